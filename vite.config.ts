@@ -1,0 +1,16 @@
+import { defineConfig } from "vite";
+
+// The client is a plain static build served by the stand-in (server/), which also
+// injects the runtime configuration; there is no dev-server proxying to set up.
+export default defineConfig({
+  root: "app",
+  publicDir: false,
+  esbuild: { jsx: "automatic", jsxImportSource: "preact" },
+  build: {
+    outDir: "../dist",
+    emptyOutDir: true,
+    target: "es2022",
+    sourcemap: true,
+    reportCompressedSize: false,
+  },
+});
