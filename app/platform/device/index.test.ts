@@ -1,0 +1,41 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { RuntimeConfig } from "../config";
+
+// The page's device is chosen when its module loads: each case loads it afresh.
+async function loadPage(config: Partial<RuntimeConfig>, url: string) {
+  vi.resetModules();
+  window.__RUNTIME_CONFIG__ = config;
+  history.replaceState(null, "", url);
+  return import("./index");
+}
+
+afterEach(() => {
+  delete window.__device;
+  delete window.__RUNTIME_CONFIG__;
+  sessionStorage.clear();
+  localStorage.clear();
+  history.replaceState(null, "", "/");
+});
+
+describe("the page's device", () => {
+  it("outside production the query chooses the phone and the control surface drives it", async () => {
+    const { device, plugins, whenDeviceReady } = await loadPage({ device: "web", production: false }, "/?device=android");
+    expect(device.platform).toBe("Android");
+    expect(window.__device?.platform).toBe("Android");
+    plugins.statusBar!.styleLightContent();
+    expect(window.__device!.calls().map((c) => `${c.plugin}.${c.method}`)).toEqual(["statusBar.styleLightContent"]);
+    await expect(whenDeviceReady()).resolves.toBeUndefined();
+
+    // the router drops the query; the next load is still the same phone with the same id
+    const again = await loadPage({ device: "web", production: false }, "/#/home");
+    expect(again.device.platform).toBe("Android");
+    expect(again.device.deviceId).toBe(device.deviceId);
+  });
+
+  it("production has no control surface and ignores the query", async () => {
+    const { device } = await loadPage({ device: "ios", production: true }, "/?device=web");
+    expect(device.platform).toBe("iOS");
+    expect(window.__device).toBeUndefined();
+    expect("__device" in window).toBe(false);
+  });
+});

@@ -1,0 +1,53 @@
+// The page's one device, chosen at load. `device` says what it is; `plugins` holds the native
+// plugins: check for one before using it, since a plugin the web has no form of is undefined
+// there, as on a real web page.
+
+import { config } from "../config";
+import { createDevice, type DeviceControl } from "./device";
+
+declare global {
+  interface Window {
+    /** The phone's control surface for tests; only in non-production builds. */
+    __device?: DeviceControl;
+  }
+}
+
+function storage(kind: "sessionStorage" | "localStorage"): Storage | undefined {
+  try {
+    return typeof window !== "undefined" ? window[kind] : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const handle = createDevice({
+  config,
+  location: typeof location !== "undefined" ? location : undefined,
+  sessionStorage: storage("sessionStorage"),
+  localStorage: storage("localStorage"),
+  document: typeof document !== "undefined" ? document : undefined,
+});
+
+export const device = handle.device;
+export const plugins = handle.plugins;
+
+if (handle.control && typeof window !== "undefined") window.__device = handle.control;
+
+/** Resolves once the device is ready: after DOMContentLoaded, with every plugin installed. */
+export function whenDeviceReady(): Promise<void> {
+  return handle.ready;
+}
+
+export type { Device, DeviceInfo, Plugins, DeviceControl, CoreControls } from "./device";
+export type { Platform } from "./platform";
+export type { RecordedCall } from "./record";
+export type { DeepLink } from "./deepLink";
+export type { Globalization, GlobalizationError } from "./plugins/globalization";
+export type { LaunchScreen, LaunchScreenHold } from "./plugins/launchScreen";
+export type { DeepLinks, DeepLinkHandler } from "./plugins/deepLinks";
+export type { BackgroundMode, BackgroundModeDefaults } from "./plugins/backgroundMode";
+export type { StatusBar } from "./plugins/statusBar";
+export type { HotCodePush, ReloaderSettings, WebServerError } from "./plugins/hotCodePush";
+export type { Push, PushObject, PushOptions, PushEvent, PushEvents, PushRegistration, PushNotification } from "./plugins/push";
+export type { AppLifecycle } from "./plugins/lifecycle";
+export type { ExternalBrowser } from "./plugins/externalBrowser";

@@ -1,0 +1,15 @@
+// Non-production pages expose the app's own layers to a person at the console and to the
+// end-to-end journeys, which use it to sign in or start playback where no screen does yet.
+// A production build has no such surface.
+import { config } from "../platform/config";
+
+declare global {
+  interface Window {
+    __app?: Record<string, unknown>;
+  }
+}
+
+export function exposeToDevSurface(name: string, value: unknown): void {
+  if (config.production || typeof window === "undefined") return;
+  (window.__app ??= {})[name] = value;
+}

@@ -1,0 +1,69 @@
+// The icon packs the screens draw from: brand, regular and solid. Icons are imported one
+// by one so that only those the screens name end up in the bundle; a screen names an icon
+// as "<pack> <name>" and draws it with <Icon>.
+import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
+import { faFacebook, faInstagram, faTwitter } from "@fortawesome/free-brands-svg-icons";
+import { faHeart as faHeartRegular } from "@fortawesome/free-regular-svg-icons";
+import {
+  faArrowLeft,
+  faCloudArrowDown,
+  faForwardStep,
+  faBackwardStep,
+  faHeart,
+  faPause,
+  faPlay,
+  faRepeat,
+  faShuffle,
+  faUser,
+  faXmark,
+} from "@fortawesome/free-solid-svg-icons";
+
+export type IconPack = "brands" | "regular" | "solid";
+
+const packs = new Map<IconPack, Map<string, IconDefinition>>();
+
+export function registerPack(pack: IconPack, icons: IconDefinition[]): void {
+  const m = packs.get(pack) ?? new Map<string, IconDefinition>();
+  for (const icon of icons) m.set(icon.iconName, icon);
+  packs.set(pack, m);
+}
+
+export function findIcon(pack: IconPack, name: string): IconDefinition | undefined {
+  return packs.get(pack)?.get(name);
+}
+
+registerPack("brands", [faFacebook, faTwitter, faInstagram]);
+registerPack("regular", [faHeartRegular]);
+registerPack("solid", [
+  faArrowLeft,
+  faCloudArrowDown,
+  faPlay,
+  faPause,
+  faForwardStep,
+  faBackwardStep,
+  faRepeat,
+  faShuffle,
+  faHeart,
+  faUser,
+  faXmark,
+]);
+
+export function Icon(props: { pack?: IconPack; name: string; class?: string; title?: string }) {
+  const def = findIcon(props.pack ?? "solid", props.name);
+  if (!def) return null;
+  const [width, height, , , path] = def.icon;
+  const d = Array.isArray(path) ? path.join(" ") : path;
+  return (
+    <svg
+      class={`icon ${props.class ?? ""}`.trim()}
+      viewBox={`0 0 ${width} ${height}`}
+      width="1em"
+      height="1em"
+      aria-hidden={props.title ? undefined : "true"}
+      role={props.title ? "img" : undefined}
+    >
+      {props.title ? <title>{props.title}</title> : null}
+      <path fill="currentColor" d={d} />
+    </svg>
+  );
+}

@@ -1,0 +1,10 @@
+// The start-up module: it pulls in the rest of the shell in this order.
+import "./statusBar";
+// (the share re-lock watcher joins here with the playback modules)
+import "./updateFixtures";
+import "./icons";
+import "./localeReport";
+import "./locationReport";
+import "./reloaderSettings";
+// (the route table joins here with the shell's screens)
+import "./postSubs";
