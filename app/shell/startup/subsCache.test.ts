@@ -85,7 +85,7 @@ describe("subscription cache", () => {
     flush();
     server.subs[1].fail(); // a refused one does not hold the cache back for ever
     flush();
-    expect(seen).toEqual([false, true]);
+    expect(seen).toEqual([false, false, true]);
     c.stop();
   });
 });

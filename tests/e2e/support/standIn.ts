@@ -2,26 +2,36 @@
 // for its test controls.
 import { startServer } from "../../../server/main";
 
-export interface RecordedCall {
-  kind: "method" | "rest" | "media";
-  name?: string;
-  args?: unknown[];
+export interface MethodCall {
+  seq: number;
+  at: string;
+  name: string;
+  args: unknown[];
+  userId: string | null;
+}
+
+export interface RequestCall {
+  seq: number;
+  at: string;
+  kind: "rest" | "geoip" | "media";
+  method: string;
+  path: string;
+  query: string;
+  host: string;
+  headers: Record<string, string>;
+  body: string;
+  json?: unknown;
+  status?: number;
   userId?: string | null;
-  method?: string;
-  path?: string;
-  host?: string;
-  headers?: Record<string, string>;
-  body?: string;
-  at: number;
 }
 
 export interface StandIn {
   url: string;
   close(): Promise<void>;
   reset(): Promise<void>;
-  calls(): Promise<RecordedCall[]>;
-  methodCalls(name: string): Promise<RecordedCall[]>;
-  restCalls(pathPrefix: string): Promise<RecordedCall[]>;
+  calls(): Promise<{ methods: MethodCall[]; requests: RequestCall[] }>;
+  methodCalls(name: string): Promise<MethodCall[]>;
+  requests(kind: RequestCall["kind"], pathPrefix?: string): Promise<RequestCall[]>;
   fault(fault: { path: string; mode: "fail" | "nojson" | "error500" | "slow"; times?: number; delayMs?: number }): Promise<void>;
   dropSockets(): Promise<void>;
   setConfig(overrides: Record<string, unknown>): Promise<void>;
@@ -43,14 +53,15 @@ export async function startStandIn(): Promise<StandIn> {
     const text = await res.text();
     return text ? JSON.parse(text) : null;
   };
-  const calls = async () => ((await control("calls")) as { calls: RecordedCall[] }).calls;
+  const calls = async () => (await control("calls")) as { methods: MethodCall[]; requests: RequestCall[] };
   return {
     url,
     close: () => server.close(),
     reset: async () => void (await control("reset", {})),
     calls,
-    methodCalls: async (name) => (await calls()).filter((c) => c.kind === "method" && c.name === name),
-    restCalls: async (prefix) => (await calls()).filter((c) => c.kind === "rest" && (c.path ?? "").startsWith(prefix)),
+    methodCalls: async (name) => (await calls()).methods.filter((c) => c.name === name),
+    requests: async (kind, prefix = "") =>
+      (await calls()).requests.filter((r) => r.kind === kind && r.path.startsWith(prefix)),
     fault: async (f) => void (await control("fault", f)),
     dropSockets: async () => void (await control("drop-sockets", {})),
     setConfig: async (o) => void (await control("config", o)),

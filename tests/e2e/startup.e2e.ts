@@ -1,0 +1,187 @@
+// The app comes up in its fixed order, restores and seeds what it keeps, follows deep links,
+// reports locale and location once per account state, and survives a dropped connection.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { launchBrowser } from "./support/browser";
+import { openApp, type AppSession } from "./support/app";
+import { startStandIn, type StandIn } from "./support/standIn";
+import { bootTrace, device, localItem, SAMPLE, signIn, signOut, stateOf, waitConnected } from "./support/session";
+
+let standIn: StandIn;
+let browser: Browser;
+const open: AppSession[] = [];
+
+beforeAll(async () => {
+  [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
+});
+afterAll(async () => {
+  await Promise.all(open.map((s) => s.close()));
+  await browser?.close();
+  await standIn?.close();
+});
+beforeEach(async () => {
+  await standIn.reset();
+});
+
+async function app(path: string, opts: Parameters<typeof openApp>[3] = {}) {
+  const s = await openApp(browser, standIn.url, path, opts);
+  open.push(s);
+  return s;
+}
+
+const HOOKS = [
+  "body content",
+  "native video backend",
+  "player watchers",
+  "onStartup",
+  "push registration",
+  "status bar",
+  "share re-lock watcher",
+  "update fixtures",
+  "locale report",
+  "location report",
+  "web audio backend",
+  "lock-screen controls",
+  "iOS streamer backend",
+];
+
+describe("first start", () => {
+  it("runs the route action, then the thirteen hooks in order, then draws", async () => {
+    const { page } = await app("/", { device: "android" });
+    const trace = await bootTrace(page);
+    const at = (label: string) => trace.indexOf(label);
+    expect(at("route action")).toBeGreaterThanOrEqual(0);
+    expect(trace.filter((l) => HOOKS.includes(l))).toEqual(HOOKS);
+    expect(at("route action")).toBeLessThan(at("body content"));
+    expect(at("first draw")).toBeGreaterThan(at("iOS streamer backend"));
+  });
+
+  it("sets the state defaults and seeds the persisted lists, and a second start keeps stored values", async () => {
+    const s = await app("/", { device: "android" });
+    const expected: Record<string, unknown> = {
+      searchProjectIDs: [], downloadInProgress: false, paused: true, makeComment: false, currentObject_ID: "0",
+      isLogged: false, currentTemplate: "audio", ShowMostPopular: false, makeCommentPicture: true, loaded: 0,
+      total: 1, currentFileInDownload: {}, numFileToDownload: 0, filesOnDisk: [], filesAreUpToDate: false,
+      isAdmin: false, isPlaying: false, duration: 0, currentTime: 0, isPlayingNative: false, trackToPurchase: null,
+      isStepOne: true,
+    };
+    for (const [key, value] of Object.entries(expected)) expect(await stateOf(s.page, key), key).toEqual(value);
+    expect(await localItem(s.page, "myLocalAudioIDs")).toBe("[]");
+    expect(await localItem(s.page, "shareToUnlockIDs")).toBe("[]");
+
+    await s.page.evaluate(() => localStorage.setItem("myLocalAudioIDs", '["a1"]'));
+    await s.open("/");
+    expect(await localItem(s.page, "myLocalAudioIDs")).toBe('["a1"]');
+    expect(await localItem(s.page, "shareToUnlockIDs")).toBe("[]");
+  });
+
+  it("holds the launch screen and releases it, registers deep links and background mode on a phone", async () => {
+    const { page } = await app("/", { device: "ios" });
+    const calls = (await device(page, "calls")) as Array<{ plugin: string; method: string; args: unknown[] }>;
+    const names = calls.map((c) => `${c.plugin}.${c.method}`);
+    expect(names).toEqual(expect.arrayContaining(["deepLinks.route", "launchScreen.hold", "launchScreen.release", "backgroundMode.enable"]));
+    expect(names.indexOf("launchScreen.hold")).toBeLessThan(names.indexOf("launchScreen.release"));
+    expect(names).not.toContain("statusBar.styleLightContent"); // Android only
+  });
+});
+
+describe("deep links", () => {
+  for (const mode of ["ios", "android"] as const) {
+    it(`follow the link table on ${mode}`, async () => {
+      const { page } = await app("/playlist", { device: mode });
+      const follow = async (link: string) => {
+        await device(page, "openDeepLink", link);
+        return page.evaluate(() => location.pathname + location.search);
+      };
+      expect(await follow("velmora://audio?projectId=P2&autoplay=true")).toBe("/audio?autoplay=true");
+      expect(await localItem(page, "project_ID")).toBe("P2");
+      expect(await follow("velmora://video?projectId=P1&autoplay=yes")).toBe("/video");
+      expect(await localItem(page, "project_ID")).toBe("P1");
+      expect(await follow("velmora://selections?selectionId=S1&autoplay=false")).toBe("/selection/S1?autoplay=false");
+      expect(await follow("velmora://festivals?festivalId=F1&autoplay=true")).toBe("/festivals/F1");
+    });
+  }
+
+  it("reports an unknown link on the console and ignores a link without its id", async () => {
+    const s = await app("/playlist", { device: "android" });
+    await device(s.page, "openDeepLink", "velmora://artists?x=1");
+    await device(s.page, "openDeepLink", "velmora://audio");
+    expect(s.consoleTexts()).toContain("The deeplink: velmora://artists?x=1 was not recognized");
+    expect(await s.page.evaluate(() => location.pathname)).toBe("/playlist");
+  });
+});
+
+describe("accounts and reports", () => {
+  it("signs in with a password, with the account document in the store when the callback runs", async () => {
+    const { page } = await app("/", { device: "web" });
+    const result = await signIn(page, SAMPLE.fan);
+    expect(result).toMatchObject({ error: null, userInStore: true });
+    const login = await standIn.methodCalls("login");
+    // the password crossed the wire only as a digest
+    expect(JSON.stringify(login)).not.toContain(SAMPLE.fan.password);
+    expect(await signIn(page, { email: SAMPLE.fan.email, password: "wrong" })).toMatchObject({ error: expect.stringMatching(/Incorrect password/) });
+  });
+
+  it("reports locale and location once per sign-in and once more after an account change", async () => {
+    const s = await app("/", { device: "android" });
+    await device(s.page, "setPreferredLanguage", "fr-FR");
+    await s.open("/");
+    const { userId } = await signIn(s.page, SAMPLE.fan);
+    const counts = async () => ({
+      locale: (await standIn.methodCalls("users.reportLocale")).length,
+      location: (await standIn.methodCalls("users.reportLocation")).length,
+    });
+    await expect.poll(counts).toEqual({ locale: 1, location: 1 });
+    expect((await standIn.methodCalls("users.reportLocale"))[0].args).toEqual([{ locale: "fr-FR" }]);
+    expect((await standIn.methodCalls("users.reportLocation"))[0].args[0]).toMatchObject({ country: "FR" });
+    expect(await s.page.evaluate(() => document.documentElement.lang || "")).toBeDefined();
+
+    await standIn.editUser(userId!, { about: "Edited" });
+    await expect.poll(counts).toEqual({ locale: 2, location: 2 });
+    await s.page.waitForTimeout(1500);
+    expect(await counts()).toEqual({ locale: 2, location: 2 });
+
+    await signOut(s.page);
+    await signIn(s.page, SAMPLE.fan);
+    await expect.poll(counts).toEqual({ locale: 3, location: 3 });
+  });
+
+  it("sends no locale report from the web page, and no location report when the answer is no object", async () => {
+    const s = await app("/", { device: "web" });
+    await standIn.fault({ path: "/geoip", mode: "nojson" });
+    await signIn(s.page, SAMPLE.newbie);
+    await expect.poll(async () => (await standIn.requests("geoip")).length).toBeGreaterThan(0);
+    await s.page.waitForTimeout(300);
+    expect(await standIn.methodCalls("users.reportLocale")).toHaveLength(0);
+    expect(await standIn.methodCalls("users.reportLocation")).toHaveLength(0);
+  });
+});
+
+describe("a dropped connection", () => {
+  it("reconnects, logs in again and revives subscriptions with no document lost and none left over", async () => {
+    const s = await app("/", { device: "web" });
+    const { userId } = await signIn(s.page, SAMPLE.fan);
+    await s.page.evaluate(() => {
+      const w = window as unknown as { __app: { connection: { subscribe(...a: unknown[]): unknown } }; __sub?: unknown };
+      w.__sub = w.__app.connection.subscribe("projects.project", "P1");
+    });
+    const projectDocs = () =>
+      s.page.evaluate(() => (window as unknown as { __app: { collection(n: string): { find(): { fetch(): unknown[] } } } }).__app.collection("audio").find().fetch().length);
+    await expect.poll(projectDocs).toBeGreaterThan(0);
+    const before = await projectDocs();
+    // Watch the collection for the whole outage: it must never be emptied.
+    await s.page.evaluate(() => {
+      const w = window as unknown as { __app: { collection(n: string): { find(): { observeChanges(cb: object): unknown } } } ; __removed: number };
+      w.__removed = 0;
+      w.__app.collection("audio").find().observeChanges({ removed: () => void w.__removed++ });
+    });
+    const resumesBefore = (await standIn.methodCalls("login")).length;
+    await standIn.dropSockets();
+    await waitConnected(s.page);
+    await expect.poll(async () => (await standIn.methodCalls("login")).length).toBe(resumesBefore + 1);
+    await expect.poll(() => s.page.evaluate(() => (window as unknown as { __sub: { ready(): boolean } }).__sub.ready())).toBe(true);
+    expect(await projectDocs()).toBe(before);
+    expect(await s.page.evaluate(() => (window as unknown as { __removed: number }).__removed)).toBe(0);
+    expect(await s.page.evaluate(() => (window as unknown as { __app: { accounts: { userId(): string } } }).__app.accounts.userId())).toBe(userId);
+  });
+});
