@@ -1,0 +1,102 @@
+// Who may hear or see a content beyond its preview. The server decides this from
+// the content's distribution mode and the user's purchases, share unlocks, views
+// and daily deadline; the client is never asked.
+import type { ServerContext } from "../context";
+import type { Doc } from "../db";
+import { C } from "./collections";
+
+const ALL_FREE: Record<string, number> = { "1free": 1, "2free": 2, "3free": 3 };
+const PER_DAY: Record<string, number> = { "1freePerDay": 1, "2freePerDay": 2, "3freePerDay": 3 };
+export const DEADLINE_PERIOD_MS = 24 * 3600 * 1000;
+
+export type LockState = "freeStream" | "purchased" | "unlocked" | "locked" | string;
+export interface MediaLockInfo {
+  isLocked: boolean;
+  state: LockState;
+}
+
+export function findContent(server: ServerContext, type: string, id: string): Doc | undefined {
+  const colls = type === "audio" ? [C.audios] : type === "video" ? [C.videos] : [C.audios, C.videos];
+  for (const c of colls) {
+    const d = server.db.collection(c).findOne(id);
+    if (d) return d;
+  }
+  return undefined;
+}
+
+export function hasPurchased(server: ServerContext, userId: string, contentId: string): boolean {
+  return (
+    server.db.collection(C.purchases).count({
+      userId,
+      $or: [{ "audios._id": contentId }, { content_IDs: contentId }],
+    }) > 0
+  );
+}
+
+/** Whether the user holds one of the content's subscriptions, in force now. */
+export function isSubscribed(server: ServerContext, userId: string | null, content: Doc): boolean {
+  const ids = Array.isArray(content.subscriptionIds) ? content.subscriptionIds : [];
+  if (!userId || !ids.length) return false;
+  return server.db
+    .collection(C.userSubscriptions)
+    .find({ userId, subscriptionId: { $in: ids } })
+    .some((s) => new Date(s.expireAt).getTime() > server.now().getTime());
+}
+
+/** A subscribers-only content that this user cannot play (the row's locked overlay). */
+export function lockedBySubscription(server: ServerContext, userId: string | null, content: Doc): boolean {
+  return Array.isArray(content.subscriptionIds) && content.subscriptionIds.length > 0 && !isSubscribed(server, userId, content);
+}
+
+/** Free plays the user has left of a content; the distribution mode names how many there are. */
+export function freePlaysLeft(server: ServerContext, userId: string, content: Doc): number {
+  const mode = String(content.distribution ?? "");
+  if (mode in ALL_FREE) {
+    const v = server.db.collection(C.views).findOne({ userID: userId, content_ID: content._id });
+    return Math.max(0, ALL_FREE[mode] - Number(v?.numviews ?? 0));
+  }
+  if (mode in PER_DAY) {
+    const d = server.db.collection(C.deadlines).findOne({ userId, content_ID: content._id });
+    if (!d || !(d.deadlineDate instanceof Date) || d.deadlineDate.getTime() <= server.now().getTime()) {
+      return PER_DAY[mode];
+    }
+    return Math.max(0, Number(d.lastView ?? 0));
+  }
+  return 0;
+}
+
+/** The lock answer; its state is a key of the client's catalogue (the badge shows it). */
+export function lockInfo(server: ServerContext, userId: string | null, content: Doc): MediaLockInfo {
+  const mode = String(content.distribution ?? "");
+  if (mode === "freeStream") return { isLocked: false, state: "freeStream" };
+  if (!userId) return { isLocked: true, state: "locked" };
+  if (hasPurchased(server, userId, content._id)) return { isLocked: false, state: "purchased" };
+  if (isSubscribed(server, userId, content)) return { isLocked: false, state: "subscribed" };
+  if (server.db.collection(C.unlocks).count({ userId, content_ID: content._id }) > 0) {
+    return { isLocked: false, state: "unlocked" };
+  }
+  if (freePlaysLeft(server, userId, content) > 0) return { isLocked: false, state: mode };
+  return { isLocked: true, state: "locked" };
+}
+
+/** One play counted for the user: the view count, the content's total and the daily deadline. */
+export function recordView(server: ServerContext, userId: string, content: Doc): { numviews: number } {
+  const views = server.db.collection(C.views);
+  views.upsert({ userID: userId, content_ID: content._id }, { $inc: { numviews: 1 }, $set: { date: server.now() } });
+  const coll = content.collection === "video" ? C.videos : C.audios;
+  server.db.collection(coll).update(content._id, { $inc: { views: 1 } });
+  const mode = String(content.distribution ?? "");
+  if (mode in PER_DAY) {
+    const deadlines = server.db.collection(C.deadlines);
+    const now = server.now();
+    const d = deadlines.findOne({ userId, content_ID: content._id });
+    const running = d && d.deadlineDate instanceof Date && d.deadlineDate.getTime() > now.getTime();
+    if (running) deadlines.update(d._id, { $set: { lastView: Math.max(0, Number(d.lastView ?? 0) - 1) } });
+    else
+      deadlines.upsert(
+        { userId, content_ID: content._id },
+        { $set: { deadlineDate: new Date(now.getTime() + DEADLINE_PERIOD_MS), lastView: PER_DAY[mode] - 1 } },
+      );
+  }
+  return { numviews: Number(views.findOne({ userID: userId, content_ID: content._id })?.numviews ?? 0) };
+}

@@ -1,0 +1,22 @@
+// Stored names of the collections the client mirrors.
+export const C = {
+  projects: "Project",
+  audios: "audio",
+  videos: "video",
+  selections: "selection",
+  unlocks: "unlocks",
+  views: "views",
+  deadlines: "deadlines",
+  metrics: "contentByUserMetric",
+  credits: "credits",
+  users: "users",
+  pictures: "pictures",
+  artists: "artists",
+  featuredList: "featuredList",
+  purchases: "purchases",
+  festivals: "festivals",
+  subscriptions: "subscriptions",
+  liveShows: "liveShows",
+  userHistory: "userHistory",
+  userSubscriptions: "userSubscriptions",
+} as const;

@@ -1,0 +1,208 @@
+// One DDP connection: the protocol's messages, the connection's user, its
+// subscriptions and its merge box. Methods of a connection run one after another.
+import { randomBytes } from "node:crypto";
+import type { WebSocket } from "ws";
+import type { ServerContext } from "../context";
+import { isPlainObject, parse, stringify } from "../ejson";
+import { MergeBox } from "./mergebox";
+import { DDPError, methods, publications, universalPublications, type MethodContext } from "./registry";
+import { Subscription, wireError } from "./subscription";
+
+const SUPPORTED_VERSIONS = ["1"];
+
+export class DDPConnection {
+  readonly id = randomBytes(12).toString("hex");
+  userId: string | null = null;
+  /** The hashed login token this connection signed in with (logout ends it). */
+  tokenHash: string | null = null;
+  readonly mergebox: MergeBox;
+  private connected = false;
+  private closed = false;
+  private subs = new Map<string, Subscription>();
+  private universal: Subscription[] = [];
+  private methodQueue: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly server: ServerContext,
+    private readonly ws: WebSocket,
+  ) {
+    this.mergebox = new MergeBox((m) => this.send(m));
+  }
+
+  send(msg: Record<string, unknown>): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(stringify(msg));
+  }
+
+  private protocolError(reason: string, offendingMessage?: unknown): void {
+    const m: Record<string, unknown> = { msg: "error", reason };
+    if (offendingMessage !== undefined) m.offendingMessage = offendingMessage;
+    this.send(m);
+  }
+
+  handleText(text: string): void {
+    let msg: unknown;
+    try {
+      msg = parse(text);
+    } catch {
+      this.protocolError("Bad request: the frame is not JSON");
+      return;
+    }
+    if (!isPlainObject(msg) || typeof msg.msg !== "string") {
+      this.protocolError("Bad request: a message must be an object with a string msg", msg);
+      return;
+    }
+    try {
+      this.dispatch(msg);
+    } catch (err) {
+      console.error("[stand-in] DDP message failed:", err instanceof Error ? err.message : err);
+      this.protocolError("Internal error", msg);
+    }
+  }
+
+  private dispatch(m: Record<string, unknown>): void {
+    if (m.msg === "ping") {
+      this.send(m.id !== undefined ? { msg: "pong", id: m.id } : { msg: "pong" });
+      return;
+    }
+    if (m.msg === "pong") return;
+    if (m.msg === "connect") {
+      this.onConnect(m);
+      return;
+    }
+    if (!this.connected) {
+      this.protocolError("Must connect first", m);
+      return;
+    }
+    switch (m.msg) {
+      case "sub":
+        this.onSub(m);
+        return;
+      case "unsub":
+        this.onUnsub(m);
+        return;
+      case "method":
+        this.onMethod(m);
+        return;
+      default:
+        this.protocolError(`Bad request: unknown message ${String(m.msg)}`, m);
+    }
+  }
+
+  private onConnect(m: Record<string, unknown>): void {
+    if (this.connected) {
+      this.protocolError("Already connected", m);
+      return;
+    }
+    const support = Array.isArray(m.support) ? m.support : [m.version];
+    if (m.version !== "1" || !support.includes("1")) {
+      this.send({ msg: "failed", version: SUPPORTED_VERSIONS[0] });
+      return;
+    }
+    this.connected = true;
+    this.send({ msg: "connected", session: randomBytes(12).toString("hex") });
+    for (const [name, handler] of universalPublications) {
+      const sub = new Subscription(this, null, name, [], handler);
+      this.universal.push(sub);
+      void sub.start();
+    }
+  }
+
+  private onSub(m: Record<string, unknown>): void {
+    const { id, name } = m;
+    const params = m.params === undefined ? [] : m.params;
+    if (typeof id !== "string" || typeof name !== "string" || !Array.isArray(params)) {
+      this.protocolError("Bad request: sub needs a string id, a string name and a params array", m);
+      return;
+    }
+    if (this.subs.has(id)) return;
+    const handler = publications.get(name);
+    if (!handler) {
+      this.send({ msg: "nosub", id, error: new DDPError(404, `Subscription '${name}' not found`).toWire() });
+      return;
+    }
+    const sub = new Subscription(this, id, name, params, handler);
+    this.subs.set(id, sub);
+    void sub.start();
+  }
+
+  private onUnsub(m: Record<string, unknown>): void {
+    if (typeof m.id !== "string") {
+      this.protocolError("Bad request: unsub needs a string id", m);
+      return;
+    }
+    const sub = this.subs.get(m.id);
+    if (sub) {
+      this.subs.delete(m.id);
+      sub.stop();
+    }
+    this.send({ msg: "nosub", id: m.id });
+  }
+
+  forgetSubscription(sub: Subscription): void {
+    if (sub.subId !== null && this.subs.get(sub.subId) === sub) this.subs.delete(sub.subId);
+  }
+
+  private onMethod(m: Record<string, unknown>): void {
+    const { id, method: name } = m;
+    const params = m.params === undefined ? [] : m.params;
+    if (typeof id !== "string" || typeof name !== "string" || !Array.isArray(params)) {
+      this.protocolError("Bad request: method needs a string id, a string method and a params array", m);
+      return;
+    }
+    this.methodQueue = this.methodQueue.then(() => this.runMethod(id, name, params));
+  }
+
+  private async runMethod(id: string, name: string, params: unknown[]): Promise<void> {
+    if (this.closed) return;
+    this.server.calls.recordMethod(name, params, this.userId);
+    const handler = methods.get(name);
+    let reply: Record<string, unknown>;
+    if (!handler) {
+      reply = { msg: "result", id, error: new DDPError(404, `Method '${name}' not found`).toWire() };
+    } else {
+      const ctx: MethodContext = {
+        userId: this.userId,
+        connection: this,
+        server: this.server,
+        setUserId: (userId, tokenHash = null) => this.setUser(userId, tokenHash),
+      };
+      try {
+        const result = await handler(ctx, ...params);
+        reply = result === undefined ? { msg: "result", id } : { msg: "result", id, result };
+      } catch (err) {
+        reply = { msg: "result", id, error: wireError(err) };
+      }
+    }
+    // Every data message the method's writes caused has been sent by now: the live
+    // queries push synchronously from the writes. So `updated` may follow at once.
+    this.send(reply);
+    this.send({ msg: "updated", methods: [id] });
+  }
+
+  async setUser(userId: string | null, tokenHash: string | null): Promise<void> {
+    const changed = userId !== this.userId;
+    this.userId = userId;
+    this.tokenHash = userId ? tokenHash : null;
+    if (!changed) return;
+    for (const sub of [...this.universal, ...this.subs.values()]) await sub.rerun();
+  }
+
+  subscriptionCount(): number {
+    return this.subs.size;
+  }
+
+  /** Stops everything without sending (the socket is gone). */
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const sub of [...this.universal, ...this.subs.values()]) sub.stop();
+    this.subs.clear();
+    this.universal = [];
+  }
+
+  /** Drops the socket as a failing network would: no close handshake. */
+  drop(): void {
+    this.ws.terminate();
+  }
+}

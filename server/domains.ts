@@ -1,0 +1,11 @@
+// Every domain module, imported for its registrations (methods, publications, REST
+// routes). A new domain adds its import here.
+import "./accounts";
+import "./methods/users";
+import "./methods/push";
+import "./methods/developer";
+import "./methods/stats";
+import "./catalogue/publications";
+import "./rest/maintenance";
+import "./rest/media";
+import "./rest/history";

@@ -1,0 +1,111 @@
+// The media host: the audio, video and image files under /media-files/, with byte
+// ranges. Streaming sends no Authorization header; a download sends the Basic
+// credential of the settings, and any other credential is refused.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { ServerContext } from "../context";
+import { sendJson } from "../http/util";
+
+export const MEDIA_PREFIX = "/media-files/";
+
+export interface MediaFile {
+  contentType: string;
+  data: Buffer;
+}
+
+export class MediaLibrary {
+  private files = new Map<string, MediaFile>();
+
+  /** `path` is below /media-files/, e.g. "audio/first-light.wav". */
+  put(path: string, contentType: string, data: Buffer): void {
+    this.files.set(path, { contentType, data });
+  }
+
+  get(path: string): MediaFile | undefined {
+    return this.files.get(path);
+  }
+
+  paths(): string[] {
+    return [...this.files.keys()];
+  }
+}
+
+export function basicCredentialOk(header: string, credential: string): boolean {
+  const m = /^Basic ([A-Za-z0-9+/=]+)$/.exec(header.trim());
+  return Boolean(m) && Buffer.from(m![1], "base64").toString("utf8") === credential;
+}
+
+/** Parses a single-range Range header against a size; "all" when it asks for nothing usable. */
+export function parseRange(header: string | undefined, size: number): { start: number; end: number } | "all" | "unsatisfiable" {
+  if (!header) return "all";
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === "" && m[2] === "")) return "all"; // several ranges or another unit: send the whole file
+  let start: number;
+  let end: number;
+  if (m[1] === "") {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return "unsatisfiable";
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === "" ? size - 1 : Math.min(Number(m[2]), size - 1);
+    if (m[2] !== "" && Number(m[2]) < start) return "all";
+  }
+  if (start >= size || size === 0) return "unsatisfiable";
+  return { start, end };
+}
+
+export function serveMedia(
+  server: ServerContext,
+  library: MediaLibrary,
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+): number {
+  if (req.method !== "GET" && req.method !== "HEAD") {
+    sendJson(res, 405, { error: "Method not allowed" });
+    return 405;
+  }
+  const auth = req.headers.authorization;
+  if (auth !== undefined && !basicCredentialOk(auth, server.settings.downloadCredential)) {
+    sendJson(res, 401, { error: "Unauthorized" });
+    return 401;
+  }
+  let rel: string;
+  try {
+    rel = decodeURIComponent(pathname.slice(MEDIA_PREFIX.length));
+  } catch {
+    sendJson(res, 400, { error: "Malformed path" });
+    return 400;
+  }
+  const file = library.get(rel);
+  if (!file) {
+    sendJson(res, 404, { error: "No such file" });
+    return 404;
+  }
+  const size = file.data.length;
+  const base = {
+    "Content-Type": file.contentType,
+    "Accept-Ranges": "bytes",
+    "Cache-Control": "no-cache",
+  };
+  const range = parseRange(req.headers.range, size);
+  if (range === "unsatisfiable") {
+    res.writeHead(416, { ...base, "Content-Range": `bytes */${size}`, "Content-Length": 0 });
+    res.end();
+    return 416;
+  }
+  if (range === "all") {
+    res.writeHead(200, { ...base, "Content-Length": size });
+    res.end(req.method === "HEAD" ? undefined : file.data);
+    return 200;
+  }
+  const body = file.data.subarray(range.start, range.end + 1);
+  res.writeHead(206, {
+    ...base,
+    "Content-Length": body.length,
+    "Content-Range": `bytes ${range.start}-${range.end}/${size}`,
+  });
+  res.end(req.method === "HEAD" ? undefined : body);
+  return 206;
+}

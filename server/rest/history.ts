@@ -1,0 +1,27 @@
+// The listening history. The player posts the JSON text of {id} (or {content_ID})
+// without a content type, so the raw body is read whatever the header says.
+import { C } from "../catalogue/collections";
+import { findContent } from "../catalogue/access";
+import { RestError, rest } from "../http/rest";
+
+rest(
+  "POST",
+  "/users/:userId/history",
+  (req) => {
+    if (req.params.userId !== req.userId) throw new RestError(403, "Not your history");
+    const body = req.json<Record<string, unknown>>();
+    const contentId = body && typeof body === "object" ? (body.content_ID ?? body.id) : undefined;
+    if (typeof contentId !== "string" || !contentId) throw new RestError(400, "content_ID is required");
+    const doc = findContent(req.server, "all", contentId);
+    if (!doc) throw new RestError(404, "Content not found");
+    const id = req.server.db.collection(C.userHistory).insert({
+      userId: req.userId,
+      content_ID: contentId,
+      collection: doc.collection,
+      project_ID: doc.project_ID,
+      date: req.server.now(),
+    });
+    return { ok: true, _id: id };
+  },
+  { auth: "required" },
+);

@@ -1,0 +1,34 @@
+// Media documents, their lock answer and view reports.
+import { findContent, lockInfo, lockedBySubscription, recordView } from "../catalogue/access";
+import { RestError, rest } from "../http/rest";
+
+const TYPES = new Set(["all", "audio", "video"]);
+
+function content(req: { params: Record<string, string>; server: any }, type: string) {
+  if (!TYPES.has(type)) throw new RestError(400, "Unknown media type");
+  const doc = findContent(req.server, type, req.params.id);
+  if (!doc || doc.isPublished === false) throw new RestError(404, "Content not found");
+  return doc;
+}
+
+rest("GET", "/media/:type/:id/lock", (req) => {
+  const doc = content(req, req.params.type);
+  return lockInfo(req.server, req.userId, doc);
+});
+
+rest("GET", "/media/:type/:id", (req) => {
+  const doc = content(req, req.params.type);
+  // `isLocked` of a content document is the subscribers-only lock (the row's overlay);
+  // the preview lock is the /lock answer.
+  return { ...doc, isLocked: lockedBySubscription(req.server, req.userId, doc) };
+});
+
+rest(
+  "POST",
+  "/media/:type/:id/views",
+  (req) => {
+    const doc = content(req, req.params.type);
+    return { ok: true, ...recordView(req.server, req.userId!, doc) };
+  },
+  { auth: "required" },
+);
