@@ -1,0 +1,130 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { TOKEN_KEY } from "../accounts/token";
+import { removeItem, setItem } from "../storage/index";
+import { bearerHeaders, getJSON, postJSON, requestJSON, RequestError } from "./index";
+
+type Seen = { method: string; url: string; headers: IncomingMessage["headers"]; body: string };
+let server: Server;
+let base: string;
+const seen: Seen[] = [];
+let answers: Array<{ status: number; body: string }> = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = "";
+    req.on("data", (c) => (body += c));
+    req.on("end", () => {
+      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
+      const a = answers.shift() ?? { status: 200, body: "{}" };
+      res.writeHead(a.status, { "content-type": "application/json" });
+      res.end(a.body);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterEach(() => {
+  seen.length = 0;
+  answers = [];
+  removeItem(TOKEN_KEY);
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe("against a local server", () => {
+  it.each([
+    [200, '{"ok":true}', { ok: true }],
+    [500, '{"error":"boom"}', { error: "boom" }],
+    [404, "[1,2]", [1, 2]],
+  ])("status %i with a JSON body is a success", async (status, body, data) => {
+    answers = [{ status, body }];
+    await expect(getJSON(`${base}/x`)).resolves.toEqual({ status, data });
+    expect(seen).toHaveLength(1);
+  });
+
+  it("sends a POST with no body and no content type when none is given", async () => {
+    await postJSON(`${base}/media/all/a%2Fb/views`, undefined, { headers: { Authorization: "Bearer t" } });
+    expect(seen[0]).toMatchObject({ method: "POST", url: "/media/all/a%2Fb/views", body: "" });
+    expect(seen[0].headers["content-type"]).toBeUndefined();
+    expect(seen[0].headers["content-length"] ?? "0").toBe("0");
+  });
+
+  it("sends the JSON text of a body with only the headers given", async () => {
+    await postJSON(`${base}/orders`, { pack: "p1", n: 2 }, { headers: { "X-Api-Key": "k" } });
+    expect(JSON.parse(seen[0].body)).toEqual({ pack: "p1", n: 2 });
+    expect(seen[0].headers["x-api-key"]).toBe("k");
+    // Fetch's own default for a text body, not application/json.
+    expect(seen[0].headers["content-type"]).toMatch(/^text\/plain/);
+  });
+
+  it("requireOk makes a JSON answer with a failing status fail every try", async () => {
+    answers = [
+      { status: 503, body: "{}" },
+      { status: 503, body: "{}" },
+    ];
+    const err = await requestJSON(`${base}/y`, { requireOk: true, delayMs: 0 }).catch((e) => e);
+    expect(err).toBeInstanceOf(RequestError);
+    expect(err).toMatchObject({ status: 503, tries: 2 });
+    expect(seen).toHaveLength(2);
+  });
+
+  it("carries Authorization only when a login token is stored", async () => {
+    expect(bearerHeaders()).toEqual({});
+    await getJSON(`${base}/maintenance`, { headers: bearerHeaders() });
+    expect(seen[0].headers.authorization).toBeUndefined();
+    setItem(TOKEN_KEY, "tok-1");
+    await getJSON(`${base}/maintenance`, { headers: bearerHeaders() });
+    expect(seen[1].headers.authorization).toBe("Bearer tok-1");
+  });
+});
+
+describe("tries and delays (fake clock)", () => {
+  function answer(status: number, text: string) {
+    return Promise.resolve(new Response(text, { status }));
+  }
+
+  it("fails after two non-JSON answers with exactly one delay between them", async () => {
+    vi.useFakeTimers();
+    const fetchMock = vi.fn(() => answer(200, "<html>oops</html>"));
+    vi.stubGlobal("fetch", fetchMock);
+    const p = requestJSON("http://127.0.0.1:1/x").catch((e) => e);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    const err = await p;
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(err).toBeInstanceOf(RequestError);
+    expect(err.message).toMatch(/not JSON/);
+  });
+
+  it("a network failure then a JSON answer succeeds on the second try", async () => {
+    vi.useFakeTimers();
+    const fetchMock = vi
+      .fn()
+      .mockImplementationOnce(() => Promise.reject(new TypeError("fetch failed")))
+      .mockImplementationOnce(() => answer(200, '{"v":1}'));
+    vi.stubGlobal("fetch", fetchMock);
+    const p = requestJSON("http://127.0.0.1:1/x", { tries: 100, delayMs: 500 });
+    await vi.advanceTimersByTimeAsync(500);
+    await expect(p).resolves.toEqual({ status: 200, data: { v: 1 } });
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it("a try that does not answer in timeoutMs is aborted and counts as failed", async () => {
+    vi.useFakeTimers();
+    const fetchMock = vi.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((_res, rej) => init.signal!.addEventListener("abort", () => rej(new Error("aborted")))),
+    );
+    vi.stubGlobal("fetch", fetchMock);
+    const p = requestJSON("http://127.0.0.1:1/slow", { tries: 1, timeoutMs: 3000 }).catch((e) => e);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect((await p).message).toMatch(/no answer within 3000 ms/);
+  });
+});
