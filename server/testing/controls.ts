@@ -70,7 +70,17 @@ export function handleTestControl(
     case "POST /drop-sockets": {
       const n = server.connections.size;
       for (const c of [...server.connections]) c.drop();
-      return sendJson(res, 200, { ok: true, dropped: n });
+      // A change made while every client is away: what a reconnecting client must catch up on.
+      const whileAway = isPlainObject(data) ? (data as { removeWhileAway?: unknown }).removeWhileAway : undefined;
+      let removed = 0;
+      if (isPlainObject(whileAway)) {
+        const { collection, selector } = whileAway as { collection?: unknown; selector?: unknown };
+        if (typeof collection !== "string" || !isPlainObject(selector)) {
+          return sendJson(res, 400, { error: "removeWhileAway takes {collection, selector}" });
+        }
+        removed = server.db.collection(collection).remove(selector as Record<string, unknown>);
+      }
+      return sendJson(res, 200, { ok: true, dropped: n, removed });
     }
     case "POST /config": {
       if (!isPlainObject(data)) return sendJson(res, 400, { error: "an object of overrides" });

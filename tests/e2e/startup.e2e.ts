@@ -163,25 +163,32 @@ describe("a dropped connection", () => {
     const { userId } = await signIn(s.page, SAMPLE.fan);
     await s.page.evaluate(() => {
       const w = window as unknown as { __app: { connection: { subscribe(...a: unknown[]): unknown } }; __sub?: unknown };
-      w.__sub = w.__app.connection.subscribe("projects.project", "P1");
+      w.__sub = w.__app.connection.subscribe("projects.project", "proj-city-lights");
     });
     const projectDocs = () =>
-      s.page.evaluate(() => (window as unknown as { __app: { collection(n: string): { find(): { fetch(): unknown[] } } } }).__app.collection("audio").find().fetch().length);
-    await expect.poll(projectDocs).toBeGreaterThan(0);
+      s.page.evaluate(() =>
+        (window as unknown as { __app: { collection(n: string): { find(): { fetch(): Array<{ _id: string }> } } } }).__app
+          .collection("audio")
+          .find()
+          .fetch()
+          .map((d) => d._id)
+          .sort(),
+      );
+    await expect.poll(async () => (await projectDocs()).length).toBe(5);
     const before = await projectDocs();
-    // Watch the collection for the whole outage: it must never be emptied.
+    // Watch the collection for the whole outage: only the document gone meanwhile may leave.
     await s.page.evaluate(() => {
       const w = window as unknown as { __app: { collection(n: string): { find(): { observeChanges(cb: object): unknown } } } ; __removed: number };
-      w.__removed = 0;
-      w.__app.collection("audio").find().observeChanges({ removed: () => void w.__removed++ });
+      (w as unknown as { __removedIds: string[] }).__removedIds = [];
+      w.__app.collection("audio").find().observeChanges({ removed: (id: string) => void (w as unknown as { __removedIds: string[] }).__removedIds.push(id) });
     });
     const resumesBefore = (await standIn.methodCalls("login")).length;
-    await standIn.dropSockets();
+    await standIn.control("drop-sockets", { removeWhileAway: { collection: "audio", selector: { _id: "audio-city-05" } } });
     await waitConnected(s.page);
     await expect.poll(async () => (await standIn.methodCalls("login")).length).toBe(resumesBefore + 1);
     await expect.poll(() => s.page.evaluate(() => (window as unknown as { __sub: { ready(): boolean } }).__sub.ready())).toBe(true);
-    expect(await projectDocs()).toBe(before);
-    expect(await s.page.evaluate(() => (window as unknown as { __removed: number }).__removed)).toBe(0);
+    await expect.poll(projectDocs).toEqual(before.filter((id) => id !== "audio-city-05"));
+    expect(await s.page.evaluate(() => (window as unknown as { __removedIds: string[] }).__removedIds)).toEqual(["audio-city-05"]);
     expect(await s.page.evaluate(() => (window as unknown as { __app: { accounts: { userId(): string } } }).__app.accounts.userId())).toBe(userId);
   });
 });

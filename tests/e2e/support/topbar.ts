@@ -1,0 +1,80 @@
+// Drivers for the top bar, its banners and the developer screens, so that the journeys read as
+// what a person taps and sees.
+import type { Page } from "playwright-core";
+
+type AppWindow = Window & {
+  __app: {
+    Session: { get(k: string): unknown; set(k: string, v: unknown): void };
+    collection(name: string): { insert(doc: Record<string, unknown>): string };
+  };
+};
+
+export const BANNER = {
+  update: "#update-banner-update",
+  info: "#update-banner-info",
+  newBuild: "#update-banner-new-build",
+} as const;
+
+export async function setState(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.evaluate((vals) => {
+    const s = (window as unknown as AppWindow).__app.Session;
+    for (const [k, v] of Object.entries(vals)) s.set(k, v);
+  }, values);
+}
+
+/** The bar's title, or null while it shows none. */
+export function topbarTitle(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.querySelector(".topbar-title")?.textContent ?? null);
+}
+
+export async function waitForTitle(page: Page, title: string): Promise<void> {
+  await page.waitForFunction((t) => document.querySelector(".topbar-title")?.textContent === t, title);
+}
+
+export function downloadLine(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.querySelector(".topbar-download")?.textContent ?? null);
+}
+
+export async function tapBack(page: Page): Promise<void> {
+  await page.click("#back-home");
+}
+
+export async function tapAccount(page: Page): Promise<void> {
+  await page.click("#go-atMe");
+}
+
+export function currentPath(page: Page): Promise<string> {
+  return page.evaluate(() => location.pathname);
+}
+
+export async function waitForPath(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => location.pathname === p, path);
+}
+
+/** The texts of the notices shown, in their order on the screen. */
+export function bannerTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...document.querySelectorAll(".update-banner-text")].map((e) => e.textContent ?? ""));
+}
+
+export async function closeBanner(page: Page, which: keyof typeof BANNER): Promise<void> {
+  await page.click(`${BANNER[which]} .update-banner-close`);
+}
+
+/** Whether the notice holds any element (markup from the server must stay text). */
+export function bannerHasMarkup(page: Page, which: keyof typeof BANNER): Promise<boolean> {
+  return page.evaluate((sel) => !!document.querySelector(`${sel} .update-banner-text *:not(a)`), BANNER[which]);
+}
+
+/** Writes entries into the in-memory log the developer screen lists. */
+export async function addLogEntries(page: Page, entries: Array<Record<string, unknown>>): Promise<void> {
+  await page.evaluate((list) => {
+    const logs = (window as unknown as AppWindow).__app.collection("logs");
+    for (const e of list) logs.insert(e);
+  }, entries);
+}
+
+export function logTableRows(page: Page): Promise<string[][]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll("#logTable tbody tr")].map((tr) => [...tr.children].map((td) => td.textContent ?? "")),
+  );
+}
