@@ -6,5 +6,5 @@ import "./icons";
 import "./localeReport";
 import "./locationReport";
 import "./reloaderSettings";
-// (the route table joins here with the shell's screens)
+import "../routes";
 import "./postSubs";

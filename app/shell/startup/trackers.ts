@@ -4,12 +4,13 @@
 // turns it back on as soon as playback starts again, so that the music never stops because
 // the phone was locked once while paused.
 import { device, plugins } from "../../platform/device";
-import { autorun, Session } from "../../platform/reactive";
+import { autorun, Session, type Computation } from "../../platform/reactive";
 
 export const TRACKER_PERIOD_MS = 2000;
 
 let timer: ReturnType<typeof setInterval> | null = null;
 let disabledByWatcher = false;
+let resume: Computation | null = null;
 
 export function trackers(): void {
   const bg = plugins.backgroundMode;
@@ -20,7 +21,7 @@ export function trackers(): void {
       disabledByWatcher = true;
     }
   }, TRACKER_PERIOD_MS);
-  autorun(() => {
+  resume = autorun(() => {
     if (Session.get("paused") === false && disabledByWatcher) {
       disabledByWatcher = false;
       bg.enable();
@@ -32,5 +33,7 @@ export function trackers(): void {
 export function resetTrackersForTest(): void {
   if (timer !== null) clearInterval(timer);
   timer = null;
+  resume?.stop();
+  resume = null;
   disabledByWatcher = false;
 }
