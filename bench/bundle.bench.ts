@@ -2,7 +2,7 @@
 // module and everything it imports statically (the modulepreload links of index.html).
 // Printed beside the budget and beside the floor of the UI library alone.
 import { readFileSync, existsSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { spawnSync } from "node:child_process";
 import { createRequire } from "node:module";
@@ -29,7 +29,7 @@ for (const f of files) {
 }
 
 const require = createRequire(import.meta.url);
-const preactMin = readFileSync(require.resolve("preact/dist/preact.mjs"));
+const preactMin = readFileSync(join(dirname(require.resolve("preact/package.json")), "dist", "preact.min.module.js"));
 const floor = gzipSync(preactMin, { level: 9 }).length;
 
 const kb = (n: number) => (n / 1024).toFixed(1);

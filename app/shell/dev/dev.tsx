@@ -1,0 +1,30 @@
+// The developer buttons: each asks the server to rebuild one of its search indexes. Nothing
+// links here and nothing is reported back; the server decides who may ask.
+import { connection } from "../../platform/ddp";
+
+export const INDEX_REFRESH_METHODS = [
+  "algoliaRefreshSongs",
+  "algoliaRefreshVideo",
+  "algoliaRefreshProjects",
+  "algoliaRefreshArtists",
+] as const;
+
+export function Dev() {
+  return (
+    <div class="dev-buttons" data-screen="dev">
+      {INDEX_REFRESH_METHODS.map((name) => (
+        <p key={name}>
+          <button type="button" id={name} onClick={() => connection.call(name)}>
+            {name}
+          </button>
+        </p>
+      ))}
+      <p>
+        {/* kept for its place on the screen; it has no action of its own */}
+        <button type="button" id="demoCall" onClick={(e) => e.preventDefault()}>
+          demoCall
+        </button>
+      </p>
+    </div>
+  );
+}

@@ -1,0 +1,164 @@
+// The developer screens: the runtime configuration and the in-memory log for a developer
+// account, nothing for anyone else; the index refresh buttons and who the server lets use them.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { launchBrowser } from "./support/browser";
+import { openApp, type AppSession } from "./support/app";
+import { startStandIn, type StandIn } from "./support/standIn";
+import { SAMPLE, signIn } from "./support/session";
+import { addLogEntries, logTableRows, tapBack, waitForPath, waitForTitle } from "./support/topbar";
+
+let standIn: StandIn;
+let browser: Browser;
+const open: AppSession[] = [];
+
+beforeAll(async () => {
+  [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
+});
+afterAll(async () => {
+  await Promise.all(open.map((s) => s.close()));
+  await browser?.close();
+  await standIn?.close();
+});
+beforeEach(async () => {
+  await standIn.reset();
+});
+
+async function app(path: string) {
+  const s = await openApp(browser, standIn.url, path);
+  open.push(s);
+  return s;
+}
+
+async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 5000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await read();
+    if (ok(v) || Date.now() > until) return v;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const NO_CONTENT = "Sorry, there is no content in that section.";
+
+async function runtimeConfig(page: AppSession["page"]) {
+  return page.evaluate(() => (window as unknown as { __RUNTIME_CONFIG__: { public: Record<string, string> } }).__RUNTIME_CONFIG__);
+}
+
+describe("developer screen", () => {
+  it("shows a developer the configuration with its secrets masked, under the previous screen's top bar", async () => {
+    const s = await app("/favorites");
+    await waitForTitle(s.page, "Favorites");
+    expect((await signIn(s.page, SAMPLE.dev)).error).toBeNull();
+    await s.page.evaluate(() => {
+      history.pushState(null, "", "/developer");
+      dispatchEvent(new PopStateEvent("popstate"));
+    });
+    await s.page.waitForSelector("#runtimeConfig");
+
+    const text = await s.page.textContent('[data-screen="developer"]');
+    expect(text).toContain("Developer infos");
+    expect(text).toContain("Runtime configuration");
+    expect(text).toContain("Logs table");
+    const shown = JSON.parse((await s.page.textContent("#runtimeConfig")) ?? "null");
+    const real = await runtimeConfig(s.page);
+    expect(shown.public.apiKey).toBe("***");
+    expect(shown.public.downloadCredential).toBe("***");
+    expect(shown.public["api.dev"]).toBe(real.public["api.dev"]);
+    expect(shown.serverUrl).toBe(standIn.url);
+    const page = (await s.page.content()) ?? "";
+    expect(page).not.toContain(real.public.apiKey);
+    expect(page).not.toContain(real.public.downloadCredential);
+    expect(s.consoleTexts().join("\n")).not.toContain(real.public.downloadCredential);
+
+    // it records no screen of its own: title and back are the favourites'
+    await waitForTitle(s.page, "Favorites");
+    await tapBack(s.page);
+    await waitForPath(s.page, "/atMeMenu");
+  });
+
+  it("lists the newest 100 log entries newest first, following the log while shown", async () => {
+    const s = await app("/developer");
+    expect((await signIn(s.page, SAMPLE.dev)).error).toBeNull();
+    await s.page.waitForSelector("#logTable");
+    const base = 1_700_000_000_000;
+    await addLogEntries(
+      s.page,
+      Array.from({ length: 105 }, (_, i) => ({ level: i % 2 ? "error" : "debug", tag: "lock", message: `lock ${i}`, createdAt: base + i })),
+    );
+    await s.page.waitForFunction(() => document.querySelectorAll("#logTable tbody tr").length === 100);
+    const rows = await logTableRows(s.page);
+    expect(rows[0]).toEqual([String(base + 104), "debug", "lock", "lock 104"]);
+    expect(rows[99]).toEqual([String(base + 5), "error", "lock", "lock 5"]);
+    const dates = rows.map((r) => Number(r[0]));
+    expect(dates).toEqual([...dates].sort((a, b) => b - a));
+
+    await addLogEntries(s.page, [{ level: "debug", tag: "lock", message: "<b>late</b>", createdAt: base + 500 }]);
+    await s.page.waitForFunction(() => document.querySelector("#logTable tbody td:last-child")?.textContent === "<b>late</b>");
+    expect(await s.page.$("#logTable tbody b")).toBeNull();
+    expect(await logTableRows(s.page)).toHaveLength(100);
+  });
+
+  it.each([
+    ["a signed-in user who is no developer", SAMPLE.fan],
+    ["nobody signed in", null],
+  ])("shows only the no-content line to %s", async (_label, who) => {
+    const s = await app("/developer");
+    if (who) expect((await signIn(s.page, who)).error).toBeNull();
+    await s.page.waitForSelector('[data-screen="noContent"]');
+    expect(await s.page.textContent('[data-screen="developer"]')).toContain(NO_CONTENT);
+    expect(await s.page.$("#runtimeConfig")).toBeNull();
+    expect(await s.page.$("#logTable")).toBeNull();
+    const real = await runtimeConfig(s.page);
+    expect(await s.page.textContent("body")).not.toContain(real.public["api.dev"]);
+  });
+
+  it("hides the configuration again when the developer signs out", async () => {
+    const s = await app("/developer");
+    expect((await signIn(s.page, SAMPLE.dev)).error).toBeNull();
+    await s.page.waitForSelector("#runtimeConfig");
+    await s.page.evaluate(
+      () => new Promise<void>((resolve) => (window as any).__app.accounts.logout(() => resolve())),
+    );
+    await s.page.waitForSelector('[data-screen="noContent"]');
+    expect(await s.page.$("#runtimeConfig")).toBeNull();
+  });
+});
+
+describe("dev buttons", () => {
+  const METHODS = ["algoliaRefreshSongs", "algoliaRefreshVideo", "algoliaRefreshProjects", "algoliaRefreshArtists"];
+
+  async function tapAll(s: AppSession) {
+    for (const id of [...METHODS, "demoCall"]) await s.page.click(`#${id}`);
+  }
+
+  it("asks the server to refresh each index for a developer, with no arguments", async () => {
+    const s = await app("/dev");
+    const dev = await signIn(s.page, SAMPLE.dev);
+    expect(dev.error).toBeNull();
+    expect(await s.page.$$eval(".dev-buttons button", (bs) => bs.map((b) => [b.id, b.textContent]))).toEqual(
+      [...METHODS, "demoCall"].map((n) => [n, n]),
+    );
+    await tapAll(s);
+    const calls = await eventually(
+      async () => (await standIn.calls()).methods.filter((c) => METHODS.includes(c.name)),
+      (c) => c.length === 4,
+    );
+    expect(calls.map((c) => [c.name, c.args, c.userId])).toEqual(METHODS.map((m) => [m, [], dev.userId]));
+    await s.page.waitForTimeout(200);
+    expect(s.consoleTexts().filter((t) => t.includes("Developers only"))).toEqual([]);
+    expect(await s.page.evaluate(() => location.pathname)).toBe("/dev");
+  });
+
+  it("is refused by the server for anyone else", async () => {
+    const s = await app("/dev");
+    expect((await signIn(s.page, SAMPLE.fan)).error).toBeNull();
+    await tapAll(s);
+    await eventually(
+      async () => s.consoleTexts().filter((t) => t.includes("Developers only")),
+      (t) => t.length === 4,
+    );
+    expect(s.consoleTexts().filter((t) => t.includes("Developers only"))).toHaveLength(4);
+  });
+});
+
