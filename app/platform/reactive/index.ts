@@ -1,0 +1,15 @@
+// The reactive layer: computations, reactive values and the state store. See README.md.
+export {
+  afterFlush,
+  autorun,
+  batch,
+  currentComputation,
+  Dependency,
+  flush,
+  nonreactive,
+  type Computation,
+  type DependencyHooks,
+} from "./core";
+export { ReactiveVar } from "./reactive-var";
+export { Session, StateStore } from "./session";
+export { assertStorable, canonicalKey, cloneValue, deepEqual } from "./values";

@@ -1,0 +1,597 @@
+// Collections: documents by id, equality indexes built on first use, writes that notify only the
+// queries they can affect, and a schema hook that refuses a write before anything changes.
+
+import { batch, nonreactive } from "../reactive/core";
+import { cloneValue, deepEqual } from "../reactive/values";
+import { applyModifier, assertFieldNames, isOperatorModifier, randomId, seedFromSelector, type Modifier } from "./modify";
+import { ChangeObserver, QueryDependency, type ObserveCallbacks, type ObserveHandle, type QueryShape, type WatchHost, type Watcher, type WriteEvent } from "./observe";
+import {
+  compileFields,
+  compileSort,
+  indexKeys,
+  planSelector,
+  topK,
+  type FieldsSpec,
+  type Plan,
+  type Projector,
+  type Selector,
+  type Sorter,
+  type SortSpec,
+} from "./query";
+
+export type Doc = { _id: string; [k: string]: any };
+export type Kind = "server" | "memory";
+
+export interface FindOptions {
+  fields?: FieldsSpec;
+  sort?: SortSpec;
+  limit?: number;
+  skip?: number;
+  /** false: the query registers no dependency. */
+  reactive?: boolean;
+}
+
+export interface UpdateOptions {
+  upsert?: boolean;
+  multi?: boolean;
+}
+
+/** A write refused by the collection's schema. The message is the schema's text. */
+export class ValidationError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ValidationError";
+  }
+}
+
+/** How the connection writes what the server publishes. */
+export interface ServerWriter<T extends Doc> {
+  added(id: string, fields: Record<string, any>): void;
+  /** Top-level fields replaced; a field given as undefined or listed in cleared is removed. */
+  changed(id: string, fields: Record<string, any>, cleared?: string[]): void;
+  removed(id: string): void;
+  ids(): string[];
+  get(id: string): T | undefined;
+  /** Makes the collection hold exactly docs; only real differences notify. */
+  replaceAll(docs: Map<string, Doc>): void;
+}
+
+const registry = new Map<string, Collection<any>>();
+
+/**
+ * The collection stored under name. If no module declared it yet, a server-backed one is made so
+ * that documents published early are kept; declaring it later returns this same object.
+ */
+export function getCollection<T extends Doc = Doc>(name: string): Collection<T> {
+  const existing = registry.get(name);
+  if (existing) return existing;
+  const c = new Collection<T>(name, { kind: "server" });
+  c._declared = false;
+  return c;
+}
+
+/** Same as `new Collection(name, opts)`: the one collection for a stored name. */
+export function defineCollection<T extends Doc = Doc>(name: string | null, opts?: { kind?: Kind }): Collection<T> {
+  return new Collection<T>(name, opts);
+}
+
+type Index = Map<unknown, Set<string>>;
+
+function nonNegativeInt(v: unknown, what: string): number | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== "number" || !(v >= 0) || Math.floor(v) !== v) throw new TypeError(`${what} must be a whole number >= 0`);
+  return v;
+}
+
+/** Top-level fields whose values differ between two versions of a document. */
+function changedFields(a: Doc, b: Doc): Set<string> {
+  const out = new Set<string>();
+  for (const k of Object.keys(b)) if (!(k in a) || !deepEqual(a[k], b[k])) out.add(k);
+  for (const k of Object.keys(a)) if (!(k in b)) out.add(k);
+  return out;
+}
+
+function isPlainObject(v: unknown): v is Record<string, any> {
+  if (typeof v !== "object" || v === null) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * A collection of documents under a stored name. There is one object per stored name:
+ * `new Collection(name)` for a name already in use returns the existing collection (a declaration
+ * adopts one that the connection created early); declaring it with the other kind throws.
+ */
+export class Collection<T extends Doc = Doc> {
+  // Assigned in the constructor unless it hands back the existing collection for the name.
+  private _name!: string;
+  private _kind!: Kind;
+  /** @internal false while only the connection has asked for it. */
+  _declared = true;
+  /** Stored documents. Never mutated and never handed out: a write replaces the object. */
+  private readonly docs = new Map<string, T>();
+  private readonly indexes = new Map<string, Index>();
+  private readonly checks: Array<(doc: T) => string | null | undefined> = [];
+  private readonly watchersById = new Map<string, Set<Watcher<T>>>();
+  private readonly watchersAll = new Set<Watcher<T>>();
+  private seq = 0;
+  private readonly events: WriteEvent<T>[] = [];
+  private emitting = false;
+  private readonly host!: WatchHost<T>;
+  /** The connection's way in; see ServerWriter. */
+  readonly _server!: ServerWriter<T>;
+
+  constructor(name: string | null, opts?: { kind?: Kind }) {
+    const kind: Kind = opts?.kind ?? (name === null || name === undefined ? "memory" : "server");
+    if (kind !== "server" && kind !== "memory") throw new TypeError(`unknown collection kind "${String(kind)}"`);
+    if (name !== null && name !== undefined) {
+      if (typeof name !== "string" || name === "") throw new TypeError("a collection name is a non-empty string");
+      const existing = registry.get(name);
+      if (existing) {
+        existing.adopt(kind);
+        return existing as Collection<T>;
+      }
+    } else if (kind === "server") {
+      throw new TypeError("a server-backed collection needs the name the server publishes into");
+    }
+    this._name = name ?? "";
+    this._kind = kind;
+    if (name) registry.set(name, this);
+
+    const self = this;
+    this.host = {
+      get seq() {
+        return self.seq;
+      },
+      addWatcher: (w) => this.addWatcher(w),
+      removeWatcher: (w) => this.removeWatcher(w),
+      run: (plan, sorter, skip, limit, projector) => this.run(plan, sorter, skip, limit, projector),
+      spare: null,
+    };
+    this._server = this.makeServerWriter();
+  }
+
+  /** The stored name ("" for an unnamed in-memory collection). */
+  get name(): string {
+    return this._name;
+  }
+
+  get kind(): Kind {
+    return this._kind;
+  }
+
+  private adopt(kind: Kind): void {
+    if (this._declared) {
+      if (kind !== this._kind) throw new Error(`collection "${this._name}" is already declared as ${this._kind}`);
+      return;
+    }
+    if (kind !== this._kind && this.docs.size > 0) {
+      throw new Error(`collection "${this._name}" already holds server documents and cannot become ${kind}`);
+    }
+    this._kind = kind;
+    this._declared = true;
+  }
+
+  // ---- reading ----
+
+  find(selector?: Selector | string | null, options?: FindOptions): Cursor<T> {
+    return new Cursor<T>(this, this.host, planSelector(selector, arguments.length > 0), options ?? {});
+  }
+
+  findOne(selector?: Selector | string | null, options?: FindOptions): T | undefined {
+    const plan = planSelector(selector, arguments.length > 0);
+    return new Cursor<T>(this, this.host, plan, { ...options, limit: 1 }).fetch()[0];
+  }
+
+  /** @internal Runs a query on the stored documents and returns copies. */
+  run(plan: Plan, sorter: Sorter | null, skip: number, limit: number, projector: Projector | null): T[] {
+    if (plan.none || limit === 0) return [];
+    let picked: T[];
+    if (sorter) {
+      const matched: T[] = [];
+      this.scan(plan, Infinity, matched);
+      const want = skip + limit;
+      if (want < 64) {
+        picked = topK(matched, want, sorter);
+        if (skip) picked = picked.slice(skip);
+      } else {
+        matched.sort((a, b) => sorter.compare(a, b));
+        picked = matched.slice(skip, limit === Infinity ? undefined : want);
+      }
+    } else {
+      picked = [];
+      this.scan(plan, skip + limit, picked);
+      if (skip) picked = picked.slice(skip);
+    }
+    if (projector) return projector.apply(picked);
+    for (let i = 0; i < picked.length; i++) picked[i] = cloneValue(picked[i]);
+    return picked;
+  }
+
+  /** @internal Counts matches, without copying. */
+  countMatching(plan: Plan, skip: number, limit: number): number {
+    if (plan.none) return 0;
+    let n: number;
+    if (plan.exact && plan.ids === null && plan.eq.length === 1 && plan.eq[0].values.length === 1) {
+      n = this.ensureIndex(plan.eq[0].field).get(plan.eq[0].values[0])?.size ?? 0;
+    } else {
+      n = this.scan(plan, Infinity, null);
+    }
+    return Math.max(0, Math.min(n - skip, limit));
+  }
+
+  /**
+   * Finds the stored documents that match, narrowed by the _id map or the smallest equality index,
+   * in stored order; collects up to max of them into out (or only counts them). Returns the count.
+   */
+  private scan(plan: Plan, max: number, out: T[] | null): number {
+    let n = 0;
+    if (max <= 0) return 0;
+    const docs = this.docs;
+    if (plan.ids) {
+      const ids = plan.ids;
+      for (let i = 0; i < ids.length; i++) {
+        if (i > 0 && ids.indexOf(ids[i]) < i) continue;
+        const d = docs.get(ids[i]);
+        if (d !== undefined && plan.test(d)) {
+          out?.push(d);
+          if (++n >= max) break;
+        }
+      }
+      return n;
+    }
+    if (plan.eq.length) {
+      let best: Set<string>[] | null = null;
+      let bestSize = Infinity;
+      for (const c of plan.eq) {
+        const index = this.ensureIndex(c.field);
+        const buckets: Set<string>[] = [];
+        let size = 0;
+        for (const v of c.values) {
+          const bucket = index.get(v);
+          if (bucket) {
+            buckets.push(bucket);
+            size += bucket.size;
+          }
+        }
+        if (size < bestSize) {
+          best = buckets;
+          bestSize = size;
+        }
+      }
+      if (!best || bestSize === 0) return 0;
+      const seen = best.length > 1 ? new Set<string>() : null;
+      for (const bucket of best) {
+        for (const id of bucket) {
+          if (seen) {
+            if (seen.has(id)) continue;
+            seen.add(id);
+          }
+          const d = docs.get(id);
+          if (d !== undefined && plan.test(d)) {
+            out?.push(d);
+            if (++n >= max) return n;
+          }
+        }
+      }
+      return n;
+    }
+    for (const d of docs.values()) {
+      if (plan.test(d)) {
+        out?.push(d);
+        if (++n >= max) break;
+      }
+    }
+    return n;
+  }
+
+  private ensureIndex(field: string): Index {
+    let index = this.indexes.get(field);
+    if (!index) {
+      index = new Map();
+      for (const [id, d] of this.docs) addKeys(index, id, d[field]);
+      this.indexes.set(field, index);
+    }
+    return index;
+  }
+
+  private reindex(id: string, before: T | undefined, after: T | undefined): void {
+    for (const [field, index] of this.indexes) {
+      const a = before?.[field];
+      const b = after?.[field];
+      if (a === b && before && after) continue;
+      const oldKeys = before ? indexKeys(a) : [];
+      const newKeys = after ? indexKeys(b) : [];
+      for (const k of oldKeys) {
+        if (newKeys.includes(k)) continue;
+        const bucket = index.get(k);
+        if (!bucket) continue;
+        bucket.delete(id);
+        if (bucket.size === 0) index.delete(k);
+      }
+      for (const k of newKeys) {
+        if (oldKeys.includes(k)) continue;
+        let bucket = index.get(k);
+        if (!bucket) index.set(k, (bucket = new Set()));
+        bucket.add(id);
+      }
+    }
+  }
+
+  // ---- writing ----
+
+  private assertClientWritable(op: string): void {
+    if (this._kind === "server") {
+      throw new Error(`${op} on "${this._name}": server-backed collections change only through the server`);
+    }
+  }
+
+  /** Adds a check run on every would-be document of insert, update and upsert. A message refuses the write. */
+  attachSchema(check: (doc: T) => string | null | undefined): void {
+    if (typeof check !== "function") throw new TypeError("attachSchema needs a function");
+    this.checks.push(check);
+  }
+
+  private validate(doc: T): void {
+    for (const check of this.checks) {
+      const message = nonreactive(() => check(cloneValue(doc)));
+      if (typeof message === "string" && message !== "") throw new ValidationError(message);
+    }
+  }
+
+  insert(doc: Omit<T, "_id"> & { _id?: string }): string {
+    this.assertClientWritable("insert");
+    if (!isPlainObject(doc)) throw new TypeError("insert needs a document object");
+    const copy = cloneValue(doc) as unknown as T;
+    if (copy._id === undefined) copy._id = randomId();
+    else if (typeof copy._id !== "string" || copy._id === "") throw new TypeError("_id must be a non-empty string");
+    if (this.docs.has(copy._id)) throw new Error(`duplicate _id "${copy._id}" in "${this._name}"`);
+    assertFieldNames(copy);
+    this.validate(copy);
+    this.commit(copy._id, undefined, copy);
+    return copy._id;
+  }
+
+  update(selector: Selector | string, modifier: Modifier, options?: UpdateOptions): number {
+    this.assertClientWritable("update");
+    return this.doUpdate(selector, modifier, options ?? {}).numberAffected;
+  }
+
+  upsert(selector: Selector | string, modifier: Modifier): { numberAffected: number; insertedId?: string } {
+    this.assertClientWritable("upsert");
+    return this.doUpdate(selector, modifier, { upsert: true });
+  }
+
+  private doUpdate(selector: Selector | string, modifier: Modifier, options: UpdateOptions): { numberAffected: number; insertedId?: string } {
+    if (!isPlainObject(modifier)) throw new TypeError("a modifier is an object");
+    const plan = planSelector(selector, true);
+    const sel: Selector | null = typeof selector === "string" ? { _id: selector } : isPlainObject(selector) ? selector : null;
+    const targets: T[] = [];
+    this.scan(plan, options.multi ? Infinity : 1, targets);
+    if (targets.length === 0) {
+      if (!options.upsert || plan.none || !sel) return { numberAffected: 0 };
+      return { numberAffected: 1, insertedId: this.upsertInsert(sel, modifier) };
+    }
+    // Compute and check every new version first, so a refused write changes nothing at all.
+    const next = targets.map((d) => applyModifier(d, modifier, sel));
+    for (const n of next) this.validate(n);
+    batch(() => {
+      targets.forEach((d, i) => this.commit(d._id, d, next[i]));
+    });
+    return { numberAffected: targets.length };
+  }
+
+  private upsertInsert(selector: Selector, modifier: Modifier): string {
+    const seed = seedFromSelector(selector);
+    let doc: T;
+    if (isOperatorModifier(modifier)) {
+      const id = typeof seed._id === "string" && seed._id ? seed._id : randomId();
+      doc = applyModifier({ ...seed, _id: id } as T, modifier, selector, true);
+    } else {
+      // A replacement keeps only the selector's _id, as the query language defines it.
+      const id = typeof modifier._id === "string" ? modifier._id : typeof seed._id === "string" && seed._id ? seed._id : randomId();
+      doc = applyModifier({ _id: id } as T, { ...modifier, _id: id }, null, true);
+    }
+    if (typeof doc._id !== "string" || doc._id === "") throw new TypeError("_id must be a non-empty string");
+    if (this.docs.has(doc._id)) throw new Error(`duplicate _id "${doc._id}" in "${this._name}"`);
+    assertFieldNames(doc);
+    this.validate(doc);
+    this.commit(doc._id, undefined, doc);
+    return doc._id;
+  }
+
+  remove(selector: Selector | string): number {
+    this.assertClientWritable("remove");
+    if (arguments.length === 0) throw new TypeError("remove needs a selector ({} removes everything)");
+    const plan = planSelector(selector, true);
+    const gone: T[] = [];
+    this.scan(plan, Infinity, gone);
+    batch(() => {
+      for (const d of gone) this.commit(d._id, d, undefined);
+    });
+    return gone.length;
+  }
+
+  /** Stores the new version (or removes), keeps the indexes in step and tells the watchers. */
+  private commit(id: string, before: T | undefined, after: T | undefined): void {
+    let changed: Set<string> | null = null;
+    if (before && after) {
+      changed = changedFields(before, after);
+      if (changed.size === 0) return;
+    }
+    if (after) this.docs.set(id, after);
+    else this.docs.delete(id);
+    this.reindex(id, before, after);
+    this.emit({ seq: ++this.seq, id, before, after, changed });
+  }
+
+  private emit(ev: WriteEvent<T>): void {
+    this.events.push(ev);
+    // A callback that writes again queues its event behind this one, so every watcher sees the
+    // writes in the order they happened.
+    if (this.emitting) return;
+    batch(() => {
+      this.emitting = true;
+      try {
+        for (let e = this.events.shift(); e; e = this.events.shift()) this.deliver(e);
+      } finally {
+        // Cleared before the batch ends: the re-runs it triggers may write here again.
+        this.emitting = false;
+        this.events.length = 0;
+      }
+    });
+  }
+
+  private deliver(ev: WriteEvent<T>): void {
+    const byId = this.watchersById.get(ev.id);
+    const targets = byId ? [...byId, ...this.watchersAll] : [...this.watchersAll];
+    for (const w of targets) {
+      if (ev.seq <= w.startSeq) continue;
+      try {
+        w.notify(ev);
+      } catch (e) {
+        console.error(`[store] a watcher of "${this._name}" failed:`, e);
+      }
+    }
+  }
+
+  /** @internal How many queries and observers listen now (for leak checks in tests). */
+  _watcherCount(): number {
+    const all = new Set<Watcher<T>>(this.watchersAll);
+    for (const set of this.watchersById.values()) for (const w of set) all.add(w);
+    return all.size;
+  }
+
+  private addWatcher(w: Watcher<T>): void {
+    if (!w.ids) {
+      this.watchersAll.add(w);
+      return;
+    }
+    for (const id of w.ids) {
+      let set = this.watchersById.get(id);
+      if (!set) this.watchersById.set(id, (set = new Set()));
+      set.add(w);
+    }
+  }
+
+  private removeWatcher(w: Watcher<T>): void {
+    if (!w.ids) {
+      this.watchersAll.delete(w);
+      return;
+    }
+    for (const id of w.ids) {
+      const set = this.watchersById.get(id);
+      if (!set) continue;
+      set.delete(w);
+      if (set.size === 0) this.watchersById.delete(id);
+    }
+  }
+
+  private makeServerWriter(): ServerWriter<T> {
+    const replace = (id: string, fields: Record<string, any>) => {
+      const before = this.docs.get(id);
+      const { _id: _ignored, ...rest } = fields;
+      this.commit(id, before, { ...cloneValue(rest), _id: id } as unknown as T);
+    };
+    return {
+      added: (id, fields) => replace(id, fields ?? {}),
+      changed: (id, fields, cleared) => {
+        const before = this.docs.get(id);
+        if (!before) return; // a change for a document we never got: nothing to apply it to
+        const after: Record<string, any> = { ...before };
+        for (const [k, v] of Object.entries(fields ?? {})) {
+          if (k === "_id") continue;
+          if (v === undefined) delete after[k];
+          else after[k] = cloneValue(v);
+        }
+        for (const k of cleared ?? []) if (k !== "_id") delete after[k];
+        this.commit(id, before, after as T);
+      },
+      removed: (id) => {
+        const before = this.docs.get(id);
+        if (before) this.commit(id, before, undefined);
+      },
+      ids: () => [...this.docs.keys()],
+      get: (id) => {
+        const d = this.docs.get(id);
+        return d ? cloneValue(d) : undefined;
+      },
+      replaceAll: (incoming) => {
+        batch(() => {
+          for (const [id, before] of [...this.docs]) if (!incoming.has(id)) this.commit(id, before, undefined);
+          for (const [id, doc] of incoming) replace(id, doc);
+        });
+      },
+    };
+  }
+}
+
+function addKeys(index: Index, id: string, v: unknown): void {
+  for (const k of indexKeys(v)) {
+    let bucket = index.get(k);
+    if (!bucket) index.set(k, (bucket = new Set()));
+    bucket.add(id);
+  }
+}
+
+/** A query on a collection. Reading it inside a computation re-runs that computation when the result can change. */
+export class Cursor<T extends Doc> {
+  private readonly shape: QueryShape;
+  private readonly reactive: boolean;
+
+  /** @internal made by Collection.find */
+  constructor(
+    private readonly collection: Collection<T>,
+    private readonly host: WatchHost<T>,
+    plan: Plan,
+    options: FindOptions,
+  ) {
+    const limit = nonNegativeInt(options.limit, "limit");
+    this.shape = {
+      plan,
+      sorter: compileSort(options.sort),
+      projector: compileFields(options.fields),
+      skip: nonNegativeInt(options.skip, "skip") ?? 0,
+      limit: limit === undefined ? Infinity : limit,
+    };
+    this.reactive = options.reactive !== false;
+  }
+
+  private depend(counting: boolean): void {
+    if (!this.reactive || this.shape.plan.none) return;
+    const host = this.host;
+    const spare = host.spare;
+    const qd = spare ? spare.reuse(this.shape, counting) : new QueryDependency(host, this.shape, counting);
+    host.spare = null;
+    qd.dep.depend();
+    if (!qd.dep.hasDependents()) host.spare = qd;
+  }
+
+  fetch(): T[] {
+    this.depend(false);
+    const { plan, sorter, skip, limit, projector } = this.shape;
+    return this.collection.run(plan, sorter, skip, limit, projector);
+  }
+
+  count(): number {
+    this.depend(true);
+    return this.collection.countMatching(this.shape.plan, this.shape.skip, this.shape.limit);
+  }
+
+  forEach(f: (doc: T, index: number, cursor: Cursor<T>) => void): void {
+    this.fetch().forEach((d, i) => f(d, i, this));
+  }
+
+  map<U>(f: (doc: T, index: number, cursor: Cursor<T>) => U): U[] {
+    return this.fetch().map((d, i) => f(d, i, this));
+  }
+
+  [Symbol.iterator](): Iterator<T> {
+    return this.fetch()[Symbol.iterator]();
+  }
+
+  /** Calls back with the current result as `added`, then with each change. Stops with its computation. */
+  observeChanges(callbacks: ObserveCallbacks<T>): ObserveHandle {
+    return new ChangeObserver<T>(this.host, this.shape, callbacks ?? {});
+  }
+}

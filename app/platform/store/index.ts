@@ -1,0 +1,17 @@
+// The document store. See README.md.
+export {
+  Collection,
+  Cursor,
+  defineCollection,
+  getCollection,
+  ValidationError,
+  type Doc,
+  type FindOptions,
+  type Kind,
+  type ServerWriter,
+  type UpdateOptions,
+} from "./collection";
+export type { Modifier } from "./modify";
+export { randomId } from "./modify";
+export type { ObserveCallbacks, ObserveHandle } from "./observe";
+export type { FieldsSpec, Selector, SortSpec } from "./query";

@@ -1,0 +1,137 @@
+// Turning a modifier into the would-be document. Mingo applies the update operators; we add what a
+// collection needs around them: replacement documents, the guard on _id, $setOnInsert and the
+// document an upsert starts from.
+
+import { update } from "mingo";
+import * as updateOperators from "mingo/operators/update";
+import { setValue } from "mingo/util";
+import { cloneValue } from "../reactive/values";
+import type { Selector } from "./query";
+
+export type Modifier = Record<string, any>;
+
+const ID_CHARS = "0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz";
+
+/** A random 17-character base-62 id. */
+export function randomId(): string {
+  const out: string[] = [];
+  const bytes = new Uint8Array(32);
+  while (out.length < 17) {
+    crypto.getRandomValues(bytes);
+    for (const b of bytes) {
+      // 248 = 4 * 62: bytes above it would favour the first characters.
+      if (b < 248) out.push(ID_CHARS[b % 62]);
+      if (out.length === 17) break;
+    }
+  }
+  return out.join("");
+}
+
+function isPlainObject(v: unknown): v is Record<string, any> {
+  if (typeof v !== "object" || v === null) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Field names the query language would misread: "$..." and dotted names. */
+export function assertFieldNames(v: unknown, path = ""): void {
+  if (Array.isArray(v)) {
+    v.forEach((x) => assertFieldNames(x, path));
+    return;
+  }
+  if (!isPlainObject(v)) return;
+  for (const k of Object.keys(v)) {
+    if (k.startsWith("$") || k.includes(".")) {
+      throw new Error(`field name "${path}${k}" may not start with "$" or contain "."`);
+    }
+    assertFieldNames(v[k], `${path}${k}.`);
+  }
+}
+
+/** True for `{ $set: ... }`-style modifiers, false for a replacement document. */
+export function isOperatorModifier(m: Modifier): boolean {
+  const keys = Object.keys(m);
+  const ops = keys.filter((k) => k.startsWith("$")).length;
+  if (ops > 0 && ops < keys.length) throw new Error("a modifier mixes update operators and plain fields");
+  return ops > 0 && ops === keys.length;
+}
+
+/** The document that results from applying modifier to doc (a new object; doc is not touched). */
+export function applyModifier<T extends { _id: string }>(doc: T, modifier: Modifier, selector: Selector | null, inserting = false): T {
+  if (!isPlainObject(modifier)) throw new TypeError("a modifier is an object");
+  if (!isOperatorModifier(modifier)) {
+    if ("_id" in modifier && modifier._id !== doc._id) throw new Error("a replacement may not change _id");
+    assertFieldNames(modifier);
+    const { _id: _ignored, ...rest } = modifier;
+    return { _id: doc._id, ...cloneValue(rest) } as T;
+  }
+  const { $setOnInsert, ...given } = modifier;
+  // Values of the modifier become part of the stored document: copy them so the caller's
+  // objects are never shared with it.
+  const ops = cloneValue(given) as Modifier;
+  if (inserting && $setOnInsert) ops.$set = { ...cloneValue($setOnInsert), ...(ops.$set ?? {}) };
+  const next = cloneValue(doc) as Record<string, any>;
+  const paths = assertNoConflicts(ops);
+  if (paths.some((p) => /(^|\.)\$(\[[^\]]*\])?(\.|$)/.test(p))) {
+    // Positional paths need the selector to know which element matched, and mingo's full update
+    // to compile it; it costs a hundred times the direct route, so only these take it.
+    update(next, ops, undefined, selector ?? undefined, { cloneMode: "copy" });
+  } else {
+    for (const op of Object.keys(ops)) {
+      const apply = OPERATORS[op];
+      if (!apply) throw new Error(`Unknown update operator: '${op}'.`);
+      if (!isPlainObject(ops[op])) throw new TypeError(`${op} needs an object of paths`);
+      apply(ops[op])(next);
+    }
+  }
+  if (next._id !== doc._id) throw new Error("an update may not change _id");
+  return next as T;
+}
+
+type OperatorFn = (expr: Record<string, any>) => (doc: Record<string, any>) => string[];
+const OPERATORS = updateOperators as unknown as Record<string, OperatorFn | undefined>;
+
+/**
+ * Refuses two operators on the same path or on a path and its parent (mingo checks this only
+ * within one operator when called per operator). Returns the paths.
+ */
+function assertNoConflicts(ops: Modifier): string[] {
+  const paths: string[] = [];
+  for (const [op, expr] of Object.entries(ops)) {
+    if (!isPlainObject(expr)) continue;
+    for (const path of Object.keys(expr)) {
+      paths.push(path);
+      if (op === "$rename" && typeof expr[path] === "string") paths.push(expr[path]);
+    }
+  }
+  const sorted = paths.map((p) => p.replace(/\.\$(\[[^\]]*\])?/g, "")).sort();
+  for (let i = 1; i < sorted.length; i++) {
+    const a = sorted[i - 1];
+    const b = sorted[i];
+    if (a === b || b.startsWith(`${a}.`)) throw new Error(`updating "${a}" and "${b}" together would conflict`);
+  }
+  return paths;
+}
+
+/** What an upsert inserts before its modifier applies: the selector's equality fields. */
+export function seedFromSelector(selector: Selector): Record<string, any> {
+  const seed: Record<string, any> = {};
+  const visit = (sel: Selector) => {
+    for (const [k, v] of Object.entries(sel)) {
+      if (k === "$and" && Array.isArray(v)) {
+        for (const sub of v) if (isPlainObject(sub)) visit(sub);
+        continue;
+      }
+      if (k.startsWith("$")) continue;
+      let value: unknown = v;
+      if (isPlainObject(v) && Object.keys(v).some((x) => x.startsWith("$"))) {
+        if (!("$eq" in v)) continue;
+        value = v.$eq;
+      }
+      if (value instanceof RegExp) continue;
+      setValue(seed, k, cloneValue(value));
+    }
+  };
+  visit(selector);
+  return seed;
+}

@@ -1,0 +1,203 @@
+// The document store against its peer (minimongo's MemoryDb) and a plain array, on 10,000
+// track-shaped documents. Run: npx tsx bench/store.bench.ts
+//
+// How the peer is measured: MemoryDb's find().fetch() defers every answer with setTimeout(0), so
+// timing it would measure the timer. We call the same steps its fetch runs, synchronously: the
+// _id shortcut, utils.processFind (selector, sort, skip, limit, fields) and _applySafety (its
+// default "clone" copy of the results), i.e. its fetch without the timer. Writes use its
+// synchronous callback form of upsert. It has no reactivity, so its equivalent of a reactive
+// re-run is running the query again after every write, which is what an app on it would do.
+// The floor is a plain array: filter (and sort) without copies, indexes or matching engine.
+
+import { MemoryDb, utils as peerUtils } from "minimongo";
+import { autorun, flush } from "../app/platform/reactive";
+import { Collection, randomId, type Doc } from "../app/platform/store";
+
+const N = 10_000;
+const PROJECTS = 100;
+const ROUNDS = 7;
+const ROUND_MS = 150;
+
+interface Track extends Doc {
+  project_ID: string;
+  title: string;
+  track: number;
+  price: number;
+  distribution: string;
+  url: string;
+  author: string;
+  views: number;
+  isPublished: boolean;
+  picture: { thumbUrl: string };
+}
+
+const modes = ["freeStream", "1free", "2free", "3free", "1freePerDay", "2freePerDay", "3freePerDay"];
+function makeDocs(): Track[] {
+  let seed = 42;
+  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const docs: Track[] = [];
+  for (let i = 0; i < N; i++) {
+    const project = `project${i % PROJECTS}`;
+    docs.push({
+      _id: randomId(),
+      project_ID: project,
+      title: `Track ${i}`,
+      track: Math.floor(i / PROJECTS) + 1,
+      price: Math.floor(rnd() * 4),
+      distribution: modes[i % modes.length],
+      url: `http://127.0.0.1:3000/media/${i}.opus`,
+      author: `Artist ${i % 37}`,
+      views: Math.floor(rnd() * 1000),
+      isPublished: true,
+      picture: { thumbUrl: `http://127.0.0.1:3000/pictures/${i}.jpg` },
+    });
+  }
+  return docs;
+}
+
+/** Median ops/s over several timed rounds after a warm-up round. */
+function measure(fn: (i: number) => void): number {
+  let i = 0;
+  const round = () => {
+    const start = performance.now();
+    let ops = 0;
+    let now = start;
+    while (now - start < ROUND_MS) {
+      for (let k = 0; k < 16; k++) fn(i++);
+      ops += 16;
+      now = performance.now();
+    }
+    return (ops * 1000) / (now - start);
+  };
+  round();
+  const rates = Array.from({ length: ROUNDS }, round).sort((a, b) => a - b);
+  return rates[Math.floor(ROUNDS / 2)];
+}
+
+const docs = makeDocs();
+const ids = docs.map((d) => d._id);
+const byProject = (p: number) => `project${p % PROJECTS}`;
+
+// Ours
+const ours = new Collection<Track>(null);
+for (const d of docs) ours.insert(d);
+
+// Peer
+const db = new MemoryDb();
+db.addCollection("tracks");
+const peer = db.collections.tracks;
+const noop = () => {};
+peer.upsert(structuredClone(docs), noop, noop);
+peer.resolveUpserts(Object.values(peer.upserts), noop);
+function peerFind(selector: any, options?: any): any[] {
+  const all = selector && typeof selector._id === "string" ? [peer.items[selector._id]].filter(Boolean) : Object.values(peer.items);
+  return peer._applySafety(peerUtils.processFind(all, selector, options));
+}
+
+// Floor
+const floor = structuredClone(docs);
+
+let sink = 0;
+const rows: Array<{ name: string; ours: number; peer: number; floor: number; goal: number; note?: string }> = [];
+
+rows.push({
+  name: "lookup by _id",
+  goal: 10,
+  ours: measure((i) => (sink += ours.find({ _id: ids[(i * 7919) % N] }).fetch().length)),
+  peer: measure((i) => (sink += peerFind({ _id: ids[(i * 7919) % N] }).length)),
+  floor: measure((i) => {
+    const id = ids[(i * 7919) % N];
+    sink += floor.filter((d) => d._id === id).length;
+  }),
+});
+
+rows.push({
+  name: "find by project_ID (100 docs)",
+  goal: 10,
+  ours: measure((i) => (sink += ours.find({ project_ID: byProject(i) }).fetch().length)),
+  peer: measure((i) => (sink += peerFind({ project_ID: byProject(i) }).length)),
+  floor: measure((i) => {
+    const p = byProject(i);
+    sink += floor.filter((d) => d.project_ID === p).length;
+  }),
+});
+
+rows.push({
+  name: "price>0, sort track, limit 20",
+  goal: 1,
+  ours: measure(() => (sink += ours.find({ price: { $gt: 0 } }, { sort: { track: 1 }, limit: 20 }).fetch().length)),
+  peer: measure(() => (sink += peerFind({ price: { $gt: 0 } }, { sort: { track: 1 }, limit: 20 }).length)),
+  floor: measure(() => {
+    sink += floor.filter((d) => d.price > 0).sort((a, b) => a.track - b.track).slice(0, 20).length;
+  }),
+});
+
+// One op = change a document of another project and settle, then one of the watched project and settle.
+{
+  const watched = "project0";
+  const mine = docs.filter((d) => d.project_ID === watched).map((d) => d._id);
+  const others = docs.filter((d) => d.project_ID !== watched).map((d) => d._id);
+  let reruns = 0;
+  let pairs = 0;
+  const c = autorun(() => {
+    sink += ours.find({ project_ID: watched }).fetch().length;
+    reruns++;
+  });
+  const oursRate = measure((i) => {
+    pairs++;
+    ours.update(others[i % others.length], { $inc: { views: 1 } });
+    flush();
+    ours.update(mine[i % mine.length], { $inc: { views: 1 } });
+    flush();
+  });
+  c.stop();
+  reruns--; // the first run
+
+  const peerRate = measure((i) => {
+    for (const id of [others[i % others.length], mine[i % mine.length]]) {
+      const d = peerFind({ _id: id })[0];
+      d.views++;
+      peer.upsert(d, noop, noop);
+      sink += peerFind({ project_ID: watched }).length;
+    }
+  });
+  const floorIndex = new Map(floor.map((d, i) => [d._id, i]));
+  const floorRate = measure((i) => {
+    for (const id of [others[i % others.length], mine[i % mine.length]]) {
+      floor[floorIndex.get(id)!].views++;
+      sink += floor.filter((d) => d.project_ID === watched).length;
+    }
+  });
+  rows.push({
+    name: "reactive re-run after 1 change",
+    goal: 1,
+    ours: oursRate,
+    peer: peerRate,
+    floor: floorRate,
+    note: `ours re-ran ${reruns} times in ${pairs} ops of two writes (only for the same-project write); peer and floor re-query after each write`,
+  });
+}
+
+const fmt = (x: number) => (x >= 1e6 ? `${(x / 1e6).toFixed(2)}M` : x >= 1e3 ? `${(x / 1e3).toFixed(1)}k` : x.toFixed(0));
+console.log(`store benchmark: ${N} documents, ${PROJECTS} projects; median ops/s of ${ROUNDS} rounds of ${ROUND_MS} ms after a warm-up`);
+console.log("peer = minimongo MemoryDb, its fetch steps called synchronously (its fetch defers with setTimeout)");
+console.log("");
+const header = ["query", "ours", "peer", "floor (array)", "ours/peer", "goal", ""];
+const table = rows.map((r) => {
+  const ratio = r.ours / r.peer;
+  const verdict = ratio < 1 ? "SLOWER THAN PEER" : ratio >= r.goal ? "ok" : "below goal";
+  return [r.name, fmt(r.ours), fmt(r.peer), fmt(r.floor), `${ratio.toFixed(1)}x`, `>=${r.goal}x`, verdict];
+});
+const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => row[i].length)));
+const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  ");
+console.log(line(header));
+console.log(widths.map((w) => "-".repeat(w)).join("  "));
+table.forEach((row) => console.log(line(row)));
+for (const r of rows) if (r.note) console.log(`\n${r.name}: ${r.note}`);
+console.log(
+  "\nlookup by _id: the peer also answers an _id from a hash map, so both sides pay one lookup and one deep copy;" +
+    "\nours copies with a structural clone, the peer with a JSON round trip. The copy is what the store promises callers.",
+);
+if (sink === -1) console.log(sink);
+// Being slower than the peer on any row is a regression; the 10x goal is reported, not enforced.
+if (table.some((row) => row[6] === "SLOWER THAN PEER")) process.exitCode = 1;
