@@ -1,0 +1,25 @@
+// The view layer: layouts with named regions over Preact, and screen helpers whose
+// subscriptions, computations and timers stop with the screen. See README.md.
+//
+// Loading @preact/signals here is what makes a component re-render on the reactive sources
+// (state store, reactive vars, collections, the router) it reads while rendering.
+import "@preact/signals";
+
+export {
+  clearLayout,
+  configureView,
+  drawsReleased,
+  mountRoot,
+  releaseDraws,
+  renderAlone,
+  renderLayout,
+  resetView,
+  unmountRoot,
+  type Layout,
+  type Region,
+  type RegionProps,
+  type Regions,
+  type ViewOptions,
+} from "./renderer";
+export { setSubscriber, useAutorun, useInterval, useSubscribe, useTimeout, useTracker } from "./hooks";
+export { placeholderScreen, type PlaceholderOptions } from "./placeholder";

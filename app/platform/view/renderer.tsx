@@ -1,0 +1,181 @@
+// The layout renderer: one template surface (a layout with named regions, or one screen alone)
+// and any number of component roots, each a page element that is created when first mounted
+// into and removed when unmounted.
+//
+// Nothing is drawn before the start-up says so: route actions run before the app's start-up
+// hooks, yet the first screen must find what those hooks set up. Until releaseDraws() every
+// draw is kept, the last one per surface, and done then in the order they were asked for.
+
+import { Component, h, isValidElement, render, type ComponentChildren, type ComponentType, type VNode } from "preact";
+
+/** What a region holds: a component (drawn without props), an element, or nothing. */
+export type Region = ComponentType<any> | VNode<any> | null | undefined;
+export type Regions = Record<string, Region>;
+/** A layout gets each of its regions as an element (null when empty) under the region's name. */
+export type RegionProps = Record<string, VNode<any> | null>;
+export type Layout = ComponentType<any>;
+
+export interface ViewOptions {
+  /** Where the template surface draws; the page's `#app` element (created when absent) by default. */
+  layoutRoot?: () => HTMLElement;
+}
+
+const DEFAULT_LAYOUT_ROOT_ID = "app";
+const LAYOUT_SURFACE = "\u0000layout";
+
+let options: ViewOptions = {};
+let released = false;
+/** Held draws by surface; a Map keeps the order of the latest request of each. */
+const held = new Map<string, () => void>();
+/** Component roots we mounted into and have not removed yet. */
+const mounted = new Set<string>();
+
+function report(what: string, e: unknown): void {
+  console.error(`[view] ${what}:`, e);
+}
+
+function ensureElement(id: string, parent: () => HTMLElement = () => document.body): HTMLElement {
+  const found = document.getElementById(id);
+  if (found) return found;
+  const el = document.createElement("div");
+  el.id = id;
+  parent().appendChild(el);
+  return el;
+}
+
+function layoutRoot(): HTMLElement {
+  return options.layoutRoot ? options.layoutRoot() : ensureElement(DEFAULT_LAYOUT_ROOT_ID);
+}
+
+function componentName(c: ComponentType<any>): string {
+  return c.displayName || c.name || "anonymous";
+}
+
+/**
+ * Keeps one broken screen from taking the page down with it: the error is reported and the
+ * region stays empty until its content changes.
+ */
+class RegionBoundary extends Component<{ name: string; children?: ComponentChildren }, { failed: boolean }> {
+  override state = { failed: false };
+  override componentDidCatch(error: unknown): void {
+    report(`region "${this.props.name}" failed to draw`, error);
+    this.setState({ failed: true });
+  }
+  override componentWillReceiveProps(next: { children?: ComponentChildren }): void {
+    // Another screen in the region gets its own chance; the same one stays empty.
+    if (this.state.failed && typeOf(next.children) !== typeOf(this.props.children)) this.setState({ failed: false });
+  }
+  override render() {
+    return this.state.failed ? null : (this.props.children as VNode<any>);
+  }
+}
+
+function typeOf(children: ComponentChildren): unknown {
+  return isValidElement(children) ? (children as VNode<any>).type : children;
+}
+
+function regionElement(name: string, region: Region): VNode<any> | null {
+  if (region === null || region === undefined) return null;
+  const content = isValidElement(region) ? (region as VNode<any>) : h(region as ComponentType<any>, null);
+  // Keyed by what it draws, so that a new screen in the same region starts afresh.
+  const key = isValidElement(region) ? undefined : componentName(region as ComponentType<any>);
+  return h(RegionBoundary, { name, key }, content);
+}
+
+function request(surface: string, draw: () => void): void {
+  if (!released) {
+    held.delete(surface);
+    held.set(surface, draw);
+    return;
+  }
+  try {
+    draw();
+  } catch (e) {
+    report(`drawing failed`, e);
+  }
+}
+
+/** Draws the layout with its regions into the template surface. */
+export function renderLayout(layout: Layout, regions: Regions = {}): void {
+  const props: RegionProps = {};
+  for (const [name, region] of Object.entries(regions)) props[name] = regionElement(name, region);
+  request(LAYOUT_SURFACE, () => render(h(layout, props), layoutRoot()));
+}
+
+/** Draws one screen on the whole template surface, without a layout. */
+export function renderAlone(screen: ComponentType<any>, props?: Record<string, unknown>): void {
+  const vnode = h(RegionBoundary, { name: "alone", key: componentName(screen) }, h(screen, props ?? null));
+  request(LAYOUT_SURFACE, () => render(vnode, layoutRoot()));
+}
+
+/** Empties the template surface: no template screen stays on the page. */
+export function clearLayout(): void {
+  request(LAYOUT_SURFACE, () => render(null, layoutRoot()));
+}
+
+/**
+ * Mounts a component tree into the page element with that id, creating the element (at the
+ * end of the body) when it is absent, as it is after unmountRoot removed it.
+ */
+export function mountRoot(id: string, tree: VNode<any>): void {
+  request(`root:${id}`, () => {
+    const el = ensureElement(id);
+    mounted.add(id);
+    render(h(RegionBoundary, { name: id }, tree), el);
+  });
+}
+
+/** Unmounts the component tree of that page element and removes the element itself. */
+export function unmountRoot(id: string): void {
+  request(`root:${id}`, () => {
+    mounted.delete(id);
+    const el = document.getElementById(id);
+    if (!el) return;
+    render(null, el);
+    el.remove();
+  });
+}
+
+/** Lets held draws happen, in order, and every later draw happen at once. */
+export function releaseDraws(): void {
+  if (released) return;
+  released = true;
+  const pending = [...held.values()];
+  held.clear();
+  for (const draw of pending) {
+    try {
+      draw();
+    } catch (e) {
+      report("drawing failed", e);
+    }
+  }
+}
+
+/** True once releaseDraws() has run. */
+export function drawsReleased(): boolean {
+  return released;
+}
+
+/** Sets where the template surface draws (tests, or a page with a root element of its own). */
+export function configureView(next: ViewOptions): void {
+  options = { ...next };
+}
+
+/** Unmounts everything and holds draws again, as at page load (tests). */
+export function resetView(): void {
+  held.clear();
+  for (const id of [...mounted]) {
+    const el = document.getElementById(id);
+    if (el) {
+      render(null, el);
+      el.remove();
+    }
+  }
+  mounted.clear();
+  try {
+    render(null, layoutRoot());
+  } catch {
+    // no document: nothing was drawn
+  }
+  released = false;
+}

@@ -1,0 +1,47 @@
+import { render } from "preact";
+import { act } from "preact/test-utils";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ReactiveVar } from "../../platform/reactive";
+import { useKitContext } from "./kitContext";
+
+const signedIn = new ReactiveVar<string | null>(null);
+vi.mock("../../platform/accounts", () => ({
+  userId: () => signedIn.get(),
+  loginToken: () => (signedIn.get() ? "tok-1" : "stale-token"),
+}));
+vi.mock("../../platform/config", () => ({ restBase: () => "http://127.0.0.1:3000/api" }));
+
+const { ReactWithContext } = await import("./reactWithContext");
+
+const root = document.createElement("div");
+afterEach(async () => {
+  await act(() => render(null, root));
+  signedIn.set(null);
+});
+
+function Probe(props: Record<string, unknown>) {
+  const ctx = useKitContext();
+  return <pre>{JSON.stringify({ ctx, props: Object.keys(props).sort(), label: props.label })}</pre>;
+}
+const shown = () => JSON.parse(root.textContent ?? "{}");
+
+describe("reactWithContext", () => {
+  it("gives the kit its context and the child every data field but the three context values", async () => {
+    await act(() =>
+      render(<ReactWithContext component={Probe} label="Hits" apiURL="http://evil" userId="someone" loginToken="x" />, root),
+    );
+    expect(shown()).toEqual({
+      ctx: { apiURL: "http://127.0.0.1:3000/api", loginToken: "", userId: "" },
+      props: ["component", "label"],
+      label: "Hits",
+    });
+  });
+
+  it("renders again with the user's token and id on sign-in, and empties them on sign-out", async () => {
+    await act(() => render(<ReactWithContext component={Probe} />, root));
+    await act(() => signedIn.set("u1"));
+    expect(shown().ctx).toEqual({ apiURL: "http://127.0.0.1:3000/api", loginToken: "tok-1", userId: "u1" });
+    await act(() => signedIn.set(null));
+    expect(shown().ctx).toMatchObject({ loginToken: "", userId: "" });
+  });
+});

@@ -1,0 +1,133 @@
+// Declares the route table on a router: each row's action draws its screen in its frame, and
+// the two global enter triggers run on every route change, the web redirect first.
+import { h, type ComponentType } from "preact";
+import { loginToken, userId } from "../../platform/accounts";
+import { restBase } from "../../platform/config";
+import { Session } from "../../platform/reactive";
+import type { Params, Router, Trigger } from "../../platform/router";
+import { renderAlone, renderLayout } from "../../platform/view";
+import { setItem, KEYS } from "../../platform/storage";
+import { PlayerBar } from "../../playback/playerBar/index";
+import { App_body } from "../layouts/AppBody";
+import { COMPONENT_GROUP, componentPageSwitch, mountComponentPage } from "../layouts/componentPages";
+import { KitPageFrame } from "../layouts/KitPageFrame";
+import { KitTopBar } from "../layouts/KitTopBar";
+import { MainLayout } from "../layouts/MainLayout";
+import { shareLandingAction } from "../shareLanding/action";
+import { componentPages, screens } from "./screens";
+import { ROUTE_TABLE, SPARED_BY_WEB_REDIRECT, WEB_REDIRECT_TARGET, type RouteRow } from "./table";
+
+export interface RouteEnv {
+  /** A production build: turns on the web redirect. */
+  production: boolean;
+  /** The installed app, which is never redirected. */
+  isApp: boolean;
+}
+
+/** The template screens' frame: App_body with the screen as `main` over the player bar. */
+function drawInMain(screen: ComponentType<any>): void {
+  renderLayout(App_body, { main: screen, player: PlayerBar });
+}
+
+/** The selection page's title: the `title` query, or "Selection" when absent or empty. */
+export function selectionTitle(query: Params): string {
+  const title = query.title;
+  return typeof title === "string" && title !== "" ? title : "Selection";
+}
+
+function drawSelectionPage(params: Params, query: Params): void {
+  const selectionId = params.selectionId;
+  const id = userId();
+  const NoSelection = screens.selection;
+  mountComponentPage(
+    h(KitPageFrame, {
+      apiURL: restBase() ?? "",
+      bottomBar: h(PlayerBar, null),
+      content: h(componentPages.SelectionPage, {
+        selectionId,
+        contentRootPath: "/selection/",
+        NoSelectionComponent: (props: Record<string, unknown>) => h(NoSelection, { ...props, selectionId, noTopBar: true }),
+      }),
+      hasMargins: false,
+      hasTopMargin: false,
+      loginToken: (id ? loginToken() : null) ?? "",
+      userId: id ?? "",
+      topBar: h(KitTopBar, { title: selectionTitle(query), hasReturn: true }),
+    }),
+  );
+}
+
+function actionFor(row: RouteRow, router: Router): ((params: Params, query: Params) => void) | undefined {
+  const screen = row.screen ? (row.frame === "MainLayout" || row.frame === "kit" ? componentPages : screens)[row.screen] : undefined;
+
+  const draw = (params: Params, query: Params): void => {
+    switch (row.frame) {
+      case "main":
+        // A route whose screen the app lacks (/featured) draws nothing rather than failing.
+        if (screen) drawInMain(screen);
+        return;
+      case "alone":
+        if (screen) renderAlone(screen);
+        return;
+      case "MainLayout": {
+        if (!screen) return;
+        const pageProps = row.param ? { [row.param]: params[row.param] } : {};
+        mountComponentPage(h(MainLayout, { content: h(screen, pageProps) }));
+        return;
+      }
+      case "kit":
+        drawSelectionPage(params, query);
+        return;
+      case "none":
+        return;
+    }
+  };
+
+  switch (row.effect) {
+    case "resetPasswordToken":
+      return (params, query) => {
+        Session.set("resetPasswordToken", params.token);
+        draw(params, query);
+      };
+    case "validateAccountToken":
+      return (params, query) => {
+        Session.set("validateAccountToken", params.token);
+        draw(params, query);
+      };
+    case "albumRedirect": {
+      // "/audio/:projectId" → "/audio", "/video/:projectId" → "/video", with no query.
+      const target = row.path.slice(0, row.path.indexOf("/:"));
+      return (params) => {
+        setItem(KEYS.projectId, params.projectId);
+        router.redirect(target);
+      };
+    }
+    case "shareLanding":
+      return () => shareLandingAction();
+    default:
+      return draw;
+  }
+}
+
+/** The production web build sends every route but the spared ones to the empty share landing. */
+export function webRedirect(env: RouteEnv): Trigger {
+  return (context, redirect) => {
+    if (!env.production || env.isApp) return;
+    const name = context.route.name;
+    if (name !== undefined && SPARED_BY_WEB_REDIRECT.has(name)) return;
+    redirect(WEB_REDIRECT_TARGET);
+  };
+}
+
+/** Declares the 61 routes in table order and the two global enter triggers, in their order. */
+export function declareRoutes(router: Router, env: RouteEnv): void {
+  const componentGroup = router.group({ name: COMPONENT_GROUP });
+  for (const row of ROUTE_TABLE) {
+    const options = { name: row.name, action: actionFor(row, router) };
+    if (row.frame === "MainLayout" || row.frame === "kit") componentGroup.route(row.path, options);
+    else router.route(row.path, options);
+  }
+  // The redirect is there only in production builds; the switch always.
+  if (env.production) router.triggers.enter(webRedirect(env));
+  router.triggers.enter(componentPageSwitch);
+}

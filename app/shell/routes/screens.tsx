@@ -1,0 +1,143 @@
+// The screens the route table draws, by template name. A screen that a later part of the app
+// builds has a placeholder here under its own name until it lands: it already carries the
+// head the screen will have (the top bar) and records its name in `currentTemplate` as the
+// screen will, so the top bar's titles and back rules work on every route from the start.
+import type { ComponentType } from "preact";
+import { Session } from "../../platform/reactive";
+import { placeholderScreen } from "../../platform/view";
+import { Dev } from "../dev/dev";
+import { Developer } from "../developer/developer";
+import { Fbshare } from "../shareLanding/page";
+import { Topbar } from "../topbar/topbar";
+
+/** Screens whose head is the top bar. */
+const HEADED_BY_TOPBAR: ReadonlySet<string> = new Set([
+  "audio",
+  "video",
+  "picture",
+  "burgermenu",
+  "lyrics",
+  "story",
+  "lyricsFromAlbum",
+  "storyFromAlbum",
+  "displayPictures",
+  "favorites",
+  "selection",
+  "localLibrary",
+  "localArtistAlbums",
+  "localTracks",
+  "commentPictures",
+  "videoComments",
+  "history",
+  "atMeMenu",
+  "referral",
+  "unlocks",
+  "validatePurchase",
+  "creditPacks",
+  "payment",
+]);
+
+/** Screens that record their own name in `currentTemplate` when drawn (the others leave it). */
+const RECORDS_ITS_NAME: ReadonlySet<string> = new Set([
+  "audio",
+  "video",
+  "burgermenu",
+  "picture",
+  "displayPictures",
+  "lyrics",
+  "story",
+  "lyricsFromAlbum",
+  "storyFromAlbum",
+  "playlist",
+  "favorites",
+  "selection",
+  "localLibrary",
+  "localArtistAlbums",
+  "localTracks",
+  "login",
+  "emailSignUp",
+  "emailSignIn",
+  "loginPhone",
+  "forgotPassword",
+  "newPassword",
+  "atMeMenu",
+  "history",
+  "unlocks",
+]);
+
+const LATER_SCREENS = [
+  "newPassword",
+  "validateAccount",
+  "validatePurchaseLiveShow",
+  "unlockLiveShow",
+  "recordLiveShow",
+  "viewLiveShow",
+  "liveShows",
+  "displayLiveDistribution",
+  "artistMenu",
+  "profile",
+  "finalUserPicture",
+  "cropUserPicture",
+  "userPicture",
+  "playlist",
+  "history",
+  "selection",
+  "audio",
+  "favorites",
+  "storyFromAlbum",
+  "lyricsFromAlbum",
+  "displayPictures",
+  "loginPhone",
+  "validatePurchase",
+  "story",
+  "lyrics",
+  "moreTrackItems",
+  "moreVideoItems",
+  "moreArtistItems",
+  "moreProjectItems",
+  "logoutIsProcessing",
+  "unlocks",
+  "atMeMenu",
+  "creditPacks",
+  "localLibrary",
+  "forgotPassword",
+  "emailSignUp",
+  "emailSignIn",
+  "localTracks",
+  "localArtistAlbums",
+  "video",
+  "picture",
+  "burgermenu",
+  "welcome",
+  "login",
+  "commentPictures",
+  "videoComments",
+  "payment",
+  "referral",
+] as const;
+
+function laterScreen(name: string): ComponentType<any> {
+  const headed = HEADED_BY_TOPBAR.has(name);
+  const records = RECORDS_ITS_NAME.has(name);
+  return placeholderScreen(name, {
+    // Embedded in a component page the selection screen is told to leave its top bar out.
+    children: headed ? (props) => (props.noTopBar === true ? null : <Topbar />) : undefined,
+    onShown: records ? () => Session.set("currentTemplate", name) : undefined,
+  });
+}
+
+/** The template screens by name. */
+export const screens: Readonly<Record<string, ComponentType<any>>> = {
+  ...Object.fromEntries(LATER_SCREENS.map((name) => [name, laterScreen(name)])),
+  dev: Dev,
+  developer: Developer,
+  fbshare: Fbshare,
+};
+
+/** The component pages by name (the discovery pages land here). */
+export const componentPages: Readonly<Record<string, ComponentType<any>>> = {
+  ArtistPage: placeholderScreen("ArtistPage"),
+  FestivalPage: placeholderScreen("FestivalPage"),
+  SubscriptionPage: placeholderScreen("SubscriptionPage"),
+  SelectionPage: placeholderScreen("SelectionPage"),
+};

@@ -1,0 +1,98 @@
+// The share landing as a visitor of a shared link meets it: the landing page always, and on a
+// phone the app link then the store page, which the device records instead of opening.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { launchBrowser } from "./support/browser";
+import { openApp, type AppSession } from "./support/app";
+import { startStandIn, type StandIn } from "./support/standIn";
+import { drawn, navigations, sharePath, USER_AGENTS } from "./support/shell";
+
+let standIn: StandIn;
+let browser: Browser;
+const open: AppSession[] = [];
+
+beforeAll(async () => {
+  [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
+});
+afterAll(async () => {
+  await Promise.all(open.map((s) => s.close()));
+  await browser?.close();
+  await standIn?.close();
+});
+beforeEach(async () => {
+  await standIn.reset();
+});
+
+async function visit(path: string, userAgent: string = USER_AGENTS.desktop) {
+  const s = await openApp(browser, standIn.url, path, { userAgent });
+  open.push(s);
+  return s;
+}
+
+/** A console line as a person reads it: the logger's "%c" style marker gone, "%%" read as "%". */
+const asShown = (text: string) => text.replace(/^%c/, "").replace(/%%/g, "%");
+/** The logger's lines whose message is the given one. */
+const lines = (s: AppSession, message: string) => s.consoleTexts().map(asShown).filter((t) => t.includes(`: ${message} @ `));
+
+const PLAY = "https://play.google.com/store/apps/details?id=com.velmora.app";
+const APP_STORE = "https://apps.apple.com/us/app/velmora/1480000000?mt=8";
+
+describe("the share landing", () => {
+  it("shows the landing page for the empty payload and opens nothing", async () => {
+    const s = await visit("/fbshare/e30=", USER_AGENTS.android);
+    expect(await drawn(s.page)).toEqual({ frame: "alone", screen: "fbshare" });
+    expect(await s.page.textContent("[data-screen=fbshare] h1")).toMatch(/Get\s*Velmora/);
+    expect(await s.page.textContent("[data-screen=fbshare]")).toContain("You can distribute your music or download the app now!");
+    const decoded = lines(s, "fbshare decoded");
+    expect(decoded).toHaveLength(1);
+    expect(decoded[0]).toContain('] {"decoded":"{}"}');
+    await s.page.waitForTimeout(50);
+    expect(await navigations(s.page)).toEqual([]);
+  });
+
+  it.each([
+    ["Android", USER_AGENTS.android, { projectId: "P1" }, "talvik://audio?projectId=P1", PLAY],
+    ["iOS", USER_AGENTS.ios, { projectId: "P1", projectType: "video" }, "talvik://video?projectId=P1", APP_STORE],
+  ])("on %s opens the app link, then the store page", async (_os, ua, payload, appLink, store) => {
+    const s = await visit(sharePath({ description: "d", title: "Song", image: "i", ...payload }), ua);
+    await s.page.waitForFunction(() => (window as never as { __device: { navigations(): string[] } }).__device.navigations().length >= 2);
+    expect(await navigations(s.page)).toEqual([appLink, store]);
+    expect(await drawn(s.page)).toEqual({ frame: "alone", screen: "fbshare" });
+    for (const message of ["fbshare location", "fbshare decoded", "fbshare ua", "fbshare store", "fbshare open app", "fbshare open store"]) {
+      expect(lines(s, message), message).toHaveLength(1);
+    }
+    // nothing left the machine: the store page was recorded, not loaded
+    expect(s.blockedRequests).toEqual([]);
+  });
+
+  it("on a desktop logs the user agent and opens nothing", async () => {
+    const s = await visit(sharePath({ projectId: "P1" }), USER_AGENTS.desktop);
+    expect(lines(s, "fbshare ua")).toHaveLength(1);
+    await s.page.waitForTimeout(50);
+    expect(await navigations(s.page)).toEqual([]);
+    expect(lines(s, "fbshare store")).toEqual([]);
+  });
+
+  it.each(["%%%", "not*base64"])("an unreadable payload (%s) is logged and leaves the landing page only", async (remainder) => {
+    const s = await visit("/fbshare/" + remainder, USER_AGENTS.android);
+    const errors = s.console.filter((m) => m.type() === "error").map((m) => asShown(m.text()));
+    expect(errors.some((t) => t.includes(`ERROR: Failed parsing ${remainder}: `))).toBe(true);
+    expect(await drawn(s.page)).toEqual({ frame: "alone", screen: "fbshare" });
+    expect(await navigations(s.page)).toEqual([]);
+  });
+
+  it("keeps a link's id from adding to the app link", async () => {
+    const s = await visit(sharePath({ projectId: "1&x=y", projectType: "javascript" }), USER_AGENTS.android);
+    await s.page.waitForFunction(() => (window as never as { __device: { navigations(): string[] } }).__device.navigations().length >= 2);
+    expect((await navigations(s.page))[0]).toBe("talvik://audio?projectId=1%26x%3Dy");
+  });
+
+  it("taps on the page's store links go through the device, not off the machine", async () => {
+    const s = await visit("/fbshare/e30=", USER_AGENTS.desktop);
+    await s.page.click(".fbshare-android");
+    await s.page.click(".fbshare-ios");
+    expect(await navigations(s.page)).toEqual([PLAY, APP_STORE]);
+    expect(await s.page.evaluate(() => location.pathname)).toBe("/fbshare/e30=");
+    expect(s.blockedRequests).toEqual([]);
+  });
+});
