@@ -18,6 +18,7 @@ import "./shell/startup";
 import { registerAppHooks } from "./shell/startup/appHooks";
 import { drawRoot } from "./shell/root";
 import { exposeToDevSurface } from "./shell/devSurface";
+import "./shell/progressBar/surface";
 
 declare global {
   interface Window {

@@ -1,0 +1,75 @@
+// The countdown bar in the browser under Playwright's clock: its colours as time runs out,
+// a halt while it is not shown, and exactly one callback at the end.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser } from "./support/browser";
+import { openApp } from "./support/app";
+import { startStandIn, type StandIn } from "./support/standIn";
+
+let standIn: StandIn;
+let browser: Browser;
+
+beforeAll(async () => {
+  [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await standIn?.close();
+});
+
+type Countdown = { create(t: unknown): void; show(): void; hide(): void };
+const countdown = (page: Page, op: keyof Countdown, arg?: unknown) =>
+  page.evaluate(([o, a]) => ((window as unknown as { __app: { countdown: Countdown } }).__app.countdown[o as keyof Countdown] as (x?: unknown) => void)(a), [op, arg] as const);
+const bar = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.querySelector<HTMLElement>("#countdown-surface .progress-bar");
+    return el ? { width: el.style.width, colour: [...el.classList].find((c) => c.startsWith("progress-bar-")) } : null;
+  });
+/** Shows the bar and lets its first frame pass: the part starts counting once it is on the page. */
+const show = async (page: Page) => {
+  await countdown(page, "show");
+  await page.clock.runFor(100);
+};
+const calls = (page: Page) => page.evaluate(() => (window as unknown as { __countdownCalls?: number }).__countdownCalls ?? 0);
+
+describe("countdown bar", () => {
+  it("goes from success to warning to danger and calls back once, halting while hidden", async () => {
+    const s = await openApp(browser, standIn.url, "/", { device: "web" });
+    await s.page.clock.install();
+    await countdown(s.page, "create", "10000");
+    await show(s.page);
+    expect(await bar(s.page)).toEqual({ width: "100%", colour: "progress-bar-success" });
+    await s.page.clock.runFor(3000);
+    expect(await bar(s.page)).toEqual({ width: "70%", colour: "progress-bar-success" });
+
+    await countdown(s.page, "hide");
+    await s.page.clock.runFor(20_000); // nothing counts while the bar is not shown
+    await show(s.page);
+    expect(await bar(s.page)).toEqual({ width: "70%", colour: "progress-bar-success" });
+    await s.page.clock.runFor(2000);
+    expect(await bar(s.page)).toEqual({ width: "50%", colour: "progress-bar-warning" });
+    await s.page.clock.runFor(4000);
+    expect(await bar(s.page)).toEqual({ width: "10%", colour: "progress-bar-danger" });
+    expect(await calls(s.page)).toBe(0);
+    await s.page.clock.runFor(1000);
+    expect(await calls(s.page)).toBe(1);
+    await countdown(s.page, "hide");
+    await show(s.page); // shown again after the end: no second callback
+    await s.page.clock.runFor(5000);
+    expect(await calls(s.page)).toBe(1);
+    await s.close();
+  });
+
+  it("falls back to ten seconds for a span that is no number", async () => {
+    const s = await openApp(browser, standIn.url, "/", { device: "web" });
+    await s.page.clock.install();
+    await countdown(s.page, "create", "soon");
+    await show(s.page);
+    await s.page.clock.runFor(9000);
+    expect(await bar(s.page)).toEqual({ width: "10%", colour: "progress-bar-danger" });
+    expect(await calls(s.page)).toBe(0);
+    await s.page.clock.runFor(1000);
+    expect(await calls(s.page)).toBe(1);
+    await s.close();
+  });
+});
