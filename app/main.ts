@@ -11,6 +11,7 @@ import { autorun, Session } from "./platform/reactive";
 import { getCollection } from "./platform/store";
 import * as storage from "./platform/storage";
 import "./shell/collections/globals";
+import "./playback/engine/watchers";
 import "./shell/push/pushRegistration";
 import "./shell/startup/onStartup";
 import "./shell/catalogue";

@@ -1,0 +1,112 @@
+// Two rules several parts share: what the client knows of a content's access for this user
+// (it decides "Purchase" or "Download" on a row; the preview lock comes from the REST answer),
+// and the media host a content streams from.
+import { user, userId } from "../../platform/accounts";
+import { setting } from "../../platform/config";
+import { readList } from "../../platform/storage";
+import { Unlocks, Views } from "../../shell/collections/collections";
+import { log } from "../../shell/logging/logger";
+import { BOUGHT_KEY, getLocalTrack } from "../localLibrary";
+
+export type AccessStatus = "freeStream" | "purchased" | "unlocked" | "notlocked" | "locked";
+
+export interface AccessContent {
+  _id: string;
+  distribution?: string;
+  title?: string;
+}
+
+/** The user's free period for a content: `lastView` plays left until `deadlineDate`. */
+export interface Deadline {
+  deadlineDate?: Date | string | number;
+  lastView?: number;
+}
+
+const ALL_FREE: Record<string, number> = { "1free": 1, "2free": 2, "3free": 3 };
+const PER_DAY: Record<string, number> = { "1freePerDay": 1, "2freePerDay": 2, "3freePerDay": 3 };
+
+const own = (table: Record<string, number>, key: unknown): number | undefined =>
+  typeof key === "string" && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+
+/** Whether the free period still runs. A date that cannot be read counts as over, like none. */
+function running(deadline: Deadline, now: number): boolean {
+  const raw = deadline.deadlineDate;
+  if (raw === undefined || raw === null) return false;
+  const at = raw instanceof Date ? raw.getTime() : new Date(raw).getTime();
+  return Number.isFinite(at) && at > now;
+}
+
+const plays = (v: unknown): number => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** Free plays the signed-in user has left of the content. */
+export function freeViewsLeft(content: AccessContent, deadline?: Deadline | null, now: number = Date.now()): number {
+  const uid = userId();
+  const views = uid ? Views.findOne({ userID: uid, content_ID: content._id }) : undefined;
+  const n = plays(views?.numviews);
+  log.debug("freeViewsLeft", { title: content.title, numviews: n, distribution: content.distribution });
+  const all = own(ALL_FREE, content.distribution);
+  if (all !== undefined) return Math.max(all - n, 0);
+  const perDay = own(PER_DAY, content.distribution) ?? 0;
+  if (!deadline || !running(deadline, now)) return perDay;
+  return plays(deadline.lastView);
+}
+
+/** The access status: the first rule that matches. */
+export function contentLockedStatus(content: AccessContent, deadline?: Deadline | null, now: number = Date.now()): AccessStatus {
+  if (content.distribution === "freeStream") return "freeStream";
+  if (readList(BOUGHT_KEY).includes(content._id)) return "purchased";
+  const uid = userId();
+  if (uid && Unlocks.findOne({ userId: uid, content_ID: content._id })) return "unlocked";
+  if (deadline && running(deadline, now)) return plays(deadline.lastView) > 0 ? "notlocked" : "locked";
+  return freeViewsLeft(content, deadline, now) > 0 ? "notlocked" : "locked";
+}
+
+/**
+ * The media host when neither the country's host nor `cdn.default` is set: null keeps the URL's
+ * own host, so a build without media settings streams from where the server said.
+ */
+export const BUILT_IN_MEDIA_HOST: string | null = null;
+
+const HOST_NAME = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
+const IPV6 = /^\[[0-9A-Fa-f:.]+\]$/;
+
+function hostSetting(key: string): string | undefined {
+  const v = setting<unknown>(key);
+  return typeof v === "string" && (HOST_NAME.test(v) || IPV6.test(v)) ? v : undefined;
+}
+
+function mediaHost(): string | null {
+  // The country comes from the server's user document: only a two-letter code may name a setting.
+  const country: unknown = user()?.country;
+  if (typeof country === "string" && /^[A-Za-z]{2}$/.test(country)) {
+    const host = hostSetting(`cdn.${country}`) ?? hostSetting(`cdn.${country.toUpperCase()}`);
+    if (host) return host;
+  }
+  return hostSetting("cdn.default") ?? BUILT_IN_MEDIA_HOST;
+}
+
+/**
+ * The URL with its host name replaced by the media host of the user's country; port, path and
+ * query stay. Only http(s) URLs are switched: device files (`file:`, `blob:`, the file system's
+ * own scheme) and text that is no absolute URL come back as they were.
+ */
+export function switchToCDN(url: string): string {
+  if (typeof url !== "string" || url === "") return url;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return url;
+  }
+  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return url;
+  const host = mediaHost();
+  if (!host) return url;
+  parsed.hostname = host;
+  return parsed.toString();
+}
+
+/** The downloaded copy of a content, for the backends. */
+export const localTrack = getLocalTrack;

@@ -1,0 +1,434 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+vi.mock("../../platform/accounts", async () => (await import("./test-support")).accountsModule);
+vi.mock("../../platform/ddp", async () => (await import("./test-support")).ddpModule);
+vi.mock("../../platform/device", async () => (await import("./test-support")).deviceModule);
+vi.mock("../../platform/router", async () => (await import("./test-support")).routerModule);
+vi.mock("../../platform/config", async () => (await import("./test-support")).configModule);
+vi.mock("../backends/nativeVideo", () => ({ forceClearIntervals: vi.fn() }));
+
+import { Session } from "../../platform/reactive";
+import { Audios, ContentByUserMetrics, FeaturedList, Projects, Selections, Videos } from "../../shell/collections/collections";
+import { forceClearIntervals } from "../backends/nativeVideo";
+import { lockInfo } from "./lock";
+import * as ops from "./operations";
+import { NoQueueError } from "./queue";
+import { Players, type PlayerState } from "./players";
+import {
+  answer,
+  API,
+  connectionCalls,
+  deviceModule,
+  fakeFetch,
+  held,
+  json,
+  liveSubscriptions,
+  requestsTo,
+  resetFakes,
+  sent,
+  signIn,
+} from "./test-support";
+
+const server = [Audios, Videos, Projects, Selections, ContentByUserMetrics, FeaturedList];
+const doc = () => Players.findOne({}, { reactive: false }) as PlayerState | undefined;
+const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+const statsCalls = () => connectionCalls.filter((c) => c.name === "stats.insert");
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetFakes();
+  vi.stubGlobal("fetch", fakeFetch);
+  Players.remove({});
+  for (const c of server) c._server.replaceAll(new Map());
+  Session.set("trackToPlay", undefined);
+  vi.mocked(forceClearIntervals).mockClear();
+});
+
+afterEach(async () => {
+  // Let answers still on their way land in this test, not the next.
+  await settle(5000);
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe("play", () => {
+  it("signed out: writes the document, locks the content, counts the play and subscribes to the album", () => {
+    Audios._server.added("a1", { title: "One", collection: "audio" });
+    ops.play("a1", { playlist: { type: "audio", id: "p1" } });
+
+    expect(forceClearIntervals).toHaveBeenCalledTimes(1);
+    const { _id, ...fields } = doc()!;
+    expect(fields).toEqual({
+      contentId: "a1",
+      progress: 0,
+      state: "buffering",
+      loop: "no",
+      random: false,
+      readHistory: ["a1"],
+      indexHistory: 0,
+      playlist: { type: "audio", id: "p1" },
+    });
+    expect(lockInfo.get("a1")).toBe(true);
+    expect(sent).toEqual([]);
+    expect(statsCalls()).toEqual([{ name: "stats.insert", args: [{ deviceId: undefined, type: "view", data: { contentId: "a1" } }] }]);
+    expect(Session.get("trackToPlay")).toEqual({ _id: "a1", title: "One", collection: "audio" });
+    expect(liveSubscriptions()).toEqual([["projects.project", "p1", { fields: { listOAudioIDs: 1, track: 1 }, sort: { track: 1 } }]]);
+  });
+
+  it("signed in: asks the lock with the bearer and posts the history as raw text, ids encoded", async () => {
+    deviceModule.device.platform = "Android";
+    deviceModule.device.deviceId = "dev-1";
+    signIn("u/1");
+    answer("/lock", json({ isLocked: false, state: "2free" }));
+    ops.play("a 1");
+
+    expect(doc()).toMatchObject({ userId: "u/1", deviceId: "dev-1", contentId: "a 1" });
+    expect(lockInfo.get("a 1")).toBeUndefined();
+    await settle();
+    const lock = requestsTo("/lock");
+    expect(lock).toEqual([{ url: `${API}/media/all/a%201/lock`, method: "GET", headers: { Authorization: "Bearer token-of-u/1" }, body: undefined }]);
+    // No content type: the history endpoint reads the text whatever the header says.
+    expect(requestsTo("/history")).toEqual([
+      { url: `${API}/users/u%2F1/history`, method: "POST", headers: { Authorization: "Bearer token-of-u/1" }, body: '{"id":"a 1"}' },
+    ]);
+    expect(lockInfo.get("a 1")).toBe(false);
+    expect(statsCalls()[0].args).toEqual([{ deviceId: "dev-1", type: "view", data: { contentId: "a 1" } }]);
+    expect(Session.get("trackToPlay")).toBeNull();
+  });
+
+  it("a failed history post is logged with the content id and not sent again", async () => {
+    signIn("u1");
+    answer("/history", "fail");
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    ops.play("a1");
+    await settle(5000);
+    expect(requestsTo("/history")).toHaveLength(1);
+    expect(errors.mock.calls.some((c) => String(c[0]).includes("An error occured while historify track a1"))).toBe(true);
+    errors.mockRestore();
+  });
+
+  it("outside iOS keeps duration, replay and the queue's type and id; resets random, loop and history", () => {
+    ops.play("a1", { playlist: { type: "audio", id: "p1", tracks: ["a1", "a2"] } });
+    const replay = new Date(5000);
+    Players.update({}, { $set: { duration: 12.5, replay, random: true, loop: "song", indexHistory: 4, readHistory: ["a1", "a2"] } });
+
+    // A row on a screen whose route has no name: no type, no id, no tracks.
+    ops.play("a2", { playlist: {} });
+    expect(doc()).toMatchObject({ contentId: "a2", duration: 12.5, replay, random: false, loop: "no", readHistory: ["a2"], indexHistory: 0 });
+    expect(doc()!.playlist).toEqual({ type: "audio", id: "p1" });
+
+    ops.play("a3", { playlist: { type: "selection", id: "s1", tracks: ["a3"] } });
+    expect(doc()!.playlist).toEqual({ type: "selection", id: "s1", tracks: ["a3"] });
+    ops.play("a4");
+    expect(doc()!.playlist).toEqual({ type: "selection", id: "s1", tracks: ["a3"] });
+    expect(liveSubscriptions()).toEqual([["selections.selection", "s1", { fields: { content_IDs: 1 } }]]);
+  });
+
+  it("a track list without any queue type leaves no playlist rather than refusing the play", () => {
+    ops.play("a1", { playlist: { tracks: ["a1", "a2"] } });
+    expect(doc()).toMatchObject({ contentId: "a1" });
+    expect(doc()!.playlist).toBeUndefined();
+  });
+
+  it("refuses an empty content id before touching anything", () => {
+    expect(() => ops.play("")).toThrow(TypeError);
+    expect(Players.find({}, { reactive: false }).count()).toBe(0);
+    expect(statsCalls()).toEqual([]);
+  });
+
+  describe("on iOS", () => {
+    beforeEach(() => {
+      deviceModule.device.platform = "iOS";
+      deviceModule.device.deviceId = "ios-1";
+      Players.insert({ deviceId: "ios-1", userId: "someone-else", contentId: "old", state: "paused", loop: "no", progress: 3, readHistory: ["old"] });
+      Players.insert({ deviceId: "ios-1", contentId: "old", state: "paused", loop: "no", progress: 3, duration: 99, readHistory: ["old"] });
+    });
+
+    it.each([
+      ["answers", (ok: () => void) => setTimeout(ok, 5)],
+      ["fails", (_ok: () => void, fail: (e: unknown) => void) => setTimeout(() => fail(new Error("busy")), 5)],
+    ])("stops the streamer; when it %s, empties players and writes the new document 100 ms later", async (_what, behave) => {
+      const stop = vi.fn(behave);
+      deviceModule.plugins.streamer = { stop };
+      ops.play("a1", { playlist: { type: "audio", id: "p1" } });
+
+      expect(stop).toHaveBeenCalledTimes(1);
+      expect(Players.find({}, { reactive: false }).count()).toBe(2);
+      await settle(5);
+      expect(Players.find({}, { reactive: false }).count()).toBe(0);
+      await settle(99);
+      expect(doc()).toBeUndefined();
+      expect(statsCalls()).toEqual([]);
+      await settle(1);
+      const { _id, ...fields } = doc()!;
+      // Nothing of the removed document survives: no duration.
+      expect(fields).toEqual({
+        contentId: "a1",
+        deviceId: "ios-1",
+        progress: 0,
+        state: "buffering",
+        loop: "no",
+        random: false,
+        readHistory: ["a1"],
+        indexHistory: 0,
+        playlist: { type: "audio", id: "p1" },
+      });
+      expect(statsCalls()).toHaveLength(1);
+    });
+
+    it("goes on when the streamer never answers", async () => {
+      deviceModule.plugins.streamer = { stop: vi.fn() };
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      ops.play("a1");
+      await settle(ops.STREAMER_STOP_WAIT_MS + ops.IOS_RESTART_DELAY_MS - 1);
+      expect(doc()).toBeUndefined();
+      await settle(1);
+      expect(doc()).toMatchObject({ contentId: "a1" });
+      warn.mockRestore();
+    });
+  });
+});
+
+describe("the lock answer", () => {
+  beforeEach(() => signIn("u1"));
+
+  it.each([
+    ["isLocked true", [json({ isLocked: true, state: "locked" })], true],
+    ["isLocked false", [json({ isLocked: false, state: "purchased" })], false],
+    ["an error status with a JSON body without isLocked", [json({ error: "boom" }, 500)], true],
+    ["isLocked given as text", [json({ isLocked: "false" })], true],
+    ["a JSON null", [json(null)], true],
+    ["no answer twice", ["fail", "fail"], true],
+    ["no JSON twice", [{ status: 502, body: "<html>bad gateway</html>" }, { status: 502, body: "<html>" }], true],
+    ["a failure, then an answer", ["fail", json({ isLocked: false })], false],
+  ] as const)("%s → locked %s", async (_name, answers, locked) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    answer("/lock", ...answers);
+    ops.play("a1");
+    await settle(2000);
+    expect(lockInfo.get("a1")).toBe(locked);
+    expect(lockInfo.isLocked("a1")).toBe(locked);
+    vi.restoreAllMocks();
+  });
+
+  it("counts as locked only after the second failed try, 2 s after the first, and logs it", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    answer("/lock", "fail");
+    ops.play("a1");
+    await settle(1999);
+    expect(requestsTo("/lock")).toHaveLength(1);
+    expect(lockInfo.get("a1")).toBeUndefined();
+    await settle(1);
+    expect(requestsTo("/lock")).toHaveLength(2);
+    expect(lockInfo.get("a1")).toBe(true);
+    expect(errors.mock.calls.some((c) => String(c[0]).includes("Could not load medium isLocked"))).toBe(true);
+    errors.mockRestore();
+  });
+
+  const downloaded = () => {
+    localStorage.setItem("list_Projects", JSON.stringify([{ _id: "p1" }]));
+    localStorage.setItem("list_p1", JSON.stringify([{ _id: "a1", collection: "audio", entryToInternalUrl: "internal://a1" }]));
+  };
+  it.each([
+    ["bought and downloaded", true, true, false],
+    ["bought, not downloaded", true, false, true],
+    ["downloaded, not bought here", false, true, true],
+  ])("offline, a content %s counts as locked %s", async (_name, bought, copy, locked) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    if (bought) localStorage.setItem("myLocalAudioIDs", JSON.stringify(["a1"]));
+    if (copy) downloaded();
+    answer("/lock", "fail");
+    ops.play("a1");
+    await settle(2000);
+    expect(lockInfo.get("a1")).toBe(locked);
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ["a late free answer does not unlock the locked track played after", false, true],
+    ["a late locked answer does not lock the free track played after", true, false],
+  ])("%s", async (_name, first, second) => {
+    const slow = held();
+    answer("/media/all/a1/lock", slow.promise);
+    answer("/media/all/a2/lock", json({ isLocked: second }));
+    ops.play("a1");
+    ops.play("a2");
+    await settle();
+    expect(lockInfo.get("a2")).toBe(second);
+    slow.release(json({ isLocked: first }));
+    await settle();
+    expect(lockInfo.get("a2")).toBe(second);
+    expect(lockInfo.get()).toBe(second);
+    expect(lockInfo.get("a1")).toBeUndefined();
+  });
+
+  it("a late answer does not override an unlock", async () => {
+    const slow = held();
+    answer("/media/all/a1/lock", slow.promise);
+    ops.play("a1");
+    ops.unlock();
+    slow.release(json({ isLocked: true }));
+    await settle();
+    expect(lockInfo.get("a1")).toBe(false);
+  });
+
+  it("a late free answer does not unlock the same content played again signed out", async () => {
+    const slow = held();
+    answer("/media/all/a1/lock", slow.promise);
+    ops.play("a1");
+    signIn(null);
+    ops.play("a1");
+    slow.release(json({ isLocked: false }));
+    await settle();
+    expect(lockInfo.get("a1")).toBe(true);
+  });
+});
+
+describe("resume, pause, stop, seek, setRandom, setLoop", () => {
+  const cases: Array<[string, () => void, Partial<PlayerState>]> = [
+    ["resume", () => ops.resume(), { state: "playing" }],
+    ["pause", () => ops.pause(), { state: "paused" }],
+    ["stop", () => ops.stop(), { state: "stopped", progress: 0 }],
+    ["seek", () => ops.seek(33), { progress: 33 }],
+    ["setRandom", () => ops.setRandom(true), { random: true }],
+    ["setLoop", () => ops.setLoop("playlist"), { loop: "playlist" }],
+  ];
+
+  it.each(cases)("%s never creates the document", (_name, run) => {
+    run();
+    expect(Players.find({}, { reactive: false }).count()).toBe(0);
+  });
+
+  it.each(cases)("%s writes only the current pair's document", (_name, run, expected) => {
+    signIn("u1");
+    ops.play("a1");
+    Players.update({}, { $set: { progress: 12 } });
+    signIn(null);
+    ops.play("b1");
+    Players.update({ userId: { $exists: false } }, { $set: { progress: 12 } });
+    signIn("u1");
+    run();
+    expect(Players.findOne({ userId: "u1" }, { reactive: false })).toMatchObject(expected);
+    expect(Players.findOne({ userId: { $exists: false } }, { reactive: false })).toMatchObject({ state: "buffering", progress: 12, loop: "no", random: false });
+  });
+
+  it("a seek to a negative position is refused and the document stays as it was", () => {
+    ops.play("a1");
+    const before = doc();
+    expect(() => ops.seek(-1)).toThrow(/progress/);
+    expect(doc()).toEqual(before);
+  });
+
+  it("unlock lets the current content play on", () => {
+    ops.play("a1");
+    expect(lockInfo.isLocked("a1")).toBe(true);
+    ops.unlock();
+    expect(lockInfo.get("a1")).toBe(false);
+  });
+});
+
+describe("prev and next", () => {
+  const album = { type: "audio" as const, id: "p1", tracks: ["a1", "a2", "a3"] };
+
+  it("ask the lock of the content they reach, and nothing else of play", async () => {
+    signIn("u1");
+    Audios._server.added("a1", { title: "One" });
+    answer("/media/all/a2/lock", json({ isLocked: true }));
+    answer("/media/all/a1/lock", json({ isLocked: false }));
+    ops.play("a1", { playlist: album });
+    await settle();
+    const subscriptionsBefore = liveSubscriptions();
+    sent.length = 0;
+
+    ops.next();
+    expect(doc()).toMatchObject({ contentId: "a2", state: "buffering", progress: 0, indexHistory: 1, userId: "u1" });
+    expect(doc()!.replay).toBeInstanceOf(Date);
+    expect(lockInfo.get("a2")).toBeUndefined();
+    await settle();
+    expect(lockInfo.isLocked("a2")).toBe(true);
+    expect(sent.map((r) => r.url)).toEqual([`${API}/media/all/a2/lock`]);
+    expect(statsCalls()).toHaveLength(1);
+    expect(Session.get("trackToPlay")).toMatchObject({ _id: "a1" });
+    expect(liveSubscriptions()).toEqual(subscriptionsBefore);
+
+    ops.prev();
+    await settle();
+    expect(doc()).toMatchObject({ contentId: "a1", indexHistory: 0 });
+    expect(lockInfo.get("a1")).toBe(false);
+
+    // The same content again (loop "song") keeps its answer and asks nothing.
+    sent.length = 0;
+    ops.setLoop("song");
+    ops.next();
+    expect(doc()).toMatchObject({ contentId: "a1", indexHistory: 1 });
+    expect(sent).toEqual([]);
+    expect(lockInfo.get("a1")).toBe(false);
+    expect(forceClearIntervals).toHaveBeenCalledTimes(4);
+  });
+
+  it("signed out, every content they reach locks", () => {
+    ops.play("a1", { playlist: album });
+    ops.unlock();
+    ops.next();
+    expect(lockInfo.get("a2")).toBe(true);
+    expect(sent).toEqual([]);
+  });
+
+  it("without a queue they throw NoQueueError and change nothing", () => {
+    ops.play("a1");
+    const before = doc();
+    expect(() => ops.next()).toThrow(NoQueueError);
+    expect(() => ops.prev()).toThrow(NoQueueError);
+    expect(doc()).toEqual(before);
+  });
+
+  it("tryNext and tryPrev log a missing queue instead of throwing", () => {
+    const info = vi.spyOn(console, "info").mockImplementation(() => {});
+    ops.play("a1");
+    expect(ops.tryNext("lock screen")).toBe(false);
+    expect(ops.tryPrev("lock screen")).toBe(false);
+    expect(info.mock.calls.filter((c) => String(c[0]).includes("track unavailable"))).toHaveLength(2);
+    ops.play("a1", { playlist: album });
+    expect(ops.tryNext("ended")).toBe(true);
+    expect(doc()!.contentId).toBe("a2");
+    info.mockRestore();
+  });
+
+  it("loop no at the last entry changes nothing, replay included", () => {
+    ops.play("a3", { playlist: album });
+    const before = doc();
+    ops.next();
+    expect(doc()).toEqual(before);
+  });
+
+  it("do nothing before the first play", () => {
+    ops.next();
+    ops.prev();
+    expect(Players.find({}, { reactive: false }).count()).toBe(0);
+  });
+});
+
+describe("the queue by playlist type", () => {
+  beforeEach(() => {
+    Projects._server.added("p1", { listOAudioIDs: ["a1", "a2", 7, ""] });
+    Selections._server.added("s1", { content_IDs: ["s-a", "s-b"] });
+    ContentByUserMetrics._server.added("m1", { content_ID: "f-old", favorite: true, date: new Date(1000) });
+    ContentByUserMetrics._server.added("m2", { content_ID: "f-new", favorite: true, date: new Date(3000) });
+    ContentByUserMetrics._server.added("m3", { content_ID: "f-not", favorite: false, date: new Date(4000) });
+    FeaturedList._server.added("x2", { content_ID: "second", item: 2 });
+    FeaturedList._server.added("x1", { content_ID: "first", item: 1 });
+  });
+
+  it.each([
+    ["audio with tracks (an empty list counts)", { type: "audio", id: "p1", tracks: [] }, []],
+    ["audio from the album", { type: "audio", id: "p1" }, ["a1", "a2"]],
+    ["audio of an album not in the store", { type: "audio", id: "nope" }, null],
+    ["favorites, newest first", { type: "favorites" }, ["f-new", "f-old"]],
+    ["featured by item", { type: "featured" }, ["first", "second"]],
+    ["selection from the store", { type: "selection", id: "s1" }, ["s-a", "s-b"]],
+    ["selection with tracks", { type: "selection", id: "s1", tracks: ["t"] }, ["t"]],
+    ["no playlist", undefined, null],
+  ] as const)("%s", (_name, playlist, expected) => {
+    expect(ops.queueList({ playlist: playlist as PlayerState["playlist"] })).toEqual(expected);
+  });
+});

@@ -1,0 +1,148 @@
+// The player document: the whole playback state of this phone, one document per (device, user).
+// Screens, backends and watchers all meet here, so the schema is strict: a write that breaks a
+// rule is refused before anything changes, and a peer's typo in a field name shows at once
+// instead of leaving a field nobody reads.
+import { userId } from "../../platform/accounts";
+import { device } from "../../platform/device";
+import { nonreactive } from "../../platform/reactive";
+import { Collection, type Doc, type FindOptions, type Selector } from "../../platform/store";
+
+export const PLAYER_STATES = ["buffering", "error", "locked", "paused", "playing", "stopped"] as const;
+export type PlayerStateName = (typeof PLAYER_STATES)[number];
+
+export const LOOP_MODES = ["no", "song", "playlist"] as const;
+export type LoopMode = (typeof LOOP_MODES)[number];
+
+export const PLAYLIST_TYPES = ["audio", "favorites", "featured", "selection"] as const;
+export type PlaylistType = (typeof PLAYLIST_TYPES)[number];
+
+/**
+ * Where the next track comes from. Inside a stored document `type` is always set; a caller may
+ * leave it (and `id`) out, and then the previous queue's type and id stay in force.
+ */
+export interface PlaylistDescriptor {
+  id?: string;
+  type?: PlaylistType;
+  /** The queue in play order; when present (even empty) it is the queue. */
+  tracks?: string[];
+}
+
+export interface PlayerState extends Doc {
+  userId?: string;
+  deviceId?: string;
+  contentId: string;
+  state: PlayerStateName;
+  random?: boolean;
+  loop: LoopMode;
+  /** Whole seconds. */
+  progress: number;
+  /** Seconds as the device reports them (may have a fraction). */
+  duration?: number;
+  readHistory: string[];
+  indexHistory?: number;
+  playlist?: PlaylistDescriptor & { type: PlaylistType };
+  /** Time of the last `next`; a new value makes the audio backends start the source again. */
+  replay?: Date;
+}
+
+/** The REST answer on a medium's lock. */
+export interface MediaLockInfo {
+  isLocked: boolean;
+  /** A message key of the kit's catalogue, shown by the lock badge. */
+  state?: string;
+}
+
+const FIELDS = new Set([
+  "_id",
+  "userId",
+  "deviceId",
+  "contentId",
+  "state",
+  "random",
+  "loop",
+  "progress",
+  "duration",
+  "readHistory",
+  "indexHistory",
+  "playlist",
+  "replay",
+]);
+const PLAYLIST_FIELDS = new Set(["id", "type", "tracks"]);
+
+// Ids come from the server and the REST API in several forms (random ids, slugs); any non-empty
+// text is one, so a stricter rule would refuse real content and nothing would play.
+const isId = (v: unknown): v is string => typeof v === "string" && v !== "";
+const isCount = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v) && v >= 0;
+const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === "string");
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== "object" || v === null || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/** The schema of `players`: a message names the first broken rule, null accepts the document. */
+export function checkPlayerState(doc: Record<string, unknown>): string | null {
+  for (const k of Object.keys(doc)) if (!FIELDS.has(k)) return `${k} is not a field of the player`;
+  if (doc.userId !== undefined && !isId(doc.userId)) return "userId must be a document id";
+  if (doc.deviceId !== undefined && typeof doc.deviceId !== "string") return "deviceId must be text";
+  if (!isId(doc.contentId)) return "contentId is required and must be a document id";
+  if (!PLAYER_STATES.includes(doc.state as PlayerStateName)) return `state must be one of ${PLAYER_STATES.join(", ")}`;
+  if (doc.random !== undefined && typeof doc.random !== "boolean") return "random must be a boolean";
+  if (!LOOP_MODES.includes(doc.loop as LoopMode)) return `loop must be one of ${LOOP_MODES.join(", ")}`;
+  if (!isCount(doc.progress)) return "progress is required and must be a number of at least 0";
+  if (doc.duration !== undefined && !isCount(doc.duration)) return "duration must be a number of at least 0";
+  if (!isTextList(doc.readHistory)) return "readHistory is required and must be a list of texts";
+  if (doc.indexHistory !== undefined && !isCount(doc.indexHistory)) return "indexHistory must be a number of at least 0";
+  if (doc.replay !== undefined && !(doc.replay instanceof Date && !Number.isNaN(doc.replay.getTime()))) {
+    return "replay must be a date";
+  }
+  if (doc.playlist !== undefined) {
+    const p = doc.playlist;
+    if (!isPlainObject(p)) return "playlist must be an object";
+    for (const k of Object.keys(p)) if (!PLAYLIST_FIELDS.has(k)) return `playlist.${k} is not a field of the playlist`;
+    if (!PLAYLIST_TYPES.includes(p.type as PlaylistType)) return `playlist.type must be one of ${PLAYLIST_TYPES.join(", ")}`;
+    if (p.id !== undefined && typeof p.id !== "string") return "playlist.id must be text";
+    if (p.tracks !== undefined && !isTextList(p.tracks)) return "playlist.tracks must be a list of texts";
+  }
+  return null;
+}
+
+/** Client-only: never sent to a server, empty after every start. */
+export const Players = new Collection<PlayerState>("players", { kind: "memory" });
+Players.attachSchema(checkPlayerState);
+
+export interface PlayerPair {
+  deviceId?: string;
+  userId?: string;
+}
+
+/** This device and the signed-in user, read now (reactive on the user). */
+export function playerPair(): PlayerPair {
+  const pair: PlayerPair = {};
+  if (device.deviceId) pair.deviceId = device.deviceId;
+  const uid = userId();
+  if (uid) pair.userId = uid;
+  return pair;
+}
+
+/**
+ * The selector of a pair's document. An absent id must match an absent field, and must not
+ * seed a null into a document an upsert creates, hence `$exists: false` rather than null.
+ */
+export function pairSelector(pair: PlayerPair): Selector {
+  return {
+    deviceId: pair.deviceId ?? { $exists: false },
+    userId: pair.userId ?? { $exists: false },
+  };
+}
+
+/** The current pair's document; reactive unless called inside nonreactive. */
+export function currentPlayer(options?: FindOptions): PlayerState | undefined {
+  return Players.findOne(pairSelector(playerPair()), options);
+}
+
+/** The current pair's document read once, without making the caller depend on it. */
+export function peekPlayer(): PlayerState | undefined {
+  return nonreactive(() => currentPlayer());
+}

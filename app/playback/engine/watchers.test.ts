@@ -1,0 +1,252 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+vi.mock("../../platform/accounts", async () => (await import("./test-support")).accountsModule);
+vi.mock("../../platform/ddp", async () => (await import("./test-support")).ddpModule);
+vi.mock("../../platform/device", async () => (await import("./test-support")).deviceModule);
+vi.mock("../../platform/router", async () => (await import("./test-support")).routerModule);
+vi.mock("../../platform/config", async () => (await import("./test-support")).configModule);
+vi.mock("../backends/nativeVideo", () => ({ forceClearIntervals: () => {} }));
+
+import { Session } from "../../platform/reactive";
+import { Audios, Videos } from "../../shell/collections/collections";
+import { Logs } from "../../shell/logging/logs";
+import * as ops from "./operations";
+import { Players } from "./players";
+import { answer, API, deviceModule, fakeFetch, held, json, liveSubscriptions, navigations, requestsTo, resetFakes, signIn } from "./test-support";
+import { startPlayerWatchers, viewDelay } from "./watchers";
+
+let random = 0;
+let watchers: { stop(): void };
+const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+const lockLines = () => Logs.find({ tag: "lock" }, { reactive: false }).fetch().map(({ message, level }) => ({ message, level }));
+const state = () => Players.findOne({}, { reactive: false })?.state;
+const views = () => requestsTo("/views").map((r) => r.url);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetFakes();
+  vi.stubGlobal("fetch", fakeFetch);
+  Players.remove({});
+  Logs.remove({});
+  Audios._server.replaceAll(new Map());
+  Videos._server.replaceAll(new Map());
+  Session.set("trackToPurchase", undefined);
+  random = 0;
+  watchers = startPlayerWatchers({ random: () => random });
+});
+
+afterEach(async () => {
+  watchers.stop();
+  await settle(60_000);
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe("the preview lock and the unlock redirect", () => {
+  it("lock at 40 s once, with its log line, the redirect and the track to purchase", () => {
+    Audios._server.added("a1", { title: "One", price: 5 });
+    ops.play("a1");
+    ops.seek(39);
+    expect(state()).toBe("buffering");
+    expect(lockLines()).toEqual([]);
+
+    ops.seek(40);
+    expect(state()).toBe("locked");
+    expect(lockLines()).toEqual([{ message: "a1 locking", level: "debug" }]);
+    expect(navigations).toEqual([{ path: "/unlocks/:contentId", params: { contentId: "a1" }, query: { timeout: "10000" } }]);
+    expect(Session.get("trackToPurchase")).toEqual({ _id: "a1", title: "One", price: 5 });
+
+    // The progress writes that follow change nothing.
+    ops.seek(41);
+    Players.update({}, { $set: { progress: 42, duration: 180 } });
+    expect(lockLines()).toHaveLength(1);
+    expect(navigations).toHaveLength(1);
+  });
+
+  it("a resume with the flag still set locks again; after unlock it plays on", () => {
+    ops.play("a1");
+    ops.seek(45);
+    ops.resume();
+    expect(state()).toBe("locked");
+    expect(lockLines()).toHaveLength(2);
+    expect(navigations).toHaveLength(2);
+
+    ops.unlock();
+    ops.resume();
+    ops.seek(46);
+    expect(state()).toBe("playing");
+    expect(lockLines()).toHaveLength(2);
+  });
+
+  it("a flag that turns true late, while paused past the mark, locks at the next change", async () => {
+    signIn("u1");
+    const slow = held();
+    answer("/media/all/a1/lock", slow.promise);
+    ops.play("a1");
+    ops.pause();
+    ops.seek(50);
+    slow.release(json({ isLocked: true }));
+    await settle();
+    expect(state()).toBe("paused");
+    ops.seek(51);
+    expect(state()).toBe("locked");
+  });
+
+  it("a free content never locks", async () => {
+    signIn("u1");
+    answer("/lock", json({ isLocked: false }));
+    ops.play("a1");
+    await settle();
+    ops.seek(120);
+    expect(state()).toBe("buffering");
+    expect(navigations).toEqual([]);
+  });
+
+  it("a video leaves no track to purchase behind", () => {
+    Audios._server.added("a1", { title: "One" });
+    Videos._server.added("v1", { title: "Clip" });
+    Session.set("trackToPurchase", { _id: "a1" });
+    ops.play("v1");
+    ops.seek(40);
+    expect(Session.get("trackToPurchase")).toBeNull();
+    expect(navigations).toEqual([{ path: "/unlocks/:contentId", params: { contentId: "v1" }, query: { timeout: "10000" } }]);
+  });
+
+  it("a locked content reached by next redirects again", () => {
+    ops.play("a1", { playlist: { type: "audio", tracks: ["a1", "a2"] } });
+    ops.seek(40);
+    ops.next();
+    ops.seek(40);
+    expect(navigations.map((n) => n.params?.contentId)).toEqual(["a1", "a2"]);
+  });
+});
+
+describe("the view report", () => {
+  beforeEach(() => signIn("u1"));
+
+  it.each([
+    [0, 10_000],
+    [0.5, 12_500],
+    [0.99999, 15_000],
+  ])("with random %s it posts once, %s ms after the start", async (r, delay) => {
+    expect(viewDelay(() => r)).toBe(delay);
+    random = r;
+    ops.play("a 1");
+    await settle(delay - 1);
+    expect(views()).toEqual([]);
+    await settle(1);
+    expect(requestsTo("/views")).toEqual([{ url: `${API}/media/all/a%201/views`, method: "POST", headers: { Authorization: "Bearer token-of-u1" }, body: undefined }]);
+    await settle(60_000);
+    expect(views()).toHaveLength(1);
+  });
+
+  it("switching to another content within the delay reports the other only", async () => {
+    ops.play("a1");
+    await settle(5000);
+    ops.play("a2");
+    await settle(30_000);
+    expect(views()).toEqual([`${API}/media/all/a2/views`]);
+  });
+
+  it("going back and forth reports the content once", async () => {
+    ops.play("a1");
+    await settle(3000);
+    ops.play("a2");
+    await settle(3000);
+    ops.play("a1");
+    await settle(30_000);
+    expect(views()).toEqual([`${API}/media/all/a1/views`]);
+  });
+
+  it("still reports a content that became locked, while it is current", async () => {
+    answer("/lock", json({ isLocked: true }));
+    ops.play("a1");
+    await settle();
+    ops.seek(40);
+    expect(state()).toBe("locked");
+    await settle(10_000);
+    expect(views()).toEqual([`${API}/media/all/a1/views`]);
+  });
+
+  it.each([
+    ["signs out", () => signIn(null)],
+    ["signs out and another user signs in", () => signIn("u2")],
+  ])("posts nothing when the user %s before the timer fires", async (_name, change) => {
+    ops.play("a1");
+    await settle(5000);
+    change();
+    await settle(30_000);
+    expect(views()).toEqual([]);
+  });
+
+  it("posts nothing for a play made signed out", async () => {
+    signIn(null);
+    ops.play("a1");
+    await settle(30_000);
+    expect(views()).toEqual([]);
+  });
+
+  it("a restart of the same content (loop song, a play of the current content) schedules none", async () => {
+    ops.play("a1", { playlist: { type: "audio", tracks: ["a1", "a2"] } });
+    ops.setLoop("song");
+    await settle(4000);
+    ops.next();
+    await settle(4000);
+    ops.play("a1");
+    await settle(30_000);
+    expect(views()).toEqual([`${API}/media/all/a1/views`]);
+  });
+
+  it("on iOS a play recreates the document, and the new start is reported once", async () => {
+    deviceModule.device.platform = "iOS";
+    deviceModule.plugins.streamer = { stop: (ok) => ok?.() };
+    ops.play("a1");
+    await settle(5000);
+    ops.play("a1");
+    await settle(9999 + 100);
+    expect(views()).toEqual([]);
+    await settle(1);
+    expect(views()).toEqual([`${API}/media/all/a1/views`]);
+    await settle(30_000);
+    expect(views()).toHaveLength(1);
+  });
+
+  it("a failed report is tried twice and logged", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    answer("/views", "fail");
+    ops.play("a1");
+    await settle(10_000 + 2000);
+    expect(views()).toHaveLength(2);
+    expect(errors.mock.calls.some((c) => String(c[0]).includes("Could not update view"))).toBe(true);
+    errors.mockRestore();
+  });
+});
+
+describe("the content subscriptions", () => {
+  const contentSubs = (id: string, deadline: Record<string, string>) => [
+    ["unlocks.unlock", { content_ID: id }],
+    ["views.content", id],
+    ["audios.audio", id],
+    ["videos.video", id],
+    ["deadlines.deadline", deadline],
+  ];
+
+  it("follow the current content and nothing else of the document", () => {
+    signIn("u1");
+    ops.play("a1");
+    expect(liveSubscriptions()).toEqual(contentSubs("a1", { userId: "u1", content_ID: "a1" }));
+    ops.seek(12);
+    ops.pause();
+    expect(liveSubscriptions()).toEqual(contentSubs("a1", { userId: "u1", content_ID: "a1" }));
+
+    ops.play("a2");
+    expect(liveSubscriptions()).toEqual(contentSubs("a2", { userId: "u1", content_ID: "a2" }));
+  });
+
+  it("hold none without a current content", () => {
+    ops.play("a1");
+    expect(liveSubscriptions()).toHaveLength(5);
+    Players.remove({});
+    expect(liveSubscriptions()).toEqual([]);
+  });
+});

@@ -1,0 +1,20 @@
+// The local library store: downloaded albums and tracks, and the content bought on this phone.
+export {
+  BOUGHT_KEY,
+  getLocalTrack,
+  getProjectTracks,
+  isBoughtHere,
+  LocalLibrary,
+  localTracksAlbumId,
+  LocalTracks,
+  PROJECTS_KEY,
+  resync,
+  setDownloader,
+  storeAudioLocally,
+  storeProjectLocally,
+  storeProjectTracks,
+  tracksKey,
+  type Content,
+  type DownloadFiles,
+  type Project,
+} from "./localLibrary";
