@@ -9,11 +9,14 @@ import {
   faCloudArrowDown,
   faForwardStep,
   faBackwardStep,
+  faCircleNotch,
+  faEllipsis,
   faHeart,
   faPause,
   faPlay,
   faRepeat,
   faShuffle,
+  faTriangleExclamation,
   faUser,
   faXmark,
 } from "@fortawesome/free-solid-svg-icons";
@@ -46,6 +49,9 @@ registerPack("solid", [
   faHeart,
   faUser,
   faXmark,
+  faCircleNotch,
+  faTriangleExclamation,
+  faEllipsis,
 ]);
 
 export function Icon(props: { pack?: IconPack; name: string; class?: string; title?: string }) {
