@@ -1,21 +1,10 @@
 // The countdown bar in the browser under Playwright's clock: its colours as time runs out,
 // a halt while it is not shown, and exactly one callback at the end.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser } from "./support/browser";
-import { openApp } from "./support/app";
-import { startStandIn, type StandIn } from "./support/standIn";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { journey } from "./support/journey";
 
-let standIn: StandIn;
-let browser: Browser;
-
-beforeAll(async () => {
-  [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
+const { app } = journey();
 
 type Countdown = { create(t: unknown): void; show(): void; hide(): void };
 const countdown = (page: Page, op: keyof Countdown, arg?: unknown) =>
@@ -34,7 +23,7 @@ const calls = (page: Page) => page.evaluate(() => (window as unknown as { __coun
 
 describe("countdown bar", () => {
   it("goes from success to warning to danger and calls back once, halting while hidden", async () => {
-    const s = await openApp(browser, standIn.url, "/", { device: "web" });
+    const s = await app("/", { device: "web" });
     await s.page.clock.install();
     await countdown(s.page, "create", "10000");
     await show(s.page);
@@ -57,11 +46,10 @@ describe("countdown bar", () => {
     await show(s.page); // shown again after the end: no second callback
     await s.page.clock.runFor(5000);
     expect(await calls(s.page)).toBe(1);
-    await s.close();
   });
 
   it("falls back to ten seconds for a span that is no number", async () => {
-    const s = await openApp(browser, standIn.url, "/", { device: "web" });
+    const s = await app("/", { device: "web" });
     await s.page.clock.install();
     await countdown(s.page, "create", "soon");
     await show(s.page);
@@ -70,6 +58,5 @@ describe("countdown bar", () => {
     expect(await calls(s.page)).toBe(0);
     await s.page.clock.runFor(1000);
     expect(await calls(s.page)).toBe(1);
-    await s.close();
   });
 });

@@ -3,28 +3,13 @@
 // lock-screen card and its controls, and a downloaded track that plays with the media host down.
 // Playback starts through the app's non-production surface until the song rows exist; every
 // move after that goes through the bar, the lock screen or the backends themselves.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser } from "./support/browser";
-import { openApp, type AppSession, type DeviceMode } from "./support/app";
-import { startStandIn, type StandIn } from "./support/standIn";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import type { AppSession, DeviceMode } from "./support/app";
+import { journey } from "./support/journey";
 import { device, SAMPLE, signIn, waitConnected } from "./support/session";
 
-let standIn: StandIn;
-let browser: Browser;
-const open: AppSession[] = [];
-
-beforeAll(async () => {
-  [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
-});
-afterAll(async () => {
-  await Promise.all(open.map((s) => s.close()));
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  await standIn.reset();
-});
+const { standIn, app } = journey();
 
 const ALBUM = "proj-morning-tides";
 const TRACKS = ["audio-tides-01", "audio-tides-02", "audio-tides-03"]; // 20 s, 15 s, 62 s
@@ -45,8 +30,7 @@ type AppWindow = Window & {
 const mediaOf = (mode: DeviceMode) => (mode === "ios" ? "#sim-streamer" : "#audio-player");
 
 async function phoneApp(mode: DeviceMode, who = SAMPLE.fan): Promise<AppSession> {
-  const s = await openApp(browser, standIn.url, "/playlist", { device: mode });
-  open.push(s);
+  const s = await app("/playlist", { device: mode });
   await waitConnected(s.page);
   expect((await signIn(s.page, who)).error).toBeNull();
   return s;
@@ -89,7 +73,6 @@ async function soundsPast(page: Page, mode: DeviceMode, seconds: number): Promis
 const mediaTime = (page: Page, mode: DeviceMode) => page.$eval(mediaOf(mode), (el) => (el as HTMLMediaElement).currentTime);
 const mediaSrc = (page: Page, mode: DeviceMode) => page.$eval(mediaOf(mode), (el) => (el as HTMLMediaElement).currentSrc);
 const barText = (page: Page, sel: string) => page.$eval(`#player ${sel}`, (el) => el.textContent ?? "");
-const stateFace = (page: Page) => page.$eval("#player-state", (el) => (el as HTMLElement).dataset.template);
 
 /** Lets the slider's thumb go at `seconds`, as a drag and release does. */
 async function slideTo(page: Page, seconds: number): Promise<void> {

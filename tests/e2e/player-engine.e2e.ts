@@ -3,29 +3,14 @@
 // 40 seconds and opens the unlock screen; a signed-out play locks too; and the queue rules on
 // a three-track album. Playback is started through the app's non-production surface until the
 // screens that call `play` exist.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser } from "./support/browser";
-import { openApp, type AppSession } from "./support/app";
-import { startStandIn, type StandIn } from "./support/standIn";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import type { AppSession } from "./support/app";
+import { journey } from "./support/journey";
 import { SAMPLE, signIn, stateOf, waitConnected } from "./support/session";
 import { here, waitForHere } from "./support/shell";
 
-let standIn: StandIn;
-let browser: Browser;
-const open: AppSession[] = [];
-
-beforeAll(async () => {
-  [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
-});
-afterAll(async () => {
-  await Promise.all(open.map((s) => s.close()));
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  await standIn.reset();
-});
+const { standIn, app } = journey();
 
 const FAN_ID = "Fan01SeedUser";
 const ALBUM = "proj-morning-tides";
@@ -46,8 +31,7 @@ type PlayerWindow = Window & {
 
 /** Opens the app with Playwright's clock in charge of the page's timers from the first script on. */
 async function appWithClock(): Promise<AppSession> {
-  const s = await openApp(browser, standIn.url, "/");
-  open.push(s);
+  const s = await app("/");
   await s.page.clock.install();
   await s.open("/");
   await waitConnected(s.page);
@@ -187,8 +171,7 @@ describe("the preview lock", () => {
 
 describe("on the iOS phone", () => {
   it("play stops the streamer first and writes a fresh document once it has answered", async () => {
-    const s = await openApp(browser, standIn.url, "/", { device: "ios" });
-    open.push(s);
+    const s = await app("/", { device: "ios" });
     const { page } = s;
     await waitConnected(page);
     await player(page, "play", TRACKS[0], { playlist: { type: "audio", id: ALBUM } });

@@ -1,31 +1,14 @@
 // The share landing as a visitor of a shared link meets it: the landing page always, and on a
 // phone the app link then the store page, which the device records instead of opening.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser } from "./support/browser";
-import { openApp, type AppSession } from "./support/app";
-import { startStandIn, type StandIn } from "./support/standIn";
+import { describe, expect, it } from "vitest";
+import type { AppSession } from "./support/app";
+import { journey } from "./support/journey";
 import { drawn, navigations, sharePath, USER_AGENTS } from "./support/shell";
 
-let standIn: StandIn;
-let browser: Browser;
-const open: AppSession[] = [];
-
-beforeAll(async () => {
-  [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
-});
-afterAll(async () => {
-  await Promise.all(open.map((s) => s.close()));
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  await standIn.reset();
-});
+const { app } = journey();
 
 async function visit(path: string, userAgent: string = USER_AGENTS.desktop) {
-  const s = await openApp(browser, standIn.url, path, { userAgent });
-  open.push(s);
+  const s = await app(path, { userAgent });
   return s;
 }
 

@@ -1,34 +1,12 @@
 // The developer screens: the runtime configuration and the in-memory log for a developer
 // account, nothing for anyone else; the index refresh buttons and who the server lets use them.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser } from "./support/browser";
-import { openApp, type AppSession } from "./support/app";
-import { startStandIn, type StandIn } from "./support/standIn";
+import { describe, expect, it } from "vitest";
+import type { AppSession } from "./support/app";
+import { journey } from "./support/journey";
 import { SAMPLE, signIn } from "./support/session";
 import { addLogEntries, logTableRows, tapBack, waitForPath, waitForTitle } from "./support/topbar";
 
-let standIn: StandIn;
-let browser: Browser;
-const open: AppSession[] = [];
-
-beforeAll(async () => {
-  [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
-});
-afterAll(async () => {
-  await Promise.all(open.map((s) => s.close()));
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  await standIn.reset();
-});
-
-async function app(path: string) {
-  const s = await openApp(browser, standIn.url, path);
-  open.push(s);
-  return s;
-}
+const { standIn, app } = journey();
 
 async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 5000): Promise<T> {
   const until = Date.now() + timeoutMs;

@@ -2,11 +2,8 @@
 // component pages that come and go with their own root, the production web page that sends
 // everything but the e-mail screens to the share landing, deep links reaching their routes,
 // and the body elements under every screen.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser } from "./support/browser";
-import { openApp, type AppSession } from "./support/app";
-import { startStandIn, type StandIn } from "./support/standIn";
+import { beforeEach, describe, expect, it } from "vitest";
+import { journey } from "./support/journey";
 import { localItem } from "./support/session";
 import {
   componentRootState,
@@ -20,27 +17,7 @@ import {
   waitForScreen,
 } from "./support/shell";
 
-let standIn: StandIn;
-let browser: Browser;
-const open: AppSession[] = [];
-
-beforeAll(async () => {
-  [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
-});
-afterAll(async () => {
-  await Promise.all(open.map((s) => s.close()));
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  await standIn.reset();
-});
-
-async function app(path: string, opts: Parameters<typeof openApp>[3] = {}) {
-  const s = await openApp(browser, standIn.url, path, opts);
-  open.push(s);
-  return s;
-}
+const { standIn, app } = journey();
 
 describe("album links", () => {
   it.each([

@@ -1,10 +1,8 @@
 // The top bar over the screens, its banners (update, maintenance, new build) and the push
 // registration of the installed app, against the stand-in.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser } from "./support/browser";
-import { openApp, type AppSession, type DeviceMode } from "./support/app";
-import { startStandIn, type StandIn } from "./support/standIn";
+import { describe, expect, it } from "vitest";
+import type { AppSession, DeviceMode } from "./support/app";
+import { journey } from "./support/journey";
 import { device, localItem, SAMPLE, signIn, signOut, stateOf } from "./support/session";
 import {
   bannerHasMarkup,
@@ -19,27 +17,7 @@ import {
   waitForTitle,
 } from "./support/topbar";
 
-let standIn: StandIn;
-let browser: Browser;
-const open: AppSession[] = [];
-
-beforeAll(async () => {
-  [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
-});
-afterAll(async () => {
-  await Promise.all(open.map((s) => s.close()));
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  await standIn.reset();
-});
-
-async function app(path: string, opts: Parameters<typeof openApp>[3] = {}) {
-  const s = await openApp(browser, standIn.url, path, opts);
-  open.push(s);
-  return s;
-}
+const { standIn, app } = journey();
 
 /** Polls until the check passes (the stand-in records calls as they arrive). */
 async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 5000): Promise<T> {

@@ -1,33 +1,10 @@
 // The app comes up in its fixed order, restores and seeds what it keeps, follows deep links,
 // reports locale and location once per account state, and survives a dropped connection.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser } from "./support/browser";
-import { openApp, type AppSession } from "./support/app";
-import { startStandIn, type StandIn } from "./support/standIn";
+import { describe, expect, it } from "vitest";
+import { journey } from "./support/journey";
 import { bootTrace, device, localItem, SAMPLE, signIn, signOut, stateOf, waitConnected } from "./support/session";
 
-let standIn: StandIn;
-let browser: Browser;
-const open: AppSession[] = [];
-
-beforeAll(async () => {
-  [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
-});
-afterAll(async () => {
-  await Promise.all(open.map((s) => s.close()));
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  await standIn.reset();
-});
-
-async function app(path: string, opts: Parameters<typeof openApp>[3] = {}) {
-  const s = await openApp(browser, standIn.url, path, opts);
-  open.push(s);
-  return s;
-}
+const { standIn, app } = journey();
 
 const HOOKS = [
   "body content",
@@ -182,10 +159,15 @@ describe("a dropped connection", () => {
       (w as unknown as { __removedIds: string[] }).__removedIds = [];
       w.__app.collection("audio").find().observeChanges({ removed: (id: string) => void (w as unknown as { __removedIds: string[] }).__removedIds.push(id) });
     });
-    const resumesBefore = (await standIn.methodCalls("login")).length;
+    // Other pages of this file reconnect too when the sockets drop: count this page's resumes only.
+    const token = await s.page.evaluate(() => localStorage.getItem("velmora.loginToken"));
+    expect(token).toBeTruthy();
+    const resumes = async () =>
+      (await standIn.methodCalls("login")).filter((c) => (c.args[0] as { resume?: string } | undefined)?.resume === token).length;
+    const resumesBefore = await resumes();
     await standIn.control("drop-sockets", { removeWhileAway: { collection: "audio", selector: { _id: "audio-city-05" } } });
     await waitConnected(s.page);
-    await expect.poll(async () => (await standIn.methodCalls("login")).length).toBe(resumesBefore + 1);
+    await expect.poll(resumes).toBe(resumesBefore + 1);
     await expect.poll(() => s.page.evaluate(() => (window as unknown as { __sub: { ready(): boolean } }).__sub.ready())).toBe(true);
     await expect.poll(projectDocs).toEqual(before.filter((id) => id !== "audio-city-05"));
     expect(await s.page.evaluate(() => (window as unknown as { __removedIds: string[] }).__removedIds)).toEqual(["audio-city-05"]);

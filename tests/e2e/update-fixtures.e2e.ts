@@ -1,27 +1,15 @@
 // After an update on Android the local web server is told that the new version started,
 // and the page reloads once; an update waiting when the app goes to the background is
 // remembered for the next start.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser } from "./support/browser";
-import { openApp } from "./support/app";
-import { startStandIn, type StandIn } from "./support/standIn";
+import { describe, expect, it } from "vitest";
+import { journey } from "./support/journey";
 import { device, localItem, stateOf } from "./support/session";
 
-let standIn: StandIn;
-let browser: Browser;
-
-beforeAll(async () => {
-  [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
+const { app } = journey();
 
 describe("update fixtures", () => {
   it("on Android, a pending reset confirms the start-up and reloads once", async () => {
-    const s = await openApp(browser, standIn.url, "/", { device: "android" });
+    const s = await app("/", { device: "android" });
     await s.page.evaluate(() => localStorage.setItem("shouldResetWebServer", "true"));
     // Count the documents the tab starts from here on (a reload may cut a load short).
     await s.context.addInitScript(() => {
@@ -34,11 +22,10 @@ describe("update fixtures", () => {
     expect(await localItem(s.page, "shouldResetWebServer")).toBe("false");
     await s.page.waitForTimeout(300);
     expect(await starts()).toBe(2);
-    await s.close();
   });
 
   it("on Android, going to the background with an update ready sets the reset for the next start", async () => {
-    const s = await openApp(browser, standIn.url, "/", { device: "android" });
+    const s = await app("/", { device: "android" });
     await device(s.page, "background");
     await device(s.page, "foreground");
     expect(await localItem(s.page, "shouldResetWebServer")).toBeNull();
@@ -47,16 +34,14 @@ describe("update fixtures", () => {
     await device(s.page, "foreground");
     await device(s.page, "background");
     expect(await localItem(s.page, "shouldResetWebServer")).toBe("true");
-    await s.close();
   });
 
   it.each(["android", "ios"] as const)("on %s, a web-server error for a too-old shell asks for a new build", async (mode) => {
-    const s = await openApp(browser, standIn.url, "/", { device: mode });
+    const s = await app("/", { device: mode });
     await device(s.page, "emitWebServerError", "somethingElse");
     expect(await stateOf(s.page, "newBuildNeeded")).toBeUndefined();
     await device(s.page, "emitWebServerError", "newerNativeVersionRequired");
     expect(await stateOf(s.page, "newBuildNeeded")).toBe(true);
     if (mode === "ios") expect(await localItem(s.page, "shouldResetWebServer")).toBeNull();
-    await s.close();
   });
 });
