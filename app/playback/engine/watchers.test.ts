@@ -42,6 +42,21 @@ afterEach(async () => {
   vi.unstubAllGlobals();
 });
 
+describe("the paused flag", () => {
+  it("is true unless this device's player is playing or buffering", () => {
+    expect(Session.get("paused")).toBe(true);
+    Audios._server.added("a1", { title: "One", distribution: "freeStream" });
+    ops.play("a1");
+    expect(Session.get("paused")).toBe(false); // buffering
+    ops.pause();
+    expect(Session.get("paused")).toBe(true);
+    ops.resume();
+    expect(Session.get("paused")).toBe(false);
+    ops.stop();
+    expect(Session.get("paused")).toBe(true);
+  });
+});
+
 describe("the preview lock and the unlock redirect", () => {
   it("lock at 40 s once, with its log line, the redirect and the track to purchase", () => {
     Audios._server.added("a1", { title: "One", price: 5 });

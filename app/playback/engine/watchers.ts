@@ -135,10 +135,22 @@ function unlockRedirect(): Computation {
   });
 }
 
-/** Starts the four computations; the start-up hook calls this once. */
+/**
+ * The state store's `paused` says that nothing plays on this device. The background-mode
+ * watcher reads it to keep the app alive behind the lock screen only while something plays,
+ * so it must follow the player rather than keep its start-up value for ever.
+ */
+function pausedFlag(): Computation {
+  return autorun(() => {
+    const state = currentPlayer({ fields: { state: 1 } })?.state;
+    Session.set("paused", !(state === "playing" || state === "buffering"));
+  });
+}
+
+/** Starts the computations; the start-up hook calls this once. */
 export function startPlayerWatchers(options: WatcherOptions = {}): { stop(): void } {
   const random = options.random ?? Math.random;
-  const running = [contentSubscriptions(), previewLock(), viewReport(random), unlockRedirect()];
+  const running = [contentSubscriptions(), previewLock(), viewReport(random), unlockRedirect(), pausedFlag()];
   return { stop: () => running.forEach((c) => c.stop()) };
 }
 
