@@ -2,14 +2,17 @@
 // for a track streamed from the stand-in's media host and for one downloaded to the simulated
 // phone, each beside a bare <audio> element playing the same file in the same page.
 // Goal: the app within 1.5 times the bare element. Run: npx tsx bench/tap-to-sound.bench.ts
-// (builds the client first when dist/ has none; BENCH_STATIC_DIR serves another build).
+// (builds the client first when dist/ has none; BENCH_STATIC_DIR serves another build,
+// BENCH_ROUNDS sets the rounds, BENCH_VERBOSE=1 prints every round of both sides).
 import { existsSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import type { Page } from "playwright-core";
 import { startServer } from "../server/main";
 import { launchBrowser } from "../tests/e2e/support/browser";
 
-const ROUNDS = 9;
+// Single rounds move by a factor of two from one to the next on a busy machine: the median of
+// 9 moved by a third between runs, so take more.
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 21;
 const ALBUM = "proj-morning-tides";
 const TRACKS = ["audio-tides-01", "audio-tides-02"];
 const FILES = ["first-light.wav", "harbour-song.wav"];
@@ -107,6 +110,7 @@ async function measure(page: Page, label: string): Promise<{ app: number; bare: 
     }
   }
   const result = { app: median(app), bare: median(bare) };
+  if (process.env.BENCH_VERBOSE) console.log("app", [...app].sort((a, b) => a - b).map((x) => x.toFixed(1)).join(" "), "\nbare", [...bare].sort((a, b) => a - b).map((x) => x.toFixed(1)).join(" "));
   const ratio = result.app / Math.max(result.bare, 0.1);
   console.log(
     `${label.padEnd(22)} app ${result.app.toFixed(1).padStart(7)} ms   bare <audio> ${result.bare.toFixed(1).padStart(7)} ms   ratio ${ratio.toFixed(2)}  (goal <= 1.50)`,

@@ -40,6 +40,8 @@ export interface BackendDeps {
   localTrack(id: string, collection: "audio" | "video"): LocalCopy | undefined;
   switchToCDN(url: string): string;
   subscribe(name: string, ...args: unknown[]): unknown;
+  /** An element starts a source: the engine's requests wait until the returned call. */
+  sourceStarting?(): () => void;
 }
 
 export function appDeps(): BackendDeps {
@@ -57,6 +59,7 @@ export function appDeps(): BackendDeps {
     localTrack: (id, collection) => localTrack(id, collection) as LocalCopy | undefined,
     switchToCDN: (url) => switchToCDN(url),
     subscribe: (name, ...args) => connection.subscribe(name, ...args),
+    sourceStarting: () => operations.sourceStarting(),
   };
 }
 

@@ -86,7 +86,8 @@ export function startWebAudioBackend(overrides: Partial<WebAudioDeps> = {}): Bac
     }
   };
 
-  const playElement = () => {
+  /** `first` runs once the play call has settled, before its own line is logged. */
+  const playElement = (first?: () => void) => {
     const mine = generation;
     let started: Promise<void> | void;
     try {
@@ -95,8 +96,12 @@ export function startWebAudioBackend(overrides: Partial<WebAudioDeps> = {}): Bac
       started = Promise.reject(err);
     }
     Promise.resolve(started).then(
-      () => log.info("html5 resumed play"),
+      () => {
+        first?.();
+        log.info("html5 resumed play");
+      },
       (err: unknown) => {
+        first?.();
         log.error("html5 resume failed", { name: (err as Error)?.name, message: String((err as Error)?.message ?? err) });
         if (mine !== generation || !source) return;
         const name = (err as Error)?.name;
@@ -124,7 +129,23 @@ export function startWebAudioBackend(overrides: Partial<WebAudioDeps> = {}): Bac
     s.url = url;
     s.fallback = fallback;
     const { contentId } = s;
+    // Sound first: the element fetches only once this task and its microtasks (the screens'
+    // re-renders) are over, so nothing else of ours goes before the source and the play call.
+    const state = peekField("state");
     el.src = url;
+    // A console line costs more than a millisecond with a debugger attached: while the element
+    // loads it is written once its play call has settled, ahead of that call's own line.
+    const logged = () => log.info("PLAYER htmlAudioPlayer play", { url });
+    // the source loads in any state, but sounds only where the document asks for sound
+    if (state === "buffering" || state === "playing") {
+      const sounded = deps.sourceStarting?.() ?? (() => {});
+      // released by the play call's outcome, or with the source when that goes first
+      listeners.add(sounded);
+      playElement(() => {
+        sounded();
+        logged();
+      });
+    } else logged();
     listeners.on(
       el,
       "canplaythrough",
@@ -152,10 +173,6 @@ export function startWebAudioBackend(overrides: Partial<WebAudioDeps> = {}): Bac
       progressTimer = null;
       writePlayer(contentId, { state: "error" }, log);
     });
-    log.info("PLAYER htmlAudioPlayer play", { url });
-    const state = peekField("state");
-    // the source loads in any state, but sounds only where the document asks for sound
-    if (state === "buffering" || state === "playing") playElement();
     startProgress(contentId);
   };
 
@@ -178,7 +195,6 @@ export function startWebAudioBackend(overrides: Partial<WebAudioDeps> = {}): Bac
       });
       if (!contentId) return;
       const mine = generation;
-      deps.subscribe("audios.audio", contentId, { fields: { url: 1 } });
       autorun(() => {
         const raw = deps.audioUrl(contentId);
         nonreactive(() => {
@@ -203,6 +219,8 @@ export function startWebAudioBackend(overrides: Partial<WebAudioDeps> = {}): Bac
           else if (!hasSource()) clearElement();
         });
       });
+      // After the source: a track already in the store starts without waiting on this send.
+      deps.subscribe("audios.audio", contentId, { fields: { url: 1 } });
     }),
   );
 

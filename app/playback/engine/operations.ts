@@ -29,6 +29,46 @@ export const STREAMER_STOP_WAIT_MS = 2000;
 export const IOS_RESTART_DELAY_MS = 100;
 
 let playlistSubscription: { stop(): void } | null = null;
+/** Bumped by every start and every move: a lock query put off by `start` runs only if still current. */
+let lockTicket = 0;
+
+/** The longest a play's requests wait for a starting source to sound. */
+export const SOUND_WAIT_MS = 1000;
+let startingSources = 0;
+let waiting: Array<() => void> = [];
+let waitTimer: ReturnType<typeof setTimeout> | null = null;
+
+function runWaiting(): void {
+  if (waitTimer !== null) clearTimeout(waitTimer);
+  waitTimer = null;
+  const due = waiting;
+  waiting = [];
+  for (const fn of due) fn();
+}
+
+/** Runs fn once no backend's source is still starting, or SOUND_WAIT_MS from now at the latest. */
+function whenSounding(fn: () => void): void {
+  if (startingSources === 0) return fn();
+  waiting.push(fn);
+  waitTimer ??= setTimeout(runWaiting, SOUND_WAIT_MS);
+}
+
+/**
+ * A backend's element starts loading a source: the requests of a play wait until the returned
+ * call (once it sounds, fails or is dropped; calling it again does nothing). The element needs
+ * the page's thread and the stand-in's for its first steps, and the lock and history answers
+ * are not needed before the 40-second mark.
+ */
+export function sourceStarting(): () => void {
+  startingSources++;
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    startingSources--;
+    if (startingSources === 0) runWaiting();
+  };
+}
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -60,17 +100,17 @@ function subscribePlaylist(p: PlayerState["playlist"] | undefined): void {
   }
 }
 
-function postHistory(uid: string, contentId: string): void {
+function postHistory(uid: string, contentId: string, headers: Record<string, string>): void {
   const base = restBase();
   if (!base) return;
   const url = `${base}/users/${encodeURIComponent(uid)}/history`;
   // No content type on purpose: the history endpoint reads the raw text.
-  postJSON(url, { id: contentId }, { headers: bearerHeaders(), tries: 1, requireOk: true }).catch((err: unknown) => {
+  postJSON(url, { id: contentId }, { headers, tries: 1, requireOk: true }).catch((err: unknown) => {
     log.error(`An error occured while historify track ${contentId}`, { error: errorText(err) });
   });
 }
 
-/** Steps 3 to 9 of a play: the document, the lock, history, statistic and queue subscription. */
+/** The document, the lock, history, statistic and queue subscription of a play. */
 function start(contentId: string, options: PlayOptions, pair: PlayerPair): void {
   clearLockFlag(contentId);
   const selector = pairSelector(pair);
@@ -95,9 +135,24 @@ function start(contentId: string, options: PlayOptions, pair: PlayerPair): void 
   Players.upsert(selector, modifier);
 
   const content = Audios.findOne(contentId, { reactive: false }) ?? Videos.findOne(contentId, { reactive: false });
+  const ticket = ++lockTicket;
   if (pair.userId) {
-    void queryLock(contentId);
-    postHistory(pair.userId, contentId);
+    // The two requests wait at least a task, and while the element is starting the source the
+    // write above gave it, until it sounds (sourceStarting): its media request goes first. The
+    // flag stays unset meanwhile, as it would while an answer is on its way; the preview lock
+    // reads it only from 40 s on.
+    const uid = pair.userId;
+    const headers = bearerHeaders();
+    setTimeout(
+      () =>
+        whenSounding(() => {
+          postHistory(uid, contentId, headers);
+          // A newer start or move asks its own; an unlock or a set meanwhile has the last word.
+          if (ticket !== lockTicket || lockInfo.contentId() !== contentId || lockInfo.get(contentId) !== undefined) return;
+          void queryLock(contentId);
+        }),
+      0,
+    );
   } else {
     lockInfo.set(contentId, true);
   }
@@ -223,6 +278,7 @@ function move(compute: (doc: PlayerState) => QueueMove | null, withReplay: boole
   if (withReplay) set.replay = new Date();
   update(pair, { $set: set });
   if (m.contentId === doc.contentId) return;
+  lockTicket++;
   if (pair.userId) void queryLock(m.contentId);
   else lockInfo.set(m.contentId, true);
 }
