@@ -55,27 +55,48 @@ function makeDocs(): Track[] {
   return docs;
 }
 
-/** Median ops/s over several timed rounds after a warm-up round. */
-function measure(fn: (i: number) => void): number {
-  let i = 0;
-  const round = () => {
+type Sides = { ours: (i: number) => void; peer: (i: number) => void; floor: (i: number) => void };
+
+/**
+ * Median ops/s of each side over timed rounds after a warm-up round each. The sides take turns
+ * round by round (the first one changing every round), so that the machine's changing load, which
+ * here moves lookups by a factor of two from one second to the next, falls on all of them alike.
+ */
+function measure(sides: Sides): { ours: number; peer: number; floor: number } {
+  const names = ["ours", "peer", "floor"] as const;
+  const next = { ours: 0, peer: 0, floor: 0 };
+  const round = (name: (typeof names)[number]) => {
+    const fn = sides[name];
     const start = performance.now();
     let ops = 0;
     let now = start;
     while (now - start < ROUND_MS) {
-      for (let k = 0; k < 16; k++) fn(i++);
+      for (let k = 0; k < 16; k++) fn(next[name]++);
       ops += 16;
       now = performance.now();
     }
     return (ops * 1000) / (now - start);
   };
-  round();
-  const rates = Array.from({ length: ROUNDS }, round).sort((a, b) => a - b);
-  return rates[Math.floor(ROUNDS / 2)];
+  for (const name of names) round(name);
+  const rates = { ours: [] as number[], peer: [] as number[], floor: [] as number[] };
+  for (let r = 0; r < ROUNDS; r++) {
+    for (let k = 0; k < names.length; k++) {
+      const name = names[(r + k) % names.length];
+      rates[name].push(round(name));
+    }
+  }
+  const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return { ours: median(rates.ours), peer: median(rates.peer), floor: median(rates.floor) };
 }
 
 const docs = makeDocs();
 const ids = docs.map((d) => d._id);
+// Each side looks ids up with its own strings (equal values, other objects). Using a string as an
+// object key, as the peer does, turns that very string object into a pointer to an interned copy,
+// which would then slow down every other user of it, here the side measured next.
+const ownCopy = (xs: string[]) => xs.map((x) => x.split("").join(""));
+const peerIds = ownCopy(ids);
+const floorIds = ownCopy(ids);
 const byProject = (p: number) => `project${p % PROJECTS}`;
 
 // Ours
@@ -103,32 +124,38 @@ const rows: Array<{ name: string; ours: number; peer: number; floor: number; goa
 rows.push({
   name: "lookup by _id",
   goal: 10,
-  ours: measure((i) => (sink += ours.find({ _id: ids[(i * 7919) % N] }).fetch().length)),
-  peer: measure((i) => (sink += peerFind({ _id: ids[(i * 7919) % N] }).length)),
-  floor: measure((i) => {
-    const id = ids[(i * 7919) % N];
-    sink += floor.filter((d) => d._id === id).length;
+  ...measure({
+    ours: (i) => (sink += ours.find({ _id: ids[(i * 7919) % N] }).fetch().length),
+    peer: (i) => (sink += peerFind({ _id: peerIds[(i * 7919) % N] }).length),
+    floor: (i) => {
+      const id = floorIds[(i * 7919) % N];
+      sink += floor.filter((d) => d._id === id).length;
+    },
   }),
 });
 
 rows.push({
   name: "find by project_ID (100 docs)",
   goal: 10,
-  ours: measure((i) => (sink += ours.find({ project_ID: byProject(i) }).fetch().length)),
-  peer: measure((i) => (sink += peerFind({ project_ID: byProject(i) }).length)),
-  floor: measure((i) => {
-    const p = byProject(i);
-    sink += floor.filter((d) => d.project_ID === p).length;
+  ...measure({
+    ours: (i) => (sink += ours.find({ project_ID: byProject(i) }).fetch().length),
+    peer: (i) => (sink += peerFind({ project_ID: byProject(i) }).length),
+    floor: (i) => {
+      const p = byProject(i);
+      sink += floor.filter((d) => d.project_ID === p).length;
+    },
   }),
 });
 
 rows.push({
   name: "price>0, sort track, limit 20",
   goal: 1,
-  ours: measure(() => (sink += ours.find({ price: { $gt: 0 } }, { sort: { track: 1 }, limit: 20 }).fetch().length)),
-  peer: measure(() => (sink += peerFind({ price: { $gt: 0 } }, { sort: { track: 1 }, limit: 20 }).length)),
-  floor: measure(() => {
-    sink += floor.filter((d) => d.price > 0).sort((a, b) => a.track - b.track).slice(0, 20).length;
+  ...measure({
+    ours: () => (sink += ours.find({ price: { $gt: 0 } }, { sort: { track: 1 }, limit: 20 }).fetch().length),
+    peer: () => (sink += peerFind({ price: { $gt: 0 } }, { sort: { track: 1 }, limit: 20 }).length),
+    floor: () => {
+      sink += floor.filter((d) => d.price > 0).sort((a, b) => a.track - b.track).slice(0, 20).length;
+    },
   }),
 });
 
@@ -137,49 +164,52 @@ rows.push({
   const watched = "project0";
   const mine = docs.filter((d) => d.project_ID === watched).map((d) => d._id);
   const others = docs.filter((d) => d.project_ID !== watched).map((d) => d._id);
+  const peerMine = ownCopy(mine);
+  const peerOthers = ownCopy(others);
   let reruns = 0;
   let pairs = 0;
   const c = autorun(() => {
     sink += ours.find({ project_ID: watched }).fetch().length;
     reruns++;
   });
-  const oursRate = measure((i) => {
-    pairs++;
-    ours.update(others[i % others.length], { $inc: { views: 1 } });
-    flush();
-    ours.update(mine[i % mine.length], { $inc: { views: 1 } });
-    flush();
+  const floorIndex = new Map(floor.map((d, i) => [d._id, i]));
+  const rates = measure({
+    ours: (i) => {
+      pairs++;
+      ours.update(others[i % others.length], { $inc: { views: 1 } });
+      flush();
+      ours.update(mine[i % mine.length], { $inc: { views: 1 } });
+      flush();
+    },
+    peer: (i) => {
+      for (const id of [peerOthers[i % others.length], peerMine[i % mine.length]]) {
+        const d = peerFind({ _id: id })[0];
+        d.views++;
+        peer.upsert(d, noop, noop);
+        sink += peerFind({ project_ID: watched }).length;
+      }
+    },
+    floor: (i) => {
+      for (const id of [others[i % others.length], mine[i % mine.length]]) {
+        floor[floorIndex.get(id)!].views++;
+        sink += floor.filter((d) => d.project_ID === watched).length;
+      }
+    },
   });
   c.stop();
   reruns--; // the first run
-
-  const peerRate = measure((i) => {
-    for (const id of [others[i % others.length], mine[i % mine.length]]) {
-      const d = peerFind({ _id: id })[0];
-      d.views++;
-      peer.upsert(d, noop, noop);
-      sink += peerFind({ project_ID: watched }).length;
-    }
-  });
-  const floorIndex = new Map(floor.map((d, i) => [d._id, i]));
-  const floorRate = measure((i) => {
-    for (const id of [others[i % others.length], mine[i % mine.length]]) {
-      floor[floorIndex.get(id)!].views++;
-      sink += floor.filter((d) => d.project_ID === watched).length;
-    }
-  });
   rows.push({
     name: "reactive re-run after 1 change",
     goal: 1,
-    ours: oursRate,
-    peer: peerRate,
-    floor: floorRate,
+    ...rates,
     note: `ours re-ran ${reruns} times in ${pairs} ops of two writes (only for the same-project write); peer and floor re-query after each write`,
   });
 }
 
 const fmt = (x: number) => (x >= 1e6 ? `${(x / 1e6).toFixed(2)}M` : x >= 1e3 ? `${(x / 1e3).toFixed(1)}k` : x.toFixed(0));
-console.log(`store benchmark: ${N} documents, ${PROJECTS} projects; median ops/s of ${ROUNDS} rounds of ${ROUND_MS} ms after a warm-up`);
+console.log(
+  `store benchmark: ${N} documents, ${PROJECTS} projects; median ops/s of ${ROUNDS} rounds of ${ROUND_MS} ms after a warm-up, the three sides taking turns`,
+);
 console.log("peer = minimongo MemoryDb, its fetch steps called synchronously (its fetch defers with setTimeout)");
 console.log("");
 const header = ["query", "ours", "peer", "floor (array)", "ours/peer", "goal", ""];
@@ -196,7 +226,8 @@ table.forEach((row) => console.log(line(row)));
 for (const r of rows) if (r.note) console.log(`\n${r.name}: ${r.note}`);
 console.log(
   "\nlookup by _id: the peer also answers an _id from a hash map, so both sides pay one lookup and one deep copy;" +
-    "\nours copies with a structural clone, the peer with a JSON round trip. The copy is what the store promises callers.",
+    "\nours copies with a copy made for document values, the peer with a JSON round trip. The copy is what the store promises callers." +
+    "\nOurs is bound by memory (a few hundred ns when the documents are in cache), the peer by the CPU, so the ratio moves with the machine's load.",
 );
 if (sink === -1) console.log(sink);
 // Being slower than the peer on any row is a regression; the 10x goal is reported, not enforced.

@@ -115,6 +115,18 @@ describe("selectors", () => {
     [{ "sub.p": "x" }],
     [{ p: { $in: ["x"], $ne: ["x", "z"] } }],
     [{ $or: [{ p: "y" }, { n: 1 }] }],
+    // Through the engine, with only the operators the store loads.
+    [{ $expr: { $and: [{ $gt: ["$n", 0] }, { $ne: ["$p", "y"] }] } }],
+    [{ p: { $regex: "^x" } }],
+    [{ tags: { $elemMatch: { $eq: "y" } } }],
+    [{ tags: { $size: 2, $all: ["x"] } }],
+    [{ n: { $type: "number", $not: { $gt: 1 } } }],
+    [{ $nor: [{ p: "x" }, { flag: false }] }],
+    [{ "sub.p": { $exists: true }, n: { $mod: [1, 0] } }],
+    // Plain comparisons, compiled.
+    [{ n: { $gte: 1, $lt: 2 } }],
+    [{ p: { $nin: ["x", null] } }],
+    [{ "sub.p": { $ne: "x" } }],
   ])("%j finds what the query engine finds", (selector) => {
     const c = memory();
     docs.forEach((d) => c.insert(d));
@@ -301,6 +313,8 @@ describe("projection, sort, skip and limit", () => {
     [{ "list.a": 1 }, { _id: "u", list: [{ a: 1 }, { a: 3 }] }],
     [{ profile: 0, list: 0 }, { _id: "u", name: "Ana" }],
     [{ "profile.avatar": 0, "profile.phone": 0, list: 0, name: 0 }, { _id: "u", profile: { email: "a@x" } }],
+    [{ list: { $slice: 1 }, name: 1 }, { _id: "u", name: "Ana", list: [{ a: 1, b: 2 }] }],
+    [{ list: { $elemMatch: { a: 3 } } }, { _id: "u", list: [{ a: 3, b: 4 }] }],
   ])("fields %j", (fields, expected) => {
     const c = memory();
     c.insert(doc);

@@ -2,7 +2,8 @@
 // queries they can affect, and a schema hook that refuses a write before anything changes.
 
 import { batch, nonreactive } from "../reactive/core";
-import { cloneValue, deepEqual } from "../reactive/values";
+import { deepEqual } from "../reactive/values";
+import { copyDoc, extendableCopy } from "./copy";
 import { applyModifier, assertFieldNames, isOperatorModifier, randomId, seedFromSelector, type Modifier } from "./modify";
 import { ChangeObserver, QueryDependency, type ObserveCallbacks, type ObserveHandle, type QueryShape, type WatchHost, type Watcher, type WriteEvent } from "./observe";
 import {
@@ -10,6 +11,7 @@ import {
   compileSort,
   indexKeys,
   planSelector,
+  sortAll,
   topK,
   type FieldsSpec,
   type Plan,
@@ -77,17 +79,27 @@ export function defineCollection<T extends Doc = Doc>(name: string | null, opts?
 
 type Index = Map<unknown, Set<string>>;
 
+const NO_OPTIONS: FindOptions = Object.freeze({});
+
 function nonNegativeInt(v: unknown, what: string): number | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== "number" || !(v >= 0) || Math.floor(v) !== v) throw new TypeError(`${what} must be a whole number >= 0`);
   return v;
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/** Sets a field as data, also one named "__proto__". */
+function setField(o: Record<string, any>, k: string, v: unknown): void {
+  if (k === "__proto__") Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
+  else o[k] = v;
+}
+
 /** Top-level fields whose values differ between two versions of a document. */
-function changedFields(a: Doc, b: Doc): Set<string> {
-  const out = new Set<string>();
-  for (const k of Object.keys(b)) if (!(k in a) || !deepEqual(a[k], b[k])) out.add(k);
-  for (const k of Object.keys(a)) if (!(k in b)) out.add(k);
+function changedFields(a: Doc, b: Doc): string[] {
+  const out: string[] = [];
+  for (const k of Object.keys(b)) if (!hasOwn.call(a, k) || !deepEqual(a[k], b[k])) out.push(k);
+  for (const k of Object.keys(a)) if (!hasOwn.call(b, k)) out.push(k);
   return out;
 }
 
@@ -108,16 +120,19 @@ export class Collection<T extends Doc = Doc> {
   private _kind!: Kind;
   /** @internal false while only the connection has asked for it. */
   _declared = true;
-  /** Stored documents. Never mutated and never handed out: a write replaces the object. */
+  /**
+   * Stored documents, never handed out. A write replaces the object, except a server change that
+   * nobody observes, which is set on it (see `unobserved`).
+   */
   private readonly docs = new Map<string, T>();
   private readonly indexes = new Map<string, Index>();
   private readonly checks: Array<(doc: T) => string | null | undefined> = [];
   private readonly watchersById = new Map<string, Set<Watcher<T>>>();
   private readonly watchersAll = new Set<Watcher<T>>();
-  private seq = 0;
   private readonly events: WriteEvent<T>[] = [];
   private emitting = false;
-  private readonly host!: WatchHost<T>;
+  /** What cursors and observers use; `seq` counts the writes so far. */
+  private readonly host!: WatchHost<T> & { seq: number };
   /** The connection's way in; see ServerWriter. */
   readonly _server!: ServerWriter<T>;
 
@@ -138,11 +153,8 @@ export class Collection<T extends Doc = Doc> {
     this._kind = kind;
     if (name) registry.set(name, this);
 
-    const self = this;
     this.host = {
-      get seq() {
-        return self.seq;
-      },
+      seq: 0,
       addWatcher: (w) => this.addWatcher(w),
       removeWatcher: (w) => this.removeWatcher(w),
       run: (plan, sorter, skip, limit, projector) => this.run(plan, sorter, skip, limit, projector),
@@ -175,17 +187,24 @@ export class Collection<T extends Doc = Doc> {
   // ---- reading ----
 
   find(selector?: Selector | string | null, options?: FindOptions): Cursor<T> {
-    return new Cursor<T>(this, this.host, planSelector(selector, arguments.length > 0), options ?? {});
+    return new Cursor<T>(this, this.host, planSelector(selector, arguments.length > 0), options ?? NO_OPTIONS);
   }
 
   findOne(selector?: Selector | string | null, options?: FindOptions): T | undefined {
     const plan = planSelector(selector, arguments.length > 0);
-    return new Cursor<T>(this, this.host, plan, { ...options, limit: 1 }).fetch()[0];
+    return new Cursor<T>(this, this.host, plan, options ?? NO_OPTIONS, 1).fetch()[0];
   }
 
   /** @internal Runs a query on the stored documents and returns copies. */
   run(plan: Plan, sorter: Sorter | null, skip: number, limit: number, projector: Projector | null): T[] {
     if (plan.none || limit === 0) return [];
+    const ids = plan.ids;
+    if (ids !== null && ids.length === 1) {
+      // One id, the commonest query: no candidate lists, no sorting.
+      const d = this.docs.get(ids[0]);
+      if (d === undefined || skip > 0 || !plan.test(d)) return [];
+      return projector ? projector.apply([d]) : [copyDoc(d)];
+    }
     let picked: T[];
     if (sorter) {
       const matched: T[] = [];
@@ -195,8 +214,8 @@ export class Collection<T extends Doc = Doc> {
         picked = topK(matched, want, sorter);
         if (skip) picked = picked.slice(skip);
       } else {
-        matched.sort((a, b) => sorter.compare(a, b));
-        picked = matched.slice(skip, limit === Infinity ? undefined : want);
+        picked = sortAll(matched, sorter);
+        if (skip || limit < picked.length) picked = picked.slice(skip, limit === Infinity ? undefined : want);
       }
     } else {
       picked = [];
@@ -204,7 +223,7 @@ export class Collection<T extends Doc = Doc> {
       if (skip) picked = picked.slice(skip);
     }
     if (projector) return projector.apply(picked);
-    for (let i = 0; i < picked.length; i++) picked[i] = cloneValue(picked[i]);
+    for (let i = 0; i < picked.length; i++) picked[i] = copyDoc(picked[i]);
     return picked;
   }
 
@@ -296,6 +315,7 @@ export class Collection<T extends Doc = Doc> {
   }
 
   private reindex(id: string, before: T | undefined, after: T | undefined): void {
+    if (this.indexes.size === 0) return;
     for (const [field, index] of this.indexes) {
       const a = before?.[field];
       const b = after?.[field];
@@ -334,7 +354,7 @@ export class Collection<T extends Doc = Doc> {
 
   private validate(doc: T): void {
     for (const check of this.checks) {
-      const message = nonreactive(() => check(cloneValue(doc)));
+      const message = nonreactive(() => check(copyDoc(doc)));
       if (typeof message === "string" && message !== "") throw new ValidationError(message);
     }
   }
@@ -342,7 +362,7 @@ export class Collection<T extends Doc = Doc> {
   insert(doc: Omit<T, "_id"> & { _id?: string }): string {
     this.assertClientWritable("insert");
     if (!isPlainObject(doc)) throw new TypeError("insert needs a document object");
-    const copy = cloneValue(doc) as unknown as T;
+    const copy = copyDoc(doc) as unknown as T;
     if (copy._id === undefined) copy._id = randomId();
     else if (typeof copy._id !== "string" || copy._id === "") throw new TypeError("_id must be a non-empty string");
     if (this.docs.has(copy._id)) throw new Error(`duplicate _id "${copy._id}" in "${this._name}"`);
@@ -412,17 +432,35 @@ export class Collection<T extends Doc = Doc> {
     return gone.length;
   }
 
-  /** Stores the new version (or removes), keeps the indexes in step and tells the watchers. */
-  private commit(id: string, before: T | undefined, after: T | undefined): void {
-    let changed: Set<string> | null = null;
+  /**
+   * Stores the new version (or removes), keeps the indexes in step and tells the watchers.
+   * `changed` lists the fields that differ when the caller already knows them.
+   */
+  private commit(id: string, before: T | undefined, after: T | undefined, changed?: string[]): void {
+    let fields: string[] | null = null;
     if (before && after) {
-      changed = changedFields(before, after);
-      if (changed.size === 0) return;
+      fields = changed ?? changedFields(before, after);
+      if (fields.length === 0) return;
     }
     if (after) this.docs.set(id, after);
     else this.docs.delete(id);
     this.reindex(id, before, after);
-    this.emit({ seq: ++this.seq, id, before, after, changed });
+    const seq = ++this.host.seq;
+    // With nobody listening to this document the event has no reader: a watcher added later
+    // starts after this sequence number and would skip it anyway.
+    if (this.watchersAll.size === 0 && !this.watchersById.has(id)) return;
+    this.emit({ seq, id, before, after, changed: fields });
+  }
+
+  /**
+   * True when a change of these fields of this document can be made on the stored object: no
+   * watcher could be told about it (so none needs the version before), no delivery is under way
+   * (queued events hold stored versions), and no index needs the old values.
+   */
+  private unobserved(id: string, fields: readonly string[]): boolean {
+    if (this.emitting || this.watchersAll.size > 0 || this.watchersById.has(id)) return false;
+    if (this.indexes.size > 0) for (const f of fields) if (this.indexes.has(f)) return false;
+    return true;
   }
 
   private emit(ev: WriteEvent<T>): void {
@@ -430,28 +468,40 @@ export class Collection<T extends Doc = Doc> {
     // A callback that writes again queues its event behind this one, so every watcher sees the
     // writes in the order they happened.
     if (this.emitting) return;
-    batch(() => {
-      this.emitting = true;
-      try {
-        for (let e = this.events.shift(); e; e = this.events.shift()) this.deliver(e);
-      } finally {
-        // Cleared before the batch ends: the re-runs it triggers may write here again.
-        this.emitting = false;
-        this.events.length = 0;
-      }
-    });
+    batch(this.drain);
   }
+
+  // Made once: a closure per write would be the largest allocation of a write.
+  private readonly drain = (): void => {
+    this.emitting = true;
+    try {
+      for (let i = 0; i < this.events.length; i++) this.deliver(this.events[i]);
+    } finally {
+      // Cleared before the batch ends: the re-runs it triggers may write here again.
+      this.emitting = false;
+      this.events.length = 0;
+    }
+  };
 
   private deliver(ev: WriteEvent<T>): void {
     const byId = this.watchersById.get(ev.id);
-    const targets = byId ? [...byId, ...this.watchersAll] : [...this.watchersAll];
-    for (const w of targets) {
-      if (ev.seq <= w.startSeq) continue;
-      try {
-        w.notify(ev);
-      } catch (e) {
-        console.error(`[store] a watcher of "${this._name}" failed:`, e);
-      }
+    const all = this.watchersAll;
+    const count = (byId ? byId.size : 0) + all.size;
+    if (count === 1) {
+      this.notify((byId && byId.size ? byId : all).values().next().value!, ev);
+      return;
+    }
+    // A snapshot: watchers leave (and others join) while they are being told.
+    const targets = byId ? [...byId, ...all] : [...all];
+    for (const w of targets) this.notify(w, ev);
+  }
+
+  private notify(w: Watcher<T>, ev: WriteEvent<T>): void {
+    if (ev.seq <= w.startSeq) return;
+    try {
+      w.notify(ev);
+    } catch (e) {
+      console.error(`[store] a watcher of "${this._name}" failed:`, e);
     }
   }
 
@@ -487,39 +537,72 @@ export class Collection<T extends Doc = Doc> {
     }
   }
 
+  // The connection hands over objects freshly decoded from a frame, which nothing else holds, so
+  // the store keeps them as they are (the fields object of an `added` becomes the document):
+  // copying them again was most of the cost of a published document.
   private makeServerWriter(): ServerWriter<T> {
-    const replace = (id: string, fields: Record<string, any>) => {
-      const before = this.docs.get(id);
+    const docs = this.docs;
+    const toDoc = (id: string, fields: Record<string, any>): T => {
+      if (!hasOwn.call(fields, "_id") && isPlainObject(fields) && Object.isExtensible(fields)) {
+        fields._id = id;
+        return fields as T;
+      }
+      // The id is the frame's, not a field's (kept last, as always); and a frozen or class-made
+      // object is not one to keep.
       const { _id: _ignored, ...rest } = fields;
-      this.commit(id, before, { ...cloneValue(rest), _id: id } as unknown as T);
+      rest._id = id;
+      return rest as T;
     };
     return {
-      added: (id, fields) => replace(id, fields ?? {}),
+      added: (id, fields) => this.commit(id, docs.get(id), toDoc(id, fields ?? {})),
       changed: (id, fields, cleared) => {
-        const before = this.docs.get(id);
+        const before = docs.get(id);
         if (!before) return; // a change for a document we never got: nothing to apply it to
-        const after: Record<string, any> = { ...before };
-        for (const [k, v] of Object.entries(fields ?? {})) {
-          if (k === "_id") continue;
-          if (v === undefined) delete after[k];
-          else after[k] = cloneValue(v);
+        // Only the fields the frame names can differ, so only they are compared.
+        const given = fields ?? {};
+        let changed: string[] | undefined;
+        let gone: string[] | undefined;
+        for (const k in given) {
+          if (k === "_id" || !hasOwn.call(given, k)) continue;
+          const v = given[k];
+          if (v === undefined || (cleared !== undefined && cleared.includes(k))) {
+            if (hasOwn.call(before, k)) (gone ??= []).push(k);
+          } else if (!hasOwn.call(before, k) || !deepEqual(before[k], v)) {
+            (changed ??= []).push(k);
+          }
         }
-        for (const k of cleared ?? []) if (k !== "_id") delete after[k];
-        this.commit(id, before, after as T);
+        if (cleared) {
+          for (const k of cleared) {
+            if (k !== "_id" && hasOwn.call(before, k) && !gone?.includes(k)) (gone ??= []).push(k);
+          }
+        }
+        if (!changed && !gone) return;
+        if (!gone && this.unobserved(id, changed!)) {
+          // Nobody holds the old version or needs it to tell what changed: set the new values on
+          // the stored object instead of making another one.
+          for (const k of changed!) setField(before, k, given[k]);
+          ++this.host.seq;
+          return;
+        }
+        // Built without the cleared fields rather than deleting them, which would leave the
+        // stored object in the engine's slow dictionary form.
+        const after = extendableCopy(before, gone);
+        if (changed) for (const k of changed) setField(after, k, given[k]);
+        this.commit(id, before, after as T, gone ? (changed ? changed.concat(gone) : gone) : changed);
       },
       removed: (id) => {
-        const before = this.docs.get(id);
+        const before = docs.get(id);
         if (before) this.commit(id, before, undefined);
       },
-      ids: () => [...this.docs.keys()],
+      ids: () => [...docs.keys()],
       get: (id) => {
-        const d = this.docs.get(id);
-        return d ? cloneValue(d) : undefined;
+        const d = docs.get(id);
+        return d ? copyDoc(d) : undefined;
       },
       replaceAll: (incoming) => {
         batch(() => {
-          for (const [id, before] of [...this.docs]) if (!incoming.has(id)) this.commit(id, before, undefined);
-          for (const [id, doc] of incoming) replace(id, doc);
+          for (const [id, before] of [...docs]) if (!incoming.has(id)) this.commit(id, before, undefined);
+          for (const [id, doc] of incoming) this.commit(id, docs.get(id), toDoc(id, doc));
         });
       },
     };
@@ -535,33 +618,44 @@ function addKeys(index: Index, id: string, v: unknown): void {
 }
 
 /** A query on a collection. Reading it inside a computation re-runs that computation when the result can change. */
-export class Cursor<T extends Doc> {
-  private readonly shape: QueryShape;
+export class Cursor<T extends Doc> implements QueryShape {
+  /** @internal */ readonly plan: Plan;
+  /** @internal */ readonly sorter: Sorter | null;
+  /** @internal */ readonly projector: Projector | null;
+  /** @internal */ readonly skip: number;
+  /** @internal */ readonly limit: number;
   private readonly reactive: boolean;
 
-  /** @internal made by Collection.find */
+  /** @internal made by Collection.find; findOne gives its limit of one apart from the options. */
   constructor(
     private readonly collection: Collection<T>,
     private readonly host: WatchHost<T>,
     plan: Plan,
     options: FindOptions,
+    limitOverride?: number,
   ) {
-    const limit = nonNegativeInt(options.limit, "limit");
-    this.shape = {
-      plan,
-      sorter: compileSort(options.sort),
-      projector: compileFields(options.fields),
-      skip: nonNegativeInt(options.skip, "skip") ?? 0,
-      limit: limit === undefined ? Infinity : limit,
-    };
+    this.plan = plan;
+    if (options === NO_OPTIONS) {
+      this.sorter = null;
+      this.projector = null;
+      this.skip = 0;
+      this.limit = limitOverride ?? Infinity;
+      this.reactive = true;
+      return;
+    }
+    const limit = limitOverride ?? nonNegativeInt(options.limit, "limit");
+    this.sorter = compileSort(options.sort);
+    this.projector = compileFields(options.fields);
+    this.skip = nonNegativeInt(options.skip, "skip") ?? 0;
+    this.limit = limit === undefined ? Infinity : limit;
     this.reactive = options.reactive !== false;
   }
 
   private depend(counting: boolean): void {
-    if (!this.reactive || this.shape.plan.none) return;
+    if (!this.reactive || this.plan.none) return;
     const host = this.host;
     const spare = host.spare;
-    const qd = spare ? spare.reuse(this.shape, counting) : new QueryDependency(host, this.shape, counting);
+    const qd = spare ? spare.reuse(this, counting) : new QueryDependency(host, this, counting);
     host.spare = null;
     qd.dep.depend();
     if (!qd.dep.hasDependents()) host.spare = qd;
@@ -569,13 +663,12 @@ export class Cursor<T extends Doc> {
 
   fetch(): T[] {
     this.depend(false);
-    const { plan, sorter, skip, limit, projector } = this.shape;
-    return this.collection.run(plan, sorter, skip, limit, projector);
+    return this.collection.run(this.plan, this.sorter, this.skip, this.limit, this.projector);
   }
 
   count(): number {
     this.depend(true);
-    return this.collection.countMatching(this.shape.plan, this.shape.skip, this.shape.limit);
+    return this.collection.countMatching(this.plan, this.skip, this.limit);
   }
 
   forEach(f: (doc: T, index: number, cursor: Cursor<T>) => void): void {
@@ -592,6 +685,6 @@ export class Cursor<T extends Doc> {
 
   /** Calls back with the current result as `added`, then with each change. Stops with its computation. */
   observeChanges(callbacks: ObserveCallbacks<T>): ObserveHandle {
-    return new ChangeObserver<T>(this.host, this.shape, callbacks ?? {});
+    return new ChangeObserver<T>(this.host, this, callbacks ?? {});
   }
 }

@@ -2,10 +2,11 @@
 // collection needs around them: replacement documents, the guard on _id, $setOnInsert and the
 // document an upsert starts from.
 
-import { update } from "mingo";
 import * as updateOperators from "mingo/operators/update";
+import { update } from "mingo/updater";
 import { setValue } from "mingo/util";
 import { cloneValue } from "../reactive/values";
+import { copyDoc } from "./copy";
 import type { Selector } from "./query";
 
 export type Modifier = Record<string, any>;
@@ -70,7 +71,7 @@ export function applyModifier<T extends { _id: string }>(doc: T, modifier: Modif
   // objects are never shared with it.
   const ops = cloneValue(given) as Modifier;
   if (inserting && $setOnInsert) ops.$set = { ...cloneValue($setOnInsert), ...(ops.$set ?? {}) };
-  const next = cloneValue(doc) as Record<string, any>;
+  const next = copyDoc(doc) as Record<string, any>;
   const paths = assertNoConflicts(ops);
   if (paths.some((p) => /(^|\.)\$(\[[^\]]*\])?(\.|$)/.test(p))) {
     // Positional paths need the selector to know which element matched, and mingo's full update

@@ -3,7 +3,8 @@
 // its result can have changed, so a change elsewhere in the collection costs it one test.
 
 import { Dependency, nonreactive, currentComputation } from "../reactive/core";
-import { cloneValue, deepEqual } from "../reactive/values";
+import { deepEqual } from "../reactive/values";
+import { copyDoc, copyValue } from "./copy";
 import type { Plan, Projector, Sorter } from "./query";
 
 export interface WriteEvent<T extends object> {
@@ -12,7 +13,7 @@ export interface WriteEvent<T extends object> {
   readonly before: T | undefined;
   readonly after: T | undefined;
   /** Top-level fields that differ, for an update; null for an insert or a remove. */
-  readonly changed: ReadonlySet<string> | null;
+  readonly changed: readonly string[] | null;
 }
 
 export interface Watcher<T extends object> {
@@ -43,7 +44,7 @@ export interface QueryShape {
 }
 
 /** Whether an update of a document matching before and after can change what the query shows. */
-function touchesShown(shape: QueryShape, changed: ReadonlySet<string> | null): boolean {
+function touchesShown(shape: QueryShape, changed: readonly string[] | null): boolean {
   if (!changed || !shape.projector) return true;
   for (const f of changed) {
     if (shape.projector.relevant(f) || shape.sorter?.fields.has(f)) return true;
@@ -128,17 +129,17 @@ function withoutId<T>(doc: T): Partial<T> {
 }
 
 /** Top-level fields of b that differ from a; removed fields map to undefined. */
-function diffFields(a: Record<string, any>, b: Record<string, any>, only?: ReadonlySet<string> | null): Record<string, any> | null {
+function diffFields(a: Record<string, any>, b: Record<string, any>, only?: readonly string[] | null): Record<string, any> | null {
   let out: Record<string, any> | null = null;
   if (only) {
     for (const k of only) {
-      if (k !== "_id") (out ??= {})[k] = k in b ? cloneValue(b[k]) : undefined;
+      if (k !== "_id") (out ??= {})[k] = k in b ? copyValue(b[k]) : undefined;
     }
     return out;
   }
   for (const k of Object.keys(b)) {
     if (k === "_id") continue;
-    if (!(k in a) || !deepEqual(a[k], b[k])) (out ??= {})[k] = cloneValue(b[k]);
+    if (!(k in a) || !deepEqual(a[k], b[k])) (out ??= {})[k] = copyValue(b[k]);
   }
   for (const k of Object.keys(a)) {
     if (k !== "_id" && !(k in b)) (out ??= {})[k] = undefined;
@@ -180,7 +181,7 @@ export class ChangeObserver<T extends { _id: string }> implements Watcher<T> {
     for (const doc of initial) this.shown.set(doc._id, doc);
     for (const doc of initial) {
       if (this.stopped) break;
-      if (cb.added) safely("added", () => cb.added!(doc._id, cloneValue(withoutId(doc))));
+      if (cb.added) safely("added", () => cb.added!(doc._id, copyValue(withoutId(doc))));
     }
     // Inside a computation the handle belongs to it, like a subscription.
     currentComputation()?.onInvalidate(() => this.stop());
@@ -216,7 +217,7 @@ export class ChangeObserver<T extends { _id: string }> implements Watcher<T> {
     if (!was) {
       this.shown.set(id, after);
       if (this.cb.added) {
-        const fields = withoutId(projector ? projector.apply([after])[0] : cloneValue(after));
+        const fields = withoutId(projector ? projector.apply([after])[0] : copyDoc(after));
         safely("added", () => this.cb.added!(id, fields));
       }
       return;
@@ -249,7 +250,7 @@ export class ChangeObserver<T extends { _id: string }> implements Watcher<T> {
     }
     for (const [id, doc] of next) {
       if (this.stopped) return;
-      if (!prev.has(id) && this.cb.added) safely("added", () => this.cb.added!(id, cloneValue(withoutId(doc))));
+      if (!prev.has(id) && this.cb.added) safely("added", () => this.cb.added!(id, copyValue(withoutId(doc))));
     }
   }
 }

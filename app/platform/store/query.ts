@@ -1,9 +1,26 @@
 // Selector planning, sorting and projection. Mingo decides what matches; this module decides which
-// documents are worth asking it about, and skips it where the answer is a plain equality test.
+// documents are worth asking it about, and skips it where the answer is a plain comparison.
 
-import { Query } from "mingo";
+import { Context } from "mingo/core";
+import * as booleanExpressions from "mingo/operators/expression/boolean";
+import * as comparisonExpressions from "mingo/operators/expression/comparison";
+import * as projectionOperators from "mingo/operators/projection";
+import * as queryOperators from "mingo/operators/query";
+import { Query } from "mingo/query";
 import { compare, resolve } from "mingo/util";
-import { cloneValue } from "../reactive/values";
+import { copyValue } from "./copy";
+import { compileTest } from "./predicate";
+
+// Only what selectors and projections use: mingo's root module registers its whole aggregation
+// framework, which the page would then load before its first draw. `$expr` gets the comparison and
+// boolean expressions, which the update operators load anyway.
+const ENGINE = {
+  context: Context.init({
+    query: queryOperators,
+    projection: projectionOperators,
+    expression: { ...booleanExpressions, ...comparisonExpressions },
+  }),
+};
 
 export type Selector = Record<string, any>;
 export type SortSpec = Record<string, 1 | -1> | Array<string | [string, "asc" | "desc" | 1 | -1]>;
@@ -136,14 +153,14 @@ function selectorKey(v: unknown): string | null {
 
 function compile(sel: Selector): Query {
   const key = selectorKey(sel);
-  if (key === null) return new Query(sel, {});
+  if (key === null) return new Query(sel, ENGINE);
   const hit = compiled.get(key);
   if (hit) {
     compiled.delete(key);
     compiled.set(key, hit);
     return hit;
   }
-  const q = new Query(sel, {});
+  const q = new Query(sel, ENGINE);
   compiled.set(key, q);
   if (compiled.size > COMPILED_MAX) compiled.delete(compiled.keys().next().value as string);
   return q;
@@ -183,6 +200,20 @@ class EqualityPlan implements Plan {
     for (let i = 0; i < all.length; i++) if (!fieldHas((doc as any)[all[i].field], all[i].values)) return false;
     return true;
   }
+}
+
+/**
+ * A selector of plain comparisons: its terms test a document directly, and the engine is asked
+ * (compiled on first need) only about documents whose shape makes a term unsure.
+ */
+class TermsPlan implements Plan {
+  readonly none = false;
+  readonly exact = false;
+  constructor(
+    readonly ids: string[] | null,
+    readonly eq: EqConstraint[],
+    readonly test: (doc: object) => boolean,
+  ) {}
 }
 
 class EnginePlan implements Plan {
@@ -249,7 +280,16 @@ export function planSelector(selector: unknown, given: boolean): Plan {
     ids = strings;
   }
   if (ids !== null && ids.length === 0) return NOTHING;
-  return exact ? new EqualityPlan(ids, eq, all) : new EnginePlan(ids, eq, compile(sel));
+  if (exact) return new EqualityPlan(ids, eq, all);
+  // The engine may be asked later, when the caller may have changed its selector object: keep a copy.
+  let copy: Selector | null = null;
+  const test = compileTest(sel, () => {
+    const q = compile(copy!);
+    return (doc) => q.test(doc);
+  });
+  if (!test) return new EnginePlan(ids, eq, compile(sel));
+  copy = copyValue(sel);
+  return new TermsPlan(ids, eq, test as (doc: object) => boolean);
 }
 
 function onlyKey(o: object, key: string): boolean {
@@ -272,6 +312,18 @@ export interface Sorter {
   /** Top-level fields the order depends on. */
   readonly fields: ReadonlySet<string>;
   compare(a: object, b: object): number;
+  /** What a document sorts by, read once per document when ordering many. */
+  key(doc: object): unknown;
+  /** The order of two keys made by `key`. */
+  compareKeys(a: unknown, b: unknown): number;
+}
+
+/** The engine's order of two values, without its type dispatch for the common numbers and strings. */
+function compareValues(a: unknown, b: unknown): number {
+  if ((typeof a === "number" && typeof b === "number") || (typeof a === "string" && typeof b === "string")) {
+    return a < b ? -1 : a > b ? 1 : 0;
+  }
+  return compare(a, b);
 }
 
 export function compileSort(spec: SortSpec | undefined | null): Sorter | null {
@@ -293,11 +345,28 @@ export function compileSort(spec: SortSpec | undefined | null): Sorter | null {
     const get = k.includes(".") ? (doc: object) => resolve(doc as Record<string, unknown>, k) : (doc: object) => (doc as any)[k];
     return { get, dir };
   });
+  const fields = new Set(keys.map(([k]) => k.split(".")[0]));
+  if (getters.length === 1) {
+    const { get, dir } = getters[0];
+    const compareKeys = dir === 1 ? compareValues : (a: unknown, b: unknown) => -compareValues(a, b);
+    return { fields, key: get, compareKeys, compare: (a, b) => compareKeys(get(a), get(b)) };
+  }
+  const compareKeys = (a: unknown, b: unknown) => {
+    const x = a as unknown[];
+    const y = b as unknown[];
+    for (let i = 0; i < getters.length; i++) {
+      const c = compareValues(x[i], y[i]);
+      if (c !== 0) return c * getters[i].dir;
+    }
+    return 0;
+  };
   return {
-    fields: new Set(keys.map(([k]) => k.split(".")[0])),
+    fields,
+    key: (doc) => getters.map((g) => g.get(doc)),
+    compareKeys,
     compare(a, b) {
       for (const { get, dir } of getters) {
-        const c = compare(get(a), get(b));
+        const c = compareValues(get(a), get(b));
         if (c !== 0) return c * dir;
       }
       return 0;
@@ -305,23 +374,47 @@ export function compileSort(spec: SortSpec | undefined | null): Sorter | null {
   };
 }
 
+/** All documents in sort order, stable; each document's key is read once. */
+export function sortAll<T extends object>(docs: readonly T[], sorter: Sorter): T[] {
+  const n = docs.length;
+  const keys = new Array<unknown>(n);
+  const order = new Array<number>(n);
+  for (let i = 0; i < n; i++) {
+    keys[i] = sorter.key(docs[i]);
+    order[i] = i;
+  }
+  // Array sort is stable: equal keys keep stored order.
+  order.sort((a, b) => sorter.compareKeys(keys[a], keys[b]));
+  const out = new Array<T>(n);
+  for (let i = 0; i < n; i++) out[i] = docs[order[i]];
+  return out;
+}
+
 /** The first `k` documents in sort order, stable, without sorting everything. */
 export function topK<T extends object>(docs: readonly T[], k: number, sorter: Sorter): T[] {
   const top: T[] = [];
   if (k <= 0) return top;
+  const keys: unknown[] = [];
+  const cmp = sorter.compareKeys;
   for (let i = 0; i < docs.length; i++) {
     const d = docs[i];
-    if (top.length === k && sorter.compare(d, top[k - 1]) >= 0) continue;
+    const key = sorter.key(d);
+    // Most documents lose to the current last one and cost one comparison.
+    if (top.length === k && cmp(key, keys[k - 1]) >= 0) continue;
     // Upper bound keeps equal keys in arrival order.
     let lo = 0;
     let hi = top.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (sorter.compare(d, top[mid]) < 0) hi = mid;
+      if (cmp(key, keys[mid]) < 0) hi = mid;
       else lo = mid + 1;
     }
     top.splice(lo, 0, d);
-    if (top.length > k) top.pop();
+    keys.splice(lo, 0, key);
+    if (top.length > k) {
+      top.pop();
+      keys.pop();
+    }
   }
   return top;
 }
@@ -333,7 +426,7 @@ export interface Projector {
   relevant(field: string): boolean;
 }
 
-const PROJECT_ALL = new Query({}, {});
+const PROJECT_ALL = new Query({}, ENGINE);
 
 export function compileFields(fields: FieldsSpec | undefined | null): Projector | null {
   if (!fields || Object.keys(fields).length === 0) return null;
@@ -363,7 +456,7 @@ export function compileFields(fields: FieldsSpec | undefined | null): Projector 
   if (!simple) {
     return {
       relevant,
-      apply: (docs) => (docs.length ? cloneValue(PROJECT_ALL.find(docs, fields).all() as any[]) : []),
+      apply: (docs) => (docs.length ? copyValue(PROJECT_ALL.find(docs, fields).all() as any[]) : []),
     };
   }
   const listed = keys.filter((k) => k !== "_id");
@@ -374,7 +467,7 @@ export function compileFields(fields: FieldsSpec | undefined | null): Projector 
         return docs.map((d: any) => {
           const out: any = {};
           if (!idOut && "_id" in d) out._id = d._id;
-          for (const k of listed) if (k in d) out[k] = cloneValue(d[k]);
+          for (const k of listed) if (k in d) out[k] = copyValue(d[k]);
           return out;
         });
       },
@@ -387,7 +480,7 @@ export function compileFields(fields: FieldsSpec | undefined | null): Projector 
     apply(docs) {
       return docs.map((d: any) => {
         const out: any = {};
-        for (const k in d) if (!drop.has(k)) out[k] = cloneValue(d[k]);
+        for (const k in d) if (!drop.has(k)) out[k] = copyValue(d[k]);
         return out;
       });
     },

@@ -84,3 +84,81 @@ describe("the connection's writer", () => {
     expect(c._server.ids()).not.toContain("b");
   });
 });
+
+describe("the connection's writer keeps what it is given", () => {
+  it("stores the fields object of an added as the document, with the frame's id", () => {
+    const c = new Collection<Doc>(`server-${++n}`);
+    const fields: Record<string, unknown> = { title: "A", meta: { at: new Date(1) }, _id: "ignored" };
+    c._server.added("a", fields);
+    expect(c.findOne("a")).toEqual({ _id: "a", title: "A", meta: { at: new Date(1) } });
+    c._server.added("b", { title: "B" });
+    expect(Object.keys(c.findOne("b")!)).toEqual(["title", "_id"]);
+  });
+
+  it.each([
+    ["nobody watches", false],
+    ["a query watches the document", true],
+  ])("applies a change when %s, and everything read afterwards sees it", (_l, watched) => {
+    const c = new Collection<Doc>(`server-${++n}`);
+    c._server.added("a", { title: "A", n: 1 });
+    c._server.added("b", { title: "B", n: 2 });
+    const seen: unknown[] = [];
+    if (watched) comps.push(autorun(() => seen.push(c.findOne("a")?.n)));
+    const copyBefore = c.findOne("a")!;
+    c._server.changed("a", { n: 10, extra: [1] }, []);
+    c._server.changed("a", { n: 10 }, []);
+    expect(copyBefore).toEqual({ _id: "a", title: "A", n: 1 });
+    expect(c.findOne("a")).toEqual({ _id: "a", title: "A", n: 10, extra: [1] });
+    expect(c.find({ n: { $gt: 5 } }).map((d) => d._id)).toEqual(["a"]);
+    expect(seen).toEqual(watched ? [1, 10] : []);
+    const log: unknown[] = [];
+    handles.push(c.find({ n: 10 }).observeChanges({ added: (id, f) => log.push([id, f]) }));
+    expect(log).toEqual([["a", { title: "A", n: 10, extra: [1] }]]);
+  });
+
+  it("keeps an index right when an unwatched change moves a document to another value", () => {
+    const c = new Collection<Doc>(`server-${++n}`);
+    c._server.added("a", { project: "p1" });
+    c._server.added("b", { project: "p1" });
+    expect(c.find({ project: "p1" }).count()).toBe(2); // builds the index
+    c._server.changed("a", { project: "p2" }, []);
+    expect(c.find({ project: "p1" }).map((d) => d._id)).toEqual(["b"]);
+    expect(c.find({ project: "p2" }).map((d) => d._id)).toEqual(["a"]);
+  });
+
+  it("tells an observer the fields of a change, as they were and are, while it watches", () => {
+    const { c, log } = published();
+    c._server.changed("a", { n: 5 }, []);
+    c._server.changed("a", { title: "A" }, ["meta"]);
+    expect(log).toEqual(['changed a {"n":5}', 'changed a {"meta":"<gone>"}']);
+  });
+
+  it("takes a field named __proto__ as data, never as the document's prototype", () => {
+    const c = new Collection<Doc>(`server-${++n}`);
+    c._server.added("a", JSON.parse('{"title":"A","__proto__":{"admin":true}}'));
+    c._server.changed("a", JSON.parse('{"__proto__":{"admin":false},"n":1}'), []);
+    const doc = c.findOne("a")!;
+    expect(Object.getPrototypeOf(doc)).toBe(Object.prototype);
+    expect(doc.admin).toBeUndefined();
+    expect(Object.getOwnPropertyDescriptor(doc, "__proto__")?.value).toEqual({ admin: false });
+    expect(c.find({ n: 1 }).count()).toBe(1);
+  });
+});
+
+describe("the connection's writer with objects it cannot keep", () => {
+  class Fields {
+    constructor(readonly title: string) {}
+  }
+  it.each([
+    ["a frozen object", () => Object.freeze({ title: "A" })],
+    ["a class instance", () => new Fields("A")],
+  ])("copies the own fields of %s into a plain document", (_l, make) => {
+    const c = new Collection<Doc>(`server-${++n}`);
+    const given = make();
+    c._server.added("a", given as unknown as Record<string, unknown>);
+    c._server.changed("a", { n: 1 }, []);
+    expect(c.findOne("a")).toEqual({ _id: "a", title: "A", n: 1 });
+    expect(Object.getPrototypeOf(c.findOne("a"))).toBe(Object.prototype);
+    expect(given).not.toHaveProperty("_id");
+  });
+});
