@@ -1,29 +1,9 @@
 // The stand-in server, started in-process on a free port in test mode, and the driver
 // for its test controls.
 import { startServer } from "../../../server/main";
+import type { MethodCall, RequestCall } from "../../../server/testing/calls";
 
-export interface MethodCall {
-  seq: number;
-  at: string;
-  name: string;
-  args: unknown[];
-  userId: string | null;
-}
-
-export interface RequestCall {
-  seq: number;
-  at: string;
-  kind: "rest" | "geoip" | "media";
-  method: string;
-  path: string;
-  query: string;
-  host: string;
-  headers: Record<string, string>;
-  body: string;
-  json?: unknown;
-  status?: number;
-  userId?: string | null;
-}
+export type { MethodCall, RequestCall };
 
 export interface StandIn {
   url: string;
