@@ -2,7 +2,7 @@ import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ReactiveVar, Session } from "../reactive";
-import { setSubscriber, useAutorun, useInterval, useSubscribe, useTimeout, useTracker } from "./index";
+import { setSubscriber, useAutorun, useInterval, useSubscribe, useTimeout, useReactive } from "./index";
 
 let root: HTMLElement;
 beforeEach(() => {
@@ -83,13 +83,13 @@ describe("useAutorun", () => {
   });
 });
 
-describe("useTracker", () => {
+describe("useReactive", () => {
   it("re-renders only when the derived value changes", async () => {
     Session.set("view.hooks.time", 0);
     let renders = 0;
     function Minute() {
       renders++;
-      const minute = useTracker(() => Math.floor(Session.get("view.hooks.time") / 60));
+      const minute = useReactive(() => Math.floor(Session.get("view.hooks.time") / 60));
       return <span>{minute}</span>;
     }
     await act(() => render(<Minute />, root));

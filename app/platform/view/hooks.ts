@@ -64,7 +64,7 @@ export function useAutorun(fn: (c: Computation) => void, deps: readonly unknown[
  * changes (by Object.is), not each time a source it reads changes: a progress tick that leaves
  * the derived value alone redraws nothing.
  */
-export function useTracker<T>(fn: () => T, deps: readonly unknown[] = []): T {
+export function useReactive<T>(fn: () => T, deps: readonly unknown[] = []): T {
   const fnRef = useRef(fn);
   fnRef.current = fn;
   const derived = useMemo(() => computed(() => fnRef.current()), deps);

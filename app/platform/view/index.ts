@@ -21,5 +21,6 @@ export {
   type Regions,
   type ViewOptions,
 } from "./renderer";
-export { setSubscriber, useAutorun, useInterval, useSubscribe, useTimeout, useTracker } from "./hooks";
+export { setSubscriber, useAutorun, useInterval, useSubscribe, useTimeout, useReactive } from "./hooks";
 export { placeholderScreen, type PlaceholderOptions } from "./placeholder";
+export { lazyScreen, preloadScreen, type LazyScreen } from "./lazy";

@@ -1,7 +1,7 @@
 import { options, render, type VNode } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setSubscriber, useTracker } from "../../platform/view";
+import { setSubscriber, useReactive } from "../../platform/view";
 import { currentPlayer } from "../engine/players";
 import { playerDoc, publishAudio, resetStores, setPlayer, startDoc } from "../backends/testKit";
 import { resetCopy } from "./copy";
@@ -177,7 +177,7 @@ describe("the progress tick", () => {
 
   /** A song row as a screen draws it: it shows whether its track is the one playing. */
   function Row({ id }: { id: string }) {
-    const mark = useTracker(() => {
+    const mark = useReactive(() => {
       const doc = currentPlayer({ fields: { contentId: 1, state: 1 } });
       return doc?.contentId === id ? doc.state : "";
     }, [id]);

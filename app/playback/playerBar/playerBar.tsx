@@ -6,7 +6,7 @@ import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { go } from "../../platform/router";
 import { KEYS, setItem } from "../../platform/storage";
-import { useSubscribe, useTracker } from "../../platform/view";
+import { useSubscribe, useReactive } from "../../platform/view";
 import { Audios } from "../../shell/collections/collections";
 import { Icon } from "../../shell/startup/icons";
 import { log } from "../../shell/logging/logger";
@@ -33,7 +33,7 @@ function openAlbum(contentId: string): void {
 
 function PlayerTitle({ contentId }: { contentId: string }) {
   useSubscribe("audios.audio", contentId, { fields: { title: 1 } });
-  const title = useTracker(() => {
+  const title = useReactive(() => {
     const t = Audios.findOne(contentId, { fields: { title: 1 } })?.title;
     return typeof t === "string" ? t : "";
   }, [contentId]);

@@ -5,7 +5,7 @@ import { loginToken, userId } from "../../platform/accounts";
 import { restBase } from "../../platform/config";
 import { Session } from "../../platform/reactive";
 import type { Params, Router, Trigger } from "../../platform/router";
-import { renderAlone, renderLayout } from "../../platform/view";
+import { placeholderScreen, preloadScreen, renderAlone, renderLayout } from "../../platform/view";
 import { setItem, KEYS } from "../../platform/storage";
 import { PlayerBar } from "../../playback/playerBar/index";
 import { App_body } from "../layouts/AppBody";
@@ -13,7 +13,6 @@ import { COMPONENT_GROUP, componentPageSwitch, mountComponentPage } from "../lay
 import { KitPageFrame } from "../layouts/KitPageFrame";
 import { KitTopBar } from "../layouts/KitTopBar";
 import { MainLayout } from "../layouts/MainLayout";
-import { shareLandingAction } from "../shareLanding/action";
 import { componentPages, screens } from "./screens";
 import { ROUTE_TABLE, SPARED_BY_WEB_REDIRECT, WEB_REDIRECT_TARGET, type RouteRow } from "./table";
 
@@ -22,6 +21,25 @@ export interface RouteEnv {
   production: boolean;
   /** The installed app, which is never redirected. */
   isApp: boolean;
+}
+
+/** The share landing until its action arrives: an empty page under its name. */
+const ShareLandingPending = placeholderScreen("fbshare");
+
+/**
+ * The share landing's action comes with its page, on demand. An empty landing is drawn at once,
+ * so the first draw already shows it; the action, which draws the page and logs what it reads
+ * in one go, runs when its module is there, unless the visitor has left the landing's path.
+ */
+function landOnShare(): void {
+  const path = window.location.pathname;
+  renderAlone(ShareLandingPending);
+  import("../shareLanding/action").then(
+    (m) => {
+      if (window.location.pathname === path) m.shareLandingAction();
+    },
+    (e: unknown) => console.error("[routes] the share landing failed to load:", e),
+  );
 }
 
 /** The template screens' frame: App_body with the screen as `main` over the player bar. */
@@ -61,6 +79,8 @@ function actionFor(row: RouteRow, router: Router): ((params: Params, query: Para
   const screen = row.screen ? (row.frame === "MainLayout" || row.frame === "kit" ? componentPages : screens)[row.screen] : undefined;
 
   const draw = (params: Params, query: Params): void => {
+    // Fetching a lazy screen starts with its route, not with the (possibly held) draw.
+    preloadScreen(screen);
     switch (row.frame) {
       case "main":
         // A route whose screen the app lacks (/featured) draws nothing rather than failing.
@@ -103,7 +123,7 @@ function actionFor(row: RouteRow, router: Router): ((params: Params, query: Para
       };
     }
     case "shareLanding":
-      return () => shareLandingAction();
+      return () => landOnShare();
     default:
       return draw;
   }

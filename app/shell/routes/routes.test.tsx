@@ -285,3 +285,44 @@ describe("placeholder screens", () => {
     expect(Session.get("currentTemplate")).toBe("favorites");
   });
 });
+
+describe("screens that load on demand", () => {
+  /** Until the screen's module has arrived and its draw has run. */
+  async function until(ok: () => boolean): Promise<void> {
+    for (let i = 0; i < 200 && !ok(); i++) await act(() => new Promise<void>((r) => setTimeout(r, 5)));
+  }
+
+  it.each([
+    ["/developer", "#runtimeConfig, [data-screen=developer] *"],
+    ["/dev", ".dev-buttons"],
+  ])("%s is its screen at once, and its content once the code is there", async (path, content) => {
+    start();
+    await visit(path);
+    const main = root.querySelector("#App_body [data-region=main]");
+    expect(screenIn(main)).toBe(path.slice(1));
+    await until(() => root.querySelector(content) !== null);
+    expect(root.querySelector(content)).not.toBeNull();
+  });
+
+  it("the share landing draws its page and then runs its action, which logs the payload", async () => {
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    start({ production: false, isApp: false }, "/fbshare/e30=");
+    await act(() => {});
+    expect(screenIn(root)).toBe("fbshare");
+    const logged = (what: string) => debug.mock.calls.some((c) => c.some((a) => String(a).includes(what)));
+    await until(() => root.querySelector("[data-screen=fbshare] h1") !== null);
+    expect(root.querySelector("[data-screen=fbshare] h1")?.textContent).toMatch(/Get\s*Velmora/);
+    // the page comes with the action: once it shows, the payload has been read and logged
+    expect(logged("fbshare decoded")).toBe(true);
+  });
+
+  it("a share landing left before its code arrives neither logs nor draws over the next screen", async () => {
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    start({ production: false, isApp: false }, "/fbshare/e30=");
+    await visit("/playlist");
+    await act(() => new Promise<void>((r) => setTimeout(r, 100)));
+    expect(here()).toBe("/playlist");
+    expect(screenIn(root.querySelector("#App_body [data-region=main]"))).toBe("playlist");
+    expect(debug.mock.calls.some((c) => c.some((a) => String(a).includes("fbshare")))).toBe(false);
+  });
+});

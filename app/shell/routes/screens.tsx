@@ -4,10 +4,7 @@
 // screen will, so the top bar's titles and back rules work on every route from the start.
 import type { ComponentType } from "preact";
 import { Session } from "../../platform/reactive";
-import { placeholderScreen } from "../../platform/view";
-import { Dev } from "../dev/dev";
-import { Developer } from "../developer/developer";
-import { Fbshare } from "../shareLanding/page";
+import { lazyScreen, placeholderScreen } from "../../platform/view";
 import { Topbar } from "../topbar/topbar";
 
 /** Screens whose head is the top bar. */
@@ -129,9 +126,10 @@ function laterScreen(name: string): ComponentType<any> {
 /** The template screens by name. */
 export const screens: Readonly<Record<string, ComponentType<any>>> = {
   ...Object.fromEntries(LATER_SCREENS.map((name) => [name, laterScreen(name)])),
-  dev: Dev,
-  developer: Developer,
-  fbshare: Fbshare,
+  // Screens no first draw needs: their code comes when they are first shown.
+  dev: lazyScreen("dev", () => import("../dev/dev").then((m) => m.Dev)),
+  developer: lazyScreen("developer", () => import("../developer/developer").then((m) => m.Developer)),
+  fbshare: lazyScreen("fbshare", () => import("../shareLanding/page").then((m) => m.Fbshare)),
 };
 
 /** The component pages by name (the discovery pages land here). */

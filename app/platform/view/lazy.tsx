@@ -1,0 +1,67 @@
+// A screen whose code arrives on demand, so that the page's first load carries only what the
+// first draw needs. Until its module is there the screen is an empty element under its name
+// (the region already reads as that screen); once it has arrived the real screen draws, and
+// every later showing draws it at once.
+import { h, type ComponentType, type FunctionComponent } from "preact";
+import { useEffect, useState } from "preact/hooks";
+
+export interface LazyScreen<P = Record<string, unknown>> extends FunctionComponent<P> {
+  /** Starts fetching the module (once); resolves to the screen, or rejects as the import did. */
+  load(): Promise<ComponentType<P>>;
+  /** The screen once its module has arrived, undefined before. */
+  readonly loaded: ComponentType<P> | undefined;
+}
+
+/**
+ * `lazyScreen("developer", () => import("./developer").then((m) => m.Developer))`. A failed
+ * import is reported with `console.error`, leaves the screen empty, and is tried again the next
+ * time the screen is shown or loaded.
+ */
+export function lazyScreen<P extends Record<string, unknown> = Record<string, unknown>>(
+  name: string,
+  importer: () => Promise<ComponentType<P>>,
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | null = null;
+
+  const load = (): Promise<ComponentType<P>> => {
+    pending ??= importer().then(
+      (screen) => {
+        loaded = screen;
+        return screen;
+      },
+      (e: unknown) => {
+        pending = null;
+        console.error(`[view] screen "${name}" failed to load:`, e);
+        throw e;
+      },
+    );
+    return pending;
+  };
+
+  const Screen = ((props: P) => {
+    const [, arrived] = useState(0);
+    useEffect(() => {
+      if (loaded) return;
+      let shown = true;
+      load().then(
+        () => shown && arrived((n) => n + 1),
+        () => {}, // already reported by load()
+      );
+      return () => {
+        shown = false;
+      };
+    }, []);
+    return loaded ? h(loaded, props) : h("div", { "data-screen": name });
+  }) as LazyScreen<P>;
+  Screen.displayName = name;
+  Screen.load = load;
+  Object.defineProperty(Screen, "loaded", { get: () => loaded });
+  return Screen;
+}
+
+/** Starts fetching a lazy screen's module ahead of its draw; any other screen is left as it is. */
+export function preloadScreen(screen: ComponentType<any> | undefined): void {
+  const load = (screen as Partial<LazyScreen> | undefined)?.load;
+  if (typeof load === "function") load().catch(() => {});
+}
