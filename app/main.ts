@@ -21,11 +21,6 @@ import { drawRoot } from "./shell/root";
 import { exposeToDevSurface } from "./shell/devSurface";
 import "./shell/progressBar/surface";
 
-declare global {
-  interface Window {
-    __appReady?: boolean;
-  }
-}
 
 connection.connect();
 

@@ -2,14 +2,10 @@
 // end-to-end journeys, which use it to sign in or start playback where no screen does yet.
 // A production build has no such surface.
 import { config } from "../platform/config";
+import "../core/devSurface";
 
-declare global {
-  interface Window {
-    __app?: Record<string, unknown>;
-  }
-}
 
 export function exposeToDevSurface(name: string, value: unknown): void {
   if (config.production || typeof window === "undefined") return;
-  (window.__app ??= {})[name] = value;
+  ((window.__app ??= {}) as Record<string, unknown>)[name] = value;
 }
