@@ -109,7 +109,7 @@ export function issueToken(server: ServerContext, userId: string): { token: stri
 function tokenOwner(server: ServerContext, hash: string): { userId: string; when: Date } | null {
   const u = server.db.collection(USERS).findOne({ "services.resume.loginTokens.hashedToken": hash });
   if (!u) return null;
-  const t = u.services.resume.loginTokens.find((x: any) => x.hashedToken === hash);
+  const t = u.services?.resume?.loginTokens.find((x) => x.hashedToken === hash);
   return t ? { userId: u._id, when: new Date(t.when) } : null;
 }
 

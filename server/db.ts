@@ -3,25 +3,52 @@
 // publications) follow the data.
 import { randomBytes } from "node:crypto";
 import { Query, find as mingoFind, update as mingoUpdate } from "mingo";
+import type { StoredDocuments } from "../app/core/documents";
 import { isPlainObject } from "./ejson";
 
+/** A document of a collection whose shape no interface fixes (test fixtures, the test controls). */
 export type Doc = { _id: string; [k: string]: any };
-export type Selector = Record<string, unknown>;
-export type Fields = Record<string, 0 | 1 | boolean>;
-export type Modifier = Record<string, any>;
+/** The document of a stored collection name; the loose `Doc` for names outside the map. */
+export type DocOf<N extends string> = N extends keyof StoredDocuments ? StoredDocuments[N] : Doc;
 
-export interface FindOptions {
-  fields?: Fields;
-  sort?: Record<string, 1 | -1>;
+/** A path into a sub-document ("audios._id", "services.resume.loginTokens"): not checked. */
+type Dotted = `${string}.${string}`;
+type ByField<T, V> = { [K in keyof T]?: V } & { [path: Dotted]: unknown };
+
+/**
+ * A query. Top-level field names must be fields of the document, so a misspelt name is a
+ * type error; the values (plain or operator objects) are left to mingo.
+ */
+export type Selector<T = Doc> = ByField<T, unknown> & {
+  $and?: Selector<T>[];
+  $or?: Selector<T>[];
+  $nor?: Selector<T>[];
+};
+export type Fields<T = Doc> = { [K in keyof T]?: 0 | 1 | boolean } & { [path: Dotted]: 0 | 1 | boolean };
+/** An update by operators; the fields each operator names are fields of the document. */
+export interface Modifier<T = Doc> {
+  $set?: { [K in keyof T]?: T[K] } & { [path: Dotted]: unknown };
+  $setOnInsert?: { [K in keyof T]?: T[K] } & { [path: Dotted]: unknown };
+  $unset?: ByField<T, unknown>;
+  $inc?: { [K in keyof T]?: number } & { [path: Dotted]: number };
+  $push?: ByField<T, unknown>;
+  $pull?: ByField<T, unknown>;
+  $addToSet?: ByField<T, unknown>;
+}
+type NewDoc<T> = Omit<T, "_id"> & { _id?: string };
+
+export interface FindOptions<T = Doc> {
+  fields?: Fields<T>;
+  sort?: { [K in keyof T]?: 1 | -1 } & { [path: Dotted]: 1 | -1 };
   limit?: number;
   skip?: number;
 }
 
-export interface ChangeEvent {
+export interface ChangeEvent<T = Doc> {
   type: "added" | "changed" | "removed";
   id: string;
-  doc?: Doc; // after the write (added, changed)
-  old?: Doc; // before the write (changed, removed)
+  doc?: T; // after the write (added, changed)
+  old?: T; // before the write (changed, removed)
 }
 
 export interface ObserveCallbacks {
@@ -82,14 +109,16 @@ function clone<T>(v: T): T {
   return structuredClone(v);
 }
 
-function toSelector(sel: Selector | string | undefined): Selector {
+type AnySelector = Record<string, unknown>;
+
+function toSelector(sel: object | string | undefined): AnySelector {
   if (sel === undefined) return {};
   if (typeof sel === "string") return { _id: sel };
-  return sel;
+  return sel as AnySelector;
 }
 
 /** The fields of a document under a projection, without `_id`. */
-export function projectFields(doc: Doc, fields?: Fields): Record<string, unknown> {
+export function projectFields(doc: { _id: string }, fields?: object): Record<string, unknown> {
   let out: Record<string, unknown>;
   if (fields && Object.keys(fields).length) {
     out = (mingoFind([doc], {}, fields as any).all()[0] ?? {}) as Record<string, unknown>;
@@ -101,22 +130,22 @@ export function projectFields(doc: Doc, fields?: Fields): Record<string, unknown
   return out;
 }
 
-export class Collection {
-  private docs = new Map<string, Doc>();
-  private listeners = new Set<(ev: ChangeEvent) => void>();
+export class Collection<T extends { _id: string } = Doc> {
+  private docs = new Map<string, T>();
+  private listeners = new Set<(ev: ChangeEvent<T>) => void>();
 
   constructor(readonly name: string) {}
 
-  private emit(ev: ChangeEvent): void {
+  private emit(ev: ChangeEvent<T>): void {
     for (const l of [...this.listeners]) l(ev);
   }
 
-  onChange(listener: (ev: ChangeEvent) => void): () => void {
+  onChange(listener: (ev: ChangeEvent<T>) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  private matching(sel: Selector | string | undefined): Doc[] {
+  private matching(sel: Selector<T> | string | undefined): T[] {
     const s = toSelector(sel);
     if (typeof s._id === "string" && Object.keys(s).length === 1) {
       const d = this.docs.get(s._id);
@@ -126,34 +155,39 @@ export class Collection {
     return [...this.docs.values()].filter((d) => q.test(d));
   }
 
-  find(sel?: Selector | string, opts: FindOptions = {}): Doc[] {
+  find(sel?: Selector<T> | string, opts: FindOptions<T> = {}): T[] {
     let cursor = mingoFind(this.matching(sel), {}, (opts.fields ?? {}) as any);
     if (opts.sort) cursor = cursor.sort(opts.sort as any);
     if (opts.skip) cursor = cursor.skip(opts.skip);
     if (opts.limit) cursor = cursor.limit(opts.limit);
-    return clone(cursor.all() as Doc[]);
+    return clone(cursor.all() as unknown as T[]);
   }
 
-  findOne(sel?: Selector | string, opts: FindOptions = {}): Doc | undefined {
+  findOne(sel?: Selector<T> | string, opts: FindOptions<T> = {}): T | undefined {
     return this.find(sel, { ...opts, limit: 1 })[0];
   }
 
-  count(sel?: Selector | string): number {
+  count(sel?: Selector<T> | string): number {
     return this.matching(sel).length;
   }
 
-  insert(doc: Omit<Doc, "_id"> & { _id?: string }): string {
+  /** The number of documents held, without a query. */
+  get size(): number {
+    return this.docs.size;
+  }
+
+  insert(doc: NewDoc<T>): string {
     const id = doc._id ?? newId();
     if (typeof id !== "string" || !id) throw new Error(`${this.name}: _id must be a non-empty string`);
     if (this.docs.has(id)) throw new Error(`${this.name}: duplicate _id ${id}`);
-    const stored = clone({ ...doc, _id: id }) as Doc;
+    const stored = clone({ ...doc, _id: id }) as unknown as T;
     this.docs.set(id, stored);
     this.emit({ type: "added", id, doc: clone(stored) });
     return id;
   }
 
   /** Applies a modifier (or a replacement document); returns the number of documents matched. */
-  update(sel: Selector | string, modifier: Modifier, opts: { multi?: boolean; upsert?: boolean } = {}): number {
+  update(sel: Selector<T> | string, modifier: Modifier<T>, opts: { multi?: boolean; upsert?: boolean } = {}): number {
     const targets = this.matching(sel);
     if (!targets.length) {
       if (opts.upsert) {
@@ -161,7 +195,7 @@ export class Collection {
         for (const [k, v] of Object.entries(toSelector(sel))) if (!k.startsWith("$") && !isPlainObject(v)) base[k] = v;
         const doc = { ...base } as Doc;
         applyModifier(doc, modifier, true);
-        this.insert(doc);
+        this.insert(doc as unknown as NewDoc<T>);
         return 1;
       }
       return 0;
@@ -169,7 +203,7 @@ export class Collection {
     const chosen = opts.multi ? targets : targets.slice(0, 1);
     for (const current of chosen) {
       const next = clone(current);
-      applyModifier(next, modifier, false);
+      applyModifier(next as unknown as Doc, modifier, false);
       next._id = current._id;
       if (deepEqual(current, next)) continue;
       this.docs.set(current._id, next);
@@ -178,11 +212,11 @@ export class Collection {
     return chosen.length;
   }
 
-  upsert(sel: Selector | string, modifier: Modifier): number {
+  upsert(sel: Selector<T> | string, modifier: Modifier<T>): number {
     return this.update(sel, modifier, { upsert: true });
   }
 
-  remove(sel: Selector | string): number {
+  remove(sel: Selector<T> | string): number {
     const targets = this.matching(sel);
     for (const d of targets) {
       this.docs.delete(d._id);
@@ -191,12 +225,12 @@ export class Collection {
     return targets.length;
   }
 
-  cursor(sel?: Selector | string, opts: FindOptions = {}): Cursor {
-    return new Cursor(this, toSelector(sel), opts);
+  cursor(sel?: Selector<T> | string, opts: FindOptions<T> = {}): Cursor<T> {
+    return new Cursor<T>(this, toSelector(sel) as Selector<T>, opts);
   }
 }
 
-function applyModifier(doc: Doc, modifier: Modifier, inserting: boolean): void {
+function applyModifier(doc: Doc, modifier: object, inserting: boolean): void {
   const keys = Object.keys(modifier);
   const isOps = keys.length > 0 && keys.every((k) => k.startsWith("$"));
   if (keys.some((k) => k.startsWith("$")) && !isOps) throw new Error("cannot mix operators and fields in a modifier");
@@ -205,20 +239,20 @@ function applyModifier(doc: Doc, modifier: Modifier, inserting: boolean): void {
     Object.assign(doc, clone(modifier));
     return;
   }
-  const { $setOnInsert, ...rest } = modifier;
+  const { $setOnInsert, ...rest } = modifier as Modifier;
   if (Object.keys(rest).length) mingoUpdate(doc, clone(rest) as any, [], undefined, { cloneMode: "deep" });
   if (inserting && $setOnInsert) mingoUpdate(doc, { $set: clone($setOnInsert) } as any);
 }
 
 /** A query over one collection that a publication can keep live. */
-export class Cursor {
+export class Cursor<T extends { _id: string } = Doc> {
   constructor(
-    readonly collection: Collection,
-    readonly selector: Selector,
-    readonly options: FindOptions = {},
+    readonly collection: Collection<T>,
+    readonly selector: Selector<T>,
+    readonly options: FindOptions<T> = {},
   ) {}
 
-  fetch(): Doc[] {
+  fetch(): T[] {
     return this.collection.find(this.selector, this.options);
   }
 
@@ -229,11 +263,11 @@ export class Cursor {
   observeChanges(cb: ObserveCallbacks): { stop(): void } {
     const { fields, sort, limit, skip } = this.options;
     const windowed = Boolean(limit || skip);
-    const query = new Query(this.selector, {});
+    const query = new Query(this.selector as AnySelector, {});
     const current = new Map<string, Record<string, unknown>>();
 
     const resultNow = (): Map<string, Record<string, unknown>> => {
-      const ids = this.collection.find(this.selector, { sort, limit, skip, fields: { _id: 1 } }).map((d) => d._id);
+      const ids = this.collection.find(this.selector, { sort, limit, skip, fields: { _id: 1 } as Fields<T> }).map((d) => d._id);
       const out = new Map<string, Record<string, unknown>>();
       for (const id of ids) {
         const d = this.collection.findOne(id);
@@ -269,7 +303,7 @@ export class Cursor {
         for (const [id, f] of next) apply(id, f);
         return;
       }
-      const inNow = ev.doc && query.test(ev.doc);
+      const inNow = ev.doc && query.test(ev.doc as unknown as AnySelector);
       apply(ev.id, inNow ? projectFields(ev.doc!, fields) : undefined);
     });
     return { stop: off };
@@ -277,12 +311,13 @@ export class Cursor {
 }
 
 export class Database {
-  private collections = new Map<string, Collection>();
+  private collections = new Map<string, Collection<any>>();
 
-  collection(name: string): Collection {
+  /** The collection stored under `name`, typed by its document when the name is a known one. */
+  collection<N extends string>(name: N): Collection<DocOf<N>> {
     let c = this.collections.get(name);
     if (!c) {
-      c = new Collection(name);
+      c = new Collection<DocOf<N>>(name);
       this.collections.set(name, c);
     }
     return c;

@@ -1,6 +1,7 @@
 // The seeded catalogue and accounts. Ids are stable: tests and docs/stand-in.md use them.
 import { hashDigest, insertAccount, sha256Hex } from "./accounts";
 import { C } from "./catalogue/collections";
+import type { LineupEntry } from "../app/core/documents";
 import type { ServerContext } from "./context";
 
 export const SEED_USERS = {
@@ -232,10 +233,13 @@ export function seed(server: ServerContext): void {
     db.collection(C.featuredList).insert({ _id: `featured-${item + 1}`, item: item + 1, content_ID: id }),
   );
 
-  const stage = (name: string, lng: number, lat: number) => ({ name, location: { type: "Point", coordinates: [lng, lat] } });
+  const stage = (name: string, lng: number, lat: number): LineupEntry["stage"] => ({
+    name,
+    location: { type: "Point", coordinates: [lng, lat] },
+  });
   const main = stage("Main Stage", 2.3522, 48.8566);
   const lake = stage("Lake Stage", 2.3601, 48.8602);
-  const entry = (id: string, artistId: string, dayIso: string, time: string, st: object, tag?: string) => ({
+  const entry = (id: string, artistId: string, dayIso: string, time: string, st: LineupEntry["stage"], tag?: string): LineupEntry => ({
     _id: id,
     artistId,
     artist: { artistName: artistName(artistId), avatar: media(`images/${artistId}.svg`) },

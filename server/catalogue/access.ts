@@ -2,7 +2,7 @@
 // the content's distribution mode and the user's purchases, share unlocks, views
 // and daily deadline; the client is never asked.
 import type { ServerContext } from "../context";
-import type { Doc } from "../db";
+import type { Audio, Video } from "../../app/core/documents";
 import { C } from "./collections";
 
 const ALL_FREE: Record<string, number> = { "1free": 1, "2free": 2, "3free": 3 };
@@ -15,8 +15,11 @@ export interface MediaLockInfo {
   state: LockState;
 }
 
-export function findContent(server: ServerContext, type: string, id: string): Doc | undefined {
-  const colls = type === "audio" ? [C.audios] : type === "video" ? [C.videos] : [C.audios, C.videos];
+/** A track or a video, as stored. */
+export type Content = Audio | Video;
+
+export function findContent(server: ServerContext, type: string, id: string): Content | undefined {
+  const colls = type === "audio" ? [C.audios] : type === "video" ? [C.videos] : ([C.audios, C.videos] as const);
   for (const c of colls) {
     const d = server.db.collection(c).findOne(id);
     if (d) return d;
@@ -34,7 +37,7 @@ export function hasPurchased(server: ServerContext, userId: string, contentId: s
 }
 
 /** Whether the user holds one of the content's subscriptions, in force now. */
-export function isSubscribed(server: ServerContext, userId: string | null, content: Doc): boolean {
+export function isSubscribed(server: ServerContext, userId: string | null, content: Content): boolean {
   const ids = Array.isArray(content.subscriptionIds) ? content.subscriptionIds : [];
   if (!userId || !ids.length) return false;
   return server.db
@@ -44,12 +47,12 @@ export function isSubscribed(server: ServerContext, userId: string | null, conte
 }
 
 /** A subscribers-only content that this user cannot play (the row's locked overlay). */
-export function lockedBySubscription(server: ServerContext, userId: string | null, content: Doc): boolean {
+export function lockedBySubscription(server: ServerContext, userId: string | null, content: Content): boolean {
   return Array.isArray(content.subscriptionIds) && content.subscriptionIds.length > 0 && !isSubscribed(server, userId, content);
 }
 
 /** Free plays the user has left of a content; the distribution mode names how many there are. */
-export function freePlaysLeft(server: ServerContext, userId: string, content: Doc): number {
+export function freePlaysLeft(server: ServerContext, userId: string, content: Content): number {
   const mode = String(content.distribution ?? "");
   if (mode in ALL_FREE) {
     const v = server.db.collection(C.views).findOne({ userID: userId, content_ID: content._id });
@@ -66,7 +69,7 @@ export function freePlaysLeft(server: ServerContext, userId: string, content: Do
 }
 
 /** The lock answer; its state is a key of the client's catalogue (the badge shows it). */
-export function lockInfo(server: ServerContext, userId: string | null, content: Doc): MediaLockInfo {
+export function lockInfo(server: ServerContext, userId: string | null, content: Content): MediaLockInfo {
   const mode = String(content.distribution ?? "");
   if (mode === "freeStream") return { isLocked: false, state: "freeStream" };
   if (!userId) return { isLocked: true, state: "locked" };
@@ -80,7 +83,7 @@ export function lockInfo(server: ServerContext, userId: string | null, content: 
 }
 
 /** One play counted for the user: the view count, the content's total and the daily deadline. */
-export function recordView(server: ServerContext, userId: string, content: Doc): { numviews: number } {
+export function recordView(server: ServerContext, userId: string, content: Content): { numviews: number } {
   const views = server.db.collection(C.views);
   views.upsert({ userID: userId, content_ID: content._id }, { $inc: { numviews: 1 }, $set: { date: server.now() } });
   const coll = content.collection === "video" ? C.videos : C.audios;

@@ -1,7 +1,8 @@
 // Publications of the catalogue and of the signed-in user's own records. Per-user
 // publications always add the connection's user to whatever selector the client
 // sends, so no client can read another user's documents.
-import type { Cursor, Selector } from "../db";
+import type { StoredDocuments } from "../../app/core/documents";
+import type { Cursor, DocOf, Selector } from "../db";
 import { badArgs, publish, type PublicationContext } from "../ddp/registry";
 import { C } from "./collections";
 import { clientOptions, clientSelector } from "./selectors";
@@ -17,7 +18,7 @@ function optionalId(v: unknown): string | undefined {
   return v === undefined || v === null ? undefined : idArg(v);
 }
 
-function content(ctx: PublicationContext, coll: string, id: unknown, opts: unknown): Cursor {
+function content(ctx: PublicationContext, coll: typeof C.audios | typeof C.videos, id: unknown, opts: unknown) {
   const { fields } = clientOptions(opts);
   return ctx.server.db.collection(coll).cursor({ _id: idArg(id), ...PUBLISHED }, { fields });
 }
@@ -57,10 +58,19 @@ publish("selections.selection", (ctx, id, opts) => {
   return ctx.server.db.collection(C.selections).cursor({ _id: idArg(id) }, { fields });
 });
 
-function mine(ctx: PublicationContext, coll: string, userField: string, selector: Selector, opts?: unknown) {
+function mine<N extends keyof StoredDocuments>(
+  ctx: PublicationContext,
+  coll: N,
+  userField: keyof StoredDocuments[N] & string,
+  selector: Selector,
+  opts?: unknown,
+): Cursor<DocOf<N>> | undefined {
   if (!ctx.userId) return;
   const { fields, sort, limit } = clientOptions(opts);
-  return ctx.server.db.collection(coll).cursor({ $and: [selector, { [userField]: ctx.userId }] }, { fields, sort, limit });
+  const own = { [userField]: ctx.userId } as Selector<DocOf<N>>;
+  return ctx.server.db
+    .collection(coll)
+    .cursor({ $and: [selector as Selector<DocOf<N>>, own] }, { fields, sort, limit } as object);
 }
 
 publish("unlocks.unlock", (ctx, selector) => mine(ctx, C.unlocks, "userId", clientSelector(selector)));

@@ -42,7 +42,8 @@ export interface PublicationContext {
 }
 
 export type MethodHandler = (ctx: MethodContext, ...args: any[]) => unknown;
-export type PublishResult = Cursor | Cursor[] | void | undefined;
+// Cursors of any collection: each publication returns its own documents.
+export type PublishResult = Cursor<any> | Cursor<any>[] | void | undefined;
 export type PublishHandler = (ctx: PublicationContext, ...args: any[]) => PublishResult | Promise<PublishResult>;
 
 export const methods = new Map<string, MethodHandler>();

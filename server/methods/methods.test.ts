@@ -24,7 +24,7 @@ describe("users.reportLocation", () => {
     expect(doc).toMatchObject({ country: "FR", city: "Paris", countryName: "France" });
     expect(doc).not.toHaveProperty("ip");
     expect(doc.mobileDeveloper).toBeUndefined();
-    expect(doc.services.password.scrypt).toEqual(expect.any(String));
+    expect(doc.services?.password?.scrypt).toEqual(expect.any(String));
     expect(doc.profile).not.toHaveProperty("phone");
     // The published document changed before the call's updated.
     const changed = c.messages.findIndex((m, i) => i >= r.from && m.msg === "changed" && m.fields?.country === "FR");

@@ -15,7 +15,8 @@ method("users.reportLocale", (ctx, payload: unknown) => {
 });
 
 /** The fields of a geolocation answer the account keeps, each checked on its own. */
-const LOCATION_FIELDS: Record<string, (v: unknown) => string | undefined> = {
+type LocationField = "country" | "countryName" | "city" | "region";
+const LOCATION_FIELDS: Record<LocationField, (v: unknown) => string | undefined> = {
   country: (v) => (typeof v === "string" && /^[A-Za-z]{2}$/.test(v) ? v.toUpperCase() : undefined),
   countryName: (v) => text(v, 80),
   city: (v) => text(v, 120),
@@ -34,9 +35,9 @@ method("users.reportLocation", (ctx, report: unknown) => {
   const users = ctx.server.db.collection(USERS);
   const user = users.findOne(userId);
   if (!user) return;
-  const $set: Record<string, string> = {};
-  for (const [field, check] of Object.entries(LOCATION_FIELDS)) {
-    const v = check(report[field]);
+  const $set: Partial<Record<LocationField, string>> = {};
+  for (const field of Object.keys(LOCATION_FIELDS) as LocationField[]) {
+    const v = LOCATION_FIELDS[field](report[field]);
     if (v !== undefined && user[field] !== v) $set[field] = v;
   }
   if (Object.keys($set).length) users.update(userId, { $set });

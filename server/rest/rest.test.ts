@@ -109,7 +109,7 @@ describe("POST /media/all/<id>/views", () => {
     await h.post("/api/media/all/audio-live-01/views", undefined, { headers: bearer(token) });
     const d = h.server.context.db.collection(C.deadlines).findOne({ userId: NEWBIE.id, content_ID: "audio-live-01" })!;
     expect(d.lastView).toBe(1);
-    expect(d.deadlineDate.getTime()).toBeGreaterThan(Date.now());
+    expect(d.deadlineDate!.getTime()).toBeGreaterThan(Date.now());
     await h.post("/api/media/all/audio-live-01/views", undefined, { headers: bearer(token) });
     const lock = await (await h.get("/api/media/all/audio-live-01/lock", { headers: bearer(token) })).json();
     expect(lock).toEqual({ isLocked: true, state: "locked" });
