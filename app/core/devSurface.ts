@@ -58,3 +58,17 @@ declare global {
     __appReady?: boolean;
   }
 }
+
+/** Puts a value on the surface; a production build, or a page with no window, keeps nothing. */
+export interface DevSurfaceWriter {
+  expose<K extends keyof DevSurface>(name: K, value: DevSurface[K]): void;
+}
+
+export function createDevSurface(opts: { production: boolean; target?: { __app?: Record<string, unknown> } }): DevSurfaceWriter {
+  return {
+    expose(name, value) {
+      if (opts.production || !opts.target) return;
+      (opts.target.__app ??= {})[name] = value;
+    },
+  };
+}

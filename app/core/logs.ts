@@ -1,17 +1,22 @@
 // The in-memory log the developer screen lists: entries live until the page reloads.
-import { Collection, type Doc } from "../../platform/store";
+import type { Clock } from "../platform/clock";
+import type { Collection, DocumentStore } from "../platform/store";
+import type { LogDocument as LogEntry } from "./documents";
 
-export interface LogEntry extends Doc {
-  level: string;
-  message: string;
-  tag: string;
-  /** Milliseconds since the Unix epoch. */
-  createdAt: number;
+export type { LogDocument as LogEntry } from "./documents";
+
+export interface Logs {
+  readonly collection: Collection<LogEntry>;
+  /** Records one entry, e.g. logs.log("lock", "locked on 42"). */
+  log(tag: string, message: string, level?: string): void;
 }
 
-export const Logs = new Collection<LogEntry>("logs", { kind: "memory" });
-
-/** Records one entry, e.g. log("lock", "locked on 42"). */
-export function log(tag: string, message: string, level: string = "debug"): void {
-  Logs.insert({ level, message, tag, createdAt: Date.now() });
+export function createLogs(store: DocumentStore, clock: Pick<Clock, "now">): Logs {
+  const collection = store.collection<LogEntry>("logs", { kind: "memory" });
+  return {
+    collection,
+    log(tag, message, level = "debug") {
+      collection.insert({ level, message, tag, createdAt: clock.now() } as LogEntry);
+    },
+  };
 }

@@ -4,7 +4,8 @@
 // only as a SHA-256 digest, and nothing here ever logs a password, a digest or a token.
 
 import { batch, nonreactive, ReactiveVar } from "../reactive/index";
-import { getCollection, type Doc } from "../store/index";
+import { getCollection, type Collection, type Doc } from "../store/index";
+import type { KeyStore } from "../storage/index";
 import { DDPError, type Connection } from "../ddp/connection";
 import { clearStoredLogin, loginToken, storedTokenExpires, storeLogin } from "./token";
 
@@ -36,6 +37,10 @@ export interface AccountsOptions {
   logoutTimeoutMs?: number;
   /** Where e-mail links are read from at start (the page's location by default). */
   location?: { hash: string };
+  /** Where the login token is kept (the page's local storage by default). */
+  storage?: Pick<KeyStore, "getItem" | "setItem" | "removeItem">;
+  /** The collection of a stored name (the app's store). */
+  collection?: (name: string) => Collection<Doc>;
 }
 
 export async function sha256Hex(text: string): Promise<string> {
@@ -89,8 +94,13 @@ export class Accounts {
   private autoLoginPaused = false;
   private started = false;
 
+  private readonly keys: AccountsOptions["storage"];
+  private readonly collectionOf: (name: string) => Collection<Doc>;
+
   constructor(opts: AccountsOptions) {
     this.connection = opts.connection;
+    this.keys = opts.storage;
+    this.collectionOf = opts.collection ?? ((name) => getCollection(name));
     this.usersName = opts.usersCollection ?? "users";
     this.logoutTimeoutMs = opts.logoutTimeoutMs ?? 5000;
     this.locationSource = opts.location;
@@ -107,7 +117,7 @@ export class Accounts {
   user(): Doc | null {
     const id = this.userIdVar.get();
     if (!id) return null;
-    return getCollection(this.usersName).findOne(id) ?? null;
+    return this.collectionOf(this.usersName).findOne(id) ?? null;
   }
 
   /** True exactly while a login method runs (also the resume at start and after a reconnect). */
@@ -117,7 +127,7 @@ export class Accounts {
 
   /** The stored login token, also the REST bearer. */
   loginToken(): string | null {
-    return loginToken();
+    return loginToken(this.keys);
   }
 
   onLogin(cb: () => void): { stop(): void } {
@@ -202,14 +212,14 @@ export class Accounts {
 
   /** Logs in with the stored token, if there is one and it has not expired. */
   resumeFromStorage(cb?: Callback): void {
-    const token = loginToken();
+    const token = loginToken(this.keys);
     if (!token) {
       if (cb) safeCall("a login callback", () => cb());
       return;
     }
-    const expires = storedTokenExpires();
+    const expires = storedTokenExpires(this.keys);
     if (expires && expires.getTime() <= Date.now()) {
-      clearStoredLogin();
+      clearStoredLogin(this.keys);
       if (cb) safeCall("a login callback", () => cb());
       return;
     }
@@ -219,7 +229,7 @@ export class Accounts {
   private onReconnect(): void {
     // A login still in flight is re-sent by the connection itself (and goes first: it waits).
     if (this.pendingLogins > 0 || this.autoLoginPaused) return;
-    const token = loginToken();
+    const token = loginToken(this.keys);
     if (token) this.loginWithToken(token);
   }
 
@@ -319,7 +329,7 @@ export class Accounts {
     }
     if (typeof result.token !== "string" || !result.token) return undefined;
     const expires = result.tokenExpires instanceof Date ? result.tokenExpires : null;
-    storeLogin(result.id, result.token, expires);
+    storeLogin(result.id, result.token, expires, this.keys);
     const was = this.userIdVar.peek();
     this.userIdVar.set(result.id);
     if (was !== result.id || !resume) for (const h of [...this.loginHooks]) safeCall("an onLogin hook", h);
@@ -357,7 +367,7 @@ export class Accounts {
   }
 
   private clearLocal(): void {
-    clearStoredLogin();
+    clearStoredLogin(this.keys);
     const was = this.userIdVar.peek();
     batch(() => {
       this.userIdVar.set(null);

@@ -108,3 +108,24 @@ export function bearerHeaders(): Record<string, string> {
   const token = loginToken();
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
+
+/** The requests of one app: the bearer comes from that app's stored login. */
+export interface Http {
+  requestJSON: typeof requestJSON;
+  getJSON: typeof getJSON;
+  postJSON: typeof postJSON;
+  /** The REST bearer header when a login token is stored, else no header at all. */
+  bearerHeaders(): Record<string, string>;
+}
+
+export function createHttp(opts: { token: () => string | null }): Http {
+  return {
+    requestJSON,
+    getJSON,
+    postJSON,
+    bearerHeaders(): Record<string, string> {
+      const token = opts.token();
+      return token ? { Authorization: `Bearer ${token}` } : {};
+    },
+  };
+}

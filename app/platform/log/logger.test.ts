@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { autorun, ReactiveVar } from "../../platform/reactive";
+import { autorun, ReactiveVar } from "../reactive";
+import { createLogger, SIGNED_OUT } from "./logger";
 
 const signedIn = new ReactiveVar<string | null>("u1");
-vi.mock("../../platform/accounts", () => ({ userId: () => signedIn.get() }));
-
-const { log, SIGNED_OUT } = await import("./logger");
+const log = createLogger({ userId: () => signedIn.get() });
 
 const LINE = /^%c\[(\S+) (DEBUG|ERROR|INFO|WARN): (.*) @ (\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3})\] (.*)$/s;
 
@@ -91,5 +90,15 @@ describe("console logger", () => {
     log.error("after logout");
     expect(parts(debug.mock.calls[0]).user).toBe("u1");
     expect(parts(error.mock.calls[0]).user).toBe(SIGNED_OUT);
+  });
+});
+
+describe("tags", () => {
+  it("puts the tag in upper case before the message, nested tags in order", () => {
+    const info = vi.spyOn(console, "info").mockImplementation(() => {});
+    const player = log.tagged("player");
+    player.info("could not load");
+    player.tagged("lock").info("asked");
+    expect(info.mock.calls.map((c) => parts(c).message)).toEqual(["PLAYER could not load", "PLAYER LOCK asked"]);
   });
 });

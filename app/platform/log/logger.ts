@@ -4,9 +4,11 @@
 //
 // Logging never throws into its caller: data that JSON cannot write (cycles, BigInt) is written
 // with String(), and values under secret-looking keys are masked before they reach the console.
+//
+// Every layer logs through a logger made here. A module's logger carries its tag, one upper-case
+// word before the message ("PLAYER could not load"), so the console reads the same everywhere.
 
-import { userId } from "../../platform/accounts";
-import { nonreactive } from "../../platform/reactive";
+import { nonreactive } from "../reactive/core";
 
 export type Level = "debug" | "info" | "warn" | "error";
 
@@ -74,24 +76,15 @@ export function dataText(data: unknown): { text: string; masked: boolean } {
   }
 }
 
-function currentUser(): string {
-  try {
-    const id = nonreactive(() => userId());
-    return id ? String(id) : SIGNED_OUT;
-  } catch {
-    return SIGNED_OUT;
-  }
-}
-
 export interface LogLine {
   line: string;
   /** What goes to the console after the line: the data itself, or its masked copy. */
   data: unknown;
 }
 
-export function formatEvent(level: Level, message: string, data?: unknown, now: Date = new Date()): LogLine {
+export function formatEvent(level: Level, message: string, data?: unknown, now: Date = new Date(), user: string = SIGNED_OUT): LogLine {
   const { text, masked } = dataText(data);
-  const line = `[${currentUser()} ${level.toUpperCase()}: ${safeString(message)} @ ${localDateTime(now)}] ${text}`;
+  const line = `[${user} ${level.toUpperCase()}: ${safeString(message)} @ ${localDateTime(now)}] ${text}`;
   let shown: unknown = data;
   if (masked) {
     try {
@@ -103,21 +96,52 @@ export function formatEvent(level: Level, message: string, data?: unknown, now: 
   return { line, data: shown };
 }
 
-function write(level: Level, message: string, data?: unknown): void {
-  try {
-    const { line, data: shown } = formatEvent(level, message, data);
-    // "%" would be read as a format directive by the console; "%%" prints one.
-    const args: unknown[] = ["%c" + line.replace(/%/g, "%%"), STYLES[level]];
-    if (data !== undefined) args.push(shown);
-    console[CHANNELS[level]](...args);
-  } catch {
-    // A console that throws must not take the caller down with it.
-  }
+export interface Logger {
+  debug(message: string, data?: unknown): void;
+  info(message: string, data?: unknown): void;
+  warn(message: string, data?: unknown): void;
+  error(message: string, data?: unknown): void;
+  /** The same logger with a tag before each message. */
+  tagged(tag: string): Logger;
 }
 
-export const log = {
-  debug: (message: string, data?: unknown) => write("debug", message, data),
-  info: (message: string, data?: unknown) => write("info", message, data),
-  warn: (message: string, data?: unknown) => write("warn", message, data),
-  error: (message: string, data?: unknown) => write("error", message, data),
-};
+export interface LoggerOptions {
+  /** The signed-in user's id, read without reactivity at each line; none: "guest". */
+  userId?: () => string | null | undefined;
+  tag?: string;
+  /** The console to write to (tests pass their own). */
+  sink?: Pick<Console, Level>;
+  now?: () => Date;
+}
+
+export function createLogger(opts: LoggerOptions = {}): Logger {
+  const user = (): string => {
+    if (!opts.userId) return SIGNED_OUT;
+    try {
+      const id = nonreactive(() => opts.userId!());
+      return id ? String(id) : SIGNED_OUT;
+    } catch {
+      return SIGNED_OUT;
+    }
+  };
+  const prefix = opts.tag ? `${opts.tag.toUpperCase()} ` : "";
+  const write = (level: Level, message: string, data?: unknown): void => {
+    try {
+      const sink = opts.sink ?? console;
+      const { line, data: shown } = formatEvent(level, prefix + safeString(message), data, opts.now?.() ?? new Date(), user());
+      // "%" would be read as a format directive by the console; "%%" prints one.
+      const args: unknown[] = ["%c" + line.replace(/%/g, "%%"), STYLES[level]];
+      if (data !== undefined) args.push(shown);
+      sink[CHANNELS[level]](...args);
+    } catch {
+      // A console that throws must not take the caller down with it.
+    }
+  };
+  return {
+    debug: (message, data) => write("debug", message, data),
+    info: (message, data) => write("info", message, data),
+    warn: (message, data) => write("warn", message, data),
+    error: (message, data) => write("error", message, data),
+    tagged: (tag) => createLogger({ ...opts, tag: opts.tag ? `${opts.tag} ${tag}` : tag }),
+  };
+}

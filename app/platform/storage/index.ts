@@ -17,7 +17,7 @@ export interface StorageLike {
   removeItem(key: string): void;
 }
 
-function memoryStorage(): StorageLike {
+export function memoryStorage(): StorageLike {
   const map = new Map<string, string>();
   return {
     getItem: (k) => (map.has(k) ? (map.get(k) as string) : null),
@@ -26,59 +26,24 @@ function memoryStorage(): StorageLike {
   };
 }
 
-let fallback: StorageLike | null = null;
-let override: StorageLike | null = null;
-
-function backend(): StorageLike {
-  if (override) return override;
-  try {
-    // Reading the property itself throws where storage is disabled.
-    const ls = typeof localStorage !== "undefined" ? localStorage : undefined;
-    if (ls) return ls;
-  } catch {
-    /* fall through to memory */
-  }
-  return (fallback ??= memoryStorage());
-}
-
-/** Use another storage (tests); null goes back to the browser's local storage. */
-export function setStorageBackend(storage: StorageLike | null): void {
-  override = storage;
+/** The persisted keys of one app over one storage: every read falls back, every write reports. */
+export interface KeyStore {
+  getItem(key: string): string | null;
+  /** Stores the value; false (and a console error) when the storage refused it. */
+  setItem(key: string, value: string): boolean;
+  removeItem(key: string): boolean;
+  /** The JSON list of texts under the key; [] when absent or unreadable. */
+  readList(key: string): string[];
+  writeList(key: string, list: readonly string[]): boolean;
+  /**
+   * Appends the id (duplicates are kept: callers rely on the list as a log). A value that cannot
+   * be read as a list is replaced by a fresh one holding just the id.
+   */
+  appendToList(key: string, id: string): boolean;
 }
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
-
-export function getItem(key: string): string | null {
-  try {
-    return backend().getItem(key);
-  } catch (e) {
-    console.error(`storage: could not read "${key}" (${errorText(e)})`);
-    return null;
-  }
-}
-
-/** Stores the value; false (and a console error) when the storage refused it. */
-export function setItem(key: string, value: string): boolean {
-  try {
-    backend().setItem(key, value);
-    return true;
-  } catch (e) {
-    // The value is not logged: some keys hold credentials.
-    console.error(`storage: could not write "${key}" (${errorText(e)})`);
-    return false;
-  }
-}
-
-export function removeItem(key: string): boolean {
-  try {
-    backend().removeItem(key);
-    return true;
-  } catch (e) {
-    console.error(`storage: could not remove "${key}" (${errorText(e)})`);
-    return false;
-  }
 }
 
 type ListRead = { list: string[]; valid: boolean };
@@ -103,22 +68,77 @@ function parseList(key: string, raw: string | null): ListRead {
   return { list, valid: true };
 }
 
-/** The JSON list of texts under the key; [] when absent or unreadable. */
-export function readList(key: string): string[] {
-  return parseList(key, getItem(key)).list;
+/** The page's local storage, or memory where it is disabled (private browsing, a locked-down web view). */
+export function browserStorage(): StorageLike {
+  try {
+    // Reading the property itself throws where storage is disabled.
+    const ls = typeof localStorage !== "undefined" ? localStorage : undefined;
+    if (ls) return ls;
+  } catch {
+    /* fall through to memory */
+  }
+  return memoryStorage();
 }
 
-export function writeList(key: string, list: readonly string[]): boolean {
-  return setItem(key, JSON.stringify(list));
+/** A key store over a storage; the backend is looked up at each call (tests swap it). */
+export function createKeyStore(backend: StorageLike | (() => StorageLike)): KeyStore {
+  const get = typeof backend === "function" ? backend : () => backend;
+  const getItem = (key: string): string | null => {
+    try {
+      return get().getItem(key);
+    } catch (e) {
+      console.error(`storage: could not read "${key}" (${errorText(e)})`);
+      return null;
+    }
+  };
+  const setItem = (key: string, value: string): boolean => {
+    try {
+      get().setItem(key, value);
+      return true;
+    } catch (e) {
+      // The value is not logged: some keys hold credentials.
+      console.error(`storage: could not write "${key}" (${errorText(e)})`);
+      return false;
+    }
+  };
+  const removeItem = (key: string): boolean => {
+    try {
+      get().removeItem(key);
+      return true;
+    } catch (e) {
+      console.error(`storage: could not remove "${key}" (${errorText(e)})`);
+      return false;
+    }
+  };
+  const writeList = (key: string, list: readonly string[]) => setItem(key, JSON.stringify(list));
+  return {
+    getItem,
+    setItem,
+    removeItem,
+    readList: (key) => parseList(key, getItem(key)).list,
+    writeList,
+    appendToList(key, id) {
+      const { list, valid } = parseList(key, getItem(key));
+      if (!valid) console.warn(`storage: "${key}" replaced by a fresh list`);
+      list.push(id);
+      return writeList(key, list);
+    },
+  };
 }
 
-/**
- * Appends the id (duplicates are kept: callers rely on the list as a log). A value that cannot
- * be read as a list is replaced by a fresh one holding just the id.
- */
-export function appendToList(key: string, id: string): boolean {
-  const { list, valid } = parseList(key, getItem(key));
-  if (!valid) console.warn(`storage: "${key}" replaced by a fresh list`);
-  list.push(id);
-  return writeList(key, list);
+// The page's own key store, for the modules that still read keys directly.
+let override: StorageLike | null = null;
+let page: StorageLike | null = null;
+const pageStore = createKeyStore(() => override ?? (page ??= browserStorage()));
+
+/** Use another storage (tests); null goes back to the browser's local storage. */
+export function setStorageBackend(storage: StorageLike | null): void {
+  override = storage;
 }
+
+export const getItem = pageStore.getItem;
+export const setItem = pageStore.setItem;
+export const removeItem = pageStore.removeItem;
+export const readList = pageStore.readList;
+export const writeList = pageStore.writeList;
+export const appendToList = pageStore.appendToList;

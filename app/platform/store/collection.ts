@@ -22,6 +22,8 @@ import {
 } from "./query";
 
 export type Doc = { _id: string; [k: string]: any };
+/** What a stored document must have; typed documents (interfaces) need no index signature. */
+export type DocShape = { _id: string };
 export type Kind = "server" | "memory";
 
 export interface FindOptions {
@@ -47,7 +49,7 @@ export class ValidationError extends Error {
 }
 
 /** How the connection writes what the server publishes. */
-export interface ServerWriter<T extends Doc> {
+export interface ServerWriter<T extends DocShape> {
   added(id: string, fields: Record<string, any>): void;
   /** Top-level fields replaced; a field given as undefined or listed in cleared is removed. */
   changed(id: string, fields: Record<string, any>, cleared?: string[]): void;
@@ -58,22 +60,46 @@ export interface ServerWriter<T extends Doc> {
   replaceAll(docs: Map<string, Doc>): void;
 }
 
-const registry = new Map<string, Collection<any>>();
-
 /**
- * The collection stored under name. If no module declared it yet, a server-backed one is made so
- * that documents published early are kept; declaring it later returns this same object.
+ * The collections of one app, one per stored name: what the connection writes into and what a
+ * screen declares. A collection made without a store stands alone (tests, scratch collections).
  */
-export function getCollection<T extends Doc = Doc>(name: string): Collection<T> {
-  const existing = registry.get(name);
-  if (existing) return existing;
-  const c = new Collection<T>(name, { kind: "server" });
-  c._declared = false;
-  return c;
+export class DocumentStore {
+  /** @internal */
+  readonly byName = new Map<string, Collection<any>>();
+
+  /** The one collection for a stored name: declaring it again returns the same object. */
+  collection<T extends DocShape = Doc>(name: string | null, opts?: { kind?: Kind }): Collection<T> {
+    return new Collection<T>(name, { ...opts, store: this });
+  }
+
+  /**
+   * The collection stored under name. If nobody declared it yet, a server-backed one is made so
+   * that documents published early are kept; declaring it later returns this same object.
+   */
+  get<T extends DocShape = Doc>(name: string): Collection<T> {
+    const existing = this.byName.get(name);
+    if (existing) return existing;
+    const c = new Collection<T>(name, { kind: "server", store: this });
+    c._declared = false;
+    return c;
+  }
+
+  names(): string[] {
+    return [...this.byName.keys()];
+  }
 }
 
-/** Same as `new Collection(name, opts)`: the one collection for a stored name. */
-export function defineCollection<T extends Doc = Doc>(name: string | null, opts?: { kind?: Kind }): Collection<T> {
+/** The store of collections made with no store of their own. */
+const shared = new DocumentStore();
+
+/** The shared store's collection for a name; see DocumentStore.get. */
+export function getCollection<T extends DocShape = Doc>(name: string): Collection<T> {
+  return shared.get<T>(name);
+}
+
+/** Same as `new Collection(name, opts)`. */
+export function defineCollection<T extends DocShape = Doc>(name: string | null, opts?: { kind?: Kind }): Collection<T> {
   return new Collection<T>(name, opts);
 }
 
@@ -114,7 +140,7 @@ function isPlainObject(v: unknown): v is Record<string, any> {
  * `new Collection(name)` for a name already in use returns the existing collection (a declaration
  * adopts one that the connection created early); declaring it with the other kind throws.
  */
-export class Collection<T extends Doc = Doc> {
+export class Collection<T extends DocShape = Doc> {
   // Assigned in the constructor unless it hands back the existing collection for the name.
   private _name!: string;
   private _kind!: Kind;
@@ -136,7 +162,8 @@ export class Collection<T extends Doc = Doc> {
   /** The connection's way in; see ServerWriter. */
   readonly _server!: ServerWriter<T>;
 
-  constructor(name: string | null, opts?: { kind?: Kind }) {
+  constructor(name: string | null, opts?: { kind?: Kind; store?: DocumentStore }) {
+    const registry = (opts?.store ?? shared).byName;
     const kind: Kind = opts?.kind ?? (name === null || name === undefined ? "memory" : "server");
     if (kind !== "server" && kind !== "memory") throw new TypeError(`unknown collection kind "${String(kind)}"`);
     if (name !== null && name !== undefined) {
@@ -308,7 +335,7 @@ export class Collection<T extends Doc = Doc> {
     let index = this.indexes.get(field);
     if (!index) {
       index = new Map();
-      for (const [id, d] of this.docs) addKeys(index, id, d[field]);
+      for (const [id, d] of this.docs) addKeys(index, id, (d as Doc)[field]);
       this.indexes.set(field, index);
     }
     return index;
@@ -317,8 +344,8 @@ export class Collection<T extends Doc = Doc> {
   private reindex(id: string, before: T | undefined, after: T | undefined): void {
     if (this.indexes.size === 0) return;
     for (const [field, index] of this.indexes) {
-      const a = before?.[field];
-      const b = after?.[field];
+      const a = (before as Doc | undefined)?.[field];
+      const b = (after as Doc | undefined)?.[field];
       if (a === b && before && after) continue;
       const oldKeys = before ? indexKeys(a) : [];
       const newKeys = after ? indexKeys(b) : [];
@@ -567,7 +594,7 @@ export class Collection<T extends Doc = Doc> {
           const v = given[k];
           if (v === undefined || (cleared !== undefined && cleared.includes(k))) {
             if (hasOwn.call(before, k)) (gone ??= []).push(k);
-          } else if (!hasOwn.call(before, k) || !deepEqual(before[k], v)) {
+          } else if (!hasOwn.call(before, k) || !deepEqual((before as Doc)[k], v)) {
             (changed ??= []).push(k);
           }
         }
@@ -618,7 +645,7 @@ function addKeys(index: Index, id: string, v: unknown): void {
 }
 
 /** A query on a collection. Reading it inside a computation re-runs that computation when the result can change. */
-export class Cursor<T extends Doc> implements QueryShape {
+export class Cursor<T extends DocShape> implements QueryShape {
   /** @internal */ readonly plan: Plan;
   /** @internal */ readonly sorter: Sorter | null;
   /** @internal */ readonly projector: Projector | null;

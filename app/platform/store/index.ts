@@ -3,6 +3,7 @@ export {
   Collection,
   Cursor,
   defineCollection,
+  DocumentStore,
   getCollection,
   ValidationError,
   type Doc,

@@ -8,7 +8,7 @@ import { go } from "../../platform/router";
 import { KEYS, setItem } from "../../platform/storage";
 import { useSubscribe, useReactive } from "../../platform/view";
 import { Audios } from "../../shell/collections/collections";
-import { Icon } from "../../shell/startup/icons";
+import { Icon } from "../../core/icons";
 import { log } from "../../shell/logging/logger";
 import { next, pause, prev, resume, seek, setLoop, setRandom } from "../engine/operations";
 import { copy, holdCopy } from "./copy";

@@ -2,7 +2,7 @@
 import "./statusBar";
 // (the share re-lock watcher joins here with the playback modules)
 import "./updateFixtures";
-import "./icons";
+import "../../core/icons";
 import "./localeReport";
 import "./locationReport";
 import "./reloaderSettings";

@@ -9,7 +9,7 @@ import { Session } from "../../platform/reactive";
 import { go } from "../../platform/router";
 import { getItem, KEYS } from "../../platform/storage";
 import { Projects } from "../collections/collections";
-import { Icon, registerPack } from "../startup/icons";
+import { Icon, registerPack } from "../../core/icons";
 import { UpdateBanner } from "../updateBanner/updateBanner";
 import { pressBack } from "./back";
 import { downloadTitle, titleFor, type TitleSources } from "./tables";

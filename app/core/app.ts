@@ -1,0 +1,58 @@
+// What every subsystem is handed: the app's platform instances and the few things all of them
+// share. The shell's createApp makes one of these, in order, and passes it to each subsystem's
+// install; nothing below the shell reaches for a module-level instance.
+import type { RuntimeConfig } from "../platform/config";
+import type { Connection } from "../platform/ddp/connection";
+import type { Accounts } from "../platform/accounts/accounts";
+import type { Device, DeviceHandle, Plugins } from "../platform/device/device";
+import type { Router } from "../platform/router/router";
+import type { Catalogue } from "../platform/i18n/catalogue";
+import type { StateStore } from "../platform/reactive/session";
+import type { StartupHooks } from "../platform/hooks/registry";
+import type { DocumentStore } from "../platform/store/collection";
+import type { KeyStore } from "../platform/storage/index";
+import type { Http } from "../platform/http/index";
+import type { Clock } from "../platform/clock";
+import type { Logger } from "../platform/log/logger";
+import type { Collections } from "./collections";
+import type { Logs } from "./logs";
+import type { DevSurfaceWriter } from "./devSurface";
+
+/** What the page hands to createApp: everything that differs between a phone, a browser and a test. */
+export interface AppDeps {
+  config: RuntimeConfig;
+  device: DeviceHandle;
+  storage: KeyStore;
+  clock: Clock;
+}
+
+/** Places in the shell's layouts that a subsystem fills (the player bar under the pages). */
+export interface Slots {
+  playerBar: import("preact").ComponentType | null;
+}
+
+export interface CoreApp {
+  readonly config: RuntimeConfig;
+  readonly device: Device;
+  readonly plugins: Plugins;
+  /** Resolves once the device is ready, every plugin installed. */
+  whenDeviceReady(): Promise<void>;
+  readonly storage: KeyStore;
+  readonly clock: Clock;
+  /** The state store (`Session`): reactive values any screen may read and set. */
+  readonly session: StateStore;
+  readonly store: DocumentStore;
+  readonly connection: Connection;
+  readonly collections: Collections;
+  readonly accounts: Accounts;
+  readonly http: Http;
+  readonly router: Router;
+  readonly catalogue: Catalogue;
+  readonly log: Logger;
+  /** The in-memory log the developer screen lists. */
+  readonly logs: Logs;
+  /** The start-up hooks: the platform's (router first), then the app's table. */
+  readonly startup: StartupHooks;
+  readonly dev: DevSurfaceWriter;
+  readonly slots: Slots;
+}
