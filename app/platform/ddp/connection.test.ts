@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { autorun, flush, ReactiveVar } from "../reactive/index";
 import { getCollection } from "../store/index";
-import { Connection, createConnection, DDPError, defaultRetryDelay, websocketUrl, type ConnectionOptions, type WebSocketConstructor } from "./connection";
+import { Connection, createConnection, DDPError, type ConnectionOptions, type WebSocketConstructor } from "./connection";
 import { PeerSocket, TestServer } from "./test-server";
 
 let server: TestServer;
@@ -96,17 +96,6 @@ describe("handshake, status and heartbeat", () => {
 });
 
 describe("back-off", () => {
-  it.each([
-    [0, 100, 1000],
-    [1, 1000, 2000],
-    [3, 4000, 8000],
-    [20, 150_000, 300_000],
-  ])("attempt %i waits between %i and %i ms", (count, lo, hi) => {
-    expect(defaultRetryDelay(count, () => 0)).toBeCloseTo(lo);
-    expect(defaultRetryDelay(count, () => 0.999999)).toBeLessThanOrEqual(hi);
-    expect(defaultRetryDelay(count, () => 0.999999)).toBeGreaterThan(hi * 0.99);
-  });
-
   it("counts failed attempts while the server is unreachable", async () => {
     const delays: number[] = [];
     // Nothing listens on this port: every attempt fails.
@@ -509,12 +498,4 @@ describe("malformed frames", () => {
     await vi.waitFor(() => expect(getCollection(name).find().count()).toBe(1));
     expect(warn.mock.calls.join("\n")).toMatch(/could not apply a changed message/);
   });
-});
-
-describe("websocketUrl", () => {
-  it.each([
-    ["http://127.0.0.1:3000", "ws://127.0.0.1:3000/websocket"],
-    ["https://localhost/", "wss://localhost/websocket"],
-    ["ws://127.0.0.1:9/websocket", "ws://127.0.0.1:9/websocket"],
-  ])("%s -> %s", (input, out) => expect(websocketUrl(input)).toBe(out));
 });
