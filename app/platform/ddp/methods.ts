@@ -51,7 +51,7 @@ export class MethodQueue {
 
   constructor(
     private readonly wire: MethodWire,
-    private readonly revive: Revive,
+    private readonly revive: Pick<Revive, "afterwards" | "methodDone" | "settle">,
   ) {}
 
   /** Queues a call; `params` are already in their JSON form. */

@@ -57,7 +57,7 @@ export class Subscriptions {
 
   constructor(
     private readonly wire: SubscriptionWire,
-    private readonly revive: Revive,
+    private readonly revive: Pick<Revive, "afterwards" | "subDone" | "settle">,
   ) {}
 
   /** A trailing function is onReady; a trailing object of callbacks gives onReady/onStop/onError. */
