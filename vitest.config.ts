@@ -1,9 +1,12 @@
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
-  esbuild: { jsx: "automatic", jsxImportSource: "preact" },
+  // JSX is compiled for preact by Vite's own transformer.
+  oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   test: {
     reporters: ["default", "./scripts/summary-reporter.ts"],
+    // the app's log lines go nowhere during a test; VELMORA_TEST_CONSOLE=1 shows them
+    setupFiles: ["./scripts/test-console.ts"],
     projects: [
       {
         extends: true,
@@ -12,6 +15,10 @@ export default defineConfig({
       {
         extends: true,
         test: { name: "server", include: ["server/**/*.test.ts"], environment: "node" },
+      },
+      {
+        extends: true,
+        test: { name: "layers", include: ["tests/layers/**/*.test.ts"], environment: "node" },
       },
     ],
   },

@@ -1,0 +1,103 @@
+// The order of the app's layers, checked on every `npm test` (`npm run lint:layers`):
+//
+//   app/platform  <  app/core  <  subsystems  <  app/shell  <  app/main.ts
+//
+// Each layer imports only from itself and the layers below it. The subsystems sit side by side
+// and do not import one another unless SUBSYSTEM_LINKS lets one use another. The app never
+// imports the stand-in server; the server sees of the app only the types of its documents.
+// tests/, scripts/ and bench/ are not checked: they may import anything.
+//
+// Type-only imports count like any other: a type reached upward ties the layers just the same.
+// The check reads static and dynamic `import`s; `import.meta.glob` patterns are not seen by it.
+
+/** The subsystems, each one folder under app/. */
+const SUBSYSTEMS = ["playback", "accounts", "unlocking", "discovery", "live"];
+
+/**
+ * Subsystem → the other subsystems it may import. Empty: none may import another. To let one
+ * use another, add e.g. `discovery: ["playback"]`.
+ */
+const SUBSYSTEM_LINKS = {};
+
+const any = (names) => `(${names.join("|")})`;
+const SUBSYSTEM_DIR = `^app/${any(SUBSYSTEMS)}/`;
+const MAIN = "^app/main\\.tsx?$";
+
+const subsystemRules = SUBSYSTEMS.map((name) => {
+  const allowed = [name, ...(SUBSYSTEM_LINKS[name] ?? [])];
+  return {
+    name: `subsystem-not-sideways:${name}`,
+    comment: `app/${name} may not import another subsystem (allowed: ${allowed.join(", ")}); see SUBSYSTEM_LINKS`,
+    severity: "error",
+    from: { path: `^app/${name}/` },
+    to: { path: SUBSYSTEM_DIR, pathNot: `^app/${any(allowed)}/` },
+  };
+});
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: "platform-not-up",
+      comment: "app/platform is the bottom layer: it imports only app/platform",
+      severity: "error",
+      from: { path: "^app/platform/" },
+      to: { path: `^app/(core/|${any(SUBSYSTEMS)}/|shell/|main\\.tsx?$)` },
+    },
+    {
+      name: "core-not-up",
+      comment: "app/core imports only app/core and app/platform",
+      severity: "error",
+      from: { path: "^app/core/" },
+      to: { path: `^app/(${any(SUBSYSTEMS)}/|shell/|main\\.tsx?$)` },
+    },
+    {
+      name: "subsystem-not-up",
+      comment: "a subsystem imports only itself, app/core and app/platform, never app/shell or the entry",
+      severity: "error",
+      from: { path: SUBSYSTEM_DIR },
+      to: { path: `^app/(shell/|main\\.tsx?$)` },
+    },
+    ...subsystemRules,
+    {
+      name: "entry-not-imported",
+      comment: "app/main.ts is the page's entry: nothing in the app imports it",
+      severity: "error",
+      from: { path: "^app/", pathNot: MAIN },
+      to: { path: MAIN },
+    },
+    {
+      name: "app-not-server",
+      comment: "the app never imports the stand-in server",
+      severity: "error",
+      from: { path: "^app/" },
+      to: { path: "^server/" },
+    },
+    {
+      name: "server-only-document-types",
+      comment: "the server may import from the app only app/core/documents.ts",
+      severity: "error",
+      from: { path: "^server/" },
+      to: { path: "^app/", pathNot: "^app/core/documents\\.ts$" },
+    },
+    {
+      name: "server-document-types-only",
+      comment: "the server takes only types from app/core/documents.ts (`import type`)",
+      severity: "error",
+      from: { path: "^server/" },
+      to: { path: "^app/core/documents\\.ts$", dependencyTypesNot: ["type-only"] },
+    },
+  ],
+  options: {
+    // type-only imports are kept in the graph, so a type reached upward is caught too
+    tsPreCompilationDeps: true,
+    doNotFollow: { path: "node_modules" },
+    exclude: { path: "(^|/)node_modules/" },
+    moduleSystems: ["es6", "cjs"],
+    enhancedResolveOptions: {
+      extensions: [".ts", ".tsx", ".mjs", ".js", ".json"],
+      conditionNames: ["import", "require", "node", "default", "types"],
+    },
+    reporterOptions: { text: { highlightFocused: false } },
+  },
+};

@@ -1,0 +1,46 @@
+// The layer check run as `npm run lint:layers` runs it, on a small tree in fixture/ that holds
+// one import of each forbidden kind next to imports the order allows.
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+
+const root = fileURLToPath(new URL("../..", import.meta.url));
+const fixture = fileURLToPath(new URL("./fixture", import.meta.url));
+
+function lintLayers(cwd: string) {
+  const run = spawnSync(
+    process.execPath,
+    [`${root}node_modules/dependency-cruiser/bin/dependency-cruise.mjs`, "app", "server", "--config", `${root}.dependency-cruiser.cjs`],
+    { cwd, encoding: "utf8" },
+  );
+  const output = run.stdout + run.stderr;
+  const violations = [...output.matchAll(/^\s*error (\S+): (\S+) → (\S+)$/gm)].map(([, rule, from, to]) => `${rule}: ${from} → ${to}`);
+  return { status: run.status, output, violations };
+}
+
+describe("the layer check", () => {
+  const result = lintLayers(fixture);
+
+  it("fails on a reach-around", () => {
+    expect(result.status, result.output).not.toBe(0);
+  });
+
+  it("prints each offending import, and only those", () => {
+    expect(result.violations.sort()).toEqual(
+      [
+        // the bottom layer reaching into the shell
+        "platform-not-up: app/platform/reach.ts → app/shell/top.ts",
+        // a type-only import upward counts too
+        "core-not-up: app/core/typeUp.ts → app/playback/track.ts",
+        // a dynamic import is an import
+        "subsystem-not-up: app/playback/lazyUp.ts → app/shell/top.ts",
+        "subsystem-not-sideways:playback: app/playback/sideways.ts → app/accounts/user.ts",
+        "entry-not-imported: app/shell/entry.ts → app/main.ts",
+        "app-not-server: app/core/server.ts → server/port.ts",
+        // the server sees the document types, nothing else of the app and no value of them
+        "server-only-document-types: server/values.ts → app/playback/track.ts",
+        "server-document-types-only: server/values.ts → app/core/documents.ts",
+      ].sort(),
+    );
+  });
+});
