@@ -1,34 +1,54 @@
 // Page load: the runtime configuration (already read from /runtime-config.js), then the
-// device bridge, then the platform's packages, then the app's modules in the order the
-// start-up relies on. ES modules evaluate in import order, so this list is that order.
+// device bridge, then the app, made in one place by createApp and started.
 import { config } from "./platform/config";
-import "./platform/device";
-import { addStartupHook, runStartupHooks, traceBoot } from "./platform/hooks";
-import { startRouter } from "./platform/router";
+import { pageDevice } from "./platform/device";
+import { router } from "./platform/router";
 import { connection } from "./platform/ddp";
-import * as accounts from "./platform/accounts";
+import * as accountsModule from "./platform/accounts";
 import { autorun, Session } from "./platform/reactive";
-import { getCollection } from "./platform/store";
+import { defaultStore, getCollection } from "./platform/store";
 import * as storage from "./platform/storage";
+import { catalogue } from "./platform/i18n";
+import * as pageHooks from "./platform/hooks";
+import * as pageView from "./platform/view";
+import { systemClock } from "./platform/clock";
 import "./shell/collections/globals";
 import "./playback/engine/watchers";
 import "./shell/push/pushRegistration";
 import "./shell/startup/onStartup";
 import "./shell/catalogue";
 import "./shell/startup";
-import { registerAppHooks } from "./shell/startup/appHooks";
+import { providedBodies } from "./shell/startup/appHooks";
 import { drawRoot } from "./shell/root";
 import { exposeToDevSurface } from "./shell/devSurface";
 import "./shell/progressBar/surface";
+import { createApp } from "./shell/createApp";
+import type { DevSurface } from "./core/devSurface";
 
-
-connection.connect();
+const app = createApp(
+  { config, device: pageDevice, storage: storage.createKeyStore(storage.browserStorage()), clock: systemClock },
+  { install: () => providedBodies() },
+  {
+    session: Session,
+    store: defaultStore,
+    connection,
+    accounts: accountsModule.accounts,
+    router,
+    catalogue,
+    startup: pageHooks,
+    view: {
+      ...pageView,
+      configure: pageView.configureView,
+      reset: pageView.resetView,
+    },
+  },
+);
 
 exposeToDevSurface("Session", Session);
-exposeToDevSurface("accounts", accounts);
+exposeToDevSurface("accounts", accountsModule);
 exposeToDevSurface("connection", connection);
 exposeToDevSurface("storage", storage);
-exposeToDevSurface("collection", (name: string) => getCollection(name));
+exposeToDevSurface("collection", ((name: string) => getCollection(name)) as unknown as DevSurface["collection"]);
 
 let lastStatus = "";
 autorun(() => {
@@ -38,13 +58,7 @@ autorun(() => {
   console.info(`Velmora: ${status === "connected" ? `connected to ${config.serverUrl}` : `connection ${status}`}`);
 });
 
-// The platform's hooks come first: the router resolves the first route and runs its action
-// before any hook of the app.
-addStartupHook("router", startRouter);
-registerAppHooks();
-
-void runStartupHooks().then(() => {
+void app.start().then(() => {
   drawRoot();
-  traceBoot("first draw");
   window.__appReady = true;
 });

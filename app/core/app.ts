@@ -14,6 +14,7 @@ import type { KeyStore } from "../platform/storage/index";
 import type { Http } from "../platform/http/index";
 import type { Clock } from "../platform/clock";
 import type { Logger } from "../platform/log/logger";
+import type { View } from "../platform/view/renderer";
 import type { Collections } from "./collections";
 import type { Logs } from "./logs";
 import type { DevSurfaceWriter } from "./devSurface";
@@ -54,5 +55,7 @@ export interface CoreApp {
   /** The start-up hooks: the platform's (router first), then the app's table. */
   readonly startup: StartupHooks;
   readonly dev: DevSurfaceWriter;
+  /** The template surface and component roots the screens draw into. */
+  readonly view: View;
   readonly slots: Slots;
 }

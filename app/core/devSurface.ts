@@ -6,9 +6,20 @@
 /** A document as the surface hands it out: plain JSON. */
 export type SurfaceDoc = Record<string, unknown> & { _id: string };
 
+export interface SurfaceCursor {
+  fetch(): SurfaceDoc[];
+  count(): number;
+  observeChanges(callbacks: {
+    added?(id: string, fields: Record<string, unknown>): void;
+    changed?(id: string, fields: Record<string, unknown>): void;
+    removed?(id: string): void;
+  }): { stop(): void };
+}
+
 export interface SurfaceCollection {
-  find(selector?: unknown, options?: unknown): { fetch(): SurfaceDoc[]; count(): number };
+  find(selector?: unknown, options?: unknown): SurfaceCursor;
   findOne(selector?: unknown, options?: unknown): SurfaceDoc | undefined;
+  insert(doc: Record<string, unknown>): string;
 }
 
 export interface SurfacePlaylist {
@@ -28,7 +39,9 @@ export interface DevSurface {
   };
   connection: {
     status(): { status: string; connected: boolean; retryCount: number };
+    /** A function as the last argument is the answer's callback: `(error, result) => ...`. */
     call(name: string, ...args: unknown[]): void;
+    subscribe(name: string, ...args: unknown[]): { subscriptionId: string; stop(): void; ready(): boolean };
     disconnect(): void;
     reconnect(): void;
   };
@@ -39,14 +52,17 @@ export interface DevSurface {
     pause(): void;
     resume(): void;
     stop(): void;
-    next(): void;
+    /** `force` (the player bar's) moves on from a song loop instead of replaying the song. */
+    next(force?: boolean): void;
     prev(): void;
     seek(seconds: number): void;
     setLoop(mode: string): void;
     setRandom(on: boolean): void;
-    unlock(contentId?: string): void;
+    unlock(): void;
     currentPlayer(): SurfaceDoc | undefined;
-    lockInfo: { get(contentId?: string): boolean | undefined; isLocked(contentId: string): boolean };
+    /** Every player document of the page (one per account and device). */
+    Players: SurfaceCollection;
+    lockInfo: { get(contentId?: string): boolean | undefined; isLocked(contentId: string): boolean; contentId(): string | null };
   };
   countdown: { create(timeout: number | string): void; show(): void; hide(): void };
   errorModal: { show(text?: string): void; hide(): void };

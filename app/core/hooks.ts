@@ -42,8 +42,11 @@ export const APP_HOOKS: ReadonlyArray<{ name: AppHookName; where: Where }> = [
 
 export type HookBody = () => void;
 
-/** One body for every hook of the table. */
-export type AppHookBodies = Record<AppHookName, HookBody>;
+/**
+ * One entry for every hook of the table: its body, or null for a hook whose owner the app does
+ * not have yet (said here, where the table is read, rather than by a body that does nothing).
+ */
+export type AppHookBodies = Record<AppHookName, HookBody | null>;
 
 export function runsHere(where: Where, platform: Platform): boolean {
   switch (where) {
@@ -65,7 +68,7 @@ export function registerAppHooks(startup: Pick<StartupHooks, "addStartupHook">, 
   for (const { name, where } of APP_HOOKS) {
     const body = bodies[name];
     startup.addStartupHook(name, () => {
-      if (runsHere(where, platform)) body();
+      if (body && runsHere(where, platform)) body();
     });
   }
 }

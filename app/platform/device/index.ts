@@ -28,6 +28,8 @@ const handle = createDevice({
   document: typeof document !== "undefined" ? document : undefined,
 });
 
+/** The page's device handle, for the page's entry to hand to the app. */
+export const pageDevice = handle;
 export const device = handle.device;
 export const plugins = handle.plugins;
 

@@ -92,6 +92,7 @@ export class DocumentStore {
 
 /** The store of collections made with no store of their own. */
 const shared = new DocumentStore();
+export const defaultStore = shared;
 
 /** The shared store's collection for a name; see DocumentStore.get. */
 export function getCollection<T extends DocShape = Doc>(name: string): Collection<T> {

@@ -4,6 +4,7 @@ export {
   Cursor,
   defineCollection,
   DocumentStore,
+  defaultStore,
   getCollection,
   ValidationError,
   type Doc,

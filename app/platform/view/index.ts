@@ -8,6 +8,7 @@ import "@preact/signals";
 export {
   clearLayout,
   configureView,
+  createView,
   drawsReleased,
   mountRoot,
   releaseDraws,
@@ -19,6 +20,7 @@ export {
   type Region,
   type RegionProps,
   type Regions,
+  type View,
   type ViewOptions,
 } from "./renderer";
 export { setSubscriber, useAutorun, useInterval, useSubscribe, useTimeout, useReactive } from "./hooks";

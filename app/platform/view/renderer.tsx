@@ -18,17 +18,25 @@ export type Layout = ComponentType<any>;
 export interface ViewOptions {
   /** Where the template surface draws; the page's `#app` element (created when absent) by default. */
   layoutRoot?: () => HTMLElement;
+  /** Put around every tree drawn (the app's context provider). */
+  wrap?: (tree: VNode<any>) => VNode<any>;
+}
+
+/** The template surface and the component roots of one page. */
+export interface View {
+  renderLayout(layout: Layout, regions?: Regions): void;
+  renderAlone(screen: ComponentType<any>, props?: Record<string, unknown>): void;
+  clearLayout(): void;
+  mountRoot(id: string, tree: VNode<any>): void;
+  unmountRoot(id: string): void;
+  releaseDraws(): void;
+  drawsReleased(): boolean;
+  configure(next: ViewOptions): void;
+  reset(): void;
 }
 
 const DEFAULT_LAYOUT_ROOT_ID = "app";
 const LAYOUT_SURFACE = "\u0000layout";
-
-let options: ViewOptions = {};
-let released = false;
-/** Held draws by surface; a Map keeps the order of the latest request of each. */
-const held = new Map<string, () => void>();
-/** Component roots we mounted into and have not removed yet. */
-const mounted = new Set<string>();
 
 function report(what: string, e: unknown): void {
   console.error(`[view] ${what}:`, e);
@@ -41,10 +49,6 @@ function ensureElement(id: string, parent: () => HTMLElement = () => document.bo
   el.id = id;
   parent().appendChild(el);
   return el;
-}
-
-function layoutRoot(): HTMLElement {
-  return options.layoutRoot ? options.layoutRoot() : ensureElement(DEFAULT_LAYOUT_ROOT_ID);
 }
 
 function componentName(c: ComponentType<any>): string {
@@ -82,100 +86,130 @@ function regionElement(name: string, region: Region): VNode<any> | null {
   return h(RegionBoundary, { name, key }, content);
 }
 
-function request(surface: string, draw: () => void): void {
-  if (!released) {
-    held.delete(surface);
-    held.set(surface, draw);
-    return;
+/** A view of its own: draws are held until its releaseDraws(). */
+export function createView(initial: ViewOptions = {}): View {
+  let options: ViewOptions = { ...initial };
+  let released = false;
+  /** Held draws by surface; a Map keeps the order of the latest request of each. */
+  const held = new Map<string, () => void>();
+  /** Component roots we mounted into and have not removed yet. */
+  const mounted = new Set<string>();
+
+  function layoutRoot(): HTMLElement {
+    return options.layoutRoot ? options.layoutRoot() : ensureElement(DEFAULT_LAYOUT_ROOT_ID);
   }
-  try {
-    draw();
-  } catch (e) {
-    report(`drawing failed`, e);
-  }
-}
 
-/** Draws the layout with its regions into the template surface. */
-export function renderLayout(layout: Layout, regions: Regions = {}): void {
-  const props: RegionProps = {};
-  for (const [name, region] of Object.entries(regions)) props[name] = regionElement(name, region);
-  request(LAYOUT_SURFACE, () => render(h(layout, props), layoutRoot()));
-}
+  const wrap = (tree: VNode<any>): VNode<any> => (options.wrap ? options.wrap(tree) : tree);
 
-/** Draws one screen on the whole template surface, without a layout. */
-export function renderAlone(screen: ComponentType<any>, props?: Record<string, unknown>): void {
-  const vnode = h(RegionBoundary, { name: "alone", key: componentName(screen) }, h(screen, props ?? null));
-  request(LAYOUT_SURFACE, () => render(vnode, layoutRoot()));
-}
-
-/** Empties the template surface: no template screen stays on the page. */
-export function clearLayout(): void {
-  request(LAYOUT_SURFACE, () => render(null, layoutRoot()));
-}
-
-/**
- * Mounts a component tree into the page element with that id, creating the element (at the
- * end of the body) when it is absent, as it is after unmountRoot removed it.
- */
-export function mountRoot(id: string, tree: VNode<any>): void {
-  request(`root:${id}`, () => {
-    const el = ensureElement(id);
-    mounted.add(id);
-    render(h(RegionBoundary, { name: id }, tree), el);
-  });
-}
-
-/** Unmounts the component tree of that page element and removes the element itself. */
-export function unmountRoot(id: string): void {
-  request(`root:${id}`, () => {
-    mounted.delete(id);
-    const el = document.getElementById(id);
-    if (!el) return;
-    render(null, el);
-    el.remove();
-  });
-}
-
-/** Lets held draws happen, in order, and every later draw happen at once. */
-export function releaseDraws(): void {
-  if (released) return;
-  released = true;
-  const pending = [...held.values()];
-  held.clear();
-  for (const draw of pending) {
+  function request(surface: string, draw: () => void): void {
+    if (!released) {
+      held.delete(surface);
+      held.set(surface, draw);
+      return;
+    }
     try {
       draw();
     } catch (e) {
-      report("drawing failed", e);
+      report(`drawing failed`, e);
     }
   }
-}
 
-/** True once releaseDraws() has run. */
-export function drawsReleased(): boolean {
-  return released;
-}
+  /** Draws the layout with its regions into the template surface. */
+  function renderLayout(layout: Layout, regions: Regions = {}): void {
+    const props: RegionProps = {};
+    for (const [name, region] of Object.entries(regions)) props[name] = regionElement(name, region);
+    request(LAYOUT_SURFACE, () => render(wrap(h(layout, props)), layoutRoot()));
+  }
 
-/** Sets where the template surface draws (tests, or a page with a root element of its own). */
-export function configureView(next: ViewOptions): void {
-  options = { ...next };
-}
+  /** Draws one screen on the whole template surface, without a layout. */
+  function renderAlone(screen: ComponentType<any>, props?: Record<string, unknown>): void {
+    const vnode = h(RegionBoundary, { name: "alone", key: componentName(screen) }, h(screen, props ?? null));
+    request(LAYOUT_SURFACE, () => render(wrap(vnode), layoutRoot()));
+  }
 
-/** Unmounts everything and holds draws again, as at page load (tests). */
-export function resetView(): void {
-  held.clear();
-  for (const id of [...mounted]) {
-    const el = document.getElementById(id);
-    if (el) {
+  /** Empties the template surface: no template screen stays on the page. */
+  function clearLayout(): void {
+    request(LAYOUT_SURFACE, () => render(null, layoutRoot()));
+  }
+
+  /**
+   * Mounts a component tree into the page element with that id, creating the element (at the
+   * end of the body) when it is absent, as it is after unmountRoot removed it.
+   */
+  function mountRoot(id: string, tree: VNode<any>): void {
+    request(`root:${id}`, () => {
+      const el = ensureElement(id);
+      mounted.add(id);
+      render(wrap(h(RegionBoundary, { name: id }, tree)), el);
+    });
+  }
+
+  /** Unmounts the component tree of that page element and removes the element itself. */
+  function unmountRoot(id: string): void {
+    request(`root:${id}`, () => {
+      mounted.delete(id);
+      const el = document.getElementById(id);
+      if (!el) return;
       render(null, el);
       el.remove();
+    });
+  }
+
+  /** Lets held draws happen, in order, and every later draw happen at once. */
+  function releaseDraws(): void {
+    if (released) return;
+    released = true;
+    const pending = [...held.values()];
+    held.clear();
+    for (const draw of pending) {
+      try {
+        draw();
+      } catch (e) {
+        report("drawing failed", e);
+      }
     }
   }
-  mounted.clear();
-  try {
-    render(null, layoutRoot());
-  } catch {
-    // no document: nothing was drawn
+
+  /** True once releaseDraws() has run. */
+  function drawsReleased(): boolean {
+    return released;
   }
-  released = false;
+
+  /** Sets where the template surface draws (tests, or a page with a root element of its own). */
+  function configure(next: ViewOptions): void {
+    options = { ...next };
+  }
+
+  /** Unmounts everything and holds draws again, as at page load (tests). */
+  function reset(): void {
+    held.clear();
+    for (const id of [...mounted]) {
+      const el = document.getElementById(id);
+      if (el) {
+        render(null, el);
+        el.remove();
+      }
+    }
+    mounted.clear();
+    try {
+      render(null, layoutRoot());
+    } catch {
+      // no document: nothing was drawn
+    }
+    released = false;
+  }
+
+  return { renderLayout, renderAlone, clearLayout, mountRoot, unmountRoot, releaseDraws, drawsReleased, configure, reset };
 }
+
+// The page's view for the modules that still draw through the module functions.
+const pageView = createView();
+export const renderLayout = pageView.renderLayout;
+export const renderAlone = pageView.renderAlone;
+export const clearLayout = pageView.clearLayout;
+export const mountRoot = pageView.mountRoot;
+export const unmountRoot = pageView.unmountRoot;
+export const releaseDraws = pageView.releaseDraws;
+export const drawsReleased = pageView.drawsReleased;
+export const configureView = pageView.configure;
+export const resetView = pageView.reset;

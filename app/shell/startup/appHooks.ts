@@ -1,7 +1,7 @@
 // Transitional: hook bodies handed over at load, until every subsystem's install returns its own.
 import { device } from "../../platform/device";
 import { addStartupHook } from "../../platform/hooks";
-import { APP_HOOKS, runsHere, type AppHookName } from "../../core/hooks";
+import { APP_HOOKS, runsHere, type AppHookBodies, type AppHookName } from "../../core/hooks";
 
 export { APP_HOOKS, type AppHookName } from "../../core/hooks";
 
@@ -21,4 +21,9 @@ export function registerAppHooks(): void {
       if (runsHere(where, device.platform)) bodies.get(name)?.();
     });
   }
+}
+
+/** The bodies handed over so far, as the app's hook record. */
+export function providedBodies(): AppHookBodies {
+  return Object.fromEntries(APP_HOOKS.map(({ name }) => [name, () => bodies.get(name)?.()])) as AppHookBodies;
 }
