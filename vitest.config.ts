@@ -10,7 +10,15 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: "app", include: ["app/**/*.test.{ts,tsx}"], environment: "happy-dom" },
+        test: {
+          name: "app",
+          include: ["app/**/*.test.{ts,tsx}"],
+          environment: "happy-dom",
+          // A page under test stays at its address: setting location does nothing here, so no
+          // test moves the window that the later tests of its file share. Code that navigates
+          // is tested with a location of its own.
+          environmentOptions: { happyDOM: { settings: { navigation: { disableFallbackToSetURL: true } } } },
+        },
       },
       {
         extends: true,
