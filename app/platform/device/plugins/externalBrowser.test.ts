@@ -9,7 +9,7 @@ const APP_LINK = "talvik://audio?projectId=P1";
 const STORE = "https://play.google.com/store/apps/details?id=com.velmora.app";
 
 function withPage(kind: DeviceKind, production = false) {
-  const page: PageLocation & { assign: ReturnType<typeof vi.fn> } = { href: PAGE, assign: vi.fn() };
+  const page = { href: PAGE, assign: vi.fn<PageLocation["assign"]>() };
   const handle = createDevice({
     config: { device: kind, production },
     sessionStorage: memoryStorage(),
@@ -19,7 +19,7 @@ function withPage(kind: DeviceKind, production = false) {
   return { page, browser: handle.plugins.externalBrowser, control: handle.control };
 }
 
-const assigned = (page: { assign: ReturnType<typeof vi.fn> }) => page.assign.mock.calls.map(([url]) => url);
+const assigned = (page: { assign: { mock: { calls: [string][] } } }) => page.assign.mock.calls.map(([url]) => url);
 
 describe("the external browser on the web page", () => {
   it("sends the window to the app link, then to the store page, in the order asked", () => {
