@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { autorun } from "../reactive";
-import { createCatalogue, fillPlaceholders, type Catalogue } from "./catalogue";
+import { createCatalogue, fillPlaceholders, pickByLanguage, type Catalogue } from "./catalogue";
 
 describe("fillPlaceholders", () => {
   it.each([
@@ -53,13 +53,30 @@ describe("catalogue", () => {
     expect(warn).toHaveBeenCalledTimes(2);
   });
 
-  it("refuses a language it does not know and keeps the current one", () => {
-    vi.spyOn(console, "warn").mockImplementation(() => {});
+  it("keeps a device language it has no texts for, and shows the English texts in it", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(cat.setLanguage("de")).toBe(true);
+    expect(cat.getLanguage()).toBe("de");
+    expect(cat.t("greet", "Ana")).toBe("Hello Ana");
+    expect(cat.translator("kit")("greet")).toBe("Kit hello");
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["DE", "de"],
+    ["FR", "fr"],
+    ["En", "en"],
+  ])("takes %s as %s", (code, kept) => {
+    expect(cat.setLanguage(code)).toBe(true);
+    expect(cat.getLanguage()).toBe(kept);
+  });
+
+  it.each([[""], ["fr-FR"], ["f"], ["d3"], [" de"], [42], [undefined]])("refuses %j, which is no language code, and keeps the current one", (code) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     cat.setLanguage("fr");
-    expect(cat.setLanguage("de")).toBe(false);
+    expect(cat.setLanguage(code as string)).toBe(false);
     expect(cat.getLanguage()).toBe("fr");
-    expect(cat.setLanguage("EN")).toBe(true);
-    expect(cat.getLanguage()).toBe("en");
+    expect(warn).toHaveBeenCalledOnce();
   });
 
   it("re-runs readers when the language changes", () => {
@@ -86,5 +103,31 @@ describe("catalogue", () => {
       { code: "en", name: "English", nativeName: "English" },
       { code: "fr", name: "French (France)", nativeName: "Français" },
     ]);
+  });
+});
+
+describe("pickByLanguage", () => {
+  const MAINTENANCE = { de: "Wartung heute Nacht", en: "Maintenance tonight", fr: "Maintenance ce soir" };
+  it.each([
+    [MAINTENANCE, "de", "Wartung heute Nacht"],
+    [MAINTENANCE, "DE", "Wartung heute Nacht"],
+    [MAINTENANCE, "fr", "Maintenance ce soir"],
+    [MAINTENANCE, "es", "Maintenance tonight"],
+    [{ fr: "Maintenance ce soir", it: "Manutenzione" }, "de", "Maintenance ce soir"],
+    // an entry of its own, even an empty one, is the language's choice
+    [{ de: "", en: "Maintenance tonight" }, "de", ""],
+    [{ De: "Gross", de: "klein" }, "de", "klein"],
+    [{}, "de", undefined],
+    [null, "de", undefined],
+    [{ de: 7, en: "Maintenance tonight" }, "de", "Maintenance tonight"],
+  ] as const)("%j for %s gives %j", (texts, code, expected) => {
+    expect(pickByLanguage(texts as unknown as Record<string, string>, code)).toBe(expected);
+  });
+
+  it("reads only the map's own entries", () => {
+    const texts = Object.create({ de: "inherited" }) as Record<string, string>;
+    texts.en = "own";
+    expect(pickByLanguage(texts, "de")).toBe("own");
+    expect(pickByLanguage({ en: "own" }, "toString")).toBe("own");
   });
 });

@@ -1,7 +1,10 @@
 // The message catalogue engine: namespaces of flat keys, per-language texts, a current language.
 //
-// A lookup falls back to the English text when the current language lacks the key, and to the
-// key itself when no language has it, so a screen shows something readable rather than nothing.
+// The current language is the device's own code, kept as set even when the catalogue has no
+// texts in it: other parts of the app key their own data by it (a maintenance text in German
+// for a German phone). A lookup falls back to the English text when the current language lacks
+// the key, and to the key itself when no language has it, so a screen shows something readable
+// rather than nothing.
 
 import { Dependency, ReactiveVar } from "../reactive";
 
@@ -42,6 +45,23 @@ export function fillPlaceholders(text: string, values: readonly unknown[]): stri
   return text.replace(/%s/g, (whole) => (i < values.length ? String(values[i++]) : whole));
 }
 
+/** A language code as the current language takes it: the primary part of a tag, letters only. */
+const LANGUAGE_CODE = /^[A-Za-z]{2,8}$/;
+
+/**
+ * The entry of a map keyed by language code for `code`: its own entry (compared without case),
+ * else the English one, else the first one; undefined when the map has no text at all.
+ */
+export function pickByLanguage(texts: Readonly<Record<string, string>> | null | undefined, code: string): string | undefined {
+  if (texts === null || typeof texts !== "object") return undefined;
+  const entries = Object.keys(texts)
+    .map((k) => [k, texts[k]] as const)
+    .filter((e): e is readonly [string, string] => typeof e[1] === "string");
+  const lower = typeof code === "string" ? code.toLowerCase() : undefined;
+  const exact = entries.find(([k]) => k === code) ?? entries.find(([k]) => k.toLowerCase() === lower);
+  return (exact ?? entries.find(([k]) => k === FALLBACK_LANGUAGE) ?? entries[0])?.[1];
+}
+
 export function createCatalogue(defaultNamespace = "project") {
   const languages = new Map<string, Language>();
   // namespace -> language -> key -> text
@@ -74,20 +94,20 @@ export function createCatalogue(defaultNamespace = "project") {
   }
 
   /**
-   * Makes a registered language current. A language the catalogue does not know is refused and
-   * the current one kept, so code that keys its own data by language keeps a code we support.
+   * Makes a language current: a registered one under its registered spelling ("FR" gives "fr"),
+   * any other language code lower-cased and kept as it is, its texts falling back to English.
+   * What is no language code ("", "fr-FR", a number) is refused and the current one kept.
    */
   function setLanguage(code: string): boolean {
-    const found = typeof code === "string" ? findCode(code) : undefined;
-    if (!found) {
-      console.warn(`[i18n] language "${code}" is not registered; keeping "${current.peek()}"`);
+    if (typeof code !== "string" || !LANGUAGE_CODE.test(code)) {
+      console.warn(`[i18n] "${String(code)}" is no language code; keeping "${current.peek()}"`);
       return false;
     }
-    current.set(found);
+    current.set(findCode(code) ?? code.toLowerCase());
     return true;
   }
 
-  /** The current language's code (reactive). */
+  /** The current language's code, the device's even where the catalogue has no texts in it (reactive). */
   function getLanguage(): string {
     return current.get();
   }

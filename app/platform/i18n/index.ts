@@ -1,7 +1,7 @@
 // The app's message catalogue and current language. See README.md.
 import { createCatalogue } from "./catalogue";
 
-export { createCatalogue, fillPlaceholders, FALLBACK_LANGUAGE } from "./catalogue";
+export { createCatalogue, fillPlaceholders, pickByLanguage, FALLBACK_LANGUAGE } from "./catalogue";
 export type { Catalogue, Language, NamedValues, Texts } from "./catalogue";
 
 /** The one catalogue of the app; its default namespace is the app's own, "project". */
