@@ -5,6 +5,7 @@
 // Each layer imports only from itself and the layers below it. The subsystems sit side by side
 // and do not import one another unless SUBSYSTEM_LINKS lets one use another. The app never
 // imports the stand-in server; the server sees of the app only the types of its documents.
+// A folder of app/ that is in no layer counts as above them all: no layer may import it.
 // tests/, scripts/ and bench/ are not checked: they may import anything.
 //
 // Type-only imports count like any other: a type reached upward ties the layers just the same.
@@ -42,28 +43,35 @@ module.exports = {
       comment: "app/platform is the bottom layer: it imports only app/platform",
       severity: "error",
       from: { path: "^app/platform/" },
-      to: { path: `^app/(core/|${any(SUBSYSTEMS)}/|shell/|main\\.tsx?$)` },
+      to: { path: "^app/", pathNot: "^app/platform/" },
     },
     {
       name: "core-not-up",
       comment: "app/core imports only app/core and app/platform",
       severity: "error",
       from: { path: "^app/core/" },
-      to: { path: `^app/(${any(SUBSYSTEMS)}/|shell/|main\\.tsx?$)` },
+      to: { path: "^app/", pathNot: "^app/(platform|core)/" },
     },
     {
       name: "subsystem-not-up",
-      comment: "a subsystem imports only itself, app/core and app/platform, never app/shell or the entry",
+      comment: "a subsystem imports only the subsystems, app/core and app/platform, never app/shell or the entry",
       severity: "error",
       from: { path: SUBSYSTEM_DIR },
-      to: { path: `^app/(shell/|main\\.tsx?$)` },
+      to: { path: "^app/", pathNot: `^app/(platform|core|${SUBSYSTEMS.join("|")})/` },
     },
     ...subsystemRules,
     {
-      name: "entry-not-imported",
-      comment: "app/main.ts is the page's entry: nothing in the app imports it",
+      name: "shell-not-up",
+      comment: "app/shell imports the layers below it and itself, not the entry",
       severity: "error",
-      from: { path: "^app/", pathNot: MAIN },
+      from: { path: "^app/shell/" },
+      to: { path: "^app/", pathNot: `^app/(platform|core|${SUBSYSTEMS.join("|")}|shell)/` },
+    },
+    {
+      name: "entry-not-imported",
+      comment: "app/main.ts is the page's entry: nothing in the app imports it (the layers' own rules say so for their files)",
+      severity: "error",
+      from: { path: "^app/", pathNot: `^app/(platform|core|${SUBSYSTEMS.join("|")}|shell)/|${MAIN}` },
       to: { path: MAIN },
     },
     {

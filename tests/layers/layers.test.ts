@@ -35,7 +35,10 @@ describe("the layer check", () => {
         // a dynamic import is an import
         "subsystem-not-up: app/playback/lazyUp.ts → app/shell/top.ts",
         "subsystem-not-sideways:playback: app/playback/sideways.ts → app/accounts/user.ts",
-        "entry-not-imported: app/shell/entry.ts → app/main.ts",
+        "shell-not-up: app/shell/entry.ts → app/main.ts",
+        "entry-not-imported: app/setup.ts → app/main.ts",
+        // a folder in no layer is above them all
+        "subsystem-not-up: app/playback/stray.ts → app/tools/helper.ts",
         "app-not-server: app/core/server.ts → server/port.ts",
         // the server sees the document types, nothing else of the app and no value of them
         "server-only-document-types: server/values.ts → app/playback/track.ts",
