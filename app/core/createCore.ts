@@ -1,0 +1,82 @@
+// The core of an app: its platform instances, made in the order they depend on each other,
+// and the few things every subsystem shares. The shell's createApp makes one and installs the
+// subsystems on it; unit tests make one with fakes (see testCore in ./testing).
+import { h } from "preact";
+import type { AppDeps, CoreApp, Slots } from "./app";
+import { AppProvider } from "./context";
+import { createCollections } from "./collections";
+import { createDevSurface } from "./devSurface";
+import { createLogs } from "./logs";
+import { createHttp } from "../platform/http";
+import { createLogger } from "../platform/log/logger";
+import { createStartupHooks } from "../platform/hooks/registry";
+import { createView } from "../platform/view/renderer";
+import { DocumentStore } from "../platform/store/collection";
+import { StateStore } from "../platform/reactive/session";
+import { createConnection, type ConnectionOptions } from "../platform/ddp/connection";
+import { createAccounts } from "../platform/accounts/accounts";
+import { createRouter } from "../platform/router/router";
+import { createCatalogue } from "../platform/i18n/catalogue";
+
+function bootTrace(production: boolean): () => string[] | undefined {
+  return () => {
+    if (production || typeof window === "undefined") return undefined;
+    if (!Array.isArray(window.__bootTrace)) window.__bootTrace = [];
+    return window.__bootTrace;
+  };
+}
+
+/** Instances made elsewhere that the core adopts instead of making its own. */
+export type Adopted = Partial<Pick<CoreApp, "session" | "store" | "connection" | "accounts" | "router" | "catalogue" | "startup" | "view">> & {
+  /** Options of the connection the core makes (tests pass a socket of their own). */
+  connectionOptions?: ConnectionOptions;
+};
+
+export function createCore(deps: AppDeps, adopted: Adopted = {}): CoreApp {
+  const { config, device: handle, storage, clock } = deps;
+  const session = adopted.session ?? new StateStore();
+  const store = adopted.store ?? new DocumentStore();
+  const connection =
+    adopted.connection ?? createConnection(config.serverUrl, {
+      autoConnect: false,
+      collection: (name) => store.get(name)._server,
+      ...adopted.connectionOptions,
+    });
+  const collections = createCollections(store);
+  const accounts = adopted.accounts ?? createAccounts({ connection, storage, collection: (name) => store.get(name) });
+  const http = createHttp({ token: () => accounts.loginToken() });
+  const startup = adopted.startup ?? createStartupHooks({ whenReady: () => handle.ready, trace: bootTrace(config.production) });
+  const router = adopted.router ?? createRouter({ onFirstAction: () => startup.traceBoot("route action") });
+  const catalogue = adopted.catalogue ?? createCatalogue("project");
+  const log = createLogger({ userId: () => accounts.userId() });
+  const logs = createLogs(store, clock);
+  const dev = createDevSurface({ production: config.production, target: typeof window !== "undefined" ? window : undefined });
+  const slots: Slots = { playerBar: null };
+  const view = adopted.view ?? createView();
+
+  const core: CoreApp = {
+    config,
+    device: handle.device,
+    plugins: handle.plugins,
+    whenDeviceReady: () => handle.ready,
+    storage,
+    clock,
+    session,
+    store,
+    connection,
+    collections,
+    accounts,
+    http,
+    router,
+    catalogue,
+    log,
+    logs,
+    startup,
+    dev,
+    slots,
+    view,
+  };
+  view.configure({ wrap: (tree) => h(AppProvider, { app: core }, tree) });
+  if (!adopted.accounts) accounts.start();
+  return core;
+}
