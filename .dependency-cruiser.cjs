@@ -1,4 +1,5 @@
-// The order of the app's layers, checked on every `npm test` (`npm run lint:layers`):
+// The order of the app's layers, checked on every `npm test` (`npm run lint:layers`, which is
+// scripts/lint-layers.mjs):
 //
 //   app/platform  <  app/core  <  subsystems  <  app/shell  <  app/main.ts
 //
@@ -9,7 +10,8 @@
 // tests/, scripts/ and bench/ are not checked: they may import anything.
 //
 // Type-only imports count like any other: a type reached upward ties the layers just the same.
-// The check reads static and dynamic `import`s; `import.meta.glob` patterns are not seen by it.
+// dependency-cruiser reads static and dynamic `import`s; scripts/lint-layers.mjs, which runs it,
+// holds the modules reached through `import.meta.glob` to these same rules.
 
 /** The subsystems, each one folder under app/. */
 const SUBSYSTEMS = ["playback", "accounts", "unlocking", "discovery", "live"];

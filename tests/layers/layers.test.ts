@@ -1,5 +1,5 @@
-// The layer check run as `npm run lint:layers` runs it, on a small tree in fixture/ that holds
-// one import of each forbidden kind next to imports the order allows.
+// The layer check as `npm run lint:layers` runs it (scripts/lint-layers.mjs), on a small tree in
+// fixture/ that holds one import of each forbidden kind next to imports the order allows.
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
@@ -8,13 +8,9 @@ const root = fileURLToPath(new URL("../..", import.meta.url));
 const fixture = fileURLToPath(new URL("./fixture", import.meta.url));
 
 function lintLayers(cwd: string) {
-  const run = spawnSync(
-    process.execPath,
-    [`${root}node_modules/dependency-cruiser/bin/dependency-cruise.mjs`, "app", "server", "--config", `${root}.dependency-cruiser.cjs`],
-    { cwd, encoding: "utf8" },
-  );
+  const run = spawnSync(process.execPath, [`${root}scripts/lint-layers.mjs`], { cwd, encoding: "utf8" });
   const output = run.stdout + run.stderr;
-  const violations = [...output.matchAll(/^\s*error (\S+): (\S+) → (\S+)$/gm)].map(([, rule, from, to]) => `${rule}: ${from} → ${to}`);
+  const violations = [...output.matchAll(/^\s*error (\S+): (\S+) → (\S+.*)$/gm)].map(([, rule, from, to]) => `${rule}: ${from} → ${to}`);
   return { status: run.status, output, violations };
 }
 
@@ -40,6 +36,9 @@ describe("the layer check", () => {
         // a folder in no layer is above them all
         "subsystem-not-up: app/playback/stray.ts → app/tools/helper.ts",
         "app-not-server: app/core/server.ts → server/port.ts",
+        // a module loaded through the bundler's glob is checked like an import; a negated
+        // pattern leaves its module out, and a glob over the layer's own folder is allowed
+        "core-not-up: app/core/globUp.ts → app/shell/top.ts (import.meta.glob)",
         // the server sees the document types, nothing else of the app and no value of them
         "server-only-document-types: server/values.ts → app/playback/track.ts",
         "server-document-types-only: server/values.ts → app/core/documents.ts",
