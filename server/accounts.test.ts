@@ -24,13 +24,14 @@ describe("password login over DDP", () => {
   });
 
   it.each([
-    ["unknown e-mail", { user: { email: "nobody@velmora.test" }, password: passwordArg("x") }, "User not found"],
-    ["unknown username", { user: { username: "ghost" }, password: passwordArg("x") }, "User not found"],
-    ["wrong password", { user: { email: FAN.email }, password: passwordArg("wrong") }, "Incorrect password"],
-  ])("refuses a login with %s", async (_label, args, reason) => {
+    // One answer for all three: a login must not tell which accounts exist.
+    ["unknown e-mail", { user: { email: "nobody@velmora.test" }, password: passwordArg("x") }],
+    ["unknown username", { user: { username: "ghost" }, password: passwordArg("x") }],
+    ["wrong password", { user: { email: FAN.email }, password: passwordArg("wrong") }],
+  ])("refuses a login with %s", async (_label, args) => {
     const c = await h.ddp();
     const r = await c.call("login", args);
-    expect(r.error).toMatchObject({ error: 403, reason });
+    expect(r.error).toEqual({ error: 403, reason: "Incorrect password", message: "Incorrect password [403]" });
     expect(c.collection("users").size).toBe(0);
   });
 

@@ -1,9 +1,10 @@
 // Password accounts and login tokens. The client sends a SHA-256 digest of the
 // password; the server keeps an scrypt hash of that digest. A login token is kept
 // only as its SHA-256 hash, and the same store answers the REST API's bearer check.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from "node:crypto";
 import type { ServerContext } from "./context";
-import type { Doc } from "./db";
+import type { User } from "../app/core/documents";
+import { tooMany } from "./guards";
 import { isPlainObject } from "./ejson";
 import { DDPError, badArgs, method, publishToEveryConnection } from "./ddp/registry";
 
@@ -32,23 +33,42 @@ export function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("base64");
 }
 
-/** An scrypt hash of the client's digest, with its parameters and salt. */
-export function hashDigest(digest: string): string {
-  const salt = randomBytes(16);
-  const key = scryptSync(digest.toLowerCase(), salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+function formatHash(salt: Buffer, key: Buffer): string {
   return ["scrypt", SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString("base64"), key.toString("base64")].join("$");
 }
 
-export function verifyDigest(digest: string, stored: string): boolean {
+/** An scrypt hash of the client's digest, with its parameters and salt (blocking: the seed's only). */
+export function hashDigest(digest: string): string {
+  const salt = randomBytes(16);
+  return formatHash(salt, scryptSync(digest.toLowerCase(), salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }));
+}
+
+// scrypt in the thread pool: a flood of logins must not hold the event loop, which
+// every other client needs.
+function scryptAsync(text: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
+  return new Promise((ok, fail) => scrypt(text, salt, keylen, opts, (err, key) => (err ? fail(err) : ok(key))));
+}
+
+export async function hashDigestAsync(digest: string): Promise<string> {
+  const salt = randomBytes(16);
+  return formatHash(salt, await scryptAsync(digest.toLowerCase(), salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }));
+}
+
+export async function verifyDigest(digest: string, stored: string): Promise<boolean> {
   const [kind, n, r, p, salt, key] = stored.split("$");
   if (kind !== "scrypt" || !salt || !key) return false;
   const want = Buffer.from(key, "base64");
-  const got = scryptSync(digest.toLowerCase(), Buffer.from(salt, "base64"), want.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
+  // Only the parameters this server writes: a stored hash cannot ask for a costlier scrypt.
+  if (Number(n) !== SCRYPT.N || Number(r) !== SCRYPT.r || Number(p) !== SCRYPT.p || want.length !== SCRYPT.keylen) return false;
+  const got = await scryptAsync(digest.toLowerCase(), Buffer.from(salt, "base64"), want.length, SCRYPT);
   return got.length === want.length && timingSafeEqual(got, want);
+}
+
+/** A hash no digest matches, checked for an unknown account so that it costs what a known one does. */
+let unknownAccountHash: Promise<string> | null = null;
+function hashForUnknownAccount(): Promise<string> {
+  unknownAccountHash ??= hashDigestAsync(randomBytes(32).toString("hex"));
+  return unknownAccountHash;
 }
 
 function readDigest(password: unknown): string {
@@ -79,10 +99,10 @@ export function insertAccount(server: ServerContext, a: NewAccount): string {
   };
   if (username) doc.username = username;
   if (email) doc.emails = [{ address: email, verified: false }];
-  return server.db.collection(USERS).insert(doc as Doc);
+  return server.db.collection(USERS).insert(doc as Omit<User, "_id">);
 }
 
-export function findUserByEmail(server: ServerContext, email: string): Doc | undefined {
+export function findUserByEmail(server: ServerContext, email: string): User | undefined {
   const wanted = email.trim().toLowerCase();
   return server.db
     .collection(USERS)
@@ -90,7 +110,7 @@ export function findUserByEmail(server: ServerContext, email: string): Doc | und
     .find((u) => Array.isArray(u.emails) && u.emails.some((e: any) => String(e?.address).toLowerCase() === wanted));
 }
 
-export function findUserByUsername(server: ServerContext, username: string): Doc | undefined {
+export function findUserByUsername(server: ServerContext, username: string): User | undefined {
   const wanted = username.trim().toLowerCase();
   return server.db
     .collection(USERS)
@@ -158,7 +178,7 @@ method("createUser", async (ctx, options: unknown) => {
   const id = insertAccount(ctx.server, {
     username,
     email,
-    passwordHash: hashDigest(digest),
+    passwordHash: await hashDigestAsync(digest),
     profile: cleanProfile(options.profile),
   });
   const { token, hash, tokenExpires } = issueToken(ctx.server, id);
@@ -179,15 +199,31 @@ method("login", async (ctx, options: unknown) => {
   }
   const digest = readDigest(options.password);
   const who = options.user;
-  let user: Doc | undefined;
-  if (typeof who === "string") user = findUserByUsername(ctx.server, who) ?? findUserByEmail(ctx.server, who);
-  else if (isPlainObject(who) && typeof who.username === "string") user = findUserByUsername(ctx.server, who.username);
-  else if (isPlainObject(who) && typeof who.email === "string") user = findUserByEmail(ctx.server, who.email);
-  else if (isPlainObject(who) && typeof who.id === "string") user = ctx.server.db.collection(USERS).findOne(who.id);
-  else throw badArgs("Match failed: user must be {username} or {email}");
-  if (!user) throw new DDPError(403, "User not found");
-  const stored = user.services?.password?.scrypt;
-  if (typeof stored !== "string" || !verifyDigest(digest, stored)) throw new DDPError(403, "Incorrect password");
+  let user: User | undefined;
+  let named: string;
+  if (typeof who === "string") {
+    user = findUserByUsername(ctx.server, who) ?? findUserByEmail(ctx.server, who);
+    named = `user:${who.trim().toLowerCase()}`;
+  } else if (isPlainObject(who) && typeof who.username === "string") {
+    user = findUserByUsername(ctx.server, who.username);
+    named = `username:${who.username.trim().toLowerCase()}`;
+  } else if (isPlainObject(who) && typeof who.email === "string") {
+    user = findUserByEmail(ctx.server, who.email);
+    named = `email:${who.email.trim().toLowerCase()}`;
+  } else if (isPlainObject(who) && typeof who.id === "string") {
+    user = ctx.server.db.collection(USERS).findOne(who.id);
+    named = `id:${who.id}`;
+  } else throw badArgs("Match failed: user must be {username} or {email}");
+  // Failures count per account whatever name it was asked by, and per address.
+  const keys = { account: user ? `user:${user._id}` : named.slice(0, 300), address: ctx.connection.remoteAddress };
+  const logins = ctx.server.guards.logins;
+  const wait = logins.attempt(keys);
+  if (wait > 0) throw tooMany("Too many failed logins; try again later", wait);
+  // An unknown account and a wrong password get the same answer after the same work.
+  const stored = user?.services?.password?.scrypt;
+  const matches = await verifyDigest(digest, typeof stored === "string" ? stored : await hashForUnknownAccount());
+  if (!user || !matches) throw new DDPError(403, "Incorrect password");
+  logins.succeeded(keys);
   const { token, hash, tokenExpires } = issueToken(ctx.server, user._id);
   await ctx.setUserId(user._id, hash);
   return { id: user._id, token, tokenExpires };

@@ -1,6 +1,7 @@
 // What every handler of one running stand-in reaches: its data, settings and records.
 import type { Database } from "./db";
 import type { DDPConnection } from "./ddp/connection";
+import type { Guards } from "./guards";
 import type { Outbox } from "./outbox";
 import type { Settings } from "./settings";
 import type { CallLog } from "./testing/calls";
@@ -34,6 +35,8 @@ export interface ServerContext {
   readonly calls: CallLog;
   readonly faults: Faults;
   readonly outbox: Outbox;
+  /** Rate limits, failed-login waits and record bounds; cleared at every reset. */
+  readonly guards: Guards;
   state: TestState;
   readonly connections: Set<DDPConnection>;
   now(): Date;

@@ -7,6 +7,7 @@ import { resolve } from "node:path";
 import "./domains";
 import { defaultTestState, type DeviceKind, type ServerContext } from "./context";
 import { Database } from "./db";
+import { createGuards } from "./guards";
 import { DDP_PATH, createDDPEndpoint } from "./ddp/server";
 import { GEOIP_PATH, geoipAnswer } from "./geoip";
 import { dispatchRest } from "./http/rest";
@@ -53,16 +54,22 @@ function kindOf(pathname: string): "rest" | "geoip" | "media" | null {
   return null;
 }
 
+/** The origins of the pages this server serves itself: the client's own. */
+function allowedOrigins(port: number): Set<string> {
+  return new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
+}
+
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const host = opts.host ?? "127.0.0.1";
   if (host !== "127.0.0.1") throw new Error("the stand-in listens on 127.0.0.1 only");
   const staticDir = resolve(ROOT, opts.staticDir ?? "dist");
   const media = mediaLibrary();
   const now = opts.now ?? (() => new Date());
+  const settings = opts.settings ?? loadSettings();
 
   const ctx: ServerContext = {
     db: new Database(),
-    settings: opts.settings ?? loadSettings(),
+    settings,
     baseUrl: "",
     port: 0,
     testMode: opts.testMode === true,
@@ -71,6 +78,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     calls: new CallLog(now),
     faults: new Faults(),
     outbox: new Outbox(),
+    guards: createGuards(settings.limits, () => now().getTime()),
     state: defaultTestState(),
     connections: new Set(),
     now,
@@ -78,6 +86,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       ctx.faults.clear();
       ctx.calls.clear();
       ctx.outbox.clear();
+      ctx.guards.clear();
       ctx.state = defaultTestState();
       // Clients reconnect and try their tokens, which the new seed no longer knows.
       for (const c of [...ctx.connections]) c.drop();
@@ -93,7 +102,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
     if (pathname.startsWith(TEST_PREFIX) || pathname === "/__test") {
       if (!ctx.testMode) return sendJson(res, 404, { error: "Not found" });
-      const body = await readBody(req);
+      const body = await readBody(req, ctx.settings.limits.maxBodyBytes);
       return handleTestControl(ctx, method, pathname, url.searchParams, body, res);
     }
 
@@ -105,7 +114,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         res.end();
         return;
       }
-      const body = kind === "media" ? "" : await readBody(req);
+      const body = kind === "media" ? "" : await readBody(req, ctx.settings.limits.maxBodyBytes);
       const record = ctx.calls.recordRequest({
         kind,
         method,
@@ -166,7 +175,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const httpServer = createServer((req, res) => {
     handle(req, res).catch((err) => {
       if (err instanceof BodyTooLarge) {
-        if (!res.headersSent) sendJson(res, 413, { error: "Body too large" });
+        if (!res.headersSent) {
+          const limit = ctx.settings.limits.maxBodyBytes;
+          sendJson(res, 413, { error: "Payload too large", limit }, { ...CORS_HEADERS, Connection: "close" });
+        }
         return;
       }
       console.error("[stand-in] request failed:", err instanceof Error ? err.message : err);
@@ -176,6 +188,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   });
   const ddp = createDDPEndpoint(ctx);
   httpServer.on("upgrade", (req, socket, head) => {
+    // A page of another site must not open a socket here in its visitor's name. Clients
+    // that are no browser send no Origin at all and are let in.
+    const origin = req.headers.origin;
+    if (origin !== undefined && !allowedOrigins(ctx.port).has(origin)) {
+      socket.end("HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain\r\nContent-Length: 9\r\nConnection: close\r\n\r\nForbidden");
+      return;
+    }
     const pathname = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
     if (pathname === DDP_PATH) return ddp.handleUpgrade(req, socket, head);
     const other = upgrades.get(pathname);

@@ -2,6 +2,46 @@
 // credential) live here and reach the client only through /runtime-config.js;
 // each value can be replaced by an environment variable.
 
+/**
+ * Bounds on what one client may make the stand-in do. Tests start a server with smaller
+ * values; VELMORA_CONNECT_TIMEOUT_MS replaces the first.
+ */
+export interface Limits {
+  /** A WebSocket that sends no DDP connect within this time is closed. */
+  connectTimeoutMs: number;
+  /** Method calls one connection may make at once (the bucket's size)... */
+  methodBurst: number;
+  /** ...and per second after that (the bucket's refill). */
+  methodsPerSecond: number;
+  /** Play statistics kept for one connection, and for one signed-in user. */
+  statsPerConnection: number;
+  statsPerUser: number;
+  /** Play statistics kept from all connections without a user together. */
+  anonymousStats: number;
+  /** Failed logins for one account, and from one address, before each further one waits. */
+  freeFailedLoginsPerAccount: number;
+  freeFailedLoginsPerAddress: number;
+  /** The first wait after the free failures; it doubles with each failure, up to the maximum. */
+  loginDelayMs: number;
+  maxLoginDelayMs: number;
+  /** The largest request body, in bytes (413 beyond). */
+  maxBodyBytes: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  connectTimeoutMs: 10_000,
+  methodBurst: 100,
+  methodsPerSecond: 50,
+  statsPerConnection: 1_000,
+  statsPerUser: 10_000,
+  anonymousStats: 20_000,
+  freeFailedLoginsPerAccount: 5,
+  freeFailedLoginsPerAddress: 20,
+  loginDelayMs: 1_000,
+  maxLoginDelayMs: 5 * 60_000,
+  maxBodyBytes: 1 << 20,
+};
+
 export interface Settings {
   release: string;
   apiKey: string;
@@ -15,6 +55,7 @@ export interface Settings {
   /** Media host for users of a country, by two-letter code; only the host name is swapped. */
   cdnByCountry: Record<string, string>;
   cdnDefault: string;
+  limits: Limits;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -29,6 +70,7 @@ export const DEFAULT_SETTINGS: Settings = {
   facebookPermissions: ["public_profile", "email"],
   cdnByCountry: { FR: "localhost" },
   cdnDefault: "127.0.0.1",
+  limits: DEFAULT_LIMITS,
 };
 
 const ENV: Record<string, keyof Settings> = {
@@ -46,6 +88,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     const v = env[variable];
     if (v !== undefined && v !== "") (s as any)[key] = v;
   }
+  const timeout = Number(env.VELMORA_CONNECT_TIMEOUT_MS);
+  if (Number.isFinite(timeout) && timeout > 0) s.limits.connectTimeoutMs = timeout;
   return s;
 }
 

@@ -110,19 +110,39 @@ describe("per-user publications", () => {
 
   it("a selector naming another user still yields only the connection's own records", async () => {
     const { c } = await h.signedIn(NEWBIE.email, NEWBIE.password);
-    await c.subscribe("deadlines.deadline", { userId: FAN.id });
-    await c.subscribe("unlocks.unlock", { $or: [{ userId: FAN.id }, { content_ID: "audio-city-03" }] });
+    expect((await c.subscribe("deadlines.deadline", { userId: FAN.id })).error).toBeUndefined();
+    await c.subscribe("unlocks.unlock", { userId: FAN.id, content_ID: "audio-city-03" });
     expect(c.collection("deadlines").size).toBe(0);
     expect(c.collection("unlocks").size).toBe(0);
   });
 
-  it.each([[{ $where: "true" }], [{ content_ID: { $function: {} } }], [{ "bad key": 1 }]])(
-    "refuses selector %j with 400",
-    async (selector) => {
-      const { c } = await h.signedIn(FAN.email, FAN.password);
-      expect((await c.subscribe("unlocks.unlock", selector)).error).toMatchObject({ error: 400 });
-    },
-  );
+  // Only plain values on the fields the client selects by: no operator ever reaches the query.
+  it.each([
+    ["unlocks.unlock", { $where: "true" }],
+    ["unlocks.unlock", { content_ID: { $function: {} } }],
+    ["unlocks.unlock", { content_ID: { $regex: "^(a+)+$" } }],
+    ["unlocks.unlock", { content_ID: { $ne: null } }],
+    ["unlocks.unlock", { $or: [{ userId: FAN.id }, { content_ID: "audio-city-03" }] }],
+    ["unlocks.unlock", { "bad key": 1 }],
+    ["unlocks.unlock", { numviews: 1 }],
+    ["unlocks.unlock", { content_ID: ["audio-city-03", { $gt: "" }] }],
+    ["unlocks.unlock", { content_ID: "x".repeat(201) }],
+    ["deadlines.deadline", { deadlineDate: { $gt: new Date() } }],
+    ["deadlines.deadline", { content_ID: new Date() }],
+    ["contentByUserMetric", { favorite: { $exists: true } }],
+    ["contentByUserMetrics", [{ content_ID: "audio-tides-01" }]],
+  ])("%s refuses selector %j with 400", async (name, selector) => {
+    const { c } = await h.signedIn(FAN.email, FAN.password);
+    const sub = await c.subscribe(name, selector);
+    expect(sub.error).toMatchObject({ error: 400, reason: expect.stringMatching(/^Match failed/) });
+    expect(c.messages.some((m) => m.msg === "ready")).toBe(false);
+  });
+
+  it("takes a list of plain values as any of them", async () => {
+    const { c } = await h.signedIn(FAN.email, FAN.password);
+    await c.subscribe("contentByUserMetric", { content_ID: ["audio-city-02", "audio-city-05"] });
+    expect([...c.collection("contentByUserMetric").values()].map((d) => d.content_ID)).toEqual(["audio-city-02"]);
+  });
 
   it("the balance follows a change of the credits document", async () => {
     const { c } = await h.signedIn(FAN.email, FAN.password);

@@ -5,7 +5,7 @@ import type { StoredDocuments } from "../../app/core/documents";
 import type { Cursor, DocOf, Selector } from "../db";
 import { badArgs, publish, type PublicationContext } from "../ddp/registry";
 import { C } from "./collections";
-import { clientOptions, clientSelector } from "./selectors";
+import { clientOptions, plainSelector } from "./selectors";
 
 const PUBLISHED = { isPublished: { $ne: false } };
 
@@ -73,11 +73,18 @@ function mine<N extends keyof StoredDocuments>(
     .cursor({ $and: [selector as Selector<DocOf<N>>, own] }, { fields, sort, limit } as object);
 }
 
-publish("unlocks.unlock", (ctx, selector) => mine(ctx, C.unlocks, "userId", clientSelector(selector)));
-publish("deadlines.deadline", (ctx, selector) => mine(ctx, C.deadlines, "userId", clientSelector(selector)));
+// The fields each publication lets a client select by: those the client's subscriptions use.
+const UNLOCK_FIELDS = ["content_ID", "project_ID", "collection", "userId"];
+const DEADLINE_FIELDS = ["content_ID", "userId"];
+const METRIC_FIELDS = ["content_ID", "project_ID", "collection", "favorite", "liked", "user_ID"];
+
+publish("unlocks.unlock", (ctx, selector) => mine(ctx, C.unlocks, "userId", plainSelector(selector, UNLOCK_FIELDS)));
+publish("deadlines.deadline", (ctx, selector) =>
+  mine(ctx, C.deadlines, "userId", plainSelector(selector, DEADLINE_FIELDS)),
+);
 publish("views.content", (ctx, contentId) => mine(ctx, C.views, "userID", { content_ID: idArg(contentId) }));
 // The metrics are subscribed under both spellings.
 for (const name of ["contentByUserMetric", "contentByUserMetrics"]) {
-  publish(name, (ctx, selector, opts) => mine(ctx, C.metrics, "user_ID", clientSelector(selector), opts));
+  publish(name, (ctx, selector, opts) => mine(ctx, C.metrics, "user_ID", plainSelector(selector, METRIC_FIELDS), opts));
 }
 publish("credits", (ctx) => mine(ctx, C.credits, "userID", {}));

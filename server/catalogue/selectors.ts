@@ -1,38 +1,50 @@
-// Client-given selectors and options, made safe: only plain query operators pass,
-// and a client's `fields` can only narrow what a publication would send.
+// Client-given selectors and options, made safe. A selector from the client is a set of
+// plain values on the fields a publication allows, never a query: no operator and no nested
+// object reaches the database, so no client can make a query of its own (a regular
+// expression that backtracks for seconds, a scan by some other field). A client's `fields`
+// can only narrow what a publication would send.
 import type { Fields, FindOptions, Selector } from "../db";
 import { isPlainObject } from "../ejson";
 import { badArgs } from "../ddp/registry";
 
-const OPERATORS = new Set([
-  "$eq", "$ne", "$gt", "$gte", "$lt", "$lte", "$in", "$nin", "$exists", "$type",
-  "$and", "$or", "$nor", "$not", "$all", "$elemMatch", "$size", "$regex", "$options",
-]);
 const FIELD_RE = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z0-9_]+)*$/;
+const MAX_TEXT = 200;
+const MAX_LIST = 200;
 
-function checkValue(v: unknown, depth: number): void {
-  if (depth > 8) throw badArgs("Selector too deep");
-  if (Array.isArray(v)) {
-    for (const x of v) checkValue(x, depth + 1);
-    return;
-  }
-  if (v instanceof Date || v === null || typeof v !== "object") return;
-  if (!isPlainObject(v)) throw badArgs("Invalid selector");
-  for (const [k, x] of Object.entries(v)) {
-    if (k.startsWith("$")) {
-      if (!OPERATORS.has(k)) throw badArgs(`Operator ${k} is not allowed`);
-    } else if (!FIELD_RE.test(k)) throw badArgs("Invalid field name");
-    checkValue(x, depth + 1);
-  }
+type Plain = string | number | boolean;
+
+function plainValue(v: unknown): v is Plain {
+  if (typeof v === "string") return v.length <= MAX_TEXT;
+  if (typeof v === "number") return Number.isFinite(v);
+  return typeof v === "boolean";
 }
 
-/** A selector from the client, or {} when none was given. Throws 400 on anything else. */
-export function clientSelector(v: unknown): Selector {
+/**
+ * A selector from the client: {} when none was given, an id for a text, else an object of
+ * plain values (a list of them meaning "any of") on the allowed fields. Anything else is
+ * refused with 400 before any query runs.
+ */
+export function plainSelector(v: unknown, allowed: readonly string[]): Selector {
   if (v === undefined || v === null) return {};
-  if (typeof v === "string") return { _id: v };
-  if (!isPlainObject(v)) throw badArgs("The selector must be an object");
-  checkValue(v, 0);
-  return v;
+  if (typeof v === "string") {
+    if (!v || v.length > MAX_TEXT) throw badArgs("Match failed: an id is a non-empty text");
+    return { _id: v };
+  }
+  if (!isPlainObject(v)) throw badArgs("Match failed: the selector must be an object");
+  const out: Record<string, unknown> = {};
+  for (const [k, x] of Object.entries(v)) {
+    if (k.startsWith("$")) throw badArgs(`Match failed: operator ${k} is not allowed`);
+    if (!allowed.includes(k)) throw badArgs(`Match failed: field ${k} cannot be selected`);
+    if (Array.isArray(x)) {
+      if (x.length > MAX_LIST || !x.every(plainValue)) throw badArgs(`Match failed: ${k} must be a list of plain values`);
+      out[k] = { $in: x };
+    } else if (plainValue(x)) {
+      out[k] = x;
+    } else {
+      throw badArgs(`Match failed: ${k} must be a plain value`);
+    }
+  }
+  return out;
 }
 
 /** A client's projection, kept only when it is a valid include or exclude list. */

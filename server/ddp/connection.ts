@@ -4,11 +4,22 @@ import { randomBytes } from "node:crypto";
 import type { WebSocket } from "ws";
 import type { ServerContext } from "../context";
 import { isPlainObject, parse, stringify } from "../ejson";
+import { TOO_MANY, type TokenBucket } from "../guards";
 import { MergeBox } from "./mergebox";
 import { DDPError, methods, publications, universalPublications, type MethodContext } from "./registry";
 import { Subscription, wireError } from "./subscription";
 
 const SUPPORTED_VERSIONS = ["1"];
+
+/**
+ * Messages of one connection handled in one turn of the event loop. A connection that sends
+ * thousands at once then waits its turn with the others instead of holding the server, and
+ * its socket stops being read while too many are still waiting.
+ */
+const BATCH = 32;
+const MAX_WAITING = 1024;
+
+const RATE_REFUSAL = new DDPError(TOO_MANY, "Too many method calls; slow down").toWire();
 
 export class DDPConnection {
   readonly id = randomBytes(12).toString("hex");
@@ -21,12 +32,25 @@ export class DDPConnection {
   private subs = new Map<string, Subscription>();
   private universal: Subscription[] = [];
   private methodQueue: Promise<void> = Promise.resolve();
+  private readonly calls: TokenBucket;
+  private connectTimer: NodeJS.Timeout | null = null;
+  private inbox: string[] = [];
+  private draining = false;
 
   constructor(
     readonly server: ServerContext,
     private readonly ws: WebSocket,
+    /** The peer's address, one of the keys of the failed-login wait. */
+    readonly remoteAddress = "unknown",
   ) {
     this.mergebox = new MergeBox((m) => this.send(m));
+    this.calls = server.guards.methodBucket();
+    // A socket that never says connect would otherwise hold its place for ever.
+    this.connectTimer = setTimeout(() => {
+      this.connectTimer = null;
+      if (!this.connected) this.ws.close(4008, "No connect message");
+    }, server.settings.limits.connectTimeoutMs);
+    this.connectTimer.unref?.();
   }
 
   send(msg: Record<string, unknown>): void {
@@ -38,6 +62,26 @@ export class DDPConnection {
     const m: Record<string, unknown> = { msg: "error", reason };
     if (offendingMessage !== undefined) m.offendingMessage = offendingMessage;
     this.send(m);
+  }
+
+  /** A frame from the socket, handled in a later turn, in order. */
+  receive(text: string): void {
+    this.inbox.push(text);
+    if (this.inbox.length >= MAX_WAITING) this.ws.pause();
+    if (this.draining) return;
+    this.draining = true;
+    setImmediate(() => this.drain());
+  }
+
+  private drain(): void {
+    const batch = this.inbox.splice(0, BATCH);
+    for (const text of batch) {
+      if (this.closed) break;
+      this.handleText(text);
+    }
+    if (this.inbox.length < MAX_WAITING && this.ws.isPaused) this.ws.resume();
+    if (this.inbox.length && !this.closed) setImmediate(() => this.drain());
+    else this.draining = false;
   }
 
   handleText(text: string): void {
@@ -100,6 +144,8 @@ export class DDPConnection {
       return;
     }
     this.connected = true;
+    if (this.connectTimer) clearTimeout(this.connectTimer);
+    this.connectTimer = null;
     this.send({ msg: "connected", session: randomBytes(12).toString("hex") });
     for (const [name, handler] of universalPublications) {
       const sub = new Subscription(this, null, name, [], handler);
@@ -150,12 +196,23 @@ export class DDPConnection {
       this.protocolError("Bad request: method needs a string id, a string method and a params array", m);
       return;
     }
+    // The rate is taken as calls arrive; a refused call still answers in its turn.
+    const turn = this.calls.take();
+    if (!turn.ok) {
+      // Kept cheap: a flood is answered at the rate it comes.
+      const error = { ...RATE_REFUSAL, details: { timeToReset: Math.ceil(turn.waitMs) } };
+      this.methodQueue = this.methodQueue.then(() => {
+        this.send({ msg: "result", id, error });
+        this.send({ msg: "updated", methods: [id] });
+      });
+      return;
+    }
     this.methodQueue = this.methodQueue.then(() => this.runMethod(id, name, params));
   }
 
   private async runMethod(id: string, name: string, params: unknown[]): Promise<void> {
     if (this.closed) return;
-    this.server.calls.recordMethod(name, params, this.userId);
+    if (this.server.testMode) this.server.calls.recordMethod(name, params, this.userId);
     const handler = methods.get(name);
     let reply: Record<string, unknown>;
     if (!handler) {
@@ -196,6 +253,9 @@ export class DDPConnection {
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.connectTimer) clearTimeout(this.connectTimer);
+    this.connectTimer = null;
+    this.server.guards.stats.forgetConnection(this.id);
     for (const sub of [...this.universal, ...this.subs.values()]) sub.stop();
     this.subs.clear();
     this.universal = [];

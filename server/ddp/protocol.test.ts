@@ -2,6 +2,14 @@ import { WebSocket } from "ws";
 import { describe, expect, it } from "vitest";
 import { TestDDPClient } from "../testing/ddp-client";
 import { useServer } from "../testing/harness";
+import { method } from "./registry";
+
+// Tells what a method received, so a test can see an EJSON argument arrive typed.
+method("test.dateArgument", (_ctx, v: unknown) => ({
+  isDate: v instanceof Date,
+  iso: v instanceof Date ? v.toISOString() : null,
+  back: v,
+}));
 
 const h = useServer();
 
@@ -91,13 +99,12 @@ describe("unknown names and unsub", () => {
 describe("EJSON", () => {
   it("sends dates as $date and reads $date arguments back as dates", async () => {
     const { c } = await h.signedIn("fan@velmora.test", "fanpass1");
-    const soon = await c.subscribe("deadlines.deadline", { deadlineDate: { $gt: new Date(Date.now() + 3600_000) } });
-    expect(soon.error).toBeUndefined();
+    await c.subscribe("deadlines.deadline", { content_ID: "audio-city-04" });
     const raw = c.messages.find((m) => m.msg === "added" && m.collection === "deadlines");
     expect(raw?.fields.deadlineDate).toBeInstanceOf(Date);
-    await c.unsubscribe(soon.id);
-    await c.subscribe("deadlines.deadline", { deadlineDate: { $gt: new Date(Date.now() + 48 * 3600_000) } });
-    expect(c.collection("deadlines").size).toBe(0);
+    const when = new Date(Date.UTC(2031, 6, 12, 18));
+    const r = await c.call("test.dateArgument", when);
+    expect(r.result).toEqual({ isDate: true, iso: when.toISOString(), back: when });
   });
 });
 

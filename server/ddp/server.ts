@@ -10,15 +10,15 @@ export const DDP_PATH = "/websocket";
 export function createDDPEndpoint(ctx: ServerContext) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
 
-  wss.on("connection", (ws) => {
-    const conn = new DDPConnection(ctx, ws);
+  wss.on("connection", (ws, req: IncomingMessage) => {
+    const conn = new DDPConnection(ctx, ws, req.socket.remoteAddress ?? "unknown");
     ctx.connections.add(conn);
     ws.on("message", (data, isBinary) => {
       if (isBinary) {
         conn.send({ msg: "error", reason: "Bad request: binary frames are not DDP" });
         return;
       }
-      conn.handleText(data.toString());
+      conn.receive(data.toString());
     });
     const gone = () => {
       ctx.connections.delete(conn);

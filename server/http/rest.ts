@@ -43,6 +43,12 @@ export type RestHandler = (req: RestRequest) => unknown | Promise<unknown>;
 export interface RestOptions {
   /** "required": answer 401 without a valid bearer token. */
   auth?: "required";
+  /**
+   * Every route needs the X-Api-Key header (401 without, 403 with a wrong one) unless it is
+   * "optional": the routes the app's own requests reach, which send none. A wrong key is
+   * refused on those too.
+   */
+  apiKey?: "optional";
 }
 
 interface Route {
@@ -115,6 +121,9 @@ export async function dispatchRest(
       r.names.forEach((n, i) => (params[n] = decodeURIComponent(m[i + 1])));
     } catch {
       return { status: 400, body: { error: "Bad request", reason: "Malformed path" }, userId };
+    }
+    if (key === undefined && r.opts.apiKey !== "optional") {
+      return { status: 401, body: { error: "Unauthorized", reason: "X-Api-Key is required" }, userId };
     }
     if (r.opts.auth === "required" && !userId) {
       return { status: 401, body: { error: "Unauthorized", reason: "Sign in first" }, userId };

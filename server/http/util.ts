@@ -11,20 +11,29 @@ export const CORS_HEADERS: Record<string, string> = {
 
 export class BodyTooLarge extends Error {}
 
+/**
+ * The body as text. Past `limit` bytes nothing more is kept, but the rest is still read
+ * (and dropped) so that the 413 answer reaches a client that is still sending: closing a
+ * socket with unread data makes the peer see a reset instead of the answer. A body that
+ * goes on far past the limit is cut off.
+ */
 export function readBody(req: IncomingMessage, limit = 1 << 20): Promise<string> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers["content-length"]);
     const chunks: Buffer[] = [];
     let size = 0;
+    let tooLarge = Number.isFinite(declared) && declared > limit;
     req.on("data", (c: Buffer) => {
       size += c.length;
-      if (size > limit) {
-        reject(new BodyTooLarge());
-        req.destroy();
+      if (size > limit) tooLarge = true;
+      if (tooLarge) {
+        chunks.length = 0;
+        if (size > limit * 16) req.destroy();
         return;
       }
       chunks.push(c);
     });
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("end", () => (tooLarge ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks).toString("utf8"))));
     req.on("error", reject);
   });
 }

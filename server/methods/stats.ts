@@ -3,6 +3,7 @@
 // accepted too.
 import { badArgs, method } from "../ddp/registry";
 import { isPlainObject } from "../ejson";
+import { tooMany } from "../guards";
 
 export const STATS = "stats";
 
@@ -12,20 +13,26 @@ function optionalText(v: unknown): string | null {
   return v;
 }
 
-method("stats.insert", (ctx, first: unknown, type?: unknown, contentId?: unknown) => {
+method("stats.insert", (ctx, first: unknown, secondType?: unknown, thirdContentId?: unknown) => {
   let rec: { deviceId: unknown; type: unknown; contentId: unknown };
   if (isPlainObject(first)) {
     const data = isPlainObject(first.data) ? first.data : {};
     rec = { deviceId: first.deviceId, type: first.type, contentId: data.contentId };
   } else {
-    rec = { deviceId: first, type, contentId };
+    rec = { deviceId: first, type: secondType, contentId: thirdContentId };
   }
-  if (typeof rec.type !== "string" || !rec.type || rec.type.length > 50) throw badArgs("Match failed: type");
+  const type = rec.type;
+  if (typeof type !== "string" || !type || type.length > 50) throw badArgs("Match failed: type");
+  const deviceId = optionalText(rec.deviceId);
+  const contentId = optionalText(rec.contentId);
+  // What one phone may leave here is bounded, signed in or not.
+  if (!ctx.server.guards.stats.take(ctx.connection.id, ctx.userId)) throw tooMany("Too many statistics stored", 60_000);
   ctx.server.db.collection(STATS).insert({
-    deviceId: optionalText(rec.deviceId),
-    type: rec.type,
-    contentId: optionalText(rec.contentId),
+    deviceId,
+    type,
+    contentId,
     userId: ctx.userId,
+    connectionId: ctx.connection.id,
     date: ctx.server.now(),
   });
 });

@@ -23,5 +23,6 @@ rest(
     });
     return { ok: true, _id: id };
   },
-  { auth: "required" },
+  // The player posts the history without an API key.
+  { auth: "required", apiKey: "optional" },
 );

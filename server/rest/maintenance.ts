@@ -1,4 +1,5 @@
 // The maintenance texts by language; empty unless a test control set some.
 import { rest } from "../http/rest";
 
-rest("GET", "/maintenance", (req) => req.server.state.maintenance);
+// The update banner asks without an API key.
+rest("GET", "/maintenance", (req) => req.server.state.maintenance, { apiKey: "optional" });

@@ -11,10 +11,16 @@ function content(req: { params: Record<string, string>; server: any }, type: str
   return doc;
 }
 
-rest("GET", "/media/:type/:id/lock", (req) => {
-  const doc = content(req, req.params.type);
-  return lockInfo(req.server, req.userId, doc);
-});
+// The player engine asks for the lock and reports views without an API key.
+rest(
+  "GET",
+  "/media/:type/:id/lock",
+  (req) => {
+    const doc = content(req, req.params.type);
+    return lockInfo(req.server, req.userId, doc);
+  },
+  { apiKey: "optional" },
+);
 
 rest("GET", "/media/:type/:id", (req) => {
   const doc = content(req, req.params.type);
@@ -30,5 +36,5 @@ rest(
     const doc = content(req, req.params.type);
     return { ok: true, ...recordView(req.server, req.userId!, doc) };
   },
-  { auth: "required" },
+  { auth: "required", apiKey: "optional" },
 );

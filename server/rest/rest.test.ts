@@ -35,11 +35,21 @@ describe("CORS and the checks of every API request", () => {
     expect(await res.json()).toMatchObject({ error: "Unauthorized" });
   });
 
-  it("checks X-Api-Key only where it is sent", async () => {
-    const key = h.server.context.settings.apiKey;
-    expect((await h.get("/api/maintenance", { headers: { "X-Api-Key": key } })).status).toBe(200);
-    expect((await h.get("/api/maintenance", { headers: { "X-Api-Key": "wrong" } })).status).toBe(403);
-    expect((await h.get("/api/maintenance")).status).toBe(200);
+  // The app's own requests (update banner, player engine) send no key; every other route needs it.
+  it.each([
+    ["GET", "/api/media/audio/audio-tides-01", 401, 403, 200],
+    ["GET", "/api/maintenance", 200, 403, 200],
+    ["GET", "/api/media/all/audio-tides-01/lock", 200, 403, 200],
+    ["POST", "/api/media/all/audio-tides-01/views", 200, 403, 200],
+    ["POST", `/api/users/${FAN.id}/history`, 200, 403, 200],
+  ])("%s %s answers %i without X-Api-Key, %i with a wrong one, %i with the key", async (method, path, none, wrong, right) => {
+    const { token } = await h.signedIn(FAN.email, FAN.password);
+    const body = method === "POST" ? JSON.stringify({ id: "audio-tides-01" }) : undefined;
+    const ask = (key?: string) =>
+      h.get(path, { method, body, headers: { ...bearer(token), ...(key === undefined ? {} : { "X-Api-Key": key }) } });
+    const answers = [await ask(), await ask("wrong"), await ask(h.server.context.settings.apiKey)];
+    expect(answers.map((r) => r.status)).toEqual([none, wrong, right]);
+    expect(await answers[1].json()).toMatchObject({ error: "Forbidden" });
   });
 
   it("answers the maintenance text set by the test control", async () => {
@@ -79,7 +89,8 @@ describe("GET /media/<type>/<id>/lock", () => {
 
   it("the subscribers' lock opens for a subscriber, and GET /media shows the overlay flag", async () => {
     const { token } = await h.signedIn(FAN.email, FAN.password);
-    const doc = async () => (await h.get("/api/media/audio/audio-live-03", { headers: bearer(token) })).json();
+    const headers = { ...bearer(token), "X-Api-Key": h.server.context.settings.apiKey };
+    const doc = async () => (await h.get("/api/media/audio/audio-live-03", { headers })).json();
     expect((await doc()).isLocked).toBe(true);
     h.server.context.db.collection(C.userSubscriptions).insert({
       userId: FAN.id,
