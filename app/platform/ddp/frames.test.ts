@@ -12,7 +12,7 @@ describe("decodeFrame", () => {
       { fields: { at: new Date(5), raw: { $date: 1 } } },
     ],
     ["added without fields", { msg: "added", collection: "c", id: "1" }, { fields: {} }],
-    ["changed without cleared", { msg: "changed", collection: "c", id: "1", fields: { n: { $InfNaN: 1 } } }, { fields: { n: Infinity }, cleared: [] }],
+    ["changed", { msg: "changed", collection: "c", id: "1", fields: { n: { $InfNaN: 1 } }, cleared: ["m"] }, { fields: { n: Infinity }, cleared: ["m"] }],
     ["result", { msg: "result", id: "1", result: { $binary: "AQI=" } }, { result: new Uint8Array([1, 2]) }],
   ])("%s", (_label, frame, expected) => {
     expect(decodeFrame(JSON.stringify(frame))).toMatchObject(expected);

@@ -13,7 +13,7 @@ export type ServerFrame =
   | { msg: "failed"; version?: string }
   | { msg: "ping" | "pong"; id?: string }
   | { msg: "added" | "addedBefore"; collection: string; id: string; fields: Fields }
-  | { msg: "changed"; collection: string; id: string; fields: Fields; cleared: string[] }
+  | { msg: "changed"; collection: string; id: string; fields: Fields; cleared?: string[] }
   | { msg: "removed" | "movedBefore"; collection: string; id: string }
   | { msg: "ready"; subs: string[] }
   | { msg: "nosub"; id: string; error?: DDPError }
@@ -76,23 +76,21 @@ function frameProblem(m: Msg): string | null {
 }
 
 // The parsed object is fresh and ours, so its payload is decoded where it lies: the fields of
-// an `added` become the stored document without another copy.
+// an `added` become the stored document without another copy. No property is added to a frame
+// that lacks it (that would give each such frame a new shape).
 function decodePayload(m: Msg): void {
   switch (m.msg) {
     case "added":
     case "addedBefore":
-      m.fields = m.fields === undefined ? {} : decodeInPlace(m.fields);
-      return;
     case "changed":
       m.fields = m.fields === undefined ? {} : decodeInPlace(m.fields);
-      if (m.cleared === undefined) m.cleared = [];
       return;
     case "nosub":
       if (m.error !== undefined) m.error = toDDPError(decodeInPlace(m.error));
       return;
     case "result":
       if (m.error !== undefined) m.error = toDDPError(decodeInPlace(m.error));
-      else m.result = decodeInPlace(m.result);
+      else if (m.result !== undefined) m.result = decodeInPlace(m.result);
       return;
   }
 }
