@@ -9,3 +9,4 @@ import "./catalogue/publications";
 import "./rest/maintenance";
 import "./rest/media";
 import "./rest/history";
+import "./http/outside";

@@ -247,7 +247,7 @@ export function seed(server: ServerContext): void {
     startDate: `${dayIso}T${time}:00.000Z`,
     stage: st,
     tags: tag ? [{ label: tag, background: "#0AAFA7", color: "#ffffff", icon: "star" }] : [],
-    ticketingURL: `${server.baseUrl}/tickets/fest-velmora-summer`,
+    ticketingURL: `${server.baseUrl}/outside/tickets/fest-velmora-summer`,
   });
   db.collection(C.festivals).insert({
     _id: "fest-velmora-summer",
@@ -256,7 +256,7 @@ export function seed(server: ServerContext): void {
     startDate: "2031-07-12T00:00:00.000Z",
     endDate: "2031-07-13T23:59:00.000Z",
     banners: [banner("Velmora Summer Festival", "/festivals/fest-velmora-summer")],
-    ticketingURL: `${server.baseUrl}/tickets/fest-velmora-summer`,
+    ticketingURL: `${server.baseUrl}/outside/tickets/fest-velmora-summer`,
     lineup: [
       entry("lineup-1", "artist-nova", "2031-07-12", "18:00", main, "Headliner"),
       entry("lineup-2", "artist-orchard", "2031-07-12", "16:30", lake),

@@ -93,7 +93,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return s;
 }
 
-/** The public settings of the runtime configuration; every URL is this server's. */
+/**
+ * The public settings of the runtime configuration; every URL is this server's. Links to
+ * pages outside the app (stores, the maker's site, ticketing, the artists' office) lead to
+ * the small stand-in pages under /outside/ (server/http/outside.ts).
+ */
 export function publicSettings(s: Settings, baseUrl: string): Record<string, unknown> {
   const out: Record<string, unknown> = {
     "api.prod": `${baseUrl}/api`,
@@ -106,10 +110,13 @@ export function publicSettings(s: Settings, baseUrl: string): Record<string, unk
     androidAppId: s.androidAppId,
     iosAppId: s.iosAppId,
     "pushNotification.senderID": s.pushSenderId,
-    velmora_store_url: `${baseUrl}/store`,
-    ticketUrl: `${baseUrl}/tickets`,
+    velmora_store_url: `${baseUrl}/outside/velmora-store`,
+    ticketUrl: `${baseUrl}/outside/tickets`,
+    iosStoreUrl: `${baseUrl}/outside/store/ios`,
+    androidStoreUrl: `${baseUrl}/outside/store/android`,
+    makerSiteUrl: `${baseUrl}/outside/maker`,
     "facebook.permissions": s.facebookPermissions,
-    artistSiteUrl: `${baseUrl}/artist-office`,
+    artistSiteUrl: `${baseUrl}/outside/artist-office`,
     contactEmail: s.contactEmail,
     defaultProjectId: s.defaultProjectId,
   };

@@ -46,6 +46,35 @@ describe("users.reportLocation", () => {
     expect(c.messages.slice(r.from).some((m) => m.msg === "changed")).toBe(false);
   });
 
+  it("settles when every change of the account document is answered with the same report again", async () => {
+    // The client reports again on each change of the account: a write of an unchanged value
+    // would feed that back for ever.
+    const { c } = await h.signedIn(NEWBIE.email, NEWBIE.password);
+    const report = { country: "fr", countryName: "France", city: " Paris ", ip: "127.0.0.1" };
+    const changes: number[] = [];
+    for (let round = 0; round < 4; round++) {
+      const r = await c.call("users.reportLocation", report);
+      await c.call("users.reportLocale", { locale: "fr-FR" });
+      await c.settle();
+      changes.push(c.messages.slice(r.from).filter((m) => m.msg === "changed" && m.collection === "users").length);
+    }
+    expect(changes).toEqual([1, 0, 0, 0]);
+  });
+
+  it.each([
+    ["a country in lower case", { country: "fr" }],
+    ["a city with spaces around it", { city: "  Paris " }],
+    ["the same values with fields the account does not keep", { country: "FR", city: "Paris", ip: "10.0.0.1", timezone: "Europe/Paris" }],
+  ])("writes nothing for %s when the account holds the same", async (_l, report) => {
+    const { c } = await h.signedIn(FAN.email, FAN.password);
+    await c.call("users.reportLocation", { country: "FR", city: "Paris" });
+    let writes = 0;
+    const off = users().onChange(() => writes++);
+    await c.call("users.reportLocation", report);
+    off();
+    expect(writes).toBe(0);
+  });
+
   it.each([
     ["a country that is not two letters", { country: "France" }],
     ["a number as city", { city: 42 }],

@@ -1,3 +1,4 @@
+import { request } from "node:http";
 import { describe, expect, it } from "vitest";
 import { C } from "../catalogue/collections";
 import { FAN, NEWBIE, useServer } from "../testing/harness";
@@ -141,16 +142,32 @@ describe("POST /media/all/<id>/views", () => {
 });
 
 describe("POST /users/<userId>/history", () => {
-  it("reads the raw JSON text without a content type", async () => {
+  // The player sends the JSON text as is: the browser adds text/plain, or nothing at all.
+  it.each([
+    ["no content type", undefined],
+    ["text/plain", "text/plain;charset=UTF-8"],
+    ["application/json", "application/json"],
+    ["a form type", "application/x-www-form-urlencoded"],
+    ["octet-stream", "application/octet-stream"],
+  ])("reads the JSON body sent with %s", async (_l, contentType) => {
     const { token } = await h.signedIn(FAN.email, FAN.password);
-    const res = await fetch(`${h.base}/api/users/${FAN.id}/history`, {
-      method: "POST",
-      headers: { ...bearer(token), "Content-Type": "text/plain;charset=UTF-8" },
-      body: JSON.stringify({ id: "audio-tides-01" }),
+    const body = JSON.stringify({ id: "audio-tides-01" });
+    const headers: Record<string, string> = { ...bearer(token), "Content-Length": String(Buffer.byteLength(body)) };
+    if (contentType) headers["Content-Type"] = contentType;
+    // node:http, not fetch: fetch would add text/plain to a text body by itself.
+    const status = await new Promise<number>((ok, fail) => {
+      const req = request(`${h.base}/api/users/${FAN.id}/history`, { method: "POST", headers }, (res) => {
+        res.resume();
+        ok(res.statusCode ?? 0);
+      });
+      req.on("error", fail);
+      req.end(body);
     });
-    expect(res.status).toBe(200);
+    expect(status).toBe(200);
+    const { requests } = await (await h.get("/__test/calls")).json();
+    expect(requests.at(-1).headers["content-type"]).toBe(contentType);
     const hist = h.server.context.db.collection(C.userHistory).find({ userId: FAN.id });
-    expect(hist).toMatchObject([{ content_ID: "audio-tides-01", collection: "audio" }]);
+    expect(hist).toMatchObject([{ content_ID: "audio-tides-01", collection: "audio", project_ID: "proj-morning-tides" }]);
   });
 
   it.each([
