@@ -2,13 +2,15 @@
 // a halt while it is not shown, and exactly one callback at the end.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import type { DevSurface } from "../../app/core/devSurface";
+import { countdownCallbacks as calls, onApp } from "./support/drivers";
 import { journey } from "./support/journey";
 
 const { app } = journey();
 
-type Countdown = { create(t: unknown): void; show(): void; hide(): void };
-const countdown = (page: Page, op: keyof Countdown, arg?: unknown) =>
-  page.evaluate(([o, a]) => ((window as unknown as { __app: { countdown: Countdown } }).__app.countdown[o as keyof Countdown] as (x?: unknown) => void)(a), [op, arg] as const);
+type Countdown = DevSurface["countdown"];
+const countdown = (page: Page, op: keyof Countdown, arg?: string) =>
+  onApp(page, (a, [o, x]) => (a.countdown[o] as (t?: string) => void)(x ?? undefined), [op, arg ?? null] as [keyof Countdown, string | null]);
 const bar = (page: Page) =>
   page.evaluate(() => {
     const el = document.querySelector<HTMLElement>("#countdown-surface .progress-bar");
@@ -19,7 +21,6 @@ const show = async (page: Page) => {
   await countdown(page, "show");
   await page.clock.runFor(100);
 };
-const calls = (page: Page) => page.evaluate(() => (window as unknown as { __countdownCalls?: number }).__countdownCalls ?? 0);
 
 describe("countdown bar", () => {
   it("goes from success to warning to danger and calls back once, halting while hidden", async () => {

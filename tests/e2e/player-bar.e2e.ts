@@ -6,25 +6,27 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { AppSession, DeviceMode } from "./support/app";
+import {
+  currentPlayer as playerDoc,
+  device,
+  eventually,
+  lockScreen,
+  type LockScreen,
+  play,
+  type PlayerDoc,
+  playerReaches as waitFor,
+  pressLockScreen as press,
+  SAMPLE,
+  signIn,
+  waitConnected,
+} from "./support/drivers";
 import { journey } from "./support/journey";
-import { device, SAMPLE, signIn, waitConnected } from "./support/session";
 
 const { standIn, app } = journey();
 
 const ALBUM = "proj-morning-tides";
 const TRACKS = ["audio-tides-01", "audio-tides-02", "audio-tides-03"]; // 20 s, 15 s, 62 s
 const QUEUE = { type: "audio", id: ALBUM };
-
-type PlayerDoc = { contentId: string; state: string; progress: number; loop: string; random?: boolean; replay?: string };
-type AppWindow = Window & {
-  __app: {
-    accounts: { userId(): string | null };
-    player: {
-      play(id: string, options?: { playlist?: unknown }): void;
-      Players: { find(sel?: unknown): { fetch(): PlayerDoc[] } };
-    };
-  };
-};
 
 /** The element the mode's backend sounds through: the page's audio element, or the iOS streamer's own. */
 const mediaOf = (mode: DeviceMode) => (mode === "ios" ? "#sim-streamer" : "#audio-player");
@@ -36,27 +38,8 @@ async function phoneApp(mode: DeviceMode, who = SAMPLE.fan): Promise<AppSession>
   return s;
 }
 
-function startPlaying(page: Page, id: string, playlist: unknown = QUEUE) {
-  return page.evaluate(([i, p]) => (window as unknown as AppWindow).__app.player.play(i as string, { playlist: p }), [id, playlist] as const);
-}
-
-/** The signed-in user's player document. */
-function playerDoc(page: Page): Promise<PlayerDoc | undefined> {
-  return page.evaluate(() => {
-    const w = window as unknown as AppWindow;
-    const uid = w.__app.accounts.userId();
-    return w.__app.player.Players.find({ userId: uid ?? { $exists: false } }).fetch()[0];
-  });
-}
-
-async function waitFor(page: Page, test: (d: PlayerDoc) => boolean, what: string): Promise<PlayerDoc> {
-  for (let i = 0; i < 200; i++) {
-    const d = await playerDoc(page);
-    if (d && test(d)) return d;
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`player never reached: ${what} (last: ${JSON.stringify(await playerDoc(page))})`);
-}
+/** Starts a track of the album, as its song row does. */
+const startPlaying = (page: Page, id: string) => play(page, id, QUEUE);
 
 /** Waits until the media element sounds past `seconds` of its file. */
 async function soundsPast(page: Page, mode: DeviceMode, seconds: number): Promise<void> {
@@ -122,11 +105,15 @@ describe.each(["web", "ios", "android"] as const)("on %s", (mode) => {
     await waitFor(page, (d) => d.contentId === TRACKS[2], "third track");
     await page.waitForFunction(() => document.querySelector("#player .player-title")?.textContent === "Long Horizon");
     // loop "no" at the last entry: next does nothing, even from the bar
+    const queueOf = (d: PlayerDoc) => ({ contentId: d.contentId, indexHistory: d.indexHistory, readHistory: d.readHistory, replay: d.replay });
+    const atTheEnd = queueOf((await playerDoc(page))!);
     await page.click("#player-next");
-    await page.waitForTimeout(300);
-    expect((await playerDoc(page))?.contentId).toBe(TRACKS[2]);
-
+    // Taps are handled in their order: once the loop button's has been, so has the one on next.
     await page.click("#player-loop"); // song
+    const afterTap = await waitFor(page, (d) => d.loop === "song", "loop song");
+    expect(afterTap.contentId).toBe(TRACKS[2]);
+    expect(queueOf(afterTap)).toEqual(atTheEnd);
+
     await page.click("#player-loop"); // playlist
     await waitFor(page, (d) => d.loop === "playlist", "loop playlist");
     await page.click("#player-next");
@@ -176,7 +163,9 @@ describe.each(["web", "ios", "android"] as const)("on %s", (mode) => {
     const p = (await waitFor(page, (d) => d.progress >= 1, "progress"))!.progress;
     const t0 = await mediaTime(page, mode);
     await slideTo(page, p + 3);
-    await page.waitForTimeout(400);
+    // The backend's next tick writes the element's own position over the slider's: by then it
+    // has taken the slide for a seek or not.
+    await waitFor(page, (d) => d.progress < p + 3, "the backend's own position after the slide");
     expect(await mediaTime(page, mode)).toBeLessThan(t0 + 2.5);
 
     await slideTo(page, p + 30);
@@ -231,15 +220,15 @@ describe("a user without a country's host", () => {
 });
 
 describe.each(["ios", "android"] as const)("the lock screen on %s", (mode) => {
-  type Lock = { card: Record<string, unknown> | null; isPlaying: boolean | null; elapsed: number | null };
-  const lockScreen = (page: Page) => device(page, "lockScreen") as Promise<Lock>;
-  const press = (page: Page, command: string, position?: number) => device(page, "mediaControl", command, ...(position === undefined ? [] : [position]));
+  const cardShows = (page: Page, ok: (card: NonNullable<LockScreen["card"]>) => boolean, what: string) =>
+    eventually(() => lockScreen(page), (l) => !!l.card && ok(l.card), `the lock screen's card: ${what}`);
 
   it("shows the playing track and its presses drive the player", async () => {
-    const { page } = await phoneApp(mode);
+    const s = await phoneApp(mode);
+    const { page } = s;
     await startPlaying(page, TRACKS[0]);
     await soundsPast(page, mode, 0.5);
-    for (let i = 0; i < 100 && !(await lockScreen(page)).card; i++) await page.waitForTimeout(50);
+    await cardShows(page, () => true, "any");
     expect((await lockScreen(page)).card).toMatchObject({
       track: "First Light",
       artist: "Nova Lindqvist",
@@ -250,7 +239,7 @@ describe.each(["ios", "android"] as const)("the lock screen on %s", (mode) => {
 
     expect(await press(page, "next")).toBe(true);
     await waitFor(page, (d) => d.contentId === TRACKS[1], "next from the lock screen");
-    for (let i = 0; i < 100 && (await lockScreen(page)).card?.track !== "Harbour Song"; i++) await page.waitForTimeout(50);
+    await cardShows(page, (c) => c.track === "Harbour Song", "the second track");
     expect((await lockScreen(page)).card?.track).toBe("Harbour Song");
 
     await press(page, "previous");
@@ -271,8 +260,9 @@ describe.each(["ios", "android"] as const)("the lock screen on %s", (mode) => {
     await press(page, "headset-unplugged");
     const unplugged = await waitFor(page, (d) => d.state === "paused", "unplugged");
     // a seek without a usable position changes nothing
-    await press(page, "seek", "soon" as unknown as number);
-    await page.waitForTimeout(300);
+    await press(page, "seek", "soon");
+    // The app says when it leaves a press aside; the player is read after that.
+    await eventually(async () => s.consoleTexts(), (t) => t.some((l) => l.includes("lock-screen seek without a usable position")), "the ignored seek");
     expect((await playerDoc(page))?.progress).toBe(unplugged.progress);
   });
 });

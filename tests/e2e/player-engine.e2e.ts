@@ -4,10 +4,25 @@
 // a three-track album. Playback is started through the app's non-production surface until the
 // screens that call `play` exist.
 import { describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
 import type { AppSession } from "./support/app";
+import {
+  currentPlayer as current,
+  deviceCalls,
+  docs,
+  eventually,
+  fetchesTo,
+  play,
+  playerCount,
+  playerDo as player,
+  SAMPLE,
+  signIn,
+  stateOf,
+  untilApp,
+  waitConnected,
+  waitForLockFlag,
+  waitForPlayer,
+} from "./support/drivers";
 import { journey } from "./support/journey";
-import { SAMPLE, signIn, stateOf, waitConnected } from "./support/session";
 import { here, waitForHere } from "./support/shell";
 
 const { standIn, app } = journey();
@@ -16,72 +31,14 @@ const FAN_ID = "Fan01SeedUser";
 const ALBUM = "proj-morning-tides";
 const TRACKS = ["audio-tides-01", "audio-tides-02", "audio-tides-03"];
 
-type PlayerDoc = { contentId: string; state: string; progress: number; indexHistory?: number; readHistory: string[]; replay?: string };
-type PlayerWindow = Window & {
-  __app: {
-    player: {
-      [op: string]: unknown;
-      currentPlayer(): PlayerDoc | undefined;
-      lockInfo: { get(id?: string): boolean | undefined };
-      Players: { find(sel?: unknown): { fetch(): unknown[] } };
-    };
-    collection(name: string): { find(sel?: unknown): { fetch(): Array<Record<string, unknown>> } };
-  };
-};
-
 /** Opens the app with Playwright's clock in charge of the page's timers from the first script on. */
 async function appWithClock(): Promise<AppSession> {
-  const s = await app("/");
-  await s.page.clock.install();
-  await s.open("/");
+  const s = await app("/", { clock: true, watchFetches: true });
   await waitConnected(s.page);
   return s;
 }
 
-function player(page: Page, op: string, ...args: unknown[]) {
-  return page.evaluate(
-    ({ op, args }) => void ((window as unknown as PlayerWindow).__app.player[op] as (...a: unknown[]) => unknown)(...args),
-    { op, args },
-  );
-}
-
-function current(page: Page): Promise<PlayerDoc | undefined> {
-  return page.evaluate(() => {
-    const d = (window as unknown as PlayerWindow).__app.player.currentPlayer();
-    return d && { ...d, replay: d.replay ? String(d.replay) : undefined };
-  });
-}
-
-async function waitForPlayer(page: Page, pred: { contentId?: string; state?: string }): Promise<void> {
-  await page.waitForFunction((p) => {
-    const d = (window as unknown as PlayerWindow).__app.player.currentPlayer();
-    return !!d && (p.contentId === undefined || d.contentId === p.contentId) && (p.state === undefined || d.state === p.state);
-  }, pred);
-}
-
-async function waitForLockFlag(page: Page, contentId: string, value: boolean): Promise<void> {
-  await page.waitForFunction(
-    ({ id, v }) => (window as unknown as PlayerWindow).__app.player.lockInfo.get(id) === v,
-    { id: contentId, v: value },
-  );
-}
-
-function docs(page: Page, collection: string, selector: unknown) {
-  return page.evaluate(({ c, s }) => (window as unknown as PlayerWindow).__app.collection(c).find(s).fetch(), { c: collection, s: selector });
-}
-
-/** Polls the stand-in until `read` gives what `done` wants (the network is real, the page's clock is not). */
-async function eventually<T>(read: () => Promise<T>, done: (v: T) => boolean, what: string): Promise<T> {
-  const until = Date.now() + 10_000;
-  for (;;) {
-    const v = await read();
-    if (done(v)) return v;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-async function lockLines(page: Page) {
+async function lockLines(page: AppSession["page"]) {
   return (await docs(page, "logs", { tag: "lock" })).map(({ message, level }) => ({ message, level }));
 }
 
@@ -90,7 +47,7 @@ describe("a signed-in play", () => {
     const { page } = await appWithClock();
     expect((await signIn(page, SAMPLE.fan)).error).toBeNull();
     const id = "audio-tides-03";
-    await player(page, "play", id, { playlist: { type: "audio", id: ALBUM } });
+    await play(page, id, { type: "audio", id: ALBUM });
     await waitForPlayer(page, { contentId: id });
 
     const [lock] = await eventually(() => standIn.requests("rest", `/api/media/all/${id}/lock`), (r) => r.length > 0, "the lock query");
@@ -116,7 +73,8 @@ describe("a signed-in play", () => {
     expect(view.method).toBe("POST");
     expect(view.headers.authorization).toBe(lock.headers.authorization);
     await page.clock.runFor(15_000);
-    await new Promise((r) => setTimeout(r, 300));
+    // The report's timer ran inside runFor: a second report would have been asked by now.
+    expect(await fetchesTo(page, `/api/media/all/${id}/views`)).toHaveLength(1);
     expect(await views()).toHaveLength(1);
     expect((await current(page))?.state).not.toBe("locked");
   });
@@ -127,9 +85,9 @@ describe("the preview lock", () => {
     const { page } = await appWithClock();
     await signIn(page, SAMPLE.fan);
     const id = "audio-city-05";
-    await player(page, "play", id);
+    await play(page, id);
     await waitForLockFlag(page, id, true);
-    await page.waitForFunction((i) => (window as unknown as PlayerWindow).__app.collection("audio").find({ _id: i }).fetch().length === 1, id);
+    await untilApp(page, (app, i) => app.collection("audio")?.find({ _id: i }).count() === 1, id);
 
     // Paused, so that the backend's own progress writes stay at the mark we set.
     await player(page, "pause");
@@ -153,7 +111,7 @@ describe("the preview lock", () => {
   it("locks a signed-out play of a free track at 40 s, without asking the server or reporting a view", async () => {
     const { page } = await appWithClock();
     const id = "audio-tides-03";
-    await player(page, "play", id);
+    await play(page, id);
     await waitForLockFlag(page, id, true);
     await player(page, "seek", 40);
     await waitForPlayer(page, { contentId: id, state: "locked" });
@@ -163,7 +121,8 @@ describe("the preview lock", () => {
     const stats = await eventually(() => standIn.methodCalls("stats.insert"), (c) => c.length > 0, "stats.insert");
     expect(stats[0].userId).toBeNull();
     await page.clock.runFor(16_000);
-    await new Promise((r) => setTimeout(r, 300));
+    // Every timer of the play has run inside runFor: any request it made has been asked by now.
+    expect([...(await fetchesTo(page, "/api/media/")), ...(await fetchesTo(page, "/api/users/"))]).toEqual([]);
     expect(await standIn.requests("rest", "/api/media/")).toEqual([]);
     expect(await standIn.requests("rest", "/api/users/")).toEqual([]);
   });
@@ -174,20 +133,18 @@ describe("on the iOS phone", () => {
     const s = await app("/", { device: "ios" });
     const { page } = s;
     await waitConnected(page);
-    await player(page, "play", TRACKS[0], { playlist: { type: "audio", id: ALBUM } });
+    await play(page, TRACKS[0], { type: "audio", id: ALBUM });
     await waitForPlayer(page, { contentId: TRACKS[0] });
     expect(await current(page)).toHaveProperty("playlist", { type: "audio", id: ALBUM });
-    const calls = (await page.evaluate(() => (window as unknown as { __device: { calls(): Array<{ plugin: string; method: string }> } }).__device.calls()))
-      .filter((c) => c.plugin === "streamer")
-      .map((c) => c.method);
+    const calls = (await deviceCalls(page, "streamer")).map((c) => c.method);
     expect(calls[0]).toBe("stop");
 
     // A row without a queue of its own: outside iOS the album's queue would stay; here the
     // document is made anew and holds none.
-    await player(page, "play", TRACKS[1], { playlist: {} });
+    await play(page, TRACKS[1], {});
     await waitForPlayer(page, { contentId: TRACKS[1] });
     expect(await current(page)).not.toHaveProperty("playlist");
-    expect(await page.evaluate(() => (window as unknown as PlayerWindow).__app.player.Players.find({}).fetch().length)).toBe(1);
+    expect(await playerCount(page)).toBe(1);
   });
 });
 
@@ -195,11 +152,8 @@ describe("the queue of a three-track album", () => {
   it("follows next, prev, the loop modes and random through the operations", async () => {
     const { page } = await appWithClock();
     await signIn(page, SAMPLE.fan);
-    await player(page, "play", TRACKS[0], { playlist: { type: "audio", id: ALBUM } });
-    await page.waitForFunction(
-      (a) => ((window as unknown as PlayerWindow).__app.collection("Project").find({ _id: a }).fetch()[0]?.listOAudioIDs as unknown[] | undefined)?.length === 3,
-      ALBUM,
-    );
+    await play(page, TRACKS[0], { type: "audio", id: ALBUM });
+    await untilApp(page, (app, a) => (app.collection("Project")?.findOne({ _id: a })?.listOAudioIDs as unknown[] | undefined)?.length === 3, ALBUM);
     const at = async () => (await current(page))?.contentId;
 
     await player(page, "next");

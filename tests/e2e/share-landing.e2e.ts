@@ -3,13 +3,19 @@
 import { describe, expect, it } from "vitest";
 import type { AppSession } from "./support/app";
 import { journey } from "./support/journey";
-import { drawn, navigations, sharePath, USER_AGENTS } from "./support/shell";
+import { eventually, navigations } from "./support/drivers";
+import { drawn, sharePath, USER_AGENTS } from "./support/shell";
 
 const { app } = journey();
 
-async function visit(path: string, userAgent: string = USER_AGENTS.desktop) {
-  const s = await app(path, { userAgent });
-  return s;
+async function visit(path: string, userAgent: string = USER_AGENTS.desktop, options: { clock?: boolean } = {}) {
+  return app(path, { userAgent, ...options });
+}
+
+/** Under the page's fake clock: runs every timer the landing may have set, then reads what it opened. */
+async function openedOnceTimersRan(s: AppSession): Promise<string[]> {
+  await s.page.clock.runFor(5_000);
+  return navigations(s.page);
 }
 
 /** A console line as a person reads it: the logger's "%c" style marker gone, "%%" read as "%". */
@@ -22,15 +28,14 @@ const APP_STORE = "https://apps.apple.com/us/app/velmora/1480000000?mt=8";
 
 describe("the share landing", () => {
   it("shows the landing page for the empty payload and opens nothing", async () => {
-    const s = await visit("/fbshare/e30=", USER_AGENTS.android);
+    const s = await visit("/fbshare/e30=", USER_AGENTS.android, { clock: true });
     expect(await drawn(s.page)).toEqual({ frame: "alone", screen: "fbshare" });
     expect(await s.page.textContent("[data-screen=fbshare] h1")).toMatch(/Get\s*Velmora/);
     expect(await s.page.textContent("[data-screen=fbshare]")).toContain("You can distribute your music or download the app now!");
     const decoded = lines(s, "fbshare decoded");
     expect(decoded).toHaveLength(1);
     expect(decoded[0]).toContain('] {"decoded":"{}"}');
-    await s.page.waitForTimeout(50);
-    expect(await navigations(s.page)).toEqual([]);
+    expect(await openedOnceTimersRan(s)).toEqual([]);
   });
 
   it.each([
@@ -38,7 +43,7 @@ describe("the share landing", () => {
     ["iOS", USER_AGENTS.ios, { projectId: "P1", projectType: "video" }, "talvik://video?projectId=P1", APP_STORE],
   ])("on %s opens the app link, then the store page", async (_os, ua, payload, appLink, store) => {
     const s = await visit(sharePath({ description: "d", title: "Song", image: "i", ...payload }), ua);
-    await s.page.waitForFunction(() => (window as never as { __device: { navigations(): string[] } }).__device.navigations().length >= 2);
+    await eventually(() => navigations(s.page), (n) => n.length >= 2, "the app link and the store page");
     expect(await navigations(s.page)).toEqual([appLink, store]);
     expect(await drawn(s.page)).toEqual({ frame: "alone", screen: "fbshare" });
     for (const message of ["fbshare location", "fbshare decoded", "fbshare ua", "fbshare store", "fbshare open app", "fbshare open store"]) {
@@ -49,10 +54,9 @@ describe("the share landing", () => {
   });
 
   it("on a desktop logs the user agent and opens nothing", async () => {
-    const s = await visit(sharePath({ projectId: "P1" }), USER_AGENTS.desktop);
+    const s = await visit(sharePath({ projectId: "P1" }), USER_AGENTS.desktop, { clock: true });
     expect(lines(s, "fbshare ua")).toHaveLength(1);
-    await s.page.waitForTimeout(50);
-    expect(await navigations(s.page)).toEqual([]);
+    expect(await openedOnceTimersRan(s)).toEqual([]);
     expect(lines(s, "fbshare store")).toEqual([]);
   });
 
@@ -66,7 +70,7 @@ describe("the share landing", () => {
 
   it("keeps a link's id from adding to the app link", async () => {
     const s = await visit(sharePath({ projectId: "1&x=y", projectType: "javascript" }), USER_AGENTS.android);
-    await s.page.waitForFunction(() => (window as never as { __device: { navigations(): string[] } }).__device.navigations().length >= 2);
+    await eventually(() => navigations(s.page), (n) => n.length >= 2, "the app link and the store page");
     expect((await navigations(s.page))[0]).toBe("talvik://audio?projectId=1%26x%3Dy");
   });
 

@@ -3,19 +3,10 @@
 import { describe, expect, it } from "vitest";
 import type { AppSession } from "./support/app";
 import { journey } from "./support/journey";
-import { SAMPLE, signIn } from "./support/session";
+import { eventually, roundTrip, SAMPLE, signIn, signOut } from "./support/drivers";
 import { addLogEntries, logTableRows, tapBack, waitForPath, waitForTitle } from "./support/topbar";
 
 const { standIn, app } = journey();
-
-async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 5000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await read();
-    if (ok(v) || Date.now() > until) return v;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 const NO_CONTENT = "Sorry, there is no content in that section.";
 
@@ -95,9 +86,7 @@ describe("developer screen", () => {
     const s = await app("/developer");
     expect((await signIn(s.page, SAMPLE.dev)).error).toBeNull();
     await s.page.waitForSelector("#runtimeConfig");
-    await s.page.evaluate(
-      () => new Promise<void>((resolve) => (window as any).__app.accounts.logout(() => resolve())),
-    );
+    await signOut(s.page);
     await s.page.waitForSelector('[data-screen="noContent"]');
     expect(await s.page.$("#runtimeConfig")).toBeNull();
   });
@@ -121,9 +110,11 @@ describe("dev buttons", () => {
     const calls = await eventually(
       async () => (await standIn.calls()).methods.filter((c) => METHODS.includes(c.name)),
       (c) => c.length === 4,
+      "the four refresh calls",
     );
     expect(calls.map((c) => [c.name, c.args, c.userId])).toEqual(METHODS.map((m) => [m, [], dev.userId]));
-    await s.page.waitForTimeout(200);
+    // Answers come in the order of the calls: once a later one is in, so are the four.
+    await roundTrip(s.page);
     expect(s.consoleTexts().filter((t) => t.includes("Developers only"))).toEqual([]);
     expect(await s.page.evaluate(() => location.pathname)).toBe("/dev");
   });
@@ -135,6 +126,7 @@ describe("dev buttons", () => {
     await eventually(
       async () => s.consoleTexts().filter((t) => t.includes("Developers only")),
       (t) => t.length === 4,
+      "the four refusals",
     );
     expect(s.consoleTexts().filter((t) => t.includes("Developers only"))).toHaveLength(4);
   });

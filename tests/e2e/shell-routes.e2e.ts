@@ -4,14 +4,13 @@
 // and the body elements under every screen.
 import { beforeEach, describe, expect, it } from "vitest";
 import { journey } from "./support/journey";
-import { localItem } from "./support/session";
+import { localItem, openDeepLink } from "./support/drivers";
 import {
   componentRootState,
   drawn,
   followLink,
   here,
   markComponentRoot,
-  openDeepLink,
   showErrorModal,
   waitForHere,
   waitForScreen,

@@ -3,14 +3,27 @@
 import { describe, expect, it } from "vitest";
 import type { AppSession, DeviceMode } from "./support/app";
 import { journey } from "./support/journey";
-import { device, localItem, SAMPLE, signIn, signOut, stateOf } from "./support/session";
+import { waitReady } from "./support/app";
+import {
+  device,
+  deviceCalls,
+  eventually,
+  fetchesTo,
+  localItem,
+  reloadAsked,
+  roundTrip,
+  SAMPLE,
+  setState,
+  signIn,
+  signOut,
+  stateOf,
+} from "./support/drivers";
 import {
   bannerHasMarkup,
   bannerTexts,
   closeBanner,
   currentPath,
   downloadLine,
-  setState,
   tapBack,
   topbarTitle,
   waitForPath,
@@ -18,21 +31,6 @@ import {
 } from "./support/topbar";
 
 const { standIn, app } = journey();
-
-/** Polls until the check passes (the stand-in records calls as they arrive). */
-async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 5000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      const v = await read();
-      if (ok(v) || Date.now() > until) return v;
-    } catch (e) {
-      // a page that is reloading cannot be read for a moment
-      if (Date.now() > until) throw e;
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 const maintenanceRequests = () => standIn.requests("rest", "/api/maintenance");
 
@@ -153,13 +151,14 @@ describe("maintenance banner", () => {
     await standIn.setMaintenance({ en: "never shown" });
     await standIn.fault({ path: "/api/maintenance", mode: "nojson", times: 2 });
     // first a screen without the banner, then the banner under a clock the journey moves by hand
-    const s = await app("/dev");
+    const s = await app("/dev", { watchFetches: true });
     expect(await maintenanceRequests()).toHaveLength(0);
     await s.page.clock.install();
     await s.open("/favorites");
-    await eventually(maintenanceRequests, (r) => r.length === 1);
+    await eventually(maintenanceRequests, (r) => r.length === 1, "the first try");
     await s.page.clock.fastForward(1500);
-    await s.page.waitForTimeout(100);
+    // The timers due by now ran inside fastForward: a second try would have been asked already.
+    expect(await fetchesTo(s.page, "/api/maintenance")).toHaveLength(1);
     expect(await maintenanceRequests()).toHaveLength(1);
     expect(s.consoleTexts()).not.toContain("Could not load info");
     await s.page.clock.fastForward(600);
@@ -209,10 +208,11 @@ describe("update and new-build banners", () => {
     expect(await bannerTexts(s.page)).toEqual([text]);
 
     await s.page.click("#updateNow");
-    await eventually(loads, (l) => l.length >= loadsAfterTap.length);
-    await s.page.waitForFunction(() => (window as unknown as { __appReady?: boolean }).__appReady === true);
-    // nothing reloads after the expected loads
-    await s.page.waitForTimeout(300);
+    await eventually(loads, (l) => l.length >= loadsAfterTap.length, "the loads after the tap");
+    await waitReady(s.page);
+    // nothing reloads after the expected loads: a reload goes through the phone, and the last
+    // start has run its hooks without asking for one
+    expect(await reloadAsked(s.page)).toBe(false);
     expect(await loads()).toEqual(loadsAfterTap);
     expect(await localItem(s.page, "shouldResetWebServer")).toBe(mode === "android" ? "false" : null);
   });
@@ -239,7 +239,9 @@ describe("update and new-build banners", () => {
     const { page } = await app("/favorites", { device: "web" });
     await waitForTitle(page, "Favorites");
     await device(page, "setUpdateReady", true);
-    await page.waitForTimeout(100);
+    // A later change for the bar: once it is drawn, the bar has had its turn at the update too.
+    await setState(page, { currentFileInDownload: { title: "Song" }, perc: 5, downloadInProgress: true });
+    await page.waitForSelector(".topbar-download");
     expect(await page.$("#update-banner-update")).toBeNull();
   });
 });
@@ -264,13 +266,19 @@ describe("push registration", () => {
     await eventually(registers, (c) => c.length === 2);
 
     await signOut(s.page);
-    await s.page.waitForTimeout(200);
     expect(await registers()).toHaveLength(2);
     await signIn(s.page, SAMPLE.fan);
-    await eventually(registers, (c) => c.length === 3);
+    await eventually(registers, (c) => c.length === 3, "the registration after the second sign-in");
+    // The stand-in keeps the page's calls in their order: none registered between the sign-out
+    // and the sign-in that followed.
+    const { methods } = await standIn.calls();
+    const out = methods.filter((c) => c.name === "logout").at(-1)!;
+    const backIn = methods.find((c) => c.name === "login" && c.seq > out.seq)!;
+    expect(methods.filter((c) => c.name === "pushNotifications.register" && c.seq > out.seq && c.seq < backIn.seq)).toEqual([]);
     await device(s.page, "emitPush", "registration", { registrationId: "R1" });
-    await eventually(registers, (c) => c.length === 4);
-    await s.page.waitForTimeout(300);
+    await eventually(registers, (c) => c.length === 4, "the registration of the second event");
+    // A second registration for that event would reach the stand-in before this later call.
+    await roundTrip(s.page);
 
     const calls = await registers();
     expect(calls.filter((c) => c.args[2] === "R1").map((c) => c.args)).toEqual([
@@ -278,9 +286,7 @@ describe("push registration", () => {
       ["Android", deviceId, "R1"],
     ]);
     expect(calls).toHaveLength(4);
-    const inits = ((await device(s.page, "calls")) as Array<{ plugin: string; method: string; args: unknown[] }>).filter(
-      (c) => c.plugin === "push" && c.method === "init",
-    );
+    const inits = (await deviceCalls(s.page, "push")).filter((c) => c.method === "init");
     expect(inits).toHaveLength(2);
     expect(inits[0].args[0]).toEqual({
       android: { icon: "drawable", iconColor: "#0AAFA7", senderID: expect.any(String), forceShow: true },
@@ -291,9 +297,11 @@ describe("push registration", () => {
   it("initialises nothing on a web page", async () => {
     const s = await app("/favorites", { device: "web" });
     expect((await signIn(s.page, SAMPLE.fan)).error).toBeNull();
-    await s.page.waitForTimeout(200);
-    const calls = (await device(s.page, "calls")) as Array<{ plugin: string }>;
-    expect(calls.filter((c) => c.plugin === "push")).toEqual([]);
+    // What the sign-in starts has run once its location report is in; a registration made with
+    // it would reach the stand-in before the later call.
+    await eventually(() => standIn.methodCalls("users.reportLocation"), (c) => c.length === 1, "the sign-in's location report");
+    await roundTrip(s.page);
+    expect(await deviceCalls(s.page, "push")).toEqual([]);
     expect(await registers()).toHaveLength(0);
     expect(await currentPath(s.page)).toBe("/favorites");
   });

@@ -2,7 +2,24 @@
 // reports locale and location once per account state, and survives a dropped connection.
 import { describe, expect, it } from "vitest";
 import { journey } from "./support/journey";
-import { bootTrace, device, localItem, SAMPLE, signIn, signOut, stateOf, waitConnected } from "./support/session";
+import {
+  bootTrace,
+  device,
+  deviceCalls,
+  docs,
+  localItem,
+  openDeepLink,
+  roundTrip,
+  SAMPLE,
+  signedInUser,
+  signIn,
+  signOut,
+  stateOf,
+  subscribe,
+  subscriptionReady,
+  waitConnected,
+  watchRemovals,
+} from "./support/drivers";
 
 const { standIn, app } = journey();
 
@@ -54,7 +71,7 @@ describe("first start", () => {
 
   it("holds the launch screen and releases it, registers deep links and background mode on a phone", async () => {
     const { page } = await app("/", { device: "ios" });
-    const calls = (await device(page, "calls")) as Array<{ plugin: string; method: string; args: unknown[] }>;
+    const calls = await deviceCalls(page);
     const names = calls.map((c) => `${c.plugin}.${c.method}`);
     expect(names).toEqual(expect.arrayContaining(["deepLinks.route", "launchScreen.hold", "launchScreen.release", "backgroundMode.enable"]));
     expect(names.indexOf("launchScreen.hold")).toBeLessThan(names.indexOf("launchScreen.release"));
@@ -67,7 +84,7 @@ describe("deep links", () => {
     it(`follow the link table on ${mode}`, async () => {
       const { page } = await app("/playlist", { device: mode });
       const follow = async (link: string) => {
-        await device(page, "openDeepLink", link);
+        await openDeepLink(page, link);
         return page.evaluate(() => location.pathname + location.search);
       };
       expect(await follow("velmora://audio?projectId=P2&autoplay=true")).toBe("/audio?autoplay=true");
@@ -81,8 +98,8 @@ describe("deep links", () => {
 
   it("reports an unknown link on the console and ignores a link without its id", async () => {
     const s = await app("/playlist", { device: "android" });
-    await device(s.page, "openDeepLink", "velmora://artists?x=1");
-    await device(s.page, "openDeepLink", "velmora://audio");
+    await openDeepLink(s.page, "velmora://artists?x=1");
+    await openDeepLink(s.page, "velmora://audio");
     expect(s.consoleTexts()).toContain("The deeplink: velmora://artists?x=1 was not recognized");
     expect(await s.page.evaluate(() => location.pathname)).toBe("/playlist");
   });
@@ -115,7 +132,12 @@ describe("accounts and reports", () => {
 
     await standIn.editUser(userId!, { about: "Edited" });
     await expect.poll(counts).toEqual({ locale: 2, location: 2 });
-    await s.page.waitForTimeout(1500);
+    // The reports' own writes to the account must start no report. Those writes reach the page
+    // before the answer to a later call; the locale report, which follows the account as the
+    // location report does, would then be on its way, and the stand-in runs it before the
+    // second round trip's call.
+    await roundTrip(s.page);
+    await roundTrip(s.page);
     expect(await counts()).toEqual({ locale: 2, location: 2 });
 
     await signOut(s.page);
@@ -126,9 +148,13 @@ describe("accounts and reports", () => {
   it("sends no locale report from the web page, and no location report when the answer is no object", async () => {
     const s = await app("/", { device: "web" });
     await standIn.fault({ path: "/geoip", mode: "nojson" });
+    const answered = s.page.waitForResponse((r) => new URL(r.url()).pathname === "/geoip");
     await signIn(s.page, SAMPLE.newbie);
     await expect.poll(async () => (await standIn.requests("geoip")).length).toBeGreaterThan(0);
-    await s.page.waitForTimeout(300);
+    await (await answered).finished();
+    // The page has the whole answer; a report it made of it would reach the stand-in before
+    // this later call does.
+    await roundTrip(s.page);
     expect(await standIn.methodCalls("users.reportLocale")).toHaveLength(0);
     expect(await standIn.methodCalls("users.reportLocation")).toHaveLength(0);
   });
@@ -138,27 +164,12 @@ describe("a dropped connection", () => {
   it("reconnects, logs in again and revives subscriptions with no document lost and none left over", async () => {
     const s = await app("/", { device: "web" });
     const { userId } = await signIn(s.page, SAMPLE.fan);
-    await s.page.evaluate(() => {
-      const w = window as unknown as { __app: { connection: { subscribe(...a: unknown[]): unknown } }; __sub?: unknown };
-      w.__sub = w.__app.connection.subscribe("projects.project", "proj-city-lights");
-    });
-    const projectDocs = () =>
-      s.page.evaluate(() =>
-        (window as unknown as { __app: { collection(n: string): { find(): { fetch(): Array<{ _id: string }> } } } }).__app
-          .collection("audio")
-          .find()
-          .fetch()
-          .map((d) => d._id)
-          .sort(),
-      );
+    await subscribe(s.page, "projects.project", "proj-city-lights");
+    const projectDocs = async () => (await docs(s.page, "audio")).map((d) => d._id).sort();
     await expect.poll(async () => (await projectDocs()).length).toBe(5);
     const before = await projectDocs();
     // Watch the collection for the whole outage: only the document gone meanwhile may leave.
-    await s.page.evaluate(() => {
-      const w = window as unknown as { __app: { collection(n: string): { find(): { observeChanges(cb: object): unknown } } } ; __removed: number };
-      (w as unknown as { __removedIds: string[] }).__removedIds = [];
-      w.__app.collection("audio").find().observeChanges({ removed: (id: string) => void (w as unknown as { __removedIds: string[] }).__removedIds.push(id) });
-    });
+    const removed = await watchRemovals(s.page, "audio");
     // Other pages of this file reconnect too when the sockets drop: count this page's resumes only.
     const token = await s.page.evaluate(() => localStorage.getItem("velmora.loginToken"));
     expect(token).toBeTruthy();
@@ -168,9 +179,9 @@ describe("a dropped connection", () => {
     await standIn.control("drop-sockets", { removeWhileAway: { collection: "audio", selector: { _id: "audio-city-05" } } });
     await waitConnected(s.page);
     await expect.poll(resumes).toBe(resumesBefore + 1);
-    await expect.poll(() => s.page.evaluate(() => (window as unknown as { __sub: { ready(): boolean } }).__sub.ready())).toBe(true);
+    await expect.poll(() => subscriptionReady(s.page, "projects.project")).toBe(true);
     await expect.poll(projectDocs).toEqual(before.filter((id) => id !== "audio-city-05"));
-    expect(await s.page.evaluate(() => (window as unknown as { __removedIds: string[] }).__removedIds)).toEqual(["audio-city-05"]);
-    expect(await s.page.evaluate(() => (window as unknown as { __app: { accounts: { userId(): string } } }).__app.accounts.userId())).toBe(userId);
+    expect(await removed()).toEqual(["audio-city-05"]);
+    expect(await signedInUser(s.page)).toBe(userId);
   });
 });

@@ -3,7 +3,8 @@
 // remembered for the next start.
 import { describe, expect, it } from "vitest";
 import { journey } from "./support/journey";
-import { device, localItem, stateOf } from "./support/session";
+import { waitReady } from "./support/app";
+import { device, localItem, reloadAsked, stateOf } from "./support/drivers";
 
 const { app } = journey();
 
@@ -18,9 +19,10 @@ describe("update fixtures", () => {
     const starts = () => s.page.evaluate(() => Number(sessionStorage.getItem("starts")));
     await s.open("/");
     await expect.poll(starts).toBe(2); // our navigation, then the one reload
-    await s.page.waitForFunction(() => (window as unknown as { __appReady?: boolean }).__appReady === true);
+    await waitReady(s.page);
     expect(await localItem(s.page, "shouldResetWebServer")).toBe("false");
-    await s.page.waitForTimeout(300);
+    // A reload goes through the phone; this start has run its hooks and asked for none.
+    expect(await reloadAsked(s.page)).toBe(false);
     expect(await starts()).toBe(2);
   });
 

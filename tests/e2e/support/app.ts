@@ -1,5 +1,5 @@
-// Drivers that let a journey read like a person's use of the phone: open the app on a
-// simulated device, watch the console, and reach the simulated device's controls.
+// Opening the app on a simulated device in a browser context of its own: the device mode, the
+// console, the requests that tried to leave the machine, and the page's clock.
 import type { Browser, BrowserContext, ConsoleMessage, Page } from "playwright-core";
 
 export type DeviceMode = "web" | "ios" | "android";
@@ -16,15 +16,39 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
+export interface OpenOptions {
+  device?: DeviceMode;
+  userAgent?: string;
+  storage?: Record<string, string>;
+  /** Playwright's clock in charge of the page's timers (`page.clock` moves it). */
+  clock?: boolean;
+  /** Each page of the session records the addresses it fetches (see `fetchesTo`). */
+  watchFetches?: boolean;
+}
+
+/** Runs in each page before its scripts: notes every address the page fetches. */
+function recordFetches(): void {
+  const seen: string[] = [];
+  Object.defineProperty(window, "__e2eFetches", { value: seen });
+  const original = window.fetch;
+  window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+    seen.push(typeof input === "string" ? input : input instanceof URL ? input.href : input.url);
+    return original.call(this, input, init);
+  };
+}
+
 const LOOPBACK = /^(https?|wss?):\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//;
 
 export async function openApp(
   browser: Browser,
   baseUrl: string,
   path: string,
-  options: { device?: DeviceMode; userAgent?: string; storage?: Record<string, string> } = {},
+  options: OpenOptions = {},
 ): Promise<AppSession> {
   const context = await browser.newContext({ userAgent: options.userAgent });
+  // Before the first page: the app's timers are the fake clock's from its first script on.
+  if (options.clock) await context.clock.install();
+  if (options.watchFetches) await context.addInitScript(recordFetches);
   const blockedRequests: string[] = [];
   await context.route(
     (url) => !LOOPBACK.test(url.toString()) && !url.toString().startsWith("data:") && !url.toString().startsWith("blob:"),
@@ -54,10 +78,15 @@ export async function openApp(
     open: async (p: string) => {
       const sep = p.includes("?") ? "&" : "?";
       await page.goto(`${baseUrl}${p}${sep}device=${device}`);
-      await page.waitForFunction(() => (window as unknown as { __appReady?: boolean }).__appReady === true);
+      await waitReady(page);
     },
     close: () => context.close(),
   };
   await session.open(path);
   return session;
+}
+
+/** Waits until the page's app has run its start-up and drawn its first screen (again after a reload). */
+export async function waitReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__appReady === true);
 }

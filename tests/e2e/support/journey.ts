@@ -1,10 +1,10 @@
 // One journey file's world: a stand-in in test mode and a browser, started before its tests
-// and closed after them, and the app sessions it opened. `standIn` and `browser` stand for
-// the running instances once the file's tests start.
-import { afterAll, beforeAll, beforeEach } from "vitest";
+// and closed after them, and the app sessions each test opens. `standIn` and `browser` stand
+// for the running instances once the file's tests start.
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "./browser";
-import { openApp, type AppSession } from "./app";
+import { openApp, type AppSession, type OpenOptions } from "./app";
 import { startStandIn, type StandIn } from "./standIn";
 
 function standingFor<T extends object>(get: () => T | undefined, what: string): T {
@@ -23,11 +23,18 @@ export function journey(options: { resetEachTest?: boolean } = {}) {
   let browser: Browser | undefined;
   const sessions: AppSession[] = [];
 
+  const closeSessions = () => Promise.all(sessions.splice(0).map((s) => s.close().catch(() => undefined)));
+
   beforeAll(async () => {
     [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
   });
+  // A page must not outlive its test: it keeps its connection, signed in or not, and what it had
+  // on the way goes on. A location report still waiting for its geolocation answer, or a call
+  // whose answer the reset's dropped socket lost, reaches the stand-in after the next test's
+  // reset and counts in that test's record.
+  afterEach(closeSessions);
   afterAll(async () => {
-    await Promise.all(sessions.map((s) => s.close().catch(() => undefined)));
+    await closeSessions();
     await browser?.close();
     await standIn?.close();
   });
@@ -40,8 +47,8 @@ export function journey(options: { resetEachTest?: boolean } = {}) {
   return {
     standIn: standingFor(() => standIn, "the stand-in"),
     browser: standingFor(() => browser, "the browser"),
-    /** Opens the app at a path on a fresh browser context; closed with the file. */
-    async app(path: string, opts: Parameters<typeof openApp>[3] = {}): Promise<AppSession> {
+    /** Opens the app at a path on a fresh browser context; closed at the end of the test. */
+    async app(path: string, opts: OpenOptions = {}): Promise<AppSession> {
       const s = await openApp(browser!, standIn!.url, path, opts);
       sessions.push(s);
       return s;

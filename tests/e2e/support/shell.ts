@@ -1,11 +1,7 @@
 // Drivers for the shell's frames and routes: follow an in-app link, see which screen is drawn
-// and in which frame, and read what the page asked the device to open.
+// and in which frame.
 import type { Page } from "playwright-core";
-
-type ShellWindow = Window & {
-  __device?: { navigations(): string[]; openDeepLink(url: string): boolean };
-  __app?: { errorModal?: { show(): void; hide(): void } };
-};
+import { onApp } from "./drivers";
 
 export interface Drawn {
   /** "App_body", "alone", "MainLayout", "app-body" (the kit frame) or "nothing". */
@@ -72,17 +68,8 @@ export function componentRootState(page: Page): Promise<"absent" | "marked" | "n
   });
 }
 
-/** The addresses the page asked the device's external browser to open, oldest first. */
-export function navigations(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as ShellWindow).__device?.navigations() ?? []);
-}
-
-export function openDeepLink(page: Page, url: string): Promise<boolean> {
-  return page.evaluate((u) => (window as ShellWindow).__device?.openDeepLink(u) ?? false, url);
-}
-
-export function showErrorModal(page: Page): Promise<void> {
-  return page.evaluate(() => (window as ShellWindow).__app?.errorModal?.show());
+export async function showErrorModal(page: Page): Promise<void> {
+  await onApp(page, (app) => app.errorModal.show());
 }
 
 /** A share-landing path for a payload, written as a share writes it: latin-1 JSON, base64, URI component. */

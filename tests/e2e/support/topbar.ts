@@ -1,26 +1,13 @@
 // Drivers for the top bar, its banners and the developer screens, so that the journeys read as
 // what a person taps and sees.
 import type { Page } from "playwright-core";
-
-type AppWindow = Window & {
-  __app: {
-    Session: { get(k: string): unknown; set(k: string, v: unknown): void };
-    collection(name: string): { insert(doc: Record<string, unknown>): string };
-  };
-};
+import { addDocs } from "./drivers";
 
 export const BANNER = {
   update: "#update-banner-update",
   info: "#update-banner-info",
   newBuild: "#update-banner-new-build",
 } as const;
-
-export async function setState(page: Page, values: Record<string, unknown>): Promise<void> {
-  await page.evaluate((vals) => {
-    const s = (window as unknown as AppWindow).__app.Session;
-    for (const [k, v] of Object.entries(vals)) s.set(k, v);
-  }, values);
-}
 
 /** The bar's title, or null while it shows none. */
 export function topbarTitle(page: Page): Promise<string | null> {
@@ -67,10 +54,7 @@ export function bannerHasMarkup(page: Page, which: keyof typeof BANNER): Promise
 
 /** Writes entries into the in-memory log the developer screen lists. */
 export async function addLogEntries(page: Page, entries: Array<Record<string, unknown>>): Promise<void> {
-  await page.evaluate((list) => {
-    const logs = (window as unknown as AppWindow).__app.collection("logs");
-    for (const e of list) logs.insert(e);
-  }, entries);
+  await addDocs(page, "logs", entries);
 }
 
 export function logTableRows(page: Page): Promise<string[][]> {
