@@ -1,33 +1,17 @@
 // The lock-screen controls (phone app only): the card of what plays on the lock screen and in
 // the notification area, its elapsed time, and the person's presses there turned into player
-// operations. A message comes from outside the web view, so it is parsed with care: a text
-// that is no JSON or a seek without a usable position changes nothing.
+// operations. The lock screen makes no sound, so it is no `MediaEngine`: it follows the
+// document (the card, the elapsed time) and calls the operations, nothing more. A message comes
+// from outside the web view, so it is parsed with care: a text that is no JSON or a seek
+// without a usable position changes nothing.
 import { autorun, nonreactive, type Computation } from "../../platform/reactive";
-import { device, plugins } from "../../platform/device";
 import type { AppLifecycle } from "../../platform/device/plugins/lifecycle";
 import type { MediaCard, MediaControls } from "../../platform/device/plugins/mediaControls";
-import { Audios, Projects, Videos } from "../../shell/collections/collections";
-import { provideHook } from "../../shell/startup/appHooks";
-import { appDeps, readPlayer, safely, type BackendDeps } from "./shared";
-
-export interface CardContent {
-  title?: string;
-  author?: string;
-  project_ID?: string;
-}
-
-export interface LockScreenDeps extends Pick<BackendDeps, "ops" | "log" | "subscribe"> {
-  controls: MediaControls;
-  lifecycle?: AppLifecycle;
-  platform: "iOS" | "Android" | "web";
-  /** The content's audio document, else its video document, with the fields the card shows. */
-  content(id: string): CardContent | undefined;
-  /** The album's cover, when the album is in the client store. */
-  album(id: string): { iconeThumbFileUrl?: string } | undefined;
-}
+import type { Platform } from "../../platform/device/platform";
+import { safely, type BackendDeps, type CardAlbum, type CardContent, type Logger, type PlayerOps } from "./shared";
 
 /** The card for a content and its album; "unknown" stands in the ticker for a missing title or author. */
-export function cardFor(content: CardContent, album: { iconeThumbFileUrl?: string }, duration: number | undefined): MediaCard {
+export function cardFor(content: CardContent, album: CardAlbum, duration: number | undefined): MediaCard {
   const title = content.title || "unknown";
   const author = content.author || "unknown";
   return {
@@ -42,7 +26,7 @@ export function cardFor(content: CardContent, album: { iconeThumbFileUrl?: strin
 }
 
 /** Handles one control message; exported for its table of commands. */
-export function handleControlMessage(raw: unknown, deps: Pick<LockScreenDeps, "ops" | "log" | "controls">): void {
+export function handleControlMessage(raw: unknown, deps: { ops: PlayerOps; log: Logger; controls: MediaControls }): void {
   const { ops, log, controls } = deps;
   let msg: { message?: unknown; position?: unknown };
   try {
@@ -87,26 +71,16 @@ export function handleControlMessage(raw: unknown, deps: Pick<LockScreenDeps, "o
   }
 }
 
-export function startLockScreenControls(overrides: Partial<LockScreenDeps> = {}): { stop(): void } | null {
-  const controls = overrides.controls ?? plugins.mediaControls;
-  if (!controls) return null;
-  const base = appDeps();
-  const deps: LockScreenDeps = {
-    ops: base.ops,
-    log: base.log,
-    subscribe: base.subscribe,
-    lifecycle: plugins.lifecycle,
-    platform: device.platform,
-    content: (id) =>
-      (Audios.findOne(id, { fields: { title: 1, author: 1, project_ID: 1 } }) ??
-        Videos.findOne(id, { fields: { title: 1, author: 1, project_ID: 1 } })) as CardContent | undefined,
-    album: (id) => Projects.findOne(id, { fields: { iconeThumbFileUrl: 1 } }) as { iconeThumbFileUrl?: string } | undefined,
-    ...overrides,
-    controls,
-  };
+/** What the album subscription asks for: the card's fields only. */
+export const CARD_ALBUM_FIELDS = { fields: { albumName: 1, artistName: 1, iconeThumbFileUrl: 1 } } as const;
+
+export function followLockScreen(
+  controls: MediaControls,
+  deps: BackendDeps & { lifecycle?: AppLifecycle; platform: Platform },
+): { stop(): void } {
   const { log } = deps;
 
-  controls.subscribe((message) => handleControlMessage(message, deps));
+  controls.subscribe((message) => handleControlMessage(message, { ops: deps.ops, log, controls }));
   controls.listen();
 
   let remembered: MediaCard | null = null;
@@ -119,17 +93,20 @@ export function startLockScreenControls(overrides: Partial<LockScreenDeps> = {})
 
   const computations: Computation[] = [];
 
-  // The card: made when a content plays, again when its duration becomes known.
+  // The card: made when a content plays, again when its duration becomes known. Its album is
+  // asked for here, as a play from a search or a single has no album screen that brought it.
   computations.push(
     autorun(() => {
-      const doc = readPlayer("contentId", "state", "duration");
+      const doc = deps.readPlayer("contentId", "state", "duration");
       if (!doc?.contentId || doc.state !== "playing") return;
       const id = doc.contentId;
       deps.subscribe("audios.audio", id);
       deps.subscribe("videos.video", id);
       const content = deps.content(id);
-      const album = content?.project_ID ? deps.album(content.project_ID) : undefined;
-      if (!content || !album) return; // made when both have arrived
+      if (!content?.project_ID) return; // made once the content has arrived
+      deps.subscribe("projects.project", content.project_ID, CARD_ALBUM_FIELDS);
+      const album = deps.album(content.project_ID);
+      if (!album) return; // made once the album has arrived
       const card = cardFor(content, album, doc.duration);
       nonreactive(() => {
         remembered = card;
@@ -141,7 +118,7 @@ export function startLockScreenControls(overrides: Partial<LockScreenDeps> = {})
   // The elapsed time.
   computations.push(
     autorun(() => {
-      const doc = readPlayer("progress", "state");
+      const doc = deps.readPlayer("progress", "state");
       if (!doc?.state || !(doc.progress > 0)) return;
       const playing = doc.state === "playing";
       nonreactive(() => controls.updateElapsed({ elapsed: doc.progress, isPlaying: playing }));
@@ -150,7 +127,7 @@ export function startLockScreenControls(overrides: Partial<LockScreenDeps> = {})
 
   // The card goes when Android sends the app to the background and when iOS brings it back.
   const remake = () => {
-    const current = nonreactive(() => readPlayer("contentId"));
+    const current = nonreactive(() => deps.readPlayer("contentId"));
     if (current?.contentId && remembered) createCard(remembered);
   };
   let unlisten: (() => void) | undefined;
@@ -164,5 +141,3 @@ export function startLockScreenControls(overrides: Partial<LockScreenDeps> = {})
     },
   };
 }
-
-provideHook("lock-screen controls", () => void startLockScreenControls());

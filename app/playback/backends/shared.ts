@@ -1,16 +1,22 @@
-// What the four device backends share: the player document seen from a backend, the seek rule,
-// the source of a content (downloaded copy or media host), listeners that really go away with
-// their source, and calls into the queue that never throw into a device callback.
-import { connection } from "../../platform/ddp";
-import { nonreactive } from "../../platform/reactive";
-import { Audios, Videos } from "../../shell/collections/collections";
-import { log as consoleLog } from "../../shell/logging/logger";
-import { currentPlayer, pairSelector, playerPair, Players, type PlayerState } from "../engine/players";
-import { localTrack, switchToCDN } from "../engine/access";
-import * as operations from "../engine/operations";
+// What the device backends share: what they are handed (`BackendDeps`: the player document's
+// read/write/peek, the queue operations, the content's URLs and downloaded copies, the device's
+// plugins, the clock), the seek rule, and listeners and timers that really go away with their
+// source. Nothing here reaches for a module-level instance: the install builds the deps.
+import type { PlayerDocument } from "../../core/documents";
+import type { Clock, TimerId } from "../../platform/clock";
+import type { Logger as AppLogger } from "../../platform/log/logger";
+import type { Platform } from "../../platform/device/platform";
 import type { FileSystem } from "../../platform/device/plugins/fileSystem";
+import type { Streamer } from "../../platform/device/plugins/streamer";
+import type { NativeVideoPlayer } from "../../platform/device/plugins/nativeVideo";
+import type { MediaControls } from "../../platform/device/plugins/mediaControls";
+import type { AppLifecycle } from "../../platform/device/plugins/lifecycle";
 
-export type Logger = Pick<typeof consoleLog, "debug" | "info" | "warn" | "error">;
+export type Logger = Pick<AppLogger, "debug" | "info" | "warn" | "error">;
+
+/** The player document's fields the backends read and write. */
+export type PlayerFields = Pick<PlayerDocument, "contentId" | "state" | "progress" | "duration" | "replay">;
+export type PlayerField = keyof PlayerFields;
 
 /** The operations a backend or the lock screen calls. */
 export interface PlayerOps {
@@ -31,68 +37,57 @@ export interface LocalCopy {
   fullPath?: string;
 }
 
+/** What the lock-screen card shows of a content. */
+export interface CardContent {
+  title?: string;
+  author?: string;
+  project_ID?: string;
+}
+
+/** What the lock-screen card shows of an album. */
+export interface CardAlbum {
+  iconeThumbFileUrl?: string;
+  artistName?: string;
+}
+
+/** The device plugins the backends drive; absent where the device has none. */
+export interface BackendPlugins {
+  streamer?: Streamer;
+  nativeVideo?: NativeVideoPlayer;
+  mediaControls?: MediaControls;
+  lifecycle?: AppLifecycle;
+  fileSystem?: Pick<FileSystem, "resolve" | "servedUrl">;
+}
+
 export interface BackendDeps {
+  /** The current pair's document with the named fields; reactive on those (and the user). */
+  readPlayer<K extends PlayerField>(...fields: K[]): Pick<PlayerFields, K> | undefined;
+  /** Writes only while the current document still names `contentId`; false when nothing landed. */
+  writePlayer(contentId: string, set: Partial<PlayerFields>): boolean;
+  /** One field of the current document, read without depending on it. */
+  peekField<K extends PlayerField>(field: K): PlayerFields[K] | undefined;
   ops: PlayerOps;
+  /** The player's logger (its lines carry the player's tag). */
   log: Logger;
+  /** The signed-in user's id (reactive). */
+  userId(): string | null;
   /** The content's streaming URL from the client store (reactive on that field only). */
   audioUrl(id: string): string | undefined;
   videoUrl(id: string): string | undefined;
   localTrack(id: string, collection: "audio" | "video"): LocalCopy | undefined;
   switchToCDN(url: string): string;
   subscribe(name: string, ...args: unknown[]): unknown;
+  /** The content's audio document, else its video document, with what the lock-screen card shows. */
+  content(id: string): CardContent | undefined;
+  /** The album from the client store, when it is there. */
+  album(id: string): CardAlbum | undefined;
   /** An element starts a source: the engine's requests wait until the returned call. */
   sourceStarting?(): () => void;
-}
-
-export function appDeps(): BackendDeps {
-  return {
-    ops: {
-      next: () => operations.next(),
-      prev: () => operations.prev(),
-      pause: () => operations.pause(),
-      resume: () => operations.resume(),
-      seek: (p) => operations.seek(p),
-    },
-    log: consoleLog,
-    audioUrl: (id) => Audios.findOne(id, { fields: { url: 1 } })?.url as string | undefined,
-    videoUrl: (id) => Videos.findOne(id, { fields: { url: 1 } })?.url as string | undefined,
-    localTrack: (id, collection) => localTrack(id, collection) as LocalCopy | undefined,
-    switchToCDN: (url) => switchToCDN(url),
-    subscribe: (name, ...args) => connection.subscribe(name, ...args),
-    sourceStarting: () => operations.sourceStarting(),
-  };
-}
-
-type Fields<K extends keyof PlayerState> = Pick<PlayerState, K>;
-
-/**
- * The current pair's document with only the named fields, so that the computation reading it
- * re-runs when one of those (or the signed-in user) changes and for nothing else.
- */
-export function readPlayer<K extends keyof PlayerState>(...fields: K[]): Fields<K> | undefined {
-  const projection: Record<string, 1> = {};
-  for (const f of fields) projection[f as string] = 1;
-  return currentPlayer({ fields: projection }) as Fields<K> | undefined;
-}
-
-/**
- * Writes into the current pair's document only while it still names `contentId`: an answer
- * that comes back after the content changed never lands on the next one.
- */
-export function writePlayer(contentId: string, set: Partial<PlayerState>, log: Logger = consoleLog): boolean {
-  return nonreactive(() => {
-    try {
-      return Players.update({ ...(pairSelector(playerPair()) as object), contentId }, { $set: set }) > 0;
-    } catch (err) {
-      log.error("player write refused", { set, err: String(err) });
-      return false;
-    }
-  });
-}
-
-/** The current document's value of one field, read without depending on it. */
-export function peekField<K extends keyof PlayerState>(field: K): PlayerState[K] | undefined {
-  return nonreactive(() => currentPlayer({ fields: { [field]: 1 } })?.[field]);
+  plugins: BackendPlugins;
+  device: { readonly isApp: boolean; readonly platform: Platform };
+  clock: Clock;
+  /** The page the web audio element lives in. */
+  document?: Document;
 }
 
 /**
@@ -119,7 +114,7 @@ export async function copyUrl(
     const entry = await fs.resolve(copy.entryToInternalUrl);
     return entry.toURL() || streamed;
   } catch (err) {
-    log.warn("PLAYER downloaded copy could not be resolved, streaming it", { err: String(err) });
+    log.warn("downloaded copy could not be resolved, streaming it", { err: String(err) });
     return streamed;
   }
 }
@@ -177,24 +172,26 @@ export class Listeners {
   }
 }
 
-/** Timers of one kind, stopped together. */
+/** Timers of one kind on the app's clock, stopped together. */
 export class Timers {
-  private ids = new Set<ReturnType<typeof setInterval>>();
+  private ids = new Set<TimerId>();
 
-  every(ms: number, fn: () => void): ReturnType<typeof setInterval> {
-    const id = setInterval(fn, ms);
+  constructor(private readonly clock: Pick<Clock, "setInterval" | "clearInterval">) {}
+
+  every(ms: number, fn: () => void): TimerId {
+    const id = this.clock.setInterval(fn, ms);
     this.ids.add(id);
     return id;
   }
 
-  stop(id: ReturnType<typeof setInterval> | null | undefined): void {
+  stop(id: TimerId | null | undefined): void {
     if (id === null || id === undefined) return;
-    clearInterval(id);
+    this.clock.clearInterval(id);
     this.ids.delete(id);
   }
 
   stopAll(): void {
-    for (const id of this.ids) clearInterval(id);
+    for (const id of this.ids) this.clock.clearInterval(id);
     this.ids.clear();
   }
 

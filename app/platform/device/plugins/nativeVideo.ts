@@ -13,6 +13,8 @@ export interface NativeVideoPlayer {
   stop(): void;
   /** Answers the position in milliseconds, or fails while no video is open. */
   getPosition(ok: (ms: number) => void, fail?: (err: unknown) => void): void;
+  /** Answers the length in milliseconds, 0 while it is unknown; fails while no video is open. */
+  getDuration(ok: (ms: number) => void, fail?: (err: unknown) => void): void;
 }
 
 export interface NativeVideoSnapshot {
@@ -66,10 +68,17 @@ export default definePlugin({
       }
     };
 
+    // The overlay's layout is inline flex, which would win over the `hidden` attribute: the
+    // display itself goes, or the closed player would still cover the app and take its taps.
+    const show = (o: HTMLDivElement, shown: boolean) => {
+      o.hidden = !shown;
+      o.style.display = shown ? "flex" : "none";
+    };
+
     const hide = () => {
       open = false;
       video?.pause();
-      if (overlay) overlay.hidden = true;
+      if (overlay) show(overlay, false);
     };
 
     const close = () => {
@@ -83,8 +92,8 @@ export default definePlugin({
       if (overlay && video) return { overlay, video };
       overlay = document.createElement("div");
       overlay.id = NATIVE_VIDEO_OVERLAY_ID;
-      overlay.hidden = true;
-      overlay.setAttribute("style", "position:fixed;inset:0;z-index:2000;background:#000;display:flex;align-items:center;justify-content:center");
+      overlay.setAttribute("style", "position:fixed;inset:0;z-index:2000;background:#000;align-items:center;justify-content:center");
+      show(overlay, false);
       video = document.createElement("video");
       video.setAttribute("playsinline", "");
       video.setAttribute("style", "max-width:100%;max-height:100%");
@@ -113,9 +122,10 @@ export default definePlugin({
         completion = onComplete ?? null;
         open = true;
         const s = surface();
-        s.overlay.hidden = false;
+        show(s.overlay, true);
         void playableUrl(url).then((src) => {
           if (mine !== generation || !open) return;
+          if (!src) return; // no media: an empty source would load the page itself
           s.video.src = src;
           void s.video.play()?.catch?.(() => {
             // a refused or interrupted start leaves the player open and silent, as a native one would
@@ -136,6 +146,15 @@ export default definePlugin({
         }
         const ms = queued.length > 0 ? queued.shift()! : Math.round((video.currentTime || 0) * 1000);
         later(() => ok(ms));
+      },
+      getDuration(ok, fail) {
+        // polled with the position: not recorded
+        if (!open || !video) {
+          later(() => fail?.("no video is playing"));
+          return;
+        }
+        const d = video.duration;
+        later(() => ok(Number.isFinite(d) && d > 0 ? Math.round(d * 1000) : 0));
       },
     };
 

@@ -135,6 +135,15 @@ export default definePlugin({
           if (mine !== generation) return;
           loading = false;
           const a = element();
+          if (!src) {
+            // no media to load: the element keeps no source at all rather than an empty one
+            if (a.getAttribute("src") !== null) {
+              a.removeAttribute("src");
+              a.load();
+            }
+            emitError(4, "no media to play");
+            return;
+          }
           a.src = src;
           sound(a);
         });

@@ -1,0 +1,385 @@
+// The one follower of the player document under every sound source. A device adapter
+// (`MediaEngine`) only knows how to load a URL, sound it, pause, seek and answer where it
+// stands; the driver decides which URL (the downloaded copy or the media host, falling back
+// once when the copy fails), when to sound (the document's state), when a move of `progress`
+// is a seek, what is written back (progress once a second, the duration, "playing", "paused"
+// after a refused play, "error" after a failed load) and when the queue moves on.
+//
+// Every start and every load is a generation: an answer, event or timer of an older one finds
+// the counter moved and is dropped, so the previous track's late reading never seeks or skips
+// the new one. Writes go through `writePlayer(contentId, …)`, which lands only while the
+// document still names that content.
+import { autorun, nonreactive, type Computation } from "../../platform/reactive";
+import type { TimerId } from "../../platform/clock";
+import type { PlayerStateName } from "../../core/documents";
+import { copyUrl, isSeek, Listeners, safely, Timers, type BackendDeps } from "./shared";
+
+/** What a device says about the source it was given; the driver drops what comes late. */
+export interface MediaEvents {
+  /** The source can play (its duration when the device knows it by then). */
+  loaded(duration?: number): void;
+  duration(seconds: number): void;
+  /** The position, in seconds, answering a poll. */
+  progress(seconds: number): void;
+  /** The medium played to its end. */
+  ended(): void;
+  /** The person closed the player before or at the end (the full-screen video). */
+  closed(): void;
+  error(detail?: unknown): void;
+}
+
+/** The narrow face of a device the driver drives. */
+export interface MediaEngine {
+  /** The name its log lines carry. */
+  readonly name: string;
+  /** Takes a new source without sounding it; its events go to `events` from now on. */
+  load(url: string, events: MediaEvents): void;
+  /** Sounds the loaded source (starts or resumes it); a rejected promise is a refusal. */
+  play(): Promise<void> | void;
+  pause(): void;
+  seek(seconds: number): void;
+  /** Halts and rewinds ("stopped"). */
+  stop(): void;
+  /** Drops the source: nothing sounds until the next load. */
+  clear(): void;
+  /** The previous start is over, its next source not known yet. */
+  release?(): void;
+  /** Asks where the source stands: the answer comes through `progress` (and `duration`). */
+  poll(): void;
+}
+
+/** How one device's backend differs from the others. */
+export interface DriverRules {
+  kind: "audio" | "video";
+  /**
+   * How a downloaded copy is reached: through the local web server from its device file URL
+   * ("served", the web view's element), or its internal URL resolved in the file system
+   * ("resolved", the phone's own players).
+   */
+  copy: "served" | "resolved";
+  /**
+   * "follow": one load per start (content, `replay`, user), which then follows the state.
+   * "reopen": the full-screen video opens at each turn of the state to "playing" and goes on
+   * by itself otherwise; "locked" closes it.
+   */
+  mode: "follow" | "reopen";
+  /** Turns "buffering" to "playing" once the source can play (the web view's element). */
+  loadedPlays?: boolean;
+  /** Every start is "playing" at once with `progress` 0 (the phone's video backend, for all content). */
+  startsPlaying?: boolean;
+  /** Loads of the same URL after a load error before "error" (the streamer's one retry). */
+  retries?: number;
+  /** The engine's requests wait for the element's play call (the web view's tap-to-sound). */
+  holdsRequests?: boolean;
+}
+
+export interface Driver {
+  stop(): void;
+  /** Stops the progress polls (the engine's play, prev and next do, before anything else). */
+  haltProgress(): void;
+}
+
+interface Source {
+  contentId: string;
+  url: string | null;
+  /** The media host's URL to fall back on once when a downloaded copy fails to load. */
+  fallback: string | null;
+  retries: number;
+  ended: boolean;
+}
+
+const SOUNDING: ReadonlySet<PlayerStateName | undefined> = new Set(["buffering", "playing"]);
+
+const refusalName = (err: unknown) => (err as { name?: string } | null)?.name;
+
+export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules): Driver {
+  const { log } = deps;
+  const fs = deps.plugins.fileSystem;
+  const timers = new Timers(deps.clock);
+  /** What goes with the current load: its hold on the engine's requests. */
+  const loadScope = new Listeners();
+  /** Bumped at every start: a URL worked out for an older one is not loaded. */
+  let start = 0;
+  /** Bumped at every load: an event or answer about an older source is dropped. */
+  let loadId = 0;
+  let source: Source | null = null;
+  let progressTimer: TimerId | null = null;
+
+  const hasSource = () => source !== null && source.url !== null;
+
+  const haltProgress = () => {
+    timers.stop(progressTimer);
+    progressTimer = null;
+  };
+
+  const sound = () => {
+    const s = source;
+    if (!s?.url) return;
+    const mine = loadId;
+    const url = s.url;
+    const release = rules.holdsRequests ? (deps.sourceStarting?.() ?? (() => {})) : () => {};
+    loadScope.add(release);
+    let started: Promise<void> | void;
+    try {
+      started = engine.play();
+    } catch (err) {
+      started = Promise.reject(err);
+    }
+    if (!started || typeof (started as Promise<void>).then !== "function") {
+      release();
+      log.info(`${engine.name} play`, { url });
+      return;
+    }
+    (started as Promise<void>).then(
+      () => {
+        release();
+        log.info(`${engine.name} play`, { url });
+      },
+      (err: unknown) => {
+        release();
+        log.error(`${engine.name} play refused`, { name: refusalName(err), message: String((err as Error)?.message ?? err) });
+        if (mine !== loadId || source !== s) return;
+        // an interrupted play (a newer source, a pause) is no refusal; a load failure is the error event's
+        const name = refusalName(err);
+        if (name === "AbortError" || name === "NotSupportedError") return;
+        if (SOUNDING.has(deps.peekField("state"))) deps.writePlayer(s.contentId, { state: "paused" });
+      },
+    );
+  };
+
+  const events = (s: Source, mine: number): MediaEvents => {
+    const current = () => mine === loadId && source === s;
+    const writeDuration = (d: unknown, set: Record<string, unknown>) => {
+      if (typeof d === "number" && Number.isFinite(d) && d > 0 && deps.peekField("duration") !== d) set.duration = d;
+    };
+    return {
+      loaded(duration) {
+        if (!current()) return;
+        const set: Record<string, unknown> = {};
+        writeDuration(duration, set);
+        // a pause, a stop or the lock that came while it loaded stays in force
+        if (rules.loadedPlays && deps.peekField("state") === "buffering") set.state = "playing";
+        if (Object.keys(set).length) deps.writePlayer(s.contentId, set);
+      },
+      duration(d) {
+        if (!current()) return;
+        const set: Record<string, unknown> = {};
+        writeDuration(d, set);
+        if (Object.keys(set).length) deps.writePlayer(s.contentId, set);
+      },
+      progress(seconds) {
+        if (!current() || typeof seconds !== "number" || !Number.isFinite(seconds) || seconds < 0) return;
+        const t = Math.trunc(seconds);
+        if (deps.peekField("progress") !== t) deps.writePlayer(s.contentId, { progress: t });
+      },
+      ended() {
+        if (!current() || s.ended) return;
+        s.ended = true;
+        safely(log, "next track", () => deps.ops.next());
+      },
+      closed() {
+        if (!current()) return;
+        // the player is closed: its polls would only report failures from now on
+        haltProgress();
+        safely(log, "pause", () => deps.ops.pause());
+      },
+      error(detail) {
+        if (!current()) return;
+        if (s.fallback && s.fallback !== s.url) {
+          const to = s.fallback;
+          s.fallback = null;
+          log.warn(`${engine.name} local copy failed, streaming it`, { url: to });
+          load(s, to);
+          return;
+        }
+        if (s.retries > 0 && s.url) {
+          s.retries--;
+          log.warn(`${engine.name} load failed, trying again`, { detail });
+          load(s, s.url);
+          return;
+        }
+        log.error(`${engine.name} load failed`, { detail });
+        haltProgress();
+        deps.writePlayer(s.contentId, { state: "error" });
+      },
+    };
+  };
+
+  const load = (s: Source, url: string) => {
+    loadScope.clear();
+    haltProgress();
+    const mine = ++loadId;
+    s.url = url;
+    s.ended = false;
+    engine.load(url, events(s, mine));
+    // the source loads in any state, but sounds only where the document asks for sound
+    if (rules.mode === "reopen" || SOUNDING.has(deps.peekField("state"))) sound();
+    else log.info(`${engine.name} load`, { url });
+    progressTimer = timers.every(1000, () => {
+      if (mine === loadId) engine.poll();
+    });
+  };
+
+  const apply = (mine: number, url: string | null, fallback: string | null) => {
+    const s = source;
+    if (mine !== start || !s || !url || s.url === url) return;
+    s.fallback = fallback;
+    load(s, url);
+  };
+
+  /** Follows the content's URL (and downloaded copy) for the start `mine`. */
+  const follow = (contentId: string, mine: number) => {
+    autorun(() => {
+      const raw = rules.kind === "audio" ? deps.audioUrl(contentId) : deps.videoUrl(contentId);
+      nonreactive(() => {
+        const streamed = raw ? deps.switchToCDN(raw) : null;
+        const copy = deps.localTrack(contentId, rules.kind);
+        if (rules.copy === "served" && copy?.entryToUrl && fs?.servedUrl) {
+          fs.servedUrl(copy.entryToUrl).then(
+            (served) => (served ? apply(mine, served, streamed) : apply(mine, streamed, null)),
+            (err: unknown) => {
+              if (mine === start) log.warn(`${engine.name} local copy unavailable`, { err: String(err) });
+              apply(mine, streamed, null);
+            },
+          );
+          return;
+        }
+        if (rules.copy === "resolved" && copy?.entryToInternalUrl) {
+          void copyUrl(copy, streamed, fs, log).then((u) => apply(mine, u, u !== streamed ? streamed : null));
+          return;
+        }
+        if (streamed) apply(mine, streamed, null);
+        else if (!hasSource()) engine.clear();
+      });
+    });
+  };
+
+  const begin = (contentId: string | undefined): number => {
+    const mine = ++start;
+    ++loadId;
+    loadScope.clear();
+    haltProgress();
+    source = contentId ? { contentId, url: null, fallback: null, retries: rules.retries ?? 0, ended: false } : null;
+    // no current document (another user, a sign-out): nothing may sound on without control
+    if (!contentId) engine.clear();
+    else engine.release?.();
+    return mine;
+  };
+
+  const subscribe = (contentId: string) => deps.subscribe(`${rules.kind}s.${rules.kind}`, contentId, { fields: { url: 1 } });
+
+  const computations: Computation[] = [];
+
+  if (rules.startsPlaying) {
+    // Every start on the phone is "playing" at once. A loop-song restart (a new `replay`) is a
+    // start too, or the streamer, which never writes "playing", would leave the bar spinning.
+    computations.push(
+      autorun(() => {
+        const doc = deps.readPlayer("contentId", "replay");
+        deps.userId();
+        nonreactive(() => {
+          haltProgress();
+          if (doc?.contentId) deps.writePlayer(doc.contentId, { state: "playing", progress: 0 });
+        });
+      }),
+    );
+  }
+
+  if (rules.mode === "follow") {
+    // 1. Source: a new start for each content, `replay` and user.
+    computations.push(
+      autorun(() => {
+        const doc = deps.readPlayer("contentId", "replay");
+        deps.userId();
+        const contentId = doc?.contentId;
+        const mine = nonreactive(() => begin(contentId));
+        if (!contentId) return;
+        follow(contentId, mine);
+        // after the source: a track already in the store starts without waiting on this send
+        subscribe(contentId);
+      }),
+    );
+
+    // 2. State.
+    computations.push(
+      autorun(() => {
+        const state = deps.readPlayer("state")?.state;
+        nonreactive(() => {
+          switch (state) {
+            case "paused":
+            case "locked":
+              engine.pause();
+              break;
+            case "playing":
+              if (hasSource()) sound();
+              break;
+            case "stopped":
+              engine.stop();
+              break;
+          }
+        });
+      }),
+    );
+
+    // 3. Seek: a jump of the document's progress moves the device; the polls above do not.
+    let last: number | null = null;
+    computations.push(
+      autorun(() => {
+        const p = deps.readPlayer("progress")?.progress;
+        nonreactive(() => {
+          if (p === undefined) {
+            last = null;
+            return;
+          }
+          if (last !== null && isSeek(last, p) && hasSource()) {
+            try {
+              engine.seek(p);
+            } catch (err) {
+              log.warn(`${engine.name} seek failed`, { err: String(err) });
+            }
+          }
+          last = p;
+        });
+      }),
+    );
+  } else {
+    // Each turn of the state is one pass; a copy resolved after the next turn plays nothing,
+    // while a video already open goes on through "paused" and the like.
+    computations.push(
+      autorun(() => {
+        const doc = deps.readPlayer("contentId", "state");
+        const contentId = doc?.contentId;
+        const state = doc?.state;
+        const mine = nonreactive(() => {
+          const turn = ++start;
+          if (!contentId || source?.contentId !== contentId) {
+            source = contentId ? { contentId, url: null, fallback: null, retries: rules.retries ?? 0, ended: false } : null;
+          }
+          if (state === "locked" || state === "stopped") {
+            if (state === "locked") engine.stop();
+            ++loadId;
+            haltProgress();
+          }
+          return turn;
+        });
+        if (!contentId || state !== "playing") return;
+        // a return to "playing" opens the video again from its beginning
+        nonreactive(() => {
+          if (source) source.url = null;
+        });
+        subscribe(contentId);
+        follow(contentId, mine);
+      }),
+    );
+  }
+
+  return {
+    stop() {
+      for (const c of computations) c.stop();
+      ++loadId;
+      loadScope.clear();
+      timers.stopAll();
+    },
+    haltProgress,
+  };
+}
