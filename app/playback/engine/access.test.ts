@@ -1,34 +1,31 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Deadline } from "./access";
+import { createWorld, type World } from "./test-support";
 
-vi.mock("../../platform/accounts", async () => (await import("./test-support")).accountsModule);
-vi.mock("../../platform/ddp", async () => (await import("./test-support")).ddpModule);
-vi.mock("../../platform/config", async () => (await import("./test-support")).configModule);
-
-import { Unlocks, Views } from "../../shell/collections/collections";
-import { contentLockedStatus, freeViewsLeft, switchToCDN, type Deadline } from "./access";
-import { resetFakes, settings, signIn } from "./test-support";
-
+let w: World;
 const NOW = Date.UTC(2030, 0, 1);
 const past: Deadline = { deadlineDate: new Date(NOW - 1), lastView: 0 };
 const running = (lastView: number): Deadline => ({ deadlineDate: new Date(NOW + 3600_000), lastView });
 
+const signIn: World["signIn"] = (...a) => w.signIn(...a);
+const contentLockedStatus: World["player"]["contentLockedStatus"] = (...a) => w.player.contentLockedStatus(...a);
+const freeViewsLeft: World["player"]["freeViewsLeft"] = (...a) => w.player.freeViewsLeft(...a);
+const switchToCDN = (url: string) => w.player.switchToCDN(url);
+
 beforeEach(() => {
-  resetFakes();
-  Views._server.replaceAll(new Map());
-  Unlocks._server.replaceAll(new Map());
-  vi.spyOn(console, "debug").mockImplementation(() => {});
+  w = createWorld();
   signIn("u1");
 });
 
 const views = (contentId: string, numviews: number, user = "u1") =>
-  Views._server.added(`${user}-${contentId}`, { userID: user, content_ID: contentId, numviews });
+  w.collections.Views._server.added(`${user}-${contentId}`, { userID: user, content_ID: contentId, numviews });
 
 describe("contentLockedStatus", () => {
   it.each([
-    ["freeStream, also when bought", { _id: "c", distribution: "freeStream" }, null, () => localStorage.setItem("myLocalAudioIDs", '["c"]'), "freeStream"],
-    ["bought on this device, whatever the views", { _id: "c", distribution: "2free" }, null, () => (views("c", 9), localStorage.setItem("myLocalAudioIDs", '["x","c"]')), "purchased"],
-    ["unlocked by a share of this user", { _id: "c", distribution: "premium" }, null, () => Unlocks._server.added("un1", { userId: "u1", content_ID: "c" }), "unlocked"],
-    ["a share of another user unlocks nothing here", { _id: "c", distribution: "premium" }, null, () => Unlocks._server.added("un2", { userId: "u2", content_ID: "c" }), "locked"],
+    ["freeStream, also when bought", { _id: "c", distribution: "freeStream" }, null, () => w.storage.setItem("myLocalAudioIDs", '["c"]'), "freeStream"],
+    ["bought on this device, whatever the views", { _id: "c", distribution: "2free" }, null, () => (views("c", 9), w.storage.setItem("myLocalAudioIDs", '["x","c"]')), "purchased"],
+    ["unlocked by a share of this user", { _id: "c", distribution: "premium" }, null, () => w.collections.Unlocks._server.added("un1", { userId: "u1", content_ID: "c" }), "unlocked"],
+    ["a share of another user unlocks nothing here", { _id: "c", distribution: "premium" }, null, () => w.collections.Unlocks._server.added("un2", { userId: "u2", content_ID: "c" }), "locked"],
     ["2free with one view", { _id: "c", distribution: "2free" }, null, () => views("c", 1), "notlocked"],
     ["2free with two views", { _id: "c", distribution: "2free" }, null, () => views("c", 2), "locked"],
     ["2free with another user's views", { _id: "c", distribution: "2free" }, null, () => views("c", 2, "u2"), "notlocked"],
@@ -46,8 +43,7 @@ describe("contentLockedStatus", () => {
   });
 
   it("a corrupt bought list counts as no purchase", () => {
-    localStorage.setItem("myLocalAudioIDs", "{not json");
-    vi.spyOn(console, "warn").mockImplementation(() => {});
+    w.storage.setItem("myLocalAudioIDs", "{not json");
     expect(contentLockedStatus({ _id: "c", distribution: "premium" }, null, NOW)).toBe("locked");
   });
 });
@@ -76,8 +72,8 @@ describe("freeViewsLeft", () => {
 
 describe("switchToCDN", () => {
   beforeEach(() => {
-    settings["cdn.default"] = "127.0.0.1";
-    settings["cdn.FR"] = "localhost";
+    w.settings["cdn.default"] = "127.0.0.1";
+    w.settings["cdn.FR"] = "localhost";
   });
 
   it.each([
@@ -105,14 +101,14 @@ describe("switchToCDN", () => {
   });
 
   it("a country host that is no host name falls back to the default", () => {
-    settings["cdn.FR"] = "evil.test/steal?";
+    w.settings["cdn.FR"] = "evil.test/steal?";
     signIn("u1", { country: "FR" });
     expect(switchToCDN("http://localhost:3000/a.wav")).toBe("http://127.0.0.1:3000/a.wav");
   });
 
   it("without any media host setting the URL keeps its own host", () => {
-    delete settings["cdn.default"];
-    delete settings["cdn.FR"];
+    delete w.settings["cdn.default"];
+    delete w.settings["cdn.FR"];
     signIn("u1", { country: "FR" });
     expect(switchToCDN("http://media.test:3000/a.wav")).toBe("http://media.test:3000/a.wav");
   });

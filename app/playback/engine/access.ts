@@ -1,12 +1,11 @@
 // Two rules several parts share: what the client knows of a content's access for this user
 // (it decides "Purchase" or "Download" on a row; the preview lock comes from the REST answer),
 // and the media host a content streams from.
-import { user, userId } from "../../platform/accounts";
-import { setting } from "../../platform/config";
-import { readList } from "../../platform/storage";
-import { Unlocks, Views } from "../../shell/collections/collections";
-import { log } from "../../shell/logging/logger";
-import { BOUGHT_KEY, getLocalTrack } from "../localLibrary";
+import { setting, type RuntimeConfig } from "../../platform/config";
+import type { Logger } from "../../platform/log/logger";
+import type { KeyStore } from "../../platform/storage";
+import type { Collections } from "../../core/collections";
+import { BOUGHT_KEY, type Content } from "../localLibrary";
 
 export type AccessStatus = "freeStream" | "purchased" | "unlocked" | "notlocked" | "locked";
 
@@ -41,29 +40,6 @@ const plays = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-/** Free plays the signed-in user has left of the content. */
-export function freeViewsLeft(content: AccessContent, deadline?: Deadline | null, now: number = Date.now()): number {
-  const uid = userId();
-  const views = uid ? Views.findOne({ userID: uid, content_ID: content._id }) : undefined;
-  const n = plays(views?.numviews);
-  log.debug("freeViewsLeft", { title: content.title, numviews: n, distribution: content.distribution });
-  const all = own(ALL_FREE, content.distribution);
-  if (all !== undefined) return Math.max(all - n, 0);
-  const perDay = own(PER_DAY, content.distribution) ?? 0;
-  if (!deadline || !running(deadline, now)) return perDay;
-  return plays(deadline.lastView);
-}
-
-/** The access status: the first rule that matches. */
-export function contentLockedStatus(content: AccessContent, deadline?: Deadline | null, now: number = Date.now()): AccessStatus {
-  if (content.distribution === "freeStream") return "freeStream";
-  if (readList(BOUGHT_KEY).includes(content._id)) return "purchased";
-  const uid = userId();
-  if (uid && Unlocks.findOne({ userId: uid, content_ID: content._id })) return "unlocked";
-  if (deadline && running(deadline, now)) return plays(deadline.lastView) > 0 ? "notlocked" : "locked";
-  return freeViewsLeft(content, deadline, now) > 0 ? "notlocked" : "locked";
-}
-
 /**
  * The media host when neither the country's host nor `cdn.default` is set: null keeps the URL's
  * own host, so a build without media settings streams from where the server said.
@@ -73,40 +49,81 @@ export const BUILT_IN_MEDIA_HOST: string | null = null;
 const HOST_NAME = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
 const IPV6 = /^\[[0-9A-Fa-f:.]+\]$/;
 
-function hostSetting(key: string): string | undefined {
-  const v = setting<unknown>(key);
-  return typeof v === "string" && (HOST_NAME.test(v) || IPV6.test(v)) ? v : undefined;
+export interface AccessDeps {
+  accounts: { userId(): string | null; user(): Record<string, unknown> | null };
+  collections: Pick<Collections, "Views" | "Unlocks">;
+  storage: Pick<KeyStore, "readList">;
+  config: RuntimeConfig;
+  clock: { now(): number };
+  log: Pick<Logger, "debug">;
+  localLibrary: { getLocalTrack(contentId: string, collection: string): Content | undefined };
 }
 
-function mediaHost(): string | null {
-  // The country comes from the server's user document: only a two-letter code may name a setting.
-  const country: unknown = user()?.country;
-  if (typeof country === "string" && /^[A-Za-z]{2}$/.test(country)) {
-    const host = hostSetting(`cdn.${country}`) ?? hostSetting(`cdn.${country.toUpperCase()}`);
-    if (host) return host;
+export function createAccess(deps: AccessDeps) {
+  /** Free plays the signed-in user has left of the content. */
+  function freeViewsLeft(content: AccessContent, deadline?: Deadline | null, now: number = deps.clock.now()): number {
+    const uid = deps.accounts.userId();
+    const views = uid ? deps.collections.Views.findOne({ userID: uid, content_ID: content._id }) : undefined;
+    const n = plays(views?.numviews);
+    deps.log.debug("freeViewsLeft", { title: content.title, numviews: n, distribution: content.distribution });
+    const all = own(ALL_FREE, content.distribution);
+    if (all !== undefined) return Math.max(all - n, 0);
+    const perDay = own(PER_DAY, content.distribution) ?? 0;
+    if (!deadline || !running(deadline, now)) return perDay;
+    return plays(deadline.lastView);
   }
-  return hostSetting("cdn.default") ?? BUILT_IN_MEDIA_HOST;
-}
 
-/**
- * The URL with its host name replaced by the media host of the user's country; port, path and
- * query stay. Only http(s) URLs are switched: device files (`file:`, `blob:`, the file system's
- * own scheme) and text that is no absolute URL come back as they were.
- */
-export function switchToCDN(url: string): string {
-  if (typeof url !== "string" || url === "") return url;
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return url;
+  /** The access status: the first rule that matches. */
+  function contentLockedStatus(content: AccessContent, deadline?: Deadline | null, now: number = deps.clock.now()): AccessStatus {
+    if (content.distribution === "freeStream") return "freeStream";
+    if (deps.storage.readList(BOUGHT_KEY).includes(content._id)) return "purchased";
+    const uid = deps.accounts.userId();
+    if (uid && deps.collections.Unlocks.findOne({ userId: uid, content_ID: content._id })) return "unlocked";
+    if (deadline && running(deadline, now)) return plays(deadline.lastView) > 0 ? "notlocked" : "locked";
+    return freeViewsLeft(content, deadline, now) > 0 ? "notlocked" : "locked";
   }
-  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return url;
-  const host = mediaHost();
-  if (!host) return url;
-  parsed.hostname = host;
-  return parsed.toString();
+
+  function hostSetting(key: string): string | undefined {
+    const v = setting<unknown>(key, deps.config);
+    return typeof v === "string" && (HOST_NAME.test(v) || IPV6.test(v)) ? v : undefined;
+  }
+
+  function mediaHost(): string | null {
+    // The country comes from the server's user document: only a two-letter code may name a setting.
+    const country: unknown = deps.accounts.user()?.country;
+    if (typeof country === "string" && /^[A-Za-z]{2}$/.test(country)) {
+      const host = hostSetting(`cdn.${country}`) ?? hostSetting(`cdn.${country.toUpperCase()}`);
+      if (host) return host;
+    }
+    return hostSetting("cdn.default") ?? BUILT_IN_MEDIA_HOST;
+  }
+
+  /**
+   * The URL with its host name replaced by the media host of the user's country; port, path and
+   * query stay. Only http(s) URLs are switched: device files (`file:`, `blob:`, the file system's
+   * own scheme) and text that is no absolute URL come back as they were.
+   */
+  function switchToCDN(url: string): string {
+    if (typeof url !== "string" || url === "") return url;
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return url;
+    }
+    if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return url;
+    const host = mediaHost();
+    if (!host) return url;
+    parsed.hostname = host;
+    return parsed.toString();
+  }
+
+  /** The downloaded copy of a content, for the backends. */
+  function localTrack(contentId: string, collection: "audio" | "video"): Content | undefined {
+    return deps.localLibrary.getLocalTrack(contentId, collection);
+  }
+
+  return { freeViewsLeft, contentLockedStatus, switchToCDN, localTrack };
 }
 
-/** The downloaded copy of a content, for the backends. */
-export const localTrack = getLocalTrack;
+export type Access = ReturnType<typeof createAccess>;

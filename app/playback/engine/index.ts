@@ -1,14 +1,11 @@
-// The player engine: the player document, its operations, the lock flag and the access rules.
-// The watchers are started by the start-up hook that ./watchers registers when it loads.
+// The player engine: createPlayer makes one instance (the player document, its operations, the
+// lock flag, the access rules and the watchers); the rest is the document's schema and types.
+export { createPlayer, type Player, type PlayerDeps } from "./player";
 export {
   checkPlayerState,
-  currentPlayer,
   LOOP_MODES,
   pairSelector,
-  peekPlayer,
   PLAYER_STATES,
-  playerPair,
-  Players,
   PLAYLIST_TYPES,
   type LoopMode,
   type MediaLockInfo,
@@ -18,22 +15,8 @@ export {
   type PlaylistDescriptor,
   type PlaylistType,
 } from "./players";
-export {
-  next,
-  pause,
-  play,
-  prev,
-  queueList,
-  resume,
-  seek,
-  setLoop,
-  setRandom,
-  stop,
-  tryNext,
-  tryPrev,
-  unlock,
-  type PlayOptions,
-} from "./operations";
-export { lockInfo } from "./lock";
+export { IOS_RESTART_DELAY_MS, SOUND_WAIT_MS, STREAMER_STOP_WAIT_MS, type PlayOptions } from "./operations";
+export type { LockInfo } from "./lock";
 export { NoQueueError } from "./queue";
-export { BUILT_IN_MEDIA_HOST, contentLockedStatus, freeViewsLeft, localTrack, switchToCDN, type AccessStatus, type Deadline } from "./access";
+export { BUILT_IN_MEDIA_HOST, type AccessStatus, type Deadline } from "./access";
+export { PREVIEW_SECONDS, UNLOCK_TIMEOUT_MS, VIEW_DELAY_MAX_MS, VIEW_DELAY_MIN_MS, viewDelay, type WatcherOptions } from "./watchers";

@@ -1,47 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-
-vi.mock("../../platform/accounts", async () => (await import("./test-support")).accountsModule);
-vi.mock("../../platform/ddp", async () => (await import("./test-support")).ddpModule);
-vi.mock("../../platform/device", async () => (await import("./test-support")).deviceModule);
-vi.mock("../../platform/router", async () => (await import("./test-support")).routerModule);
-vi.mock("../../platform/config", async () => (await import("./test-support")).configModule);
-vi.mock("../backends/nativeVideo", () => ({ forceClearIntervals: vi.fn() }));
-
-import { Session } from "../../platform/reactive";
-import { Audios, ContentByUserMetrics, FeaturedList, Projects, Selections, Videos } from "../../shell/collections/collections";
-import { forceClearIntervals } from "../backends/nativeVideo";
-import { lockInfo } from "./lock";
-import * as ops from "./operations";
+import type { Collections } from "../../core/collections";
+import type { LockInfo } from "./lock";
+import type { Player } from "./player";
+import type { PlayerState } from "./players";
+import { IOS_RESTART_DELAY_MS, STREAMER_STOP_WAIT_MS } from "./operations";
 import { NoQueueError } from "./queue";
-import { Players, type PlayerState } from "./players";
-import {
-  answer,
-  API,
-  connectionCalls,
-  deviceModule,
-  fakeFetch,
-  held,
-  json,
-  liveSubscriptions,
-  requestsTo,
-  resetFakes,
-  sent,
-  signIn,
-} from "./test-support";
+import { API, createWorld, held, json, type World } from "./test-support";
 
-const server = [Audios, Videos, Projects, Selections, ContentByUserMetrics, FeaturedList];
+let w: World;
+let ops: Player;
+let Players: Player["Players"];
+let lockInfo: LockInfo;
+let Audios: Collections["Audios"];
+let Videos: Collections["Videos"];
+let Projects: Collections["Projects"];
+let Selections: Collections["Selections"];
+let ContentByUserMetrics: Collections["ContentByUserMetrics"];
+let FeaturedList: Collections["FeaturedList"];
 const doc = () => Players.findOne({}, { reactive: false }) as PlayerState | undefined;
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
-const statsCalls = () => connectionCalls.filter((c) => c.name === "stats.insert");
+const statsCalls = () => w.connection.calls.filter((c) => c.name === "stats.insert");
+const requestsTo = (part: string) => w.api.requestsTo(part);
+const answer: World["api"]["answer"] = (...a) => w.api.answer(...a);
+const signIn: World["signIn"] = (...a) => w.signIn(...a);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetFakes();
-  vi.stubGlobal("fetch", fakeFetch);
-  Players.remove({});
-  for (const c of server) c._server.replaceAll(new Map());
-  Session.set("trackToPlay", undefined);
-  vi.mocked(forceClearIntervals).mockClear();
+  w = createWorld();
+  vi.stubGlobal("fetch", w.api.fetch);
+  ops = w.player;
+  ({ Players, lockInfo } = w.player);
+  ({ Audios, Videos, Projects, Selections, ContentByUserMetrics, FeaturedList } = w.collections);
 });
 
 afterEach(async () => {
@@ -56,7 +45,7 @@ describe("play", () => {
     Audios._server.added("a1", { title: "One", collection: "audio" });
     ops.play("a1", { playlist: { type: "audio", id: "p1" } });
 
-    expect(forceClearIntervals).toHaveBeenCalledTimes(1);
+    expect(w.clearVideoTimers.count).toBe(1);
     const { _id, ...fields } = doc()!;
     expect(fields).toEqual({
       contentId: "a1",
@@ -69,15 +58,15 @@ describe("play", () => {
       playlist: { type: "audio", id: "p1" },
     });
     expect(lockInfo.get("a1")).toBe(true);
-    expect(sent).toEqual([]);
+    expect(w.api.sent).toEqual([]);
     expect(statsCalls()).toEqual([{ name: "stats.insert", args: [{ deviceId: undefined, type: "view", data: { contentId: "a1" } }] }]);
-    expect(Session.get("trackToPlay")).toEqual({ _id: "a1", title: "One", collection: "audio" });
-    expect(liveSubscriptions()).toEqual([["projects.project", "p1", { fields: { listOAudioIDs: 1, track: 1 }, sort: { track: 1 } }]]);
+    expect(w.session.get("trackToPlay")).toEqual({ _id: "a1", title: "One", collection: "audio" });
+    expect(w.connection.live()).toEqual([["projects.project", "p1", { fields: { listOAudioIDs: 1, track: 1 }, sort: { track: 1 } }]]);
   });
 
   it("signed in: asks the lock with the bearer and posts the history as raw text, ids encoded", async () => {
-    deviceModule.device.platform = "Android";
-    deviceModule.device.deviceId = "dev-1";
+    w.device.platform = "Android";
+    w.device.deviceId = "dev-1";
     signIn("u/1");
     answer("/lock", json({ isLocked: false, state: "2free" }));
     ops.play("a 1");
@@ -86,42 +75,52 @@ describe("play", () => {
     expect(lockInfo.get("a 1")).toBeUndefined();
     await settle();
     const lock = requestsTo("/lock");
-    expect(lock).toEqual([{ url: `${API}/media/all/a%201/lock`, method: "GET", headers: { Authorization: "Bearer token-of-u/1" }, body: undefined }]);
-    // No content type: the history endpoint reads the text whatever the header says.
-    expect(requestsTo("/history")).toEqual([
-      { url: `${API}/users/u%2F1/history`, method: "POST", headers: { Authorization: "Bearer token-of-u/1" }, body: '{"id":"a 1"}' },
-    ]);
+    expect(lock).toEqual([{ url: `${API}/media/all/a%201/lock`, method: "GET", headers: { Authorization: "Bearer token-of-u/1" }, body: undefined, contentType: null }]);
+    // No content type, not even the text/plain a string body gets: the endpoint reads the raw text.
+    const history = requestsTo("/history");
+    expect(history).toMatchObject([{ url: `${API}/users/u%2F1/history`, method: "POST", headers: { Authorization: "Bearer token-of-u/1" }, contentType: null }]);
+    expect(await new Response(history[0].body as BodyInit).text()).toBe('{"id":"a 1"}');
     expect(lockInfo.get("a 1")).toBe(false);
     expect(statsCalls()[0].args).toEqual([{ deviceId: "dev-1", type: "view", data: { contentId: "a 1" } }]);
-    expect(Session.get("trackToPlay")).toBeNull();
+    expect(w.session.get("trackToPlay")).toBeNull();
   });
 
   it("a failed history post is logged with the content id and not sent again", async () => {
     signIn("u1");
     answer("/history", "fail");
-    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     ops.play("a1");
     await settle(5000);
     expect(requestsTo("/history")).toHaveLength(1);
-    expect(errors.mock.calls.some((c) => String(c[0]).includes("An error occured while historify track a1"))).toBe(true);
-    errors.mockRestore();
+    expect(w.logged("error", "An error occured while historify track a1")).toHaveLength(1);
   });
 
-  it("outside iOS keeps duration, replay and the queue's type and id; resets random, loop and history", () => {
+  it("outside iOS keeps replay and the queue's type and id; resets random, loop and history", () => {
     ops.play("a1", { playlist: { type: "audio", id: "p1", tracks: ["a1", "a2"] } });
     const replay = new Date(5000);
     Players.update({}, { $set: { duration: 12.5, replay, random: true, loop: "song", indexHistory: 4, readHistory: ["a1", "a2"] } });
 
     // A row on a screen whose route has no name: no type, no id, no tracks.
     ops.play("a2", { playlist: {} });
-    expect(doc()).toMatchObject({ contentId: "a2", duration: 12.5, replay, random: false, loop: "no", readHistory: ["a2"], indexHistory: 0 });
+    expect(doc()).toMatchObject({ contentId: "a2", replay, random: false, loop: "no", readHistory: ["a2"], indexHistory: 0 });
     expect(doc()!.playlist).toEqual({ type: "audio", id: "p1" });
 
     ops.play("a3", { playlist: { type: "selection", id: "s1", tracks: ["a3"] } });
     expect(doc()!.playlist).toEqual({ type: "selection", id: "s1", tracks: ["a3"] });
     ops.play("a4");
     expect(doc()!.playlist).toEqual({ type: "selection", id: "s1", tracks: ["a3"] });
-    expect(liveSubscriptions()).toEqual([["selections.selection", "s1", { fields: { content_IDs: 1 } }]]);
+    expect(w.connection.live()).toEqual([["selections.selection", "s1", { fields: { content_IDs: 1 } }]]);
+  });
+
+  it.each([
+    ["a play of another content", undefined, () => ops.play("v1")],
+    ["a next to another content", undefined, () => ops.next()],
+    ["a play of the same content", 125, () => ops.play("a1")],
+    ["a next that restarts a song loop", 125, () => (ops.setLoop("song"), ops.next())],
+  ])("%s leaves duration %s: a content never shows the one before's", (_name, duration, run) => {
+    ops.play("a1", { playlist: { type: "audio", tracks: ["a1", "v1"] } });
+    Players.update({}, { $set: { duration: 125, progress: 30 } });
+    run();
+    expect(doc()!.duration).toBe(duration);
   });
 
   it("a track list without any queue type leaves no playlist rather than refusing the play", () => {
@@ -138,8 +137,8 @@ describe("play", () => {
 
   describe("on iOS", () => {
     beforeEach(() => {
-      deviceModule.device.platform = "iOS";
-      deviceModule.device.deviceId = "ios-1";
+      w.device.platform = "iOS";
+      w.device.deviceId = "ios-1";
       Players.insert({ deviceId: "ios-1", userId: "someone-else", contentId: "old", state: "paused", loop: "no", progress: 3, readHistory: ["old"] });
       Players.insert({ deviceId: "ios-1", contentId: "old", state: "paused", loop: "no", progress: 3, duration: 99, readHistory: ["old"] });
     });
@@ -149,7 +148,7 @@ describe("play", () => {
       ["fails", (_ok: () => void, fail: (e: unknown) => void) => setTimeout(() => fail(new Error("busy")), 5)],
     ])("stops the streamer; when it %s, empties players and writes the new document 100 ms later", async (_what, behave) => {
       const stop = vi.fn(behave);
-      deviceModule.plugins.streamer = { stop };
+      w.plugins.streamer = { stop };
       ops.play("a1", { playlist: { type: "audio", id: "p1" } });
 
       expect(stop).toHaveBeenCalledTimes(1);
@@ -177,14 +176,13 @@ describe("play", () => {
     });
 
     it("goes on when the streamer never answers", async () => {
-      deviceModule.plugins.streamer = { stop: vi.fn() };
-      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      w.plugins.streamer = { stop: vi.fn() };
       ops.play("a1");
-      await settle(ops.STREAMER_STOP_WAIT_MS + ops.IOS_RESTART_DELAY_MS - 1);
+      await settle(STREAMER_STOP_WAIT_MS + IOS_RESTART_DELAY_MS - 1);
       expect(doc()).toBeUndefined();
       await settle(1);
       expect(doc()).toMatchObject({ contentId: "a1" });
-      warn.mockRestore();
+      expect(w.logged("warn", "the streamer did not answer its stop")).toHaveLength(1);
     });
   });
 });
@@ -202,17 +200,14 @@ describe("the lock answer", () => {
     ["no JSON twice", [{ status: 502, body: "<html>bad gateway</html>" }, { status: 502, body: "<html>" }], true],
     ["a failure, then an answer", ["fail", json({ isLocked: false })], false],
   ] as const)("%s → locked %s", async (_name, answers, locked) => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
     answer("/lock", ...answers);
     ops.play("a1");
     await settle(2000);
     expect(lockInfo.get("a1")).toBe(locked);
     expect(lockInfo.isLocked("a1")).toBe(locked);
-    vi.restoreAllMocks();
   });
 
   it("counts as locked only after the second failed try, 2 s after the first, and logs it", async () => {
-    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     answer("/lock", "fail");
     ops.play("a1");
     await settle(1999);
@@ -221,27 +216,24 @@ describe("the lock answer", () => {
     await settle(1);
     expect(requestsTo("/lock")).toHaveLength(2);
     expect(lockInfo.get("a1")).toBe(true);
-    expect(errors.mock.calls.some((c) => String(c[0]).includes("Could not load medium isLocked"))).toBe(true);
-    errors.mockRestore();
+    expect(w.logged("error", "Could not load medium isLocked")).toHaveLength(1);
   });
 
   const downloaded = () => {
-    localStorage.setItem("list_Projects", JSON.stringify([{ _id: "p1" }]));
-    localStorage.setItem("list_p1", JSON.stringify([{ _id: "a1", collection: "audio", entryToInternalUrl: "internal://a1" }]));
+    w.storage.setItem("list_Projects", JSON.stringify([{ _id: "p1" }]));
+    w.storage.setItem("list_p1", JSON.stringify([{ _id: "a1", collection: "audio", entryToInternalUrl: "internal://a1" }]));
   };
   it.each([
     ["bought and downloaded", true, true, false],
     ["bought, not downloaded", true, false, true],
     ["downloaded, not bought here", false, true, true],
   ])("offline, a content %s counts as locked %s", async (_name, bought, copy, locked) => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
-    if (bought) localStorage.setItem("myLocalAudioIDs", JSON.stringify(["a1"]));
+    if (bought) w.storage.setItem("myLocalAudioIDs", JSON.stringify(["a1"]));
     if (copy) downloaded();
     answer("/lock", "fail");
     ops.play("a1");
     await settle(2000);
     expect(lockInfo.get("a1")).toBe(locked);
-    vi.restoreAllMocks();
   });
 
   it.each([
@@ -337,8 +329,8 @@ describe("prev and next", () => {
     answer("/media/all/a1/lock", json({ isLocked: false }));
     ops.play("a1", { playlist: album });
     await settle();
-    const subscriptionsBefore = liveSubscriptions();
-    sent.length = 0;
+    const subscriptionsBefore = w.connection.live();
+    w.api.sent.length = 0;
 
     ops.next();
     expect(doc()).toMatchObject({ contentId: "a2", state: "buffering", progress: 0, indexHistory: 1, userId: "u1" });
@@ -346,10 +338,10 @@ describe("prev and next", () => {
     expect(lockInfo.get("a2")).toBeUndefined();
     await settle();
     expect(lockInfo.isLocked("a2")).toBe(true);
-    expect(sent.map((r) => r.url)).toEqual([`${API}/media/all/a2/lock`]);
+    expect(w.api.sent.map((r) => r.url)).toEqual([`${API}/media/all/a2/lock`]);
     expect(statsCalls()).toHaveLength(1);
-    expect(Session.get("trackToPlay")).toMatchObject({ _id: "a1" });
-    expect(liveSubscriptions()).toEqual(subscriptionsBefore);
+    expect(w.session.get("trackToPlay")).toMatchObject({ _id: "a1" });
+    expect(w.connection.live()).toEqual(subscriptionsBefore);
 
     ops.prev();
     await settle();
@@ -357,13 +349,13 @@ describe("prev and next", () => {
     expect(lockInfo.get("a1")).toBe(false);
 
     // The same content again (loop "song") keeps its answer and asks nothing.
-    sent.length = 0;
+    w.api.sent.length = 0;
     ops.setLoop("song");
     ops.next();
     expect(doc()).toMatchObject({ contentId: "a1", indexHistory: 1 });
-    expect(sent).toEqual([]);
+    expect(w.api.sent).toEqual([]);
     expect(lockInfo.get("a1")).toBe(false);
-    expect(forceClearIntervals).toHaveBeenCalledTimes(4);
+    expect(w.clearVideoTimers.count).toBe(4);
   });
 
   it("signed out, every content they reach locks", () => {
@@ -371,7 +363,7 @@ describe("prev and next", () => {
     ops.unlock();
     ops.next();
     expect(lockInfo.get("a2")).toBe(true);
-    expect(sent).toEqual([]);
+    expect(w.api.sent).toEqual([]);
   });
 
   it("without a queue they throw NoQueueError and change nothing", () => {
@@ -383,15 +375,13 @@ describe("prev and next", () => {
   });
 
   it("tryNext and tryPrev log a missing queue instead of throwing", () => {
-    const info = vi.spyOn(console, "info").mockImplementation(() => {});
     ops.play("a1");
     expect(ops.tryNext("lock screen")).toBe(false);
     expect(ops.tryPrev("lock screen")).toBe(false);
-    expect(info.mock.calls.filter((c) => String(c[0]).includes("track unavailable"))).toHaveLength(2);
+    expect(w.logged("info", "track unavailable")).toHaveLength(2);
     ops.play("a1", { playlist: album });
     expect(ops.tryNext("ended")).toBe(true);
     expect(doc()!.contentId).toBe("a2");
-    info.mockRestore();
   });
 
   it("loop no at the last entry changes nothing, replay included", () => {

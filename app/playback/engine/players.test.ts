@@ -1,11 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
-
-vi.mock("../../platform/accounts", async () => (await import("./test-support")).accountsModule);
-vi.mock("../../platform/device", async () => (await import("./test-support")).deviceModule);
-
+import { beforeEach, describe, expect, it } from "vitest";
 import { ValidationError } from "../../platform/store";
-import { checkPlayerState, currentPlayer, pairSelector, Players, type PlayerState } from "./players";
-import { deviceModule, resetFakes, signIn } from "./test-support";
+import { checkPlayerState, pairSelector, type PlayerState } from "./players";
+import { createWorld, type World } from "./test-support";
+
+let w: World;
+let Players: World["player"]["Players"];
+beforeEach(() => {
+  w = createWorld();
+  Players = w.player.Players;
+});
 
 const valid = (): Omit<PlayerState, "_id"> => ({
   contentId: "audio-city-05",
@@ -54,7 +57,6 @@ describe("the player schema", () => {
     ["removing contentId", { $unset: { contentId: "" } }],
     ["a dotted playlist type of no kind", { $set: { "playlist.type": "other" } }],
   ])("a write with %s throws and leaves the document as it was", (_name, modifier) => {
-    Players.remove({});
     const id = Players.insert({ ...valid(), playlist: { type: "audio", id: "p1" } });
     const before = Players.findOne(id, { reactive: false });
     expect(() => Players.update(id, modifier)).toThrow(ValidationError);
@@ -63,11 +65,6 @@ describe("the player schema", () => {
 });
 
 describe("the document of the current pair", () => {
-  beforeEach(() => {
-    resetFakes();
-    Players.remove({});
-  });
-
   it("matches absent ids, and an upsert for them writes none", () => {
     Players.insert({ ...valid(), userId: "u1", contentId: "theirs" });
     Players.upsert(pairSelector({}), { $set: valid() });
@@ -79,14 +76,14 @@ describe("the document of the current pair", () => {
   });
 
   it("follows the device and the signed-in user", () => {
-    deviceModule.device.deviceId = "dev-1";
+    w.device.deviceId = "dev-1";
     Players.insert({ ...valid(), deviceId: "dev-1", contentId: "signed-out" });
     Players.insert({ ...valid(), deviceId: "dev-1", userId: "u1", contentId: "u1's" });
     Players.insert({ ...valid(), userId: "u1", contentId: "u1 in a browser" });
-    expect(currentPlayer()?.contentId).toBe("signed-out");
-    signIn("u1");
-    expect(currentPlayer()?.contentId).toBe("u1's");
-    deviceModule.device.deviceId = undefined;
-    expect(currentPlayer()?.contentId).toBe("u1 in a browser");
+    expect(w.player.currentPlayer()?.contentId).toBe("signed-out");
+    w.signIn("u1");
+    expect(w.player.currentPlayer()?.contentId).toBe("u1's");
+    w.device.deviceId = undefined;
+    expect(w.player.currentPlayer()?.contentId).toBe("u1 in a browser");
   });
 });

@@ -2,10 +2,8 @@
 // Screens, backends and watchers all meet here, so the schema is strict: a write that breaks a
 // rule is refused before anything changes, and a peer's typo in a field name shows at once
 // instead of leaving a field nobody reads.
-import { userId } from "../../platform/accounts";
-import { device } from "../../platform/device";
 import { nonreactive } from "../../platform/reactive";
-import { Collection, type Doc, type FindOptions, type Selector } from "../../platform/store";
+import type { Collection, Doc, DocumentStore, FindOptions, Selector } from "../../platform/store";
 
 export const PLAYER_STATES = ["buffering", "error", "locked", "paused", "playing", "stopped"] as const;
 export type PlayerStateName = (typeof PLAYER_STATES)[number];
@@ -108,22 +106,9 @@ export function checkPlayerState(doc: Record<string, unknown>): string | null {
   return null;
 }
 
-/** Client-only: never sent to a server, empty after every start. */
-export const Players = new Collection<PlayerState>("players", { kind: "memory" });
-Players.attachSchema(checkPlayerState);
-
 export interface PlayerPair {
   deviceId?: string;
   userId?: string;
-}
-
-/** This device and the signed-in user, read now (reactive on the user). */
-export function playerPair(): PlayerPair {
-  const pair: PlayerPair = {};
-  if (device.deviceId) pair.deviceId = device.deviceId;
-  const uid = userId();
-  if (uid) pair.userId = uid;
-  return pair;
 }
 
 /**
@@ -137,12 +122,73 @@ export function pairSelector(pair: PlayerPair): Selector {
   };
 }
 
-/** The current pair's document; reactive unless called inside nonreactive. */
-export function currentPlayer(options?: FindOptions): PlayerState | undefined {
-  return Players.findOne(pairSelector(playerPair()), options);
+export interface PlayerDocumentDeps {
+  store: Pick<DocumentStore, "collection">;
+  device: { readonly deviceId?: string | undefined };
+  accounts: { userId(): string | null };
+  log: { error(message: string, data?: unknown): void };
 }
 
-/** The current pair's document read once, without making the caller depend on it. */
-export function peekPlayer(): PlayerState | undefined {
-  return nonreactive(() => currentPlayer());
+type Fields<K extends keyof PlayerState> = Pick<PlayerState, K>;
+
+/** The `players` collection of a store and the current pair's document in it. */
+export function createPlayerDocument(deps: PlayerDocumentDeps) {
+  /** Client-only: never sent to a server, empty after every start. */
+  const Players: Collection<PlayerState> = deps.store.collection<PlayerState>("players", { kind: "memory" });
+  Players.attachSchema(checkPlayerState);
+
+  /** This device and the signed-in user, read now (reactive on the user). */
+  function playerPair(): PlayerPair {
+    const pair: PlayerPair = {};
+    if (deps.device.deviceId) pair.deviceId = deps.device.deviceId;
+    const uid = deps.accounts.userId();
+    if (uid) pair.userId = uid;
+    return pair;
+  }
+
+  /** The current pair's document; reactive unless called inside nonreactive. */
+  function currentPlayer(options?: FindOptions): PlayerState | undefined {
+    return Players.findOne(pairSelector(playerPair()), options);
+  }
+
+  /** The current pair's document read once, without making the caller depend on it. */
+  function peekPlayer(): PlayerState | undefined {
+    return nonreactive(() => currentPlayer());
+  }
+
+  /**
+   * The current pair's document with only the named fields, so that the computation reading it
+   * re-runs when one of those (or the signed-in user) changes and for nothing else.
+   */
+  function readPlayer<K extends keyof PlayerState>(...fields: K[]): Fields<K> | undefined {
+    const projection: Record<string, 1> = {};
+    for (const f of fields) projection[f as string] = 1;
+    return currentPlayer({ fields: projection }) as Fields<K> | undefined;
+  }
+
+  /**
+   * Writes into the current pair's document only while it still names `contentId`: an answer
+   * that comes back after the content changed never lands on the next one. False when nothing
+   * was written, also when the schema refused the write (logged: a device's odd value must not
+   * throw into its callback).
+   */
+  function writePlayer(contentId: string, set: Partial<PlayerState>): boolean {
+    return nonreactive(() => {
+      try {
+        return Players.update({ ...(pairSelector(playerPair()) as object), contentId }, { $set: set }) > 0;
+      } catch (err) {
+        deps.log.error("player write refused", { set, err: String(err) });
+        return false;
+      }
+    });
+  }
+
+  /** The current document's value of one field, read without depending on it. */
+  function peekField<K extends keyof PlayerState>(field: K): PlayerState[K] | undefined {
+    return nonreactive(() => currentPlayer({ fields: { [field]: 1 } })?.[field]);
+  }
+
+  return { Players, playerPair, currentPlayer, peekPlayer, readPlayer, writePlayer, peekField };
 }
+
+export type PlayerDocument = ReturnType<typeof createPlayerDocument>;

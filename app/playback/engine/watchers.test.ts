@@ -1,38 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Collections } from "../../core/collections";
+import type { Player } from "./player";
+import { API, createWorld, held, json, type World } from "./test-support";
+import { viewDelay } from "./watchers";
 
-vi.mock("../../platform/accounts", async () => (await import("./test-support")).accountsModule);
-vi.mock("../../platform/ddp", async () => (await import("./test-support")).ddpModule);
-vi.mock("../../platform/device", async () => (await import("./test-support")).deviceModule);
-vi.mock("../../platform/router", async () => (await import("./test-support")).routerModule);
-vi.mock("../../platform/config", async () => (await import("./test-support")).configModule);
-vi.mock("../backends/nativeVideo", () => ({ forceClearIntervals: () => {} }));
-
-import { Session } from "../../platform/reactive";
-import { Audios, Videos } from "../../shell/collections/collections";
-import { Logs } from "../../shell/logging/logs";
-import * as ops from "./operations";
-import { Players } from "./players";
-import { answer, API, deviceModule, fakeFetch, held, json, liveSubscriptions, navigations, requestsTo, resetFakes, signIn } from "./test-support";
-import { startPlayerWatchers, viewDelay } from "./watchers";
-
+let w: World;
+let ops: Player;
+let Players: Player["Players"];
+let Audios: Collections["Audios"];
+let Videos: Collections["Videos"];
 let random = 0;
 let watchers: { stop(): void };
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
-const lockLines = () => Logs.find({ tag: "lock" }, { reactive: false }).fetch().map(({ message, level }) => ({ message, level }));
+const requestsTo = (part: string) => w.api.requestsTo(part);
+const answer: World["api"]["answer"] = (...a) => w.api.answer(...a);
+const signIn: World["signIn"] = (...a) => w.signIn(...a);
+const lockLines = () => w.logs.collection.find({ tag: "lock" }, { reactive: false }).fetch().map(({ message, level }) => ({ message, level }));
 const state = () => Players.findOne({}, { reactive: false })?.state;
 const views = () => requestsTo("/views").map((r) => r.url);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetFakes();
-  vi.stubGlobal("fetch", fakeFetch);
-  Players.remove({});
-  Logs.remove({});
-  Audios._server.replaceAll(new Map());
-  Videos._server.replaceAll(new Map());
-  Session.set("trackToPurchase", undefined);
+  w = createWorld();
+  vi.stubGlobal("fetch", w.api.fetch);
+  ops = w.player;
+  Players = w.player.Players;
+  ({ Audios, Videos } = w.collections);
   random = 0;
-  watchers = startPlayerWatchers({ random: () => random });
+  watchers = w.player.startWatchers({ random: () => random });
 });
 
 afterEach(async () => {
@@ -44,16 +39,16 @@ afterEach(async () => {
 
 describe("the paused flag", () => {
   it("is true unless this device's player is playing or buffering", () => {
-    expect(Session.get("paused")).toBe(true);
+    expect(w.session.get("paused")).toBe(true);
     Audios._server.added("a1", { title: "One", distribution: "freeStream" });
     ops.play("a1");
-    expect(Session.get("paused")).toBe(false); // buffering
+    expect(w.session.get("paused")).toBe(false); // buffering
     ops.pause();
-    expect(Session.get("paused")).toBe(true);
+    expect(w.session.get("paused")).toBe(true);
     ops.resume();
-    expect(Session.get("paused")).toBe(false);
+    expect(w.session.get("paused")).toBe(false);
     ops.stop();
-    expect(Session.get("paused")).toBe(true);
+    expect(w.session.get("paused")).toBe(true);
   });
 });
 
@@ -68,14 +63,14 @@ describe("the preview lock and the unlock redirect", () => {
     ops.seek(40);
     expect(state()).toBe("locked");
     expect(lockLines()).toEqual([{ message: "a1 locking", level: "debug" }]);
-    expect(navigations).toEqual([{ path: "/unlocks/:contentId", params: { contentId: "a1" }, query: { timeout: "10000" } }]);
-    expect(Session.get("trackToPurchase")).toEqual({ _id: "a1", title: "One", price: 5 });
+    expect(w.navigations).toEqual([{ path: "/unlocks/:contentId", params: { contentId: "a1" }, query: { timeout: "10000" } }]);
+    expect(w.session.get("trackToPurchase")).toEqual({ _id: "a1", title: "One", price: 5 });
 
     // The progress writes that follow change nothing.
     ops.seek(41);
     Players.update({}, { $set: { progress: 42, duration: 180 } });
     expect(lockLines()).toHaveLength(1);
-    expect(navigations).toHaveLength(1);
+    expect(w.navigations).toHaveLength(1);
   });
 
   it("a resume with the flag still set locks again; after unlock it plays on", () => {
@@ -84,7 +79,7 @@ describe("the preview lock and the unlock redirect", () => {
     ops.resume();
     expect(state()).toBe("locked");
     expect(lockLines()).toHaveLength(2);
-    expect(navigations).toHaveLength(2);
+    expect(w.navigations).toHaveLength(2);
 
     ops.unlock();
     ops.resume();
@@ -114,17 +109,17 @@ describe("the preview lock and the unlock redirect", () => {
     await settle();
     ops.seek(120);
     expect(state()).toBe("buffering");
-    expect(navigations).toEqual([]);
+    expect(w.navigations).toEqual([]);
   });
 
   it("a video leaves no track to purchase behind", () => {
     Audios._server.added("a1", { title: "One" });
     Videos._server.added("v1", { title: "Clip" });
-    Session.set("trackToPurchase", { _id: "a1" });
+    w.session.set("trackToPurchase", { _id: "a1" });
     ops.play("v1");
     ops.seek(40);
-    expect(Session.get("trackToPurchase")).toBeNull();
-    expect(navigations).toEqual([{ path: "/unlocks/:contentId", params: { contentId: "v1" }, query: { timeout: "10000" } }]);
+    expect(w.session.get("trackToPurchase")).toBeNull();
+    expect(w.navigations).toEqual([{ path: "/unlocks/:contentId", params: { contentId: "v1" }, query: { timeout: "10000" } }]);
   });
 
   it("a locked content reached by next redirects again", () => {
@@ -132,7 +127,7 @@ describe("the preview lock and the unlock redirect", () => {
     ops.seek(40);
     ops.next();
     ops.seek(40);
-    expect(navigations.map((n) => n.params?.contentId)).toEqual(["a1", "a2"]);
+    expect(w.navigations.map((n) => n.params?.contentId)).toEqual(["a1", "a2"]);
   });
 });
 
@@ -150,7 +145,7 @@ describe("the view report", () => {
     await settle(delay - 1);
     expect(views()).toEqual([]);
     await settle(1);
-    expect(requestsTo("/views")).toEqual([{ url: `${API}/media/all/a%201/views`, method: "POST", headers: { Authorization: "Bearer token-of-u1" }, body: undefined }]);
+    expect(requestsTo("/views")).toEqual([{ url: `${API}/media/all/a%201/views`, method: "POST", headers: { Authorization: "Bearer token-of-u1" }, body: undefined, contentType: null }]);
     await settle(60_000);
     expect(views()).toHaveLength(1);
   });
@@ -213,8 +208,8 @@ describe("the view report", () => {
   });
 
   it("on iOS a play recreates the document, and the new start is reported once", async () => {
-    deviceModule.device.platform = "iOS";
-    deviceModule.plugins.streamer = { stop: (ok) => ok?.() };
+    w.device.platform = "iOS";
+    w.plugins.streamer = { stop: (ok) => ok?.() };
     ops.play("a1");
     await settle(5000);
     ops.play("a1");
@@ -227,13 +222,11 @@ describe("the view report", () => {
   });
 
   it("a failed report is tried twice and logged", async () => {
-    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     answer("/views", "fail");
     ops.play("a1");
     await settle(10_000 + 2000);
     expect(views()).toHaveLength(2);
-    expect(errors.mock.calls.some((c) => String(c[0]).includes("Could not update view"))).toBe(true);
-    errors.mockRestore();
+    expect(w.logged("error", "Could not update view")).toHaveLength(1);
   });
 });
 
@@ -249,19 +242,19 @@ describe("the content subscriptions", () => {
   it("follow the current content and nothing else of the document", () => {
     signIn("u1");
     ops.play("a1");
-    expect(liveSubscriptions()).toEqual(contentSubs("a1", { userId: "u1", content_ID: "a1" }));
+    expect(w.connection.live()).toEqual(contentSubs("a1", { userId: "u1", content_ID: "a1" }));
     ops.seek(12);
     ops.pause();
-    expect(liveSubscriptions()).toEqual(contentSubs("a1", { userId: "u1", content_ID: "a1" }));
+    expect(w.connection.live()).toEqual(contentSubs("a1", { userId: "u1", content_ID: "a1" }));
 
     ops.play("a2");
-    expect(liveSubscriptions()).toEqual(contentSubs("a2", { userId: "u1", content_ID: "a2" }));
+    expect(w.connection.live()).toEqual(contentSubs("a2", { userId: "u1", content_ID: "a2" }));
   });
 
   it("hold none without a current content", () => {
     ops.play("a1");
-    expect(liveSubscriptions()).toHaveLength(5);
+    expect(w.connection.live()).toHaveLength(5);
     Players.remove({});
-    expect(liveSubscriptions()).toEqual([]);
+    expect(w.connection.live()).toEqual([]);
   });
 });

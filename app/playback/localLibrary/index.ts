@@ -1,20 +1,12 @@
-// The local library store: downloaded albums and tracks, and the content bought on this phone.
+// The local library: downloaded albums and tracks, and the content bought on this phone.
 export {
   BOUGHT_KEY,
-  getLocalTrack,
-  getProjectTracks,
-  isBoughtHere,
-  LocalLibrary,
-  localTracksAlbumId,
-  LocalTracks,
+  createLocalLibrary,
   PROJECTS_KEY,
-  resync,
-  setDownloader,
-  storeAudioLocally,
-  storeProjectLocally,
-  storeProjectTracks,
   tracksKey,
   type Content,
   type DownloadFiles,
+  type LocalLibrary,
+  type LocalLibraryDeps,
   type Project,
 } from "./localLibrary";

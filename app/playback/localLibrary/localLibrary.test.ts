@@ -1,11 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createKeyStore, memoryStorage, type StorageLike } from "../../platform/storage";
+import { DocumentStore } from "../../platform/store";
+import { createFakeConnection, recordingLogger, refusableStorage } from "../engine/test-support";
+import { BOUGHT_KEY, createLocalLibrary, PROJECTS_KEY, tracksKey, type LocalLibrary } from "./localLibrary";
 
-vi.mock("../../platform/accounts", async () => (await import("../engine/test-support")).accountsModule);
-vi.mock("../../platform/ddp", async () => (await import("../engine/test-support")).ddpModule);
+let disk: StorageLike;
+let storage: ReturnType<typeof refusableStorage>;
+let connection: ReturnType<typeof createFakeConnection>;
+let lib: LocalLibrary;
 
-import { setStorageBackend } from "../../platform/storage";
-import { connectionCalls, methodAnswers, resetFakes } from "../engine/test-support";
-import * as lib from "./localLibrary";
+/** A library over the same storage, as after a reload of the page. */
+const reloaded = () =>
+  createLocalLibrary({ store: new DocumentStore(), storage: createKeyStore(disk), connection: createFakeConnection(), log: recordingLogger() });
 
 const album = (id: string, extra: Record<string, unknown> = {}) => ({ _id: id, albumName: `Album ${id}`, artistName: "Nova", ...extra });
 const track = (id: string, collection = "audio", path = `/velmora/${id}.wav`) => ({
@@ -16,21 +22,14 @@ const track = (id: string, collection = "audio", path = `/velmora/${id}.wav`) =>
   entryToUrl: `file:///persistent${path}`,
   fullPath: path,
 });
-const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? "null");
+const stored = (key: string) => JSON.parse(disk.getItem(key) ?? "null");
 const libraryIds = () => lib.LocalLibrary.find({}, { reactive: false }).map((d) => d._id);
 
 beforeEach(() => {
-  resetFakes();
-  lib.LocalLibrary.remove({});
-  lib.LocalTracks.remove({});
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
-
-afterEach(() => {
-  setStorageBackend(null);
-  lib.setDownloader(null);
-  vi.restoreAllMocks();
+  disk = memoryStorage();
+  storage = refusableStorage(disk);
+  connection = createFakeConnection();
+  lib = createLocalLibrary({ store: new DocumentStore(), storage: createKeyStore(storage.backend), connection, log: recordingLogger() });
 });
 
 describe("albums", () => {
@@ -38,16 +37,15 @@ describe("albums", () => {
     expect(lib.storeProjectLocally(album("p1"))).toBe(true);
     lib.storeProjectLocally(album("p2"));
     lib.storeProjectLocally(album("p1", { albumName: "Renamed" }));
-    expect(stored(lib.PROJECTS_KEY)).toEqual([album("p1"), album("p2")]);
+    expect(stored(PROJECTS_KEY)).toEqual([album("p1"), album("p2")]);
     expect(lib.LocalLibrary.find({}, { reactive: false }).fetch()).toEqual([album("p1"), album("p2")]);
   });
 
-  it("survive a reload: a new module instance restores the library from local storage", async () => {
+  it("survive a reload: a new library over the same storage restores itself from it", () => {
     lib.storeProjectLocally(album("p1"));
     lib.storeProjectLocally(album("p2"));
     lib.storeProjectTracks("p2", track("t1"));
-    vi.resetModules();
-    const again = await import("./localLibrary");
+    const again = reloaded();
     expect(again.LocalLibrary).not.toBe(lib.LocalLibrary);
     expect(again.LocalLibrary.find({}, { reactive: false }).fetch()).toEqual([album("p1"), album("p2")]);
     expect(again.getLocalTrack("t1", "audio")).toEqual(track("t1"));
@@ -56,21 +54,19 @@ describe("albums", () => {
   it.each([
     ["that does not parse", "{oops"],
     ["that is no list", '{"_id":"p1"}'],
-  ])("a stored list %s leaves the library empty at load, without throwing", async (_name, raw) => {
-    localStorage.setItem(lib.PROJECTS_KEY, raw);
-    vi.resetModules();
-    const again = await import("./localLibrary");
+  ])("a stored list %s leaves the library empty at load, without throwing", (_name, raw) => {
+    disk.setItem(PROJECTS_KEY, raw);
+    const again = reloaded();
     expect(again.LocalLibrary.find({}, { reactive: false }).count()).toBe(0);
-    expect(localStorage.getItem(lib.PROJECTS_KEY)).toBe(raw);
+    expect(disk.getItem(PROJECTS_KEY)).toBe(raw);
   });
 
-  it("entries that are no album are kept in storage and not shown", async () => {
-    localStorage.setItem(lib.PROJECTS_KEY, JSON.stringify([album("p1"), "junk", { name: "no id" }]));
-    vi.resetModules();
-    const again = await import("./localLibrary");
+  it("entries that are no album are kept in storage and not shown", () => {
+    disk.setItem(PROJECTS_KEY, JSON.stringify([album("p1"), "junk", { name: "no id" }]));
+    const again = reloaded();
     expect(again.LocalLibrary.find({}, { reactive: false }).map((d) => d._id)).toEqual(["p1"]);
     again.storeProjectLocally(album("p2"));
-    expect(stored(lib.PROJECTS_KEY)).toEqual([album("p1"), "junk", { name: "no id" }, album("p2")]);
+    expect(stored(PROJECTS_KEY)).toEqual([album("p1"), "junk", { name: "no id" }, album("p2")]);
   });
 });
 
@@ -79,7 +75,7 @@ describe("tracks", () => {
     lib.storeProjectTracks("p1", track("t1", "audio", "/first.wav"));
     lib.storeProjectTracks("p1", track("t1", "audio", "/second.wav"));
     lib.storeProjectTracks("p1", track("t2"));
-    expect(stored(lib.tracksKey("p1"))).toEqual([track("t1", "audio", "/first.wav"), track("t2")]);
+    expect(stored(tracksKey("p1"))).toEqual([track("t1", "audio", "/first.wav"), track("t2")]);
   });
 
   it("getProjectTracks shows one album, and a download of that album appears at once", () => {
@@ -102,7 +98,7 @@ describe("tracks", () => {
     lib.storeProjectTracks("p1", track("t1", "audio", "/p1.wav"));
     lib.storeProjectTracks("p2", track("t1", "video", "/p2.webm"));
     lib.storeProjectTracks("p3", track("t1", "audio", "/p3.wav"));
-    localStorage.setItem(lib.tracksKey("p2"), "{broken");
+    disk.setItem(tracksKey("p2"), "{broken");
     expect(lib.getLocalTrack("t1", "audio")?.fullPath).toBe("/p3.wav");
     expect(lib.getLocalTrack("t1", "video")).toBeUndefined();
     expect(lib.getLocalTrack("nope", "audio")).toBeUndefined();
@@ -116,9 +112,9 @@ describe("tracks", () => {
 
 describe("bought ids", () => {
   it("are added once each, in order, dropping repeats already stored", () => {
-    localStorage.setItem(lib.BOUGHT_KEY, JSON.stringify(["a", "a", "b"]));
+    disk.setItem(BOUGHT_KEY, JSON.stringify(["a", "a", "b"]));
     lib.storeAudioLocally([{ _id: "c" }, { _id: "b" }, { _id: "c" }, { _id: "d" }]);
-    expect(stored(lib.BOUGHT_KEY)).toEqual(["a", "b", "c", "d"]);
+    expect(stored(BOUGHT_KEY)).toEqual(["a", "b", "c", "d"]);
     expect(lib.isBoughtHere("d")).toBe(true);
     expect(lib.isBoughtHere("e")).toBe(false);
   });
@@ -126,63 +122,53 @@ describe("bought ids", () => {
 
 describe("a stored list that is corrupt", () => {
   const writes: Array<[string, string, () => boolean, unknown]> = [
-    ["list_Projects", lib.PROJECTS_KEY, () => lib.storeProjectLocally(album("p1")), [album("p1")]],
-    ["myLocalAudioIDs", lib.BOUGHT_KEY, () => lib.storeAudioLocally([{ _id: "a1" }]), ["a1"]],
-    ["list_<album>", lib.tracksKey("p1"), () => lib.storeProjectTracks("p1", track("t1")), [track("t1")]],
+    ["list_Projects", PROJECTS_KEY, () => lib.storeProjectLocally(album("p1")), [album("p1")]],
+    ["myLocalAudioIDs", BOUGHT_KEY, () => lib.storeAudioLocally([{ _id: "a1" }]), ["a1"]],
+    ["list_<album>", tracksKey("p1"), () => lib.storeProjectTracks("p1", track("t1")), [track("t1")]],
   ];
 
   it.each(writes)("%s: is kept aside and a fresh list takes the new entry", (_name, key, write, expected) => {
-    localStorage.setItem(key, "null");
+    disk.setItem(key, "null");
     expect(write()).toBe(true);
-    expect(localStorage.getItem(`${key}.corrupt`)).toBe("null");
+    expect(disk.getItem(`${key}.corrupt`)).toBe("null");
     expect(stored(key)).toEqual(expected);
   });
 
   it("a second, different corruption takes the next slot", () => {
-    localStorage.setItem(lib.BOUGHT_KEY, "{first");
+    disk.setItem(BOUGHT_KEY, "{first");
     lib.storeAudioLocally([{ _id: "a1" }]);
-    localStorage.setItem(lib.BOUGHT_KEY, "{second");
+    disk.setItem(BOUGHT_KEY, "{second");
     lib.storeAudioLocally([{ _id: "a2" }]);
-    expect(localStorage.getItem(`${lib.BOUGHT_KEY}.corrupt`)).toBe("{first");
-    expect(localStorage.getItem(`${lib.BOUGHT_KEY}.corrupt.2`)).toBe("{second");
-    expect(stored(lib.BOUGHT_KEY)).toEqual(["a2"]);
+    expect(disk.getItem(`${BOUGHT_KEY}.corrupt`)).toBe("{first");
+    expect(disk.getItem(`${BOUGHT_KEY}.corrupt.2`)).toBe("{second");
+    expect(stored(BOUGHT_KEY)).toEqual(["a2"]);
   });
 
   it("is left as it is when it cannot be kept aside", () => {
-    localStorage.setItem(lib.PROJECTS_KEY, "{oops");
+    disk.setItem(PROJECTS_KEY, "{oops");
     refuseWrites((key) => key.endsWith(".corrupt"));
     expect(lib.storeProjectLocally(album("p1"))).toBe(false);
-    expect(localStorage.getItem(lib.PROJECTS_KEY)).toBe("{oops");
+    expect(disk.getItem(PROJECTS_KEY)).toBe("{oops");
     expect(libraryIds()).toEqual([]);
   });
 });
 
-/** Local storage that refuses (as when full) the writes whose key matches. */
-function refuseWrites(match: (key: string) => boolean): void {
-  setStorageBackend({
-    getItem: (k) => localStorage.getItem(k),
-    setItem: (k, v) => {
-      if (match(k)) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-      localStorage.setItem(k, v);
-    },
-    removeItem: (k) => localStorage.removeItem(k),
-  });
-}
+const refuseWrites = (match: (key: string) => boolean) => storage.refuseWrites(match);
 
 describe("a full local storage", () => {
   it.each([
-    ["an album", lib.PROJECTS_KEY, () => lib.storeProjectLocally(album("p2"))],
-    ["a track", lib.tracksKey("p1"), () => lib.storeProjectTracks("p1", track("t2"))],
-    ["bought ids", lib.BOUGHT_KEY, () => lib.storeAudioLocally([{ _id: "a2" }])],
+    ["an album", PROJECTS_KEY, () => lib.storeProjectLocally(album("p2"))],
+    ["a track", tracksKey("p1"), () => lib.storeProjectTracks("p1", track("t2"))],
+    ["bought ids", BOUGHT_KEY, () => lib.storeAudioLocally([{ _id: "a2" }])],
   ])("storing %s reports false and loses nothing stored", (_name, key, write) => {
     lib.storeProjectLocally(album("p1"));
     lib.storeProjectTracks("p1", track("t1"));
     lib.storeAudioLocally([{ _id: "a1" }]);
     lib.getProjectTracks("p1");
-    const before = localStorage.getItem(key);
+    const before = disk.getItem(key);
     refuseWrites(() => true);
     expect(write()).toBe(false);
-    expect(localStorage.getItem(key)).toBe(before);
+    expect(disk.getItem(key)).toBe(before);
     expect(libraryIds()).toEqual(["p1"]);
     expect(lib.LocalTracks.find({}, { reactive: false }).map((d) => d._id)).toEqual(["t1"]);
   });
@@ -192,7 +178,7 @@ describe("resync", () => {
   it("marks and queues every purchase for download, skips one without its album, and calls back", async () => {
     const downloads = vi.fn();
     lib.setDownloader(downloads);
-    methodAnswers.set("purchases.getAll", {
+    connection.methodAnswers.set("purchases.getAll", {
       result: [
         { purchase: { audios: [track("t1"), track("t2")] }, project: album("p1") },
         { purchase: { audios: [track("x1")] }, project: null },
@@ -201,19 +187,19 @@ describe("resync", () => {
     });
     const done = new Promise<unknown[]>((resolve) => lib.resync((...args) => resolve(args)));
     expect(await done).toEqual([]);
-    expect(connectionCalls).toEqual([{ name: "purchases.getAll", args: [] }]);
+    expect(connection.calls).toEqual([{ name: "purchases.getAll", args: [] }]);
     expect(downloads.mock.calls).toEqual([
       [[track("t1"), track("t2")], album("p1"), { reSync: true }],
       [[], album("p2"), { reSync: true }],
     ]);
-    expect(stored(lib.BOUGHT_KEY)).toEqual(["t1", "t2"]);
+    expect(stored(BOUGHT_KEY)).toEqual(["t1", "t2"]);
   });
 
   it("passes a server error to the callback and queues nothing", async () => {
     const downloads = vi.fn();
     lib.setDownloader(downloads);
     const err = { error: 500, reason: "down" };
-    methodAnswers.set("purchases.getAll", { err });
+    connection.methodAnswers.set("purchases.getAll", { err });
     const got = await new Promise<unknown>((resolve) => lib.resync(resolve));
     expect(got).toBe(err);
     expect(downloads).not.toHaveBeenCalled();
@@ -224,7 +210,7 @@ describe("resync", () => {
       throw new Error("disk");
     });
     lib.setDownloader(downloads);
-    methodAnswers.set("purchases.getAll", {
+    connection.methodAnswers.set("purchases.getAll", {
       result: [
         { purchase: { audios: [track("t1")] }, project: album("p1") },
         { purchase: { audios: [track("t2")] }, project: album("p2") },

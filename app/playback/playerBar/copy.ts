@@ -4,55 +4,55 @@
 // the once-a-second progress redraws the position line and nothing else.
 import { batch, signal } from "@preact/signals";
 import { autorun, nonreactive, type Computation } from "../../platform/reactive";
-import { currentPlayer, type LoopMode, type PlayerStateName } from "../engine/players";
-
-export const copy = {
-  contentId: signal<string | undefined>(undefined),
-  duration: signal<number | undefined>(undefined),
-  progress: signal<number | undefined>(undefined),
-  state: signal<PlayerStateName | undefined>(undefined),
-  random: signal<boolean | undefined>(undefined),
-  loop: signal<LoopMode | undefined>(undefined),
-};
+import type { FindOptions } from "../../platform/store";
+import type { LoopMode, PlayerState, PlayerStateName } from "../engine/players";
 
 const FIELDS = { contentId: 1, duration: 1, progress: 1, state: 1, random: 1, loop: 1 } as const;
 
-let holders = 0;
-let computation: Computation | null = null;
-
-/** Keeps the copy following the document while a bar is shown; returns the release. */
-export function holdCopy(): () => void {
-  holders++;
-  if (!computation) {
-    computation = autorun(() => {
-      const doc = currentPlayer({ fields: FIELDS });
-      if (!doc) return;
-      nonreactive(() =>
-        batch(() => {
-          copy.contentId.value = doc.contentId;
-          copy.duration.value = doc.duration;
-          copy.progress.value = doc.progress;
-          copy.state.value = doc.state;
-          copy.random.value = doc.random;
-          copy.loop.value = doc.loop;
-        }),
-      );
-    });
-  }
-  let released = false;
-  return () => {
-    if (released) return;
-    released = true;
-    if (--holders === 0) {
-      computation?.stop();
-      computation = null;
-    }
+/** The copy of one bar's player; the bar holds it while it is shown. */
+export function createCopy(player: { currentPlayer(options?: FindOptions): PlayerState | undefined }) {
+  const copy = {
+    contentId: signal<string | undefined>(undefined),
+    duration: signal<number | undefined>(undefined),
+    progress: signal<number | undefined>(undefined),
+    state: signal<PlayerStateName | undefined>(undefined),
+    random: signal<boolean | undefined>(undefined),
+    loop: signal<LoopMode | undefined>(undefined),
   };
+  let holders = 0;
+  let computation: Computation | null = null;
+
+  /** Keeps the copy following the document while a bar is shown; returns the release. */
+  function hold(): () => void {
+    holders++;
+    if (!computation) {
+      computation = autorun(() => {
+        const doc = player.currentPlayer({ fields: FIELDS });
+        if (!doc) return;
+        nonreactive(() =>
+          batch(() => {
+            copy.contentId.value = doc.contentId;
+            copy.duration.value = doc.duration;
+            copy.progress.value = doc.progress;
+            copy.state.value = doc.state;
+            copy.random.value = doc.random;
+            copy.loop.value = doc.loop;
+          }),
+        );
+      });
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--holders === 0) {
+        computation?.stop();
+        computation = null;
+      }
+    };
+  }
+
+  return { ...copy, hold };
 }
 
-/** Forgets the copy (tests). */
-export function resetCopy(): void {
-  batch(() => {
-    for (const s of Object.values(copy)) (s as { value: unknown }).value = undefined;
-  });
-}
+export type Copy = ReturnType<typeof createCopy>;

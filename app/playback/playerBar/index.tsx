@@ -1,9 +1,4 @@
-// The player bar. Loading it loads the device backends that start with the device, in the
-// order of their start-up hooks: the web audio element, the lock-screen controls, the iOS
-// streamer (the native video backend comes with the engine, which clears its timers).
-import "../backends/webAudio";
-import "../backends/lockScreen";
-import "../backends/iosStreamer";
+// The player bar: createPlayerBar binds the bar to one player and the app's collections.
 import "./playerBar.css";
 
-export { PlayerBar, STATE_TEMPLATES } from "./playerBar";
+export { createPlayerBar, STATE_TEMPLATE_NAMES, type PlayerBarDeps } from "./playerBar";

@@ -1,32 +1,37 @@
 import { options, render, type VNode } from "preact";
 import { act } from "preact/test-utils";
+import type { ComponentType } from "preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setSubscriber, useReactive } from "../../platform/view";
-import { currentPlayer } from "../engine/players";
-import { playerDoc, publishAudio, resetStores, setPlayer, startDoc } from "../backends/testKit";
-import { resetCopy } from "./copy";
+import { useReactive } from "../../platform/view";
+import type { PlayerState } from "../engine/players";
+import { createWorld, type World } from "../engine/test-support";
 import { mmss, nextLoop, stateTemplateName } from "./format";
-import { PlayerBar } from "./index";
+import { createPlayerBar } from "./index";
 
 let root: HTMLElement;
-let subs: unknown[][];
+let w: World;
+let PlayerBar: ComponentType;
 
 beforeEach(async () => {
-  resetStores();
-  resetCopy();
-  subs = [];
-  setSubscriber((name, ...args) => {
-    subs.push([name, ...args]);
-    return { subscriptionId: String(subs.length), stop() {}, ready: () => true };
-  });
+  w = createWorld();
+  PlayerBar = createPlayerBar({ player: w.player, collections: w.collections, connection: w.connection, router: w.router, storage: w.storage, log: w.log });
   root = document.createElement("div");
   document.body.appendChild(root);
 });
 afterEach(async () => {
   await act(() => render(null, root));
   root.remove();
-  setSubscriber(null);
 });
+
+/** A document for the current pair (signed out, in a browser), as a start writes it. */
+const startDoc = (contentId: string, more: Partial<PlayerState> = {}) => {
+  w.player.Players.remove({});
+  w.player.Players.insert({ contentId, state: "buffering", loop: "no", progress: 0, readHistory: [contentId], indexHistory: 0, ...more } as PlayerState);
+};
+const setPlayer = (set: Partial<PlayerState>) => void w.player.Players.update({}, { $set: set });
+const playerDoc = () => w.player.Players.findOne({}, { reactive: false });
+const resetStores = () => void w.player.Players.remove({});
+const publishAudio = (id: string, fields: Record<string, unknown>) => w.collections.Audios._server.added(id, fields);
 
 const $ = (sel: string) => root.querySelector(sel) as HTMLElement | null;
 const draw = () => act(() => render(<PlayerBar />, root));
@@ -74,7 +79,7 @@ describe("the bar", () => {
     expect($(".player-title b")).toBeNull();
     expect($(".player-progress")?.textContent).toBe("01:02");
     expect($(".player-duration")?.textContent).toBe("02:05");
-    expect(subs).toContainEqual(["audios.audio", "a1", { fields: { title: 1 } }]);
+    expect(w.connection.live()).toContainEqual(["audios.audio", "a1", { fields: { title: 1 } }]);
   });
 
   it("shows an empty title for a video and keeps the last values when the document goes", async () => {
@@ -145,6 +150,35 @@ describe("the bar", () => {
     expect(playerDoc()?.progress).toBe(30);
   });
 
+  it("for a content with no duration yet is not seekable, and seeks through the player once the duration comes", async () => {
+    await draw();
+    await change(() => startDoc("v1", { state: "playing", progress: 5 }));
+    const slider = $(".player-slider") as HTMLInputElement;
+    expect(slider.disabled).toBe(true);
+    expect($(".player-duration")?.textContent).toBe("00:00");
+
+    await change(() => setPlayer({ duration: 90 }));
+    expect(slider.disabled).toBe(false);
+    expect(slider.max).toBe("90");
+    expect(slider.value).toBe("5");
+    await change(() => {
+      slider.value = "45";
+      slider.dispatchEvent(new Event("input"));
+    });
+    await change(() => slider.dispatchEvent(new Event("change")));
+    expect(playerDoc()?.progress).toBe(45);
+  });
+
+  it("a play of another content drops the last one's duration from the slider", async () => {
+    await draw();
+    await change(() => w.player.play("a1"));
+    await change(() => setPlayer({ duration: 125, progress: 100 }));
+    expect($(".player-duration")?.textContent).toBe("02:05");
+    await change(() => w.player.play("v1"));
+    expect($(".player-duration")?.textContent).toBe("00:00");
+    expect(($(".player-slider") as HTMLInputElement).disabled).toBe(true);
+  });
+
   it("next leaves a song loop, and a move without a queue is no error for the page", async () => {
     await draw();
     await change(() => startDoc("a1", { loop: "song", playlist: { type: "audio", tracks: ["a1", "a2"] } }));
@@ -178,7 +212,7 @@ describe("the progress tick", () => {
   /** A song row as a screen draws it: it shows whether its track is the one playing. */
   function Row({ id }: { id: string }) {
     const mark = useReactive(() => {
-      const doc = currentPlayer({ fields: { contentId: 1, state: 1 } });
+      const doc = w.player.currentPlayer({ fields: { contentId: 1, state: 1 } });
       return doc?.contentId === id ? doc.state : "";
     }, [id]);
     return <li data-mark={mark}>{id}</li>;

@@ -1,0 +1,143 @@
+// The playback subsystem on one app: the player engine, the local library, the device backends
+// and the player bar, wired to each other and to the app's instances. The shell puts the bar in
+// its layouts' player slot and the hook bodies in the app's start-up table.
+import type { ComponentType } from "preact";
+import type { CoreApp } from "../core/app";
+import type { DevSurface, SurfaceCollection, SurfaceDoc } from "../core/devSurface";
+import type { AppHookBodies } from "../core/hooks";
+import { createBackends, type BackendDeps, type Backends } from "./backends";
+import { createPlayer, type LoopMode, type Player } from "./engine";
+import { createLocalLibrary, type LocalLibrary } from "./localLibrary";
+import { createPlayerBar } from "./playerBar";
+
+export type PlaybackHookName = "native video backend" | "player watchers" | "web audio backend" | "lock-screen controls" | "iOS streamer backend";
+
+export interface Playback {
+  /** The engine instance. */
+  player: Player;
+  localLibrary: LocalLibrary;
+  /** The shell puts it in its layouts' player slot. */
+  PlayerBar: ComponentType;
+  hooks: Pick<AppHookBodies, PlaybackHookName>;
+}
+
+/** What the subsystem takes of the app. */
+export type PlaybackApp = Pick<
+  CoreApp,
+  | "store"
+  | "collections"
+  | "connection"
+  | "accounts"
+  | "device"
+  | "plugins"
+  | "http"
+  | "config"
+  | "session"
+  | "router"
+  | "storage"
+  | "clock"
+  | "log"
+  | "logs"
+  | "dev"
+>;
+
+/** What the backends are handed: the engine's document and operations, the content's sources. */
+export function backendDeps(app: PlaybackApp, player: Player): BackendDeps {
+  const { Audios, Videos, Projects } = app.collections;
+  return {
+    readPlayer: (...fields) => player.readPlayer(...fields),
+    writePlayer: (contentId, set) => player.writePlayer(contentId, set),
+    peekField: (field) => player.peekField(field),
+    ops: {
+      next: () => player.next(),
+      prev: () => player.prev(),
+      pause: () => player.pause(),
+      resume: () => player.resume(),
+      seek: (position) => player.seek(position),
+    },
+    log: app.log.tagged("player"),
+    userId: () => app.accounts.userId(),
+    audioUrl: (id) => Audios.findOne(id, { fields: { url: 1 } })?.url,
+    videoUrl: (id) => Videos.findOne(id, { fields: { url: 1 } })?.url,
+    localTrack: (id, collection) => player.localTrack(id, collection),
+    switchToCDN: (url) => player.switchToCDN(url),
+    subscribe: (name, ...args) => app.connection.subscribe(name, ...args),
+    content: (id) => Audios.findOne(id, { reactive: false }) ?? Videos.findOne(id, { reactive: false }),
+    album: (id) => Projects.findOne(id, { reactive: false }),
+    sourceStarting: () => player.sourceStarting(),
+    plugins: app.plugins,
+    device: app.device,
+    clock: app.clock,
+    document: typeof document !== "undefined" ? document : undefined,
+  };
+}
+
+/** The journeys' handle on the player (non-production builds only). */
+function devPlayer(player: Player): DevSurface["player"] {
+  return {
+    play: (contentId, options) => player.play(contentId, options as Parameters<Player["play"]>[1]),
+    pause: () => player.pause(),
+    resume: () => player.resume(),
+    stop: () => player.stop(),
+    next: (force) => player.next(force),
+    prev: () => player.prev(),
+    seek: (seconds) => player.seek(seconds),
+    setLoop: (mode) => player.setLoop(mode as LoopMode),
+    setRandom: (on) => player.setRandom(on),
+    unlock: () => player.unlock(),
+    currentPlayer: () => player.currentPlayer() as SurfaceDoc | undefined,
+    Players: player.Players as unknown as SurfaceCollection,
+    lockInfo: player.lockInfo,
+  };
+}
+
+export function installPlayback(app: PlaybackApp): Playback {
+  const log = app.log.tagged("player");
+  const localLibrary = createLocalLibrary({ store: app.store, storage: app.storage, connection: app.connection, log });
+  const player = createPlayer({
+    store: app.store,
+    collections: app.collections,
+    connection: app.connection,
+    accounts: app.accounts,
+    device: app.device,
+    plugins: app.plugins,
+    http: app.http,
+    config: app.config,
+    session: app.session,
+    router: app.router,
+    storage: app.storage,
+    clock: app.clock,
+    log,
+    logs: app.logs,
+    localLibrary,
+  });
+  const backends: Backends = createBackends(backendDeps(app, player));
+  player.setClearVideoTimers(() => backends.clearVideoTimers());
+  const PlayerBar = createPlayerBar({
+    player,
+    collections: app.collections,
+    connection: app.connection,
+    router: app.router,
+    storage: app.storage,
+    log,
+  });
+  app.dev.expose("player", devPlayer(player));
+
+  let watching = false;
+  return {
+    player,
+    localLibrary,
+    PlayerBar,
+    hooks: {
+      "native video backend": () => backends.hooks.nativeVideo(),
+      "player watchers": () => {
+        if (watching) return;
+        watching = true;
+        player.startWatchers();
+      },
+      "web audio backend": () => backends.hooks.webAudio(),
+      "lock-screen controls": () => backends.hooks.lockScreen(),
+      "iOS streamer backend": () => backends.hooks.iosStreamer(),
+    },
+  };
+}
