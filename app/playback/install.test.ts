@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+import type { DevSurface } from "../core/devSurface";
+import { createWorld } from "./engine/test-support";
+import { installPlayback, type PlaybackApp } from "./install";
+
+/** An app over the engine tests' fakes, with a dev surface that keeps what is exposed. */
+function fakeApp() {
+  const w = createWorld();
+  const exposed: Partial<DevSurface> = {};
+  const app = {
+    store: w.store,
+    collections: w.collections,
+    connection: w.connection,
+    accounts: w.accounts,
+    device: { platform: "web", isApp: false, deviceId: undefined },
+    plugins: {},
+    http: w.http,
+    config: w.config,
+    session: w.session,
+    router: w.router,
+    storage: w.storage,
+    clock: { now: () => Date.now(), setTimeout, clearTimeout, setInterval, clearInterval },
+    log: w.log,
+    logs: w.logs,
+    dev: { expose: (name: keyof DevSurface, value: unknown) => void ((exposed as Record<string, unknown>)[name] = value) },
+  } as unknown as PlaybackApp;
+  return { w, app, exposed };
+}
+
+describe("installPlayback", () => {
+  it("exposes the instance's player to the journeys: its operations and its own document", () => {
+    const { app, exposed } = fakeApp();
+    const playback = installPlayback(app);
+    const surface = exposed.player!;
+    surface.play("a1", { playlist: { type: "audio", tracks: ["a1", "a2"] } });
+    expect(playback.player.peekPlayer()).toMatchObject({ contentId: "a1" });
+    surface.next();
+    expect(surface.currentPlayer()).toMatchObject({ contentId: "a2" });
+    expect(surface.Players.find({}).count()).toBe(1);
+    expect(surface.lockInfo.get("a2")).toBe(true);
+  });
+
+  it("two installs on two apps share no player state", () => {
+    const one = installPlayback(fakeApp().app);
+    const two = installPlayback(fakeApp().app);
+    one.player.play("a1");
+    one.player.unlock();
+    expect(two.player.peekPlayer()).toBeUndefined();
+    expect(two.player.lockInfo.contentId()).toBeNull();
+  });
+
+  it("hands back the five playback hooks; the watchers start once however often the hook runs", () => {
+    const { app, w } = fakeApp();
+    const { hooks, player } = installPlayback(app);
+    expect(Object.keys(hooks).sort()).toEqual(["iOS streamer backend", "lock-screen controls", "native video backend", "player watchers", "web audio backend"]);
+    hooks["player watchers"]!();
+    hooks["player watchers"]!();
+    player.play("a1");
+    // One set of content subscriptions, not two.
+    expect(w.connection.live().filter(([name]) => name === "views.content")).toEqual([["views.content", "a1"]]);
+    expect(w.session.get("paused")).toBe(false);
+  });
+});
