@@ -77,9 +77,12 @@ export interface BackendDeps {
   localTrack(id: string, collection: "audio" | "video"): LocalCopy | undefined;
   switchToCDN(url: string): string;
   subscribe(name: string, ...args: unknown[]): unknown;
-  /** The content's audio document, else its video document, with what the lock-screen card shows. */
+  /**
+   * The content's audio document, else its video document, with what the lock-screen card
+   * shows. Reactive: the card is made when the document arrives.
+   */
   content(id: string): CardContent | undefined;
-  /** The album from the client store, when it is there. */
+  /** The album from the client store, when it is there. Reactive, as `content`. */
   album(id: string): CardAlbum | undefined;
   /** An element starts a source: the engine's requests wait until the returned call. */
   sourceStarting?(): () => void;

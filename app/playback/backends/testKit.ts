@@ -133,6 +133,8 @@ export class FakeVideoPlayer implements NativeVideoPlayer {
   positionMs = 0;
   lengthMs = 0;
   open = false;
+  /** Readings answered before `positionMs`, in order (an Error is a failed query); the last one stays. */
+  readings: (number | Error)[] = [];
   private completion: (() => void) | null = null;
   private later = (fn: () => void) => systemClock.setTimeout(fn, 0);
 
@@ -148,8 +150,12 @@ export class FakeVideoPlayer implements NativeVideoPlayer {
   }
   getPosition(ok: (ms: number) => void, fail?: (err: unknown) => void): void {
     const open = this.open;
-    const ms = this.positionMs;
-    this.later(() => (open ? ok(ms) : fail?.("no video is playing")));
+    const r = this.readings.length > 1 ? this.readings.shift()! : (this.readings[0] ?? this.positionMs);
+    this.later(() => {
+      if (!open) fail?.("no video is playing");
+      else if (r instanceof Error) fail?.(r);
+      else ok(r);
+    });
   }
   getDuration(ok: (ms: number) => void, fail?: (err: unknown) => void): void {
     const open = this.open;

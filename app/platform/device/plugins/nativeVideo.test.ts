@@ -71,4 +71,35 @@ describe("the simulated native video player", () => {
     expect(ok.mock.calls).toEqual([[52_000], [1500]]);
     expect(control.nativeVideoState()).toEqual({ open: true, url: "http://127.0.0.1/v.webm", positionMs: 1500 });
   });
+
+  // The overlay's own layout is an inline flex, which outranks the `hidden` attribute: only its
+  // display says whether it still covers the app (and takes its taps).
+  it.each([
+    ["ends", () => video().dispatchEvent(new Event("ended"))],
+    ["is closed", () => (overlay().querySelector("button") as HTMLButtonElement).click()],
+    ["is stopped", () => player.stop()],
+  ])("leaves the app uncovered once the video %s", async (_, finish) => {
+    player.play("http://127.0.0.1/v.webm", vi.fn());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(getComputedStyle(overlay()).display).toBe("flex");
+    finish();
+    expect(overlay().style.display).toBe("none");
+    expect(getComputedStyle(overlay()).display).toBe("none");
+    player.play("http://127.0.0.1/v2.webm", vi.fn());
+    expect(getComputedStyle(overlay()).display).toBe("flex");
+  });
+
+  it("answers the video's length in ms while open, 0 while unknown, and fails while closed", async () => {
+    const ok = vi.fn();
+    const fail = vi.fn();
+    player.getDuration(ok, fail);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fail).toHaveBeenCalledTimes(1);
+    player.play("http://127.0.0.1/v.webm");
+    player.getDuration(ok, fail);
+    Object.defineProperty(video(), "duration", { configurable: true, get: () => 95.5 });
+    player.getDuration(ok, fail);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ok.mock.calls).toEqual([[0], [95_500]]);
+  });
 });

@@ -109,4 +109,19 @@ describe("the simulated streamer", () => {
     streamer.play("http://127.0.0.1/a.wav");
     expect(l).not.toHaveBeenCalled();
   });
+
+  it("never gives its element an empty source: a play without a URL fails and leaves the attribute absent", async () => {
+    streamer.play("");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(element().hasAttribute("src")).toBe(false);
+    expect(errors).toHaveLength(1);
+    streamer.play("http://127.0.0.1:3000/media-files/audio/a.wav");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(element().getAttribute("src")).toBe("http://127.0.0.1:3000/media-files/audio/a.wav");
+    const load = vi.spyOn(HTMLMediaElement.prototype, "load");
+    streamer.play("");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(element().hasAttribute("src")).toBe(false);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,0 +1,253 @@
+// What only the web view's element does under the driver: its play promise, its one-shot
+// events, the local web server's URL for a downloaded copy, and a source cleared without an
+// empty `src`. The cases every adapter shares are in contract.test.ts.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { pageAudioElement, AUDIO_ELEMENT_ID } from "./elements";
+import { startWebAudioBackend, type Driver } from "./index";
+import { FakeAudio, makeRig, type Rig } from "./testKit";
+
+const URL1 = "http://127.0.0.1:3000/media-files/audio/first-light.wav";
+const URL2 = "http://127.0.0.1:3000/media-files/audio/harbour-song.wav";
+const FILE = "file:///persistent/velmora/x/y/a1.wav";
+const SERVED = "blob:http://127.0.0.1/copy-1";
+
+let el: FakeAudio;
+let rig: Rig;
+let backend: Driver;
+let servedUrl: ReturnType<typeof vi.fn<(u: string) => Promise<string | null>>>;
+
+function start(withFileSystem = false) {
+  rig = makeRig({ plugins: withFileSystem ? { fileSystem: { servedUrl, resolve: vi.fn() } } : {} });
+  backend = startWebAudioBackend(rig.deps, el);
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(1);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  el = new FakeAudio();
+  servedUrl = vi.fn(async (u: string) => (u.startsWith("file:///persistent/") ? SERVED : null));
+});
+afterEach(() => {
+  backend?.stop();
+  vi.useRealTimers();
+});
+
+describe("the source", () => {
+  it("streams a new content once its URL arrives, and becomes playing with its duration when it can play through", () => {
+    start();
+    rig.startDoc("a1");
+    expect(el.srcSets).toEqual([]);
+    rig.publishAudio("a1", { url: URL1, title: "First Light" });
+    expect(el.srcSets).toEqual([URL1]);
+    expect(el.plays).toBe(1);
+    el.duration = 20.5;
+    el.fire("canplaythrough");
+    expect(rig.doc()).toMatchObject({ state: "playing", duration: 20.5 });
+    // one-shot: gone once fired
+    expect(el.listening("canplaythrough")).toBe(0);
+  });
+
+  it("does not start over when the server republishes another field of the track; a new URL is a new source", () => {
+    start();
+    rig.publishAudio("a1", { url: URL1, views: 1 });
+    rig.startDoc("a1");
+    rig.publishAudio("a1", { views: 2, likes: 7 });
+    expect(el.srcSets).toEqual([URL1]);
+    rig.publishAudio("a1", { url: URL2 });
+    expect(el.srcSets).toEqual([URL1, URL2]);
+  });
+
+  it("starts the same track over on a new replay, and a new content replaces the old listeners", () => {
+    start();
+    rig.publishAudio("a1", { url: URL1 });
+    rig.publishAudio("a2", { url: URL2 });
+    rig.startDoc("a1");
+    rig.setPlayer({ replay: new Date(1000), progress: 0, state: "buffering" });
+    expect(el.srcSets).toEqual([URL1, URL1]);
+    rig.setPlayer({ contentId: "a2" });
+    expect(el.srcSets).toEqual([URL1, URL1, URL2]);
+    expect(el.listening("ended")).toBe(1);
+    expect(el.listening("canplaythrough")).toBe(1);
+    expect(el.listening("error")).toBe(1);
+  });
+
+  it("loads without sounding when the document was paused before the URL arrived", () => {
+    start();
+    rig.startDoc("a1", { state: "paused" });
+    rig.publishAudio("a1", { url: URL1 });
+    expect(el.srcSets).toEqual([URL1]);
+    expect(el.plays).toBe(0);
+  });
+
+  it("holds the engine's requests until the element's play call has settled", async () => {
+    start();
+    const released = vi.fn();
+    rig.deps.sourceStarting = vi.fn(() => released);
+    let answer!: () => void;
+    el.playAnswer = () => new Promise<void>((r) => (answer = r));
+    rig.publishAudio("a1", { url: URL1 });
+    rig.startDoc("a1");
+    expect(rig.deps.sourceStarting).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(released).not.toHaveBeenCalled();
+    answer();
+    await settle();
+    expect(released).toHaveBeenCalledTimes(1);
+  });
+
+  it("plays a downloaded copy through the local web server's URL", async () => {
+    start(true);
+    rig.copies.set("a1", { _id: "a1", collection: "audio", url: URL1, entryToUrl: FILE });
+    rig.startDoc("a1");
+    await settle();
+    expect(servedUrl).toHaveBeenCalledWith(FILE);
+    expect(el.srcSets).toEqual([SERVED]);
+  });
+
+  it("streams when the page has no file system to serve the copy", () => {
+    start(false);
+    rig.copies.set("a1", { _id: "a1", collection: "audio", entryToUrl: FILE });
+    rig.publishAudio("a1", { url: URL1 });
+    rig.startDoc("a1");
+    expect(el.srcSets).toEqual([URL1]);
+  });
+
+  it("a copy served after the content changed is not loaded", async () => {
+    let serve!: (u: string) => void;
+    servedUrl.mockImplementation(() => new Promise((r) => (serve = r)));
+    start(true);
+    rig.copies.set("a1", { _id: "a1", entryToUrl: FILE });
+    rig.publishAudio("a2", { url: URL2 });
+    rig.startDoc("a1");
+    rig.startDoc("a2");
+    serve(SERVED);
+    await settle();
+    expect(el.srcSets).toEqual([URL2]);
+  });
+});
+
+describe("an element with no source", () => {
+  it("is cleared by removing its src and reloading, never by an empty src, when there is no current document", () => {
+    start();
+    rig.publishAudio("a1", { url: URL1 });
+    rig.startDoc("a1");
+    rig.clearDoc();
+    expect(el.paused).toBe(true);
+    expect(el.getAttribute("src")).toBeNull();
+    expect(el.loads).toBe(1);
+    expect(el.srcSets).toEqual([URL1]);
+  });
+
+  it("is left alone while a content's URL has not come", () => {
+    start();
+    rig.startDoc("a1");
+    expect(el.srcSets).toEqual([]);
+    expect(el.loads).toBe(0);
+  });
+
+  it("the page's element is made without a src attribute and found again by its id", () => {
+    document.body.innerHTML = "";
+    const made = pageAudioElement(document);
+    expect(made.id).toBe(AUDIO_ELEMENT_ID);
+    expect(made.hasAttribute("src")).toBe(false);
+    expect(made.hidden).toBe(true);
+    expect(pageAudioElement(document)).toBe(made);
+    expect(document.querySelectorAll("audio")).toHaveLength(1);
+  });
+});
+
+describe("what the element says", () => {
+  it.each([
+    ["NotAllowedError", "buffering", "paused"],
+    ["NotAllowedError", "locked", "locked"],
+    ["AbortError", "buffering", "buffering"],
+    ["NotSupportedError", "buffering", "buffering"],
+  ])("a play refused with %s while %s leaves the state %s", async (name, before, after) => {
+    start();
+    rig.publishAudio("a1", { url: URL1 });
+    el.playAnswer = () => Promise.reject(Object.assign(new Error("refused"), { name }));
+    rig.startDoc("a1");
+    rig.setPlayer({ state: before as never });
+    await settle();
+    expect(rig.doc()?.state).toBe(after);
+    expect(rig.deps.log.error).toHaveBeenCalledWith("htmlAudioPlayer play refused", expect.objectContaining({ name }));
+  });
+
+  it("keeps a pause that came while the track loaded: only the duration is written", () => {
+    start();
+    rig.publishAudio("a1", { url: URL1 });
+    rig.startDoc("a1");
+    rig.setPlayer({ state: "paused" });
+    el.duration = 12;
+    el.fire("canplaythrough");
+    expect(rig.doc()).toMatchObject({ state: "paused", duration: 12 });
+  });
+
+  it("the end of a track that was skipped before its end calls nothing", () => {
+    start();
+    rig.publishAudio("a1", { url: URL1 });
+    rig.publishAudio("a2", { url: URL2 });
+    rig.startDoc("a1");
+    rig.setPlayer({ contentId: "a2" });
+    el.fire("ended");
+    expect(rig.deps.ops.next).toHaveBeenCalledTimes(1);
+    el.fire("ended");
+    expect(rig.deps.ops.next).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("state and progress", () => {
+  beforeEach(() => {
+    start();
+    rig.publishAudio("a1", { url: URL1 });
+    rig.startDoc("a1");
+  });
+
+  it.each([
+    ["paused", { paused: true, currentTime: 33 }],
+    ["locked", { paused: true, currentTime: 33 }],
+    ["stopped", { paused: true, currentTime: 0 }],
+  ] as const)("%s pauses the element", (state, expected) => {
+    el.paused = false;
+    el.currentTime = 33;
+    rig.setPlayer({ state });
+    expect(el).toMatchObject(expected);
+  });
+
+  it("playing plays a paused element, and not one that already plays", () => {
+    rig.setPlayer({ state: "paused" });
+    const before = el.plays;
+    rig.setPlayer({ state: "playing" });
+    expect(el.plays).toBe(before + 1);
+    rig.setPlayer({ state: "buffering" });
+    rig.setPlayer({ state: "playing" });
+    expect(el.plays).toBe(before + 1);
+  });
+
+  it("writes the element's whole seconds once a second, and nothing of it for the next content", async () => {
+    el.currentTime = 3.9;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(rig.doc()?.progress).toBe(3);
+    el.currentTime = 4.2;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(rig.doc()?.progress).toBe(4);
+    rig.clearDoc();
+    el.currentTime = 9;
+    rig.startDoc("a9");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(rig.doc()?.progress).toBe(0);
+  });
+
+  it.each([
+    [+4, false],
+    [+5, true],
+    [-5, false],
+    [-6, true],
+  ])("a progress move of %i seconds seeks: %s", (delta, seeks) => {
+    rig.setPlayer({ progress: 20 });
+    el.currentTime = 20;
+    rig.setPlayer({ progress: 20 + delta });
+    expect(el.currentTime).toBe(seeks ? 20 + delta : 20);
+  });
+});
