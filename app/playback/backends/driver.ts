@@ -112,12 +112,14 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
     progressTimer = null;
   };
 
-  const sound = () => {
+  /** `fresh`: the first sound of a load, which the engine's requests wait for. */
+  const sound = (fresh = false) => {
     const s = source;
     if (!s?.url) return;
     const mine = loadId;
     const url = s.url;
-    const release = rules.holdsRequests ? (deps.sourceStarting?.() ?? (() => {})) : () => {};
+    const release = fresh && rules.holdsRequests ? (deps.sourceStarting?.() ?? (() => {})) : () => {};
+    // released by the play call's outcome, or with the load when that goes first
     loadScope.add(release);
     let started: Promise<void> | void;
     try {
@@ -213,7 +215,7 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
     s.ended = false;
     engine.load(url, events(s, mine));
     // the source loads in any state, but sounds only where the document asks for sound
-    if (rules.mode === "reopen" || SOUNDING.has(deps.peekField("state"))) sound();
+    if (rules.mode === "reopen" || SOUNDING.has(deps.peekField("state"))) sound(true);
     else log.info(`${engine.name} load`, { url });
     progressTimer = timers.every(1000, () => {
       if (mine === loadId) engine.poll();

@@ -94,6 +94,10 @@ describe("the source", () => {
     answer();
     await settle();
     expect(released).toHaveBeenCalledTimes(1);
+    // a resume is no new source: nothing waits for it
+    rig.setPlayer({ state: "paused" });
+    rig.setPlayer({ state: "playing" });
+    expect(rig.deps.sourceStarting).toHaveBeenCalledTimes(1);
   });
 
   it("plays a downloaded copy through the local web server's URL", async () => {
