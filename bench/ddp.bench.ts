@@ -7,7 +7,7 @@
 // computation that observes the collection. The floor is JSON.parse of the same frames alone.
 import { createConnection } from "../app/platform/ddp/connection";
 import { autorun } from "../app/platform/reactive/index";
-import { getCollection } from "../app/platform/store/index";
+import { DocumentStore } from "../app/platform/store/index";
 
 const N = 10_000;
 const RUNS = 7;
@@ -55,8 +55,9 @@ function median(xs: number[]): number {
 }
 
 const input = frames();
-const conn = createConnection("http://127.0.0.1:1", { autoConnect: false });
-const store = getCollection(COLLECTION);
+const documents = new DocumentStore();
+const conn = createConnection("http://127.0.0.1:1", { autoConnect: false, collection: (name) => documents.get(name)._server });
+const store = documents.get(COLLECTION);
 let observed = 0;
 const watcher = autorun(() => {
   observed = store.find().count();

@@ -9,7 +9,7 @@ import { createDevSurface } from "./devSurface";
 import { createLogs } from "./logs";
 import { createHttp } from "../platform/http";
 import { createLogger } from "../platform/log/logger";
-import { createStartupHooks } from "../platform/hooks/registry";
+import { createStartupHooks, pageBootTrace } from "../platform/hooks/registry";
 import { createView } from "../platform/view/renderer";
 import { DocumentStore } from "../platform/store/collection";
 import { StateStore } from "../platform/reactive/session";
@@ -17,14 +17,6 @@ import { createConnection, type ConnectionOptions } from "../platform/ddp/connec
 import { createAccounts } from "../platform/accounts/accounts";
 import { createRouter } from "../platform/router/router";
 import { createCatalogue } from "../platform/i18n/catalogue";
-
-function bootTrace(production: boolean): () => string[] | undefined {
-  return () => {
-    if (production || typeof window === "undefined") return undefined;
-    if (!Array.isArray(window.__bootTrace)) window.__bootTrace = [];
-    return window.__bootTrace;
-  };
-}
 
 /** Instances made elsewhere that the core adopts instead of making its own. */
 export type Adopted = Partial<Pick<CoreApp, "session" | "store" | "connection" | "accounts" | "router" | "catalogue" | "startup" | "view">> & {
@@ -45,7 +37,7 @@ export function createCore(deps: AppDeps, adopted: Adopted = {}): CoreApp {
   const collections = createCollections(store);
   const accounts = adopted.accounts ?? createAccounts({ connection, storage, collection: (name) => store.get(name) });
   const http = createHttp({ token: () => accounts.loginToken() });
-  const startup = adopted.startup ?? createStartupHooks({ whenReady: () => handle.ready, trace: bootTrace(config.production) });
+  const startup = adopted.startup ?? createStartupHooks({ whenReady: () => handle.ready, trace: pageBootTrace(config.production) });
   const router = adopted.router ?? createRouter({ onFirstAction: () => startup.traceBoot("route action") });
   const catalogue = adopted.catalogue ?? createCatalogue("project");
   const log = createLogger({ userId: () => accounts.userId() });

@@ -30,16 +30,17 @@ function readConfig(): RuntimeConfig {
 }
 
 export const config: RuntimeConfig = readConfig();
+export { readConfig };
 
 /** A public setting, or undefined when it is not configured. */
-export function setting<T = string>(key: string): T | undefined {
-  const v = config.public[key];
+export function setting<T = string>(key: string, c: RuntimeConfig = config): T | undefined {
+  const v = c.public[key];
   return v === undefined || v === null || v === "" ? undefined : (v as T);
 }
 
 /** The REST API's base: api.prod in a production build, else api.dev; undefined when unset. */
-export function restBase(): string | undefined {
-  return setting<string>(config.production ? "api.prod" : "api.dev");
+export function restBase(c: RuntimeConfig = config): string | undefined {
+  return setting<string>(c.production ? "api.prod" : "api.dev", c);
 }
 
 /** Settings that carry secrets: never logged, masked wherever the configuration is shown. */

@@ -1,37 +1,102 @@
-// The one place the app is put together: the core (./core/createCore: state store, document
-// store, connection, collections, accounts, HTTP, router, catalogue, logger, start-up hooks,
-// view, in that order), then each subsystem installed on it, handing back the bodies of the
-// start-up hooks it owns, which go into one record keyed by hook name. start() runs the page's
-// start-up: the router's hook first, then the app's table, then the first draw.
+// The one place the app is put together: the core (state store, document store, connection,
+// collections, accounts, HTTP, router, catalogue, logger, start-up hooks, view: see
+// core/createCore), then the subsystems installed on it, each handing back the bodies of the
+// start-up hooks it owns, which go into one record keyed by hook name. start() runs the
+// page's start-up: the router's hook first, then the app's table, then the first draw.
+import { h } from "preact";
 import type { AppDeps, CoreApp } from "../core/app";
+import { AppProvider } from "../core/context";
 import { createCore, type Adopted } from "../core/createCore";
 import { registerAppHooks, type AppHookBodies } from "../core/hooks";
+import type { DevSurface } from "../core/devSurface";
+import { installPlayback, type Playback } from "../playback/install";
+import { installBody } from "./body";
+import { installCatalogue } from "./catalogue";
+import { ShellProvider } from "./context";
+import { exposeCountdown } from "./progressBar/surface";
+import { installRoutes } from "./routes";
+import { installStartup } from "./startup";
 
 export interface App extends CoreApp {
+  readonly playback: Playback;
   /** Runs the start-up: connects, runs the hooks in order, then draws the first screen. */
   start(): Promise<void>;
 }
 
-export interface AppParts {
-  /** Installs the subsystems, in start-up order; returns the body of every hook of the table. */
-  install(core: CoreApp): AppHookBodies;
+/** The page's root element of the template surface. */
+export const ROOT_ID = "app";
+
+function layoutRoot(): HTMLElement {
+  let root = document.getElementById(ROOT_ID);
+  if (!root) {
+    root = document.createElement("div");
+    root.id = ROOT_ID;
+    document.body.appendChild(root);
+  }
+  return root;
 }
 
-export function createApp(deps: AppDeps, parts: AppParts, adopted: Adopted = {}): App {
+export function createApp(deps: AppDeps, adopted: Adopted = {}): App {
   const core = createCore(deps, adopted);
-  const bodies = parts.install(core);
-  const { connection, startup, router, view } = core;
+  installCatalogue(core.catalogue);
+
+  const playback = installPlayback(core);
+  core.slots.playerBar = playback.PlayerBar;
+  const shell = { next: () => playback.player.next() };
+  core.view.configure({
+    layoutRoot,
+    wrap: (tree) => h(AppProvider, { app: core }, h(ShellProvider, { services: shell }, tree)),
+  });
+
+  const body = installBody(core);
+  installRoutes(core);
+  const startup = installStartup(core);
+  exposeCountdown(core);
+  exposeCore(core);
+
+  // Every hook of the table, by name: a hook left out is a type error. null marks a hook whose
+  // owner the app does not have yet.
+  const bodies: AppHookBodies = {
+    "body content": body.bodyContent,
+    "native video backend": playback.hooks["native video backend"],
+    "player watchers": playback.hooks["player watchers"],
+    onStartup: startup.onStartup,
+    "push registration": startup["push registration"],
+    "status bar": startup["status bar"],
+    // The share re-lock watcher comes with the unlock flows.
+    "share re-lock watcher": null,
+    "update fixtures": startup["update fixtures"],
+    "locale report": startup["locale report"],
+    "location report": startup["location report"],
+    "web audio backend": playback.hooks["web audio backend"],
+    "lock-screen controls": playback.hooks["lock-screen controls"],
+    "iOS streamer backend": playback.hooks["iOS streamer backend"],
+  };
+
+  const { connection, startup: hooks, router, view } = core;
   return {
     ...core,
+    playback,
     async start() {
       connection.connect();
       // The platform's hook comes first: the router resolves the first route and runs its
       // action before any hook of the app.
-      startup.addStartupHook("router", () => router.start());
-      registerAppHooks(startup, bodies, core.device.platform);
-      await startup.runStartupHooks();
+      hooks.addStartupHook("router", () => router.start());
+      registerAppHooks(hooks, bodies, core.device.platform);
+      await hooks.runStartupHooks();
+      layoutRoot();
       view.releaseDraws();
-      startup.traceBoot("first draw");
+      hooks.traceBoot("first draw");
     },
   };
+}
+
+/** The core's own layers on the non-production surface, for a person at the console and the journeys. */
+function exposeCore(core: CoreApp): void {
+  const { dev } = core;
+  dev.expose("Session", core.session);
+  dev.expose("accounts", core.accounts as unknown as DevSurface["accounts"]);
+  dev.expose("connection", core.connection as unknown as DevSurface["connection"]);
+  dev.expose("storage", core.storage);
+  dev.expose("collection", ((name: string) => core.store.get(name)) as unknown as DevSurface["collection"]);
 }

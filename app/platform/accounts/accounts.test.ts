@@ -2,13 +2,23 @@
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
+import { DocumentStore } from "../store/index";
 import { createConnection, type Connection, type WebSocketConstructor } from "../ddp/connection";
 import { PeerSocket, TestServer, type Msg } from "../ddp/test-server";
 import { autorun } from "../reactive/index";
-import { bearerHeaders } from "../http/index";
+import { createHttp } from "../http/index";
 import { createAccounts, parseAccountsLink, type Accounts } from "./accounts";
-import { clearStoredLogin, loginToken, storedUserId, storeLogin, TOKEN_EXPIRES_KEY } from "./token";
-import { getItem, setItem } from "../storage/index";
+import * as token from "./token";
+import { TOKEN_EXPIRES_KEY } from "./token";
+import { createKeyStore, memoryStorage } from "../storage/index";
+
+const keys = createKeyStore(memoryStorage());
+const { getItem, setItem } = keys;
+const loginToken = () => token.loginToken(keys);
+const storedUserId = () => token.storedUserId(keys);
+const storeLogin = (userId: string, t: string, expires?: Date) => token.storeLogin(userId, t, expires, keys);
+const clearStoredLogin = () => token.clearStoredLogin(keys);
+const { bearerHeaders } = createHttp({ token: loginToken });
 
 const sha = (s: string) => createHash("sha256").update(s).digest("hex");
 let server: TestServer;
@@ -17,13 +27,17 @@ let seq = 0;
 let users: string;
 
 function setup(opts: { hash?: string; logoutTimeoutMs?: number; start?: boolean } = {}): Accounts {
+  const store = new DocumentStore();
   conn = createConnection(server.url, {
     WebSocket: WebSocket as unknown as WebSocketConstructor,
     retryDelay: () => 5,
     heartbeatInterval: 0,
+    collection: (name) => store.get(name)._server,
   });
   const a = createAccounts({
     connection: conn,
+    collection: (name) => store.get(name),
+    storage: keys,
     usersCollection: users,
     logoutTimeoutMs: opts.logoutTimeoutMs,
     location: { hash: opts.hash ?? "" },

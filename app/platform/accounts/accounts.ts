@@ -4,10 +4,9 @@
 // only as a SHA-256 digest, and nothing here ever logs a password, a digest or a token.
 
 import { batch, nonreactive, ReactiveVar } from "../reactive/index";
-import { getCollection, type Collection, type Doc } from "../store/index";
-import type { KeyStore } from "../storage/index";
+import type { Collection, Doc } from "../store/index";
 import { DDPError, type Connection } from "../ddp/connection";
-import { clearStoredLogin, loginToken, storedTokenExpires, storeLogin } from "./token";
+import { clearStoredLogin, loginToken, storedTokenExpires, storeLogin, type TokenKeys } from "./token";
 
 export type Callback = (err?: Error) => void;
 export interface PasswordDigest {
@@ -37,10 +36,10 @@ export interface AccountsOptions {
   logoutTimeoutMs?: number;
   /** Where e-mail links are read from at start (the page's location by default). */
   location?: { hash: string };
-  /** Where the login token is kept (the page's local storage by default). */
-  storage?: Pick<KeyStore, "getItem" | "setItem" | "removeItem">;
-  /** The collection of a stored name (the app's store). */
-  collection?: (name: string) => Collection<Doc>;
+  /** Where the login token is kept. */
+  storage: TokenKeys;
+  /** The collection of a stored name: the store the connection writes into. */
+  collection: (name: string) => Collection<Doc>;
 }
 
 export async function sha256Hex(text: string): Promise<string> {
@@ -94,13 +93,13 @@ export class Accounts {
   private autoLoginPaused = false;
   private started = false;
 
-  private readonly keys: AccountsOptions["storage"];
+  private readonly keys: TokenKeys;
   private readonly collectionOf: (name: string) => Collection<Doc>;
 
   constructor(opts: AccountsOptions) {
     this.connection = opts.connection;
     this.keys = opts.storage;
-    this.collectionOf = opts.collection ?? ((name) => getCollection(name));
+    this.collectionOf = opts.collection;
     this.usersName = opts.usersCollection ?? "users";
     this.logoutTimeoutMs = opts.logoutTimeoutMs ?? 5000;
     this.locationSource = opts.location;

@@ -2,14 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { autorun, flush, ReactiveVar } from "../reactive/index";
-import { getCollection } from "../store/index";
+import { DocumentStore } from "../store/index";
 import { Connection, createConnection, DDPError, type ConnectionOptions, type WebSocketConstructor } from "./connection";
 import { PeerSocket, TestServer } from "./test-server";
 
 let server: TestServer;
 let conn: Connection | null = null;
 let collSeq = 0;
-/** A fresh stored name per test: the store's registry is global. */
+const store = new DocumentStore();
+const getCollection = (name: string) => store.get(name);
+/** A fresh stored name per test: the tests share one store. */
 const coll = (label: string) => `${label}_${++collSeq}_${Math.random().toString(36).slice(2, 6)}`;
 
 function open(opts: ConnectionOptions = {}): Connection {
@@ -17,6 +19,7 @@ function open(opts: ConnectionOptions = {}): Connection {
     WebSocket: WebSocket as unknown as WebSocketConstructor,
     retryDelay: () => 5,
     heartbeatInterval: 0,
+    collection: (name) => store.get(name)._server,
     ...opts,
   });
   return conn;

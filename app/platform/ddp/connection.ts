@@ -6,7 +6,7 @@
 // come back.
 
 import { batch } from "../reactive/index";
-import { getCollection } from "../store/index";
+import { DocumentStore } from "../store/index";
 import { safeCall } from "./errors";
 import { toJSONValue } from "./ejson";
 import { decodeFrame, encodeFrame, type ClientFrame, type ServerFrame } from "./frames";
@@ -73,7 +73,9 @@ export class Connection {
         lost: () => this.revive.cancel(),
       },
     );
-    this.writer = new StoreWriter(options.collection ?? ((name) => getCollection(name)._server));
+    // With no store given, the connection keeps the published documents in one of its own.
+    const own = options.collection ? null : new DocumentStore();
+    this.writer = new StoreWriter(options.collection ?? ((name) => own!.get(name)._server));
     this.revive = new Revive(this.writer);
     const wire = { isOpen: () => this.transport.isOpen(), send: (m: ClientFrame) => this.send(m) };
     this.methods = new MethodQueue(wire, this.revive);

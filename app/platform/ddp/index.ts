@@ -1,8 +1,6 @@
-// The app's one realtime connection. It is made at load but opens its socket only when the
-// start-up code calls connection.connect() or something first calls or subscribes, so merely
-// importing a module that uses it never touches the network.
-import { config } from "../config";
-import { createConnection } from "./connection";
+// The realtime connection. The app makes its one connection with createConnection (see
+// app/core/createCore.ts); it opens its socket only on connect() or a first call or
+// subscription, so making it never touches the network.
 
 export {
   Connection,
@@ -23,4 +21,3 @@ export {
 } from "./connection";
 export { EJSON } from "./ejson";
 
-export const connection = createConnection(config.serverUrl, { autoConnect: false });

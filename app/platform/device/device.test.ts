@@ -312,7 +312,7 @@ describe("push", () => {
 });
 
 describe("external browser", () => {
-  it.each(["web", "ios"] as const)("on %s it records the address and leaves the page where it is", (kind) => {
+  it.each(["ios", "android"] as const)("on %s it records the address and leaves the page where it is", (kind) => {
     const { plugins, control } = phone(kind);
     const before = location.href;
     plugins.externalBrowser.open("talvik://audio?projectId=P");

@@ -1,12 +1,13 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import type { RuntimeConfig } from "../config";
+import { afterEach, describe, expect, it } from "vitest";
+import { readConfig, type RuntimeConfig } from "../config";
+import { createPageDevice } from "./index";
 
-// The page's device is chosen when its module loads: each case loads it afresh.
+// The page's device is chosen when the page makes it: each case makes it afresh.
 async function loadPage(config: Partial<RuntimeConfig>, url: string) {
-  vi.resetModules();
   window.__RUNTIME_CONFIG__ = config;
   history.replaceState(null, "", url);
-  return import("./index");
+  const handle = createPageDevice(readConfig());
+  return { device: handle.device, plugins: handle.plugins, whenDeviceReady: () => handle.ready };
 }
 
 afterEach(() => {

@@ -1,9 +1,9 @@
-// The page's one device, chosen at load. `device` says what it is; `plugins` holds the native
-// plugins: check for one before using it, since a plugin the web has no form of is undefined
-// there, as on a real web page.
+// The page's device, made once by the page's entry: `device` says what it is; `plugins` holds
+// the native plugins: check for one before using it, since a plugin the web has no form of is
+// undefined there, as on a real web page.
 
-import { config } from "../config";
-import { createDevice, type DeviceControl } from "./device";
+import type { RuntimeConfig } from "../config";
+import { createDevice, type DeviceControl, type DeviceHandle } from "./device";
 
 declare global {
   interface Window {
@@ -20,27 +20,21 @@ function storage(kind: "sessionStorage" | "localStorage"): Storage | undefined {
   }
 }
 
-const handle = createDevice({
-  config,
-  location: typeof location !== "undefined" ? location : undefined,
-  sessionStorage: storage("sessionStorage"),
-  localStorage: storage("localStorage"),
-  document: typeof document !== "undefined" ? document : undefined,
-});
-
-/** The page's device handle, for the page's entry to hand to the app. */
-export const pageDevice = handle;
-export const device = handle.device;
-export const plugins = handle.plugins;
-
-if (handle.control && typeof window !== "undefined") window.__device = handle.control;
-
-/** Resolves once the device is ready: after DOMContentLoaded, with every plugin installed. */
-export function whenDeviceReady(): Promise<void> {
-  return handle.ready;
+/** The page's device, chosen by the configuration (and, outside production, the page's query). */
+export function createPageDevice(config: RuntimeConfig): DeviceHandle {
+  const handle = createDevice({
+    config,
+    location: typeof location !== "undefined" ? location : undefined,
+    sessionStorage: storage("sessionStorage"),
+    localStorage: storage("localStorage"),
+    document: typeof document !== "undefined" ? document : undefined,
+  });
+  if (handle.control && typeof window !== "undefined") window.__device = handle.control;
+  return handle;
 }
 
-export type { Device, DeviceInfo, Plugins, DeviceControl, CoreControls } from "./device";
+export { createDevice } from "./device";
+export type { Device, DeviceHandle, DeviceInfo, Plugins, DeviceControl, CoreControls } from "./device";
 export type { Platform } from "./platform";
 export type { RecordedCall } from "./record";
 export type { DeepLink } from "./deepLink";

@@ -1,22 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { RuntimeConfig } from "../config";
-
-async function loadPage(config: Partial<RuntimeConfig>) {
-  vi.resetModules();
-  window.__RUNTIME_CONFIG__ = config;
-  return import("./index");
-}
+import { createStartupHooks, pageBootTrace } from "./index";
 
 afterEach(() => {
   delete window.__bootTrace;
-  delete window.__device;
-  delete window.__RUNTIME_CONFIG__;
 });
+
+const pageHooks = (production: boolean) => createStartupHooks({ whenReady: () => Promise.resolve(), trace: pageBootTrace(production) });
 
 describe("the page's start-up hooks", () => {
   it("outside production each hook and mark goes onto window.__bootTrace", async () => {
     window.__bootTrace = ["before the modules"];
-    const { addStartupHook, runStartupHooks, traceBoot } = await loadPage({ production: false });
+    const { addStartupHook, runStartupHooks, traceBoot } = pageHooks(false);
     addStartupHook("router", () => traceBoot("first route action"));
     addStartupHook("onStartup", () => {});
     await runStartupHooks();
@@ -25,7 +19,7 @@ describe("the page's start-up hooks", () => {
   });
 
   it("a production page keeps no trace", async () => {
-    const { addStartupHook, runStartupHooks, traceBoot } = await loadPage({ production: true });
+    const { addStartupHook, runStartupHooks, traceBoot } = pageHooks(true);
     const hook = vi.fn();
     addStartupHook("router", hook);
     await runStartupHooks();

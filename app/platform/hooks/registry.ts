@@ -59,3 +59,19 @@ export function createStartupHooks(opts: StartupHooksOptions): StartupHooks {
     traceBoot,
   };
 }
+
+declare global {
+  interface Window {
+    /** Start-up marks in the order they happened; only in non-production builds. */
+    __bootTrace?: string[];
+  }
+}
+
+/** The page's trace of the start-up (window.__bootTrace); none in production or without a window. */
+export function pageBootTrace(production: boolean): () => string[] | undefined {
+  return () => {
+    if (production || typeof window === "undefined") return undefined;
+    if (!Array.isArray(window.__bootTrace)) window.__bootTrace = [];
+    return window.__bootTrace;
+  };
+}

@@ -2,9 +2,12 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { TOKEN_KEY } from "../accounts/token";
-import { removeItem, setItem } from "../storage/index";
-import { bearerHeaders, getJSON, postJSON, requestJSON, RequestError } from "./index";
+import { createKeyStore, memoryStorage } from "../storage/index";
+import { createHttp, getJSON, postJSON, requestJSON, RequestError } from "./index";
+
+const TOKEN_KEY = "velmora.loginToken";
+const { removeItem, setItem, getItem } = createKeyStore(memoryStorage());
+const { bearerHeaders } = createHttp({ token: () => getItem(TOKEN_KEY) });
 
 type Seen = { method: string; url: string; headers: IncomingMessage["headers"]; body: string };
 let server: Server;
@@ -72,7 +75,7 @@ describe("against a local server", () => {
     expect(seen).toHaveLength(2);
   });
 
-  it("carries Authorization only when a login token is stored", async () => {
+  it("carries Authorization only when the app has a login token", async () => {
     expect(bearerHeaders()).toEqual({});
     await getJSON(`${base}/maintenance`, { headers: bearerHeaders() });
     expect(seen[0].headers.authorization).toBeUndefined();

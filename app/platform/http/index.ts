@@ -2,7 +2,6 @@
 // callers treat any JSON answer as a reply, so a 500 with a JSON body is a success unless the
 // caller asks for requireOk. Bodies and headers go out exactly as given, because some endpoints
 // are called with no content type on purpose.
-import { loginToken } from "../accounts/token";
 
 export interface RequestOptions {
   method?: string;
@@ -103,11 +102,6 @@ export function postJSON<T = unknown>(url: string, body?: unknown, opts: Omit<Re
   return requestJSON<T>(url, { ...opts, method: "POST", body: body === undefined ? undefined : JSON.stringify(body) });
 }
 
-/** The REST bearer header when a login token is stored, else no header at all. */
-export function bearerHeaders(): Record<string, string> {
-  const token = loginToken();
-  return token ? { Authorization: `Bearer ${token}` } : {};
-}
 
 /** The requests of one app: the bearer comes from that app's stored login. */
 export interface Http {

@@ -104,5 +104,3 @@ export class StateStore {
   }
 }
 
-/** The app's one state store. */
-export const Session = new StateStore();

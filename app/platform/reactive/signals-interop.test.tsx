@@ -3,7 +3,9 @@ import "@preact/signals";
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
-import { autorun, Dependency, ReactiveVar, Session, type Computation } from "./index";
+import { autorun, Dependency, ReactiveVar, StateStore, type Computation } from "./index";
+
+const Session = new StateStore();
 
 const stops: Array<() => void> = [];
 afterEach(() => stops.splice(0).forEach((s) => s()));

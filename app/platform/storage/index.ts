@@ -125,20 +125,3 @@ export function createKeyStore(backend: StorageLike | (() => StorageLike)): KeyS
     },
   };
 }
-
-// The page's own key store, for the modules that still read keys directly.
-let override: StorageLike | null = null;
-let page: StorageLike | null = null;
-const pageStore = createKeyStore(() => override ?? (page ??= browserStorage()));
-
-/** Use another storage (tests); null goes back to the browser's local storage. */
-export function setStorageBackend(storage: StorageLike | null): void {
-  override = storage;
-}
-
-export const getItem = pageStore.getItem;
-export const setItem = pageStore.setItem;
-export const removeItem = pageStore.removeItem;
-export const readList = pageStore.readList;
-export const writeList = pageStore.writeList;
-export const appendToList = pageStore.appendToList;

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appendToList, getItem, readList, removeItem, setItem, setStorageBackend, writeList } from "./index";
+import { createKeyStore, type StorageLike } from "./index";
+
+// The key store over the page's local storage, or over a failing one a test puts in its place.
+let backend: StorageLike | null = null;
+const { appendToList, getItem, readList, removeItem, setItem, writeList } = createKeyStore(() => backend ?? localStorage);
+const setStorageBackend = (s: StorageLike | null) => void (backend = s);
 
 beforeEach(() => localStorage.clear());
 afterEach(() => {

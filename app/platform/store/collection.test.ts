@@ -1,6 +1,6 @@
 import { Query } from "mingo";
 import { describe, expect, it } from "vitest";
-import { Collection, defineCollection, getCollection, ValidationError, type Doc, type FindOptions } from "./index";
+import { Collection, DocumentStore, ValidationError, type Doc, type FindOptions } from "./index";
 
 let n = 0;
 const unique = (base: string) => `${base}-${++n}`;
@@ -15,20 +15,25 @@ function tracks(count = 30) {
 }
 
 describe("declaring collections", () => {
-  it("keeps one object per stored name, and a declaration adopts what the connection created early", () => {
+  it("keeps one object per stored name in a store, and a declaration adopts what the connection created early", () => {
+    const store = new DocumentStore();
     const name = unique("audio");
-    const early = getCollection(name);
+    const early = store.get(name);
     early._server.added("a1", { title: "Early" });
-    const declared = new Collection(name, { kind: "server" });
+    const declared = new Collection(name, { kind: "server", store });
     expect(declared).toBe(early);
-    expect(defineCollection(name)).toBe(early);
+    expect(store.collection(name)).toBe(early);
     expect(declared.findOne("a1")?.title).toBe("Early");
+    // another store, another app: its collection of the same name is its own
+    expect(new DocumentStore().get(name)).not.toBe(early);
+    expect(new Collection(name)).not.toBe(early);
   });
 
   it("refuses to redeclare a name with the other kind", () => {
+    const store = new DocumentStore();
     const name = unique("players");
-    new Collection(name, { kind: "memory" });
-    expect(() => new Collection(name, { kind: "server" })).toThrow(/already declared as memory/);
+    store.collection(name, { kind: "memory" });
+    expect(() => store.collection(name, { kind: "server" })).toThrow(/already declared as memory/);
   });
 
   it.each([

@@ -90,20 +90,6 @@ export class DocumentStore {
   }
 }
 
-/** The store of collections made with no store of their own. */
-const shared = new DocumentStore();
-export const defaultStore = shared;
-
-/** The shared store's collection for a name; see DocumentStore.get. */
-export function getCollection<T extends DocShape = Doc>(name: string): Collection<T> {
-  return shared.get<T>(name);
-}
-
-/** Same as `new Collection(name, opts)`. */
-export function defineCollection<T extends DocShape = Doc>(name: string | null, opts?: { kind?: Kind }): Collection<T> {
-  return new Collection<T>(name, opts);
-}
-
 type Index = Map<unknown, Set<string>>;
 
 const NO_OPTIONS: FindOptions = Object.freeze({});
@@ -164,12 +150,12 @@ export class Collection<T extends DocShape = Doc> {
   readonly _server!: ServerWriter<T>;
 
   constructor(name: string | null, opts?: { kind?: Kind; store?: DocumentStore }) {
-    const registry = (opts?.store ?? shared).byName;
+    const registry = opts?.store?.byName;
     const kind: Kind = opts?.kind ?? (name === null || name === undefined ? "memory" : "server");
     if (kind !== "server" && kind !== "memory") throw new TypeError(`unknown collection kind "${String(kind)}"`);
     if (name !== null && name !== undefined) {
       if (typeof name !== "string" || name === "") throw new TypeError("a collection name is a non-empty string");
-      const existing = registry.get(name);
+      const existing = registry?.get(name);
       if (existing) {
         existing.adopt(kind);
         return existing as Collection<T>;
@@ -179,7 +165,7 @@ export class Collection<T extends DocShape = Doc> {
     }
     this._name = name ?? "";
     this._kind = kind;
-    if (name) registry.set(name, this);
+    if (name) registry?.set(name, this);
 
     this.host = {
       seq: 0,

@@ -2,10 +2,7 @@
 export {
   Collection,
   Cursor,
-  defineCollection,
   DocumentStore,
-  defaultStore,
-  getCollection,
   ValidationError,
   type Doc,
   type FindOptions,

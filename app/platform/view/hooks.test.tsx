@@ -1,8 +1,11 @@
-import { render } from "preact";
+import { render, type VNode } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ReactiveVar, Session } from "../reactive";
-import { setSubscriber, useAutorun, useInterval, useSubscribe, useTimeout, useReactive } from "./index";
+import type { SubscriptionHandle } from "../ddp";
+import { ReactiveVar, StateStore } from "../reactive";
+import { SubscriberContext, useAutorun, useInterval, useSubscribe, useTimeout, useReactive } from "./index";
+
+const Session = new StateStore();
 
 let root: HTMLElement;
 beforeEach(() => {
@@ -10,7 +13,6 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await act(() => render(null, root));
-  setSubscriber(null);
   vi.useRealTimers();
 });
 
@@ -21,13 +23,20 @@ interface FakeSub {
   stopped: boolean;
 }
 
+let subscriber: (name: string, ...args: unknown[]) => SubscriptionHandle = () => {
+  throw new Error("no fake server");
+};
+/** Draws under a provider whose subscriptions go to the current fake server. */
+const show = (tree: VNode) =>
+  render(<SubscriberContext.Provider value={(name, ...args) => subscriber(name, ...args)}>{tree}</SubscriberContext.Provider>, root);
+
 function fakeServer() {
   const subs: FakeSub[] = [];
-  setSubscriber((name, ...args) => {
+  subscriber = (name, ...args) => {
     const sub: FakeSub = { name, args, ready: new ReactiveVar(false), stopped: false };
     subs.push(sub);
     return { subscriptionId: String(subs.length), stop: () => void (sub.stopped = true), ready: () => sub.ready.get() };
-  });
+  };
   return subs;
 }
 
@@ -39,7 +48,7 @@ describe("useSubscribe", () => {
 
   it("subscribes while shown, reports ready reactively, and stops when the screen goes", async () => {
     const subs = fakeServer();
-    await act(() => render(<Album id="P1" />, root));
+    await act(() => show(<Album id="P1" />));
     expect(subs.map((s) => [s.name, s.args])).toEqual([["projects.project", ["P1"]]]);
     expect(root.textContent).toBe("loading");
 
@@ -52,11 +61,11 @@ describe("useSubscribe", () => {
 
   it("replaces the subscription when the arguments change, and keeps it when they do not", async () => {
     const subs = fakeServer();
-    await act(() => render(<Album id="P1" />, root));
-    await act(() => render(<Album id="P1" />, root));
+    await act(() => show(<Album id="P1" />));
+    await act(() => show(<Album id="P1" />));
     expect(subs).toHaveLength(1);
 
-    await act(() => render(<Album id="P2" />, root));
+    await act(() => show(<Album id="P2" />));
     expect(subs.map((s) => [s.args[0], s.stopped])).toEqual([
       ["P1", true],
       ["P2", false],

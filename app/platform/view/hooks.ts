@@ -2,18 +2,15 @@
 // screen that made them. A screen never has to remember to stop any of them.
 
 import { computed } from "@preact/signals";
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { connection, type SubscriptionHandle } from "../ddp";
+import { createContext } from "preact";
+import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { SubscriptionHandle } from "../ddp";
 import { autorun, canonicalKey, nonreactive, type Computation } from "../reactive";
 
 type Subscriber = (name: string, ...args: unknown[]) => SubscriptionHandle;
 
-let subscriber: Subscriber = (name, ...args) => connection.subscribe(name, ...args);
-
-/** Replaces the connection the screens subscribe through (tests); null restores the app's. */
-export function setSubscriber(fn: Subscriber | null): void {
-  subscriber = fn ?? ((name, ...args) => connection.subscribe(name, ...args));
-}
+/** How the screens under it subscribe: the app's connection, provided by the app's root. */
+export const SubscriberContext = createContext<Subscriber | null>(null);
 
 function argsKey(args: unknown[]): string {
   try {
@@ -30,12 +27,14 @@ function argsKey(args: unknown[]): string {
  * the screen re-renders when it does).
  */
 export function useSubscribe(name: string, ...args: unknown[]): boolean {
+  const subscriber = useContext(SubscriberContext);
   const key = name + "\u0000" + argsKey(args);
   const [handle, setHandle] = useState<SubscriptionHandle | null>(null);
   const argsRef = useRef(args);
   argsRef.current = args;
   useEffect(() => {
     // Outside any computation: the screen, not a computation that happens to be running, owns it.
+    if (!subscriber) throw new Error("useSubscribe() outside a SubscriberContext");
     const h = nonreactive(() => subscriber(name, ...argsRef.current));
     setHandle(h);
     return () => {

@@ -6,16 +6,7 @@
 import "@preact/signals";
 
 export {
-  clearLayout,
-  configureView,
   createView,
-  drawsReleased,
-  mountRoot,
-  releaseDraws,
-  renderAlone,
-  renderLayout,
-  resetView,
-  unmountRoot,
   type Layout,
   type Region,
   type RegionProps,
@@ -23,6 +14,6 @@ export {
   type View,
   type ViewOptions,
 } from "./renderer";
-export { setSubscriber, useAutorun, useInterval, useSubscribe, useTimeout, useReactive } from "./hooks";
+export { SubscriberContext, useAutorun, useInterval, useSubscribe, useTimeout, useReactive } from "./hooks";
 export { placeholderScreen, type PlaceholderOptions } from "./placeholder";
 export { lazyScreen, preloadScreen, type LazyScreen } from "./lazy";

@@ -1,6 +1,11 @@
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { configureView, lazyScreen, preloadScreen, releaseDraws, renderAlone, renderLayout, resetView, type RegionProps } from "./index";
+import { createView, lazyScreen, preloadScreen, type RegionProps } from "./index";
+
+const view = createView();
+const { releaseDraws, renderAlone, renderLayout } = view;
+const configureView = view.configure;
+const resetView = view.reset;
 
 let root: HTMLElement;
 

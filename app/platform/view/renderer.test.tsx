@@ -1,18 +1,14 @@
 import { act } from "preact/test-utils";
 import { useLayoutEffect } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Session } from "../reactive";
-import {
-  clearLayout,
-  configureView,
-  mountRoot,
-  releaseDraws,
-  renderAlone,
-  renderLayout,
-  resetView,
-  unmountRoot,
-  type RegionProps,
-} from "./index";
+import { StateStore } from "../reactive";
+import { createView, type RegionProps } from "./index";
+
+const Session = new StateStore();
+const view = createView();
+const { clearLayout, mountRoot, releaseDraws, renderAlone, renderLayout, unmountRoot } = view;
+const configureView = view.configure;
+const resetView = view.reset;
 
 let root: HTMLElement;
 const lifecycle: string[] = [];

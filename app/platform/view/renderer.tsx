@@ -177,7 +177,7 @@ export function createView(initial: ViewOptions = {}): View {
 
   /** Sets where the template surface draws (tests, or a page with a root element of its own). */
   function configure(next: ViewOptions): void {
-    options = { ...next };
+    options = { ...options, ...next };
   }
 
   /** Unmounts everything and holds draws again, as at page load (tests). */
@@ -201,15 +201,3 @@ export function createView(initial: ViewOptions = {}): View {
 
   return { renderLayout, renderAlone, clearLayout, mountRoot, unmountRoot, releaseDraws, drawsReleased, configure, reset };
 }
-
-// The page's view for the modules that still draw through the module functions.
-const pageView = createView();
-export const renderLayout = pageView.renderLayout;
-export const renderAlone = pageView.renderAlone;
-export const clearLayout = pageView.clearLayout;
-export const mountRoot = pageView.mountRoot;
-export const unmountRoot = pageView.unmountRoot;
-export const releaseDraws = pageView.releaseDraws;
-export const drawsReleased = pageView.drawsReleased;
-export const configureView = pageView.configure;
-export const resetView = pageView.reset;

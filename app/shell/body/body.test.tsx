@@ -1,18 +1,26 @@
-import "../catalogue";
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
-import { drawBodyContent, hideErrorModal, NoContent, showErrorModal } from "./index";
+import { AppProvider } from "../../core/context";
+import { testCore } from "../../core/testing";
+import { installCatalogue } from "../catalogue";
+import { createErrorModal, drawBodyContent as draw, NoContent } from "./index";
+
+const app = testCore();
+installCatalogue(app.catalogue);
+const dialog = createErrorModal();
+const drawBodyContent = () => draw(app, dialog);
+const showErrorModal = dialog.show;
 
 afterEach(() => {
-  hideErrorModal();
+  dialog.hide();
   document.body.innerHTML = "";
 });
 
 const modal = () => document.getElementById("errorModal") as HTMLElement;
 
 describe("the body content", () => {
-  it("draws one hidden audio element for inline playback, with an empty source", () => {
+  it("draws one hidden audio element for inline playback, with no source until one is set", () => {
     drawBodyContent();
     drawBodyContent();
     const audios = document.querySelectorAll("audio");
@@ -20,7 +28,7 @@ describe("the body content", () => {
     const audio = audios[0];
     expect(audio.id).toBe("audio-player");
     expect(audio.getAttribute("name")).toBe("audio-player");
-    expect(audio.getAttribute("src")).toBe("");
+    expect(audio.hasAttribute("src")).toBe(false);
     expect(audio.hasAttribute("playsinline")).toBe(true);
     expect(audio.hasAttribute("webkit-playsinline")).toBe(true);
     const block = audio.parentElement as HTMLElement;
@@ -57,7 +65,12 @@ describe("the body content", () => {
 describe("noContent", () => {
   it("is one heading with the catalogue's message", () => {
     const host = document.createElement("div");
-    render(<NoContent />, host);
+    render(
+      <AppProvider app={app}>
+        <NoContent />
+      </AppProvider>,
+      host,
+    );
     expect(host.children).toHaveLength(1);
     expect(host.firstElementChild?.tagName).toBe("H3");
     expect(host.textContent).toBe("Sorry, there is no content in that section.");

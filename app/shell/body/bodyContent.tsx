@@ -2,11 +2,14 @@
 // whole life. The audio element is plain DOM, not a component: the web audio backend owns it
 // once it is there, and nothing may ever re-render it under the backend's feet.
 import { render } from "preact";
-import { ErrorModal, ERROR_MODAL_ID } from "./errorModal";
+import type { CoreApp } from "../../core/app";
+import { AUDIO_ELEMENT_ID } from "../../playback/backends/elements";
+import { AppProvider } from "../../core/context";
+import { ErrorModal, ERROR_MODAL_ID, type ErrorModalState } from "./errorModal";
 import "./body.css";
 
+export { AUDIO_ELEMENT_ID };
 export const AUDIO_BLOCK_ID = "audioPlayer";
-export const AUDIO_ELEMENT_ID = "audio-player";
 const MODAL_HOST_ID = "errorModalHost";
 
 function audioBlock(doc: Document): HTMLElement {
@@ -21,13 +24,13 @@ function audioBlock(doc: Document): HTMLElement {
   // Inline playback: on iOS the element must not hand over to the full-screen player.
   audio.setAttribute("playsinline", "");
   audio.setAttribute("webkit-playsinline", "");
-  if (!audio.hasAttribute("src")) audio.setAttribute("src", "");
+  // No empty source: a `src=""` is a load of the page itself, which fails as media.
   block.appendChild(audio);
   return block;
 }
 
 /** Draws the hidden audio block and the error dialog at the start of the body; a second call does nothing. */
-export function drawBodyContent(doc: Document = document): void {
+export function drawBodyContent(app: CoreApp, modal: ErrorModalState, doc: Document = document): void {
   if (doc.getElementById(AUDIO_BLOCK_ID) && doc.getElementById(ERROR_MODAL_ID)) return;
   const body = doc.body;
   if (!doc.getElementById(AUDIO_BLOCK_ID)) body.insertBefore(audioBlock(doc), body.firstChild);
@@ -35,6 +38,11 @@ export function drawBodyContent(doc: Document = document): void {
     const host = doc.createElement("div");
     host.id = MODAL_HOST_ID;
     doc.getElementById(AUDIO_BLOCK_ID)!.after(host);
-    render(<ErrorModal />, host);
+    render(
+      <AppProvider app={app}>
+        <ErrorModal state={modal} />
+      </AppProvider>,
+      host,
+    );
   }
 }

@@ -1,29 +1,25 @@
-// The error dialog, shown by whatever part of the app hits a failure the user must hear of
-// (the downloader, when it cannot list its folder). It sits over every screen and never goes.
-// Re-renders on the reactive state it reads (the dialog flag, the catalogue language).
+// The error dialog: one per app, hidden until some screen shows it, closed by its ×.
 import "@preact/signals";
-import { t } from "../../platform/i18n";
+import { useApp } from "../../core/context";
 import { ReactiveVar } from "../../platform/reactive";
 
 export const ERROR_MODAL_ID = "errorModal";
 
-const shown = new ReactiveVar(false);
-
-export function showErrorModal(): void {
-  shown.set(true);
+export interface ErrorModalState {
+  show(): void;
+  hide(): void;
+  /** Whether the dialog is up (reactive). */
+  shown(): boolean;
 }
 
-export function hideErrorModal(): void {
-  shown.set(false);
+export function createErrorModal(): ErrorModalState {
+  const shown = new ReactiveVar(false);
+  return { show: () => shown.set(true), hide: () => shown.set(false), shown: () => shown.get() };
 }
 
-/** Whether the dialog is up (reactive). */
-export function errorModalShown(): boolean {
-  return shown.get();
-}
-
-export function ErrorModal() {
-  const open = shown.get();
+export function ErrorModal({ state }: { state: ErrorModalState }) {
+  const t = useApp().catalogue.t;
+  const open = state.shown();
   return (
     <div
       id={ERROR_MODAL_ID}
@@ -38,7 +34,7 @@ export function ErrorModal() {
       <div class="modal-dialog modal-sm">
         <div class="modal-content alert-warning">
           <div class="modal-header">
-            <button type="button" class="close" aria-label="Close" onClick={hideErrorModal}>
+            <button type="button" class="close" aria-label="Close" onClick={state.hide}>
               ×
             </button>
             <h4 class="modal-title" id="errorModalTitle">

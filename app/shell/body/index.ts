@@ -1,16 +1,16 @@
-// The body elements and the screen parts every other screen leans on. Loading this module
-// hands the body content to the first start-up hook.
-import "../catalogue";
-import { exposeToDevSurface } from "../devSurface";
-import { provideHook } from "../startup/appHooks";
+// The body elements and the screen parts every other screen leans on.
+import type { CoreApp } from "../../core/app";
 import { drawBodyContent } from "./bodyContent";
-import { hideErrorModal, showErrorModal } from "./errorModal";
+import { createErrorModal, type ErrorModalState } from "./errorModal";
 
 export { AUDIO_BLOCK_ID, AUDIO_ELEMENT_ID, drawBodyContent } from "./bodyContent";
-export { ErrorModal, errorModalShown, ERROR_MODAL_ID, hideErrorModal, showErrorModal } from "./errorModal";
+export { createErrorModal, ErrorModal, ERROR_MODAL_ID, type ErrorModalState } from "./errorModal";
 export { NoContent, noContent } from "./noContent";
 
-provideHook("body content", () => drawBodyContent());
-
-// A person at the console, and the journeys, can raise the dialog where nothing does yet.
-exposeToDevSurface("errorModal", { show: showErrorModal, hide: hideErrorModal });
+/** The error dialog of the app, and the body of the "body content" hook. */
+export function installBody(app: CoreApp): { errorModal: ErrorModalState; bodyContent: () => void } {
+  const errorModal = createErrorModal();
+  // A person at the console, and the journeys, can raise the dialog where nothing does yet.
+  app.dev.expose("errorModal", { show: errorModal.show, hide: errorModal.hide });
+  return { errorModal, bodyContent: () => drawBodyContent(app, errorModal) };
+}

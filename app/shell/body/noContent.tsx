@@ -1,7 +1,8 @@
 // What the album, video, picture and photo screens show when their list is empty.
-import { t } from "../../platform/i18n";
+import { useApp } from "../../core/context";
 
 export function NoContent() {
+  const t = useApp().catalogue.t;
   return (
     <h3 class="no-content" data-screen="noContent">
       {t("noContentMsg")}

@@ -1,17 +1,25 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { ReactiveVar } from "../../platform/reactive";
 import { useKitContext } from "./kitContext";
 
-const signedIn = new ReactiveVar<string | null>(null);
-vi.mock("../../platform/accounts", () => ({
-  userId: () => signedIn.get(),
-  loginToken: () => (signedIn.get() ? "tok-1" : "stale-token"),
-}));
-vi.mock("../../platform/config", () => ({ restBase: () => "http://127.0.0.1:3000/api" }));
+import type { CoreApp } from "../../core/app";
+import { AppProvider } from "../../core/context";
+import { testCore } from "../../core/testing";
+import { ReactWithContext as Bridge, type ReactWithContextProps } from "./reactWithContext";
 
-const { ReactWithContext } = await import("./reactWithContext");
+const signedIn = new ReactiveVar<string | null>(null);
+const core = testCore({ config: { public: { "api.dev": "http://127.0.0.1:3000/api" } } });
+const app = {
+  ...core,
+  accounts: { userId: () => signedIn.get(), loginToken: () => (signedIn.get() ? "tok-1" : "stale-token") },
+} as unknown as CoreApp;
+const ReactWithContext = (props: ReactWithContextProps) => (
+  <AppProvider app={app}>
+    <Bridge {...props} />
+  </AppProvider>
+);
 
 const root = document.createElement("div");
 afterEach(async () => {

@@ -2,23 +2,24 @@
 // filled in here: a template hands over only the component and its own properties.
 import "@preact/signals";
 import { h, type ComponentType } from "preact";
-import { loginToken, userId } from "../../platform/accounts";
+import type { CoreApp } from "../../core/app";
+import { useApp } from "../../core/context";
 import { restBase } from "../../platform/config";
 import { Wrapper, type KitContextValue } from "./kitContext";
 
 export type ReactWithContextProps = { component: ComponentType<any> } & Record<string, unknown>;
 
 /** The three context values, as they stand now (reactive on sign-in and sign-out). */
-export function kitContextNow(): KitContextValue {
+export function kitContextNow({ accounts, config }: Pick<CoreApp, "accounts" | "config">): KitContextValue {
   // userId() is the reactive source; the token is read beside it, so both follow a sign-in.
-  const id = userId();
-  return { apiURL: restBase() ?? "", loginToken: (id ? loginToken() : null) ?? "", userId: id ?? "" };
+  const id = accounts.userId();
+  return { apiURL: restBase(config) ?? "", loginToken: (id ? accounts.loginToken() : null) ?? "", userId: id ?? "" };
 }
 
 export function ReactWithContext(data: ReactWithContextProps) {
   const { apiURL: _a, loginToken: _t, userId: _u, ...childProps } = data;
   // The bridge's own values go to the Wrapper; a data field of the same name never reaches the child.
-  return h(Wrapper, { ...kitContextNow() }, h(data.component, childProps));
+  return h(Wrapper, { ...kitContextNow(useApp()) }, h(data.component, childProps));
 }
 ReactWithContext.displayName = "reactWithContext";
 

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { catalogue, languages, setLanguage, t } from "../../platform/i18n";
-import { PROJECT_TEXTS_EN } from "./index";
+import { createCatalogue } from "../../platform/i18n";
+import { installCatalogue, PROJECT_TEXTS_EN } from "./index";
+
+const catalogue = createCatalogue("project");
+installCatalogue(catalogue);
+const { languages, setLanguage, t } = catalogue;
 
 const keys = Object.keys(PROJECT_TEXTS_EN);
 

@@ -1,6 +1,6 @@
 // The developer buttons: each asks the server to rebuild one of its search indexes. Nothing
 // links here and nothing is reported back; the server decides who may ask.
-import { connection } from "../../platform/ddp";
+import { useApp } from "../../core/context";
 
 export const INDEX_REFRESH_METHODS = [
   "algoliaRefreshSongs",
@@ -10,6 +10,7 @@ export const INDEX_REFRESH_METHODS = [
 ] as const;
 
 export function Dev() {
+  const { connection } = useApp();
   return (
     <div class="dev-buttons" data-screen="dev">
       {INDEX_REFRESH_METHODS.map((name) => (

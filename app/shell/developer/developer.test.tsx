@@ -2,9 +2,18 @@ import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RuntimeConfig } from "../../platform/config";
-import { Logs } from "../logging/logs";
+import { AppProvider } from "../../core/context";
+import { testCore } from "../../core/testing";
 import { configText, isDeveloper } from "./developer";
-import { LogTable } from "./logTable";
+import { LogTable as Table } from "./logTable";
+
+const app = testCore();
+const Logs = app.logs.collection;
+const LogTable = () => (
+  <AppProvider app={app}>
+    <Table />
+  </AppProvider>
+);
 import { INITIAL_SORT, newestEntries, sortRows, type LogRow } from "./logRows";
 
 const row = (id: string, createdAt: unknown, extra: Partial<LogRow> = {}): LogRow => ({

@@ -1,8 +1,8 @@
 // The developer screen: the runtime configuration and the in-memory log, read on the phone
 // itself. Only a developer account sees them; the configuration never shows its secrets.
 import "@preact/signals";
-import { user } from "../../platform/accounts";
-import { config, maskedConfig, SECRET_SETTINGS, type RuntimeConfig } from "../../platform/config";
+import { useApp } from "../../core/context";
+import { maskedConfig, SECRET_SETTINGS, type RuntimeConfig } from "../../platform/config";
 import { NoContent } from "../body/noContent";
 import { Topbar } from "../topbar/topbar";
 import { LogTable } from "./logTable";
@@ -14,7 +14,7 @@ const MASK = "***";
  * The configuration as JSON text with its secrets masked. A secret's value is also masked where
  * another setting repeats it (a media URL carrying the download credential, say).
  */
-export function configText(c: RuntimeConfig | null = window.__RUNTIME_CONFIG__ ? config : null): string {
+export function configText(c: RuntimeConfig | null): string {
   if (!c) return JSON.stringify("no data");
   let text = JSON.stringify(maskedConfig(c));
   for (const key of SECRET_SETTINGS) {
@@ -31,7 +31,8 @@ export function isDeveloper(u: unknown): boolean {
 }
 
 export function Developer() {
-  const allowed = isDeveloper(user());
+  const app = useApp();
+  const allowed = isDeveloper(app.accounts.user());
   return (
     <div class="developer" data-screen="developer">
       <Topbar />
@@ -40,7 +41,7 @@ export function Developer() {
           <h2>Developer infos</h2>
           <h3>Runtime configuration</h3>
           <p id="runtimeConfig" class="developer-config">
-            {configText()}
+            {configText(window.__RUNTIME_CONFIG__ ? app.config : null)}
           </p>
           <h3>Logs table</h3>
           <LogTable />

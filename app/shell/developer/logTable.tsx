@@ -2,10 +2,11 @@
 // chosen order lives with this showing only.
 import "@preact/signals";
 import { useState } from "preact/hooks";
-import { Logs } from "../logging/logs";
+import { useApp } from "../../core/context";
 import { cellText, INITIAL_SORT, LOG_COLUMNS, newestEntries, sortRows, type LogSort } from "./logRows";
 
 export function LogTable() {
+  const Logs = useApp().logs.collection;
   const [sort, setSort] = useState<LogSort>(INITIAL_SORT);
   const rows = sortRows(newestEntries(Logs.find().fetch()), sort);
   return (

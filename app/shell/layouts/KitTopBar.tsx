@@ -1,6 +1,6 @@
 // The component pages' top bar: a title and, when asked for, a way back. The title can come
 // from a link, so it is only ever drawn as text.
-import { back } from "../../platform/router";
+import { useApp } from "../../core/context";
 
 export interface KitTopBarProps {
   title?: string;
@@ -8,10 +8,11 @@ export interface KitTopBarProps {
 }
 
 export function KitTopBar({ title, hasReturn }: KitTopBarProps) {
+  const { router } = useApp();
   return (
     <header class="kit-top-bar" data-part="topBar">
       {hasReturn ? (
-        <button type="button" class="kit-top-bar-return" aria-label="Back" onClick={() => back()}>
+        <button type="button" class="kit-top-bar-return" aria-label="Back" onClick={() => router.back()}>
           ‹
         </button>
       ) : null}

@@ -1,11 +1,9 @@
 // Push registration for the installed app: each sign-in initialises push again and sends the
 // registration id the push facility answers with, bound on the server to the signed-in user.
-import { userId } from "../../platform/accounts";
+import type { CoreApp } from "../../core/app";
 import { setting } from "../../platform/config";
-import { connection } from "../../platform/ddp";
-import { device, plugins, type Push, type PushEvents, type PushObject, type PushOptions } from "../../platform/device";
+import type { Push, PushEvents, PushObject, PushOptions } from "../../platform/device";
 import { autorun, type Computation } from "../../platform/reactive";
-import { provideHook } from "../startup/appHooks";
 
 export const SENDER_ID_SETTING = "pushNotification.senderID";
 
@@ -26,21 +24,21 @@ export interface PushRegistrationDeps {
   call(name: string, ...args: unknown[]): void;
 }
 
-const defaults = (): PushRegistrationDeps => ({
-  isApp: device.isApp,
-  platform: device.platform,
-  deviceId: device.deviceId,
-  push: plugins.push,
-  userId,
+export const pushRegistrationDeps = (app: Pick<CoreApp, "device" | "plugins" | "accounts" | "config" | "connection">): PushRegistrationDeps => ({
+  isApp: app.device.isApp,
+  platform: app.device.platform,
+  deviceId: app.device.deviceId,
+  push: app.plugins.push,
+  userId: () => app.accounts.userId(),
   senderId: () => {
-    const id = setting<unknown>(SENDER_ID_SETTING);
+    const id = setting<unknown>(SENDER_ID_SETTING, app.config);
     return typeof id === "string" || typeof id === "number" ? String(id) : undefined;
   },
-  call: (name, ...args) => connection.call(name, ...args),
+  call: (name, ...args) => app.connection.call(name, ...args),
 });
 
 /** Starts the registration; returns its computation (null outside the installed app). */
-export function startPushRegistration(deps: PushRegistrationDeps = defaults()): Computation | null {
+export function startPushRegistration(deps: PushRegistrationDeps): Computation | null {
   if (!deps.isApp || !deps.push) return null;
   const push = deps.push;
   // The listeners of the last initialisation: taken off before the next one, so that one
@@ -69,7 +67,3 @@ export function startPushRegistration(deps: PushRegistrationDeps = defaults()): 
     };
   });
 }
-
-provideHook("push registration", () => {
-  startPushRegistration();
-});

@@ -1,19 +1,19 @@
 // Declares the route table on a router: each row's action draws its screen in its frame, and
 // the two global enter triggers run on every route change, the web redirect first.
-import { h, type ComponentType } from "preact";
-import { loginToken, userId } from "../../platform/accounts";
+import "@preact/signals";
+import { h, type ComponentType, type VNode } from "preact";
+import type { CoreApp } from "../../core/app";
+import { useApp } from "../../core/context";
 import { restBase } from "../../platform/config";
-import { Session } from "../../platform/reactive";
-import type { Params, Router, Trigger } from "../../platform/router";
-import { placeholderScreen, preloadScreen, renderAlone, renderLayout } from "../../platform/view";
-import { setItem, KEYS } from "../../platform/storage";
-import { PlayerBar } from "../../playback/playerBar/index";
+import type { Params, Trigger } from "../../platform/router";
+import { placeholderScreen, preloadScreen } from "../../platform/view";
+import { KEYS } from "../../platform/storage";
 import { App_body } from "../layouts/AppBody";
-import { COMPONENT_GROUP, componentPageSwitch, mountComponentPage } from "../layouts/componentPages";
+import { COMPONENT_GROUP, COMPONENT_ROOT_ID, componentPageSwitch } from "../layouts/componentPages";
 import { KitPageFrame } from "../layouts/KitPageFrame";
 import { KitTopBar } from "../layouts/KitTopBar";
-import { MainLayout } from "../layouts/MainLayout";
-import { componentPages, screens } from "./screens";
+import { MainLayout, PlayerSlot } from "../layouts/MainLayout";
+import { componentPages, createScreens, type Screens } from "./screens";
 import { ROUTE_TABLE, SPARED_BY_WEB_REDIRECT, WEB_REDIRECT_TARGET, type RouteRow } from "./table";
 
 export interface RouteEnv {
@@ -31,21 +31,19 @@ const ShareLandingPending = placeholderScreen("fbshare");
  * so the first draw already shows it; the action, which draws the page and logs what it reads
  * in one go, runs when its module is there, unless the visitor has left the landing's path.
  */
-function landOnShare(): void {
+function landOnShare(app: RoutesApp): void {
   const path = window.location.pathname;
-  renderAlone(ShareLandingPending);
+  app.view.renderAlone(ShareLandingPending);
   import("../shareLanding/action").then(
     (m) => {
-      if (window.location.pathname === path) m.shareLandingAction();
+      if (window.location.pathname === path) m.shareLandingAction(app);
     },
     (e: unknown) => console.error("[routes] the share landing failed to load:", e),
   );
 }
 
-/** The template screens' frame: App_body with the screen as `main` over the player bar. */
-function drawInMain(screen: ComponentType<any>): void {
-  renderLayout(App_body, { main: screen, player: PlayerBar });
-}
+/** What the route actions use of the app. */
+export type RoutesApp = Pick<CoreApp, "router" | "view" | "session" | "storage" | "accounts" | "config" | "slots" | "device" | "plugins" | "log">;
 
 /** The selection page's title: the `title` query, or "Selection" when absent or empty. */
 export function selectionTitle(query: Params): string {
@@ -53,29 +51,35 @@ export function selectionTitle(query: Params): string {
   return typeof title === "string" && title !== "" ? title : "Selection";
 }
 
-function drawSelectionPage(params: Params, query: Params): void {
-  const selectionId = params.selectionId;
-  const id = userId();
-  const NoSelection = screens.selection;
-  mountComponentPage(
-    h(KitPageFrame, {
-      apiURL: restBase() ?? "",
-      bottomBar: h(PlayerBar, null),
-      content: h(componentPages.SelectionPage, {
-        selectionId,
-        contentRootPath: "/selection/",
-        NoSelectionComponent: (props: Record<string, unknown>) => h(NoSelection, { ...props, selectionId, noTopBar: true }),
-      }),
-      hasMargins: false,
-      hasTopMargin: false,
-      loginToken: (id ? loginToken() : null) ?? "",
-      userId: id ?? "",
-      topBar: h(KitTopBar, { title: selectionTitle(query), hasReturn: true }),
+/**
+ * The selection page's frame. The signed-in user and token are read while drawing, so the
+ * frame follows the account: a page opened before a stored login has resumed gets the user
+ * once the login is back, and loses it on sign-out.
+ */
+function SelectionFrame({ selectionId, title, NoSelection }: { selectionId: string | undefined; title: string; NoSelection: ComponentType<any> }) {
+  const { accounts, config } = useApp();
+  const id = accounts.userId();
+  return h(KitPageFrame, {
+    apiURL: restBase(config) ?? "",
+    bottomBar: h(PlayerSlot, null),
+    content: h(componentPages.SelectionPage, {
+      selectionId,
+      contentRootPath: "/selection/",
+      NoSelectionComponent: (props: Record<string, unknown>) => h(NoSelection, { ...props, selectionId, noTopBar: true }),
     }),
-  );
+    hasMargins: false,
+    hasTopMargin: false,
+    loginToken: (id ? accounts.loginToken() : null) ?? "",
+    userId: id ?? "",
+    topBar: h(KitTopBar, { title, hasReturn: true }),
+  });
 }
 
-function actionFor(row: RouteRow, router: Router): ((params: Params, query: Params) => void) | undefined {
+function actionFor(row: RouteRow, app: RoutesApp, screens: Screens): ((params: Params, query: Params) => void) | undefined {
+  const { router, view, session: Session, storage } = app;
+  const mountComponentPage = (tree: VNode<any>) => view.mountRoot(COMPONENT_ROOT_ID, tree);
+  /** The template screens' frame: App_body with the screen as `main` over the player bar. */
+  const drawInMain = (screen: ComponentType<any>) => view.renderLayout(App_body, { main: screen, player: PlayerSlot });
   const screen = row.screen ? (row.frame === "MainLayout" || row.frame === "kit" ? componentPages : screens)[row.screen] : undefined;
 
   const draw = (params: Params, query: Params): void => {
@@ -87,7 +91,7 @@ function actionFor(row: RouteRow, router: Router): ((params: Params, query: Para
         if (screen) drawInMain(screen);
         return;
       case "alone":
-        if (screen) renderAlone(screen);
+        if (screen) view.renderAlone(screen);
         return;
       case "MainLayout": {
         if (!screen) return;
@@ -96,7 +100,7 @@ function actionFor(row: RouteRow, router: Router): ((params: Params, query: Para
         return;
       }
       case "kit":
-        drawSelectionPage(params, query);
+        mountComponentPage(h(SelectionFrame, { selectionId: params.selectionId, title: selectionTitle(query), NoSelection: screens.selection }));
         return;
       case "none":
         return;
@@ -118,12 +122,12 @@ function actionFor(row: RouteRow, router: Router): ((params: Params, query: Para
       // "/audio/:projectId" → "/audio", "/video/:projectId" → "/video", with no query.
       const target = row.path.slice(0, row.path.indexOf("/:"));
       return (params) => {
-        setItem(KEYS.projectId, params.projectId);
+        storage.setItem(KEYS.projectId, params.projectId);
         router.redirect(target);
       };
     }
     case "shareLanding":
-      return () => landOnShare();
+      return () => landOnShare(app);
     default:
       return draw;
   }
@@ -140,14 +144,16 @@ export function webRedirect(env: RouteEnv): Trigger {
 }
 
 /** Declares the 61 routes in table order and the two global enter triggers, in their order. */
-export function declareRoutes(router: Router, env: RouteEnv): void {
+export function declareRoutes(app: RoutesApp, env: RouteEnv): void {
+  const { router } = app;
+  const screens = createScreens(app.session);
   const componentGroup = router.group({ name: COMPONENT_GROUP });
   for (const row of ROUTE_TABLE) {
-    const options = { name: row.name, action: actionFor(row, router) };
+    const options = { name: row.name, action: actionFor(row, app, screens) };
     if (row.frame === "MainLayout" || row.frame === "kit") componentGroup.route(row.path, options);
     else router.route(row.path, options);
   }
   // The redirect is there only in production builds; the switch always.
   if (env.production) router.triggers.enter(webRedirect(env));
-  router.triggers.enter(componentPageSwitch);
+  router.triggers.enter(componentPageSwitch(app.view));
 }

@@ -1,16 +1,15 @@
-// The route table of the app, declared on the app's router when this module loads (from the
-// start-up module, before the router runs the first route), and the e-mail link hooks.
-import "../../platform/view";
+// The route table of the app, declared on the app's router before the router runs the first
+// route, and the e-mail link hooks.
 import "../layouts";
-import { config } from "../../platform/config";
-import { device } from "../../platform/device";
-import { router } from "../../platform/router";
+import type { CoreApp } from "../../core/app";
 import { accountTokensHandlers } from "./accountTokensHandlers";
 import { declareRoutes } from "./declare";
 
 export { ROUTE_TABLE, SPARED_BY_WEB_REDIRECT, WEB_REDIRECT_TARGET, type Frame, type RouteRow } from "./table";
-export { declareRoutes, selectionTitle, webRedirect, type RouteEnv } from "./declare";
-export { screens, componentPages } from "./screens";
+export { declareRoutes, selectionTitle, webRedirect, type RouteEnv, type RoutesApp } from "./declare";
+export { createScreens, componentPages } from "./screens";
 
-accountTokensHandlers();
-declareRoutes(router, { production: config.production, isApp: device.isApp });
+export function installRoutes(app: CoreApp): void {
+  accountTokensHandlers(app.accounts, (path) => app.router.go(path));
+  declareRoutes(app, { production: app.config.production, isApp: app.device.isApp });
+}

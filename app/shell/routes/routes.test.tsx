@@ -1,19 +1,29 @@
-import "../catalogue";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Session } from "../../platform/reactive";
+import type { CoreApp } from "../../core/app";
+import { testCore } from "../../core/testing";
+import { StateStore } from "../../platform/reactive";
 import { createRouter, type Router } from "../../platform/router";
-import { configureView, releaseDraws, resetView } from "../../platform/view";
+import { createKeyStore } from "../../platform/storage";
+import { installCatalogue } from "../catalogue";
 import { declareRoutes, type RouteEnv } from "./declare";
 import { ROUTE_TABLE } from "./table";
 
 let root: HTMLElement;
 let router: Router;
+let app: CoreApp | undefined;
+const Session = new StateStore();
 
 function start(env: RouteEnv = { production: false, isApp: false }, at = "/playlist"): Router {
   history.replaceState(null, "", at);
   router = createRouter({ window });
-  declareRoutes(router, env);
+  app = testCore({ deps: { storage: createKeyStore(() => localStorage) }, adopted: { router, session: Session } });
+  installCatalogue(app.catalogue);
+  // The layouts draw whatever bar the app was given in their player region.
+  app.slots.playerBar = () => <div id="player" />;
+  app.view.configure({ layoutRoot: () => root });
+  app.view.releaseDraws();
+  declareRoutes(app, env);
   router.start();
   return router;
 }
@@ -30,16 +40,14 @@ beforeEach(() => {
   root = document.createElement("div");
   root.id = "app";
   document.body.appendChild(root);
-  configureView({ layoutRoot: () => root });
-  releaseDraws();
   localStorage.clear();
 });
 afterEach(() => {
   router?.stop();
-  resetView();
+  app?.view.reset();
+  app = undefined;
   root.remove();
   componentRoot()?.remove();
-  configureView({});
   vi.restoreAllMocks();
 });
 

@@ -3,7 +3,7 @@
 // head the screen will have (the top bar) and records its name in `currentTemplate` as the
 // screen will, so the top bar's titles and back rules work on every route from the start.
 import type { ComponentType } from "preact";
-import { Session } from "../../platform/reactive";
+import type { StateStore } from "../../platform/reactive";
 import { lazyScreen, placeholderScreen } from "../../platform/view";
 import { Topbar } from "../topbar/topbar";
 
@@ -113,7 +113,7 @@ const LATER_SCREENS = [
   "referral",
 ] as const;
 
-function laterScreen(name: string): ComponentType<any> {
+function laterScreen(name: string, Session: StateStore): ComponentType<any> {
   const headed = HEADED_BY_TOPBAR.has(name);
   const records = RECORDS_ITS_NAME.has(name);
   return placeholderScreen(name, {
@@ -123,14 +123,18 @@ function laterScreen(name: string): ComponentType<any> {
   });
 }
 
-/** The template screens by name. */
-export const screens: Readonly<Record<string, ComponentType<any>>> = {
-  ...Object.fromEntries(LATER_SCREENS.map((name) => [name, laterScreen(name)])),
+export type Screens = Readonly<Record<string, ComponentType<any>>>;
+
+/** The template screens by name, recording their names in the app's state store. */
+export function createScreens(session: StateStore): Screens {
+  return {
+  ...Object.fromEntries(LATER_SCREENS.map((name) => [name, laterScreen(name, session)])),
   // Screens no first draw needs: their code comes when they are first shown.
   dev: lazyScreen("dev", () => import("../dev/dev").then((m) => m.Dev)),
   developer: lazyScreen("developer", () => import("../developer/developer").then((m) => m.Developer)),
   fbshare: lazyScreen("fbshare", () => import("../shareLanding/page").then((m) => m.Fbshare)),
-};
+  };
+}
 
 /** The component pages by name (the discovery pages land here). */
 export const componentPages: Readonly<Record<string, ComponentType<any>>> = {

@@ -6,10 +6,12 @@ const IPHONE =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1";
 const DESKTOP = "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Safari/537.36";
 
+const STORE = { android: "http://127.0.0.1:3000/outside/store/android", ios: "http://127.0.0.1:3000/outside/store/ios" };
+
 /** A share's path: compact JSON, one byte per character, base64, then a URI component. */
 const sharePath = (payload: unknown) => "/fbshare/" + encodeURIComponent(btoa(JSON.stringify(payload)));
 
-function landing(pathname: string, userAgent = DESKTOP, settings = { androidAppId: "com.velmora.app", iosAppId: "1480000000" }) {
+function landing(pathname: string, userAgent = DESKTOP, settings = { androidAppId: "com.velmora.app", iosAppId: "1480000000", androidStoreUrl: STORE.android, iosStoreUrl: STORE.ios }) {
   const events: string[] = [];
   const timers: Array<{ fn: () => void; ms: number }> = [];
   const env: ShareLandingEnv = {
@@ -24,7 +26,7 @@ function landing(pathname: string, userAgent = DESKTOP, settings = { androidAppI
       error: (m, d) => events.push(`ERROR ${m}${d === undefined ? "" : " " + JSON.stringify(d)}`),
     },
   };
-  shareLandingAction(env);
+  shareLandingAction({} as never, env);
   const runTimers = () => timers.splice(0).forEach((t) => t.fn());
   return { events, timers, runTimers };
 }
@@ -41,8 +43,8 @@ describe("the share-landing action", () => {
   });
 
   it.each([
-    [ANDROID, { projectId: "P1" }, "talvik://audio?projectId=P1", "https://play.google.com/store/apps/details?id=com.velmora.app"],
-    [IPHONE, { projectId: "P1", projectType: "video" }, "talvik://video?projectId=P1", "https://apps.apple.com/us/app/velmora/1480000000?mt=8"],
+    [ANDROID, { projectId: "P1" }, "talvik://audio?projectId=P1", `${STORE.android}?id=com.velmora.app`],
+    [IPHONE, { projectId: "P1", projectType: "video" }, "talvik://video?projectId=P1", `${STORE.ios}/1480000000?mt=8`],
   ])("on a phone opens the app link, then the store page 1 ms later", (ua, payload, appPath, store) => {
     const { events, timers, runTimers } = landing(sharePath(payload), ua);
     expect(events.slice(3)).toEqual([

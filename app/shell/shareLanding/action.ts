@@ -2,10 +2,8 @@
 // project and a visitor on a phone, open the installed app at that project and, 1 ms later,
 // the app's store page. Both addresses go through the device's external browser, the one way
 // out of the app's pages.
+import type { CoreApp } from "../../core/app";
 import { setting } from "../../platform/config";
-import { plugins } from "../../platform/device";
-import { renderAlone } from "../../platform/view";
-import { log } from "../logging/logger";
 import { decodeShareRemainder, osName, sharePlan, shareRemainder, type ShareSettings } from "./decode";
 import { Fbshare } from "./page";
 
@@ -19,15 +17,25 @@ export interface ShareLandingEnv {
   log: { debug(message: string, data?: unknown): void; error(message: string, data?: unknown): void };
 }
 
-function pageEnv(): ShareLandingEnv {
+/** The landing's settings: the app ids and the stores' addresses. */
+export function shareSettings(config: CoreApp["config"]): ShareSettings {
+  return {
+    androidAppId: setting<string>("androidAppId", config),
+    iosAppId: setting<string>("iosAppId", config),
+    androidStoreUrl: setting<string>("androidStoreUrl", config),
+    iosStoreUrl: setting<string>("iosStoreUrl", config),
+  };
+}
+
+export function pageEnv(app: Pick<CoreApp, "config" | "view" | "plugins" | "log">): ShareLandingEnv {
   return {
     location: window.location,
     userAgent: navigator.userAgent,
-    settings: { androidAppId: setting<string>("androidAppId"), iosAppId: setting<string>("iosAppId") },
-    draw: () => renderAlone(Fbshare),
-    open: (url) => plugins.externalBrowser?.open(url),
+    settings: shareSettings(app.config),
+    draw: () => app.view.renderAlone(Fbshare),
+    open: (url) => app.plugins.externalBrowser?.open(url),
     later: (fn, ms) => void setTimeout(fn, ms),
-    log,
+    log: app.log,
   };
 }
 
@@ -36,7 +44,7 @@ export function parseUserAgent(ua: string): { ua: string; os: { name: string } }
   return { ua, os: { name: osName(ua) } };
 }
 
-export function shareLandingAction(env: ShareLandingEnv = pageEnv()): void {
+export function shareLandingAction(app: Pick<CoreApp, "config" | "view" | "plugins" | "log">, env: ShareLandingEnv = pageEnv(app)): void {
   env.log.debug("fbshare location", { location: env.location });
   // The page's own path, not the route's parameter: it is still percent-encoded, slashes and all.
   const remainder = shareRemainder(env.location.pathname);

@@ -6,7 +6,12 @@ function encodePayload(obj: unknown): string {
   return encodeURIComponent(btoa(JSON.stringify(obj)));
 }
 
-const settings = { androidAppId: "app.velmora.android", iosAppId: "id1234567" };
+const settings = {
+  androidAppId: "app.velmora.android",
+  iosAppId: "id1234567",
+  androidStoreUrl: "http://127.0.0.1:3000/outside/store/android",
+  iosStoreUrl: "http://127.0.0.1:3000/outside/store/ios",
+};
 const ANDROID_UA =
   "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36";
 const IPHONE_UA =
@@ -61,8 +66,8 @@ describe("decodeShareRemainder", () => {
 });
 
 describe("sharePlan", () => {
-  const play = "https://play.google.com/store/apps/details?id=app.velmora.android";
-  const appStore = "https://apps.apple.com/us/app/velmora/id1234567?mt=8";
+  const play = "http://127.0.0.1:3000/outside/store/android?id=app.velmora.android";
+  const appStore = "http://127.0.0.1:3000/outside/store/ios/id1234567?mt=8";
 
   it.each([
     ["a project on Android, no type", { projectId: "P1" }, "Android", { appPath: "talvik://audio?projectId=P1", store: play }],

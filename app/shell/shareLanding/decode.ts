@@ -11,6 +11,19 @@ export type DecodeResult =
 export interface ShareSettings {
   androidAppId?: string;
   iosAppId?: string;
+  /** The store pages' addresses, settings like every outside address. */
+  androidStoreUrl?: string;
+  iosStoreUrl?: string;
+}
+
+/** The app's page in the store of an OS: null when the app id or the store's address is not configured. */
+export function storePage(os: "Android" | "iOS", settings: ShareSettings): string | null {
+  if (os === "Android") {
+    const { androidAppId: id, androidStoreUrl: url } = settings;
+    return id && url ? `${url}?id=${encodeURIComponent(id)}` : null;
+  }
+  const { iosAppId: id, iosStoreUrl: url } = settings;
+  return id && url ? `${url.replace(/\/+$/, "")}/${encodeURIComponent(id)}?mt=8` : null;
 }
 
 export interface SharePlan {
@@ -71,16 +84,8 @@ export function sharePlan(payload: unknown, os: string, settings: ShareSettings)
   if (!isPlainObject(payload)) return null;
   const projectId = ownString(payload, "projectId");
   if (!projectId) return null;
-  let store: string | null;
-  if (os === "Android") {
-    store = settings.androidAppId
-      ? `https://play.google.com/store/apps/details?id=${encodeURIComponent(settings.androidAppId)}`
-      : null;
-  } else if (os === "iOS") {
-    store = settings.iosAppId ? `https://apps.apple.com/us/app/velmora/${encodeURIComponent(settings.iosAppId)}?mt=8` : null;
-  } else {
-    return null;
-  }
+  if (os !== "Android" && os !== "iOS") return null;
+  const store = storePage(os, settings);
   const type = ownString(payload, "projectType");
   const projectType = type === "video" ? "video" : "audio";
   return { appPath: `talvik://${projectType}?projectId=${encodeURIComponent(projectId)}`, store };

@@ -2,25 +2,12 @@
 // Its links leave the app, so a tap goes through the device's external browser rather than
 // the page following the link itself.
 import type { ComponentChildren } from "preact";
+import { useApp } from "../../core/context";
 import { setting } from "../../platform/config";
-import { plugins } from "../../platform/device";
+import { shareSettings } from "./action";
+import { storePage } from "./decode";
 import "./page.css";
 
-export const PLAY_STORE_PAGE = "https://play.google.com/store/apps/details";
-export const APP_STORE_PAGE = "https://apps.apple.com/us/app/velmora/";
-
-// Read once, when the page's module loads.
-const iosAppId = setting<string>("iosAppId");
-const androidAppId = setting<string>("androidAppId");
-const artistSiteUrl = setting<string>("artistSiteUrl");
-
-export function appStorePage(id: string): string {
-  return `${APP_STORE_PAGE}${encodeURIComponent(id)}?mt=8`;
-}
-
-export function playStorePage(id: string): string {
-  return `${PLAY_STORE_PAGE}?id=${encodeURIComponent(id)}`;
-}
 
 function isHttpUrl(url: string | undefined): url is string {
   if (!url) return false;
@@ -32,16 +19,22 @@ function isHttpUrl(url: string | undefined): url is string {
   }
 }
 
+/** A link out of the app: on the phone through its external browser, on a web page a plain link. */
 function OutLink({ href, class: cls, children }: { href: string; class: string; children: ComponentChildren }) {
+  const { device, plugins } = useApp();
   return (
     <a
       class={cls}
       href={href}
       rel="noopener noreferrer"
-      onClick={(e) => {
-        e.preventDefault();
-        plugins.externalBrowser?.open(href);
-      }}
+      onClick={
+        device.isApp
+          ? (e) => {
+              e.preventDefault();
+              plugins.externalBrowser?.open(href);
+            }
+          : undefined
+      }
     >
       {children}
     </a>
@@ -49,6 +42,11 @@ function OutLink({ href, class: cls, children }: { href: string; class: string; 
 }
 
 export function Fbshare() {
+  const { config } = useApp();
+  const settings = shareSettings(config);
+  const artistSiteUrl = setting<string>("artistSiteUrl", config);
+  const ios = storePage("iOS", settings);
+  const android = storePage("Android", settings);
   return (
     <div class="fbshare" data-screen="fbshare">
       <h1 class="fbshare-heading">
@@ -61,14 +59,14 @@ export function Fbshare() {
           <strong>Project</strong>
         </OutLink>
       ) : null}
-      {iosAppId ? (
-        <OutLink class="fbshare-button fbshare-ios" href={appStorePage(iosAppId)}>
+      {ios ? (
+        <OutLink class="fbshare-button fbshare-ios" href={ios}>
           <span>Download for</span>
           <strong>Apple IOS</strong>
         </OutLink>
       ) : null}
-      {androidAppId ? (
-        <OutLink class="fbshare-button fbshare-android" href={playStorePage(androidAppId)}>
+      {android ? (
+        <OutLink class="fbshare-button fbshare-android" href={android}>
           <span>Download for</span>
           <strong>Android</strong>
         </OutLink>

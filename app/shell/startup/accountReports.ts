@@ -1,33 +1,49 @@
 // The locale and location reports follow the signed-in account: sent at every sign-in and
-// again after every change of the account document. The server writes what they report
-// into that same document, so a report must not be triggered by its own echo: a run sends
-// only when the account differs, in what the reports do not write, from the account it
-// last reported for. Signing out forgets that, so the next sign-in reports again.
-import { user } from "../../platform/accounts";
-import { autorun } from "../../platform/reactive";
+// again after every change of the account document. The server writes what they report into
+// that same document, so a report must not be started by its own echo (nor by the other
+// report's): a change made only of fields now holding exactly the values a report asked the
+// server to write is an echo. Any other change, of those same fields too, reports again.
+// Signing out forgets the account, so the next sign-in reports again.
+import type { Accounts } from "../../platform/accounts/accounts";
+import { autorun, deepEqual } from "../../platform/reactive";
 
-/** Fields of the account document that the reports themselves cause the server to write. */
-const REPORT_WRITTEN_FIELDS = ["country", "city", "locale"];
+type Fields = Record<string, unknown>;
 
-export function accountKey(doc: Record<string, unknown>): string {
-  const rest: Record<string, unknown> = {};
-  for (const k of Object.keys(doc).sort()) if (!REPORT_WRITTEN_FIELDS.includes(k)) rest[k] = doc[k];
-  return JSON.stringify(rest);
+export interface AccountFollower {
+  /** The values a report is about to ask the server to write into the account. */
+  expectEcho(fields: Fields): void;
+  /** Runs `report` at each sign-in and each change that is no echo; returns the stop. */
+  follow(report: (userId: string) => void): () => void;
 }
 
-/** Runs `report` for each new signed-in account state; returns the computation's stop. */
-export function followAccount(report: (userId: string) => void): () => void {
-  let lastKey: string | null = null;
-  const c = autorun(() => {
-    const doc = user() as Record<string, unknown> | null | undefined;
-    if (!doc || typeof doc._id !== "string") {
-      lastKey = null;
-      return;
-    }
-    const key = accountKey(doc);
-    if (key === lastKey) return;
-    lastKey = key;
-    report(doc._id);
-  });
-  return () => c.stop();
+function changedKeys(a: Fields, b: Fields): string[] {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  return [...keys].filter((k) => !deepEqual(a[k], b[k]));
+}
+
+export function createAccountFollower(accounts: Pick<Accounts, "user">): AccountFollower {
+  const echoes = new Map<string, unknown>();
+  const isEcho = (before: Fields, after: Fields): boolean =>
+    changedKeys(before, after).every((k) => echoes.has(k) && deepEqual(echoes.get(k), after[k]));
+
+  return {
+    expectEcho(fields) {
+      for (const [k, v] of Object.entries(fields)) if (v !== undefined) echoes.set(k, v);
+    },
+    follow(report) {
+      let last: Fields | null = null;
+      const c = autorun(() => {
+        const doc = accounts.user() as Fields | null | undefined;
+        if (!doc || typeof doc._id !== "string") {
+          last = null;
+          return;
+        }
+        const before = last;
+        last = doc;
+        if (before && before._id === doc._id && isEcho(before, doc)) return;
+        report(doc._id);
+      });
+      return () => c.stop();
+    },
+  };
 }

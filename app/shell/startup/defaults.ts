@@ -1,6 +1,6 @@
 // The state store's defaults, set by the client start-up hook where a key has no value
 // yet (a route action that ran before the hook keeps what it wrote).
-import { Session } from "../../platform/reactive";
+import type { StateStore } from "../../platform/reactive";
 
 export const STATE_DEFAULTS: ReadonlyArray<readonly [string, unknown]> = [
   ["searchProjectIDs", []],
@@ -27,6 +27,6 @@ export const STATE_DEFAULTS: ReadonlyArray<readonly [string, unknown]> = [
   ["isStepOne", true],
 ];
 
-export function setStateDefaults(): void {
-  for (const [key, value] of STATE_DEFAULTS) Session.setDefault(key, value);
+export function setStateDefaults(session: StateStore): void {
+  for (const [key, value] of STATE_DEFAULTS) session.setDefault(key, value);
 }

@@ -1,19 +1,19 @@
-import { connection } from "../../platform/ddp";
-import { plugins } from "../../platform/device";
-import { followAccount } from "./accountReports";
-import { provideHook } from "./appHooks";
+// The device's preferred language, reported for the signed-in account (the installed app only:
+// a web page has no preferred-language query).
+import type { CoreApp } from "../../core/app";
+import type { AccountFollower } from "./accountReports";
 
-export function startLocaleReport(): void {
-  const globalization = plugins.globalization;
-  if (!globalization) return; // a web page has no preferred-language query: nothing to report
-  followAccount(() => {
+export function startLocaleReport(app: Pick<CoreApp, "plugins" | "connection">, follower: AccountFollower): void {
+  const globalization = app.plugins.globalization;
+  if (!globalization) return;
+  follower.follow(() => {
     globalization.getPreferredLanguage(
       (answer) => {
-        if (typeof answer?.value === "string") connection.call("users.reportLocale", { locale: answer.value });
+        if (typeof answer?.value !== "string") return;
+        follower.expectEcho({ locale: answer.value.trim() });
+        app.connection.call("users.reportLocale", { locale: answer.value });
       },
       () => {},
     );
   });
 }
-
-provideHook("locale report", startLocaleReport);

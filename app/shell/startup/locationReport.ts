@@ -1,24 +1,27 @@
+// Where the phone is, by the geolocation service's answer, reported for the signed-in account.
+import type { CoreApp } from "../../core/app";
 import { setting } from "../../platform/config";
-import { connection } from "../../platform/ddp";
-import { requestJSON } from "../../platform/http";
-import { followAccount } from "./accountReports";
-import { provideHook } from "./appHooks";
+import { isPlainObject } from "../../core/guards";
+import type { AccountFollower } from "./accountReports";
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
+/** What the server keeps of an answer, as it keeps it: a country code in capitals, texts trimmed. */
+function kept(answer: Record<string, unknown>): Record<string, unknown> {
+  const text = (v: unknown) => (typeof v === "string" && v.trim() ? v.trim() : undefined);
+  const country = typeof answer.country === "string" && /^[A-Za-z]{2}$/.test(answer.country) ? answer.country.toUpperCase() : undefined;
+  return { country, countryName: text(answer.countryName), city: text(answer.city), region: text(answer.region) };
 }
 
-export function startLocationReport(): void {
-  followAccount(() => {
-    const url = setting<string>("geoIpUrl");
+export function startLocationReport(app: Pick<CoreApp, "config" | "connection" | "http">, follower: AccountFollower): void {
+  follower.follow(() => {
+    const url = setting<string>("geoIpUrl", app.config);
     if (!url) return;
-    requestJSON(url, { tries: 1, requireOk: true }).then(
+    app.http.requestJSON(url, { tries: 1, requireOk: true }).then(
       ({ data }) => {
-        if (isPlainObject(data)) connection.call("users.reportLocation", data);
+        if (!isPlainObject(data)) return;
+        follower.expectEcho(kept(data));
+        app.connection.call("users.reportLocation", data);
       },
       () => {}, // no answer, no report
     );
   });
 }
-
-provideHook("location report", startLocationReport);

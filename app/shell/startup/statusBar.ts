@@ -1,5 +1,6 @@
-// Android draws the web view under a dark bar: its icons must be light to be seen.
-import { plugins } from "../../platform/device";
-import { provideHook } from "./appHooks";
+// The Android status bar: light content over the app's dark top bar.
+import type { CoreApp } from "../../core/app";
 
-provideHook("status bar", () => plugins.statusBar?.styleLightContent());
+export function statusBar(app: Pick<CoreApp, "plugins">): void {
+  app.plugins.statusBar?.styleLightContent();
+}

@@ -3,7 +3,6 @@
 // name and arguments, stopped when not asked for within the expiry, and the least
 // recently asked-for go first when the cache is over its limit; both rules are applied
 // whenever a subscription the cache does not hold yet is added.
-import { connection } from "../../platform/ddp";
 import { Dependency, nonreactive } from "../../platform/reactive";
 
 export interface CachedSubscription {
@@ -28,8 +27,6 @@ interface Entry {
   expired: boolean;
 }
 
-const defaultSubscriber: Subscriber = (name, args, callbacks) => connection.subscribe(name, ...args, callbacks);
-
 export class SubsCache {
   private readonly entries = new Map<string, Entry>(); // oldest asked-for first
   private readonly changed = new Dependency();
@@ -37,7 +34,7 @@ export class SubsCache {
   constructor(
     readonly expireAfterMinutes: number,
     readonly cacheLimit = 10,
-    private readonly subscriber: Subscriber = defaultSubscriber,
+    private readonly subscriber: Subscriber,
   ) {}
 
   subscribe(name: string, ...args: unknown[]): CachedSubscription {

@@ -13,13 +13,18 @@ const bg = vi.hoisted(() => {
   };
 });
 
-vi.mock("../../platform/device", () => ({
-  device: { platform: "Android", isApp: true, deviceId: "d1" },
-  plugins: { backgroundMode: bg.api },
-}));
+import { flush, StateStore } from "../../platform/reactive";
+import { systemClock } from "../../platform/clock";
+import { createTrackers, TRACKER_PERIOD_MS } from "./trackers";
 
-import { flush, Session } from "../../platform/reactive";
-import { resetTrackersForTest, trackers, TRACKER_PERIOD_MS } from "./trackers";
+const Session = new StateStore();
+const watcher = createTrackers({
+  device: { platform: "Android", isApp: true, deviceId: "d1" } as never,
+  plugins: { backgroundMode: bg.api } as never,
+  session: Session,
+  clock: systemClock,
+});
+const trackers = () => watcher.start();
 
 describe("background-mode watcher", () => {
   beforeEach(() => {
@@ -31,7 +36,7 @@ describe("background-mode watcher", () => {
     Session.set("paused", true);
   });
   afterEach(() => {
-    resetTrackersForTest();
+    watcher.stop();
     vi.useRealTimers();
   });
 

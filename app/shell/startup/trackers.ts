@@ -1,39 +1,44 @@
-// The background-mode watcher of the installed app. Background mode keeps the web view
-// alive behind the lock screen; it is only worth its battery cost while something plays.
-// The watcher turns it off when the app sits in the background with nothing playing, and
-// turns it back on as soon as playback starts again, so that the music never stops because
-// the phone was locked once while paused.
-import { device, plugins } from "../../platform/device";
-import { autorun, Session, type Computation } from "../../platform/reactive";
+// The background-mode watcher: while the app is in the background with nothing playing, it
+// turns background mode off (so the phone may suspend the app), and turns it back on when
+// playback starts again. It checks every two seconds; only one watcher runs per app.
+import type { CoreApp } from "../../core/app";
+import { autorun, type Computation } from "../../platform/reactive";
+import type { TimerId } from "../../platform/clock";
 
 export const TRACKER_PERIOD_MS = 2000;
 
-let timer: ReturnType<typeof setInterval> | null = null;
-let disabledByWatcher = false;
-let resume: Computation | null = null;
-
-export function trackers(): void {
-  const bg = plugins.backgroundMode;
-  if (!device.isApp || !bg || timer !== null) return;
-  timer = setInterval(() => {
-    if (bg.isActive() && Session.get("paused") === true) {
-      bg.disable();
-      disabledByWatcher = true;
-    }
-  }, TRACKER_PERIOD_MS);
-  resume = autorun(() => {
-    if (Session.get("paused") === false && disabledByWatcher) {
-      disabledByWatcher = false;
-      bg.enable();
-    }
-  });
+export interface Trackers {
+  start(): void;
+  stop(): void;
 }
 
-/** For tests: forget the running watcher. */
-export function resetTrackersForTest(): void {
-  if (timer !== null) clearInterval(timer);
-  timer = null;
-  resume?.stop();
-  resume = null;
-  disabledByWatcher = false;
+export function createTrackers(app: Pick<CoreApp, "device" | "plugins" | "session" | "clock">): Trackers {
+  let timer: TimerId | null = null;
+  let disabledByWatcher = false;
+  let resume: Computation | null = null;
+  return {
+    start() {
+      const bg = app.plugins.backgroundMode;
+      if (!app.device.isApp || !bg || timer !== null) return;
+      timer = app.clock.setInterval(() => {
+        if (bg.isActive() && app.session.get("paused") === true) {
+          bg.disable();
+          disabledByWatcher = true;
+        }
+      }, TRACKER_PERIOD_MS);
+      resume = autorun(() => {
+        if (app.session.get("paused") === false && disabledByWatcher) {
+          disabledByWatcher = false;
+          bg.enable();
+        }
+      });
+    },
+    stop() {
+      app.clock.clearInterval(timer);
+      timer = null;
+      resume?.stop();
+      resume = null;
+      disabledByWatcher = false;
+    },
+  };
 }

@@ -1,19 +1,5 @@
 // A press of the top bar's back arrow: reset the per-screen flags, then exactly one navigation.
-import { go } from "../../platform/router";
-import { Session } from "../../platform/reactive";
 import { backStep } from "./tables";
-
-type PlayerOperations = { next?: () => unknown };
-
-// The player engine is optional here: the bar must keep working in a build that has none, and
-// the glob resolves to nothing rather than failing the build when the module is absent.
-const engineModules = import.meta.glob<PlayerOperations>("../../playback/engine/operations.ts", { eager: true });
-
-function playerNext(): void {
-  const next = Object.values(engineModules)[0]?.next;
-  if (typeof next !== "function") throw new Error("the player engine is not loaded");
-  next();
-}
 
 export interface BackDeps {
   state: { get(key: string): unknown; set(key: string, value: unknown): void };
@@ -21,9 +7,7 @@ export interface BackDeps {
   next(): unknown;
 }
 
-const defaults: BackDeps = { state: Session, navigate: (path) => go(path), next: playerNext };
-
-export function pressBack(deps: BackDeps = defaults): void {
+export function pressBack(deps: BackDeps): void {
   const { state } = deps;
   const currentTemplate = state.get("currentTemplate");
   const backToTemplate = state.get("backToTemplate");

@@ -1,21 +1,28 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Session } from "../../platform/reactive";
-import { Projects } from "../collections/collections";
-import "../catalogue";
+import { AppProvider } from "../../core/context";
+import { testCore } from "../../core/testing";
+import { installCatalogue } from "../catalogue";
+import { Topbar as Bar } from "./topbar";
 
-const router = vi.hoisted(() => ({ go: (_path: string) => {} }));
-vi.mock("../../platform/router", () => ({ go: (p: string) => router.go(p) }));
-
-const { Topbar } = await import("./topbar");
+const app = testCore();
+installCatalogue(app.catalogue);
+const Session = app.session;
+const Projects = app.collections.Projects;
+const router = { go: app.router.go };
+const Topbar = () => (
+  <AppProvider app={app}>
+    <Bar />
+  </AppProvider>
+);
 
 let root: HTMLElement;
 beforeEach(() => {
   root = document.createElement("div");
-  router.go = vi.fn();
+  router.go = vi.spyOn(app.router, "go").mockImplementation(() => {}) as unknown as typeof router.go;
   for (const k of ["currentTemplate", "backToTemplate", "currentFileInDownload", "perc", "downloadInProgress"]) Session.set(k, undefined);
-  localStorage.clear();
+  app.storage.removeItem("project_ID");
 });
 afterEach(async () => {
   await act(() => render(null, root));
@@ -36,7 +43,7 @@ describe("the top bar", () => {
   });
 
   it("titles the album screen with the album's artist as text, following the album document", async () => {
-    localStorage.setItem("project_ID", "proj-1");
+    app.storage.setItem("project_ID", "proj-1");
     Session.set("currentTemplate", "audio");
     await act(() => render(<Topbar />, root));
     expect(title()).toBe("");

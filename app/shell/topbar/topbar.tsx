@@ -2,14 +2,13 @@
 // title or the running download, and the account button. Screens pass it nothing; it reads the
 // state store, so everything it shows follows the keys as they change.
 import "@preact/signals";
-import { useLayoutEffect } from "preact/hooks";
+import { useLayoutEffect, useMemo } from "preact/hooks";
 import { faAngleLeft } from "@fortawesome/free-solid-svg-icons";
-import { getLanguage, t } from "../../platform/i18n";
-import { Session } from "../../platform/reactive";
-import { go } from "../../platform/router";
-import { getItem, KEYS } from "../../platform/storage";
-import { Projects } from "../collections/collections";
+import type { CoreApp } from "../../core/app";
+import { useApp } from "../../core/context";
+import { KEYS } from "../../platform/storage";
 import { Icon, registerPack } from "../../core/icons";
+import { useShell } from "../context";
 import { UpdateBanner } from "../updateBanner/updateBanner";
 import { pressBack } from "./back";
 import { downloadTitle, titleFor, type TitleSources } from "./tables";
@@ -17,27 +16,21 @@ import "./topbar.css";
 
 registerPack("solid", [faAngleLeft]);
 
-const sources: TitleSources = {
-  text: (key) => t(key),
-  language: () => getLanguage(),
-  state: (key) => Session.get(key),
-  albumArtistName() {
-    const id = getItem(KEYS.projectId);
-    return id ? Projects.findOne({ _id: id })?.artistName : undefined;
-  },
-};
-
-function onBack(e: Event) {
-  e.preventDefault();
-  pressBack();
+function titleSources(app: CoreApp): TitleSources {
+  return {
+    text: (key) => app.catalogue.t(key),
+    language: () => app.catalogue.getLanguage(),
+    state: (key) => app.session.get(key),
+    albumArtistName() {
+      const id = app.storage.getItem(KEYS.projectId);
+      return id ? app.collections.Projects.findOne({ _id: id })?.artistName : undefined;
+    },
+  };
 }
 
-function onAccount(e: Event) {
-  e.preventDefault();
-  go("/atMeMenu");
-}
-
-function Middle() {
+function Middle({ app }: { app: CoreApp }) {
+  const Session = app.session;
+  const sources = useMemo(() => titleSources(app), [app]);
   if (Session.get("downloadInProgress") === true) {
     const perc = Session.get("perc");
     return (
@@ -52,6 +45,18 @@ function Middle() {
 }
 
 export function Topbar() {
+  const app = useApp();
+  const shell = useShell();
+  const Session = app.session;
+  const t = app.catalogue.t;
+  const onBack = (e: Event) => {
+    e.preventDefault();
+    pressBack({ state: Session, navigate: (path) => app.router.go(path), next: () => shell.next() });
+  };
+  const onAccount = (e: Event) => {
+    e.preventDefault();
+    app.router.go("/atMeMenu");
+  };
   // Every drawing hides the download line; the downloader shows it again on its next report.
   useLayoutEffect(() => {
     Session.set("downloadInProgress", false);
@@ -70,7 +75,7 @@ export function Topbar() {
           </a>
         )}
         <div class="topbar-middle">
-          <Middle />
+          <Middle app={app} />
         </div>
         <a id="go-atMe" class="topbar-account" href="#" role="button" aria-label={t("my_velmora")} onClick={onAccount}>
           <Icon name="user" />

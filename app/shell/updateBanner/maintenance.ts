@@ -1,7 +1,8 @@
 // The maker's maintenance or information text, asked for each time a banner is created.
+import type { CoreApp } from "../../core/app";
+import { isPlainObject } from "../../core/guards";
 import { restBase } from "../../platform/config";
-import { bearerHeaders, requestJSON, type RequestOptions } from "../../platform/http";
-import { getLanguage } from "../../platform/i18n";
+import type { RequestOptions } from "../../platform/http";
 import { nonreactive } from "../../platform/reactive";
 
 export const MAINTENANCE_TRIES = 2;
@@ -14,17 +15,14 @@ export interface MaintenanceDeps {
   request(url: string, opts: RequestOptions): Promise<{ data: unknown }>;
 }
 
-const defaults: MaintenanceDeps = {
-  base: restBase,
-  headers: bearerHeaders,
-  language: () => nonreactive(getLanguage),
-  request: requestJSON,
-};
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  if (typeof v !== "object" || v === null || Array.isArray(v)) return false;
-  const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
+/** The app's own base URL, bearer, language (the device's code, texts or not) and requests. */
+export function maintenanceDeps(app: Pick<CoreApp, "config" | "http" | "catalogue">): MaintenanceDeps {
+  return {
+    base: () => restBase(app.config),
+    headers: () => app.http.bearerHeaders(),
+    language: () => nonreactive(() => app.catalogue.getLanguage()),
+    request: (url, opts) => app.http.requestJSON(url, opts),
+  };
 }
 
 /**
@@ -32,7 +30,7 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
  * without a text for this language, or two failed tries (any JSON body counts as an answer,
  * whatever its status).
  */
-export async function loadMaintenanceText(deps: MaintenanceDeps = defaults): Promise<string | null> {
+export async function loadMaintenanceText(deps: MaintenanceDeps): Promise<string | null> {
   const base = deps.base();
   if (!base) return null;
   let answer: unknown;

@@ -1,27 +1,41 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ReactiveVar, Session } from "../../platform/reactive";
-import "../catalogue";
+import { ReactiveVar } from "../../platform/reactive";
+import type { CoreApp } from "../../core/app";
+import { AppProvider } from "../../core/context";
+import { testCore } from "../../core/testing";
+import { installCatalogue } from "../catalogue";
+import { UpdateBanner as Banner } from "./updateBanner";
 
 // The banner asks the device what it runs on; a test phone stands in for it.
-const phone = vi.hoisted(() => ({
+const phone = {
   device: { isApp: true, platform: "Android" as string },
   reload: (() => {}) as () => void,
   ready: null as null | { get(): boolean; set(v: boolean): void },
-}));
-vi.mock("../../platform/device", () => ({
+};
+const maintenance = { text: null as string | null };
+
+const core = testCore({ config: { public: { "api.dev": "http://127.0.0.1:1/api" } } });
+installCatalogue(core.catalogue);
+const app = {
+  ...core,
+  // The maker's answer: its text in the current language, when there is one.
+  http: { ...core.http, requestJSON: async () => ({ status: 200, data: maintenance.text === null ? {} : { en: maintenance.text } }) },
   device: phone.device,
   plugins: {
     get hotCodePush() {
       return phone.device.isApp ? { updateReady: phone.ready, reload: () => phone.reload() } : undefined;
     },
   },
-}));
-const maintenance = vi.hoisted(() => ({ text: null as string | null }));
-vi.mock("./maintenance", () => ({ loadMaintenanceText: async () => maintenance.text }));
-
-const { UpdateBanner } = await import("./updateBanner");
+} as unknown as CoreApp;
+const Session = app.session;
+const localStorage = { getItem: (k: string) => app.storage.getItem(k), clear: () => app.storage.removeItem("shouldResetWebServer") };
+const UpdateBanner = () => (
+  <AppProvider app={app}>
+    <Banner />
+  </AppProvider>
+);
 
 let root: HTMLElement;
 beforeEach(() => {

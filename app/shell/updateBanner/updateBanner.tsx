@@ -4,25 +4,24 @@
 import "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { device, plugins } from "../../platform/device";
-import { t } from "../../platform/i18n";
-import { Session } from "../../platform/reactive";
-import { KEYS, setItem } from "../../platform/storage";
-import { loadMaintenanceText } from "./maintenance";
+import type { CoreApp } from "../../core/app";
+import { useApp } from "../../core/context";
+import { KEYS } from "../../platform/storage";
+import { loadMaintenanceText, maintenanceDeps } from "./maintenance";
 import "./updateBanner.css";
 
 type Notice = "update" | "info" | "newBuild";
 
-function updateReady(): boolean {
+function updateReady({ device, plugins }: CoreApp): boolean {
   return device.isApp && plugins.hotCodePush?.updateReady.get() === true;
 }
 
-function onUpdateNow(e: Event) {
+function updateNow({ device, plugins, storage }: CoreApp, e: Event) {
   e.preventDefault();
   const hcp = plugins.hotCodePush;
   if (!device.isApp || !hcp) return;
   // The local web server must start afresh on the new bundle at the next launch.
-  if (device.platform === "Android") setItem(KEYS.shouldResetWebServer, "true");
+  if (device.platform === "Android") storage.setItem(KEYS.shouldResetWebServer, "true");
   hcp.reload();
 }
 
@@ -46,13 +45,16 @@ function Alert(props: { id: string; onClose: () => void; children: ComponentChil
 }
 
 export function UpdateBanner() {
+  const app = useApp();
+  const { device, session: Session } = app;
+  const t = app.catalogue.t;
   const [remoteInfo, setRemoteInfo] = useState<string | false>(false);
   const [closed, setClosed] = useState<ReadonlySet<Notice>>(new Set());
   const close = (n: Notice) => () => setClosed((s) => new Set(s).add(n));
 
   useEffect(() => {
     let alive = true;
-    void loadMaintenanceText().then((text) => {
+    void loadMaintenanceText(maintenanceDeps(app)).then((text) => {
       if (alive && text !== null) setRemoteInfo(text);
     });
     return () => {
@@ -60,7 +62,7 @@ export function UpdateBanner() {
     };
   }, []);
 
-  const showUpdate = updateReady() && !closed.has("update");
+  const showUpdate = updateReady(app) && !closed.has("update");
   const showInfo = remoteInfo !== false && !closed.has("info");
   const showNewBuild = Session.get("newBuildNeeded") === true && !closed.has("newBuild");
   if (!showUpdate && !showInfo && !showNewBuild) return null;
@@ -70,7 +72,7 @@ export function UpdateBanner() {
       {showUpdate && (
         <Alert id="update-banner-update" onClose={close("update")}>
           {device.platform === "Android" ? t("new_version_available_android") : t("new_version_available")}{" "}
-          <a id="updateNow" href="#" onClick={onUpdateNow}>
+          <a id="updateNow" href="#" onClick={(e) => updateNow(app, e)}>
             {t("now")}
           </a>
         </Alert>
