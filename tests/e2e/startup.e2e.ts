@@ -50,6 +50,25 @@ describe("first start", () => {
     expect(at("first draw")).toBeGreaterThan(at("iOS streamer backend"));
   });
 
+  it.each(["web", "ios", "android"] as const)("on %s a page load asks for nothing the stand-in cannot serve, the site icon included", async (device) => {
+    const s = await app("/", { device });
+    const failed: string[] = [];
+    s.page.on("response", (r) => {
+      if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
+    });
+    s.page.on("requestfailed", (r) => failed.push(`failed ${r.url()}`));
+    await s.open("/");
+    await s.page.waitForFunction(() => document.querySelector<HTMLLinkElement>("link[rel=icon]")?.href);
+    expect(await s.page.evaluate(() => fetch(document.querySelector<HTMLLinkElement>("link[rel=icon]")!.href).then((r) => r.status))).toBe(200);
+    // The hidden audio element has no source until there is something to play: an empty one
+    // would be a load of the page itself, failing as media.
+    expect(await s.page.evaluate(() => {
+      const el = document.getElementById("audio-player") as HTMLAudioElement | null;
+      return { src: el?.getAttribute("src") ?? null, error: el?.error?.code ?? null };
+    })).toEqual({ src: null, error: null });
+    expect(failed).toEqual([]);
+  });
+
   it("sets the state defaults and seeds the persisted lists, and a second start keeps stored values", async () => {
     const s = await app("/", { device: "android" });
     const expected: Record<string, unknown> = {

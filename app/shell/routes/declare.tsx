@@ -56,13 +56,23 @@ export function selectionTitle(query: Params): string {
  * frame follows the account: a page opened before a stored login has resumed gets the user
  * once the login is back, and loses it on sign-out.
  */
-function SelectionFrame({ selectionId, title, NoSelection }: { selectionId: string | undefined; title: string; NoSelection: ComponentType<any> }) {
+export function SelectionFrame({
+  selectionId,
+  title,
+  NoSelection,
+  Page = componentPages.SelectionPage,
+}: {
+  selectionId: string | undefined;
+  title: string;
+  NoSelection: ComponentType<any>;
+  Page?: ComponentType<any>;
+}) {
   const { accounts, config } = useApp();
   const id = accounts.userId();
   return h(KitPageFrame, {
     apiURL: restBase(config) ?? "",
     bottomBar: h(PlayerSlot, null),
-    content: h(componentPages.SelectionPage, {
+    content: h(Page, {
       selectionId,
       contentRootPath: "/selection/",
       NoSelectionComponent: (props: Record<string, unknown>) => h(NoSelection, { ...props, selectionId, noTopBar: true }),

@@ -11,13 +11,14 @@ function kept(answer: Record<string, unknown>): Record<string, unknown> {
   return { country, countryName: text(answer.countryName), city: text(answer.city), region: text(answer.region) };
 }
 
-export function startLocationReport(app: Pick<CoreApp, "config" | "connection" | "http">, follower: AccountFollower): void {
-  follower.follow(() => {
+export function startLocationReport(app: Pick<CoreApp, "config" | "connection" | "http" | "accounts">, follower: AccountFollower): void {
+  follower.follow((userId) => {
     const url = setting<string>("geoIpUrl", app.config);
     if (!url) return;
     app.http.requestJSON(url, { tries: 1, requireOk: true }).then(
       ({ data }) => {
-        if (!isPlainObject(data)) return;
+        // An answer that comes after a sign-out or a change of account is no longer this account's.
+        if (!isPlainObject(data) || app.accounts.userId() !== userId) return;
         follower.expectEcho(kept(data));
         app.connection.call("users.reportLocation", data);
       },

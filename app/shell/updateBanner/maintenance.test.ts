@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { requestJSON } from "../../platform/http";
-import { loadMaintenanceText, type MaintenanceDeps } from "./maintenance";
+import { testCore } from "../../core/testing";
+import { loadMaintenanceText, maintenanceDeps, type MaintenanceDeps } from "./maintenance";
 
 type Answer = { status?: number; body: string } | "network";
 
@@ -95,5 +96,14 @@ describe("the maintenance text", () => {
     expect(await result).toBeNull();
     expect(fetchMock).toHaveBeenCalledTimes(2);
     expect(errors.mock.calls).toEqual([["Could not load info"]]);
+  });
+});
+
+describe("the app's maintenance request", () => {
+  it("picks the text of the device's language even when the catalogue has no texts in it", async () => {
+    const app = testCore({ config: { public: { "api.dev": "http://127.0.0.1:3000/api" } } });
+    app.catalogue.setLanguage("de");
+    respondWith([{ body: '{"de":"Wartung heute Abend","en":"Maintenance tonight","fr":"Maintenance ce soir"}' }]);
+    expect(await loadMaintenanceText(maintenanceDeps(app))).toBe("Wartung heute Abend");
   });
 });
