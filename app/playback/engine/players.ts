@@ -4,15 +4,13 @@
 // instead of leaving a field nobody reads.
 import { nonreactive } from "../../platform/reactive";
 import type { Collection, Doc, DocumentStore, FindOptions, Selector } from "../../platform/store";
+import type { LoopMode, PlayerDocument as StoredPlayer, PlayerStateName, PlaylistType } from "../../core/documents";
 
-export const PLAYER_STATES = ["buffering", "error", "locked", "paused", "playing", "stopped"] as const;
-export type PlayerStateName = (typeof PLAYER_STATES)[number];
+export type { LoopMode, PlayerStateName, PlaylistType } from "../../core/documents";
 
-export const LOOP_MODES = ["no", "song", "playlist"] as const;
-export type LoopMode = (typeof LOOP_MODES)[number];
-
-export const PLAYLIST_TYPES = ["audio", "favorites", "featured", "selection"] as const;
-export type PlaylistType = (typeof PLAYLIST_TYPES)[number];
+export const PLAYER_STATES: readonly PlayerStateName[] = ["buffering", "error", "locked", "paused", "playing", "stopped"];
+export const LOOP_MODES: readonly LoopMode[] = ["no", "song", "playlist"];
+export const PLAYLIST_TYPES: readonly PlaylistType[] = ["audio", "favorites", "featured", "selection"];
 
 /**
  * Where the next track comes from. Inside a stored document `type` is always set; a caller may
@@ -25,23 +23,8 @@ export interface PlaylistDescriptor {
   tracks?: string[];
 }
 
-export interface PlayerState extends Doc {
-  userId?: string;
-  deviceId?: string;
-  contentId: string;
-  state: PlayerStateName;
-  random?: boolean;
-  loop: LoopMode;
-  /** Whole seconds. */
-  progress: number;
-  /** Seconds as the device reports them (may have a fraction). */
-  duration?: number;
-  readHistory: string[];
-  indexHistory?: number;
-  playlist?: PlaylistDescriptor & { type: PlaylistType };
-  /** Time of the last `next`; a new value makes the audio backends start the source again. */
-  replay?: Date;
-}
+/** The stored document (see core/documents): the fields and their meaning are the schema's below. */
+export type PlayerState = StoredPlayer;
 
 /** The REST answer on a medium's lock. */
 export interface MediaLockInfo {
@@ -135,7 +118,7 @@ type Fields<K extends keyof PlayerState> = Pick<PlayerState, K>;
 export function createPlayerDocument(deps: PlayerDocumentDeps) {
   /** Client-only: never sent to a server, empty after every start. */
   const Players: Collection<PlayerState> = deps.store.collection<PlayerState>("players", { kind: "memory" });
-  Players.attachSchema(checkPlayerState);
+  Players.attachSchema((doc) => checkPlayerState(doc as unknown as Record<string, unknown>));
 
   /** This device and the signed-in user, read now (reactive on the user). */
   function playerPair(): PlayerPair {
