@@ -4,10 +4,7 @@
 // Supported values: primitives, arrays, plain objects, Date and typed arrays (what EJSON carries).
 // Anything else is copied with structuredClone and compared by identity.
 
-function isPlainObject(v: object): boolean {
-  const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
-}
+import { isPlainObject } from "../guards";
 
 /** A deep copy that keeps Dates as Dates. Faster than structuredClone on small documents. */
 export function cloneValue<T>(v: T): T {

@@ -1,5 +1,6 @@
 // The share landing's reading of its path and its choice of what to open: pure functions, so
 // that the route action only logs, draws and sets the page's address.
+import { isPlainObject } from "../../core/guards";
 
 export const SHARE_LANDING_PREFIX = "/fbshare/";
 
@@ -69,11 +70,6 @@ function ownString(obj: object, key: string): string | undefined {
   return typeof v === "string" ? v : undefined;
 }
 
-function isPlainObject(v: unknown): v is object {
-  if (typeof v !== "object" || v === null || Array.isArray(v)) return false;
-  const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
-}
 
 /**
  * What the landing opens for a payload on an OS: null when the payload names no project or the
