@@ -3,6 +3,7 @@
 // that stores the token, flips loggingIn and runs the login hooks. Passwords leave this module
 // only as a SHA-256 digest, and nothing here ever logs a password, a digest or a token.
 
+import { createLogger, type Logger } from "../log/logger";
 import { batch, nonreactive, ReactiveVar } from "../reactive/index";
 import type { Collection, Doc } from "../store/index";
 import { DDPError, type Connection } from "../ddp/connection";
@@ -40,6 +41,8 @@ export interface AccountsOptions {
   storage: TokenKeys;
   /** The collection of a stored name: the store the connection writes into. */
   collection: (name: string) => Collection<Doc>;
+  /** Where failed callbacks and hooks are reported; an "ACCOUNTS" console logger by default. */
+  log?: Logger;
 }
 
 export async function sha256Hex(text: string): Promise<string> {
@@ -67,15 +70,6 @@ export function parseAccountsLink(hash: string): { kind: LinkKind; token: string
   return token ? { kind: m[1] as LinkKind, token } : null;
 }
 
-function safeCall(what: string, fn: () => void): void {
-  try {
-    nonreactive(fn);
-  } catch (e) {
-    // The error of a caller's callback, not ours: its message is the caller's to keep clean.
-    console.error(`[accounts] ${what} failed:`, e);
-  }
-}
-
 export class Accounts {
   private readonly connection: Connection;
   private readonly usersName: string;
@@ -94,10 +88,12 @@ export class Accounts {
   private started = false;
 
   private readonly keys: TokenKeys;
+  private readonly log: Logger;
   private readonly collectionOf: (name: string) => Collection<Doc>;
 
   constructor(opts: AccountsOptions) {
     this.connection = opts.connection;
+    this.log = opts.log ?? createLogger({ tag: "ACCOUNTS" });
     this.keys = opts.storage;
     this.collectionOf = opts.collection;
     this.usersName = opts.usersCollection ?? "users";
@@ -200,7 +196,7 @@ export class Accounts {
       called = true;
       this.resumeAutoLogin();
     };
-    safeCall("an e-mail link hook", () => cb(link.token, done));
+    this.safeCall("an e-mail link hook", () => cb(link.token, done));
   }
 
   private resumeAutoLogin(): void {
@@ -213,13 +209,13 @@ export class Accounts {
   resumeFromStorage(cb?: Callback): void {
     const token = loginToken(this.keys);
     if (!token) {
-      if (cb) safeCall("a login callback", () => cb());
+      if (cb) this.safeCall("a login callback", () => cb());
       return;
     }
     const expires = storedTokenExpires(this.keys);
     if (expires && expires.getTime() <= Date.now()) {
       clearStoredLogin(this.keys);
-      if (cb) safeCall("a login callback", () => cb());
+      if (cb) this.safeCall("a login callback", () => cb());
       return;
     }
     this.loginWithToken(token, cb);
@@ -255,7 +251,7 @@ export class Accounts {
   /** Asks the server to e-mail a reset link. */
   forgotPassword(options: { email: string }, cb?: Callback): void {
     this.connection.apply("forgotPassword", [{ email: options.email }], {}, (err) => {
-      if (cb) safeCall("a forgotPassword callback", () => cb(err));
+      if (cb) this.safeCall("a forgotPassword callback", () => cb(err));
     });
   }
 
@@ -283,7 +279,7 @@ export class Accounts {
       () => {
         this.endLogin();
         const err = new DDPError("hash-failed", "Could not prepare the password");
-        if (cb) safeCall("a login callback", () => cb(err));
+        if (cb) this.safeCall("a login callback", () => cb(err));
       },
     );
   }
@@ -311,7 +307,7 @@ export class Accounts {
       batch(() => {
         this.endLogin();
         const outcome = this.settleLogin(gen, err, result, !!opts.resume);
-        if (cb) safeCall("a login callback", () => cb(outcome));
+        if (cb) this.safeCall("a login callback", () => cb(outcome));
       });
     });
   }
@@ -331,7 +327,7 @@ export class Accounts {
     storeLogin(result.id, result.token, expires, this.keys);
     const was = this.userIdVar.peek();
     this.userIdVar.set(result.id);
-    if (was !== result.id || !resume) for (const h of [...this.loginHooks]) safeCall("an onLogin hook", h);
+    if (was !== result.id || !resume) for (const h of [...this.loginHooks]) this.safeCall("an onLogin hook", h);
     return undefined;
   }
 
@@ -349,7 +345,7 @@ export class Accounts {
       if (called) return;
       called = true;
       if (timer !== null) clearTimeout(timer);
-      if (cb) safeCall("a logout callback", () => cb(err));
+      if (cb) this.safeCall("a logout callback", () => cb(err));
     };
     this.clearLocal();
     const state = nonreactive(() => this.connection.status().status);
@@ -370,8 +366,17 @@ export class Accounts {
     const was = this.userIdVar.peek();
     batch(() => {
       this.userIdVar.set(null);
-      if (was !== null) for (const h of [...this.logoutHooks]) safeCall("an onLogout hook", h);
+      if (was !== null) for (const h of [...this.logoutHooks]) this.safeCall("an onLogout hook", h);
     });
+  }
+
+  private safeCall(what: string, fn: () => void): void {
+    try {
+      nonreactive(fn);
+    } catch (e) {
+      // The error of a caller's callback, not ours: its message is the caller's to keep clean.
+      this.log.error(`${what} failed`, e);
+    }
   }
 }
 

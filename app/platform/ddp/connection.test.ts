@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { autorun, flush, ReactiveVar } from "../reactive/index";
+import { recordingLogger } from "../log/recording";
 import { DocumentStore } from "../store/index";
 import { Connection, createConnection, DDPError, type ConnectionOptions, type WebSocketConstructor } from "./connection";
 import { PeerSocket, TestServer } from "./test-server";
@@ -469,18 +470,23 @@ describe("malformed frames", () => {
     ["result with a numeric id", JSON.stringify({ msg: "result", id: 4, result: "SECRET-1" }), "result without a text id"],
     ["updated without methods", JSON.stringify({ msg: "updated" }), "list of method ids"],
     ["a result for no method", JSON.stringify({ msg: "result", id: "999", result: "SECRET-1" }), "no method in flight"],
-  ])("%s is logged briefly and dropped; the connection goes on", async (_label, frame, reason) => {
+  ])("%s is logged briefly, through the connection's logger, and dropped; the connection goes on", async (_label, frame, reason) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const { c, peer } = await connected();
+    // As the core hands it over: the app's logger, tagged for the connection.
+    const rec = recordingLogger({ userId: () => "u7" });
+    const { c, peer } = await connected({ log: rec.log.tagged("ddp") });
     peer.send(frame);
     const cb = vi.fn();
     c.call("after", cb);
     const m = await peer.takeMsg("method");
     peer.answer(m.id, "still fine");
     await vi.waitFor(() => expect(cb).toHaveBeenCalledWith(undefined, "still fine"));
-    const logged = warn.mock.calls.map((x) => x.join(" ")).join("\n");
-    expect(logged).toContain(reason);
-    expect(logged).not.toContain("SECRET-1");
+    const [line, ...more] = rec.texts("warn");
+    expect(more).toEqual([]);
+    expect(line).toMatch(/^\[u7 WARN: DDP dropped a frame: /);
+    expect(line).toContain(reason);
+    expect(JSON.stringify(rec.lines)).not.toContain("SECRET-1");
+    expect(warn).not.toHaveBeenCalled();
     expect(c.status().status).toBe("connected");
   });
 

@@ -5,6 +5,7 @@
 // new ones only once the server has sent them all, so a screen never sees its data vanish and
 // come back.
 
+import { createLogger, type Logger } from "../log/logger";
 import { batch } from "../reactive/index";
 import { DocumentStore } from "../store/index";
 import { safeCall } from "./errors";
@@ -38,6 +39,8 @@ export interface ConnectionOptions {
   retryDelay?: (count: number) => number;
   /** Where published documents go; the store's collections by default. */
   collection?: (name: string) => ServerCollection;
+  /** Where the connection reports what it drops or cannot do; a "DDP" console logger by default. */
+  log?: Logger;
 }
 
 export class Connection {
@@ -51,8 +54,10 @@ export class Connection {
   private readonly subs: Subscriptions;
   private session: string | null = null;
   private everConnected = false;
+  private readonly log: Logger;
 
   constructor(url: string, options: ConnectionOptions = {}) {
+    const log = (this.log = options.log ?? createLogger({ tag: "DDP" }));
     this.transport = new Transport(
       websocketUrl(url),
       {
@@ -61,6 +66,7 @@ export class Connection {
         heartbeatTimeout: options.heartbeatTimeout ?? 15_000,
         connectTimeout: options.connectTimeout ?? 10_000,
         retryDelay: options.retryDelay ?? ((n) => defaultRetryDelay(n)),
+        log,
       },
       {
         opened: () => {
@@ -75,11 +81,11 @@ export class Connection {
     );
     // With no store given, the connection keeps the published documents in one of its own.
     const own = options.collection ? null : new DocumentStore();
-    this.writer = new StoreWriter(options.collection ?? ((name) => own!.get(name)._server));
+    this.writer = new StoreWriter(options.collection ?? ((name) => own!.get(name)._server), log);
     this.revive = new Revive(this.writer);
     const wire = { isOpen: () => this.transport.isOpen(), send: (m: ClientFrame) => this.send(m) };
-    this.methods = new MethodQueue(wire, this.revive);
-    this.subs = new Subscriptions(wire, this.revive);
+    this.methods = new MethodQueue(wire, this.revive, log);
+    this.subs = new Subscriptions(wire, this.revive, log);
     if (options.autoConnect !== false) this.connect();
   }
 
@@ -153,12 +159,12 @@ export class Connection {
     batch(() => {
       for (const raw of frames) {
         if (this.transport.current() !== socket) break; // the socket was dropped meanwhile: the rest is stale
-        const m = decodeFrame(raw);
+        const m = decodeFrame(raw, this.log);
         if (!m) continue;
         try {
           this.process(m);
         } catch (e) {
-          console.warn(`[ddp] could not apply a ${m.msg} message: ${e instanceof Error ? e.message : String(e)}`);
+          this.log.warn(`could not apply a ${m.msg} message: ${e instanceof Error ? e.message : String(e)}`);
         }
       }
     });
@@ -203,12 +209,12 @@ export class Connection {
         this.onConnected(m.session);
         return;
       case "failed":
-        console.warn("[ddp] the server refused protocol version 1");
+        this.log.warn("the server refused protocol version 1");
         this.transport.drop();
         return;
       case "error":
         // offendingMessage may echo our own arguments (a password digest): never log it.
-        console.warn(`[ddp] the server reported an error: ${typeof m.reason === "string" ? m.reason : "no reason given"}`);
+        this.log.warn(`the server reported an error: ${typeof m.reason === "string" ? m.reason : "no reason given"}`);
         return;
     }
   }
@@ -222,7 +228,7 @@ export class Connection {
     if (isReconnect) {
       // Nothing goes out until the hook has had its turn and the queue is in its new order.
       const { hookMethods, afterRevive } = this.methods.reconnected(() => {
-        if (this.onReconnect) safeCall("the reconnect hook", this.onReconnect);
+        if (this.onReconnect) safeCall("the reconnect hook", this.onReconnect, this.log);
       });
       this.revive.begin(this.subs.ids(), hookMethods, afterRevive);
     }

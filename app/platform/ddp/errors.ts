@@ -1,5 +1,6 @@
 // Errors as the server reports them, and the guard around app code the connection calls back.
 
+import type { Logger } from "../log/logger";
 import { nonreactive } from "../reactive/index";
 
 /** An error as the server sends it: `error` is a code, `reason` a text for people. */
@@ -30,10 +31,10 @@ export function toDDPError(e: unknown): DDPError {
  * Runs an app callback outside any computation; what it throws is logged, never let into the
  * connection's own bookkeeping (a half-applied frame would leave the queue or a revive stuck).
  */
-export function safeCall(what: string, fn: () => void): void {
+export function safeCall(what: string, fn: () => void, log: Logger): void {
   try {
     nonreactive(fn);
   } catch (e) {
-    console.error(`[ddp] ${what} failed:`, e);
+    log.error(`${what} failed`, e);
   }
 }

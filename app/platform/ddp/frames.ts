@@ -2,6 +2,7 @@
 // text frame. A frame that cannot be used is logged in one line and dropped: nothing a server
 // sends can throw into the app, and the log never quotes the frame (it may carry a token).
 
+import { createLogger, type Logger } from "../log/logger";
 import { DDPError, toDDPError } from "./errors";
 import { decodeInPlace } from "./ejson";
 
@@ -35,8 +36,11 @@ const isStr = (v: unknown): v is string => typeof v === "string";
 const isObj = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
 const isStrArray = (v: unknown): v is string[] => Array.isArray(v) && v.every(isStr);
 
-export function warnDropped(reason: string): void {
-  console.warn(`[ddp] dropped a frame: ${reason}`);
+/** Where the connection's parts log when they are made without a logger of their own. */
+export const DDP_LOG: Logger = createLogger({ tag: "DDP" });
+
+export function warnDropped(reason: string, log: Logger = DDP_LOG): void {
+  log.warn(`dropped a frame: ${reason}`);
 }
 
 // Why a frame cannot be used; null when it is well formed. Reasons never quote the frame.
@@ -96,32 +100,32 @@ function decodePayload(m: Msg): void {
 }
 
 /** The message a text frame carries, or null (logged) when it carries none we can use. */
-export function decodeFrame(raw: string): ServerFrame | null {
+export function decodeFrame(raw: string, log: Logger = DDP_LOG): ServerFrame | null {
   let m: unknown;
   try {
     m = JSON.parse(raw);
   } catch {
-    warnDropped("not JSON");
+    warnDropped("not JSON", log);
     return null;
   }
   if (!isObj(m)) {
-    warnDropped("not an object");
+    warnDropped("not an object", log);
     return null;
   }
   if (typeof m.msg !== "string") {
     // Some servers greet with a bare {server_id}; it carries nothing we use.
-    if (!("server_id" in m)) warnDropped("no message type");
+    if (!("server_id" in m)) warnDropped("no message type", log);
     return null;
   }
   const problem = frameProblem(m);
   if (problem) {
-    warnDropped(problem);
+    warnDropped(problem, log);
     return null;
   }
   try {
     decodePayload(m);
   } catch (e) {
-    warnDropped(`could not decode a ${m.msg} message: ${e instanceof Error ? e.message : String(e)}`);
+    warnDropped(`could not decode a ${m.msg} message: ${e instanceof Error ? e.message : String(e)}`, log);
     return null;
   }
   return m as ServerFrame;

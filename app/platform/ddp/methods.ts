@@ -4,7 +4,8 @@
 // then does its callback run.
 
 import { DDPError, safeCall } from "./errors";
-import { warnDropped, type ClientFrame } from "./frames";
+import type { Logger } from "../log/logger";
+import { DDP_LOG, warnDropped, type ClientFrame } from "./frames";
 import type { Revive } from "./revive";
 
 export interface ApplyOptions {
@@ -52,6 +53,7 @@ export class MethodQueue {
   constructor(
     private readonly wire: MethodWire,
     private readonly revive: Pick<Revive, "afterwards" | "methodDone" | "settle">,
+    private readonly log: Logger = DDP_LOG,
   ) {}
 
   /** Queues a call; `params` are already in their JSON form. */
@@ -84,7 +86,7 @@ export class MethodQueue {
   result(id: string, error: DDPError | undefined, result: unknown): void {
     const m = this.inFlight.get(id);
     if (!m || m.gotResult) {
-      warnDropped("a result for no method in flight");
+      warnDropped("a result for no method in flight", this.log);
       return;
     }
     m.gotResult = true;
@@ -167,8 +169,8 @@ export class MethodQueue {
       }
     }
     const { cb, error, result, name } = m;
-    if (cb) safeCall(`the callback of method "${name}"`, () => cb(error, result));
-    else if (error) console.warn(`[ddp] method "${name}" failed: ${error.message}`);
+    if (cb) safeCall(`the callback of method "${name}"`, () => cb(error, result), this.log);
+    else if (error) this.log.warn(`method "${name}" failed: ${error.message}`);
     this.revive.settle();
   }
 }

@@ -3,6 +3,9 @@
 // again, and those collect in a buffer that replaces the collections in one swap at the end, so
 // a screen never sees its data vanish and come back.
 
+import type { Logger } from "../log/logger";
+import { DDP_LOG } from "./frames";
+
 export type Doc = { _id: string; [k: string]: any };
 
 /** What the connection needs of a server-backed collection (the store's `_server`). */
@@ -18,7 +21,10 @@ export class StoreWriter {
   private buffer: Map<string, Map<string, Doc>> | null = null;
 
   /** `collection` is asked once per stored name. */
-  constructor(private readonly collection: (name: string) => ServerCollection) {}
+  constructor(
+    private readonly collection: (name: string) => ServerCollection,
+    private readonly log: Logger = DDP_LOG,
+  ) {}
 
   /** The values of `fields` are handed over: the store keeps them without a copy. */
   added(collection: string, id: string, fields: Record<string, any>): void {
@@ -66,7 +72,7 @@ export class StoreWriter {
       try {
         this.coll(name).replaceAll(buffer.get(name) ?? new Map());
       } catch (e) {
-        console.warn(`[ddp] could not refresh "${name}": ${e instanceof Error ? e.message : String(e)}`);
+        this.log.warn(`could not refresh "${name}": ${e instanceof Error ? e.message : String(e)}`);
       }
     }
   }

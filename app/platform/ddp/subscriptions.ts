@@ -4,7 +4,9 @@
 // again on a new session; while the revive is open its `ready` waits for the document swap.
 
 import { afterFlush, currentComputation, Dependency } from "../reactive/index";
+import type { Logger } from "../log/logger";
 import { safeCall, type DDPError } from "./errors";
+import { DDP_LOG } from "./frames";
 import { clone, equals, toJSONValue } from "./ejson";
 import type { ClientFrame } from "./frames";
 import type { Revive } from "./revive";
@@ -58,6 +60,7 @@ export class Subscriptions {
   constructor(
     private readonly wire: SubscriptionWire,
     private readonly revive: Pick<Revive, "afterwards" | "subDone" | "settle">,
+    private readonly log: Logger = DDP_LOG,
   ) {}
 
   /** A trailing function is onReady; a trailing object of callbacks gives onReady/onStop/onError. */
@@ -80,7 +83,7 @@ export class Subscriptions {
     if (rec) {
       rec.inactive = false;
       rec.callbacks = callbacks;
-      if (rec.ready && callbacks.onReady) safeCall("onReady", callbacks.onReady);
+      if (rec.ready && callbacks.onReady) safeCall("onReady", callbacks.onReady, this.log);
     } else {
       rec = this.add(name, args, callbacks);
     }
@@ -123,7 +126,7 @@ export class Subscriptions {
         rec.ready = true;
         rec.readyDep.changed();
         const { onReady } = rec.callbacks;
-        if (onReady) safeCall("onReady", onReady);
+        if (onReady) safeCall("onReady", onReady, this.log);
       });
     }
     this.revive.settle();
@@ -172,8 +175,8 @@ export class Subscriptions {
       rec.readyDep.changed();
     }
     const { onStop, onError } = rec.callbacks;
-    if (err && onError) safeCall("onError", () => onError(err));
-    if (onStop) safeCall("onStop", () => (err ? onStop(err) : onStop()));
+    if (err && onError) safeCall("onError", () => onError(err), this.log);
+    if (onStop) safeCall("onStop", () => (err ? onStop(err) : onStop()), this.log);
     if (this.revive.subDone(rec.id)) this.revive.settle();
   }
 }

@@ -3,6 +3,7 @@
 // hands up text frames in bursts and reports when a socket is gone.
 
 import { ReactiveVar } from "../reactive/index";
+import type { Logger } from "../log/logger";
 import { encodeFrame, warnDropped } from "./frames";
 import { Heartbeat } from "./heartbeat";
 
@@ -46,6 +47,7 @@ export interface TransportOptions {
   heartbeatTimeout: number;
   connectTimeout: number;
   retryDelay: (count: number) => number;
+  log: Logger;
 }
 
 export interface TransportEvents {
@@ -86,7 +88,7 @@ export class Transport {
       timeout: opts.heartbeatTimeout,
       ping: () => this.send(encodeFrame({ msg: "ping", id: `hb${this.nextPing++}` }), "ping"),
       dead: () => {
-        console.warn("[ddp] no answer to a ping: the socket is dead");
+        this.opts.log.warn("no answer to a ping: the socket is dead");
         this.drop();
       },
     });
@@ -147,7 +149,7 @@ export class Transport {
     try {
       ws.send(frame);
     } catch (e) {
-      console.warn(`[ddp] could not send a ${kind} message: ${e instanceof Error ? e.message : String(e)}`);
+      this.opts.log.warn(`could not send a ${kind} message: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 
@@ -184,7 +186,7 @@ export class Transport {
       if (!Ctor) throw new Error("no WebSocket implementation");
       ws = new Ctor(this.url);
     } catch (e) {
-      console.warn(`[ddp] could not open a socket: ${e instanceof Error ? e.message : String(e)}`);
+      this.opts.log.warn(`could not open a socket: ${e instanceof Error ? e.message : String(e)}`);
       this.gone();
       return;
     }
@@ -196,7 +198,7 @@ export class Transport {
     ws.onmessage = (ev) => {
       if (this.socket !== ws) return;
       if (typeof ev.data !== "string") {
-        warnDropped("a binary frame");
+        warnDropped("a binary frame", this.opts.log);
         return;
       }
       this.inbox.push(ev.data);
@@ -212,7 +214,7 @@ export class Transport {
     this.connectTimer = setTimeout(() => {
       this.connectTimer = null;
       if (this.socket === ws && !this.accepted) {
-        console.warn("[ddp] the server did not accept the connection in time");
+        this.opts.log.warn("the server did not accept the connection in time");
         this.drop();
       }
     }, this.opts.connectTimeout);

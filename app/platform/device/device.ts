@@ -2,6 +2,7 @@
 // (outside production) the control surface through which tests play the phone's part.
 
 import type { RuntimeConfig } from "../config";
+import { createLogger, type Logger } from "../log/logger";
 import {
   choosePlatform,
   deviceIdFor,
@@ -54,6 +55,8 @@ export interface DeviceOptions {
   now?: () => number;
   makeId?: () => string;
   plugins?: readonly PluginDefinition[];
+  /** Where the device and its plugins report; a "DEVICE" console logger by default. */
+  log?: Logger;
 }
 
 export interface DeviceHandle {
@@ -76,7 +79,7 @@ function domReady(doc: Document | undefined): Promise<void> {
   return new Promise((resolve) => doc.addEventListener("DOMContentLoaded", () => resolve(), { once: true }));
 }
 
-function makeAppState(): AppState & { set(inBackground: boolean): void } {
+function makeAppState(log: Logger): AppState & { set(inBackground: boolean): void } {
   let background = false;
   const listeners = new Set<(b: boolean) => void>();
   return {
@@ -88,7 +91,7 @@ function makeAppState(): AppState & { set(inBackground: boolean): void } {
     set(b) {
       if (b === background) return; // a second background() is no second pause
       background = b;
-      notifyAll(listeners, "app state", b);
+      notifyAll(log, listeners, "app state", b);
     },
   };
 }
@@ -106,7 +109,8 @@ export function createDevice(opts: DeviceOptions): DeviceHandle {
   const isApp = platform !== "web";
   const deviceId = deviceIdFor(platform, opts.localStorage, opts.makeId);
   const recorder = new Recorder(opts.now ?? Date.now, !production);
-  const app = makeAppState();
+  const log = opts.log ?? createLogger({ tag: "DEVICE" });
+  const app = makeAppState(log);
 
   const apis: Record<string, unknown> = {};
   const controls: Record<string, unknown> = {};
@@ -122,6 +126,7 @@ export function createDevice(opts: DeviceOptions): DeviceHandle {
       app,
       sessionStorage: session,
       reloadPage: opts.reloadPage ?? (() => location.reload()),
+      log,
     };
     const inst = def.create(ctx);
     apis[def.name] = inst.api === undefined ? undefined : Object.freeze(inst.api);

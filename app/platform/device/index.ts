@@ -3,6 +3,7 @@
 // undefined there, as on a real web page.
 
 import type { RuntimeConfig } from "../config";
+import type { Logger } from "../log/logger";
 import { createDevice, type DeviceControl, type DeviceHandle } from "./device";
 
 declare global {
@@ -21,9 +22,10 @@ function storage(kind: "sessionStorage" | "localStorage"): Storage | undefined {
 }
 
 /** The page's device, chosen by the configuration (and, outside production, the page's query). */
-export function createPageDevice(config: RuntimeConfig): DeviceHandle {
+export function createPageDevice(config: RuntimeConfig, opts: { log?: Logger } = {}): DeviceHandle {
   const handle = createDevice({
     config,
+    log: opts.log,
     location: typeof location !== "undefined" ? location : undefined,
     sessionStorage: storage("sessionStorage"),
     localStorage: storage("localStorage"),

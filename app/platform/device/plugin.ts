@@ -2,6 +2,7 @@
 // default export is definePlugin({...}); it adds its interface to DevicePlugins and its test
 // controls to PluginControls by declaration merging, and the facade picks the module up by itself.
 
+import type { Logger } from "../log/logger";
 import type { Platform } from "./platform";
 
 /** Plugin name → the interface the app sees (`X | undefined` where the web has none). */
@@ -29,6 +30,8 @@ export interface PluginContext {
   readonly sessionStorage: Storage | undefined;
   /** Really reloads the page (injected in tests). */
   reloadPage(): void;
+  /** The device's logger: what a plugin reports goes here. */
+  readonly log: Logger;
 }
 
 export interface PluginInstance<K extends keyof DevicePlugins> {
@@ -50,6 +53,7 @@ export function definePlugin<K extends keyof DevicePlugins>(def: PluginDefinitio
 
 /** Runs listeners so that one that throws cannot keep the others from hearing the event. */
 export function notifyAll<A extends unknown[]>(
+  log: Logger,
   listeners: Iterable<(...args: A) => void>,
   what: string,
   ...args: A
@@ -58,7 +62,7 @@ export function notifyAll<A extends unknown[]>(
     try {
       l(...args);
     } catch (err) {
-      console.error(`device: a ${what} listener failed`, err);
+      log.error(`a ${what} listener failed`, err);
     }
   }
 }

@@ -1,19 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { recordingLogger, type RecordedLine } from "../log/recording";
 import { createStartupHooks } from "./registry";
 
+let errors: RecordedLine[];
 function setup() {
   let ready!: () => void;
   const readyP = new Promise<void>((r) => (ready = r));
   const trace: string[] = [];
-  const hooks = createStartupHooks({ whenReady: () => readyP, trace: () => trace });
+  const { log, lines } = recordingLogger({ tag: "HOOKS" });
+  errors = lines;
+  const hooks = createStartupHooks({ whenReady: () => readyP, trace: () => trace, log });
   return { ...hooks, ready, trace };
 }
 
-let errors: ReturnType<typeof vi.spyOn>;
+let consoleErrors: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
-  errors = vi.spyOn(console, "error").mockImplementation(() => {});
+  consoleErrors = vi.spyOn(console, "error").mockImplementation(() => {});
 });
-afterEach(() => errors.mockRestore());
+afterEach(() => {
+  // Every report goes through the logger the registry was given.
+  expect(consoleErrors).not.toHaveBeenCalled();
+  consoleErrors.mockRestore();
+});
 
 describe("start-up hooks", () => {
   it("run once, in registration order, only after the device is ready", async () => {
@@ -43,8 +51,9 @@ describe("start-up hooks", () => {
     h.ready();
     await h.runStartupHooks();
     expect(ran).toEqual(["first", "last"]);
-    expect(errors).toHaveBeenCalledOnce();
-    expect(errors.mock.calls[0]).toEqual([expect.stringContaining('"broken"'), boom]);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatchObject({ level: "error", data: boom });
+    expect(errors[0].text).toMatch(/^\[guest ERROR: HOOKS start-up hook "broken" failed @ /);
   });
 
   it("a hook's promise is not awaited before the next, and its rejection is logged", async () => {
@@ -60,7 +69,7 @@ describe("start-up hooks", () => {
     finish();
     await new Promise((r) => setTimeout(r, 0));
     expect(ran).toEqual(["next", "slow done"]);
-    expect(errors).toHaveBeenCalledWith(expect.stringContaining('"rejects"'), expect.any(Error));
+    expect(errors).toEqual([expect.objectContaining({ level: "error", text: expect.stringContaining('"rejects" failed'), data: expect.any(Error) })]);
   });
 
   it("the trace holds each hook's name as it starts, among other start-up marks", async () => {

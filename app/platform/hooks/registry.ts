@@ -1,5 +1,7 @@
 // The start-up hook registry, built around an injected device-ready moment so tests can drive it.
 
+import { createLogger, type Logger } from "../log/logger";
+
 export type StartupHook = () => unknown;
 
 export interface StartupHooksOptions {
@@ -7,6 +9,8 @@ export interface StartupHooksOptions {
   whenReady: () => Promise<void>;
   /** Where start-up marks go; undefined keeps none (production). */
   trace?: () => string[] | undefined;
+  /** Where a failed hook is reported; a "HOOKS" console logger by default. */
+  log?: Logger;
 }
 
 export interface StartupHooks {
@@ -15,11 +19,9 @@ export interface StartupHooks {
   traceBoot(label: string): void;
 }
 
-function report(name: string, err: unknown): void {
-  console.error(`Start-up hook "${name}" failed:`, err);
-}
-
 export function createStartupHooks(opts: StartupHooksOptions): StartupHooks {
+  const log = opts.log ?? createLogger({ tag: "HOOKS" });
+  const report = (name: string, err: unknown) => log.error(`start-up hook "${name}" failed`, err);
   const queue: Array<{ name: string; fn: StartupHook }> = [];
   let running = false; // true from the first hook on: later additions run at once
   let run: Promise<void> | null = null;

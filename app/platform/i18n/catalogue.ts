@@ -6,6 +6,7 @@
 // the key, and to the key itself when no language has it, so a screen shows something readable
 // rather than nothing.
 
+import { createLogger, type Logger } from "../log/logger";
 import { Dependency, ReactiveVar } from "../reactive";
 
 export interface Language {
@@ -62,7 +63,13 @@ export function pickByLanguage(texts: Readonly<Record<string, string>> | null | 
   return (exact ?? entries.find(([k]) => k === FALLBACK_LANGUAGE) ?? entries[0])?.[1];
 }
 
-export function createCatalogue(defaultNamespace = "project") {
+export interface CatalogueOptions {
+  /** Where refused language codes and missing texts are reported; an "I18N" console logger by default. */
+  log?: Logger;
+}
+
+export function createCatalogue(defaultNamespace = "project", options: CatalogueOptions = {}) {
+  const log = options.log ?? createLogger({ tag: "I18N" });
   const languages = new Map<string, Language>();
   // namespace -> language -> key -> text
   const namespaces = new Map<string, Map<string, Map<string, string>>>();
@@ -100,7 +107,7 @@ export function createCatalogue(defaultNamespace = "project") {
    */
   function setLanguage(code: string): boolean {
     if (typeof code !== "string" || !LANGUAGE_CODE.test(code)) {
-      console.warn(`[i18n] "${String(code)}" is no language code; keeping "${current.peek()}"`);
+      log.warn(`"${String(code)}" is no language code; keeping "${current.peek()}"`);
       return false;
     }
     current.set(findCode(code) ?? code.toLowerCase());
@@ -121,7 +128,7 @@ export function createCatalogue(defaultNamespace = "project") {
       const id = `${namespace}:${key}`;
       if (!warned.has(id)) {
         warned.add(id);
-        console.warn(`[i18n] no text for "${key}" in namespace "${namespace}"`);
+        log.warn(`no text for "${key}" in namespace "${namespace}"`);
       }
       return key;
     }

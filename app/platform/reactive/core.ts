@@ -8,6 +8,7 @@
 // `autorun` re-runs it too.
 
 import { batch as signalsBatch, effect, signal, untracked, type Signal } from "@preact/signals-core";
+import { createLogger, type Logger } from "../log/logger";
 
 export interface Computation {
   readonly firstRun: boolean;
@@ -34,8 +35,11 @@ const afterFlushQueue: Array<() => void> = [];
 let microtaskQueued = false;
 let nextId = 1;
 
+// The scheduler is one per page and has no factory to hand it a logger. The logger reads the
+// user without reactivity through this module, so it is made on the first report, not at load.
+let log: Logger | null = null;
 function report(what: string, e: unknown): void {
-  console.error(`[reactive] ${what}:`, e);
+  (log ??= createLogger({ tag: "REACTIVE" })).error(what, e);
 }
 
 function settleIfIdle(): void {

@@ -4,6 +4,7 @@
 // Navigations run one at a time, in the order they are asked for. A navigation asked for while
 // another runs (a go() from an action, a redirect() from an action) waits for it to end.
 
+import { createLogger, type Logger } from "../log/logger";
 import { batch, ReactiveVar } from "../reactive";
 import {
   buildQuery,
@@ -66,6 +67,8 @@ export interface RouterOptions {
   window?: Window;
   /** Called once, when the first route action is about to run. */
   onFirstAction?: () => void;
+  /** Where failed triggers, actions and odd routes are reported; a "ROUTER" console logger by default. */
+  log?: Logger;
 }
 
 type Mode = "push" | "replace" | "pop";
@@ -106,11 +109,9 @@ function sameState(a: RouteState, b: RouteState): boolean {
   );
 }
 
-function report(what: string, e: unknown): void {
-  console.error(`[router] ${what}:`, e);
-}
-
 export function createRouter(options: RouterOptions = {}) {
+  const log = options.log ?? createLogger({ tag: "ROUTER" });
+  const report = (what: string, e: unknown) => log.error(what, e);
   const win: Window | undefined = options.window ?? (typeof window !== "undefined" ? window : undefined);
   const routes: RouteEntry[] = [];
   const byName = new Map<string, RouteEntry>();
@@ -141,7 +142,7 @@ export function createRouter(options: RouterOptions = {}) {
     };
     routes.push(entry);
     if (opts.name) {
-      if (byName.has(opts.name)) console.warn(`[router] route name "${opts.name}" declared twice; the last one wins`);
+      if (byName.has(opts.name)) log.warn(`route name "${opts.name}" declared twice; the last one wins`);
       byName.set(opts.name, entry);
     }
     return entry;
@@ -216,7 +217,7 @@ export function createRouter(options: RouterOptions = {}) {
     const split = splitUrl(req.url);
     const found = findRoute(split.pathname);
     if (!found) {
-      if (depth > 0) console.warn(`[router] redirect to a path that matches no route: ${req.url}`);
+      if (depth > 0) log.warn(`redirect to a path that matches no route: ${req.url}`);
       return;
     }
     const { entry, params } = found;

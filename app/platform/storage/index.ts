@@ -1,6 +1,9 @@
 // The one door to the device's persisted keys. Local storage can be full, disabled (private
 // browsing, a locked-down web view) or hold a value some older build wrote badly; none of that
 // may blank a screen, so every read falls back and every write reports instead of throwing.
+// Reports name the key, never its value: some keys hold credentials.
+
+import { createLogger, type Logger } from "../log/logger";
 
 /** Keys the app persists; other modules may use their own keys through the same functions. */
 export const KEYS = {
@@ -29,7 +32,7 @@ export function memoryStorage(): StorageLike {
 /** The persisted keys of one app over one storage: every read falls back, every write reports. */
 export interface KeyStore {
   getItem(key: string): string | null;
-  /** Stores the value; false (and a console error) when the storage refused it. */
+  /** Stores the value; false (and a logged error) when the storage refused it. */
   setItem(key: string, value: string): boolean;
   removeItem(key: string): boolean;
   /** The JSON list of texts under the key; [] when absent or unreadable. */
@@ -48,22 +51,22 @@ function errorText(e: unknown): string {
 
 type ListRead = { list: string[]; valid: boolean };
 
-function parseList(key: string, raw: string | null): ListRead {
+function parseList(key: string, raw: string | null, log: Logger): ListRead {
   if (raw === null) return { list: [], valid: true };
   let value: unknown;
   try {
     value = JSON.parse(raw);
   } catch {
-    console.warn(`storage: "${key}" is not valid JSON; read as an empty list`);
+    log.warn(`"${key}" is not valid JSON; read as an empty list`);
     return { list: [], valid: false };
   }
   if (!Array.isArray(value)) {
-    console.warn(`storage: "${key}" is not a JSON array; read as an empty list`);
+    log.warn(`"${key}" is not a JSON array; read as an empty list`);
     return { list: [], valid: false };
   }
   const list = value.filter((v): v is string => typeof v === "string");
   if (list.length !== value.length) {
-    console.warn(`storage: "${key}" held ${value.length - list.length} non-text entries; dropped`);
+    log.warn(`"${key}" held ${value.length - list.length} non-text entries; dropped`);
   }
   return { list, valid: true };
 }
@@ -80,14 +83,20 @@ export function browserStorage(): StorageLike {
   return memoryStorage();
 }
 
+export interface KeyStoreOptions {
+  /** Where failed reads and writes are reported; a "STORAGE" console logger by default. */
+  log?: Logger;
+}
+
 /** A key store over a storage; the backend is looked up at each call (tests swap it). */
-export function createKeyStore(backend: StorageLike | (() => StorageLike)): KeyStore {
+export function createKeyStore(backend: StorageLike | (() => StorageLike), opts: KeyStoreOptions = {}): KeyStore {
   const get = typeof backend === "function" ? backend : () => backend;
+  const log = opts.log ?? createLogger({ tag: "STORAGE" });
   const getItem = (key: string): string | null => {
     try {
       return get().getItem(key);
     } catch (e) {
-      console.error(`storage: could not read "${key}" (${errorText(e)})`);
+      log.error(`could not read "${key}" (${errorText(e)})`);
       return null;
     }
   };
@@ -97,7 +106,7 @@ export function createKeyStore(backend: StorageLike | (() => StorageLike)): KeyS
       return true;
     } catch (e) {
       // The value is not logged: some keys hold credentials.
-      console.error(`storage: could not write "${key}" (${errorText(e)})`);
+      log.error(`could not write "${key}" (${errorText(e)})`);
       return false;
     }
   };
@@ -106,7 +115,7 @@ export function createKeyStore(backend: StorageLike | (() => StorageLike)): KeyS
       get().removeItem(key);
       return true;
     } catch (e) {
-      console.error(`storage: could not remove "${key}" (${errorText(e)})`);
+      log.error(`could not remove "${key}" (${errorText(e)})`);
       return false;
     }
   };
@@ -115,11 +124,11 @@ export function createKeyStore(backend: StorageLike | (() => StorageLike)): KeyS
     getItem,
     setItem,
     removeItem,
-    readList: (key) => parseList(key, getItem(key)).list,
+    readList: (key) => parseList(key, getItem(key), log).list,
     writeList,
     appendToList(key, id) {
-      const { list, valid } = parseList(key, getItem(key));
-      if (!valid) console.warn(`storage: "${key}" replaced by a fresh list`);
+      const { list, valid } = parseList(key, getItem(key), log);
+      if (!valid) log.warn(`"${key}" replaced by a fresh list`);
       list.push(id);
       return writeList(key, list);
     },

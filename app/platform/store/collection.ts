@@ -1,6 +1,7 @@
 // Collections: documents by id, equality indexes built on first use, writes that notify only the
 // queries they can affect, and a schema hook that refuses a write before anything changes.
 
+import { createLogger, type Logger } from "../log/logger";
 import { batch, nonreactive } from "../reactive/core";
 import { deepEqual } from "../reactive/values";
 import { copyDoc, extendableCopy } from "./copy";
@@ -67,6 +68,13 @@ export interface ServerWriter<T extends DocShape> {
 export class DocumentStore {
   /** @internal */
   readonly byName = new Map<string, Collection<any>>();
+  /** @internal Where its collections report failing watchers and observers. */
+  readonly log: Logger;
+
+  /** `log`: a "STORE" console logger by default. */
+  constructor(opts: { log?: Logger } = {}) {
+    this.log = opts.log ?? createLogger({ tag: "STORE" });
+  }
 
   /** The one collection for a stored name: declaring it again returns the same object. */
   collection<T extends DocShape = Doc>(name: string | null, opts?: { kind?: Kind }): Collection<T> {
@@ -172,6 +180,8 @@ export class Collection<T extends DocShape = Doc> {
       addWatcher: (w) => this.addWatcher(w),
       removeWatcher: (w) => this.removeWatcher(w),
       run: (plan, sorter, skip, limit, projector) => this.run(plan, sorter, skip, limit, projector),
+      // A collection made without a store (tests, scratch collections) reports to the console.
+      log: opts?.store?.log ?? createLogger({ tag: "STORE" }),
       spare: null,
     };
     this._server = this.makeServerWriter();
@@ -515,7 +525,7 @@ export class Collection<T extends DocShape = Doc> {
     try {
       w.notify(ev);
     } catch (e) {
-      console.error(`[store] a watcher of "${this._name}" failed:`, e);
+      this.host.log.error(`a watcher of "${this._name}" failed`, e);
     }
   }
 

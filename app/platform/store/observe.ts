@@ -2,6 +2,7 @@
 // Each write becomes one WriteEvent; a watcher decides from the document before and after whether
 // its result can have changed, so a change elsewhere in the collection costs it one test.
 
+import type { Logger } from "../log/logger";
 import { Dependency, nonreactive, currentComputation } from "../reactive/core";
 import { deepEqual } from "../reactive/values";
 import { copyDoc, copyValue } from "./copy";
@@ -33,6 +34,8 @@ export interface WatchHost<T extends object> {
   spare: QueryDependency<T> | null;
   /** Runs the query and returns projected copies in result order. */
   run(plan: Plan, sorter: Sorter | null, skip: number, limit: number, projector: Projector | null): T[];
+  /** Where a failing observer callback is reported. */
+  readonly log: Logger;
 }
 
 export interface QueryShape {
@@ -147,11 +150,11 @@ function diffFields(a: Record<string, any>, b: Record<string, any>, only?: reado
   return out;
 }
 
-function safely(what: string, fn: () => void): void {
+function safely(log: Logger, what: string, fn: () => void): void {
   try {
     nonreactive(fn);
   } catch (e) {
-    console.error(`[store] observeChanges ${what} callback failed:`, e);
+    log.error(`observeChanges ${what} callback failed`, e);
   }
 }
 
@@ -181,7 +184,7 @@ export class ChangeObserver<T extends { _id: string }> implements Watcher<T> {
     for (const doc of initial) this.shown.set(doc._id, doc);
     for (const doc of initial) {
       if (this.stopped) break;
-      if (cb.added) safely("added", () => cb.added!(doc._id, copyValue(withoutId(doc))));
+      if (cb.added) safely(this.host.log, "added", () => cb.added!(doc._id, copyValue(withoutId(doc))));
     }
     // Inside a computation the handle belongs to it, like a subscription.
     currentComputation()?.onInvalidate(() => this.stop());
@@ -210,7 +213,7 @@ export class ChangeObserver<T extends { _id: string }> implements Watcher<T> {
     const { id } = ev;
     if (!now) {
       this.shown.delete(id);
-      if (this.cb.removed) safely("removed", () => this.cb.removed!(id));
+      if (this.cb.removed) safely(this.host.log, "removed", () => this.cb.removed!(id));
       return;
     }
     const after = ev.after!;
@@ -218,7 +221,7 @@ export class ChangeObserver<T extends { _id: string }> implements Watcher<T> {
       this.shown.set(id, after);
       if (this.cb.added) {
         const fields = withoutId(projector ? projector.apply([after])[0] : copyDoc(after));
-        safely("added", () => this.cb.added!(id, fields));
+        safely(this.host.log, "added", () => this.cb.added!(id, fields));
       }
       return;
     }
@@ -228,7 +231,7 @@ export class ChangeObserver<T extends { _id: string }> implements Watcher<T> {
     const diff = projector
       ? diffFields(projector.apply([before])[0], projector.apply([after])[0])
       : diffFields(before, after, ev.changed);
-    if (diff) safely("changed", () => this.cb.changed!(id, diff as Partial<T>));
+    if (diff) safely(this.host.log, "changed", () => this.cb.changed!(id, diff as Partial<T>));
   }
 
   private rerun(): void {
@@ -239,18 +242,18 @@ export class ChangeObserver<T extends { _id: string }> implements Watcher<T> {
     this.shown = next;
     for (const id of prev.keys()) {
       if (this.stopped) return;
-      if (!next.has(id) && this.cb.removed) safely("removed", () => this.cb.removed!(id));
+      if (!next.has(id) && this.cb.removed) safely(this.host.log, "removed", () => this.cb.removed!(id));
     }
     for (const [id, doc] of next) {
       if (this.stopped) return;
       const old = prev.get(id);
       if (!old) continue;
       const diff = diffFields(old, doc);
-      if (diff && this.cb.changed) safely("changed", () => this.cb.changed!(id, diff as Partial<T>));
+      if (diff && this.cb.changed) safely(this.host.log, "changed", () => this.cb.changed!(id, diff as Partial<T>));
     }
     for (const [id, doc] of next) {
       if (this.stopped) return;
-      if (!prev.has(id) && this.cb.added) safely("added", () => this.cb.added!(id, copyValue(withoutId(doc))));
+      if (!prev.has(id) && this.cb.added) safely(this.host.log, "added", () => this.cb.added!(id, copyValue(withoutId(doc))));
     }
   }
 }

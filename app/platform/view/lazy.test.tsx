@@ -1,5 +1,6 @@
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { recordingLogger } from "../log/recording";
 import { createView, lazyScreen, preloadScreen, type RegionProps } from "./index";
 
 const view = createView();
@@ -100,15 +101,17 @@ describe("lazyScreen", () => {
   });
 
   it("reports a failed import, stays empty, and tries again when shown again", async () => {
-    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const rec = recordingLogger({ tag: "VIEW" });
     let calls = 0;
     const importer = vi.fn(() => (++calls === 1 ? Promise.reject(new Error("offline")) : Promise.resolve(Real)));
-    const Lazy = lazyScreen("late", importer);
+    const Lazy = lazyScreen("late", importer, { log: rec.log });
     const Other = () => <p>other</p>;
 
     await act(async () => renderLayout(Frame, { main: Lazy, player: Bar }));
     await settle();
-    expect(errors).toHaveBeenCalledWith('[view] screen "late" failed to load:', expect.any(Error));
+    expect(rec.lines).toEqual([
+      { level: "error", text: expect.stringMatching(/^\[guest ERROR: VIEW screen "late" failed to load @ /), data: expect.any(Error) },
+    ]);
     expect(root.querySelector("#main [data-screen=late]")?.textContent).toBe("");
     expect(root.querySelector("#bar")?.textContent).toBe("bar");
 

@@ -4,6 +4,7 @@
 // every later showing draws it at once.
 import { h, type ComponentType, type FunctionComponent } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { createLogger, type Logger } from "../log/logger";
 
 export interface LazyScreen<P = Record<string, unknown>> extends FunctionComponent<P> {
   /** Starts fetching the module (once); resolves to the screen, or rejects as the import did. */
@@ -14,13 +15,15 @@ export interface LazyScreen<P = Record<string, unknown>> extends FunctionCompone
 
 /**
  * `lazyScreen("developer", () => import("./developer").then((m) => m.Developer))`. A failed
- * import is reported with `console.error`, leaves the screen empty, and is tried again the next
- * time the screen is shown or loaded.
+ * import is reported (to `options.log`, a "VIEW" console logger by default), leaves the screen
+ * empty, and is tried again the next time the screen is shown or loaded.
  */
 export function lazyScreen<P extends Record<string, unknown> = Record<string, unknown>>(
   name: string,
   importer: () => Promise<ComponentType<P>>,
+  options: { log?: Logger } = {},
 ): LazyScreen<P> {
+  const log = options.log ?? createLogger({ tag: "VIEW" });
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | null = null;
 
@@ -32,7 +35,7 @@ export function lazyScreen<P extends Record<string, unknown> = Record<string, un
       },
       (e: unknown) => {
         pending = null;
-        console.error(`[view] screen "${name}" failed to load:`, e);
+        log.error(`screen "${name}" failed to load`, e);
         throw e;
       },
     );

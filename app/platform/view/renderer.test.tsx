@@ -2,6 +2,7 @@ import { act } from "preact/test-utils";
 import { useLayoutEffect } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StateStore } from "../reactive";
+import { recordingLogger } from "../log/recording";
 import { createView, type RegionProps } from "./index";
 
 const Session = new StateStore();
@@ -114,14 +115,17 @@ describe("layouts and regions", () => {
   });
 
   it("a screen that throws leaves its region empty and the rest of the layout standing", async () => {
-    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const rec = recordingLogger({ tag: "VIEW" });
+    view.configure({ log: rec.log });
     function Broken(): never {
       throw new Error("boom");
     }
     await act(() => renderLayout(Frame, { main: Broken, player: Bar }));
     expect(root.querySelector("#bar")?.textContent).toBe("bar");
     expect(root.querySelector("#main")?.textContent).toBe("");
-    expect(error.mock.calls.some((c) => String(c[0]).includes('region "main"'))).toBe(true);
+    expect(rec.texts("error")).toEqual([expect.stringContaining('VIEW region "main" failed to draw @ ')]);
+    view.configure({ log: undefined });
     // the next screen in that region is drawn normally
     await act(() => renderLayout(Frame, { main: Home, player: Bar }));
     expect(root.querySelector("#main")?.textContent).toBe("home");

@@ -7,6 +7,7 @@
 // draw is kept, the last one per surface, and done then in the order they were asked for.
 
 import { Component, h, isValidElement, render, type ComponentChildren, type ComponentType, type VNode } from "preact";
+import { createLogger, type Logger } from "../log/logger";
 
 /** What a region holds: a component (drawn without props), an element, or nothing. */
 export type Region = ComponentType<any> | VNode<any> | null | undefined;
@@ -20,6 +21,8 @@ export interface ViewOptions {
   layoutRoot?: () => HTMLElement;
   /** Put around every tree drawn (the app's context provider). */
   wrap?: (tree: VNode<any>) => VNode<any>;
+  /** Where a failed draw is reported; a "VIEW" console logger by default. */
+  log?: Logger;
 }
 
 /** The template surface and the component roots of one page. */
@@ -38,9 +41,7 @@ export interface View {
 const DEFAULT_LAYOUT_ROOT_ID = "app";
 const LAYOUT_SURFACE = "\u0000layout";
 
-function report(what: string, e: unknown): void {
-  console.error(`[view] ${what}:`, e);
-}
+type Report = (what: string, e: unknown) => void;
 
 function ensureElement(id: string, parent: () => HTMLElement = () => document.body): HTMLElement {
   const found = document.getElementById(id);
@@ -59,10 +60,10 @@ function componentName(c: ComponentType<any>): string {
  * Keeps one broken screen from taking the page down with it: the error is reported and the
  * region stays empty until its content changes.
  */
-class RegionBoundary extends Component<{ name: string; children?: ComponentChildren }, { failed: boolean }> {
+class RegionBoundary extends Component<{ name: string; report: Report; children?: ComponentChildren }, { failed: boolean }> {
   override state = { failed: false };
   override componentDidCatch(error: unknown): void {
-    report(`region "${this.props.name}" failed to draw`, error);
+    this.props.report(`region "${this.props.name}" failed to draw`, error);
     this.setState({ failed: true });
   }
   override componentWillReceiveProps(next: { children?: ComponentChildren }): void {
@@ -78,17 +79,19 @@ function typeOf(children: ComponentChildren): unknown {
   return isValidElement(children) ? (children as VNode<any>).type : children;
 }
 
-function regionElement(name: string, region: Region): VNode<any> | null {
+function regionElement(name: string, region: Region, report: Report): VNode<any> | null {
   if (region === null || region === undefined) return null;
   const content = isValidElement(region) ? (region as VNode<any>) : h(region as ComponentType<any>, null);
   // Keyed by what it draws, so that a new screen in the same region starts afresh.
   const key = isValidElement(region) ? undefined : componentName(region as ComponentType<any>);
-  return h(RegionBoundary, { name, key }, content);
+  return h(RegionBoundary, { name, key, report }, content);
 }
 
 /** A view of its own: draws are held until its releaseDraws(). */
 export function createView(initial: ViewOptions = {}): View {
   let options: ViewOptions = { ...initial };
+  const defaultLog = createLogger({ tag: "VIEW" });
+  const report: Report = (what, e) => (options.log ?? defaultLog).error(what, e);
   let released = false;
   /** Held draws by surface; a Map keeps the order of the latest request of each. */
   const held = new Map<string, () => void>();
@@ -117,13 +120,13 @@ export function createView(initial: ViewOptions = {}): View {
   /** Draws the layout with its regions into the template surface. */
   function renderLayout(layout: Layout, regions: Regions = {}): void {
     const props: RegionProps = {};
-    for (const [name, region] of Object.entries(regions)) props[name] = regionElement(name, region);
+    for (const [name, region] of Object.entries(regions)) props[name] = regionElement(name, region, report);
     request(LAYOUT_SURFACE, () => render(wrap(h(layout, props)), layoutRoot()));
   }
 
   /** Draws one screen on the whole template surface, without a layout. */
   function renderAlone(screen: ComponentType<any>, props?: Record<string, unknown>): void {
-    const vnode = h(RegionBoundary, { name: "alone", key: componentName(screen) }, h(screen, props ?? null));
+    const vnode = h(RegionBoundary, { name: "alone", key: componentName(screen), report }, h(screen, props ?? null));
     request(LAYOUT_SURFACE, () => render(wrap(vnode), layoutRoot()));
   }
 
@@ -140,7 +143,7 @@ export function createView(initial: ViewOptions = {}): View {
     request(`root:${id}`, () => {
       const el = ensureElement(id);
       mounted.add(id);
-      render(wrap(h(RegionBoundary, { name: id }, tree)), el);
+      render(wrap(h(RegionBoundary, { name: id, report }, tree)), el);
     });
   }
 

@@ -59,7 +59,7 @@ export default definePlugin({
       control: {
         openDeepLink(url) {
           if (typeof url !== "string" || !parseDeepLink(url)) {
-            console.warn("device: not a deep link:", url);
+            ctx.log.warn("not a deep link", url);
             return false;
           }
           return deliver(url);

@@ -64,7 +64,7 @@ export function externalBrowserPlugin(page: () => PageLocation = () => window.lo
             const location = web ? page() : undefined;
             const address = openableAddress(url, location?.href ?? PHONE_BASE);
             if (address === null) {
-              console.warn("device: the external browser refused to open", String(url));
+              ctx.log.warn("the external browser refused to open", String(url));
               return;
             }
             if (!ctx.production) opened.push(String(url));

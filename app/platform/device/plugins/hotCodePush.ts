@@ -70,7 +70,7 @@ export default definePlugin({
         emitWebServerError(kind) {
           const k = String(kind);
           const err = { kind: k, message: MESSAGES[k] ?? `local web server error: ${k}` };
-          notifyAll(errorHandlers, "web server error", err);
+          notifyAll(ctx.log, errorHandlers, "web server error", err);
         },
       },
     };

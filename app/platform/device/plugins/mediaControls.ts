@@ -118,7 +118,7 @@ export default definePlugin({
           if (!listening || handlers.size === 0) return false;
           const body: Record<string, unknown> = { message: String(command) };
           if (position !== undefined) body.position = position;
-          notifyAll(handlers, "media control", JSON.stringify(body));
+          notifyAll(ctx.log, handlers, "media control", JSON.stringify(body));
           return true;
         },
         lockScreen: () => ({ card: card ? { ...card } : null, cardsMade, isPlaying, elapsed }),

@@ -63,7 +63,7 @@ export default definePlugin({
         try {
           c();
         } catch (err) {
-          console.error("device: the native video completion failed", err);
+          ctx.log.error("the native video completion failed", err);
         }
       }
     };

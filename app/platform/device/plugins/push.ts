@@ -62,7 +62,7 @@ export default definePlugin({
     let latest: Handlers | null = null;
 
     const emit = (target: Handlers, event: PushEvent, data: unknown) => {
-      notifyAll((target.get(event) ?? new Set()) as Set<(d: unknown) => void>, `push ${event}`, data);
+      notifyAll(ctx.log, (target.get(event) ?? new Set()) as Set<(d: unknown) => void>, `push ${event}`, data);
     };
 
     const api: Push = {

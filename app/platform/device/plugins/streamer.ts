@@ -84,9 +84,9 @@ export default definePlugin({
     const emitState = (code: number) => {
       if (code === state) return;
       state = code;
-      notifyAll(listeners.state, "streamer state", { state: code });
+      notifyAll(ctx.log, listeners.state, "streamer state", { state: code });
     };
-    const emitError = (code: number, message: string) => notifyAll(listeners.error, "streamer error", { code, message });
+    const emitError = (code: number, message: string) => notifyAll(ctx.log, listeners.error, "streamer error", { code, message });
 
     const element = (): HTMLAudioElement => {
       if (el) return el;
