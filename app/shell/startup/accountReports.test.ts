@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { flush, ReactiveVar } from "../../platform/reactive";
 import type { CoreApp } from "../../core/app";
 import { createAccountFollower } from "./accountReports";
@@ -53,14 +53,15 @@ describe("following the account", () => {
 describe("the reports", () => {
   function app(accounts: ReturnType<typeof account>["accounts"], answers: { location?: () => Promise<unknown>; locale?: (ok: (a: { value: string }) => void) => void }) {
     const calls: Array<[string, unknown]> = [];
+    const asked = { location: 0, locale: 0 };
     const core = {
       config: { serverUrl: "", release: "", production: false, device: "android", public: { geoIpUrl: "http://127.0.0.1:1/geoip" } },
       accounts,
       connection: { call: (name: string, arg: unknown) => void calls.push([name, arg]) },
-      http: { requestJSON: () => answers.location!().then((data) => ({ status: 200, data })) },
-      plugins: { globalization: { getPreferredLanguage: (ok: (a: { value: string }) => void) => answers.locale!(ok) } },
+      http: { requestJSON: () => (asked.location++, answers.location!().then((data) => ({ status: 200, data }))) },
+      plugins: { globalization: { getPreferredLanguage: (ok: (a: { value: string }) => void) => (asked.locale++, answers.locale!(ok)) } },
     } as unknown as CoreApp;
-    return { core, calls };
+    return { core, calls, asked };
   }
 
   it("an answer that comes after a sign-out is not reported on the next session", async () => {
@@ -85,18 +86,19 @@ describe("the reports", () => {
 
   it("reports the answers of a signed-in account, and its own writes start no second report", async () => {
     const { accounts, change } = account({ _id: "u1" });
-    const { core, calls } = app(accounts, {
+    const { core, calls, asked } = app(accounts, {
       location: async () => ({ country: "fr", city: " Paris " }),
       locale: (ok) => ok({ value: "fr-FR" }),
     });
     const follower = createAccountFollower(accounts);
     startLocationReport(core, follower);
     startLocaleReport(core, follower);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(calls.map(([name]) => name).sort()).toEqual(["users.reportLocale", "users.reportLocation"]);
+    await vi.waitFor(() => expect(calls.map(([name]) => name).sort()).toEqual(["users.reportLocale", "users.reportLocation"]));
     // what the server keeps of them: the country in capitals, the city trimmed
     change({ locale: "fr-FR", country: "FR", city: "Paris" });
-    await new Promise((r) => setTimeout(r, 0));
-    expect(calls).toHaveLength(2);
+    // A report started by that change would have asked for its answers again at once.
+    expect(asked).toEqual({ location: 1, locale: 1 });
+    change({ about: "Edited" });
+    expect(asked).toEqual({ location: 2, locale: 2 });
   });
 });
