@@ -26,25 +26,33 @@ export type Adopted = Partial<Pick<CoreApp, "session" | "store" | "connection" |
 
 export function createCore(deps: AppDeps, adopted: Adopted = {}): CoreApp {
   const { config, device: handle, storage, clock } = deps;
+  // Every layer logs through this one, tagged, so each line names the signed-in user. What is
+  // written while the accounts are still being made is a guest's.
+  let signedIn: () => string | null = () => null;
+  const log = createLogger({ userId: () => signedIn() });
   const session = adopted.session ?? new StateStore();
-  const store = adopted.store ?? new DocumentStore();
+  const store = adopted.store ?? new DocumentStore({ log: log.tagged("store") });
   const connection =
     adopted.connection ?? createConnection(config.serverUrl, {
       autoConnect: false,
       collection: (name) => store.get(name)._server,
+      log: log.tagged("ddp"),
       ...adopted.connectionOptions,
     });
   const collections = createCollections(store);
-  const accounts = adopted.accounts ?? createAccounts({ connection, storage, collection: (name) => store.get(name) });
+  const accounts =
+    adopted.accounts ?? createAccounts({ connection, storage, collection: (name) => store.get(name), log: log.tagged("accounts") });
+  signedIn = () => accounts.userId();
   const http = createHttp({ token: () => accounts.loginToken() });
-  const startup = adopted.startup ?? createStartupHooks({ whenReady: () => handle.ready, trace: pageBootTrace(config.production) });
-  const router = adopted.router ?? createRouter({ onFirstAction: () => startup.traceBoot("route action") });
-  const catalogue = adopted.catalogue ?? createCatalogue("project");
-  const log = createLogger({ userId: () => accounts.userId() });
+  const startup =
+    adopted.startup ??
+    createStartupHooks({ whenReady: () => handle.ready, trace: pageBootTrace(config.production), log: log.tagged("hooks") });
+  const router = adopted.router ?? createRouter({ onFirstAction: () => startup.traceBoot("route action"), log: log.tagged("router") });
+  const catalogue = adopted.catalogue ?? createCatalogue("project", { log: log.tagged("i18n") });
   const logs = createLogs(store, clock);
   const dev = createDevSurface({ production: config.production, target: typeof window !== "undefined" ? window : undefined });
   const slots: Slots = { playerBar: null };
-  const view = adopted.view ?? createView();
+  const view = adopted.view ?? createView({ log: log.tagged("view") });
 
   const core: CoreApp = {
     config,

@@ -1,6 +1,7 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { recordingLogger } from "../../platform/log/recording";
 import { colourFor, normaliseTimeout, ProgressBar, ProgressBarView } from "./progressBar";
 
 let root: HTMLElement;
@@ -129,16 +130,20 @@ describe("the model", () => {
     expect(model.remaining.peek()).toBe(0);
   });
 
-  it("keeps counting cleanly when the callback throws", () => {
-    const err = vi.spyOn(console, "error").mockImplementation(() => {});
-    const model = new ProgressBar(1_000, () => {
-      throw new Error("owner failed");
-    });
+  it("keeps counting cleanly when the callback throws, and reports it to its logger", () => {
+    const rec = recordingLogger({ tag: "COUNTDOWN" });
+    const failure = new Error("owner failed");
+    const model = new ProgressBar(
+      1_000,
+      () => {
+        throw failure;
+      },
+      rec.log,
+    );
     model.start();
     expect(() => vi.advanceTimersByTime(1_000)).not.toThrow();
     expect(model.timer).toBeNull();
-    expect(err).toHaveBeenCalled();
-    err.mockRestore();
+    expect(rec.lines).toEqual([{ level: "error", text: expect.stringContaining("COUNTDOWN the countdown's callback failed @ "), data: failure }]);
   });
 
   it.each([

@@ -3,6 +3,7 @@
 // bar pauses the countdown and showing it again resumes from the time left.
 import "@preact/signals"; // lets a Preact render follow the reactive values it reads
 import { useEffect } from "preact/hooks";
+import { createLogger, type Logger } from "../../platform/log/logger";
 import { ReactiveVar } from "../../platform/reactive";
 
 export const DEFAULT_TIMEOUT = 10_000;
@@ -33,11 +34,14 @@ export class ProgressBar {
   timer: ReturnType<typeof setInterval> | null = null;
   readonly callback: () => void;
   private done = false;
+  private readonly log: Logger;
 
-  constructor(timeout: number | string, callback: () => void) {
+  /** `log` hears of a callback that throws; a "COUNTDOWN" console logger by default. */
+  constructor(timeout: number | string, callback: () => void, log?: Logger) {
     this.timeout = normaliseTimeout(timeout);
     this.remaining = new ReactiveVar(this.timeout);
     this.callback = callback;
+    this.log = log ?? createLogger({ tag: "COUNTDOWN" });
   }
 
   /** True once the time ran out and the callback was called; such a model never counts again. */
@@ -77,7 +81,7 @@ export class ProgressBar {
     try {
       this.callback();
     } catch (e) {
-      console.error("countdown callback failed", e);
+      this.log.error("the countdown's callback failed", e);
     }
   }
 }

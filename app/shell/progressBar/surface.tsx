@@ -4,7 +4,7 @@ import { render } from "preact";
 import type { CoreApp } from "../../core/app";
 import { ProgressBar, ProgressBarView } from "./progressBar";
 
-export function exposeCountdown(app: Pick<CoreApp, "dev">): void {
+export function exposeCountdown(app: Pick<CoreApp, "dev" | "log">): void {
   let model: ProgressBar | null = null;
   let host: HTMLElement | null = null;
   app.dev.expose("countdown", {
@@ -12,7 +12,7 @@ export function exposeCountdown(app: Pick<CoreApp, "dev">): void {
       model = new ProgressBar(timeout, () => {
         (window as unknown as { __countdownCalls?: number }).__countdownCalls =
           ((window as unknown as { __countdownCalls?: number }).__countdownCalls ?? 0) + 1;
-      });
+      }, app.log.tagged("countdown"));
     },
     show() {
       if (!model) return;

@@ -38,7 +38,7 @@ function landOnShare(app: RoutesApp): void {
     (m) => {
       if (window.location.pathname === path) m.shareLandingAction(app);
     },
-    (e: unknown) => console.error("[routes] the share landing failed to load:", e),
+    (e: unknown) => app.log.tagged("routes").error("the share landing failed to load", e),
   );
 }
 

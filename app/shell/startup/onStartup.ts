@@ -17,6 +17,7 @@ export interface StartupExtras {
 export function createOnStartup(app: CoreApp, extras: StartupExtras = {}): () => void {
   const { device, plugins, storage, router } = app;
   const trackers = createTrackers(app);
+  const log = app.log.tagged("startup");
   const chooseLanguage = (code: string): void => {
     app.catalogue.setLanguage(code);
     setLocale(code);
@@ -43,13 +44,13 @@ export function createOnStartup(app: CoreApp, extras: StartupExtras = {}): () =>
       try {
         trackers.start();
       } catch (err) {
-        console.error("background-mode watcher could not start", err);
+        log.error("the background-mode watcher could not start", err);
       }
       if (device.isApp && extras.iap) {
         try {
           extras.iap();
         } catch (err) {
-          console.error("in-app store registration failed", err);
+          log.error("the in-app store registration failed", err);
         }
       }
     } finally {
