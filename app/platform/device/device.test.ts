@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { recordingLogger } from "../log/recording";
 import { autorun } from "../reactive";
 import type { DeviceKind } from "../config";
 import { createDevice, PLUGINS, type DeviceOptions } from "./device";
@@ -166,18 +167,18 @@ describe("background and lifecycle", () => {
     expect(heard).toEqual(["pause", "resume", "pause"]);
   });
 
-  it("a listener that throws does not keep the others from hearing", () => {
-    const { plugins, control } = phone("ios");
-    const err = vi.spyOn(console, "error").mockImplementation(() => {});
+  it("a listener that throws does not keep the others from hearing, and is reported to the device's logger", () => {
+    const rec = recordingLogger({ tag: "DEVICE" });
+    const { plugins, control } = phone("ios", { log: rec.log });
+    const boom = new Error("boom");
     const later = vi.fn();
     plugins.lifecycle!.onPause(() => {
-      throw new Error("boom");
+      throw boom;
     });
     plugins.lifecycle!.onPause(later);
     control.background();
     expect(later).toHaveBeenCalledOnce();
-    expect(err).toHaveBeenCalled();
-    err.mockRestore();
+    expect(rec.lines).toEqual([{ level: "error", text: expect.stringContaining("DEVICE a pause listener failed @ "), data: boom }]);
   });
 });
 

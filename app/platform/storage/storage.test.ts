@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { recordingLogger } from "../log/recording";
 import { createKeyStore, type StorageLike } from "./index";
 
 // The key store over the page's local storage, or over a failing one a test puts in its place.
@@ -99,5 +100,31 @@ describe("a storage that refuses writes", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     expect(getItem("project_ID")).toBeNull();
     expect(readList("myLocalAudioIDs")).toEqual([]);
+  });
+});
+
+describe("the key store's logger", () => {
+  it("gets the refused write and the bad list under its tag, with the key and never the value", () => {
+    const rec = recordingLogger({ userId: () => "u1" });
+    const data = new Map<string, string>([["shareToUnlockIDs", "{broken"]]);
+    const keys = createKeyStore(
+      {
+        getItem: (k) => data.get(k) ?? null,
+        setItem: () => {
+          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        },
+        removeItem: () => {},
+      },
+      { log: rec.log.tagged("storage") },
+    );
+    const consoleSpies = (["warn", "error"] as const).map((k) => vi.spyOn(console, k));
+    expect(keys.setItem("velmora.loginToken", "secret-token-value")).toBe(false);
+    expect(keys.readList("shareToUnlockIDs")).toEqual([]);
+    expect(rec.lines.map((l) => [l.level, l.text.replace(/ @ .*$/, "")])).toEqual([
+      ["error", '[u1 ERROR: STORAGE could not write "velmora.loginToken" (QuotaExceededError: The quota has been exceeded.)'],
+      ["warn", '[u1 WARN: STORAGE "shareToUnlockIDs" is not valid JSON; read as an empty list'],
+    ]);
+    expect(JSON.stringify(rec.lines)).not.toContain("secret-token-value");
+    for (const spy of consoleSpies) expect(spy).not.toHaveBeenCalled();
   });
 });
