@@ -28,6 +28,16 @@ describe("EJSON round trip", () => {
     expect(parse('{"$escape":{"$date":{"$date":7}}}')).toEqual({ $date: new Date(7) });
   });
 
+  it.each<[string, string, unknown]>([
+    ["a date with another key is a plain object", '{"$date":3,"x":{"$date":4}}', { $date: 3, x: new Date(4) }],
+    ["a $ key after the first is a plain field", '{"a":1,"$date":3}', { a: 1, $date: 3 }],
+    ["a $-first object with more keys still has its values decoded", '{"$set":{"at":{"$date":2}},"b":[{"$date":1}]}', { $set: { at: new Date(2) }, b: [new Date(1)] }],
+    ["specials deep in arrays and objects", '{"a":[[{"$InfNaN":-1}],{"b":{"$binary":"aGk="}}]}', { a: [[-Infinity], { b: bytes(104, 105) }] }],
+    ["an escaped one-key $ object under a field", '{"f":{"$escape":{"$InfNaN":1}}}', { f: { $InfNaN: 1 } }],
+  ])("decodes %s", (_label, text, expected) => {
+    expect(equals(parse(text), expected)).toBe(true);
+  });
+
   it("leaves malformed special forms as plain objects", () => {
     expect(parse('{"$date":"yesterday"}')).toEqual({ $date: "yesterday" });
     expect(parse('{"$binary":"!!"}')).toEqual({ $binary: "!!" });

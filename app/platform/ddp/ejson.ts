@@ -114,18 +114,34 @@ export function decodeInPlace(v: unknown): unknown {
     }
     return v;
   }
+  // One walk over the keys: only an object whose first key starts with "$" can be special, and
+  // it is looked at whole before anything inside it is touched, so that an escaped object's
+  // inner shape is never read as EJSON. A frame's fields are walked once, not counted first.
   const obj = v as Record<string, unknown>;
-  // Only a one-key object whose key starts with "$" can be special: look before recursing, so
-  // that an escaped object's inner shape is never read as EJSON.
-  let n = 0;
-  let first = "";
+  let first = true;
   for (const k in obj) {
-    if (n++ === 0) first = k;
-    else break;
+    if (first) {
+      first = false;
+      if (k.charCodeAt(0) === 36 /* $ */) return decodeDollar(obj, k);
+    }
+    const x = obj[k];
+    if (x !== null && typeof x === "object") obj[k] = decodeInPlace(x);
   }
-  if (n === 1 && first.charCodeAt(0) === 36 /* $ */) {
-    const d = decodeSpecial(obj);
-    if (d.hit) return d.value;
+  return obj;
+}
+
+// An object whose first key starts with "$": special when that key is its only one (a date, the
+// common case, without the general lookup), otherwise an ordinary object.
+function decodeDollar(obj: Record<string, unknown>, first: string): unknown {
+  let n = 0;
+  for (const _k in obj) if (++n > 1) break;
+  if (n === 1) {
+    if (first === "$date") {
+      if (typeof obj.$date === "number") return new Date(obj.$date);
+    } else {
+      const d = decodeSpecial(obj);
+      if (d.hit) return d.value;
+    }
   }
   for (const k in obj) {
     const x = obj[k];
