@@ -264,6 +264,10 @@ row("store floor (Map + one listener)", "floor");
 row("JSON.parse alone", "parse");
 row("ours, connection alone (no store)", "bare");
 
+const split = summarizeTimes(times.ours.map((t, i) => t - times.bare[i]));
+console.log(
+  `  where ours goes: the connection alone ${fmt(summarizeTimes(times.bare).median, 1)} ms, the store's writes and its watchers the rest (median ${fmt(split.median, 1)} ms)`,
+);
 const vsPeer = pairedRatios(rates("ours"), rates("peer"), false);
 const vsFloor = pairedRatios(times.ours, times.floor, true);
 const vsParse = pairedRatios(times.ours, times.parse, true);
