@@ -1,21 +1,27 @@
-// Tap-to-sound in Chromium: from the player's `play` to the audio element's `playing` event,
-// for a track streamed from the stand-in's media host and for one downloaded to the simulated
-// phone, each beside a bare <audio> element playing the same file in the same page.
-// Goal: the app within 1.5 times the bare element. Run: npx tsx bench/tap-to-sound.bench.ts
-// (builds the client first when dist/ has none; BENCH_STATIC_DIR serves another build,
-// BENCH_ROUNDS sets the rounds, BENCH_VERBOSE=1 prints every round of both sides).
+// Tap-to-sound in Chromium: from the player's `play` (what the bar or a track row calls) to the
+// page element's `loadstart` (it starts to fetch) and to its `playing`, beside a bare <audio>
+// element in the same page doing the same switch: it is playing one track, gets the next
+// track's src and play(). Both sides play every round from a URL the browser has not seen
+// (a unique query per round: the app's through its audio document on the stand-in, the bare
+// element's its own), so neither is helped by a cache. On the simulated Android phone both play
+// the downloaded copy's served URL.
+// Goal: the app within 1.5 times the bare element, to `loadstart` and to `playing`, in the worst
+// of the per-round ratios. Run: npx tsx bench/tap-to-sound.bench.ts (builds the client first
+// when dist/ has none; BENCH_STATIC_DIR serves another build, BENCH_ROUNDS sets the rounds,
+// BENCH_VERBOSE=1 prints every round).
 import { existsSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import type { Page } from "playwright-core";
 import { startServer } from "../server/main";
 import { launchBrowser } from "../tests/e2e/support/browser";
+import { fmt, pairedRatios, summarizeTimes } from "./stats";
 
-// Single rounds move by a factor of two from one to the next on a busy machine: the median of
-// 9 moved by a third between runs, so take more.
+// Single rounds move by a factor of two from one to the next on a busy machine: take many.
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 21;
 const ALBUM = "proj-morning-tides";
 const TRACKS = ["audio-tides-01", "audio-tides-02"];
 const FILES = ["first-light.wav", "harbour-song.wav"];
+const GOAL = 1.5;
 
 if (!process.env.BENCH_STATIC_DIR && !existsSync("dist/index.html")) {
   const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
@@ -26,54 +32,67 @@ type W = Window & {
   __app: {
     accounts: { loginWithPassword(u: string, p: string, cb: (e?: unknown) => void): void };
     connection: { status(): { connected: boolean }; subscribe(name: string, ...args: unknown[]): unknown };
+    collection(name: string): { findOne(id: string): { url?: string } | undefined } | undefined;
     player: { play(id: string, o?: unknown): void };
   };
   __device: { putFile(path: string, url: string): Promise<{ url: string; internalUrl: string; fullPath: string } | null> };
+  __bare?: HTMLAudioElement;
 };
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+interface Round {
+  loadstart: number;
+  playing: number;
+}
 
-/** ms from the app's play to its element's `playing`. */
-function appRound(page: Page, id: string): Promise<number> {
+/** ms from the app's play to its element's `loadstart` and `playing`. */
+function appRound(page: Page, id: string): Promise<Round> {
   return page.evaluate(
     ({ id, album }) =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<Round>((resolve, reject) => {
         const el = document.getElementById("audio-player") as HTMLAudioElement;
         const timer = setTimeout(() => reject(new Error("no sound within 10 s")), 10_000);
-        const t0 = performance.now();
+        let loadstart = -1;
+        let done = false;
+        // no named functions in here: the page has no helper for their names
+        el.addEventListener("loadstart", () => void (done || loadstart >= 0 || (loadstart = performance.now() - t0)), { once: true });
         el.addEventListener(
           "playing",
           () => {
             clearTimeout(timer);
-            resolve(performance.now() - t0);
+            done = true;
+            resolve({ loadstart, playing: performance.now() - t0 });
           },
           { once: true },
         );
+        const t0 = performance.now();
         (window as unknown as W).__app.player.play(id, { playlist: { type: "audio", id: album } });
       }),
     { id, album: ALBUM },
   );
 }
 
-/** ms from a bare element's play() to its `playing`, on the same URL. */
-function bareRound(page: Page, url: string): Promise<number> {
+/** ms from a playing bare element's new src and play() to its `loadstart` and `playing`. */
+function bareRound(page: Page, url: string): Promise<Round> {
   return page.evaluate(
     (src) =>
-      new Promise<number>((resolve, reject) => {
-        const a = new Audio();
+      new Promise<Round>((resolve, reject) => {
+        const w = window as unknown as W;
+        const a = (w.__bare ??= document.body.appendChild(document.createElement("audio")));
         const timer = setTimeout(() => reject(new Error("no sound within 10 s")), 10_000);
-        const t0 = performance.now();
+        let loadstart = -1;
+        let done = false;
+        // no named functions in here: the page has no helper for their names
+        a.addEventListener("loadstart", () => void (done || loadstart >= 0 || (loadstart = performance.now() - t0)), { once: true });
         a.addEventListener(
           "playing",
           () => {
             clearTimeout(timer);
-            resolve(performance.now() - t0);
-            a.pause();
-            a.removeAttribute("src");
-            a.load();
+            done = true;
+            resolve({ loadstart, playing: performance.now() - t0 });
           },
           { once: true },
         );
+        const t0 = performance.now();
         a.src = src;
         void a.play();
       }),
@@ -81,7 +100,17 @@ function bareRound(page: Page, url: string): Promise<number> {
   );
 }
 
-async function measure(page: Page, label: string): Promise<{ app: number; bare: number }> {
+/** `?r=<n>` on a URL (a blob URL takes no query and is never cached anyway). */
+function fresh(url: string, tag: string): string {
+  if (url.startsWith("blob:")) return url;
+  const u = new URL(url);
+  u.searchParams.set("r", tag);
+  return u.toString();
+}
+
+let unique = 0;
+
+async function measure(page: Page, label: string, streamedUrl: ((k: number, url: string) => Promise<void>) | null): Promise<boolean> {
   // A tap comes from a screen that shows the album's tracks, so their documents are in the store.
   await page.evaluate(
     (album) =>
@@ -90,32 +119,51 @@ async function measure(page: Page, label: string): Promise<{ app: number; bare: 
       ),
     ALBUM,
   );
-  // A first play of each track warms both paths (connection, lock answer, decoder) alike.
+  // A first play of each track warms both paths (connection, lock answer, decoder) alike, and
+  // leaves both elements playing, as they are when a tap switches them.
   const urls: string[] = [];
   for (const id of TRACKS) {
     await appRound(page, id);
     urls.push(await page.$eval("#audio-player", (el) => (el as HTMLAudioElement).currentSrc));
   }
-  const app: number[] = [];
-  const bare: number[] = [];
+  for (const u of urls) await bareRound(page, fresh(u, `w${++unique}`));
+  const app: Round[] = [];
+  const bare: Round[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     const k = i % TRACKS.length;
+    if (streamedUrl) await streamedUrl(k, fresh(urls[k], `a${++unique}`));
+    const bareUrl = fresh(urls[k], `b${++unique}`);
     // alternate which goes first, so neither always finds the other's connection warm
     if (i % 2 === 0) {
       app.push(await appRound(page, TRACKS[k]));
-      bare.push(await bareRound(page, urls[k]));
+      bare.push(await bareRound(page, bareUrl));
     } else {
-      bare.push(await bareRound(page, urls[k]));
+      bare.push(await bareRound(page, bareUrl));
       app.push(await appRound(page, TRACKS[k]));
     }
   }
-  const result = { app: median(app), bare: median(bare) };
-  if (process.env.BENCH_VERBOSE) console.log("app", [...app].sort((a, b) => a - b).map((x) => x.toFixed(1)).join(" "), "\nbare", [...bare].sort((a, b) => a - b).map((x) => x.toFixed(1)).join(" "));
-  const ratio = result.app / Math.max(result.bare, 0.1);
-  console.log(
-    `${label.padEnd(22)} app ${result.app.toFixed(1).padStart(7)} ms   bare <audio> ${result.bare.toFixed(1).padStart(7)} ms   ratio ${ratio.toFixed(2)}  (goal <= 1.50)`,
-  );
-  return result;
+  let ok = true;
+  for (const edge of ["loadstart", "playing"] as const) {
+    const ours = app.map((r) => r[edge]);
+    const peer = bare.map((r) => r[edge]);
+    if (ours.some((x) => x < 0) || peer.some((x) => x < 0)) throw new Error(`${label}: a round had no ${edge} before playing`);
+    const a = summarizeTimes(ours);
+    const b = summarizeTimes(peer);
+    // a floor of 0.05 ms keeps a same-task event from dividing by zero
+    const r = pairedRatios(ours.map((x) => Math.max(x, 0.05)), peer.map((x) => Math.max(x, 0.05)), true);
+    const met = r.worst <= GOAL;
+    ok &&= met;
+    console.log(
+      `${label.padEnd(22)} to ${edge.padEnd(9)} app ${fmt(a.median, 1).padStart(6)} ms (worst ${fmt(a.worst, 1).padStart(6)})` +
+        `   bare ${fmt(b.median, 1).padStart(6)} ms (worst ${fmt(b.worst, 1).padStart(6)})` +
+        `   ratio median ${fmt(r.median)} worst ${fmt(r.worst)}  (goal <= ${fmt(GOAL)}: ${met ? "met" : "missed"}, ${r.runs} rounds)`,
+    );
+    if (process.env.BENCH_VERBOSE) {
+      console.log("  app ", ours.map((x) => fmt(x, 1)).join(" "));
+      console.log("  bare", peer.map((x) => fmt(x, 1)).join(" "));
+    }
+  }
+  return ok;
 }
 
 async function openSignedIn(page: Page, base: string, mode: "web" | "android"): Promise<void> {
@@ -134,21 +182,33 @@ const server = await startServer({ port: 0, testMode: true, staticDir: process.e
 const base = server.url.replace(/\/$/, "");
 const browser = await launchBrowser();
 let failed = false;
+let missed = false;
 try {
   const web = await (await browser.newContext()).newPage();
   await openSignedIn(web, base, "web");
-  await measure(web, "streamed (web)");
+  // The next track's document gets a URL of its own before each round, as the stand-in would
+  // publish it; the round starts once the page's store has it.
+  const audios = server.context.db.collection("audio");
+  const setUrl = async (k: number, url: string) => {
+    audios.update(TRACKS[k], { $set: { url } });
+    await web.waitForFunction(
+      ({ id, url }) => (window as unknown as W).__app.collection("audio")?.findOne(id)?.url === url,
+      { id: TRACKS[k], url },
+    );
+  };
+  if (!(await measure(web, "streamed (web)", setUrl))) missed = true;
 
   const phone = await (await browser.newContext()).newPage();
   await openSignedIn(phone, base, "android");
   const copies = [];
   for (let i = 0; i < TRACKS.length; i++) {
+    const url = `${base}/media-files/audio/${FILES[i]}`;
     const placed = await phone.evaluate(
       ([path, url]) => (window as unknown as W).__device.putFile(path, url),
-      [`velmora/Nova Lindqvist/Morning Tides/${FILES[i]}`, `${base}/media-files/audio/${FILES[i]}`] as const,
+      [`velmora/Nova Lindqvist/Morning Tides/${FILES[i]}`, url] as const,
     );
     if (!placed) throw new Error("the simulated phone has no file system");
-    copies.push({ _id: TRACKS[i], collection: "audio", project_ID: ALBUM, url: `${base}/media-files/audio/${FILES[i]}`, entryToUrl: placed.url, entryToInternalUrl: placed.internalUrl, fullPath: placed.fullPath });
+    copies.push({ _id: TRACKS[i], collection: "audio", project_ID: ALBUM, url, entryToUrl: placed.url, entryToInternalUrl: placed.internalUrl, fullPath: placed.fullPath });
   }
   await phone.evaluate(
     ({ album, copies }) => {
@@ -157,7 +217,8 @@ try {
     },
     { album: ALBUM, copies },
   );
-  await measure(phone, "downloaded (android)");
+  if (!(await measure(phone, "downloaded (android)", null))) missed = true;
+  if (missed) console.log("tap-to-sound: goal missed in at least one row");
 } catch (err) {
   failed = true;
   console.error("tap-to-sound:", err);
