@@ -7,11 +7,14 @@
 // default "clone" copy of the results), i.e. its fetch without the timer. Writes use its
 // synchronous callback form of upsert. It has no reactivity, so its equivalent of a reactive
 // re-run is running the query again after every write, which is what an app on it would do.
-// The floor is a plain array: filter (and sort) without copies, indexes or matching engine.
+// The floor is a plain array: filter (and sort) without copies, indexes or matching engine; a
+// lookup by id has two more, a Map's get with and without the copy (see below).
 
 import { MemoryDb, utils as peerUtils } from "minimongo";
 import { autorun, flush } from "../app/platform/reactive";
 import { Collection, randomId, type Doc } from "../app/platform/store";
+import { copyDoc } from "../app/platform/store/copy";
+import { pairedRatios, summarizeRates } from "./stats";
 
 const N = 10_000;
 const PROJECTS = 100;
@@ -55,17 +58,18 @@ function makeDocs(): Track[] {
   return docs;
 }
 
-type Sides = { ours: (i: number) => void; peer: (i: number) => void; floor: (i: number) => void };
+type Side = (i: number) => void;
 
 /**
- * Median ops/s of each side over timed rounds after a warm-up round each. The sides take turns
- * round by round (the first one changing every round), so that the machine's changing load, which
- * here moves lookups by a factor of two from one second to the next, falls on all of them alike.
+ * Ops/s of each side in every timed round, after a warm-up round each. The sides take turns round
+ * by round (the first one changing every round), so that the machine's changing load, which here
+ * moves lookups by a factor of two from one second to the next, falls on all of them alike; a
+ * ratio is then taken round by round (pairedRatios), and its worst is the worst round's.
  */
-function measure(sides: Sides): { ours: number; peer: number; floor: number } {
-  const names = ["ours", "peer", "floor"] as const;
-  const next = { ours: 0, peer: 0, floor: 0 };
-  const round = (name: (typeof names)[number]) => {
+function measure<K extends string>(sides: Record<K, Side>): Record<K, number[]> {
+  const names = Object.keys(sides) as K[];
+  const next = Object.fromEntries(names.map((n) => [n, 0])) as Record<K, number>;
+  const round = (name: K) => {
     const fn = sides[name];
     const start = performance.now();
     let ops = 0;
@@ -78,15 +82,14 @@ function measure(sides: Sides): { ours: number; peer: number; floor: number } {
     return (ops * 1000) / (now - start);
   };
   for (const name of names) round(name);
-  const rates = { ours: [] as number[], peer: [] as number[], floor: [] as number[] };
+  const rates = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<K, number[]>;
   for (let r = 0; r < ROUNDS; r++) {
     for (let k = 0; k < names.length; k++) {
       const name = names[(r + k) % names.length];
       rates[name].push(round(name));
     }
   }
-  const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  return { ours: median(rates.ours), peer: median(rates.peer), floor: median(rates.floor) };
+  return rates;
 }
 
 const docs = makeDocs();
@@ -118,18 +121,39 @@ function peerFind(selector: any, options?: any): any[] {
 // Floor
 const floor = structuredClone(docs);
 
+// Floors of a lookup by id: the same documents in a Map (held as the store holds them, copied in), got and given the copy the store promises
+// its callers (made by the store's own copy), and a bare get, the least a lookup can cost.
+const floorMap = new Map(docs.map((d) => [d._id, copyDoc(d)]));
+const mapIds = ownCopy(ids);
+
 let sink = 0;
-const rows: Array<{ name: string; ours: number; peer: number; floor: number; goal: number; note?: string }> = [];
+interface Row {
+  name: string;
+  goal: number;
+  rates: Record<string, number[]>;
+  floors: string[];
+  note?: string;
+}
+const rows: Row[] = [];
 
 rows.push({
   name: "lookup by _id",
   goal: 10,
-  ...measure({
+  floors: ["array", "Map.get+copy", "Map.get"],
+  rates: measure({
     ours: (i) => (sink += ours.find({ _id: ids[(i * 7919) % N] }).fetch().length),
     peer: (i) => (sink += peerFind({ _id: peerIds[(i * 7919) % N] }).length),
-    floor: (i) => {
+    array: (i) => {
       const id = floorIds[(i * 7919) % N];
       sink += floor.filter((d) => d._id === id).length;
+    },
+    "Map.get+copy": (i) => {
+      const d = floorMap.get(mapIds[(i * 7919) % N]);
+      sink += (d ? [copyDoc(d)] : []).length;
+    },
+    "Map.get": (i) => {
+      const d = floorMap.get(mapIds[(i * 7919) % N]);
+      sink += d ? 1 : 0;
     },
   }),
 });
@@ -137,10 +161,11 @@ rows.push({
 rows.push({
   name: "find by project_ID (100 docs)",
   goal: 10,
-  ...measure({
+  floors: ["array"],
+  rates: measure({
     ours: (i) => (sink += ours.find({ project_ID: byProject(i) }).fetch().length),
     peer: (i) => (sink += peerFind({ project_ID: byProject(i) }).length),
-    floor: (i) => {
+    array: (i) => {
       const p = byProject(i);
       sink += floor.filter((d) => d.project_ID === p).length;
     },
@@ -150,10 +175,11 @@ rows.push({
 rows.push({
   name: "price>0, sort track, limit 20",
   goal: 1,
-  ...measure({
+  floors: ["array"],
+  rates: measure({
     ours: () => (sink += ours.find({ price: { $gt: 0 } }, { sort: { track: 1 }, limit: 20 }).fetch().length),
     peer: () => (sink += peerFind({ price: { $gt: 0 } }, { sort: { track: 1 }, limit: 20 }).length),
-    floor: () => {
+    array: () => {
       sink += floor.filter((d) => d.price > 0).sort((a, b) => a.track - b.track).slice(0, 20).length;
     },
   }),
@@ -189,7 +215,7 @@ rows.push({
         sink += peerFind({ project_ID: watched }).length;
       }
     },
-    floor: (i) => {
+    array: (i) => {
       for (const id of [others[i % others.length], mine[i % mine.length]]) {
         floor[floorIndex.get(id)!].views++;
         sink += floor.filter((d) => d.project_ID === watched).length;
@@ -201,34 +227,49 @@ rows.push({
   rows.push({
     name: "reactive re-run after 1 change",
     goal: 1,
-    ...rates,
+    floors: ["array"],
+    rates,
     note: `ours re-ran ${reruns} times in ${pairs} ops of two writes (only for the same-project write); peer and floor re-query after each write`,
   });
 }
 
-const fmt = (x: number) => (x >= 1e6 ? `${(x / 1e6).toFixed(2)}M` : x >= 1e3 ? `${(x / 1e3).toFixed(1)}k` : x.toFixed(0));
+const rate = (x: number) => (x >= 1e6 ? `${(x / 1e6).toFixed(2)}M` : x >= 1e3 ? `${(x / 1e3).toFixed(1)}k` : x.toFixed(0));
+const mw = (s: { median: number; worst: number }, f: (x: number) => string) => `${f(s.median)} / ${f(s.worst)}`;
+const times = (x: number) => `${x.toFixed(1)}x`;
 console.log(
-  `store benchmark: ${N} documents, ${PROJECTS} projects; median ops/s of ${ROUNDS} rounds of ${ROUND_MS} ms after a warm-up, the three sides taking turns`,
+  `store benchmark: ${N} documents, ${PROJECTS} projects; ${ROUNDS} rounds of ${ROUND_MS} ms per side after a warm-up, the sides taking turns`,
 );
 console.log("peer = minimongo MemoryDb, its fetch steps called synchronously (its fetch defers with setTimeout)");
+console.log("every cell: median / worst of the rounds; a ratio is taken round by round, its worst is the worst round's");
 console.log("");
-const header = ["query", "ours", "peer", "floor (array)", "ours/peer", "goal", ""];
+const header = ["query", "ours ops/s", "peer ops/s", "ours/peer", "goal", ""];
+let slower = false;
 const table = rows.map((r) => {
-  const ratio = r.ours / r.peer;
-  const verdict = ratio < 1 ? "SLOWER THAN PEER" : ratio >= r.goal ? "ok" : "below goal";
-  return [r.name, fmt(r.ours), fmt(r.peer), fmt(r.floor), `${ratio.toFixed(1)}x`, `>=${r.goal}x`, verdict];
+  const ratio = pairedRatios(r.rates.ours, r.rates.peer, false);
+  if (ratio.median < 1) slower = true;
+  const verdict = ratio.worst >= r.goal ? "ok" : ratio.median >= r.goal ? "median only" : ratio.median < 1 ? "SLOWER THAN PEER" : "below goal";
+  return [r.name, mw(summarizeRates(r.rates.ours), rate), mw(summarizeRates(r.rates.peer), rate), mw(ratio, times), `>=${r.goal}x`, verdict];
 });
 const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => row[i].length)));
 const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  ");
 console.log(line(header));
 console.log(widths.map((w) => "-".repeat(w)).join("  "));
 table.forEach((row) => console.log(line(row)));
+
+console.log("\nfloors (time of ours / time of the floor: 1.0x is the floor itself)");
+for (const r of rows) {
+  for (const f of r.floors) {
+    // Ours over the floor as a time ratio is the floor's rate over ours, round by round.
+    const over = pairedRatios(r.rates[f], r.rates.ours, true);
+    console.log(`  ${r.name}, ${f}: ${mw(summarizeRates(r.rates[f]), rate)} ops/s; ours takes ${mw(over, times)} its time`);
+  }
+}
 for (const r of rows) if (r.note) console.log(`\n${r.name}: ${r.note}`);
 console.log(
-  "\nlookup by _id: the peer also answers an _id from a hash map, so both sides pay one lookup and one deep copy;" +
-    "\nours copies with a copy made for document values, the peer with a JSON round trip. The copy is what the store promises callers." +
-    "\nOurs is bound by memory (a few hundred ns when the documents are in cache), the peer by the CPU, so the ratio moves with the machine's load.",
+  "\nlookup by _id: the peer also answers an _id from a hash map, so both sides pay one lookup and one copy;" +
+    "\nthe peer copies with a JSON round trip; ours hands out the copy it promises (mutating it never changes the store)," +
+    "\nwhich the Map.get+copy floor makes too. The ratio moves with the machine's load: compare rounds of one run.",
 );
 if (sink === -1) console.log(sink);
-// Being slower than the peer on any row is a regression; the 10x goal is reported, not enforced.
-if (table.some((row) => row[6] === "SLOWER THAN PEER")) process.exitCode = 1;
+// Being slower than the peer on any row is a regression; the goals are reported, not enforced.
+if (slower) process.exitCode = 1;

@@ -199,6 +199,30 @@ describe("update modifiers", () => {
     expect(got._id).toBe("d");
   });
 
+  it.each([
+    ["$ after a dotted term", { "items.k": 2 }, { $set: { "items.$.v": 20 } }, [{ k: 1, v: 1 }, { k: 2, v: 20 }]],
+    ["$ after $elemMatch, inside $and", { $and: [{ _id: "d" }, { items: { $elemMatch: { k: 1, v: 1 } } }] }, { $inc: { "items.$.v": 5 } }, [{ k: 1, v: 6 }, { k: 2, v: 2 }]],
+    ["$ standing for a whole element", { "items.k": 2 }, { $set: { "items.$": { k: 9 } } }, [{ k: 1, v: 1 }, { k: 9 }]],
+    ["$[] on every element", { _id: "d" }, { $set: { "items.$[].v": 0 } }, [{ k: 1, v: 0 }, { k: 2, v: 0 }]],
+  ])("positional paths: %s", (_l, selector, modifier, items) => {
+    const c = memory();
+    c.insert({ _id: "d", items: [{ k: 1, v: 1 }, { k: 2, v: 2 }] });
+    c.insert({ _id: "e", items: [{ k: 2, v: 2 }] });
+    expect(c.update(selector, modifier)).toBe(1);
+    expect(c.findOne("d")!.items).toEqual(items);
+  });
+
+  it.each([
+    ["no term on the array", { _id: "d" }, { $set: { "items.$.v": 1 } }, /positional/],
+    ["a field that is no array", { _id: "d", n: 1 }, { $set: { "n.$": 2 } }, /array/],
+    ["array filters", { _id: "d" }, { $set: { "items.$[x].v": 1 } }, /array filters/],
+  ])("refuses a positional path with %s and leaves the document", (_l, selector, modifier, message) => {
+    const c = memory();
+    c.insert({ _id: "d", n: 1, items: [{ k: 1, v: 1 }] });
+    expect(() => c.update(selector, modifier)).toThrow(message);
+    expect(c.findOne("d")).toEqual({ _id: "d", n: 1, items: [{ k: 1, v: 1 }] });
+  });
+
   it("stores copies of modifier values, keeping Dates", () => {
     const c = memory();
     c.insert({ _id: "d" });

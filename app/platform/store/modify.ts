@@ -2,12 +2,11 @@
 // collection needs around them: replacement documents, the guard on _id, $setOnInsert and the
 // document an upsert starts from.
 
-import * as updateOperators from "mingo/operators/update";
-import { update } from "mingo/updater";
-import { setValue } from "mingo/util";
+import { $addToSet, $inc, $max, $min, $mul, $pop, $pull, $push, $rename, $set, $unset } from "mingo/operators/update";
+import { resolve, setValue } from "mingo/util";
 import { cloneValue } from "../reactive/values";
 import { copyDoc } from "./copy";
-import type { Selector } from "./query";
+import { planSelector, type Selector } from "./query";
 
 export type Modifier = Record<string, any>;
 
@@ -73,24 +72,84 @@ export function applyModifier<T extends { _id: string }>(doc: T, modifier: Modif
   if (inserting && $setOnInsert) ops.$set = { ...cloneValue($setOnInsert), ...(ops.$set ?? {}) };
   const next = copyDoc(doc) as Record<string, any>;
   const paths = assertNoConflicts(ops);
-  if (paths.some((p) => /(^|\.)\$(\[[^\]]*\])?(\.|$)/.test(p))) {
-    // Positional paths need the selector to know which element matched, and mingo's full update
-    // to compile it; it costs a hundred times the direct route, so only these take it.
-    update(next, ops, undefined, selector ?? undefined, { cloneMode: "copy" });
-  } else {
-    for (const op of Object.keys(ops)) {
-      const apply = OPERATORS[op];
-      if (!apply) throw new Error(`Unknown update operator: '${op}'.`);
-      if (!isPlainObject(ops[op])) throw new TypeError(`${op} needs an object of paths`);
-      apply(ops[op])(next);
-    }
+  const positional = paths.some((p) => POSITIONAL.test(p));
+  for (const op of Object.keys(ops)) {
+    const apply = OPERATORS[op];
+    if (!apply) throw new Error(`Unknown update operator: '${op}'.`);
+    if (!isPlainObject(ops[op])) throw new TypeError(`${op} needs an object of paths`);
+    apply(positional ? resolvePositional(ops[op], next, selector) : ops[op])(next);
   }
   if (next._id !== doc._id) throw new Error("an update may not change _id");
   return next as T;
 }
 
+/** A path segment `$` (the element the selector matched) or `$[]` (every element). */
+const POSITIONAL = /(^|\.)\$(\[[^\]]*\])?(\.|$)/;
+
+/**
+ * The paths of one operator with their positional segments replaced by indexes: `$` by the first
+ * element of the array the selector's terms on it match, `$[]` by every element. Done here rather
+ * than by mingo's general updater, which brings its whole aggregation pipeline into the bundle.
+ */
+function resolvePositional(expr: Record<string, any>, doc: Record<string, any>, selector: Selector | null): Record<string, any> {
+  const out: Record<string, any> = {};
+  const expand = (path: string, value: unknown): void => {
+    const m = POSITIONAL.exec(path);
+    if (!m) {
+      out[path] = value;
+      return;
+    }
+    const prefix = path.slice(0, m.index);
+    const rest = path.slice(m.index + m[0].length);
+    const join = (i: number) => (prefix ? `${prefix}.${i}` : String(i)) + (rest ? `.${rest}` : "");
+    const arr = prefix ? resolve(doc, prefix) : undefined;
+    if (m[2] === undefined) {
+      if (!Array.isArray(arr)) throw new Error(`the positional operator needs an array at "${prefix}"`);
+      const i = matchedIndex(arr, prefix, selector);
+      if (i < 0) throw new Error("the positional operator did not find the match needed from the query");
+      expand(join(i), value);
+    } else if (m[2] === "[]") {
+      if (!Array.isArray(arr)) throw new Error(`"$[]" needs an array at "${prefix}"`);
+      for (let i = 0; i < arr.length; i++) expand(join(i), value);
+    } else {
+      throw new Error(`"${m[2]}" needs array filters, which updates here do not take`);
+    }
+  };
+  for (const path of Object.keys(expr)) expand(path, expr[path]);
+  return out;
+}
+
+/** The index of the first element of the array at `prefix` that the selector's terms on that array match. */
+function matchedIndex(arr: unknown[], prefix: string, selector: Selector | null): number {
+  const terms: Selector[] = [];
+  const visit = (sel: Selector) => {
+    for (const [k, v] of Object.entries(sel)) {
+      if (k === "$and" && Array.isArray(v)) {
+        for (const sub of v) if (isPlainObject(sub)) visit(sub);
+      } else if (k === prefix || k.startsWith(`${prefix}.`)) {
+        terms.push({ [k]: v });
+      }
+    }
+  };
+  if (selector) visit(selector);
+  if (terms.length === 0) return -1;
+  const plan = planSelector(terms.length === 1 ? terms[0] : { $and: terms }, true);
+  for (let i = 0; i < arr.length; i++) {
+    // The element alone under the array's path: the terms match it exactly when they match it in place.
+    const probe: Record<string, any> = {};
+    setValue(probe, prefix, [arr[i]]);
+    if (plan.test(probe)) return i;
+  }
+  return -1;
+}
+
 type OperatorFn = (expr: Record<string, any>) => (doc: Record<string, any>) => string[];
-const OPERATORS = updateOperators as unknown as Record<string, OperatorFn | undefined>;
+// Named, so that the bundle leaves out the ones documents here have no use for ($bit,
+// $currentDate, $pullAll).
+const OPERATORS = { $addToSet, $inc, $max, $min, $mul, $pop, $pull, $push, $rename, $set, $unset } as unknown as Record<
+  string,
+  OperatorFn | undefined
+>;
 
 /**
  * Refuses two operators on the same path or on a path and its parent (mingo checks this only

@@ -4,20 +4,43 @@
 import { Context } from "mingo/core";
 import * as booleanExpressions from "mingo/operators/expression/boolean";
 import * as comparisonExpressions from "mingo/operators/expression/comparison";
-import * as projectionOperators from "mingo/operators/projection";
-import * as queryOperators from "mingo/operators/query";
+import { $elemMatch as $elemMatchProjection, $slice } from "mingo/operators/projection";
+import {
+  $all,
+  $and,
+  $elemMatch,
+  $eq,
+  $exists,
+  $expr,
+  $gt,
+  $gte,
+  $in,
+  $lt,
+  $lte,
+  $mod,
+  $ne,
+  $nin,
+  $nor,
+  $not,
+  $or,
+  $regex,
+  $size,
+  $type,
+} from "mingo/operators/query";
 import { Query } from "mingo/query";
 import { compare, resolve } from "mingo/util";
 import { copyValue } from "./copy";
 import { compileTest } from "./predicate";
 
 // Only what selectors and projections use: mingo's root module registers its whole aggregation
-// framework, which the page would then load before its first draw. `$expr` gets the comparison and
+// framework, which the page would then load before its first draw. Named operators rather than
+// whole operator modules, so the bundle keeps only these: the query language without `$where`
+// (code in a selector), `$jsonSchema` and the bitwise tests. `$expr` gets the comparison and
 // boolean expressions, which the update operators load anyway.
 const ENGINE = {
   context: Context.init({
-    query: queryOperators,
-    projection: projectionOperators,
+    query: { $all, $and, $elemMatch, $eq, $exists, $expr, $gt, $gte, $in, $lt, $lte, $mod, $ne, $nin, $nor, $not, $or, $regex, $size, $type },
+    projection: { $elemMatch: $elemMatchProjection, $slice },
     expression: { ...booleanExpressions, ...comparisonExpressions },
   }),
 };
