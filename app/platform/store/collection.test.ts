@@ -79,6 +79,27 @@ describe("insert and copies", () => {
     expect(c.findOne("a")!.at).toBeInstanceOf(Date);
   });
 
+  it.each([
+    ["an insert", (c: Collection<Doc>, v: any) => c.insert({ _id: "a", v })],
+    ["a $set", (c: Collection<Doc>, v: any) => (c.insert({ _id: "a" }), c.update("a", { $set: { v } }))],
+    ["a replacement", (c: Collection<Doc>, v: any) => (c.insert({ _id: "a" }), c.update("a", { v }))],
+    ["an upsert", (c: Collection<Doc>, v: any) => c.upsert("a", { $setOnInsert: { v } })],
+  ])("keeps what %s stored whatever the caller does to its own objects or to what it reads", (_l, write) => {
+    const c = memory();
+    const v = { deep: { list: [1] }, at: new Date(1) };
+    write(c, v);
+    v.deep.list.push(2);
+    v.at.setTime(2);
+    const reads = [c.findOne("a")!, c.find({ _id: "a" }).fetch()[0], c.find({ "v.deep.list": 1 }).fetch()[0], c.findOne("a", { fields: { v: 1 } })!];
+    for (const r of reads) {
+      r.v.deep.list.push(3);
+      r.v.at.setTime(3);
+      r.v.deep = null;
+      r.added = true;
+    }
+    expect(c.findOne("a")).toEqual({ _id: "a", v: { deep: { list: [1] }, at: new Date(1) } });
+  });
+
   it.each([["$set"], ["a.b"]])('refuses the field name "%s"', (field) => {
     expect(() => memory().insert({ [field]: 1 })).toThrow(/field name/);
   });
