@@ -104,6 +104,11 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
   let loadId = 0;
   let source: Source | null = null;
   let progressTimer: TimerId | null = null;
+  /**
+   * The served URL last given for each downloaded copy's file URL: a later start of that copy
+   * sets its source inside the play, and the device's answer (asked again each time) corrects it.
+   */
+  const served = new Map<string, string>();
 
   const hasSource = () => source !== null && source.url !== null;
 
@@ -237,9 +242,18 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
         const streamed = raw ? deps.switchToCDN(raw) : null;
         const copy = deps.localTrack(contentId, rules.kind);
         if (rules.copy === "served" && copy?.entryToUrl && fs?.servedUrl) {
-          fs.servedUrl(copy.entryToUrl).then(
-            (served) => (served ? apply(mine, served, streamed) : apply(mine, streamed, null)),
+          const file = copy.entryToUrl;
+          const known = served.get(file);
+          if (known) apply(mine, known, streamed);
+          fs.servedUrl(file).then(
+            (url) => {
+              if (url) served.set(file, url);
+              else served.delete(file);
+              if (url) apply(mine, url, streamed);
+              else apply(mine, streamed, null);
+            },
             (err: unknown) => {
+              served.delete(file);
               if (mine === start) log.warn(`${engine.name} local copy unavailable`, { err: String(err) });
               apply(mine, streamed, null);
             },

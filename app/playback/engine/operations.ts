@@ -134,6 +134,17 @@ export function createOperations(deps: OperationsDeps) {
 
   /** The document, the lock, history, statistic and queue subscription of a play. */
   function start(contentId: string, options: PlayOptions, pair: PlayerPair): void {
+    // The play itself holds the requests until the write below has reached the backends: the
+    // one whose element takes the source then holds them on until it sounds.
+    const held = sourceStarting();
+    try {
+      startHeld(contentId, options, pair);
+    } finally {
+      held();
+    }
+  }
+
+  function startHeld(contentId: string, options: PlayOptions, pair: PlayerPair): void {
     clearLockFlag(contentId);
     const selector = pairSelector(pair);
     const existing = Players.findOne(selector, { reactive: false });
@@ -182,9 +193,13 @@ export function createOperations(deps: OperationsDeps) {
       lockInfo.set(contentId, true);
     }
     deps.session.set("trackToPlay", content ?? null);
-    connection.call("stats.insert", { deviceId: pair.deviceId, type: "view", data: { contentId } });
     // By the document's queue, so that a play that keeps the previous queue keeps its source too.
-    subscribePlaylist(Players.findOne(selector, { reactive: false })?.playlist);
+    const queue = Players.findOne(selector, { reactive: false })?.playlist;
+    // The statistic and the queue go out once the element sounds: the media request goes first.
+    whenSounding(() => {
+      connection.call("stats.insert", { deviceId: pair.deviceId, type: "view", data: { contentId } });
+      subscribePlaylist(queue);
+    });
   }
 
   /** iOS: stop the streamer, empty `players` when it answers, go on 100 ms later. */
@@ -353,6 +368,7 @@ export function createOperations(deps: OperationsDeps) {
     tryPrev,
     queueList,
     sourceStarting,
+    whenSounding,
   };
 }
 

@@ -49,7 +49,7 @@ export function createPlayer(deps: PlayerDeps) {
   let clearVideoTimers: () => void = () => {};
   const operations = createOperations({ ...deps, doc, lock, clearVideoTimers: () => clearVideoTimers() });
   const access = createAccess({ ...deps, localLibrary: deps.localLibrary });
-  const watchers = createWatchers({ ...deps, doc, lockInfo: lock.lockInfo });
+  const watchers = createWatchers({ ...deps, doc, lockInfo: lock.lockInfo, whenSounding: operations.whenSounding });
 
   return {
     ...operations,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Collections } from "../../core/collections";
 import type { Player } from "./player";
 import { API, createWorld, held, json, type World } from "./test-support";
+import { SOUND_WAIT_MS } from "./operations";
 import { viewDelay } from "./watchers";
 
 let w: World;
@@ -256,5 +257,53 @@ describe("the content subscriptions", () => {
     expect(w.connection.live()).toHaveLength(5);
     Players.remove({});
     expect(w.connection.live()).toEqual([]);
+  });
+});
+
+describe("a play's requests while its source starts", () => {
+  const album = { type: "audio" as const, id: "p1" };
+  const stats = () => w.connection.calls.filter((c) => c.name === "stats.insert");
+  const live = () => w.connection.live().map(([name]) => name);
+
+  it("wait for the element to sound: the last content's subscriptions stay until then", async () => {
+    signIn("u1");
+    ops.play("a1", { playlist: album });
+    await settle();
+    const before = w.connection.live();
+    w.connection.calls.length = 0;
+    w.api.sent.length = 0;
+
+    // what a backend does inside the play's write: its element takes the source
+    const sounding = { done: () => {} };
+    const stop = Players.find({}, { fields: { contentId: 1 } }).observeChanges({
+      changed: () => void (sounding.done = ops.sourceStarting()),
+    });
+    ops.play("a2", { playlist: album });
+    stop.stop();
+    await settle(SOUND_WAIT_MS - 1);
+    expect(stats()).toEqual([]);
+    expect(w.connection.live()).toEqual(before);
+    expect(w.api.sent).toEqual([]);
+
+    sounding.done();
+    await settle();
+    expect(stats()).toHaveLength(1);
+    expect(live()).toEqual(["unlocks.unlock", "views.content", "audios.audio", "videos.video", "deadlines.deadline", "projects.project"]);
+    expect(w.connection.live().filter(([, id]) => id === "a2")).toHaveLength(3);
+    expect(w.api.sent.map((r) => r.url).sort()).toEqual([`${API}/media/all/a2/lock`, `${API}/users/u1/history`]);
+  });
+
+  it("go out SOUND_WAIT_MS after the play at the latest, once each", async () => {
+    signIn("u1");
+    ops.sourceStarting(); // never sounds
+    ops.play("a1", { playlist: album });
+    ops.play("a2", { playlist: album });
+    expect(stats()).toEqual([]);
+    expect(w.connection.live()).toEqual([]);
+    await settle(SOUND_WAIT_MS);
+    expect(stats().map((c) => (c.args[0] as { data: { contentId: string } }).data.contentId)).toEqual(["a1", "a2"]);
+    // the newer play's content only, and one queue
+    expect(w.connection.live().filter(([name]) => name === "audios.audio")).toEqual([["audios.audio", "a2"]]);
+    expect(live().filter((n) => n === "projects.project")).toHaveLength(1);
   });
 });

@@ -37,7 +37,7 @@ export interface WatchersDeps {
   doc: PlayerDocument;
   lockInfo: LockInfo;
   collections: Pick<Collections, "Audios">;
-  connection: { subscribe(name: string, ...args: unknown[]): unknown };
+  connection: { subscribe(name: string, ...args: unknown[]): { stop(): void } };
   accounts: { userId(): string | null };
   http: Pick<Http, "requestJSON" | "bearerHeaders">;
   config: RuntimeConfig;
@@ -46,22 +46,51 @@ export interface WatchersDeps {
   clock: Pick<Clock, "setTimeout">;
   log: Pick<Logger, "info" | "error">;
   logs: { log(tag: string, message: string, level?: string): void };
+  /** Runs fn once a starting source sounds (the engine's gate); at once when none is starting. */
+  whenSounding?(fn: () => void): void;
 }
 
 export function createWatchers(deps: WatchersDeps) {
   const { doc: player, lockInfo } = deps;
 
+  /**
+   * The new content's subscriptions go out once its source sounds (a tap's media request goes
+   * first); the previous content's are held until then, so nothing it shows goes missing.
+   */
   function contentSubscriptions(): Computation {
-    return autorun(() => {
+    const whenSounding = deps.whenSounding ?? ((fn: () => void) => fn());
+    let held: Array<{ stop(): void }> = [];
+    let turn = 0;
+    let stopped = false;
+    const swap = (next: Array<{ stop(): void }>) => {
+      const old = held;
+      held = next;
+      for (const h of old) h.stop();
+    };
+    const c = autorun(() => {
       const id = player.currentPlayer({ fields: { contentId: 1 } })?.contentId;
-      if (!id) return;
-      const uid = deps.accounts.userId();
-      deps.connection.subscribe("unlocks.unlock", { content_ID: id });
-      deps.connection.subscribe("views.content", id);
-      deps.connection.subscribe("audios.audio", id);
-      deps.connection.subscribe("videos.video", id);
-      deps.connection.subscribe("deadlines.deadline", uid ? { userId: uid, content_ID: id } : { content_ID: id });
+      const uid = id ? deps.accounts.userId() : null;
+      const mine = ++turn;
+      if (!id) return nonreactive(() => swap([]));
+      whenSounding(() => {
+        if (mine !== turn || stopped) return;
+        // outside the computation: the handles are ours to stop, not its re-run's
+        nonreactive(() =>
+          swap([
+            deps.connection.subscribe("unlocks.unlock", { content_ID: id }),
+            deps.connection.subscribe("views.content", id),
+            deps.connection.subscribe("audios.audio", id),
+            deps.connection.subscribe("videos.video", id),
+            deps.connection.subscribe("deadlines.deadline", uid ? { userId: uid, content_ID: id } : { content_ID: id }),
+          ]),
+        );
+      });
     });
+    c.onStop(() => {
+      stopped = true;
+      swap([]);
+    });
+    return c;
   }
 
   function previewLock(): Computation {

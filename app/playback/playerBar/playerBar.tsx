@@ -25,6 +25,8 @@ export interface PlayerBarDeps {
     seek(position: number): void;
     setLoop(loop: LoopMode): void;
     setRandom(on: boolean): void;
+    /** Runs fn once a starting source sounds; at once when none is starting. */
+    whenSounding?(fn: () => void): void;
   };
   collections: Pick<Collections, "Audios">;
   connection: { subscribe(name: string, ...args: unknown[]): { stop(): void } };
@@ -69,9 +71,19 @@ export function createPlayerBar(deps: PlayerBarDeps): ComponentType {
 
   function PlayerTitle({ contentId }: { contentId: string }) {
     useEffect(() => {
-      // Outside any computation: the bar, not a computation that happens to run, owns it.
-      const handle = nonreactive(() => deps.connection.subscribe("audios.audio", contentId, { fields: { title: 1 } }));
-      return () => handle.stop();
+      // After the tap's source sounds, and outside any computation: the bar, not a computation
+      // that happens to run, owns it.
+      let handle: { stop(): void } | null = null;
+      let gone = false;
+      const subscribe = () => {
+        if (!gone) handle = nonreactive(() => deps.connection.subscribe("audios.audio", contentId, { fields: { title: 1 } }));
+      };
+      if (player.whenSounding) player.whenSounding(subscribe);
+      else subscribe();
+      return () => {
+        gone = true;
+        handle?.stop();
+      };
     }, [contentId]);
     const title = useReactive(() => {
       const t = Audios.findOne(contentId, { fields: { title: 1 } })?.title;
