@@ -2,23 +2,18 @@
 // by one so that only those the screens name end up in the bundle; a screen names an icon
 // as "<pack> <name>" and draws it with <Icon>.
 import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
-import { faFacebook, faInstagram, faTwitter } from "@fortawesome/free-brands-svg-icons";
-import { faHeart as faHeartRegular } from "@fortawesome/free-regular-svg-icons";
 import {
-  faArrowLeft,
   faCloudArrowDown,
   faForwardStep,
   faBackwardStep,
   faCircleNotch,
   faEllipsis,
-  faHeart,
   faPause,
   faPlay,
   faRepeat,
   faShuffle,
   faTriangleExclamation,
   faUser,
-  faXmark,
 } from "@fortawesome/free-solid-svg-icons";
 
 export type IconPack = "brands" | "regular" | "solid";
@@ -35,10 +30,9 @@ export function findIcon(pack: IconPack, name: string): IconDefinition | undefin
   return packs.get(pack)?.get(name);
 }
 
-registerPack("brands", [faFacebook, faTwitter, faInstagram]);
-registerPack("regular", [faHeartRegular]);
+// only what a screen names here; a screen that needs another registers it (as the top bar does
+// its back arrow), so an icon nobody draws never reaches the page
 registerPack("solid", [
-  faArrowLeft,
   faCloudArrowDown,
   faPlay,
   faPause,
@@ -46,9 +40,7 @@ registerPack("solid", [
   faBackwardStep,
   faRepeat,
   faShuffle,
-  faHeart,
   faUser,
-  faXmark,
   faCircleNotch,
   faTriangleExclamation,
   faEllipsis,

@@ -129,15 +129,15 @@ export function installPlayback(app: PlaybackApp): Playback {
     localLibrary,
     PlayerBar,
     hooks: {
-      "native video backend": () => backends.hooks.nativeVideo(),
+      "native video backend": () => void backends.hooks.nativeVideo(),
       "player watchers": () => {
         if (watching) return;
         watching = true;
         player.startWatchers();
       },
       "web audio backend": () => backends.hooks.webAudio(),
-      "lock-screen controls": () => backends.hooks.lockScreen(),
-      "iOS streamer backend": () => backends.hooks.iosStreamer(),
+      "lock-screen controls": () => void backends.hooks.lockScreen(),
+      "iOS streamer backend": () => void backends.hooks.iosStreamer(),
     },
   };
 }

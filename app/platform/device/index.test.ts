@@ -23,14 +23,24 @@ describe("the page's device", () => {
     const { device, plugins, whenDeviceReady } = await loadPage({ device: "web", production: false }, "/?device=android");
     expect(device.platform).toBe("Android");
     expect(window.__device?.platform).toBe("Android");
+    // a phone's plugins are fetched, and in by the device-ready moment
+    await expect(whenDeviceReady()).resolves.toBeUndefined();
     plugins.statusBar!.styleLightContent();
     expect(window.__device!.calls().map((c) => `${c.plugin}.${c.method}`)).toEqual(["statusBar.styleLightContent"]);
-    await expect(whenDeviceReady()).resolves.toBeUndefined();
+    expect(window.__device!.openDeepLink("velmora://audio?projectId=1")).toBe(false);
 
     // the router drops the query; the next load is still the same phone with the same id
     const again = await loadPage({ device: "web", production: false }, "/#/home");
     expect(again.device.platform).toBe("Android");
     expect(again.device.deviceId).toBe(device.deviceId);
+  });
+
+  it("the web page has the web forms at once: the two plugins a web page has and the whole control surface", async () => {
+    const { plugins } = await loadPage({ device: "web", production: false }, "/");
+    const present = Object.entries(plugins).filter(([, v]) => v !== undefined).map(([k]) => k);
+    expect(present.sort()).toEqual(["externalBrowser", "launchScreen"]);
+    expect(window.__device!.streamerState()).toBeNull();
+    expect(window.__device!.emitPush("notification")).toBe(false);
   });
 
   it("production has no control surface and ignores the query", async () => {

@@ -4,7 +4,8 @@
 
 import type { RuntimeConfig } from "../config";
 import type { Logger } from "../log/logger";
-import { createDevice, type DeviceControl, type DeviceHandle } from "./device";
+import { buildDevice, type DeviceControl, type DeviceHandle } from "./bridge";
+import { WEB_PLUGINS } from "./webForms";
 
 declare global {
   interface Window {
@@ -21,22 +22,28 @@ function storage(kind: "sessionStorage" | "localStorage"): Storage | undefined {
   }
 }
 
-/** The page's device, chosen by the configuration (and, outside production, the page's query). */
+/**
+ * The page's device, chosen by the configuration (and, outside production, the page's query).
+ * A web page installs the web forms at once; a phone fetches the simulated plugins and has them
+ * in by its device-ready moment, which the start-up waits for before running a hook.
+ */
 export function createPageDevice(config: RuntimeConfig, opts: { log?: Logger } = {}): DeviceHandle {
-  const handle = createDevice({
-    config,
-    log: opts.log,
-    location: typeof location !== "undefined" ? location : undefined,
-    sessionStorage: storage("sessionStorage"),
-    localStorage: storage("localStorage"),
-    document: typeof document !== "undefined" ? document : undefined,
-  });
+  const handle = buildDevice(
+    {
+      config,
+      log: opts.log,
+      location: typeof location !== "undefined" ? location : undefined,
+      sessionStorage: storage("sessionStorage"),
+      localStorage: storage("localStorage"),
+      document: typeof document !== "undefined" ? document : undefined,
+    },
+    (platform) => (platform === "web" ? WEB_PLUGINS : import("./device").then((m) => m.PLUGINS)),
+  );
   if (handle.control && typeof window !== "undefined") window.__device = handle.control;
   return handle;
 }
 
-export { createDevice } from "./device";
-export type { Device, DeviceHandle, DeviceInfo, Plugins, DeviceControl, CoreControls } from "./device";
+export type { Device, DeviceHandle, DeviceInfo, Plugins, DeviceControl, CoreControls } from "./bridge";
 export type { Platform } from "./platform";
 export type { RecordedCall } from "./record";
 export type { DeepLink } from "./deepLink";

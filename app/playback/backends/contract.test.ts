@@ -3,7 +3,8 @@
 // error, only the web view's element refuses a play) names the adapters it applies to.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { STREAMER_STATE } from "../../platform/device/plugins/streamer";
-import { startIosStreamerBackend, startNativeVideoBackend, startWebAudioBackend, type Driver } from "./index";
+import { startWebAudioBackend, type Driver } from "./index";
+import { startIosStreamerBackend, startNativeVideoBackend } from "./phone";
 import { FakeAudio, FakeStreamer, FakeVideoPlayer, makeRig, type Rig } from "./testKit";
 
 const URL1 = "http://127.0.0.1:3000/media-files/audio/first-light.wav";

@@ -3,7 +3,8 @@
 // failing URL, and its end taken from its own readings. Shared cases: contract.test.ts.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { STREAMER_STATE } from "../../platform/device/plugins/streamer";
-import { startIosStreamerBackend, type Driver } from "./index";
+import type { Driver } from "./index";
+import { startIosStreamerBackend } from "./phone";
 import { FakeStreamer, makeRig, type Rig } from "./testKit";
 
 const URL1 = "http://127.0.0.1:3000/media-files/audio/first-light.wav";

@@ -2,7 +2,7 @@
 // are the presses (a table of commands), the card and the elapsed time it follows.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CARD_ALBUM_FIELDS, cardFor, handleControlMessage } from "./lockScreen";
-import { startLockScreenControls, type Stoppable } from "./index";
+import { startLockScreenControls, type Stoppable } from "./phone";
 import { FakeControls, FakeLifecycle, fakeLog, makeRig, type Rig, type SpiedOps } from "./testKit";
 
 describe("control messages", () => {

@@ -3,7 +3,8 @@
 // still open from before are ignored, its close pauses, its length becomes the duration.
 // Shared cases: contract.test.ts.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createBackends, startNativeVideoBackend, type Driver } from "./index";
+import { createBackends, type Driver } from "./index";
+import { startNativeVideoBackend } from "./phone";
 import { FakeVideoPlayer, makeRig, type Rig } from "./testKit";
 
 const VIDEO = "http://127.0.0.1:3000/media-files/video/backstage.webm";
@@ -112,7 +113,7 @@ describe("the native player", () => {
     const backends = createBackends(rig.deps);
     backend?.stop();
     backend = null;
-    backends.hooks.nativeVideo();
+    await backends.hooks.nativeVideo();
     rig.startDoc("v1");
     rig.setPlayer({ state: "paused" });
     rig.setPlayer({ state: "playing" });

@@ -1,0 +1,177 @@
+// Builds the device facade: the platform choice, the phone's id, one form of every plugin, and
+// (outside production) the control surface through which tests play the phone's part. Which
+// plugin forms it installs is the caller's: all of them at once (device.ts, for tests), or, for
+// the page, the web forms alone on the web and the simulated phone's plugins fetched when the
+// device is a phone, installed before the device-ready moment.
+
+import type { RuntimeConfig } from "../config";
+import { createLogger, type Logger } from "../log/logger";
+import {
+  choosePlatform,
+  deviceIdFor,
+  type Platform,
+} from "./platform";
+import {
+  notifyAll,
+  type AppState,
+  type DevicePlugins,
+  type PluginContext,
+  type PluginControls,
+  type PluginDefinition,
+} from "./plugin";
+import { Recorder, type RecordedCall } from "./record";
+
+export interface DeviceInfo {
+  readonly platform: Platform;
+  /** False on a web page, true on the (simulated) phones. */
+  readonly isApp: boolean;
+  /** The phone's stable id; undefined on the web. */
+  readonly deviceId: string | undefined;
+}
+
+export type Device = DeviceInfo;
+
+/** The native plugins by name; one the web has no form of is undefined there. */
+export type Plugins = { readonly [K in keyof DevicePlugins]: DevicePlugins[K] };
+
+export interface CoreControls {
+  /** Every call the app made into a plugin, oldest first. */
+  calls(): RecordedCall[];
+  /** Forgets the records (calls, navigations); the phone's state stays. */
+  reset(): void;
+  /** Sends the app to the background (pause), as the home button would. */
+  background(): void;
+  /** Brings the app back (resume). */
+  foreground(): void;
+  readonly platform: Platform;
+}
+
+export type DeviceControl = CoreControls & PluginControls;
+
+export interface BridgeOptions {
+  config: Pick<RuntimeConfig, "device" | "production">;
+  location?: { search: string; hash: string };
+  sessionStorage?: Storage;
+  localStorage?: Storage;
+  document?: Document;
+  reloadPage?: () => void;
+  now?: () => number;
+  makeId?: () => string;
+  /** Where the device and its plugins report; a "DEVICE" console logger by default. */
+  log?: Logger;
+}
+
+export interface DeviceHandle {
+  device: Device;
+  plugins: Plugins;
+  /** Absent in production: nothing there can drive the phone. */
+  control: DeviceControl | undefined;
+  /** The device-ready moment: the page's DOM is in and the bridge has installed its plugins. */
+  ready: Promise<void>;
+}
+
+function domReady(doc: Document | undefined): Promise<void> {
+  if (!doc || doc.readyState !== "loading") return Promise.resolve();
+  return new Promise((resolve) => doc.addEventListener("DOMContentLoaded", () => resolve(), { once: true }));
+}
+
+function makeAppState(log: Logger): AppState & { set(inBackground: boolean): void } {
+  let background = false;
+  const listeners = new Set<(b: boolean) => void>();
+  return {
+    inBackground: () => background,
+    onChange(l) {
+      listeners.add(l);
+      return () => void listeners.delete(l);
+    },
+    set(b) {
+      if (b === background) return; // a second background() is no second pause
+      background = b;
+      notifyAll(log, listeners, "app state", b);
+    },
+  };
+}
+
+/** What the facade installs: now, or (for a phone whose plugins are fetched) before device ready. */
+export type PluginSource = (platform: Platform) => readonly PluginDefinition[] | Promise<readonly PluginDefinition[]>;
+
+export function buildDevice(opts: BridgeOptions, source: PluginSource): DeviceHandle {
+  const production = opts.config.production === true;
+  const session = production ? undefined : opts.sessionStorage;
+  const platform = choosePlatform({
+    configDevice: opts.config.device,
+    production,
+    search: opts.location?.search ?? "",
+    hash: opts.location?.hash ?? "",
+    session,
+  });
+  const isApp = platform !== "web";
+  const deviceId = deviceIdFor(platform, opts.localStorage, opts.makeId);
+  const recorder = new Recorder(opts.now ?? Date.now, !production);
+  const log = opts.log ?? createLogger({ tag: "DEVICE" });
+  const app = makeAppState(log);
+
+  const apis: Record<string, unknown> = {};
+  const controls: Record<string, unknown> = {};
+  const resets: Array<() => void> = [];
+  const install = (defs: readonly PluginDefinition[]) => {
+    for (const def of defs) {
+      if (def.name in apis) throw new Error(`device: two plugins named ${def.name}`);
+      const ctx: PluginContext = {
+        platform,
+        isApp,
+        deviceId,
+        production,
+        record: (method, args) => recorder.record(def.name, method, args),
+        app,
+        sessionStorage: session,
+        reloadPage: opts.reloadPage ?? (() => location.reload()),
+        log,
+      };
+      const inst = def.create(ctx);
+      apis[def.name] = inst.api === undefined ? undefined : Object.freeze(inst.api);
+      for (const [k, fn] of Object.entries(inst.control ?? {})) {
+        if (k in controls) throw new Error(`device: control ${k} given by two plugins`);
+        controls[k] = fn;
+      }
+      if (inst.resetRecords) resets.push(inst.resetRecords);
+    }
+  };
+
+  const device: Device = Object.freeze({ platform, isApp, deviceId });
+  const core: CoreControls = {
+    calls: () => recorder.calls(),
+    reset() {
+      recorder.clear();
+      for (const r of resets) r();
+    },
+    background: () => app.set(true),
+    foreground: () => app.set(false),
+    platform,
+  };
+  // one object from the start, so a holder of the plugins or of the control surface
+  // (window.__device) sees what a phone's fetched plugins add; frozen once they are in
+  const control = production ? undefined : ({ ...core } as DeviceControl);
+  const seal = () => {
+    Object.freeze(apis);
+    if (control) Object.freeze(Object.assign(control, controls, core));
+  };
+  const defs = source(platform);
+  let ready: Promise<void>;
+  if (isDefinitions(defs)) {
+    install(defs);
+    seal();
+    ready = domReady(opts.document);
+  } else {
+    const installed = defs.then((d) => {
+      install(d);
+      seal();
+    });
+    ready = Promise.all([domReady(opts.document), installed]).then(() => undefined);
+  }
+  return { device, plugins: apis as Plugins, control, ready };
+}
+
+function isDefinitions(d: readonly PluginDefinition[] | Promise<readonly PluginDefinition[]>): d is readonly PluginDefinition[] {
+  return Array.isArray(d);
+}
