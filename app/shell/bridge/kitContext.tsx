@@ -1,25 +1,18 @@
-// The UI kit's context: the REST API's base and the signed-in user, handed down to every kit
-// component under a Wrapper so that each can reach the API on the user's behalf.
-import { createContext, type ComponentChildren } from "preact";
-import { useContext } from "preact/hooks";
+// The UI kit's context lives with the kit (app/discovery/kit); the shell's frames and the
+// component bridge take the Wrapper from there. The shell itself reads of the context only the
+// three values it hands over (its message formatter is the kit's business).
+import { useKitContext as useFullKitContext } from "../../discovery/kit/context";
 
-export interface KitContextValue {
+export { KitContext, Wrapper, type KitContextValue, type WrapperProps } from "../../discovery/kit/context";
+
+/** The values a frame or the bridge gave the nearest Wrapper. */
+export interface BridgedContext {
   apiURL: string;
   loginToken: string;
   userId: string;
 }
 
-export const KitContext = createContext<KitContextValue>({ apiURL: "", loginToken: "", userId: "" });
-
-export interface WrapperProps extends KitContextValue {
-  children?: ComponentChildren;
-}
-
-export function Wrapper({ apiURL, loginToken, userId, children }: WrapperProps) {
-  return <KitContext.Provider value={{ apiURL, loginToken, userId }}>{children}</KitContext.Provider>;
-}
-
-/** The kit context of the nearest Wrapper. */
-export function useKitContext(): KitContextValue {
-  return useContext(KitContext);
+export function useKitContext(): BridgedContext {
+  const { apiURL, loginToken, userId } = useFullKitContext();
+  return { apiURL, loginToken, userId };
 }

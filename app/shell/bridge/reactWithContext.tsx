@@ -5,12 +5,12 @@ import { h, type ComponentType } from "preact";
 import type { CoreApp } from "../../core/app";
 import { useApp } from "../../core/context";
 import { restBase } from "../../platform/config";
-import { Wrapper, type KitContextValue } from "./kitContext";
+import { Wrapper, type BridgedContext } from "./kitContext";
 
 export type ReactWithContextProps = { component: ComponentType<any> } & Record<string, unknown>;
 
 /** The three context values, as they stand now (reactive on sign-in and sign-out). */
-export function kitContextNow({ accounts, config }: Pick<CoreApp, "accounts" | "config">): KitContextValue {
+export function kitContextNow({ accounts, config }: Pick<CoreApp, "accounts" | "config">): BridgedContext {
   // userId() is the reactive source; the token is read beside it, so both follow a sign-in.
   const id = accounts.userId();
   return { apiURL: restBase(config) ?? "", loginToken: (id ? accounts.loginToken() : null) ?? "", userId: id ?? "" };

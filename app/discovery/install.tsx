@@ -1,0 +1,70 @@
+// The discovery subsystem on one app: the kit's views and pieces, and, on a non-production
+// page, a surface that hosts kit views through the shell's component bridge so that a person
+// at the console or a journey can see them before the screens that host them exist.
+import { h, render, type ComponentType } from "preact";
+import type { CoreApp } from "../core/app";
+import { AppProvider } from "../core/context";
+import type { DevSurface } from "../core/devSurface";
+import { DistributionBadge, Swiper } from "./kit/lock";
+import { AppBodyFrame, Loading, TopBar } from "./kit/pieces";
+import { Wrapper, useKitContext, useKitClients, createKitClients } from "./kit/context";
+import "./kit/kit.css";
+
+export { Wrapper, useKitContext, useKitClients, createKitClients, DistributionBadge, Swiper, Loading, TopBar, AppBodyFrame };
+
+/** The kit's views the bridge can host by name. */
+export const KIT_VIEWS = { DistributionBadge, Swiper, Loading } as const satisfies Record<string, ComponentType<any>>;
+export type KitViewName = keyof typeof KIT_VIEWS;
+
+/** The shell's component bridge: places a kit view inside the kit's Wrapper with the app's context. */
+export type KitBridge = ComponentType<{ component: ComponentType<any> } & Record<string, unknown>>;
+
+export interface Discovery {
+  views: typeof KIT_VIEWS;
+  Wrapper: typeof Wrapper;
+  AppBodyFrame: typeof AppBodyFrame;
+  TopBar: typeof TopBar;
+}
+
+
+export function installDiscovery(app: CoreApp, opts: { bridge: KitBridge }): Discovery {
+  exposeKit(app, opts.bridge);
+  return { views: KIT_VIEWS, Wrapper, AppBodyFrame, TopBar };
+}
+
+type KitSurface = NonNullable<DevSurface["kit"]>;
+
+/**
+ * `__app.kit`: mount(hostId, view, props) draws the view through the bridge in a host element of
+ * its own (drawn again, with a fresh press handler, when mounted again under the same id);
+ * presses() lists the content ids pressed since the page opened; unmount removes the view.
+ */
+export function exposeKit(app: CoreApp, bridge: KitBridge): void {
+  const presses: string[] = [];
+  const hosts = new Map<string, HTMLElement>();
+  const surface: KitSurface = {
+    mount(hostId, view, props = {}) {
+      const component = KIT_VIEWS[view as KitViewName];
+      if (!component) throw new Error(`no kit view named ${view}`);
+      let host = hosts.get(hostId);
+      if (!host) {
+        host = document.body.appendChild(document.createElement("div"));
+        host.id = hostId;
+        host.className = "kit-surface";
+        hosts.set(hostId, host);
+      }
+      // A new function at every mount, as a host's redraw would hand over.
+      const onPress = (id: string) => void presses.push(id);
+      render(h(AppProvider, { app }, h(bridge, { component, onPress, ...props })), host);
+    },
+    unmount(hostId) {
+      const host = hosts.get(hostId);
+      if (!host) return;
+      render(null, host);
+      host.remove();
+      hosts.delete(hostId);
+    },
+    presses: () => [...presses],
+  };
+  app.dev.expose("kit", surface);
+}
