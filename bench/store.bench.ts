@@ -235,7 +235,7 @@ rows.push({
 
 const rate = (x: number) => (x >= 1e6 ? `${(x / 1e6).toFixed(2)}M` : x >= 1e3 ? `${(x / 1e3).toFixed(1)}k` : x.toFixed(0));
 const mw = (s: { median: number; worst: number }, f: (x: number) => string) => `${f(s.median)} / ${f(s.worst)}`;
-const times = (x: number) => `${x.toFixed(1)}x`;
+const times = (x: number) => `${x.toFixed(x < 1 ? 3 : 1)}x`;
 console.log(
   `store benchmark: ${N} documents, ${PROJECTS} projects; ${ROUNDS} rounds of ${ROUND_MS} ms per side after a warm-up, the sides taking turns`,
 );
