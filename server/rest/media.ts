@@ -11,16 +11,15 @@ function content(req: { params: Record<string, string>; server: any }, type: str
   return doc;
 }
 
-// The player engine asks for the lock and reports views without an API key.
+// The player engine asks for the lock under "all" and reports views without an API key; the
+// kit's lock badge and unlock button ask under the content's collection and always send one.
 rest(
   "GET",
-  "/media/:type/:id/lock",
-  (req) => {
-    const doc = content(req, req.params.type);
-    return lockInfo(req.server, req.userId, doc);
-  },
+  "/media/all/:id/lock",
+  (req) => lockInfo(req.server, req.userId, content(req, "all")),
   { apiKey: "optional" },
 );
+rest("GET", "/media/:type/:id/lock", (req) => lockInfo(req.server, req.userId, content(req, req.params.type)));
 
 rest("GET", "/media/:type/:id", (req) => {
   const doc = content(req, req.params.type);

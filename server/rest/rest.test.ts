@@ -41,6 +41,7 @@ describe("CORS and the checks of every API request", () => {
     ["GET", "/api/media/audio/audio-tides-01", 401, 403, 200],
     ["GET", "/api/maintenance", 200, 403, 200],
     ["GET", "/api/media/all/audio-tides-01/lock", 200, 403, 200],
+    ["GET", "/api/media/audio/audio-tides-01/lock", 401, 403, 200],
     ["POST", "/api/media/all/audio-tides-01/views", 200, 403, 200],
     ["POST", `/api/users/${FAN.id}/history`, 200, 403, 200],
   ])("%s %s answers %i without X-Api-Key, %i with a wrong one, %i with the key", async (method, path, none, wrong, right) => {
@@ -77,15 +78,17 @@ describe("GET /media/<type>/<id>/lock", () => {
   });
 
   it("locks everything but free streams without a user", async () => {
-    const locked = await (await h.get("/api/media/audio/audio-city-01/lock")).json();
-    const free = await (await h.get("/api/media/audio/audio-tides-01/lock")).json();
+    const headers = { "X-Api-Key": h.server.context.settings.apiKey };
+    const locked = await (await h.get("/api/media/audio/audio-city-01/lock", { headers })).json();
+    const free = await (await h.get("/api/media/audio/audio-tides-01/lock", { headers })).json();
     expect([locked, free]).toEqual([{ isLocked: true, state: "locked" }, { isLocked: false, state: "freeStream" }]);
   });
 
   it("answers 404 for an unknown content and 400 for an unknown type", async () => {
     expect((await h.get("/api/media/all/nope/lock")).status).toBe(404);
-    expect((await h.get("/api/media/song/audio-city-01/lock")).status).toBe(400);
-    expect((await h.get("/api/media/video/audio-city-01/lock")).status).toBe(404);
+    const headers = { "X-Api-Key": h.server.context.settings.apiKey };
+    expect((await h.get("/api/media/song/audio-city-01/lock", { headers })).status).toBe(400);
+    expect((await h.get("/api/media/video/audio-city-01/lock", { headers })).status).toBe(404);
   });
 
   it("the subscribers' lock opens for a subscriber, and GET /media shows the overlay flag", async () => {

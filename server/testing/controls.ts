@@ -5,6 +5,8 @@ import type { ConfigOverrides, ServerContext } from "../context";
 import { isPlainObject } from "../ejson";
 import { sendJson } from "../http/util";
 import { checkFault } from "./faults";
+import { checkAccess, setAccess, type AccessChange } from "./access";
+import { findContent, lockInfo } from "../catalogue/access";
 
 export const TEST_PREFIX = "/__test/";
 
@@ -99,6 +101,17 @@ export function handleTestControl(
       if (!isPlainObject(data)) return sendJson(res, 400, { error: "the answer must be an object" });
       server.state.geoip = data;
       return sendJson(res, 200, { ok: true });
+  }
+
+  if (key === "POST /access") {
+    const problem = checkAccess(data);
+    if (problem) return sendJson(res, 400, { error: problem });
+    const d = data as AccessChange;
+    if (!server.db.collection(USERS).findOne(d.userId)) return sendJson(res, 404, { error: "no such user" });
+    const doc = findContent(server, "all", d.contentId);
+    if (!doc) return sendJson(res, 404, { error: "no such content" });
+    setAccess(server, d.userId, doc, d.access);
+    return sendJson(res, 200, { ok: true, lock: lockInfo(server, d.userId, doc) });
   }
 
   const userEdit = /^\/users\/([^/]+)$/.exec(path);
