@@ -1,9 +1,14 @@
+import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
+import { recordingLogger } from "../../platform/log/recording";
+import { autorun } from "../../platform/reactive";
 import { createCatalogue } from "../../platform/i18n";
-import { installCatalogue, PROJECT_TEXTS_EN } from "./index";
+import { FIRST_DRAW_TEXTS_EN, installCatalogue, loadCatalogue } from "./index";
+import { PROJECT_TEXTS_EN } from "./project";
 
 const catalogue = createCatalogue("project");
 installCatalogue(catalogue);
+await loadCatalogue(catalogue);
 const { languages, setLanguage, t } = catalogue;
 
 const keys = Object.keys(PROJECT_TEXTS_EN);
@@ -71,5 +76,32 @@ describe("the project catalogue", () => {
     expect(setLanguage("fr")).toBe(true);
     expect(t("error")).toBe("Oops... Something went wrong. We are sorry... :-/");
     expect(t("buy_credits", 10, "1.99")).toBe("Purchase 10 credits at $1.99");
+  });
+});
+
+describe("the first draw's texts and the rest", () => {
+  it("the page starts with the first screen's texts only; the rest comes after, and a reader draws again", async () => {
+    const fresh = createCatalogue("project", { log: recordingLogger({ tag: "I18N" }).log });
+    installCatalogue(fresh);
+    expect(fresh.keys("en").sort()).toEqual(Object.keys(FIRST_DRAW_TEXTS_EN).sort());
+    const seen: string[] = [];
+    const c = autorun(() => void seen.push(fresh.t("buy_credits", 5, "1.00")));
+    await loadCatalogue(fresh);
+    c.stop();
+    expect(seen).toEqual(["buy_credits", "Purchase 5 credits at $1.00"]);
+    expect(fresh.keys("en")).toHaveLength(198);
+  });
+
+  it("holds every key a first screen looks up in this folder's source", () => {
+    // the screens the page may draw first, and the titles of the top bar
+    const files = ["../topbar/topbar.tsx", "../topbar/tables.ts", "../updateBanner/updateBanner.tsx", "../body/errorModal.tsx", "../body/noContent.tsx"];
+    const used = new Set<string>();
+    for (const f of files) {
+      const src = readFileSync(new URL(f, import.meta.url), "utf8");
+      for (const m of src.matchAll(/\b(?:t|catalogue)\("([A-Za-z0-9_-]+)"/g)) used.add(m[1]);
+    }
+    expect(used.size).toBeGreaterThan(10);
+    expect([...used].filter((k) => !(k in FIRST_DRAW_TEXTS_EN))).toEqual([]);
+    expect(Object.keys(FIRST_DRAW_TEXTS_EN).every((k) => PROJECT_TEXTS_EN[k] === FIRST_DRAW_TEXTS_EN[k])).toBe(true);
   });
 });

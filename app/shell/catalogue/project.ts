@@ -2,18 +2,18 @@
 // a leading or trailing space is there because a screen joins the text to a name, a number, an
 // address or an icon, and `download_the_album` really holds two spaces.
 
-export const PROJECT_NAMESPACE = "project";
+import { FIRST_DRAW_TEXTS_EN } from "./firstDraw";
+
+export { PROJECT_LANGUAGES, PROJECT_NAMESPACE } from "./firstDraw";
 
 export const PROJECT_TEXTS_EN: Readonly<Record<string, string>> = Object.freeze({
+  // What the first screen may draw (the top bar, the update banner, the error dialog, the
+  // no-content text) is in firstDraw.ts, so the page has it before the rest comes
+  ...FIRST_DRAW_TEXTS_EN,
+
   // App shell
   buy_this_file_now: "Buy this tracks",
   featured: "Featured",
-  my_velmora: "My Velmora",
-  new_version_available: "New version available, update",
-  new_version_available_android: "New version available, please restart the app",
-  new_version_available_build: "New version available on the application store, please download it",
-  now: "now",
-  playlist: "Playlist",
 
   // Playback and media library
   account_connect: "Please wait a moment,",
@@ -170,29 +170,19 @@ export const PROJECT_TEXTS_EN: Readonly<Record<string, string>> = Object.freeze(
   unlimited_streaming: "Unlimited Streaming",
 
   // Several subsystems
-  back: "Back",
   become_member: "Become a Talvik Fan Club member.",
   buy: "Purchase",
   cancel: "Cancel",
   close: "Close",
-  credits: "Credits",
   download: "Download",
-  error: "Oops... Something went wrong. We are sorry... :-/",
-  favorites: "Favorites",
-  history: "History",
   loading: "Loading",
   locked: "locked",
   login: "Log in",
   love_it: "Love it",
-  lyrics: "Lyrics",
-  my_tracks: "My songs",
-  noContentMsg: "Sorry, there is no content in that section.",
   not_enough_credits: "You need to buy credits!",
   referral_description: "Use my referral code __code__ ! ;-)",
   send: "Send",
   share: "Share",
-  story: "Story",
-  unlock: "Unlock",
   you_love_it: "You love it!",
 
   // Kept in the catalogue, looked up by no screen
@@ -222,9 +212,3 @@ export const PROJECT_TEXTS_EN: Readonly<Record<string, string>> = Object.freeze(
   tell_it_to_your_friends: "Tell it to your friends!",
   unlock_the_track: "Unlock the track",
 });
-
-/** The languages the catalogue registers; French has its names only, so it shows the English texts. */
-export const PROJECT_LANGUAGES = [
-  { code: "en", name: "English", nativeName: "English" },
-  { code: "fr", name: "French (France)", nativeName: "Français" },
-] as const;
