@@ -66,8 +66,13 @@ export interface DevSurface {
   };
   countdown: { create(timeout: number | string): void; show(): void; hide(): void };
   errorModal: { show(text?: string): void; hide(): void };
-  /** Kit views hosted through the component bridge by discovery's install (mount: host id, view name, properties). */
-  kit?: { mount(hostId: string, view: string, props?: Record<string, unknown>): void; unmount(hostId: string): void; presses(): string[] };
+  /** Kit views hosted through the component bridge by discovery's install (mount: host id, view name, properties), and a GET of the REST API through the kit's cached client. */
+  kit?: {
+    mount(hostId: string, view: string, props?: Record<string, unknown>): void;
+    unmount(hostId: string): void;
+    presses(): string[];
+    read(path: string): Promise<{ status: number; text: string; cached: boolean }>;
+  };
 }
 
 declare global {

@@ -8,6 +8,8 @@ import type { DevSurface } from "../core/devSurface";
 import { DistributionBadge, Swiper } from "./kit/lock";
 import { AppBodyFrame, Loading, TopBar } from "./kit/pieces";
 import { Wrapper, useKitContext, useKitClients, createKitClients } from "./kit/context";
+import { restBase, setting } from "../platform/config";
+import { createApiClient } from "./api/client";
 import "./kit/kit.css";
 
 export { Wrapper, useKitContext, useKitClients, createKitClients, DistributionBadge, Swiper, Loading, TopBar, AppBodyFrame };
@@ -41,6 +43,11 @@ type KitSurface = NonNullable<DevSurface["kit"]>;
  */
 export function exposeKit(app: CoreApp, bridge: KitBridge): void {
   const presses: string[] = [];
+  const cached = createApiClient({}, {
+    storage: app.storage,
+    clock: app.clock,
+    apiKey: () => setting<string>("apiKey", app.config),
+  });
   const hosts = new Map<string, HTMLElement>();
   const surface: KitSurface = {
     mount(hostId, view, props = {}) {
@@ -65,6 +72,17 @@ export function exposeKit(app: CoreApp, bridge: KitBridge): void {
       hosts.delete(hostId);
     },
     presses: () => [...presses],
+    async read(path) {
+      // As a kit view under a Wrapper would ask: the app's base, the signed-in user, the 60 s cache.
+      const client = cached;
+      const id = app.accounts.userId();
+      const req = client.buildRequest({
+        url: `${restBase(app.config) ?? ""}${path}`,
+        context: { loginToken: id ? app.accounts.loginToken() : null, userId: id },
+      });
+      const { status, text, cached: fromCache } = await client.fetch(req);
+      return { status, text, cached: fromCache };
+    },
   };
   app.dev.expose("kit", surface);
 }

@@ -10,6 +10,7 @@ import { createCore, type Adopted } from "../core/createCore";
 import { registerAppHooks, type AppHookBodies } from "../core/hooks";
 import type { DevSurface } from "../core/devSurface";
 import { installPlayback, type Playback } from "../playback/install";
+import { installKit } from "./bridge/install";
 import { installBody } from "./body";
 import { installCatalogue } from "./catalogue";
 import { ShellProvider } from "./context";
@@ -52,6 +53,7 @@ export function createApp(deps: AppDeps, adopted: Adopted = {}): App {
   installRoutes(core);
   const startup = installStartup(core);
   exposeCountdown(core);
+  installKit(core);
   exposeCore(core);
 
   // Every hook of the table, by name: a hook left out is a type error. null marks a hook whose
