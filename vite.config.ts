@@ -12,5 +12,8 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     reportCompressedSize: false,
+    // the browsers the app runs in preload modules themselves; the polyfill would be first-draw
+    // JavaScript that does nothing there
+    modulePreload: { polyfill: false },
   },
 });

@@ -1,0 +1,32 @@
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { globSync } from "tinyglobby";
+import { describe, expect, it } from "vitest";
+import { findIcon } from "./icons";
+
+// The icons a screen names, read from the sources: a name found neither here nor registered by
+// the screen's own module draws nothing, silently.
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const sources = globSync(["**/*.tsx"], { cwd: root, ignore: ["**/*.test.tsx"] }).map((f) => ({
+  file: f,
+  text: readFileSync(join(root, f), "utf8"),
+}));
+const camel = (name: string) => "fa" + name.replace(/(^|-)([a-z0-9])/g, (_, _d, c: string) => c.toUpperCase());
+
+describe("icons", () => {
+  it("every icon a screen names is registered, here or by the screen's own module", () => {
+    const named: Array<[string, string]> = [];
+    for (const { file, text } of sources) {
+      for (const m of text.matchAll(/<Icon\s+name="([a-z0-9-]+)"/g)) named.push([file, m[1]]);
+      for (const m of text.matchAll(/stateButton\("[^"]+",\s*"([a-z0-9-]+)"/g)) named.push([file, m[1]]);
+    }
+    expect(named.length).toBeGreaterThan(8);
+    const missing = named.filter(([file, name]) => {
+      if (findIcon("solid", name)) return false;
+      const own = sources.find((s) => s.file === file)!.text;
+      return !new RegExp(`registerPack\\([^)]*\\b${camel(name)}\\b`).test(own);
+    });
+    expect(missing).toEqual([]);
+  });
+});
