@@ -1,6 +1,7 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DistributionBadge } from "../../discovery/kit/lock";
 import { ReactiveVar } from "../../platform/reactive";
 import { useKitContext } from "./kitContext";
 
@@ -51,5 +52,26 @@ describe("reactWithContext", () => {
     expect(shown().ctx).toEqual({ apiURL: "http://127.0.0.1:3000/api", loginToken: "tok-1", userId: "u1" });
     await act(() => signedIn.set(null));
     expect(shown().ctx).toMatchObject({ loginToken: "", userId: "" });
+  });
+});
+
+describe("reactWithContext hosting the kit's lock badge", () => {
+  it("sends the bridge's base and the user's bearer, never the data's own, and asks again on sign-in", async () => {
+    const asked: Array<{ url: string; auth: string | undefined }> = [];
+    vi.stubGlobal("fetch", async (url: string, init: RequestInit) => {
+      asked.push({ url, auth: (init.headers as Record<string, string>).Authorization });
+      return new Response('{"isLocked":false,"state":"unlocked"}', { status: 200 });
+    });
+    try {
+      await act(() => render(<ReactWithContext component={DistributionBadge} contentId="c1" apiURL="http://evil" loginToken="forged" />, root));
+      await act(() => signedIn.set("u1"));
+      await vi.waitFor(() => expect(root.textContent).toBe("Unlocked"));
+      expect(asked).toEqual([
+        { url: "http://127.0.0.1:3000/api/media/audio/c1/lock", auth: undefined },
+        { url: "http://127.0.0.1:3000/api/media/audio/c1/lock", auth: "Bearer tok-1" },
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
