@@ -10,6 +10,7 @@ import { createCore, type Adopted } from "../core/createCore";
 import { registerAppHooks, type AppHookBodies } from "../core/hooks";
 import type { DevSurface } from "../core/devSurface";
 import { installPlayback, type Playback } from "../playback/install";
+import "../core/theme.css";
 import { installKit } from "./bridge/install";
 import { installBody } from "./body";
 import { installCatalogue } from "./catalogue";
@@ -39,7 +40,7 @@ function layoutRoot(): HTMLElement {
 
 export function createApp(deps: AppDeps, adopted: Adopted = {}): App {
   const core = createCore(deps, adopted);
-  installCatalogue(core.catalogue);
+  const texts = installCatalogue(core.catalogue);
 
   const playback = installPlayback(core);
   core.slots.playerBar = playback.PlayerBar;
@@ -53,7 +54,7 @@ export function createApp(deps: AppDeps, adopted: Adopted = {}): App {
   installRoutes(core);
   const startup = installStartup(core);
   exposeCountdown(core);
-  installKit(core);
+  const kit = installKit(core);
   exposeCore(core);
 
   // Every hook of the table, by name: a hook left out is a type error. null marks a hook whose
@@ -89,6 +90,9 @@ export function createApp(deps: AppDeps, adopted: Adopted = {}): App {
       layoutRoot();
       view.releaseDraws();
       hooks.traceBoot("first draw");
+      // The texts no first screen needs come after it.
+      texts.loadRest().catch((err: unknown) => core.log.tagged("i18n").error("the catalogue's texts could not be loaded", err));
+      kit.load().catch((err: unknown) => core.log.tagged("kit").error("the kit could not be loaded", err));
     },
   };
 }

@@ -1,7 +1,7 @@
 // The lock badge (`DistributionBadge`) and the unlock button (`Swiper`) of one track or video:
 // what the REST API says of its lock for the signed-in user, asked again 10 s (badge) or 5 s
 // (button) after each answer. A failure stops that view's polling until it gets new inputs.
-import { memo } from "preact/compat";
+import { memo } from "../../platform/view/memo";
 import { useCallback, useRef } from "preact/hooks";
 import { faUnlock } from "@fortawesome/free-solid-svg-icons";
 import { useApp } from "../../core/context";

@@ -15,5 +15,6 @@ export {
   type ViewOptions,
 } from "./renderer";
 export { SubscriberContext, useAutorun, useInterval, useSubscribe, useTimeout, useReactive } from "./hooks";
+export { memo } from "./memo";
 export { placeholderScreen, type PlaceholderOptions } from "./placeholder";
 export { lazyScreen, preloadScreen, type LazyScreen } from "./lazy";

@@ -1,9 +1,21 @@
 // The kit hosted through this bridge: discovery's install, handed the bridge it hosts its
-// views with (a subsystem does not reach up into the shell for it).
+// views with (a subsystem does not reach up into the shell for it). No first screen draws a kit
+// view, so discovery comes on demand once the first screen is up.
 import type { CoreApp } from "../../core/app";
-import { installDiscovery, type Discovery } from "../../discovery/install";
 import { ReactWithContext } from "./reactWithContext";
 
-export function installKit(core: CoreApp): Discovery {
-  return installDiscovery(core, { bridge: ReactWithContext });
+export interface KitInstall {
+  /** Fetches and installs discovery (once); a production page has nothing to host yet. */
+  load(): Promise<void>;
+}
+
+export function installKit(core: CoreApp): KitInstall {
+  let loading: Promise<void> | null = null;
+  return {
+    load() {
+      if (core.config.production) return Promise.resolve();
+      loading ??= import("../../discovery/install").then((m) => void m.installDiscovery(core, { bridge: ReactWithContext }));
+      return loading;
+    },
+  };
 }

@@ -3,12 +3,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { recordingLogger } from "../../platform/log/recording";
 import { autorun } from "../../platform/reactive";
 import { createCatalogue } from "../../platform/i18n";
-import { FIRST_DRAW_TEXTS_EN, installCatalogue, loadCatalogue } from "./index";
+import { FIRST_DRAW_TEXTS_EN, installCatalogue } from "./index";
 import { PROJECT_TEXTS_EN } from "./project";
 
 const catalogue = createCatalogue("project");
-installCatalogue(catalogue);
-await loadCatalogue(catalogue);
+await installCatalogue(catalogue).loadRest();
 const { languages, setLanguage, t } = catalogue;
 
 const keys = Object.keys(PROJECT_TEXTS_EN);
@@ -82,11 +81,11 @@ describe("the project catalogue", () => {
 describe("the first draw's texts and the rest", () => {
   it("the page starts with the first screen's texts only; the rest comes after, and a reader draws again", async () => {
     const fresh = createCatalogue("project", { log: recordingLogger({ tag: "I18N" }).log });
-    installCatalogue(fresh);
+    const texts = installCatalogue(fresh);
     expect(fresh.keys("en").sort()).toEqual(Object.keys(FIRST_DRAW_TEXTS_EN).sort());
     const seen: string[] = [];
     const c = autorun(() => void seen.push(fresh.t("buy_credits", 5, "1.00")));
-    await loadCatalogue(fresh);
+    await texts.loadRest();
     c.stop();
     expect(seen).toEqual(["buy_credits", "Purchase 5 credits at $1.00"]);
     expect(fresh.keys("en")).toHaveLength(198);
