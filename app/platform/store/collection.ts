@@ -344,6 +344,12 @@ export class Collection<T extends DocShape = Doc> {
       const a = (before as Doc | undefined)?.[field];
       const b = (after as Doc | undefined)?.[field];
       if (a === b && before && after) continue;
+      if (!Array.isArray(a) && !Array.isArray(b)) {
+        // A scalar (or nothing indexable) on each side, the usual case: no key lists to build.
+        if (before && isIndexable(a)) dropKey(index, id, a);
+        if (after && isIndexable(b)) addKey(index, id, b);
+        continue;
+      }
       const oldKeys = before ? indexKeys(a) : [];
       const newKeys = after ? indexKeys(b) : [];
       for (const k of oldKeys) {
@@ -477,13 +483,17 @@ export class Collection<T extends DocShape = Doc> {
   }
 
   /**
-   * True when a change of these fields of this document can be made on the stored object: no
-   * watcher could be told about it (so none needs the version before), no delivery is under way
-   * (queued events hold stored versions), and no index needs the old values.
+   * True when a change of these fields of this document can be made on the stored object: every
+   * watcher that will be told can do without the version before (most can, for fields their
+   * selector does not read), no delivery is under way (queued events hold stored versions), and
+   * no index needs the old values.
    */
-  private unobserved(id: string, fields: readonly string[]): boolean {
-    if (this.emitting || this.watchersAll.size > 0 || this.watchersById.has(id)) return false;
+  private changeableInPlace(id: string, fields: readonly string[]): boolean {
+    if (this.emitting) return false;
     if (this.indexes.size > 0) for (const f of fields) if (this.indexes.has(f)) return false;
+    for (const w of this.watchersAll) if (!w.canDoWithoutBefore(fields)) return false;
+    const byId = this.watchersById.get(id);
+    if (byId) for (const w of byId) if (!w.canDoWithoutBefore(fields)) return false;
     return true;
   }
 
@@ -495,8 +505,13 @@ export class Collection<T extends DocShape = Doc> {
     batch(this.drain);
   }
 
-  // Made once: a closure per write would be the largest allocation of a write.
+  // Made once: a closure per write would be the largest allocation of a write. Watchers are told
+  // outside any computation (a write made inside one must not make it depend on what they read).
   private readonly drain = (): void => {
+    nonreactive(this.deliverQueued);
+  };
+
+  private readonly deliverQueued = (): void => {
     this.emitting = true;
     try {
       for (let i = 0; i < this.events.length; i++) this.deliver(this.events[i]);
@@ -601,11 +616,14 @@ export class Collection<T extends DocShape = Doc> {
           }
         }
         if (!changed && !gone) return;
-        if (!gone && this.unobserved(id, changed!)) {
-          // Nobody holds the old version or needs it to tell what changed: set the new values on
-          // the stored object instead of making another one.
+        if (!gone && this.changeableInPlace(id, changed!)) {
+          // Nobody needs the old version to tell what changed: set the new values on the stored
+          // object instead of making another one (deleting fields would slow the object down, so
+          // a clearing change still makes one).
           for (const k of changed!) setField(before, k, given[k]);
-          ++this.host.seq;
+          const seq = ++this.host.seq;
+          if (this.watchersAll.size === 0 && !this.watchersById.has(id)) return;
+          this.emit({ seq, id, before: before, after: before, changed: changed! });
           return;
         }
         // Built without the cleared fields rather than deleting them, which would leave the
@@ -631,6 +649,23 @@ export class Collection<T extends DocShape = Doc> {
       },
     };
   }
+}
+
+function isIndexable(v: unknown): boolean {
+  return typeof v === "string" || (typeof v === "number" && !Number.isNaN(v)) || typeof v === "boolean";
+}
+
+function addKey(index: Index, id: string, k: unknown): void {
+  const bucket = index.get(k);
+  if (bucket) bucket.add(id);
+  else index.set(k, new Set<string>().add(id));
+}
+
+function dropKey(index: Index, id: string, k: unknown): void {
+  const bucket = index.get(k);
+  if (!bucket) return;
+  bucket.delete(id);
+  if (bucket.size === 0) index.delete(k);
 }
 
 function addKeys(index: Index, id: string, v: unknown): void {

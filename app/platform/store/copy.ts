@@ -28,6 +28,25 @@ export function copyDoc<T>(doc: T): T {
   return out as T;
 }
 
+/**
+ * A deep copy of a document's fields, without its `_id`: what an observer is handed. Built by
+ * assignment, as leaving a field out of a spread copy would take the engine's slow path.
+ */
+export function copyFields<T>(doc: T): Partial<T> {
+  if (typeof doc !== "object" || doc === null || !isPlain(doc)) {
+    const { _id: _ignored, ...rest } = copyValue(doc) as Record<string, unknown>;
+    return rest as Partial<T>;
+  }
+  const out: Record<string, unknown> = {};
+  const src = doc as Record<string, unknown>;
+  for (const k in src) {
+    if (k === "_id") continue;
+    const x = src[k];
+    setOwn(out, k, typeof x === "object" && x !== null ? copyObjectLike(x) : x);
+  }
+  return out as Partial<T>;
+}
+
 /** A deep copy of any value a document can hold. */
 export function copyValue<T>(v: T): T {
   if (typeof v !== "object" || v === null) return v;

@@ -5,12 +5,16 @@
 import type { Logger } from "../log/logger";
 import { Dependency, nonreactive, currentComputation } from "../reactive/core";
 import { deepEqual } from "../reactive/values";
-import { copyDoc, copyValue } from "./copy";
+import { copyFields, copyValue } from "./copy";
 import type { Plan, Projector, Sorter } from "./query";
 
 export interface WriteEvent<T extends object> {
   readonly seq: number;
   readonly id: string;
+  /**
+   * The version before the write. For an update every watcher said it can do without
+   * (`canDoWithoutBefore`), the store may change its object in place and give `after` here too.
+   */
   readonly before: T | undefined;
   readonly after: T | undefined;
   /** Top-level fields that differ, for an update; null for an insert or a remove. */
@@ -22,7 +26,22 @@ export interface Watcher<T extends object> {
   readonly startSeq: number;
   /** When set, only writes to these ids can concern the watcher. */
   readonly ids: readonly string[] | null;
+  /** Called outside any computation: what it reads registers no dependency. */
   notify(ev: WriteEvent<T>): void;
+  /**
+   * Whether the watcher can handle an update of these top-level fields from the new version alone
+   * (it will not read the event's `before`). The store then need not keep the old version.
+   */
+  canDoWithoutBefore(changed: readonly string[]): boolean;
+}
+
+/** Whether a selector's verdict can change when these fields change. */
+function readsAny(plan: Plan, changed: readonly string[]): boolean {
+  const reads = plan.reads;
+  if (reads === null) return true;
+  if (reads.size === 0) return false;
+  for (let i = 0; i < changed.length; i++) if (reads.has(changed[i])) return true;
+  return false;
 }
 
 /** What a watcher needs from its collection. */
@@ -86,6 +105,11 @@ export class QueryDependency<T extends object> implements Watcher<T> {
     this.ids = shape.plan.ids;
     this.fired = false;
     return this;
+  }
+
+  canDoWithoutBefore(changed: readonly string[]): boolean {
+    // Its test of the old version is the only use it has for it.
+    return this.fired || !readsAny(this.shape.plan, changed);
   }
 
   /** @internal Dependency hook: somebody depends on this query now. */
@@ -154,8 +178,12 @@ function safely(log: Logger, what: string, fn: () => void): void {
   try {
     nonreactive(fn);
   } catch (e) {
-    log.error(`observeChanges ${what} callback failed`, e);
+    failed(log, what, e);
   }
+}
+
+function failed(log: Logger, what: string, e: unknown): void {
+  log.error(`observeChanges ${what} callback failed`, e);
 }
 
 /**
@@ -170,6 +198,11 @@ export class ChangeObserver<T extends { _id: string }> implements Watcher<T> {
   /** The documents in the result, by id. Windowed, these are the last run's copies, diffed on the next. */
   private shown = new Map<string, T>();
   private readonly windowed: boolean;
+  /**
+   * Whether `shown` is kept. A selector that reads no field (the whole collection) matches every
+   * document or none, so whether a document was shown is whether it existed.
+   */
+  private readonly tracked: boolean;
 
   constructor(
     private readonly host: WatchHost<T>,
@@ -179,15 +212,24 @@ export class ChangeObserver<T extends { _id: string }> implements Watcher<T> {
     this.startSeq = host.seq;
     this.ids = shape.plan.ids;
     this.windowed = shape.skip > 0 || shape.limit !== Infinity;
+    this.tracked = this.windowed || shape.plan.reads === null || shape.plan.reads.size > 0;
     const initial = host.run(shape.plan, shape.sorter, shape.skip, shape.limit, shape.projector);
     host.addWatcher(this);
-    for (const doc of initial) this.shown.set(doc._id, doc);
+    if (this.tracked) for (const doc of initial) this.shown.set(doc._id, doc);
     for (const doc of initial) {
       if (this.stopped) break;
       if (cb.added) safely(this.host.log, "added", () => cb.added!(doc._id, copyValue(withoutId(doc))));
     }
     // Inside a computation the handle belongs to it, like a subscription.
     currentComputation()?.onInvalidate(() => this.stop());
+  }
+
+  canDoWithoutBefore(changed: readonly string[]): boolean {
+    if (this.stopped) return true;
+    // A projection's difference is taken between the projected versions; a window tests whether
+    // the old version was in the query.
+    if (this.shape.projector) return false;
+    return !this.windowed || !readsAny(this.shape.plan, changed);
   }
 
   stop(): void {
@@ -200,7 +242,8 @@ export class ChangeObserver<T extends { _id: string }> implements Watcher<T> {
   notify(ev: WriteEvent<T>): void {
     if (this.stopped) return;
     const { plan, projector } = this.shape;
-    const was = this.shown.has(ev.id);
+    const tracked = this.tracked;
+    const was = tracked ? this.shown.has(ev.id) : ev.before !== undefined && plan.test(ev.before);
     const now = ev.after !== undefined && plan.test(ev.after);
     if (this.windowed) {
       const before = ev.before !== undefined && plan.test(ev.before);
@@ -211,27 +254,44 @@ export class ChangeObserver<T extends { _id: string }> implements Watcher<T> {
     }
     if (!was && !now) return;
     const { id } = ev;
+    // notify runs outside any computation already, so the callbacks are called directly.
+    const cb = this.cb;
     if (!now) {
-      this.shown.delete(id);
-      if (this.cb.removed) safely(this.host.log, "removed", () => this.cb.removed!(id));
+      if (tracked) this.shown.delete(id);
+      if (cb.removed) {
+        try {
+          cb.removed(id);
+        } catch (e) {
+          failed(this.host.log, "removed", e);
+        }
+      }
       return;
     }
     const after = ev.after!;
     if (!was) {
-      this.shown.set(id, after);
-      if (this.cb.added) {
-        const fields = withoutId(projector ? projector.apply([after])[0] : copyDoc(after));
-        safely(this.host.log, "added", () => this.cb.added!(id, fields));
+      if (tracked) this.shown.set(id, after);
+      if (cb.added) {
+        const fields = projector ? withoutId(projector.apply([after])[0]) : copyFields(after);
+        try {
+          cb.added(id, fields);
+        } catch (e) {
+          failed(this.host.log, "added", e);
+        }
       }
       return;
     }
-    this.shown.set(id, after);
-    if (!this.cb.changed) return;
+    if (tracked) this.shown.set(id, after);
+    if (!cb.changed) return;
     const before = ev.before!;
     const diff = projector
       ? diffFields(projector.apply([before])[0], projector.apply([after])[0])
       : diffFields(before, after, ev.changed);
-    if (diff) safely(this.host.log, "changed", () => this.cb.changed!(id, diff as Partial<T>));
+    if (!diff) return;
+    try {
+      cb.changed(id, diff as Partial<T>);
+    } catch (e) {
+      failed(this.host.log, "changed", e);
+    }
   }
 
   private rerun(): void {

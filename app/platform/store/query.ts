@@ -66,7 +66,32 @@ export interface Plan {
   readonly eq: EqConstraint[];
   /** The constraints above are the whole selector, so `test` needs no query engine. */
   readonly exact: boolean;
+  /**
+   * The top-level fields `test` reads, or null when the selector may read any (`$expr`, `$where`):
+   * a write that changes none of them cannot change the verdict.
+   */
+  readonly reads: ReadonlySet<string> | null;
   test(doc: object): boolean;
+}
+
+const NO_FIELDS: ReadonlySet<string> = new Set();
+
+/** The top-level fields a selector's terms read; null when an operator may read the whole document. */
+function selectorReads(sel: Selector, out: Set<string>): Set<string> | null {
+  for (const key of Object.keys(sel)) {
+    if (key.charCodeAt(0) === 36 /* $ */) {
+      const v = sel[key];
+      if ((key === "$and" || key === "$or" || key === "$nor") && Array.isArray(v)) {
+        for (const sub of v) if (!isPlainObject(sub) || !selectorReads(sub, out)) return null;
+        continue;
+      }
+      return null;
+    }
+    // Whatever a field's operators do ($elemMatch, $not ...), they read only that field.
+    const dot = key.indexOf(".");
+    out.add(dot < 0 ? key : key.slice(0, dot));
+  }
+  return out;
 }
 
 const isEq = (v: unknown): v is Eq =>
@@ -194,6 +219,7 @@ class NothingPlan implements Plan {
   readonly ids: string[] = [];
   readonly eq: EqConstraint[] = NO_CONSTRAINTS;
   readonly exact = true;
+  readonly reads = NO_FIELDS;
   test(): boolean {
     return false;
   }
@@ -204,6 +230,7 @@ class EverythingPlan implements Plan {
   readonly ids = null;
   readonly eq: EqConstraint[] = NO_CONSTRAINTS;
   readonly exact = true;
+  readonly reads = NO_FIELDS;
   test(): boolean {
     return true;
   }
@@ -213,11 +240,14 @@ class EverythingPlan implements Plan {
 class EqualityPlan implements Plan {
   readonly none = false;
   readonly exact = true;
+  readonly reads: ReadonlySet<string>;
   constructor(
     readonly ids: string[] | null,
     readonly eq: EqConstraint[],
     private readonly all: EqConstraint[],
-  ) {}
+  ) {
+    this.reads = new Set(all.map((c) => c.field));
+  }
   test(doc: object): boolean {
     const all = this.all;
     for (let i = 0; i < all.length; i++) if (!fieldHas((doc as any)[all[i].field], all[i].values)) return false;
@@ -235,6 +265,7 @@ class TermsPlan implements Plan {
   constructor(
     readonly ids: string[] | null,
     readonly eq: EqConstraint[],
+    readonly reads: ReadonlySet<string> | null,
     readonly test: (doc: object) => boolean,
   ) {}
 }
@@ -245,6 +276,7 @@ class EnginePlan implements Plan {
   constructor(
     readonly ids: string[] | null,
     readonly eq: EqConstraint[],
+    readonly reads: ReadonlySet<string> | null,
     private readonly query: Query,
   ) {}
   test(doc: object): boolean {
@@ -258,6 +290,7 @@ class IdPlan implements Plan {
   readonly exact = true;
   readonly ids: string[];
   readonly eq: EqConstraint[] = NO_CONSTRAINTS;
+  readonly reads: ReadonlySet<string> = ID_FIELD;
   constructor(private readonly id: string) {
     this.ids = [id];
   }
@@ -267,6 +300,7 @@ class IdPlan implements Plan {
 }
 
 const NO_CONSTRAINTS: EqConstraint[] = [];
+const ID_FIELD: ReadonlySet<string> = new Set(["_id"]);
 const NOTHING: Plan = new NothingPlan();
 const EVERYTHING: Plan = new EverythingPlan();
 
@@ -310,9 +344,10 @@ export function planSelector(selector: unknown, given: boolean): Plan {
     const q = compile(copy!);
     return (doc) => q.test(doc);
   });
-  if (!test) return new EnginePlan(ids, eq, compile(sel));
+  const reads = selectorReads(sel, new Set());
+  if (!test) return new EnginePlan(ids, eq, reads, compile(sel));
   copy = copyValue(sel);
-  return new TermsPlan(ids, eq, test as (doc: object) => boolean);
+  return new TermsPlan(ids, eq, reads, test as (doc: object) => boolean);
 }
 
 function onlyKey(o: object, key: string): boolean {

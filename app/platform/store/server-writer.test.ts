@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { autorun, type Computation } from "../reactive";
+import { autorun, flush, type Computation } from "../reactive";
 import { Collection, type Doc, type ObserveHandle } from "./index";
 
 let n = 0;
@@ -142,6 +142,76 @@ describe("the connection's writer keeps what it is given", () => {
     expect(doc.admin).toBeUndefined();
     expect(Object.getOwnPropertyDescriptor(doc, "__proto__")?.value).toEqual({ admin: false });
     expect(c.find({ n: 1 }).count()).toBe(1);
+  });
+});
+
+describe("server changes while watchers listen, made on the stored document where they allow it", () => {
+  const strip = ({ _id, ...rest }: Doc) => [_id, rest] as const;
+  it.each([
+    ["a plain selector", { project: "p1" }, {}],
+    ["a dotted selector", { "meta.tag": "x" }, {}],
+    ["a selector the engine reads whole", { $expr: { $gt: ["$n", 1] } }, {}],
+    ["no selector", undefined, {}],
+    ["a window", { project: "p1" }, { sort: { n: 1 }, limit: 1 }],
+    ["a window past a skipped document", { n: { $gte: 1 } }, { sort: { n: 1 }, skip: 1, limit: 1 }],
+    ["a projection", { project: "p1" }, { fields: { n: 1 } }],
+  ] as const)("with %s, what an observer or a reactive fetch reports stays the query's result", (_l, sel, opts) => {
+    // Each watcher alone: another one that needs the old version would make every change a copy.
+    for (const watcher of ["observer", "fetch"]) {
+      const c = new Collection<Doc>(`server-${++n}`);
+      c._server.added("a", { project: "p1", n: 1, at: new Date(1) });
+      c._server.added("b", { project: "p2", n: 2 });
+      c._server.added("c", { project: "p1", n: 3, meta: { tag: "x" } });
+      const query = () => (sel === undefined ? c.find(undefined, opts) : c.find(sel, opts));
+      const model = new Map<string, Record<string, unknown>>();
+      let seen: Doc[] = [];
+      if (watcher === "observer") {
+        handles.push(
+          query().observeChanges({
+            added: (id, f) => void model.set(id, structuredClone(f)),
+            changed: (id, f) => {
+              const m = model.get(id)!;
+              for (const [k, v] of Object.entries(f)) if (v === undefined) delete m[k];
+              else m[k] = structuredClone(v);
+              // What a callback is handed is its own: mutating it leaves the store alone.
+              if (f.at instanceof Date) f.at.setTime(0);
+            },
+            removed: (id) => void model.delete(id),
+          }),
+        );
+      } else {
+        comps.push(autorun(() => void (seen = query().fetch())));
+      }
+      const steps: Array<[string, Record<string, unknown>]> = [
+        ["a", { n: 5, at: new Date(7) }],
+        ["b", { project: "p1" }],
+        ["a", { project: "p2" }],
+        ["b", { meta: { tag: "x" }, n: 0 }],
+        ["c", { n: 0 }],
+        ["a", { project: "p1", n: 9 }],
+      ];
+      for (const [id, fields] of steps) {
+        c._server.changed(id, fields, []);
+        flush();
+        const now = query().fetch();
+        if (watcher === "observer") expect(new Map(now.map(strip))).toEqual(model);
+        else expect(seen).toEqual(now);
+      }
+      expect(c.findOne("a")!.at).toEqual(new Date(7));
+    }
+  });
+
+  it("a change to an indexed field still moves the document in the index while a query watches", () => {
+    const c = new Collection<Doc>(`server-${++n}`);
+    c._server.added("a", { project: "p1", n: 1 });
+    const seen: string[][] = [];
+    comps.push(autorun(() => void seen.push(c.find({ project: "p1" }).map((d) => d._id))));
+    handles.push(c.find().observeChanges({}));
+    c._server.changed("a", { n: 2 }, []);
+    c._server.changed("a", { project: "p2" }, []);
+    flush();
+    expect(seen).toEqual([["a"], ["a"], []]);
+    expect(c.find({ project: "p2" }).map((d) => d._id)).toEqual(["a"]);
   });
 });
 
