@@ -18,6 +18,10 @@ export interface ServerCollection {
 
 export class StoreWriter {
   private readonly collections = new Map<string, ServerCollection>();
+  // A burst of frames is nearly always for one collection; each frame's name is a fresh string,
+  // which a Map lookup would hash again, where comparing it with the last name is cheaper.
+  private lastName: string | null = null;
+  private last: ServerCollection | null = null;
   private buffer: Map<string, Map<string, Doc>> | null = null;
 
   /** `collection` is asked once per stored name. */
@@ -83,8 +87,11 @@ export class StoreWriter {
   }
 
   private coll(name: string): ServerCollection {
+    if (name === this.lastName) return this.last!;
     let c = this.collections.get(name);
     if (!c) this.collections.set(name, (c = this.collection(name)));
+    this.lastName = name;
+    this.last = c;
     return c;
   }
 
