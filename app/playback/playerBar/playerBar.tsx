@@ -14,6 +14,7 @@ import { Icon } from "../../core/icons";
 import type { LoopMode, PlayerState } from "../engine/players";
 import { createCopy } from "./copy";
 import { mmss, nextLoop, stateTemplateName } from "./format";
+import { holdRendersWhileStarting } from "./renderHold";
 
 export interface PlayerBarDeps {
   player: {
@@ -51,6 +52,7 @@ export function createPlayerBar(deps: PlayerBarDeps): ComponentType {
   const { player, log } = deps;
   const { Audios } = deps.collections;
   const copy = createCopy(player);
+  holdRendersWhileStarting(player.whenSounding);
 
   /** The bar's taps are a person's: a move that has no queue is logged, never thrown at the page. */
   function tap(what: string, fn: () => void): void {
