@@ -56,7 +56,10 @@ describe("first start", () => {
     s.page.on("response", (r) => {
       if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
     });
-    s.page.on("requestfailed", (r) => failed.push(`failed ${r.url()}`));
+    // A fetch the previous load still had on its way is aborted by the new one: not a failure.
+    s.page.on("requestfailed", (r) => {
+      if (r.failure()?.errorText !== "net::ERR_ABORTED") failed.push(`failed ${r.url()}`);
+    });
     await s.open("/");
     await s.page.waitForFunction(() => document.querySelector<HTMLLinkElement>("link[rel=icon]")?.href);
     expect(await s.page.evaluate(() => fetch(document.querySelector<HTMLLinkElement>("link[rel=icon]")!.href).then((r) => r.status))).toBe(200);
