@@ -5,6 +5,7 @@
 import { createLogger, type Logger } from "../log/logger";
 import { DDPError, toDDPError } from "./errors";
 import { decodeInPlace } from "./ejson";
+import { isPlainObject } from "../guards";
 
 type Fields = Record<string, any>;
 
@@ -33,7 +34,6 @@ export type ClientFrame =
 type Msg = Record<string, any>;
 
 const isStr = (v: unknown): v is string => typeof v === "string";
-const isObj = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
 const isStrArray = (v: unknown): v is string[] => Array.isArray(v) && v.every(isStr);
 
 /** Where the connection's parts log when they are made without a logger of their own. */
@@ -59,17 +59,17 @@ function frameProblem(m: Msg): string | null {
     case "movedBefore":
       if (!isStr(m.collection) || !m.collection) return `${m.msg} without a collection`;
       if (!isStr(m.id)) return `${m.msg} without a text id`;
-      if (m.fields !== undefined && !isObj(m.fields)) return `${m.msg} with fields that are not an object`;
+      if (m.fields !== undefined && !isPlainObject(m.fields)) return `${m.msg} with fields that are not an object`;
       if (m.cleared !== undefined && !isStrArray(m.cleared)) return `${m.msg} with cleared that is not a list of names`;
       return null;
     case "ready":
       return isStrArray(m.subs) ? null : "ready without a list of subscription ids";
     case "nosub":
       if (!isStr(m.id)) return "nosub without a text id";
-      return m.error === undefined || isObj(m.error) ? null : "nosub with an error that is not an object";
+      return m.error === undefined || isPlainObject(m.error) ? null : "nosub with an error that is not an object";
     case "result":
       if (!isStr(m.id)) return "result without a text id";
-      return m.error === undefined || isObj(m.error) ? null : "result with an error that is not an object";
+      return m.error === undefined || isPlainObject(m.error) ? null : "result with an error that is not an object";
     case "updated":
       return isStrArray(m.methods) ? null : "updated without a list of method ids";
     case "error":
@@ -108,7 +108,7 @@ export function decodeFrame(raw: string, log: Logger = DDP_LOG): ServerFrame | n
     warnDropped("not JSON", log);
     return null;
   }
-  if (!isObj(m)) {
+  if (!isPlainObject(m)) {
     warnDropped("not an object", log);
     return null;
   }

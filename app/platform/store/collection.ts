@@ -21,6 +21,7 @@ import {
   type Sorter,
   type SortSpec,
 } from "./query";
+import { isPlainObject } from "../guards";
 
 export type Doc = { _id: string; [k: string]: any };
 /** What a stored document must have; typed documents (interfaces) need no index signature. */
@@ -124,11 +125,6 @@ function changedFields(a: Doc, b: Doc): string[] {
   return out;
 }
 
-function isPlainObject(v: unknown): v is Record<string, any> {
-  if (typeof v !== "object" || v === null) return false;
-  const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
-}
 
 /**
  * A collection of documents under a stored name. There is one object per stored name:

@@ -7,6 +7,7 @@ import { resolve, setValue } from "mingo/util";
 import { cloneValue } from "../reactive/values";
 import { copyDoc } from "./copy";
 import { planSelector, type Selector } from "./query";
+import { isPlainObject } from "../guards";
 
 export type Modifier = Record<string, any>;
 
@@ -27,11 +28,6 @@ export function randomId(): string {
   return out.join("");
 }
 
-function isPlainObject(v: unknown): v is Record<string, any> {
-  if (typeof v !== "object" || v === null) return false;
-  const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
-}
 
 /** Field names the query language would misread: "$..." and dotted names. */
 export function assertFieldNames(v: unknown, path = ""): void {

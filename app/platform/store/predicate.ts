@@ -8,6 +8,8 @@
 // document, so every answer stays the engine's answer. `predicate.test.ts` checks that claim
 // against the engine on a large table of documents and selectors.
 
+import { isPlainObject } from "../guards";
+
 const MISS = 0;
 const MATCH = 1;
 const ASK = 2;
@@ -21,12 +23,6 @@ type Operand = string | number | boolean | null | Date;
 type Kind = "string" | "number" | "boolean" | "null" | "date";
 
 const OBJECT_PROTO = Object.prototype;
-
-function isPlainObject(v: unknown): v is Record<string, any> {
-  if (typeof v !== "object" || v === null) return false;
-  const proto = Object.getPrototypeOf(v);
-  return proto === OBJECT_PROTO || proto === null;
-}
 
 function isOperand(v: unknown): v is Operand {
   switch (typeof v) {

@@ -31,6 +31,7 @@ import { Query } from "mingo/query";
 import { compare, resolve } from "mingo/util";
 import { copyValue } from "./copy";
 import { compileTest } from "./predicate";
+import { isPlainObject } from "../guards";
 
 // Only what selectors and projections use: mingo's root module registers its whole aggregation
 // framework, which the page would then load before its first draw. Named operators rather than
@@ -97,11 +98,6 @@ function selectorReads(sel: Selector, out: Set<string>): Set<string> | null {
 const isEq = (v: unknown): v is Eq =>
   typeof v === "string" || (typeof v === "number" && !Number.isNaN(v)) || typeof v === "boolean";
 
-function isPlainObject(v: unknown): v is Record<string, any> {
-  if (typeof v !== "object" || v === null) return false;
-  const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
-}
 
 /** Mongo equality of a field value with a scalar: equal, or an array holding it. */
 function fieldHas(x: unknown, values: Eq[]): boolean {

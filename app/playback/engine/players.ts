@@ -4,6 +4,7 @@
 // instead of leaving a field nobody reads.
 import { nonreactive } from "../../platform/reactive";
 import type { Collection, Doc, DocumentStore, FindOptions, Selector } from "../../platform/store";
+import { isPlainObject } from "../../core/guards";
 import type { LoopMode, PlayerDocument as StoredPlayer, PlayerStateName, PlaylistType } from "../../core/documents";
 
 export type { LoopMode, PlayerStateName, PlaylistType } from "../../core/documents";
@@ -56,11 +57,6 @@ const isId = (v: unknown): v is string => typeof v === "string" && v !== "";
 const isCount = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v) && v >= 0;
 const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === "string");
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  if (typeof v !== "object" || v === null || Array.isArray(v)) return false;
-  const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
-}
 
 /** The schema of `players`: a message names the first broken rule, null accepts the document. */
 export function checkPlayerState(doc: Record<string, unknown>): string | null {
