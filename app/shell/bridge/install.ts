@@ -2,7 +2,6 @@
 // views with (a subsystem does not reach up into the shell for it). No first screen draws a kit
 // view, so discovery comes on demand once the first screen is up.
 import type { CoreApp } from "../../core/app";
-import { ReactWithContext } from "./reactWithContext";
 
 export interface KitInstall {
   /** Fetches and installs discovery (once); a production page has nothing to host yet. */
@@ -14,7 +13,9 @@ export function installKit(core: CoreApp): KitInstall {
   return {
     load() {
       if (core.config.production) return Promise.resolve();
-      loading ??= import("../../discovery/install").then((m) => void m.installDiscovery(core, { bridge: ReactWithContext }));
+      loading ??= Promise.all([import("../../discovery/install"), import("./reactWithContext")]).then(
+        ([discovery, bridge]) => void discovery.installDiscovery(core, { bridge: bridge.ReactWithContext }),
+      );
       return loading;
     },
   };

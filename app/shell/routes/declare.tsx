@@ -3,15 +3,11 @@
 import "@preact/signals";
 import { h, type ComponentType, type VNode } from "preact";
 import type { CoreApp } from "../../core/app";
-import { useApp } from "../../core/context";
-import { restBase } from "../../platform/config";
 import type { Params, Trigger } from "../../platform/router";
-import { placeholderScreen, preloadScreen } from "../../platform/view";
+import { lazyScreen, placeholderScreen, preloadScreen } from "../../platform/view";
 import { KEYS } from "../../platform/storage";
 import { App_body } from "../layouts/AppBody";
 import { COMPONENT_GROUP, COMPONENT_ROOT_ID, componentPageSwitch } from "../layouts/componentPages";
-import { KitPageFrame } from "../layouts/KitPageFrame";
-import { KitTopBar } from "../layouts/KitTopBar";
 import { MainLayout, PlayerSlot } from "../layouts/MainLayout";
 import { componentPages, createScreens, type Screens } from "./screens";
 import { ROUTE_TABLE, SPARED_BY_WEB_REDIRECT, WEB_REDIRECT_TARGET, type RouteRow } from "./table";
@@ -51,39 +47,8 @@ export function selectionTitle(query: Params): string {
   return typeof title === "string" && title !== "" ? title : "Selection";
 }
 
-/**
- * The selection page's frame. The signed-in user and token are read while drawing, so the
- * frame follows the account: a page opened before a stored login has resumed gets the user
- * once the login is back, and loses it on sign-out.
- */
-export function SelectionFrame({
-  selectionId,
-  title,
-  NoSelection,
-  Page = componentPages.SelectionPage,
-}: {
-  selectionId: string | undefined;
-  title: string;
-  NoSelection: ComponentType<any>;
-  Page?: ComponentType<any>;
-}) {
-  const { accounts, config } = useApp();
-  const id = accounts.userId();
-  return h(KitPageFrame, {
-    apiURL: restBase(config) ?? "",
-    bottomBar: h(PlayerSlot, null),
-    content: h(Page, {
-      selectionId,
-      contentRootPath: "/selection/",
-      NoSelectionComponent: (props: Record<string, unknown>) => h(NoSelection, { ...props, selectionId, noTopBar: true }),
-    }),
-    hasMargins: false,
-    hasTopMargin: false,
-    loginToken: (id ? accounts.loginToken() : null) ?? "",
-    userId: id ?? "",
-    topBar: h(KitTopBar, { title, hasReturn: true }),
-  });
-}
+/** The selection page's frame, with the kit it brings, comes with its route. */
+const SelectionFrameLazy = lazyScreen("selections", () => import("./selectionFrame").then((m) => m.SelectionFrame as ComponentType<any>));
 
 function actionFor(row: RouteRow, app: RoutesApp, screens: Screens): ((params: Params, query: Params) => void) | undefined {
   const { router, view, session: Session, storage } = app;
@@ -110,7 +75,7 @@ function actionFor(row: RouteRow, app: RoutesApp, screens: Screens): ((params: P
         return;
       }
       case "kit":
-        mountComponentPage(h(SelectionFrame, { selectionId: params.selectionId, title: selectionTitle(query), NoSelection: screens.selection }));
+        mountComponentPage(h(SelectionFrameLazy, { selectionId: params.selectionId, title: selectionTitle(query), NoSelection: screens.selection }));
         return;
       case "none":
         return;

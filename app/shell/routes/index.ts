@@ -1,6 +1,6 @@
 // The route table of the app, declared on the app's router before the router runs the first
 // route, and the e-mail link hooks.
-import "../layouts";
+import "../layouts/layouts.css";
 import type { CoreApp } from "../../core/app";
 import { accountTokensHandlers } from "./accountTokensHandlers";
 import { declareRoutes } from "./declare";

@@ -30,6 +30,13 @@ function start(env: RouteEnv = { production: false, isApp: false }, at = "/playl
 
 async function visit(path: string): Promise<void> {
   await act(() => router.go(path));
+  // The selection page's frame comes with its route, fetched on its first visit.
+  if (path.startsWith("/selections/")) {
+    await vi.waitFor(async () => {
+      await act(async () => {});
+      expect(componentRoot()?.querySelector("[data-layout=app-body]")).not.toBeNull();
+    });
+  }
 }
 
 const here = () => location.pathname + location.search;

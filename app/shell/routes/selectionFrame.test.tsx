@@ -6,7 +6,7 @@ import { AppProvider } from "../../core/context";
 import { testCore } from "../../core/testing";
 import { ReactiveVar } from "../../platform/reactive";
 import { useKitContext } from "../bridge/kitContext";
-import { SelectionFrame } from "./declare";
+import { SelectionFrame } from "./selectionFrame";
 
 describe("the selection page's frame", () => {
   it("follows the account: a login that resumes after the page was drawn reaches the kit, a sign-out leaves it", async () => {
