@@ -259,7 +259,7 @@ describe("logout", () => {
     await vi.waitFor(() => expect(cb).toHaveBeenCalledTimes(1));
     expect(cb.mock.calls[0][0]).toMatchObject({ error: "timeout" });
     peer.answer(m.id, undefined);
-    await new Promise((r) => setTimeout(r, 30));
+    await peer.barrier();
     expect(cb).toHaveBeenCalledTimes(1);
   });
 

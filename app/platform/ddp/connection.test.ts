@@ -218,7 +218,7 @@ describe("subscriptions and documents", () => {
     const first = await peer.takeMsg("sub");
     tick.set(1);
     flush();
-    await new Promise((r) => setTimeout(r, 30));
+    await peer.barrier();
     expect(ids).toEqual([first.id, first.id]);
     expect(peer.received.filter((m) => m.msg === "sub" || m.msg === "unsub")).toEqual([]);
 
@@ -242,7 +242,7 @@ describe("subscriptions and documents", () => {
     h.stop();
     expect((await peer.takeMsg("unsub")).id).toBe(sub.id);
     expect(onStop).toHaveBeenCalledTimes(1);
-    await new Promise((r) => setTimeout(r, 20));
+    await peer.barrier();
     expect(peer.received.filter((m) => m.msg === "unsub")).toEqual([]);
   });
 
@@ -276,7 +276,7 @@ describe("methods", () => {
     const m = await peer.takeMsg("method");
     expect(m.params).toEqual([1, { when: { $date: 5 } }]);
     peer.send(updatedFirst ? { msg: "updated", methods: [m.id] } : { msg: "result", id: m.id, result: { $date: 9 } });
-    await new Promise((r) => setTimeout(r, 20));
+    await peer.barrier();
     expect(cb).not.toHaveBeenCalled();
     peer.send(updatedFirst ? { msg: "result", id: m.id, result: { $date: 9 } } : { msg: "updated", methods: [m.id] });
     await vi.waitFor(() => expect(cb).toHaveBeenCalledWith(undefined, new Date(9)));
@@ -313,13 +313,13 @@ describe("methods", () => {
     c.call("c", () => order.push("c"));
     const a = await peer.takeMsg("method");
     expect(a.method).toBe("a");
-    await new Promise((r) => setTimeout(r, 20));
+    await peer.barrier();
     expect(peer.received.filter((m) => m.msg === "method")).toEqual([]);
     peer.answer(a.id, 1);
     const login = await peer.takeMsg("method");
     expect(login.method).toBe("login");
     peer.send({ msg: "result", id: login.id, result: "x" });
-    await new Promise((r) => setTimeout(r, 20));
+    await peer.barrier();
     // Its result alone does not release the queue: the documents may still be on the way.
     expect(peer.received.filter((m) => m.msg === "method")).toEqual([]);
     peer.send({ msg: "updated", methods: [login.id] });
@@ -383,7 +383,7 @@ describe("reconnect", () => {
     p2.send({ msg: "added", collection: name, id: "keep", fields: { v: 1 } });
     p2.send({ msg: "added", collection: name, id: "edit", fields: { v: 30 } });
     p2.answer(first.id, { id: "u1" });
-    await new Promise((r) => setTimeout(r, 20));
+    await p2.barrier();
     // Not ready yet: the old documents stay, the new ones wait, and so does the login's
     // callback (its documents are among the waiting ones) and with it the queue behind it.
     expect(store.find({}, { sort: { _id: 1 } }).fetch().map((d) => `${d._id}:${d.v}`)).toEqual(["edit:3", "gone:2", "keep:1"]);
@@ -411,11 +411,11 @@ describe("reconnect", () => {
     c.call("m", cb);
     const m = await peer.takeMsg("method");
     peer.send({ msg: "result", id: m.id, result: 42 });
-    await new Promise((r) => setTimeout(r, 20));
+    await peer.barrier();
     peer.drop();
     const p2 = await server.nextPeer();
     await vi.waitFor(() => expect(cb).toHaveBeenCalledWith(undefined, 42));
-    await new Promise((r) => setTimeout(r, 20));
+    await p2.barrier();
     // Not sent again: the server already ran it.
     expect(p2.received.filter((x) => x.msg === "method")).toEqual([]);
     expect(getCollection(name).find().count()).toBe(0);
@@ -444,7 +444,7 @@ describe("reconnect", () => {
     const p2 = await server.nextPeer();
     await p2.takeMsg("sub");
     p2.send({ msg: "added", collection: name, id: "b", fields: {} });
-    await new Promise((r) => setTimeout(r, 20));
+    await p2.barrier();
     p2.drop();
     const p3 = await server.nextPeer();
     expect((await p3.handshake()).session).toBe("session-2");
@@ -452,7 +452,7 @@ describe("reconnect", () => {
     expect(getCollection(name).find().fetch()).toEqual([{ _id: "a", v: 1 }]);
     p3.send({ msg: "added", collection: name, id: "a", fields: { v: 1 } });
     p3.send({ msg: "ready", subs: [sub.id] });
-    await new Promise((r) => setTimeout(r, 20));
+    await p3.barrier();
     expect(getCollection(name).find().fetch()).toEqual([{ _id: "a", v: 1 }]);
   });
 });

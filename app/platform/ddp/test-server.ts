@@ -59,6 +59,18 @@ export class PeerSocket {
     return this.take((m) => m.msg === kind && extra(m));
   }
 
+  private barriers = 0;
+  /**
+   * A ping the client answers with a pong: once the pong is here, the client has handled every
+   * frame sent before the ping, and everything it sent before the pong has arrived. What a test
+   * expects not to happen has then not happened.
+   */
+  async barrier(): Promise<void> {
+    const id = `barrier-${++this.barriers}`;
+    this.send({ msg: "ping", id });
+    await this.take((m) => m.msg === "pong" && m.id === id);
+  }
+
   /** Answers a method: result, then updated (or in the other order). */
   answer(id: string, result: unknown, opts: { updatedFirst?: boolean; error?: Msg } = {}): void {
     const r: Msg = opts.error ? { msg: "result", id, error: opts.error } : { msg: "result", id, result };

@@ -335,7 +335,10 @@ describe("screens that load on demand", () => {
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     start({ production: false, isApp: false }, "/fbshare/e30=");
     await visit("/playlist");
-    await act(() => new Promise<void>((r) => setTimeout(r, 100)));
+    // Once the landing's module is here, the landing's own wait for it has had its turn.
+    await act(async () => {
+      await import("../shareLanding/action");
+    });
     expect(here()).toBe("/playlist");
     expect(screenIn(root.querySelector("#App_body [data-region=main]"))).toBe("playlist");
     expect(debug.mock.calls.some((c) => c.some((a) => String(a).includes("fbshare")))).toBe(false);
