@@ -1,9 +1,8 @@
-// Turning a modifier into the would-be document. Mingo applies the update operators; we add what a
-// collection needs around them: replacement documents, the guard on _id, $setOnInsert and the
+// Turning a modifier into the would-be document. The engine applies the update operators; this adds
+// what a collection needs around them: replacement documents, the guard on _id, $setOnInsert and the
 // document an upsert starts from.
 
-import { $addToSet, $inc, $max, $min, $mul, $pop, $pull, $push, $rename, $set, $unset } from "mingo/operators/update";
-import { resolve, setValue } from "mingo/util";
+import { resolve, setValue, UPDATE_OPERATORS } from "./engine";
 import { cloneValue } from "../reactive/values";
 import { copyDoc } from "./copy";
 import { planSelector, type Selector } from "./query";
@@ -84,8 +83,8 @@ const POSITIONAL = /(^|\.)\$(\[[^\]]*\])?(\.|$)/;
 
 /**
  * The paths of one operator with their positional segments replaced by indexes: `$` by the first
- * element of the array the selector's terms on it match, `$[]` by every element. Done here rather
- * than by mingo's general updater, which brings its whole aggregation pipeline into the bundle.
+ * element of the array the selector's terms on it match, `$[]` by every element, so that the
+ * operators see only plain paths.
  */
 function resolvePositional(expr: Record<string, any>, doc: Record<string, any>, selector: Selector | null): Record<string, any> {
   const out: Record<string, any> = {};
@@ -139,17 +138,12 @@ function matchedIndex(arr: unknown[], prefix: string, selector: Selector | null)
   return -1;
 }
 
-type OperatorFn = (expr: Record<string, any>) => (doc: Record<string, any>) => string[];
-// Named, so that the bundle leaves out the ones documents here have no use for ($bit,
-// $currentDate, $pullAll).
-const OPERATORS = { $addToSet, $inc, $max, $min, $mul, $pop, $pull, $push, $rename, $set, $unset } as unknown as Record<
-  string,
-  OperatorFn | undefined
->;
+// Only these: documents here have no use for $bit, $currentDate or $pullAll.
+const OPERATORS: Record<string, ((expr: Record<string, any>) => (doc: Record<string, any>) => void) | undefined> = UPDATE_OPERATORS;
 
 /**
- * Refuses two operators on the same path or on a path and its parent (mingo checks this only
- * within one operator when called per operator). Returns the paths.
+ * Refuses two operators on the same path or on a path and its parent (each operator checks this
+ * only among its own paths). Returns the paths.
  */
 function assertNoConflicts(ops: Modifier): string[] {
   const paths: string[] = [];

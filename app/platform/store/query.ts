@@ -1,50 +1,11 @@
-// Selector planning, sorting and projection. Mingo decides what matches; this module decides which
-// documents are worth asking it about, and skips it where the answer is a plain comparison.
+// Selector planning, sorting and projection. The engine (engine.ts) decides what matches; this
+// module decides which documents are worth asking it about, and skips it where the answer is a
+// plain comparison.
 
-import { Context } from "mingo/core";
-import * as booleanExpressions from "mingo/operators/expression/boolean";
-import * as comparisonExpressions from "mingo/operators/expression/comparison";
-import { $elemMatch as $elemMatchProjection, $slice } from "mingo/operators/projection";
-import {
-  $all,
-  $and,
-  $elemMatch,
-  $eq,
-  $exists,
-  $expr,
-  $gt,
-  $gte,
-  $in,
-  $lt,
-  $lte,
-  $mod,
-  $ne,
-  $nin,
-  $nor,
-  $not,
-  $or,
-  $regex,
-  $size,
-  $type,
-} from "mingo/operators/query";
-import { Query } from "mingo/query";
-import { compare, resolve } from "mingo/util";
+import { compare, compileProjection, compileSelector, resolve } from "./engine";
 import { copyValue } from "./copy";
 import { compileTest } from "./predicate";
 import { isPlainObject } from "../guards";
-
-// Only what selectors and projections use: mingo's root module registers its whole aggregation
-// framework, which the page would then load before its first draw. Named operators rather than
-// whole operator modules, so the bundle keeps only these: the query language without `$where`
-// (code in a selector), `$jsonSchema` and the bitwise tests. `$expr` gets the comparison and
-// boolean expressions, which the update operators load anyway.
-const ENGINE = {
-  context: Context.init({
-    query: { $all, $and, $elemMatch, $eq, $exists, $expr, $gt, $gte, $in, $lt, $lte, $mod, $ne, $nin, $nor, $not, $or, $regex, $size, $type },
-    projection: { $elemMatch: $elemMatchProjection, $slice },
-    expression: { ...booleanExpressions, ...comparisonExpressions },
-  }),
-};
 
 export type Selector = Record<string, any>;
 export type SortSpec = Record<string, 1 | -1> | Array<string | [string, "asc" | "desc" | 1 | -1]>;
@@ -151,9 +112,10 @@ function collectEq(sel: Selector, out: EqConstraint[]): boolean {
   return exact;
 }
 
-// Compiling a mingo query costs far more than testing a document, and the same selectors come back
+// Compiling a selector costs far more than testing a document, and the same selectors come back
 // every time a computation re-runs, so compiled queries are kept by selector text.
 const COMPILED_MAX = 500;
+type Query = (doc: object) => boolean;
 const compiled = new Map<string, Query>();
 
 /** A text equal for equal selectors, or null when the selector holds something we cannot key (functions). */
@@ -197,14 +159,14 @@ function selectorKey(v: unknown): string | null {
 
 function compile(sel: Selector): Query {
   const key = selectorKey(sel);
-  if (key === null) return new Query(sel, ENGINE);
+  if (key === null) return compileSelector(sel);
   const hit = compiled.get(key);
   if (hit) {
     compiled.delete(key);
     compiled.set(key, hit);
     return hit;
   }
-  const q = new Query(sel, ENGINE);
+  const q = compileSelector(sel);
   compiled.set(key, q);
   if (compiled.size > COMPILED_MAX) compiled.delete(compiled.keys().next().value as string);
   return q;
@@ -276,7 +238,7 @@ class EnginePlan implements Plan {
     private readonly query: Query,
   ) {}
   test(doc: object): boolean {
-    return this.query.test(doc as Record<string, unknown>);
+    return this.query(doc);
   }
 }
 
@@ -337,8 +299,7 @@ export function planSelector(selector: unknown, given: boolean): Plan {
   // The engine may be asked later, when the caller may have changed its selector object: keep a copy.
   let copy: Selector | null = null;
   const test = compileTest(sel, () => {
-    const q = compile(copy!);
-    return (doc) => q.test(doc);
+    return compile(copy!);
   });
   const reads = selectorReads(sel, new Set());
   if (!test) return new EnginePlan(ids, eq, reads, compile(sel));
@@ -480,8 +441,6 @@ export interface Projector {
   relevant(field: string): boolean;
 }
 
-const PROJECT_ALL = new Query({}, ENGINE);
-
 export function compileFields(fields: FieldsSpec | undefined | null): Projector | null {
   if (!fields || Object.keys(fields).length === 0) return null;
   const keys = Object.keys(fields);
@@ -508,9 +467,16 @@ export function compileFields(fields: FieldsSpec | undefined | null): Projector 
   }
 
   if (!simple) {
+    // Compiled on the first documents, so a spec the engine refuses throws only when it has to apply.
+    let project: ((doc: any) => any) | null = null;
     return {
       relevant,
-      apply: (docs) => (docs.length ? copyValue(PROJECT_ALL.find(docs, fields).all() as any[]) : []),
+      apply(docs) {
+        if (!docs.length) return [];
+        project ??= compileProjection(fields);
+        // Projected from a copy: an exclusion removes values in place, and the result shares the rest.
+        return docs.map((d) => project!(copyValue(d)));
+      },
     };
   }
   const listed = keys.filter((k) => k !== "_id");
