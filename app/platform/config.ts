@@ -1,5 +1,5 @@
-// The runtime configuration: served by the stand-in as /runtime-config.js and read once,
-// before any other module of the app looks at a setting.
+// The runtime configuration: served by the stand-in as /runtime-config.js and read once, by
+// the page's entry, which hands it to the app; settings are read from the app's copy.
 
 export type DeviceKind = "web" | "ios" | "android";
 
@@ -17,7 +17,7 @@ declare global {
   }
 }
 
-function readConfig(): RuntimeConfig {
+export function readConfig(): RuntimeConfig {
   const raw = (typeof window !== "undefined" && window.__RUNTIME_CONFIG__) || {};
   const origin = typeof location !== "undefined" ? location.origin : "http://127.0.0.1:3000";
   return {
@@ -29,17 +29,15 @@ function readConfig(): RuntimeConfig {
   };
 }
 
-export const config: RuntimeConfig = readConfig();
-export { readConfig };
 
 /** A public setting, or undefined when it is not configured. */
-export function setting<T = string>(key: string, c: RuntimeConfig = config): T | undefined {
+export function setting<T = string>(key: string, c: RuntimeConfig): T | undefined {
   const v = c.public[key];
   return v === undefined || v === null || v === "" ? undefined : (v as T);
 }
 
 /** The REST API's base: api.prod in a production build, else api.dev; undefined when unset. */
-export function restBase(c: RuntimeConfig = config): string | undefined {
+export function restBase(c: RuntimeConfig): string | undefined {
   return setting<string>(c.production ? "api.prod" : "api.dev", c);
 }
 
@@ -47,7 +45,7 @@ export function restBase(c: RuntimeConfig = config): string | undefined {
 export const SECRET_SETTINGS: ReadonlySet<string> = new Set(["apiKey", "downloadCredential"]);
 
 /** The configuration as it may be shown to a person: secrets replaced by "***". */
-export function maskedConfig(c: RuntimeConfig = config): RuntimeConfig {
+export function maskedConfig(c: RuntimeConfig): RuntimeConfig {
   const pub: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(c.public)) pub[k] = SECRET_SETTINGS.has(k) ? "***" : v;
   return { ...c, public: pub };
