@@ -18,8 +18,8 @@ import { createAccounts } from "../platform/accounts/accounts";
 import { createRouter } from "../platform/router/router";
 import { createCatalogue } from "../platform/i18n/catalogue";
 
-/** Instances made elsewhere that the core adopts instead of making its own. */
-export type Adopted = Partial<Pick<CoreApp, "session" | "store" | "connection" | "accounts" | "router" | "catalogue" | "startup" | "view">> & {
+/** What a unit test hands the core in place of what it would make (a router over its own window, a signed-in user). */
+export type Adopted = Partial<Pick<CoreApp, "session" | "router" | "accounts">> & {
   /** Options of the connection the core makes (tests pass a socket of their own). */
   connectionOptions?: ConnectionOptions;
 };
@@ -31,9 +31,8 @@ export function createCore(deps: AppDeps, adopted: Adopted = {}): CoreApp {
   let signedIn: () => string | null = () => null;
   const log = createLogger({ userId: () => signedIn() });
   const session = adopted.session ?? new StateStore();
-  const store = adopted.store ?? new DocumentStore({ log: log.tagged("store") });
-  const connection =
-    adopted.connection ?? createConnection(config.serverUrl, {
+  const store = new DocumentStore({ log: log.tagged("store") });
+  const connection = createConnection(config.serverUrl, {
       autoConnect: false,
       collection: (name) => store.get(name)._server,
       log: log.tagged("ddp"),
@@ -44,15 +43,13 @@ export function createCore(deps: AppDeps, adopted: Adopted = {}): CoreApp {
     adopted.accounts ?? createAccounts({ connection, storage, collection: (name) => store.get(name), log: log.tagged("accounts") });
   signedIn = () => accounts.userId();
   const http = createHttp({ token: () => accounts.loginToken() });
-  const startup =
-    adopted.startup ??
-    createStartupHooks({ whenReady: () => handle.ready, trace: pageBootTrace(config.production), log: log.tagged("hooks") });
+  const startup = createStartupHooks({ whenReady: () => handle.ready, trace: pageBootTrace(config.production), log: log.tagged("hooks") });
   const router = adopted.router ?? createRouter({ onFirstAction: () => startup.traceBoot("route action"), log: log.tagged("router") });
-  const catalogue = adopted.catalogue ?? createCatalogue("project", { log: log.tagged("i18n") });
+  const catalogue = createCatalogue("project", { log: log.tagged("i18n") });
   const logs = createLogs(store, clock);
   const dev = createDevSurface({ production: config.production, target: typeof window !== "undefined" ? window : undefined });
   const slots: Slots = { playerBar: null };
-  const view = adopted.view ?? createView({ log: log.tagged("view") });
+  const view = createView({ log: log.tagged("view") });
 
   const core: CoreApp = {
     config,

@@ -6,7 +6,7 @@
 import { h } from "preact";
 import type { AppDeps, CoreApp } from "../core/app";
 import { AppProvider } from "../core/context";
-import { createCore, type Adopted } from "../core/createCore";
+import { createCore } from "../core/createCore";
 import { registerAppHooks, type AppHookBodies } from "../core/hooks";
 import type { DevSurface } from "../core/devSurface";
 import { installPlayback, type Playback } from "../playback/install";
@@ -38,8 +38,8 @@ function layoutRoot(): HTMLElement {
   return root;
 }
 
-export function createApp(deps: AppDeps, adopted: Adopted = {}): App {
-  const core = createCore(deps, adopted);
+export function createApp(deps: AppDeps): App {
+  const core = createCore(deps);
   const texts = installCatalogue(core.catalogue);
 
   const playback = installPlayback(core);
