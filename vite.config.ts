@@ -7,7 +7,8 @@ export default defineConfig({
   publicDir: false,
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   build: {
-    outDir: "../dist",
+    // VELMORA_DIST lets two end-to-end runs on one tree build apart
+    outDir: process.env.VELMORA_DIST ?? "../dist",
     emptyOutDir: true,
     target: "es2022",
     sourcemap: true,

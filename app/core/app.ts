@@ -30,6 +30,11 @@ export interface AppDeps {
 /** Places in the shell's layouts that a subsystem fills (the player bar under the pages). */
 export interface Slots {
   playerBar: import("preact").ComponentType | null;
+  /**
+   * Template screens a subsystem draws, by template name; they take the place of the shell's
+   * placeholder of that name. Filled by the installs, before the routes are declared.
+   */
+  screens: Record<string, import("preact").ComponentType<any>>;
 }
 
 export interface CoreApp {

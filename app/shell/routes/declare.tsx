@@ -121,7 +121,7 @@ export function webRedirect(env: RouteEnv): Trigger {
 /** Declares the 61 routes in table order and the two global enter triggers, in their order. */
 export function declareRoutes(app: RoutesApp, env: RouteEnv): void {
   const { router } = app;
-  const screens = createScreens(app.session);
+  const screens = createScreens(app.session, app.slots.screens);
   const componentGroup = router.group({ name: COMPONENT_GROUP });
   for (const row of ROUTE_TABLE) {
     const options = { name: row.name, action: actionFor(row, app, screens) };

@@ -125,14 +125,18 @@ function laterScreen(name: string, Session: StateStore): ComponentType<any> {
 
 export type Screens = Readonly<Record<string, ComponentType<any>>>;
 
-/** The template screens by name, recording their names in the app's state store. */
-export function createScreens(session: StateStore): Screens {
+/**
+ * The template screens by name, recording their names in the app's state store; a screen a
+ * subsystem installed takes the place of the placeholder of its name.
+ */
+export function createScreens(session: StateStore, installed: Screens = {}): Screens {
   return {
   ...Object.fromEntries(LATER_SCREENS.map((name) => [name, laterScreen(name, session)])),
   // Screens no first draw needs: their code comes when they are first shown.
   dev: lazyScreen("dev", () => import("../dev/dev").then((m) => m.Dev)),
   developer: lazyScreen("developer", () => import("../developer/developer").then((m) => m.Developer)),
   fbshare: lazyScreen("fbshare", () => import("../shareLanding/page").then((m) => m.Fbshare)),
+  ...installed,
   };
 }
 

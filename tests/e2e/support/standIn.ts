@@ -21,7 +21,7 @@ export interface StandIn {
 }
 
 export async function startStandIn(): Promise<StandIn> {
-  const server = await startServer({ port: 0, testMode: true });
+  const server = await startServer({ port: 0, testMode: true, staticDir: process.env.VELMORA_DIST });
   const url = server.url.replace(/\/$/, "");
   const control = async (path: string, body?: unknown): Promise<unknown> => {
     const res = await fetch(`${url}/__test/${path}`, {
