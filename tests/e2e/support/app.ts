@@ -1,5 +1,9 @@
 // Opening the app on a simulated device in a browser context of its own: the device mode, the
-// console, the requests that tried to leave the machine, and the page's clock.
+// console, the requests that tried to leave the machine, and the page's clock. Phones get a
+// phone's viewport and touch; the web page a desktop window.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, ConsoleMessage, Page } from "playwright-core";
 
 export type DeviceMode = "web" | "ios" | "android";
@@ -12,7 +16,14 @@ export interface AppSession {
   consoleTexts(): string[];
   /** Requests the page tried to send off this machine (always blocked). */
   blockedRequests: string[];
+  /** The device mode the session's pages run in. */
+  mode: DeviceMode;
   open(path: string): Promise<void>;
+  /**
+   * Saves what the screen shows as `<name>-<mode>.png` in the git-ignored screenshots folder
+   * (`.e2e-artifacts/screenshots/`), for a person to look at what a user sees.
+   */
+  screenshot(name: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -37,6 +48,16 @@ function recordFetches(): void {
   };
 }
 
+/** Where the journeys' screenshots go; the folder is git-ignored. */
+export const SCREENSHOT_DIR = fileURLToPath(new URL("../../../.e2e-artifacts/screenshots", import.meta.url));
+
+/** The window each device mode opens: a phone's portrait screen with touch, or a desktop's. */
+export const VIEWPORTS: Record<DeviceMode, { width: number; height: number; touch: boolean }> = {
+  web: { width: 1280, height: 800, touch: false },
+  ios: { width: 390, height: 844, touch: true },
+  android: { width: 412, height: 892, touch: true },
+};
+
 const LOOPBACK = /^(https?|wss?):\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//;
 
 export async function openApp(
@@ -45,7 +66,13 @@ export async function openApp(
   path: string,
   options: OpenOptions = {},
 ): Promise<AppSession> {
-  const context = await browser.newContext({ userAgent: options.userAgent });
+  const device = options.device ?? "web";
+  const view = VIEWPORTS[device];
+  const context = await browser.newContext({
+    userAgent: options.userAgent,
+    viewport: { width: view.width, height: view.height },
+    hasTouch: view.touch,
+  });
   // Before the first page: the app's timers are the fake clock's from its first script on.
   if (options.clock) await context.clock.install();
   if (options.watchFetches) await context.addInitScript(recordFetches);
@@ -68,13 +95,19 @@ export async function openApp(
   const page = await context.newPage();
   const messages: ConsoleMessage[] = [];
   page.on("console", (m) => messages.push(m));
-  const device = options.device ?? "web";
   const session: AppSession = {
     context,
     page,
     console: messages,
     consoleTexts: () => messages.map((m) => m.text()),
     blockedRequests,
+    mode: device,
+    screenshot: async (name: string) => {
+      mkdirSync(SCREENSHOT_DIR, { recursive: true });
+      const file = join(SCREENSHOT_DIR, `${name.replace(/[^\w.-]+/g, "-")}-${device}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
     open: async (p: string) => {
       const sep = p.includes("?") ? "&" : "?";
       await page.goto(`${baseUrl}${p}${sep}device=${device}`);
