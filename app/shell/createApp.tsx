@@ -11,6 +11,7 @@ import { registerAppHooks, type AppHookBodies } from "../core/hooks";
 import type { DevSurface } from "../core/devSurface";
 import { installPlayback, type Playback } from "../playback/install";
 import "../core/theme.css";
+import "../core/ui/ui.css";
 import { installKit } from "./bridge/install";
 import { installBody } from "./body";
 import { installCatalogue } from "./catalogue";
