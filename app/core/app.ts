@@ -35,6 +35,8 @@ export interface Slots {
    * placeholder of that name. Filled by the installs, before the routes are declared.
    */
   screens: Record<string, import("preact").ComponentType<any>>;
+  /** The kit's views, hosted through the shell's bridge (see core/kitViews). */
+  kit: import("./kitViews").KitHost | null;
 }
 
 export interface CoreApp {

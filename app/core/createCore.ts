@@ -48,7 +48,7 @@ export function createCore(deps: AppDeps, adopted: Adopted = {}): CoreApp {
   const catalogue = createCatalogue("project", { log: log.tagged("i18n") });
   const logs = createLogs(store, clock);
   const dev = createDevSurface({ production: config.production, target: typeof window !== "undefined" ? window : undefined });
-  const slots: Slots = { playerBar: null, screens: {} };
+  const slots: Slots = { playerBar: null, screens: {}, kit: null };
   const view = createView({ log: log.tagged("view") });
 
   const core: CoreApp = {

@@ -30,7 +30,7 @@ export interface Discovery {
 
 
 export function installDiscovery(app: CoreApp, opts: { bridge: KitBridge }): Discovery {
-  exposeKit(app, opts.bridge);
+  if (!app.config.production) exposeKit(app, opts.bridge);
   return { views: KIT_VIEWS, Wrapper, AppBodyFrame, TopBar };
 }
 

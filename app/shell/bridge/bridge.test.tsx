@@ -75,3 +75,27 @@ describe("reactWithContext hosting the kit's lock badge", () => {
     }
   });
 });
+
+describe("a kit view drawn by name", () => {
+  it("draws its fallback and asks for the kit, then the kit's view inside the kit's context", async () => {
+    const { KitView } = await import("../../core/kitViews");
+    const { installKit } = await import("./install");
+    const own = testCore();
+    const host = installKit(own);
+    const load = vi.spyOn(host, "load");
+    await act(() =>
+      render(
+        <AppProvider app={own}>
+          <KitView name="Loading" fallback={<i id="kit-fallback" />} />
+        </AppProvider>,
+        root,
+      ),
+    );
+    expect(root.querySelector("#kit-fallback")).not.toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+    await load.mock.results[0]!.value;
+    await act(() => undefined);
+    expect(root.querySelector("#kit-fallback")).toBeNull();
+    expect(root.querySelector(".kit-loading")?.textContent).toContain("Loading");
+  });
+});

@@ -1,22 +1,32 @@
 // The kit hosted through this bridge: discovery's install, handed the bridge it hosts its
-// views with (a subsystem does not reach up into the shell for it). No first screen draws a kit
-// view, so discovery comes on demand once the first screen is up.
+// views with (a subsystem does not reach up into the shell for it), and the kit's views put in
+// the app's slot, each wrapped in the bridge, for every screen to draw by name. No first screen
+// draws a kit view, so discovery comes on demand: after the first draw, or when a screen first
+// draws a kit view, whichever comes first.
+import { h, type ComponentType } from "preact";
 import type { CoreApp } from "../../core/app";
+import type { KitHost, KitViews } from "../../core/kitViews";
+import { ReactiveVar } from "../../platform/reactive";
 
-export interface KitInstall {
-  /** Fetches and installs discovery (once); a production page has nothing to host yet. */
-  load(): Promise<void>;
-}
-
-export function installKit(core: CoreApp): KitInstall {
+export function installKit(core: CoreApp): KitHost {
   let loading: Promise<void> | null = null;
-  return {
+  const views = new ReactiveVar<KitViews | null>(null, (a, b) => a === b);
+  const host: KitHost = {
+    views,
     load() {
-      if (core.config.production) return Promise.resolve();
-      loading ??= Promise.all([import("../../discovery/install"), import("./reactWithContext")]).then(
-        ([discovery, bridge]) => void discovery.installDiscovery(core, { bridge: bridge.ReactWithContext }),
-      );
+      loading ??= Promise.all([import("../../discovery/install"), import("./reactWithContext")]).then(([discovery, bridge]) => {
+        const installed = discovery.installDiscovery(core, { bridge: bridge.ReactWithContext });
+        const bridged: Record<string, ComponentType<any>> = {};
+        for (const [name, component] of Object.entries(installed.views as Record<string, ComponentType<any>>)) {
+          const view = (props: Record<string, unknown>) => h(bridge.ReactWithContext, { component, ...props });
+          view.displayName = name;
+          bridged[name] = view;
+        }
+        views.set(bridged);
+      });
       return loading;
     },
   };
+  core.slots.kit = host;
+  return host;
 }

@@ -1,0 +1,32 @@
+// The kit's views as the template screens draw them: by name, through the shell's component
+// bridge, which the shell installs once the kit has loaded. A screen of any subsystem draws
+// `<KitView name="DistributionBadge" .../>` without importing the kit or the shell; until the
+// kit is there the view draws its fallback, and asks for the kit.
+import "@preact/signals"; // a render follows the reactive values it reads
+import { h, type ComponentChildren, type ComponentType } from "preact";
+import { useEffect } from "preact/hooks";
+import type { ReactiveVar } from "../platform/reactive";
+import { useApp } from "./context";
+
+export type KitViews = Readonly<Record<string, ComponentType<any>>>;
+
+export interface KitHost {
+  /** The kit's views by name, each drawn inside the kit's context; null until the kit has loaded. */
+  readonly views: ReactiveVar<KitViews | null>;
+  /** Fetches and installs the kit (once). */
+  load(): Promise<void>;
+}
+
+export type KitViewProps = { name: string; fallback?: ComponentChildren } & Record<string, unknown>;
+
+export function KitView({ name, fallback = null, ...props }: KitViewProps) {
+  const { slots, log } = useApp();
+  const host = slots.kit;
+  const views = host?.views.get() ?? null;
+  useEffect(() => {
+    if (host && !views) host.load().catch((err: unknown) => log.tagged("kit").error("the kit could not be loaded", err));
+  }, [host, views]);
+  const view = views?.[name];
+  if (views && !view) log.tagged("kit").warn(`no kit view named ${name}`);
+  return view ? h(view, props) : <>{fallback}</>;
+}
