@@ -10,6 +10,7 @@ import { createCore } from "../core/createCore";
 import { registerAppHooks, type AppHookBodies } from "../core/hooks";
 import type { DevSurface } from "../core/devSurface";
 import { installPlayback, type Playback } from "../playback/install";
+import { installPlaybackScreens } from "../playback/screens/install";
 import "../core/theme.css";
 import "../core/ui/ui.css";
 import { installKit } from "./bridge/install";
@@ -45,6 +46,7 @@ export function createApp(deps: AppDeps): App {
 
   const playback = installPlayback(core);
   core.slots.playerBar = playback.PlayerBar;
+  installPlaybackScreens(core, playback, {});
   const shell = { next: () => playback.player.next() };
   core.view.configure({
     layoutRoot,
