@@ -102,7 +102,9 @@ describe("createUser", () => {
     });
     expect(r.error).toBeUndefined();
     const doc = c.collection("users").get(r.result.id)!;
-    expect(doc.profile).toEqual({ email: "new@velmora.test", username: "newcomer", phone: "+33600000000" });
+    // A phone comes only through a PIN check, never from the sign-up itself.
+    expect(doc.profile).toEqual({ email: "new@velmora.test", username: "newcomer" });
+    expect(h.server.context.db.collection("users").findOne(r.result.id)).not.toHaveProperty("isAdmin");
 
     const other = await h.ddp();
     const login = await other.call("login", { user: { email: "new@velmora.test" }, password: passwordArg("s3cret99") });
@@ -136,5 +138,42 @@ describe("the account document stays live", () => {
     await h.post(`/__test/users/${FAN.id}`, { $set: { internalNote: "x" } });
     await c.settle();
     expect(c.messages.some((m) => m.msg === "changed" && m.collection === "users")).toBe(false);
+  });
+});
+
+describe("secrets at rest and in the call log", () => {
+  it("keeps an scrypt hash of the digest and a hashed token, and records neither digest nor credential", async () => {
+    const c = await h.ddp();
+    const password = passwordArg("s3cret99");
+    const r = await c.call("createUser", { email: "rest@velmora.test", username: "rester", password });
+    expect(r.error).toBeUndefined();
+    const stored = h.server.context.db.collection("users").findOne(r.result.id)!;
+    const text = JSON.stringify(stored);
+    for (const secret of ["s3cret99", password.digest, r.result.token]) expect(text).not.toContain(secret);
+    expect(stored.services?.password?.scrypt).toMatch(/^scrypt\$16384\$8\$1\$/);
+    expect(stored.services?.resume?.loginTokens).toHaveLength(1);
+
+    await c.call("login", { user: { email: "rest@velmora.test" }, password });
+    await c.call("login", { oauth: { provider: "twitter", credential: "not-a-credential" } });
+    const { methods } = await (await h.get("/__test/calls")).json();
+    const logged = JSON.stringify(methods);
+    expect(logged).not.toContain(password.digest);
+    expect(logged).not.toContain("not-a-credential");
+    expect(methods.map((m: any) => m.name)).toEqual(["createUser", "login", "login"]);
+    expect(methods[1].args[0]).toEqual({ user: { email: "rest@velmora.test" }, password: "[masked]" });
+  });
+});
+
+describe("token lifetime", () => {
+  let clock = Date.parse("2027-01-01T00:00:00Z");
+  const timed = useServer({ testMode: true, now: () => new Date(clock) });
+
+  it("refuses a resume and a bearer once the token has expired", async () => {
+    const { token } = await timed.signedIn(FAN.email, FAN.password);
+    clock += 91 * 24 * 3600 * 1000;
+    const again = await (await timed.ddp()).call("login", { resume: token });
+    expect(again.error).toMatchObject({ error: 403 });
+    const api = await timed.get(`/api/users/${FAN.id}/history`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(api.status).toBe(401);
   });
 });

@@ -6,7 +6,7 @@ import type { ServerContext } from "./context";
 import type { User } from "../app/core/documents";
 import { tooMany } from "./guards";
 import { isPlainObject } from "./ejson";
-import { DDPError, badArgs, method, publishToEveryConnection } from "./ddp/registry";
+import { DDPError, badArgs, method, publishToEveryConnection, type MethodContext } from "./ddp/registry";
 
 export const USERS = "users";
 const TOKEN_LIFETIME_MS = 90 * 24 * 3600 * 1000;
@@ -83,19 +83,21 @@ export interface NewAccount {
   _id?: string;
   username?: string;
   email?: string;
-  /** An scrypt hash from hashDigest. */
-  passwordHash: string;
+  /** An scrypt hash from hashDigest; none for an account of a social login only. */
+  passwordHash?: string;
+  /** Linked login services (e.g. {twitter: {id}}); never published. */
+  services?: Record<string, unknown>;
   profile?: Record<string, unknown>;
   [extra: string]: unknown;
 }
 
 export function insertAccount(server: ServerContext, a: NewAccount): string {
-  const { passwordHash, email, username, profile, ...extra } = a;
+  const { passwordHash, email, username, profile, services, ...extra } = a;
   const doc: Record<string, unknown> = {
     ...extra,
     createdAt: server.now(),
     profile: { ...(username ? { username } : {}), ...(email ? { email } : {}), ...(profile ?? {}) },
-    services: { password: { scrypt: passwordHash }, resume: { loginTokens: [] } },
+    services: { ...(services ?? {}), ...(passwordHash ? { password: { scrypt: passwordHash } } : {}), resume: { loginTokens: [] } },
   };
   if (username) doc.username = username;
   if (email) doc.emails = [{ address: email, verified: false }];
@@ -153,10 +155,17 @@ export function removeToken(server: ServerContext, hash: string): void {
   for (const c of server.connections) if (c.tokenHash === hash) void c.setUser(null, null);
 }
 
+/**
+ * What a new account may say of itself: a display name. The phone is attached only after a
+ * PIN check, the picture by its own method, the services' ids by their logins, and the
+ * e-mail shown is the account's own.
+ */
+const SELF_DECLARED_PROFILE = ["username"] as const;
+
 function cleanProfile(p: unknown): Record<string, string> {
   const out: Record<string, string> = {};
   if (!isPlainObject(p)) return out;
-  for (const k of PROFILE_FIELDS) {
+  for (const k of SELF_DECLARED_PROFILE) {
     const v = p[k];
     if (typeof v === "string" && v.length <= 500) out[k] = v;
   }
@@ -179,15 +188,35 @@ method("createUser", async (ctx, options: unknown) => {
     username,
     email,
     passwordHash: await hashDigestAsync(digest),
-    profile: cleanProfile(options.profile),
+    profile: { ...cleanProfile(options.profile), ...(email ? { email } : {}) },
   });
   const { token, hash, tokenExpires } = issueToken(ctx.server, id);
   await ctx.setUserId(id, hash);
   return { id, token, tokenExpires };
 });
 
+/**
+ * Other ways in: a handler named by the member of the login options it reads (e.g. "oauth")
+ * answers the id of the user it signs in, or throws. Every one gets a token as a password
+ * login does.
+ */
+export type LoginHandler = (ctx: MethodContext, value: unknown) => Promise<string> | string;
+const loginHandlers = new Map<string, LoginHandler>();
+
+export function registerLoginHandler(member: string, handler: LoginHandler): void {
+  if (loginHandlers.has(member)) throw new Error(`login handler ${member} registered twice`);
+  loginHandlers.set(member, handler);
+}
+
 method("login", async (ctx, options: unknown) => {
   if (!isPlainObject(options)) throw badArgs();
+  for (const [member, handler] of loginHandlers) {
+    if (!(member in options)) continue;
+    const userId = await handler(ctx, options[member]);
+    const { token, hash, tokenExpires } = issueToken(ctx.server, userId);
+    await ctx.setUserId(userId, hash);
+    return { id: userId, token, tokenExpires };
+  }
   if ("resume" in options) {
     if (typeof options.resume !== "string") throw badArgs();
     const hash = hashToken(options.resume);

@@ -1,6 +1,11 @@
 // Every domain module, imported for its registrations (methods, publications, REST
 // routes). A new domain adds its import here.
 import "./accounts";
+import "./accounts/email";
+import "./accounts/pin";
+import "./accounts/picture";
+import "./accounts/social";
+import "./http/oauth";
 import "./methods/users";
 import "./methods/push";
 import "./methods/developer";
@@ -9,4 +14,5 @@ import "./catalogue/publications";
 import "./rest/maintenance";
 import "./rest/media";
 import "./rest/history";
+import "./rest/orders";
 import "./http/outside";

@@ -20,7 +20,8 @@ import { mediaLibrary } from "./media/files";
 import { Outbox } from "./outbox";
 import { seed } from "./seed";
 import { loadSettings, type Settings } from "./settings";
-import { CallLog } from "./testing/calls";
+import { MaskingCallLog } from "./accounts/redact";
+import { resetAccountsState } from "./accounts/state";
 import { TEST_PREFIX, handleTestControl } from "./testing/controls";
 import { Faults } from "./testing/faults";
 
@@ -75,7 +76,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     testMode: opts.testMode === true,
     production: opts.production === true,
     device: opts.device ?? "web",
-    calls: new CallLog(now),
+    calls: new MaskingCallLog(now),
     faults: new Faults(),
     outbox: new Outbox(),
     guards: createGuards(settings.limits, () => now().getTime()),
@@ -87,6 +88,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       ctx.calls.clear();
       ctx.outbox.clear();
       ctx.guards.clear();
+      resetAccountsState(ctx);
       ctx.state = defaultTestState();
       // Clients reconnect and try their tokens, which the new seed no longer knows.
       for (const c of [...ctx.connections]) c.drop();

@@ -11,6 +11,8 @@ export interface OutboxMessage {
   links?: string[];
   /** A PIN code, for PIN messages. */
   code?: string;
+  /** The catalogue language the client asked the message in. */
+  lang?: string;
 }
 
 export class Outbox {
@@ -21,6 +23,12 @@ export class Outbox {
     const rec = { seq: ++this.seq, at: new Date().toISOString(), ...m };
     this.messages.push(rec);
     return rec;
+  }
+
+  /** Messages of one kind, to one address when given (e-mail addresses without regard to case). */
+  to(kind: OutboxMessage["kind"], address?: string | null): OutboxMessage[] {
+    const want = address?.trim().toLowerCase();
+    return this.messages.filter((m) => m.kind === kind && (!want || m.to.toLowerCase() === want));
   }
 
   clear(): void {

@@ -67,6 +67,18 @@ export interface LoginToken {
 export interface UserServices {
   password?: { scrypt: string };
   resume?: { loginTokens: LoginToken[] };
+  /** Pending address checks, each token kept only as its hash. */
+  email?: { verificationTokens?: { hashedToken: string; address: string; when: number }[] };
+  twitter?: SocialService;
+  instagram?: SocialService;
+  facebook?: SocialService;
+}
+
+/** A linked social login: the provider's id of the person. */
+export interface SocialService {
+  id: string;
+  screenName?: string;
+  name?: string;
 }
 
 /** "users": the account. The client receives only the published fields, never `services`. */
@@ -86,6 +98,8 @@ export interface User {
   mobileDeveloper?: boolean;
   /** Set once the user has entered a referral code. */
   recommander?: string;
+  /** The device the phone number was verified from; server-only. */
+  phoneDevice?: { platform: string; uuid: string };
   createdAt?: Date;
   services?: UserServices;
 }

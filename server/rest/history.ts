@@ -26,3 +26,27 @@ rest(
   // The player posts the history without an API key.
   { auth: "required", apiKey: "optional" },
 );
+
+/** How many plays the history answers, newest first. */
+export const HISTORY_LIMIT = 200;
+
+rest(
+  "GET",
+  "/users/:userId/history",
+  (req) => {
+    if (req.params.userId !== req.userId) throw new RestError(403, "Not your history");
+    const plays = req.server.db.collection(C.userHistory).find({ userId: req.userId });
+    // Stored in the order they came: a later play of the same instant still comes first.
+    plays.reverse();
+    plays.sort((a, b) => new Date(b.date).getTime() - new Date(a.date).getTime());
+    const history: { _id: string; date: Date; content: unknown }[] = [];
+    for (const p of plays) {
+      if (history.length >= HISTORY_LIMIT) break;
+      // A play of a content that has gone is left out: the row would have nothing to show.
+      const content = findContent(req.server, "all", p.content_ID);
+      if (content) history.push({ _id: p._id, date: p.date, content });
+    }
+    return { history };
+  },
+  { auth: "required", apiKey: "optional" },
+);

@@ -7,6 +7,7 @@ import { sendJson } from "../http/util";
 import { checkFault } from "./faults";
 import { checkAccess, setAccess, type AccessChange } from "./access";
 import { findContent, lockInfo } from "../catalogue/access";
+import { handleAccountsControl } from "./accounts";
 
 export const TEST_PREFIX = "/__test/";
 
@@ -41,6 +42,7 @@ export function handleTestControl(
   const data = parseBody(body);
   if (method === "POST" && data === undefined) return sendJson(res, 400, { error: "The body is not JSON" });
   const key = `${method} ${path}`;
+  if (handleAccountsControl(server, method, path, query, data, res)) return;
 
   switch (key) {
     case "POST /reset":
