@@ -1,3 +1,18 @@
 // What the fan's screens take from other subsystems, handed in by the shell (a subsystem never
 // imports another). Grown by the screens that need it.
-export interface ScreensDeps {}
+import type { ComponentType } from "preact";
+
+export interface ScreensDeps {
+  /** The screens' head (the shell's top bar); the screens draw no head without it. */
+  Topbar?: ComponentType;
+  /** The update banner the home screen starts with (the shell's). */
+  UpdateBanner?: ComponentType;
+  /**
+   * The home screen's search: its bar, and the results it shows in place of the home's content
+   * while `searching` is true. The home screen keeps a slot for both and draws nothing there
+   * until a search is handed in.
+   */
+  HomeSearch?: { Bar: ComponentType; Results: ComponentType };
+  /** The purchase dialog the favourites and selection screens hold (drawn when given). */
+  PurchaseDialog?: ComponentType;
+}
