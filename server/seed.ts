@@ -8,12 +8,26 @@ export const SEED_USERS = {
   fan: { _id: "Fan01SeedUser", username: "fan", email: "fan@velmora.test", password: "fanpass1" },
   newbie: { _id: "Nwb02SeedUser", username: "newbie", email: "newbie@velmora.test", password: "newbie12" },
   dev: { _id: "Dev03SeedUser", username: "dev", email: "dev@velmora.test", password: "devpass1" },
+  // The fans of the unlock and purchase journeys: no credits and no social accounts; some
+  // credits and both social accounts; exactly the price of the album "Paper Boats".
+  fanA: { _id: "FanA4SeedUser", username: "fana", email: "fana@velmora.test", password: "fanapass1" },
+  fanB: { _id: "FanB5SeedUser", username: "fanb", email: "fanb@velmora.test", password: "fanbpass1" },
+  fanC: { _id: "FanC6SeedUser", username: "fanc", email: "fanc@velmora.test", password: "fancpass1" },
 } as const;
+
+/** The album the unlock and purchase journeys use, and the one whose artist's name is beyond Latin-1. */
+export const SHARE_ALBUM = "proj-paper-boats";
+export const WIDE_NAME_ALBUM = "proj-zoe-sketches";
+export const SHARE_ALBUM_PRICE = 20;
 
 export const ARTISTS = [
   { _id: "artist-nova", artistName: "Nova Lindqvist", hue: 200 },
   { _id: "artist-orchard", artistName: "Orchard Lane", hue: 20 },
   { _id: "artist-tamsin", artistName: "Tamsin Vale", hue: 290 },
+  // The artist's own name differs from the one its album carries, so a share's title shows
+  // which of the two it took.
+  { _id: "artist-wren", artistName: "Wren & the Paper Boats", hue: 210 },
+  { _id: "artist-zoe", artistName: "Zoë 🎵", hue: 330 },
 ] as const;
 
 interface ProjectDef {
@@ -23,6 +37,10 @@ interface ProjectDef {
   price: number;
   isPurchasable?: boolean;
   hue: number;
+  /** The album's own artist name, when it is not the artist document's. */
+  artistName?: string;
+  /** false: the album has no cover (the share picture's missing-cover case). */
+  cover?: false;
 }
 
 export const PROJECTS: ProjectDef[] = [
@@ -30,6 +48,8 @@ export const PROJECTS: ProjectDef[] = [
   { _id: "proj-city-lights", albumName: "City Lights", artist_ID: "artist-orchard", price: 30, hue: 30 },
   { _id: "proj-live-sessions", albumName: "Live Sessions", artist_ID: "artist-tamsin", price: 20, hue: 300 },
   { _id: "proj-welcome", albumName: "Welcome to Velmora", artist_ID: "artist-nova", price: 0, hue: 150 },
+  { _id: SHARE_ALBUM, albumName: "Paper Boats", artist_ID: "artist-wren", artistName: "Wren", price: SHARE_ALBUM_PRICE, hue: 215 },
+  { _id: WIDE_NAME_ALBUM, albumName: "Sketches", artist_ID: "artist-zoe", price: 12, hue: 335, cover: false },
 ];
 
 interface TrackDef {
@@ -59,6 +79,12 @@ export const TRACKS: TrackDef[] = [
   { _id: "audio-live-02", project_ID: "proj-live-sessions", title: "Encore", slug: "encore", seconds: 12, distribution: "3freePerDay", price: 6, track: 2 },
   { _id: "audio-live-03", project_ID: "proj-live-sessions", title: "Members Only", slug: "members-only", seconds: 16, distribution: "subscribers", price: 9, track: 3, subscriptionIds: ["sub-orchard-club"] },
   { _id: "audio-welcome-01", project_ID: "proj-welcome", title: "Velmora Theme", slug: "velmora-theme", seconds: 10, distribution: "freeStream", price: 0, track: 1 },
+  // Longer than the 40-second preview, so each can reach its lock.
+  { _id: "audio-boats-01", project_ID: SHARE_ALBUM, title: "Folded Sails", slug: "folded-sails", seconds: 48, distribution: "premium", price: 0, track: 1 },
+  { _id: "audio-boats-02", project_ID: SHARE_ALBUM, title: "Low Tide", slug: "low-tide", seconds: 46, distribution: "1free", price: 5, track: 2 },
+  { _id: "audio-boats-03", project_ID: SHARE_ALBUM, title: "Lanterns", slug: "lanterns", seconds: 44, distribution: "premium", price: 10, track: 3 },
+  { _id: "audio-boats-04", project_ID: SHARE_ALBUM, title: "Keepsake", slug: "keepsake", seconds: 42, distribution: "premium", price: 5, track: 4, isPurchasable: false },
+  { _id: "audio-zoe-01", project_ID: WIDE_NAME_ALBUM, title: "Première esquisse", slug: "premiere-esquisse", seconds: 45, distribution: "premium", price: 3, track: 1 },
 ];
 
 export const VIDEOS = [
@@ -66,16 +92,24 @@ export const VIDEOS = [
   { _id: "video-live-02", project_ID: "proj-live-sessions", title: "Backstage", slug: "backstage", seconds: 50, distribution: "1free", price: 8, track: 2 },
 ] as const;
 
+/** Videos whose file is one of the files above (the media host ships no others). */
+export const SHARE_VIDEOS = [
+  { _id: "video-boats-01", project_ID: SHARE_ALBUM, title: "Paper Boats (video)", slug: "paper-boats-video", file: "backstage", distribution: "premium", price: 8, track: 1 },
+] as const;
+
+/** The path below /media-files/ of an album's cover. */
+export const coverPath = (projectId: string) => `images/${projectId}.svg`;
+
 /** The files the media host serves, made at start-up from these definitions. */
 export function mediaManifest() {
   const audio = TRACKS.map((t, i) => ({ path: `audio/${t.slug}.wav`, seconds: t.seconds, seed: i + 1 }));
   const images = [
-    ...PROJECTS.map((p) => ({ path: `images/${p._id}.svg`, title: p.albumName, hue: p.hue })),
+    ...PROJECTS.map((p) => ({ path: coverPath(p._id), title: p.albumName, hue: p.hue })),
     ...ARTISTS.map((a) => ({ path: `images/${a._id}.svg`, title: a.artistName, hue: a.hue })),
     ...[1, 2, 3].map((n) => ({ path: `images/picture-${n}.svg`, title: `Backstage ${n}`, hue: 40 * n })),
     { path: "images/banner-summer.svg", title: "Velmora Summer", hue: 45 },
     { path: "images/live-tamsin.svg", title: "Tamsin Vale live", hue: 320 },
-    ...[...TRACKS, ...VIDEOS].map((t, i) => ({ path: `images/thumb-${t._id}.svg`, title: t.title, hue: (i * 29) % 360 })),
+    ...[...TRACKS, ...VIDEOS, ...SHARE_VIDEOS].map((t, i) => ({ path: `images/thumb-${t._id}.svg`, title: t.title, hue: (i * 29) % 360 })),
   ];
   const video = VIDEOS.map((v) => ({ path: `video/${v.slug}.webm`, seconds: v.seconds, title: v.title }));
   return { audio, images, video };
@@ -115,17 +149,16 @@ export function seed(server: ServerContext): void {
 
   for (const p of PROJECTS) {
     const tracks = TRACKS.filter((t) => t.project_ID === p._id).sort((x, y) => x.track - y.track);
-    const videos = VIDEOS.filter((v) => v.project_ID === p._id);
+    const videos = [...VIDEOS, ...SHARE_VIDEOS].filter((v) => v.project_ID === p._id);
     db.collection(C.projects).insert({
       _id: p._id,
       albumName: p.albumName,
       projectName: p.albumName,
-      artistName: artistName(p.artist_ID),
+      artistName: p.artistName ?? artistName(p.artist_ID),
       artist_ID: p.artist_ID,
       price: p.price,
       isPurchasable: p.isPurchasable ?? true,
-      iconeFileUrl: media(`images/${p._id}.svg`),
-      iconeThumbFileUrl: media(`images/${p._id}.svg`),
+      ...(p.cover === false ? {} : { iconeFileUrl: media(coverPath(p._id)), iconeThumbFileUrl: media(coverPath(p._id)) }),
       listOAudioIDs: tracks.map((t) => t._id),
       listOVideoIDs: videos.map((v) => v._id),
       isPublished: true,
@@ -166,7 +199,11 @@ export function seed(server: ServerContext): void {
     });
   });
 
-  VIDEOS.forEach((v, i) => {
+  const videoDefs = [
+    ...VIDEOS.map((v) => ({ ...v, file: v.slug as string })),
+    ...SHARE_VIDEOS.map((v) => ({ ...v, seconds: VIDEOS.find((x) => x.slug === v.file)!.seconds })),
+  ];
+  videoDefs.forEach((v, i) => {
     const author = artistName(PROJECTS.find((p) => p._id === v.project_ID)!.artist_ID);
     db.collection(C.videos).insert({
       _id: v._id,
@@ -179,8 +216,8 @@ export function seed(server: ServerContext): void {
       isPurchasable: true,
       distribution: v.distribution,
       track: v.track,
-      url: media(`video/${v.slug}.webm`),
-      video480Url: media(`video/${v.slug}.webm`),
+      url: media(`video/${v.file}.webm`),
+      video480Url: media(`video/${v.file}.webm`),
       filename: `${v.slug}.webm`,
       duration: v.seconds,
       views: 40 + i * 3,
@@ -323,7 +360,26 @@ export function seed(server: ServerContext): void {
     mobileDeveloper: true,
   });
 
+  const { fanA, fanB, fanC } = SEED_USERS;
+  for (const [u, country, profile] of [
+    [fanA, "FR", {}],
+    [fanB, "FR", { twitter_ID: "fanb-twitter-7", instagram_ID: "fanb-instagram-7" }],
+    [fanC, "FR", {}],
+  ] as const) {
+    insertAccount(server, {
+      _id: u._id,
+      username: u.username,
+      email: u.email,
+      passwordHash: seedPasswordHash(u.password),
+      profile,
+      country,
+    });
+  }
+
   db.collection(C.credits).insert({ _id: "credits-fan", userID: fan._id, credits: 50 });
+  db.collection(C.credits).insert({ _id: "credits-fana", userID: fanA._id, credits: 0 });
+  db.collection(C.credits).insert({ _id: "credits-fanb", userID: fanB._id, credits: 25 });
+  db.collection(C.credits).insert({ _id: "credits-fanc", userID: fanC._id, credits: SHARE_ALBUM_PRICE });
   db.collection(C.credits).insert({ _id: "credits-newbie", userID: newbie._id, credits: 0 });
   db.collection(C.credits).insert({ _id: "credits-dev", userID: dev._id, credits: 20 });
 

@@ -290,7 +290,12 @@ export interface Unlock {
   date?: Date;
   /** "instagram" for a share there. */
   service?: string;
-  flag?: boolean;
+  /** An Instagram share: the text of the picture's QR code, by which the share is verified later. */
+  flag?: boolean | string;
+  /** A share unlock holds until then; an unlock without it holds for good. */
+  expiresAt?: Date;
+  /** Set once a share has been checked where it was posted. */
+  verified?: unknown[];
 }
 
 /** "views": how many times the user played a content. */
@@ -322,6 +327,10 @@ export interface Purchase {
   price?: number;
   isAlbum?: boolean;
   albumName?: string;
+  /** The client's id of this purchase: a second call with it is answered without a second charge. */
+  purchaseId?: string;
+  /** Without a purchaseId: the project and sorted item ids of the call, to know a re-sent one. */
+  requestKey?: string;
 }
 
 /** "userHistory": one entry of the listening history. */

@@ -8,6 +8,8 @@ import { C } from "./collections";
 const ALL_FREE: Record<string, number> = { "1free": 1, "2free": 2, "3free": 3 };
 const PER_DAY: Record<string, number> = { "1freePerDay": 1, "2freePerDay": 2, "3freePerDay": 3 };
 export const DEADLINE_PERIOD_MS = 24 * 3600 * 1000;
+/** How long a share unlocks a content. */
+export const SHARE_UNLOCK_MS = 24 * 3600 * 1000;
 
 export type LockState = "freeStream" | "purchased" | "unlocked" | "locked" | string;
 export interface MediaLockInfo {
@@ -34,6 +36,15 @@ export function hasPurchased(server: ServerContext, userId: string, contentId: s
       $or: [{ "audios._id": contentId }, { content_IDs: contentId }],
     }) > 0
   );
+}
+
+/** The user's unlocks still in force by the server's clock: a share's for a day, others for good. */
+export function activeUnlocks(server: ServerContext, userId: string, extra: Record<string, unknown> = {}) {
+  return server.db.collection(C.unlocks).find({
+    ...extra,
+    userId,
+    $or: [{ expiresAt: { $exists: false } }, { expiresAt: { $gt: server.now() } }],
+  });
 }
 
 /** Whether the user holds one of the content's subscriptions, in force now. */
@@ -75,7 +86,7 @@ export function lockInfo(server: ServerContext, userId: string | null, content: 
   if (!userId) return { isLocked: true, state: "locked" };
   if (hasPurchased(server, userId, content._id)) return { isLocked: false, state: "purchased" };
   if (isSubscribed(server, userId, content)) return { isLocked: false, state: "subscribed" };
-  if (server.db.collection(C.unlocks).count({ userId, content_ID: content._id }) > 0) {
+  if (activeUnlocks(server, userId, { content_ID: content._id }).length > 0) {
     return { isLocked: false, state: "unlocked" };
   }
   if (freePlaysLeft(server, userId, content) > 0) return { isLocked: false, state: mode };

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { method } from "../ddp/registry";
 import { FAN, NEWBIE, useServer } from "../testing/harness";
 import { C } from "./collections";
+import { TRACKS } from "../seed";
 
 // A method that writes to a published collection, so the tests can watch a write
 // travel to a subscriber before the method's `updated`.
@@ -71,7 +72,7 @@ describe("catalogue publications", () => {
   it("the audios publication without an album sends every published track", async () => {
     const c = await h.ddp();
     await c.subscribe("audios");
-    expect(c.collection("audio").size).toBe(12);
+    expect(c.collection("audio").size).toBe(TRACKS.length);
   });
 
   it("selections.selection sends the selection's content ids", async () => {

@@ -4,7 +4,10 @@ import { USERS } from "../accounts";
 import type { ConfigOverrides, ServerContext } from "../context";
 import { isPlainObject } from "../ejson";
 import { sendJson } from "../http/util";
-import { checkFault } from "./faults";
+import { checkFault, checkMethodFault } from "./faults";
+import { methods } from "../ddp/registry";
+import { C } from "../catalogue/collections";
+import { advanceClock, clockOffset, resetClock } from "./clock";
 import { checkAccess, setAccess, type AccessChange } from "./access";
 import { findContent, lockInfo } from "../catalogue/access";
 import { handleAccountsControl } from "./accounts";
@@ -46,6 +49,7 @@ export function handleTestControl(
 
   switch (key) {
     case "POST /reset":
+      resetClock(server);
       server.reset();
       return sendJson(res, 200, { ok: true });
     case "GET /calls":
@@ -71,6 +75,36 @@ export function handleTestControl(
     case "DELETE /fault":
       server.faults.clear();
       return sendJson(res, 200, { ok: true });
+    case "GET /method-fault":
+      return sendJson(res, 200, { faults: server.faults.activeMethods() });
+    case "POST /method-fault": {
+      const problem = checkMethodFault(data, (name) => methods.has(name));
+      if (problem) return sendJson(res, 400, { error: problem });
+      const d = data as { method: string; times?: number; error?: string };
+      server.faults.addMethod({ method: d.method, times: d.times, error: d.error });
+      return sendJson(res, 200, { ok: true });
+    }
+    case "POST /credits": {
+      const d = data as { userId?: unknown; credits?: unknown };
+      if (!isPlainObject(d) || typeof d.userId !== "string" || !d.userId) return sendJson(res, 400, { error: "send {userId, credits}" });
+      if (typeof d.credits !== "number" || !Number.isFinite(d.credits) || d.credits < 0) {
+        return sendJson(res, 400, { error: "credits must be a number of 0 or more" });
+      }
+      if (!server.db.collection(USERS).findOne(d.userId)) return sendJson(res, 404, { error: "no such user" });
+      // A change of the document the users' screens subscribe to, so it reaches them live.
+      server.db.collection(C.credits).upsert({ userID: d.userId }, { $set: { credits: d.credits } });
+      return sendJson(res, 200, { ok: true, credits: server.db.collection(C.credits).findOne({ userID: d.userId }) });
+    }
+    case "GET /clock":
+      return sendJson(res, 200, { now: server.now().toISOString(), offsetMs: clockOffset(server) });
+    case "POST /clock": {
+      const ms = isPlainObject(data) ? (data as { advanceMs?: unknown }).advanceMs : undefined;
+      if (typeof ms !== "number" || !Number.isFinite(ms) || ms < 0 || ms > 400 * 24 * 3600 * 1000) {
+        return sendJson(res, 400, { error: "send {advanceMs}: a number of milliseconds from 0 to 400 days" });
+      }
+      const offsetMs = advanceClock(server, ms);
+      return sendJson(res, 200, { ok: true, now: server.now().toISOString(), offsetMs });
+    }
     case "POST /drop-sockets": {
       const n = server.connections.size;
       for (const c of [...server.connections]) c.drop();

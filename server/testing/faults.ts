@@ -26,8 +26,36 @@ function toRegExp(pattern: string): RegExp {
   return new RegExp(`^${re}$`);
 }
 
+/** A remote method's next calls answered with an error before the method does anything. */
+export interface MethodFault {
+  method: string;
+  /** How many calls it applies to; 1 when absent. */
+  times?: number;
+  /** The error code of the answer; "injected-failure" when absent. */
+  error?: string;
+}
+
 export class Faults {
   private list: { fault: Fault; re: RegExp; left: number }[] = [];
+  private methodList: { fault: MethodFault; left: number }[] = [];
+
+  addMethod(f: MethodFault): void {
+    this.methodList = this.methodList.filter((e) => e.fault.method !== f.method);
+    this.methodList.push({ fault: f, left: f.times ?? 1 });
+  }
+
+  /** The fault for this call of the method, counted as used; null when none applies. */
+  takeMethod(method: string): MethodFault | null {
+    const e = this.methodList.find((x) => x.left > 0 && x.fault.method === method);
+    if (!e) return null;
+    e.left--;
+    if (e.left <= 0) this.methodList = this.methodList.filter((x) => x !== e);
+    return e.fault;
+  }
+
+  activeMethods(): MethodFault[] {
+    return this.methodList.map((e) => ({ ...e.fault, times: e.left }));
+  }
 
   add(f: Fault): void {
     this.list = this.list.filter((e) => e.fault.path !== f.path);
@@ -40,6 +68,7 @@ export class Faults {
 
   clear(): void {
     this.list = [];
+    this.methodList = [];
   }
 
   /** The fault for this request, counted as used; null when none applies. */
@@ -64,6 +93,17 @@ export function checkFault(v: any): string | null {
   if (v.times !== undefined && !(Number.isInteger(v.times) && v.times > 0)) return "times must be a positive whole number";
   if (v.delayMs !== undefined && !(typeof v.delayMs === "number" && v.delayMs >= 0 && v.delayMs <= 120000)) {
     return "delayMs must be a number from 0 to 120000";
+  }
+  return null;
+}
+
+/** Validates a method fault sent to the test control; returns a message when it is refused. */
+export function checkMethodFault(v: any, known: (name: string) => boolean): string | null {
+  if (!v || typeof v !== "object") return "a method fault is an object";
+  if (typeof v.method !== "string" || !known(v.method)) return "method must name a remote method of the server";
+  if (v.times !== undefined && !(Number.isInteger(v.times) && v.times > 0)) return "times must be a positive whole number";
+  if (v.error !== undefined && !(typeof v.error === "string" && /^[A-Za-z0-9._-]{1,60}$/.test(v.error))) {
+    return "error must be a short code of letters, digits, dot, dash or underscore";
   }
   return null;
 }

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { startServer, type RunningServer, type StartOptions } from "../main";
 import { TestDDPClient, passwordArg } from "./ddp-client";
+import { resetClock } from "./clock";
 
 export interface Harness {
   server: RunningServer;
@@ -23,6 +24,7 @@ export function useServer(opts: StartOptions = { testMode: true }): Harness {
   });
   beforeEach(() => {
     for (const c of clients.splice(0)) c.close();
+    resetClock(h.server.context);
     h.server.context.reset();
   });
   afterAll(async () => {
@@ -54,3 +56,6 @@ export function useServer(opts: StartOptions = { testMode: true }): Harness {
 export const FAN = { email: "fan@velmora.test", password: "fanpass1", id: "Fan01SeedUser" };
 export const NEWBIE = { email: "newbie@velmora.test", password: "newbie12", id: "Nwb02SeedUser" };
 export const DEV = { email: "dev@velmora.test", password: "devpass1", id: "Dev03SeedUser" };
+export const FAN_A = { email: "fana@velmora.test", password: "fanapass1", id: "FanA4SeedUser" };
+export const FAN_B = { email: "fanb@velmora.test", password: "fanbpass1", id: "FanB5SeedUser" };
+export const FAN_C = { email: "fanc@velmora.test", password: "fancpass1", id: "FanC6SeedUser" };
