@@ -65,6 +65,11 @@ export interface DevSurface {
     lockInfo: { get(contentId?: string): boolean | undefined; isLocked(contentId: string): boolean; contentId(): string | null };
   };
   countdown: { create(timeout: number | string): void; show(): void; hide(): void };
+  /** The downloader: `downloadFiles` as the purchase screens call it, and what its queue holds. */
+  downloads: {
+    downloadFiles(contents: SurfaceDoc[], album: SurfaceDoc, options?: { reSync?: boolean; isAlbum?: boolean; price?: number }): Promise<string>;
+    state(): { running: number; waiting: number };
+  };
   errorModal: { show(text?: string): void; hide(): void };
   /** Kit views hosted through the component bridge by discovery's install (mount: host id, view name, properties), and a GET of the REST API through the kit's cached client. */
   kit?: {

@@ -6,6 +6,7 @@ import type { CoreApp } from "../core/app";
 import type { DevSurface, SurfaceCollection, SurfaceDoc } from "../core/devSurface";
 import type { AppHookBodies } from "../core/hooks";
 import { createBackends, type BackendDeps, type Backends } from "./backends";
+import { createDownloader, type DownloadFilesFn } from "./downloader";
 import { createPlayer, type LoopMode, type Player } from "./engine";
 import { createLocalLibrary, type LocalLibrary } from "./localLibrary";
 import { createPlayerBar } from "./playerBar";
@@ -16,6 +17,8 @@ export interface Playback {
   /** The engine instance. */
   player: Player;
   localLibrary: LocalLibrary;
+  /** Bought files onto the phone: records the purchase, then downloads two at a time. */
+  downloadFiles: DownloadFilesFn;
   /** The shell puts it in its layouts' player slot. */
   PlayerBar: ComponentType;
   hooks: Pick<AppHookBodies, PlaybackHookName>;
@@ -91,9 +94,32 @@ function devPlayer(player: Player): DevSurface["player"] {
   };
 }
 
-export function installPlayback(app: PlaybackApp): Playback {
+/** What the playback subsystem takes of other subsystems. */
+export interface PlaybackDeps {
+  /** Shows the body's error dialog (a catalogue key names its text). */
+  showError?(key: string): void;
+}
+
+export function installPlayback(app: PlaybackApp, deps: PlaybackDeps = {}): Playback {
   const log = app.log.tagged("player");
   const localLibrary = createLocalLibrary({ store: app.store, storage: app.storage, connection: app.connection, log });
+  const downloadLog = app.log.tagged("download");
+  const downloader = createDownloader({
+    fileSystem: () => app.plugins.fileSystem,
+    localLibrary,
+    connection: app.connection,
+    accounts: app.accounts,
+    session: app.session,
+    router: app.router,
+    clock: app.clock,
+    log: downloadLog,
+    showError: (key) => {
+      if (deps.showError) deps.showError(key);
+      else downloadLog.warn("no error dialog is wired", { key });
+    },
+    config: app.config,
+  });
+  localLibrary.setDownloader(downloader.downloadFiles);
   const player = createPlayer({
     store: app.store,
     collections: app.collections,
@@ -122,11 +148,16 @@ export function installPlayback(app: PlaybackApp): Playback {
     log,
   });
   app.dev.expose("player", devPlayer(player));
+  app.dev.expose("downloads", {
+    downloadFiles: (contents, album, options) => downloader.downloadFiles(contents as never, album as never, options),
+    state: downloader.state,
+  });
 
   let watching = false;
   return {
     player,
     localLibrary,
+    downloadFiles: downloader.downloadFiles,
     PlayerBar,
     hooks: {
       "native video backend": () => void backends.hooks.nativeVideo(),

@@ -44,7 +44,8 @@ export function createApp(deps: AppDeps): App {
   const core = createCore(deps);
   const texts = installCatalogue(core.catalogue);
 
-  const playback = installPlayback(core);
+  // The body's error dialog is made below; the downloader shows it only later, on a failure.
+  const playback = installPlayback(core, { showError: () => body.errorModal.show() });
   core.slots.playerBar = playback.PlayerBar;
   installPlaybackScreens(core, playback, {});
   const shell = { next: () => playback.player.next() };

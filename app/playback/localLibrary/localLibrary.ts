@@ -31,7 +31,7 @@ export const PROJECTS_KEY = "list_Projects";
 export const BOUGHT_KEY = KEYS.myLocalAudioIDs;
 export const tracksKey = (projectId: string) => `list_${projectId}`;
 
-export type DownloadFiles = (contents: Content[], album: Project, options: { reSync?: boolean }) => void;
+export type DownloadFiles = (contents: Content[], album: Project, options: { reSync?: boolean }) => unknown;
 
 export interface LocalLibraryDeps {
   store: Pick<DocumentStore, "collection">;
@@ -165,6 +165,19 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
     });
   }
 
+  /**
+   * Takes ids off the list of content bought here: a purchase the server refused must not leave
+   * its content counted as bought. Only the given ids go; the rest of the list stays in order.
+   */
+  function unmarkBought(ids: readonly string[]): boolean {
+    const drop = new Set(ids);
+    if (drop.size === 0) return true;
+    return updateList(BOUGHT_KEY, (items) => {
+      const next = items.filter((x) => !(typeof x === "string" && drop.has(x)));
+      return next.length === items.length ? null : next;
+    });
+  }
+
   /** Records a downloaded copy unless one with its id is stored (the first copy and its paths stay). */
   function storeProjectTracks(albumId: string, content: Content): boolean {
     if (!isDoc(content) || typeof albumId !== "string" || albumId === "") {
@@ -257,6 +270,7 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
     localTracksAlbumId,
     storeProjectLocally,
     storeAudioLocally,
+    unmarkBought,
     storeProjectTracks,
     getProjectTracks,
     getLocalTrack,

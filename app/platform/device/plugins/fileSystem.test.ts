@@ -122,6 +122,93 @@ describe("the file system", () => {
   });
 });
 
+describe("a download cut or short", () => {
+  let fs: FileSystem;
+  const PATH = "velmora/x/y/a.wav";
+  const whole = Array.from({ length: 10 }, (_, i) => i + 1);
+  beforeEach(() => {
+    fs = createFileSystem(memoryFileStore(), () => 1);
+  });
+
+  /** A body that sends `bytes` and then breaks, as a dropped socket does. */
+  function cut(bytes: number[], headers: Record<string, string>, status = 200) {
+    let sent = false;
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        if (sent) c.error(new TypeError("network error"));
+        else c.enqueue(new Uint8Array(bytes));
+        sent = true;
+      },
+    });
+    return { ok: true, status, headers: new Headers(headers), body } as unknown as Response;
+  }
+  const stored = async (path: string) => {
+    const e = await fs.resolve(fileUrlOf(path)).catch(() => null);
+    return e?.isFile ? [...new Uint8Array(await (await e.file()).arrayBuffer())] : null;
+  };
+
+  it("keeps what arrived under <name>.part only, and a resumed try asks for the rest", async () => {
+    const fetchMock = vi
+      .fn()
+      .mockResolvedValueOnce(cut(whole.slice(0, 4), { "content-length": "10" }))
+      .mockResolvedValueOnce(cut(whole.slice(4), { "content-length": "6", "content-range": "bytes 4-9/10" }, 206));
+    vi.stubGlobal("fetch", fetchMock);
+    await expect(fs.download("http://h/a.wav", PATH, { keepPartial: true })).rejects.toMatchObject({ code: "TRANSFER_FAILED" });
+    expect(await stored(PATH)).toBeNull();
+    expect(await stored(`${PATH}.part`)).toEqual(whole.slice(0, 4));
+    // the second answer is cut too: what it brought is kept as well
+    await expect(fs.download("http://h/a.wav", PATH, { keepPartial: true, resume: true })).rejects.toMatchObject({ code: "TRANSFER_FAILED" });
+    expect(await stored(`${PATH}.part`)).toEqual(whole);
+    expect(fetchMock.mock.calls[1][1].headers).toEqual({ Range: "bytes=4-" });
+    expect(await stored(PATH)).toBeNull();
+  });
+
+  it("resumes with a 206 that continues the kept bytes, and reports progress of the whole file", async () => {
+    await fs.write(`${PATH}.part`, new Blob([new Uint8Array(whole.slice(0, 4))]));
+    const res = response([whole.slice(4, 7), whole.slice(7)], 206, 6);
+    res.headers.set("content-range", "bytes 4-9/10");
+    vi.stubGlobal("fetch", vi.fn(async () => res));
+    const progress: Array<[number, number | undefined]> = [];
+    await fs.download("http://h/a.wav", PATH, { resume: true, onProgress: (l, t) => progress.push([l, t]) });
+    expect(progress).toEqual([
+      [7, 10],
+      [10, 10],
+    ]);
+    expect(await stored(PATH)).toEqual(whole);
+    expect(await stored(`${PATH}.part`)).toBeNull();
+  });
+
+  it.each([
+    ["the whole file again (200)", 200, undefined, whole],
+    ["a range that does not continue the kept bytes", 206, "bytes 2-9/10", null],
+  ])("a resume answered with %s", async (_, status, range, want) => {
+    await fs.write(`${PATH}.part`, new Blob([new Uint8Array([9, 9, 9, 9])]));
+    const res = response([status === 200 ? whole : whole.slice(2)], status, status === 200 ? 10 : 8);
+    if (range) res.headers.set("content-range", range);
+    vi.stubGlobal("fetch", vi.fn(async () => res));
+    const run = fs.download("http://h/a.wav", PATH, { resume: true });
+    if (want) await run;
+    else await expect(run).rejects.toMatchObject({ code: "TRANSFER_FAILED" });
+    expect(await stored(PATH)).toEqual(want);
+  });
+
+  it.each([
+    ["shorter", [[1, 2, 3]], 5],
+    ["longer", [[1, 2, 3, 4, 5, 6]], 5],
+  ])("a body %s than its Content-Length is no file", async (_, bytes, length) => {
+    vi.stubGlobal("fetch", vi.fn(async () => response(bytes, 200, length)));
+    await expect(fs.download("http://h/a.wav", PATH, { keepPartial: true })).rejects.toMatchObject({ code: "SIZE_MISMATCH" });
+    expect(await stored(PATH)).toBeNull();
+  });
+
+  it("without keepPartial a cut leaves nothing at all", async () => {
+    vi.stubGlobal("fetch", vi.fn(async () => cut([1, 2, 3], { "content-length": "10" })));
+    await expect(fs.download("http://h/a.wav", PATH)).rejects.toMatchObject({ code: "TRANSFER_FAILED" });
+    expect(await stored(PATH)).toBeNull();
+    expect(await stored(`${PATH}.part`)).toBeNull();
+  });
+});
+
 describe("the plugin", () => {
   const make = (device: "web" | "android") =>
     createDevice({ config: { device, production: false }, localStorage: memoryStorage(), sessionStorage: memoryStorage(), plugins: [fileSystemPlugin] });

@@ -11,7 +11,13 @@ export const FILE_URL_ROOT = "file:///persistent/";
 /** Internal URLs of the persistent folder, as an entry's toInternalURL() gives them. */
 export const INTERNAL_URL_ROOT = "internal://persistent/";
 
-export type FileErrorCode = "NOT_FOUND" | "INVALID_PATH" | "INVALID_URL" | "TYPE_MISMATCH" | "TRANSFER_FAILED" | "ABORTED";
+export type FileErrorCode = "NOT_FOUND" | "INVALID_PATH" | "INVALID_URL" | "TYPE_MISMATCH" | "TRANSFER_FAILED" | "SIZE_MISMATCH" | "ABORTED";
+
+/** The temporary name a file is downloaded under until every byte is in. */
+export const PART_SUFFIX = ".part";
+export const partPath = (path: string) => path + PART_SUFFIX;
+/** What a transfer gathers in plain memory before it makes a Blob of it. */
+const PIECE_BYTES = 1 << 20;
 
 export class FileError extends Error {
   override readonly name = "FileError";
@@ -56,6 +62,10 @@ export interface DownloadOptions {
   /** `total` is undefined when the server sends no length. */
   onProgress?(loaded: number, total: number | undefined): void;
   signal?: AbortSignal;
+  /** Continue from the bytes an earlier cut transfer kept under `<name>.part` (a Range request). */
+  resume?: boolean;
+  /** On failure keep what arrived under `<name>.part` for a resumed try; by default it is removed. */
+  keepPartial?: boolean;
 }
 
 export interface FileSystem {
@@ -66,8 +76,10 @@ export interface FileSystem {
   /** Writes a whole file, making its folders as needed. */
   write(path: string, data: Blob): Promise<FileEntry>;
   /**
-   * Fetches `source` into `path`. The file appears only once the whole body has arrived, so a
-   * failed or aborted transfer never leaves a partial file under the name.
+   * Fetches `source` into `path`, streamed, reporting progress as bytes arrive. The bytes go to
+   * `<path>.part` and the file appears under its name only once the whole body has arrived and
+   * its size is the announced one, so a failed, cut or aborted transfer never leaves a partial
+   * file under the name.
    */
   download(source: string, path: string, options?: DownloadOptions): Promise<FileEntry>;
   /** What the local web server serves a device file URL as (a `blob:` URL); null when there is no such file. */
@@ -314,6 +326,126 @@ function makeFs(a: Active, record: (method: string, args: unknown[]) => void, no
     return fileEntry(p);
   }
 
+  /** Bytes kept from an earlier cut transfer of `path`, as its `.part` file holds them. */
+  async function partOf(path: string): Promise<Blob | null> {
+    const rec = await store.get(partPath(path));
+    return rec?.kind === "file" && rec.blob ? rec.blob : null;
+  }
+
+  async function dropPart(path: string): Promise<void> {
+    await store.delete(partPath(path)).catch(() => undefined);
+  }
+
+  /**
+   * The body arrives as a stream and is gathered in pieces of PIECE_BYTES, each made a Blob of
+   * its own as soon as it is full, so the page holds at most one piece in plain memory whatever
+   * the file's size (the browser may keep Blobs out of the heap). The bytes go under
+   * `<name>.part`, and the file takes its name only once every byte the server announced is in.
+   */
+  async function transfer(source: string, p: string, options: DownloadOptions): Promise<FileEntry> {
+    const existing = await store.get(p);
+    if (existing?.kind === "dir") throw new FileError("TYPE_MISMATCH", `${p} is a folder`);
+    const kept = options.resume ? await partOf(p) : null;
+    if (!kept) await dropPart(p);
+    const headers: Record<string, string> = { ...(options.headers ?? {}) };
+    if (kept && kept.size > 0) headers.Range = `bytes=${kept.size}-`;
+
+    const pieces: Blob[] = [];
+    let loaded = 0;
+    let total: number | undefined;
+    let type = "";
+    const keep = (b: Blob) => {
+      pieces.push(b);
+      loaded = b.size;
+    };
+    const fail = async (code: FileErrorCode, message: string, status?: number): Promise<never> => {
+      // what arrived stays under the temporary name for a resumed try, unless the caller is done
+      if (options.keepPartial && loaded > 0) {
+        await ensureDirs(store, parentOf(p), now);
+        await store.put({ path: partPath(p), parent: parentOf(p), kind: "file", blob: new Blob(pieces, { type }), modified: now() });
+      } else await dropPart(p);
+      throw new FileError(code, message, status);
+    };
+
+    let res: Response;
+    try {
+      res = await fetch(source, { headers, signal: options.signal });
+    } catch (err) {
+      const aborted = options.signal?.aborted === true;
+      if (kept) keep(kept);
+      return fail(aborted ? "ABORTED" : "TRANSFER_FAILED", aborted ? "aborted" : `transfer failed: ${String(err)}`);
+    }
+    type = res.headers.get("content-type") ?? "";
+    const length = Number(res.headers.get("content-length"));
+    const bodyLength = res.headers.get("content-length") !== null && Number.isFinite(length) && length >= 0 ? length : undefined;
+    if (res.status === 206 && kept) {
+      // resumed: the answer must start where the kept bytes end
+      const m = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(res.headers.get("content-range") ?? "");
+      if (!m || Number(m[1]) !== kept.size) {
+        await res.body?.cancel().catch(() => undefined);
+        return fail("TRANSFER_FAILED", "the resumed answer does not continue the kept bytes");
+      }
+      total = Number(m[3]);
+      keep(kept);
+    } else if (res.ok && res.status !== 206) {
+      total = bodyLength; // a whole answer: what was kept is dropped
+    } else {
+      await res.body?.cancel().catch(() => undefined);
+      if (kept) keep(kept);
+      return fail("TRANSFER_FAILED", `transfer failed with HTTP ${res.status}`, res.status);
+    }
+
+    let chunk: Uint8Array[] = [];
+    let chunkBytes = 0;
+    const flush = () => {
+      if (chunkBytes === 0) return;
+      pieces.push(new Blob(chunk as BlobPart[]));
+      chunk = [];
+      chunkBytes = 0;
+    };
+    try {
+      if (res.body) {
+        const reader = res.body.getReader();
+        for (;;) {
+          const { done: finished, value } = await reader.read();
+          if (finished) break;
+          chunk.push(value);
+          chunkBytes += value.byteLength;
+          loaded += value.byteLength;
+          if (chunkBytes >= PIECE_BYTES) flush();
+          options.onProgress?.(loaded, total);
+        }
+      } else {
+        const buf = new Uint8Array(await res.arrayBuffer());
+        chunk.push(buf);
+        chunkBytes += buf.byteLength;
+        loaded += buf.byteLength;
+        options.onProgress?.(loaded, total);
+      }
+    } catch (err) {
+      flush();
+      const aborted = options.signal?.aborted === true;
+      return fail(aborted ? "ABORTED" : "TRANSFER_FAILED", aborted ? "aborted" : `transfer cut after ${loaded} bytes: ${String(err)}`);
+    }
+    flush();
+    if (total !== undefined && loaded !== total) {
+      if (loaded > total) {
+        // more than announced: nothing of it is kept
+        pieces.length = 0;
+        loaded = 0;
+      }
+      return fail("SIZE_MISMATCH", `${loaded} bytes arrived of ${total}`);
+    }
+    const blob = new Blob(pieces, { type });
+    await ensureDirs(store, parentOf(p), now);
+    await store.put({ path: partPath(p), parent: parentOf(p), kind: "file", blob, modified: now() });
+    // the move: the whole file under its name, then the temporary one gone
+    forget(a, p);
+    await store.put({ path: p, parent: parentOf(p), kind: "file", blob, modified: now() });
+    await dropPart(p);
+    return fileEntry(p);
+  }
+
   return {
     async root() {
       return dirEntry("");
@@ -335,40 +467,8 @@ function makeFs(a: Active, record: (method: string, args: unknown[]) => void, no
       // the headers carry the download credential: they are never recorded
       record("download", [source, path]);
       const p = normalizePath(path);
-      let res: Response;
-      try {
-        res = await fetch(source, { headers: options.headers, signal: options.signal });
-      } catch (err) {
-        const aborted = options.signal?.aborted === true;
-        throw new FileError(aborted ? "ABORTED" : "TRANSFER_FAILED", aborted ? "aborted" : `transfer failed: ${String(err)}`);
-      }
-      if (!res.ok) throw new FileError("TRANSFER_FAILED", `transfer failed with HTTP ${res.status}`, res.status);
-      const lengthHeader = Number(res.headers.get("content-length"));
-      const total = Number.isFinite(lengthHeader) && lengthHeader > 0 ? lengthHeader : undefined;
-      const chunks: Uint8Array[] = [];
-      let loaded = 0;
-      try {
-        if (res.body) {
-          const reader = res.body.getReader();
-          for (;;) {
-            const { done: finished, value } = await reader.read();
-            if (finished) break;
-            chunks.push(value);
-            loaded += value.byteLength;
-            options.onProgress?.(loaded, total);
-          }
-        } else {
-          const buf = new Uint8Array(await res.arrayBuffer());
-          chunks.push(buf);
-          loaded = buf.byteLength;
-          options.onProgress?.(loaded, total);
-        }
-      } catch (err) {
-        const aborted = options.signal?.aborted === true;
-        throw new FileError(aborted ? "ABORTED" : "TRANSFER_FAILED", aborted ? "aborted" : `transfer failed: ${String(err)}`);
-      }
-      const type = res.headers.get("content-type") ?? "";
-      return write(p, new Blob(chunks as BlobPart[], { type }));
+      if (p === "") throw new FileError("INVALID_PATH", "a file needs a name");
+      return transfer(source, p, options);
     },
     async servedUrl(fileUrl) {
       record("servedUrl", [fileUrl]);
@@ -414,7 +514,10 @@ export default definePlugin({
       api: fs,
       control: {
         async putFile(path, url) {
-          const res = await fetch(url);
+          // a placed file is no download of the app's: a same-origin fetch, which the media host
+          // serves without the download credential
+          const sameOrigin = typeof location !== "undefined" && new URL(url, location.href).origin === location.origin;
+          const res = await fetch(url, sameOrigin ? { mode: "same-origin" } : undefined);
           if (!res.ok) throw new Error(`putFile: HTTP ${res.status}`);
           const entry = await quiet.write(path, await res.blob());
           const size = (await entry.file()).size;
