@@ -102,5 +102,7 @@ describe("verification mail", () => {
     expect((await other.call("verifyEmail", token)).result?.id).toBe(made.result.id);
     expect(h.server.context.db.collection("users").findOne(made.result.id)?.emails).toEqual([{ address: "alice@example.test", verified: true }]);
     expect((await other.call("verifyEmail", token)).error).toMatchObject({ error: 403 });
+    const { methods } = await (await h.get("/__test/calls")).json();
+    expect(JSON.stringify(methods)).not.toContain(token);
   });
 });
