@@ -40,11 +40,16 @@ export function hasPurchased(server: ServerContext, userId: string, contentId: s
 
 /** The user's unlocks still in force by the server's clock: a share's for a day, others for good. */
 export function activeUnlocks(server: ServerContext, userId: string, extra: Record<string, unknown> = {}) {
-  return server.db.collection(C.unlocks).find({
-    ...extra,
-    userId,
-    $or: [{ expiresAt: { $exists: false } }, { expiresAt: { $gt: server.now() } }],
-  });
+  return server.db.collection(C.unlocks).find({ ...extra, userId, ...inForce(server) });
+}
+
+/**
+ * The part of an unlocks selector that keeps those in force now. A publication applies it when
+ * it starts (or re-runs): an unlock that ends while it is open stays with its expiresAt, which
+ * the lock answer, asked at every start of a content, does not honour any more.
+ */
+export function inForce(server: ServerContext) {
+  return { $or: [{ expiresAt: { $exists: false } }, { expiresAt: { $gt: server.now() } }] };
 }
 
 /** Whether the user holds one of the content's subscriptions, in force now. */

@@ -6,6 +6,7 @@ import type { Cursor, DocOf, Selector } from "../db";
 import { badArgs, publish, type PublicationContext } from "../ddp/registry";
 import { C } from "./collections";
 import { clientOptions, plainSelector } from "./selectors";
+import { inForce } from "./access";
 
 const PUBLISHED = { isPublished: { $ne: false } };
 
@@ -78,7 +79,9 @@ const UNLOCK_FIELDS = ["content_ID", "project_ID", "collection", "userId"];
 const DEADLINE_FIELDS = ["content_ID", "userId"];
 const METRIC_FIELDS = ["content_ID", "project_ID", "collection", "favorite", "liked", "user_ID"];
 
-publish("unlocks.unlock", (ctx, selector) => mine(ctx, C.unlocks, "userId", plainSelector(selector, UNLOCK_FIELDS)));
+publish("unlocks.unlock", (ctx, selector) =>
+  mine(ctx, C.unlocks, "userId", { ...plainSelector(selector, UNLOCK_FIELDS), ...inForce(ctx.server) }),
+);
 publish("deadlines.deadline", (ctx, selector) =>
   mine(ctx, C.deadlines, "userId", plainSelector(selector, DEADLINE_FIELDS)),
 );

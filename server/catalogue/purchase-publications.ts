@@ -4,6 +4,7 @@ import type { Cursor as AnyCursor } from "../db";
 type Cursor = AnyCursor<any>;
 import { badArgs, publish, type PublicationContext } from "../ddp/registry";
 import { C } from "./collections";
+import { inForce } from "./access";
 
 const PUBLISHED = { isPublished: { $ne: false } };
 
@@ -22,11 +23,13 @@ function ownCredits(ctx: PublicationContext): Cursor[] {
 
 publish("artists.artist", (ctx, artistId) => ctx.server.db.collection(C.artists).cursor({ _id: idArg(artistId) }));
 
-/** The album, the user's unlocks of its contents (expired ones too: each carries its expiresAt) and the balance. */
+/** The album, the user's unlocks of its contents still in force, and the balance. */
 publish("unlock", (ctx, projectId) => {
   const p = idArg(projectId);
   const out: Cursor[] = [project(ctx, p)];
-  if (ctx.userId) out.push(ctx.server.db.collection(C.unlocks).cursor({ userId: ctx.userId, project_ID: p }));
+  if (ctx.userId) {
+    out.push(ctx.server.db.collection(C.unlocks).cursor({ userId: ctx.userId, project_ID: p, ...inForce(ctx.server) }));
+  }
   return [...out, ...ownCredits(ctx)];
 });
 

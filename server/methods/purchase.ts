@@ -158,6 +158,7 @@ method("addPurchase", (ctx, record: unknown) => {
 /** The user's purchases, oldest first, each with its album as it is now (a resync downloads them). */
 method("purchases.getAll", (ctx) => {
   const userId = requireUser(ctx);
+  injectedFailure(ctx, "purchases.getAll");
   const { db } = ctx.server;
   return db
     .collection(C.purchases)
@@ -170,6 +171,7 @@ method("purchases.getAll", (ctx) => {
 
 method("checkBalance", (ctx, price: unknown) => {
   const userId = requireUser(ctx);
+  injectedFailure(ctx, "checkBalance");
   if (typeof price !== "number" || !Number.isFinite(price) || price < 0) throw badArgs("Match failed: price is a number");
   return balanceOf(ctx.server, userId) >= price;
 });

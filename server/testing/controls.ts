@@ -5,11 +5,12 @@ import type { ConfigOverrides, ServerContext } from "../context";
 import { isPlainObject } from "../ejson";
 import { sendJson } from "../http/util";
 import { checkFault, checkMethodFault } from "./faults";
-import { methods } from "../ddp/registry";
+import { FAILABLE_METHODS } from "./method-faults";
 import { C } from "../catalogue/collections";
 import { advanceClock, clockOffset, resetClock } from "./clock";
 import { checkAccess, setAccess, type AccessChange } from "./access";
 import { findContent, lockInfo } from "../catalogue/access";
+import { handleTransfers } from "./transfers";
 import { handleAccountsControl } from "./accounts";
 
 export const TEST_PREFIX = "/__test/";
@@ -78,7 +79,7 @@ export function handleTestControl(
     case "GET /method-fault":
       return sendJson(res, 200, { faults: server.faults.activeMethods() });
     case "POST /method-fault": {
-      const problem = checkMethodFault(data, (name) => methods.has(name));
+      const problem = checkMethodFault(data, (name) => FAILABLE_METHODS.has(name));
       if (problem) return sendJson(res, 400, { error: problem });
       const d = data as { method: string; times?: number; error?: string };
       server.faults.addMethod({ method: d.method, times: d.times, error: d.error });
@@ -182,6 +183,8 @@ export function handleTestControl(
     if (name === USERS) for (const d of docs) delete d.services;
     return sendJson(res, 200, { docs });
   }
+
+  if (handleTransfers(server, method, path, data, res)) return;
 
   sendJson(res, 404, { error: "Unknown test control" });
 }

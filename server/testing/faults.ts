@@ -100,7 +100,7 @@ export function checkFault(v: any): string | null {
 /** Validates a method fault sent to the test control; returns a message when it is refused. */
 export function checkMethodFault(v: any, known: (name: string) => boolean): string | null {
   if (!v || typeof v !== "object") return "a method fault is an object";
-  if (typeof v.method !== "string" || !known(v.method)) return "method must name a remote method of the server";
+  if (typeof v.method !== "string" || !known(v.method)) return "method must name a method that can be made to fail";
   if (v.times !== undefined && !(Number.isInteger(v.times) && v.times > 0)) return "times must be a positive whole number";
   if (v.error !== undefined && !(typeof v.error === "string" && /^[A-Za-z0-9._-]{1,60}$/.test(v.error))) {
     return "error must be a short code of letters, digits, dot, dash or underscore";
