@@ -93,3 +93,58 @@ describe("the media host", () => {
     expect(await res.text()).toContain(">City Lights</text>");
   });
 });
+
+describe("downloads", () => {
+  const AS_DOWNLOAD = { "Sec-Fetch-Dest": "empty", "Sec-Fetch-Mode": "cors" };
+  const basic = () => `Basic ${Buffer.from(h.server.context.settings.downloadCredential).toString("base64")}`;
+  const download = (init: { headers?: Record<string, string> } = {}) =>
+    h.get(TRACK, { headers: { ...AS_DOWNLOAD, ...(init.headers ?? {}) } });
+  const whole = async () => Buffer.from(await (await h.get(TRACK)).arrayBuffer());
+
+  it("a page's download needs the credential; a stream does not", async () => {
+    const refused = await download();
+    expect(refused.status).toBe(401);
+    expect(refused.headers.get("www-authenticate")).toMatch(/^Basic /);
+    const ok = await download({ headers: { Authorization: basic() } });
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get("accept-ranges")).toBe("bytes");
+    expect(Number(ok.headers.get("content-length"))).toBe((await ok.arrayBuffer()).byteLength);
+    expect((await h.get(TRACK, { headers: { "Sec-Fetch-Dest": "audio", "Sec-Fetch-Mode": "no-cors" } })).status).toBe(200);
+  });
+
+  it("a cut transfer ends early with the whole length announced, once; a Range request takes the rest", async () => {
+    const file = await whole();
+    expect((await h.post("/__test/transfers/cut", { path: "/media-files/audio/first-light.wav", afterBytes: 1000 })).status).toBe(200);
+    const cut = await download({ headers: { Authorization: basic() } });
+    expect(Number(cut.headers.get("content-length"))).toBe(file.length);
+    await expect(cut.arrayBuffer()).rejects.toThrow();
+    const rest = await download({ headers: { Authorization: basic(), Range: "bytes=1000-" } });
+    expect(rest.status).toBe(206);
+    expect(Buffer.from(await rest.arrayBuffer())).toEqual(file.subarray(1000));
+    const state = await (await h.get("/__test/transfers")).json();
+    expect(state).toMatchObject({ cuts: [], cutsDone: [{ path: "audio/first-light.wav", afterBytes: 1000 }] });
+  });
+
+  it.each([
+    ["503", async (r: Promise<Response>) => expect((await r).status).toBe(503)],
+    ["close", async (r: Promise<Response>) => expect(r).rejects.toThrow()],
+  ])("a stopped media host (%s) serves nothing until restarted, and a reset restarts it", async (mode, check) => {
+    await h.post("/__test/transfers/media", { stopped: true, mode });
+    await check(h.get(TRACK));
+    await h.post("/__test/transfers/media", { stopped: false });
+    expect((await h.get(TRACK)).status).toBe(200);
+    await h.post("/__test/transfers/media", { stopped: true, mode });
+    await h.post("/__test/reset", {});
+    expect((await h.get(TRACK)).status).toBe(200);
+  });
+
+  it.each([
+    ["cut", { path: "", afterBytes: 1 }],
+    ["cut", { path: "audio/a.wav", afterBytes: -1 }],
+    ["cut", { path: "audio/a.wav", afterBytes: 5, times: 0 }],
+    ["media", { stopped: "yes" }],
+    ["media", { stopped: true, mode: "slow" }],
+  ])("refuses a %s control of %j", async (what, body) => {
+    expect((await h.post(`/__test/transfers/${what}`, body)).status).toBe(400);
+  });
+});

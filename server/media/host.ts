@@ -1,9 +1,14 @@
 // The media host: the audio, video and image files under /media-files/, with byte
 // ranges. Streaming sends no Authorization header; a download sends the Basic
 // credential of the settings, and any other credential is refused.
+//
+// A download is what a page's script fetches (a browser marks it `Sec-Fetch-Dest: empty`,
+// `Sec-Fetch-Mode: cors`, which no script can forge); a media element, an image or a same-origin
+// fetch of a test placing a file are streams. A download without the credential gets 401.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ServerContext } from "../context";
 import { sendJson } from "../http/util";
+import { mediaStopped, takeCut } from "../testing/transfers";
 
 export const MEDIA_PREFIX = "/media-files/";
 
@@ -27,6 +32,11 @@ export class MediaLibrary {
   paths(): string[] {
     return [...this.files.keys()];
   }
+}
+
+/** Whether the request is a page script's download rather than a player's or an image's stream. */
+export function isDownload(req: IncomingMessage): boolean {
+  return req.headers["sec-fetch-dest"] === "empty" && req.headers["sec-fetch-mode"] === "cors";
 }
 
 export function basicCredentialOk(header: string, credential: string): boolean {
@@ -66,8 +76,19 @@ export function serveMedia(
     sendJson(res, 405, { error: "Method not allowed" });
     return 405;
   }
+  const stopped = mediaStopped(server);
+  if (stopped === "close") {
+    req.socket.destroy();
+    return 0;
+  }
+  if (stopped === "503") {
+    sendJson(res, 503, { error: "The media host is stopped" });
+    return 503;
+  }
   const auth = req.headers.authorization;
-  if (auth !== undefined && !basicCredentialOk(auth, server.settings.downloadCredential)) {
+  const credentialOk = auth !== undefined && basicCredentialOk(auth, server.settings.downloadCredential);
+  if ((auth !== undefined || isDownload(req)) && !credentialOk) {
+    res.setHeader("WWW-Authenticate", 'Basic realm="media downloads"');
     sendJson(res, 401, { error: "Unauthorized" });
     return 401;
   }
@@ -95,17 +116,23 @@ export function serveMedia(
     res.end();
     return 416;
   }
-  if (range === "all") {
-    res.writeHead(200, { ...base, "Content-Length": size });
-    res.end(req.method === "HEAD" ? undefined : file.data);
-    return 200;
-  }
-  const body = file.data.subarray(range.start, range.end + 1);
-  res.writeHead(206, {
+  const body = range === "all" ? file.data : file.data.subarray(range.start, range.end + 1);
+  const status = range === "all" ? 200 : 206;
+  res.writeHead(status, {
     ...base,
     "Content-Length": body.length,
-    "Content-Range": `bytes ${range.start}-${range.end}/${size}`,
+    ...(range === "all" ? {} : { "Content-Range": `bytes ${range.start}-${range.end}/${size}` }),
   });
-  res.end(req.method === "HEAD" ? undefined : body);
-  return 206;
+  if (req.method === "HEAD") {
+    res.end();
+    return status;
+  }
+  const cut = takeCut(server, rel);
+  if (cut !== undefined && cut < body.length) {
+    // the announced length stays: the client sees the body end early, as on a dropped network
+    res.write(body.subarray(0, cut), () => req.socket.end());
+    return status;
+  }
+  res.end(body);
+  return status;
 }
