@@ -2,7 +2,7 @@
 // as the unlock screen does with its own: show(timeout) starts or resumes, hide() halts.
 import { render } from "preact";
 import type { CoreApp } from "../../core/app";
-import { ProgressBar, ProgressBarView } from "./progressBar";
+import { ProgressBar, ProgressBarView } from "../../core/progressBar/progressBar";
 
 export function exposeCountdown(app: Pick<CoreApp, "dev" | "log">): void {
   let model: ProgressBar | null = null;
