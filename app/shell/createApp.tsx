@@ -11,6 +11,7 @@ import { registerAppHooks, type AppHookBodies } from "../core/hooks";
 import type { DevSurface } from "../core/devSurface";
 import { installPlayback, type Playback } from "../playback/install";
 import { installPlaybackScreens } from "../playback/screens/install";
+import { installAccounts } from "../accounts/install";
 import "../core/theme.css";
 import "../core/ui/ui.css";
 import { installKit } from "./bridge/install";
@@ -48,6 +49,7 @@ export function createApp(deps: AppDeps): App {
   const playback = installPlayback(core, { showError: () => body.errorModal.show() });
   core.slots.playerBar = playback.PlayerBar;
   installPlaybackScreens(core, playback, {});
+  installAccounts(core);
   const shell = { next: () => playback.player.next() };
   core.view.configure({
     layoutRoot,

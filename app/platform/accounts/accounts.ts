@@ -26,6 +26,12 @@ export interface LoginRequest {
   methodName?: string;
   methodArguments: unknown[];
 }
+/** What a provider's page hands back: a one-time credential, bound to the state the app sent. */
+export interface OAuthGrant {
+  provider: string;
+  credential: string;
+  state: string;
+}
 export type LinkKind = "reset-password" | "verify-email";
 type LinkHook = (token: string, done: () => void) => void;
 
@@ -246,6 +252,22 @@ export class Accounts {
     this.withDigest(password, cb, (digest) =>
       this.callLoginMethod({ methodName: "createUser", methodArguments: [{ ...rest, password: digest }] }, cb),
     );
+  }
+
+  /**
+   * Logs in with the one-time credential a provider's page handed back (see ./oauth). The
+   * credential is good once; it is never stored or logged.
+   */
+  loginWithOAuthCredential(grant: OAuthGrant, cb?: Callback): void {
+    this.callLoginMethod(
+      { methodArguments: [{ oauth: { provider: grant.provider, credential: grant.credential, state: grant.state } }] },
+      cb,
+    );
+  }
+
+  /** Logs in with the access token the phone's Facebook dialog gave. */
+  loginWithFacebookToken(token: { accessToken: string; userID?: string }, cb?: Callback): void {
+    this.callLoginMethod({ methodArguments: [{ facebookNative: { accessToken: token.accessToken, userID: token.userID } }] }, cb);
   }
 
   /** Asks the server to e-mail a reset link. */

@@ -12,7 +12,9 @@ export {
   type CreateUserOptions,
   type LinkKind,
   type LoginRequest,
+  type OAuthGrant,
   type PasswordDigest,
   type UserSelector,
 } from "./accounts";
 export { loginToken } from "./token";
+export { requestOAuthCredential, OAuthError, OAUTH_MESSAGE_TYPE, type OAuthFailure, type OAuthWindow } from "./oauth";

@@ -56,3 +56,4 @@ export type { HotCodePush, ReloaderSettings, WebServerError } from "./plugins/ho
 export type { Push, PushObject, PushOptions, PushEvent, PushEvents, PushRegistration, PushNotification } from "./plugins/push";
 export type { AppLifecycle } from "./plugins/lifecycle";
 export type { ExternalBrowser } from "./plugins/externalBrowser";
+export type { FacebookLogin, FacebookAccess, FacebookLoginError, FacebookLoginOutcome } from "./plugins/facebookLogin";

@@ -14,6 +14,7 @@ type Absent = Exclude<keyof DevicePlugins, Present>;
 const NO_OPS = {
   backgroundMode: {},
   deepLinks: { openDeepLink: () => false },
+  facebookLogin: { setFacebookLoginOutcome() {}, facebookLogins: () => [] },
   fileSystem: { putFile: async () => null, listFiles: async () => [], removeFile: async () => false },
   globalization: { setPreferredLanguage() {} },
   hotCodePush: { setUpdateReady() {}, emitWebServerError() {} },
