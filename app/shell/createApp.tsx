@@ -12,6 +12,8 @@ import type { DevSurface } from "../core/devSurface";
 import { installPlayback, type Playback } from "../playback/install";
 import { installPlaybackScreens } from "../playback/screens/install";
 import { installAccounts } from "../accounts/install";
+import { installUnlocking } from "../unlocking/install";
+import { nonreactive } from "../platform/reactive";
 import "../core/theme.css";
 import "../core/ui/ui.css";
 import { installKit } from "./bridge/install";
@@ -21,6 +23,7 @@ import { ShellProvider } from "./context";
 import { exposeCountdown } from "./progressBar/surface";
 import { installRoutes } from "./routes";
 import { installStartup } from "./startup";
+import { Topbar } from "./topbar/topbar";
 
 export interface App extends CoreApp {
   readonly playback: Playback;
@@ -50,6 +53,23 @@ export function createApp(deps: AppDeps): App {
   core.slots.playerBar = playback.PlayerBar;
   installPlaybackScreens(core, playback, {});
   installAccounts(core);
+  installUnlocking(core, {
+    player: playback.player,
+    isLockedOn(contentId) {
+      const { player } = playback;
+      const pair = player.playerPair();
+      return nonreactive(() =>
+        player.Players.findOne({
+          contentId,
+          deviceId: pair.deviceId ?? { $exists: false },
+          state: "locked",
+          userId: pair.userId ?? { $exists: false },
+        }) !== undefined,
+      );
+    },
+    downloadFiles: playback.downloadFiles,
+    Topbar,
+  });
   const shell = { next: () => playback.player.next() };
   core.view.configure({
     layoutRoot,

@@ -14,10 +14,13 @@ type Absent = Exclude<keyof DevicePlugins, Present>;
 const NO_OPS = {
   backgroundMode: {},
   deepLinks: { openDeepLink: () => false },
+  dialogs: { alerts: () => [], dismissAlert: () => false },
   facebookLogin: { setFacebookLoginOutcome() {}, facebookLogins: () => [] },
+  facebookShare: { setFacebookShareOutcome() {}, facebookShares: () => [] },
   fileSystem: { putFile: async () => null, listFiles: async () => [], removeFile: async () => false },
   globalization: { setPreferredLanguage() {} },
   hotCodePush: { setUpdateReady() {}, emitWebServerError() {} },
+  instagramShare: { setInstagramInstalled() {}, setInstagramShareOutcome() {}, instagramShares: () => [] },
   lifecycle: {},
   mediaControls: { mediaControl: () => false, lockScreen: () => null, failMediaCard() {} },
   nativeVideo: { nativeVideoState: () => null, closeNativeVideo: () => false, queueVideoPositions() {} },

@@ -1,0 +1,33 @@
+// The unlocking subsystem on one app: the unlock screen with its share flows, and the purchase
+// confirmation. Their code comes when one of them is first shown. What they need of playback
+// (the player's operations, the lock lookup, the downloader) and of the shell (the top bar)
+// comes in through `UnlockingDeps`.
+import type { CoreApp } from "../core/app";
+import { lazyScreen } from "../platform/view";
+import { createAfterUnlock } from "./afterUnlock";
+import type { UnlockingDeps } from "./deps";
+import { createOwnCache } from "./ownCache";
+import type { Caches, ScreensOf } from "./screens";
+
+export type { DownloadFiles, DownloadOptions, UnlockingDeps, UnlockingPlayer } from "./deps";
+
+export interface Unlocking {
+  /** Playback after a share unlocked a content: the locked preview goes on, else the content starts. */
+  afterUnlock(contentId: string): void;
+}
+
+export function installUnlocking(core: CoreApp, deps: UnlockingDeps): Unlocking {
+  const afterUnlock = createAfterUnlock({ player: deps.player, isLockedOn: deps.isLockedOn, session: core.session });
+  const caches: Caches = {
+    unlock: createOwnCache(core.connection),
+    purchaseContent: createOwnCache(core.connection),
+    purchaseAlbum: createOwnCache(core.connection),
+    validatePurchase: createOwnCache(core.connection),
+  };
+  let made: Promise<ScreensOf> | null = null;
+  const screens = () => (made ??= import("./screens").then((m) => m.makeScreens(core, deps, caches, afterUnlock)));
+  const log = core.log.tagged("unlock");
+  core.slots.screens.unlocks = lazyScreen("unlocks", () => screens().then((s) => s.unlocks), { log });
+  core.slots.screens.validatePurchase = lazyScreen("validatePurchase", () => screens().then((s) => s.validatePurchase), { log });
+  return { afterUnlock };
+}
