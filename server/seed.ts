@@ -3,6 +3,7 @@ import { hashDigest, insertAccount, sha256Hex } from "./accounts";
 import { C } from "./catalogue/collections";
 import type { LineupEntry } from "../app/core/documents";
 import type { ServerContext } from "./context";
+import { seedHome } from "./catalogue/homeSeed";
 
 export const SEED_USERS = {
   fan: { _id: "Fan01SeedUser", username: "fan", email: "fan@velmora.test", password: "fanpass1" },
@@ -405,4 +406,5 @@ export function seed(server: ServerContext): void {
     audios: [{ _id: "audio-live-01", collection: "audio", project_ID: "proj-live-sessions" }],
     date: new Date(now.getTime() - 3 * day), numItems: 1, price: 6, isAlbum: false,
   });
+  seedHome(server);
 }

@@ -7,6 +7,8 @@ import { AppProvider } from "../core/context";
 import type { DevSurface } from "../core/devSurface";
 import { DistributionBadge, Swiper } from "./kit/lock";
 import { AppBodyFrame, Loading, TopBar } from "./kit/pieces";
+import { Card, ErrorMessage, SelectionPage, SelectionSlider, SelectionsList, Slider, SliderGhost, SliderMobile } from "./kit/selections";
+import { PromotionalBanner } from "./kit/promotionalBanner";
 import { Wrapper, useKitContext, useKitClients, createKitClients } from "./kit/context";
 import { restBase, setting } from "../platform/config";
 import { createApiClient } from "./api/client";
@@ -15,7 +17,20 @@ import "./kit/kit.css";
 export { Wrapper, useKitContext, useKitClients, createKitClients, DistributionBadge, Swiper, Loading, TopBar, AppBodyFrame };
 
 /** The kit's views the bridge can host by name. */
-export const KIT_VIEWS = { DistributionBadge, Swiper, Loading } as const satisfies Record<string, ComponentType<any>>;
+export const KIT_VIEWS = {
+  DistributionBadge,
+  Swiper,
+  Loading,
+  SelectionsList,
+  SelectionSlider,
+  SelectionPage,
+  ErrorMessage,
+  Slider,
+  SliderMobile,
+  SliderGhost,
+  Card,
+  PromotionalBanner,
+} as const satisfies Record<string, ComponentType<any>>;
 export type KitViewName = keyof typeof KIT_VIEWS;
 
 /** The shell's component bridge: places a kit view inside the kit's Wrapper with the app's context. */

@@ -145,5 +145,6 @@ export const componentPages: Readonly<Record<string, ComponentType<any>>> = {
   ArtistPage: placeholderScreen("ArtistPage"),
   FestivalPage: placeholderScreen("FestivalPage"),
   SubscriptionPage: placeholderScreen("SubscriptionPage"),
-  SelectionPage: placeholderScreen("SelectionPage"),
+  // The kit's selection page comes with the kit, after the first draw.
+  SelectionPage: lazyScreen("SelectionPage", () => import("../../discovery/kit/selections").then((m) => m.SelectionPage as ComponentType<any>)),
 };

@@ -1,6 +1,26 @@
+// The home screen and the root screen come with the first draw; the favourites and selection
+// screens, with their rows, when first shown.
+import type { ComponentType } from "preact";
 import type { CoreApp } from "../../../core/app";
+import { lazyScreen } from "../../../platform/view";
 import type { Playback } from "../../install";
 import type { ScreensDeps } from "../deps";
+import { heldSubscriptions } from "./held";
+import { makePlaylist, makeWelcome } from "./home";
 
 /** The home, favourites and selection screens. */
-export function installHomeScreens(_core: CoreApp, _playback: Playback, _deps: ScreensDeps): void {}
+export function installHomeScreens(core: CoreApp, playback: Playback, deps: ScreensDeps): { playTheUnlockedSong(content: { _id: string }): void } {
+  const Playlist = makePlaylist(deps);
+  const held = heldSubscriptions((name, ...args) => core.connection.subscribe(name, ...args), core.clock);
+  const screens = core.slots.screens;
+  screens.playlist = Playlist;
+  screens.welcome = makeWelcome(Playlist);
+  screens.favorites = lazyScreen("favorites", () =>
+    import("./lists").then((m) => m.makeFavorites(deps, playback, held) as ComponentType<any>),
+  );
+  screens.selection = lazyScreen("selection", () => import("./lists").then((m) => m.makeSelection(deps, playback) as ComponentType<any>));
+  return {
+    // The share flows play a content they have just unlocked with no queue of its own.
+    playTheUnlockedSong: (content: { _id: string }) => playback.player.play(content._id),
+  };
+}
