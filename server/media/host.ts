@@ -11,6 +11,7 @@ import { sendJson } from "../http/util";
 import { mediaStopped, takeCut } from "../testing/transfers";
 
 export const MEDIA_PREFIX = "/media-files/";
+const CUT_LINGER_MS = 150;
 
 export interface MediaFile {
   contentType: string;
@@ -129,8 +130,10 @@ export function serveMedia(
   }
   const cut = takeCut(server, rel);
   if (cut !== undefined && cut < body.length) {
-    // the announced length stays: the client sees the body end early, as on a dropped network
-    res.write(body.subarray(0, cut), () => req.socket.end());
+    // The announced length stays: the client sees the body end early, as on a dropped network.
+    // The socket closes a moment after the bytes went out, so the client has read them (a
+    // browser drops what its page has not read yet when the stream fails).
+    res.write(body.subarray(0, cut), () => setTimeout(() => req.socket.destroy(), CUT_LINGER_MS));
     return status;
   }
   res.end(body);
