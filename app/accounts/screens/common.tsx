@@ -14,6 +14,7 @@ import { useApp } from "../../core/context";
 import { registerPack } from "../../core/icons";
 import { LoadingFace } from "../../core/ui/ui";
 import { useReactive } from "../../platform/view";
+import "../forms/forms.css";
 import "./screens.css";
 
 registerPack("brands", [faFacebookF, faTwitter, faInstagram]);

@@ -1,0 +1,61 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { testCore } from "../../core/testing";
+import { resetSocialLogin, socialLogin, type Service } from "./social";
+
+function world(user: Record<string, unknown> | null) {
+  const app = testCore();
+  const go = vi.spyOn(app.router, "go").mockImplementation(() => {});
+  const call = vi.spyOn(app.connection, "call").mockImplementation(() => {});
+  vi.spyOn(app.accounts, "user").mockReturnValue(user as never);
+  const error = vi.fn();
+  vi.spyOn(app.log, "tagged").mockReturnValue({ ...app.log, error } as never);
+  return { app, go, call, error };
+}
+
+beforeEach(() => resetSocialLogin());
+
+describe("a tap on a service button", () => {
+  it.each([
+    ["twitter", "cancelled"],
+    ["instagram", "failed"],
+    ["facebook", "cancelled"],
+  ] as const)("a %s login that ends %s leaves no waiting view and logs the failure", (service, reason) => {
+    const { app, go, error } = world(null);
+    let seen: unknown;
+    socialLogin(app, service, (_a, _s, cb) => {
+      seen = app.session.get("checkingPhone");
+      cb(new Error(reason));
+    });
+    expect(seen).toBe(service === "facebook" ? undefined : true);
+    expect(app.session.get("checkingPhone")).toBe(false);
+    expect(go).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledWith(`${service[0].toUpperCase()}${service.slice(1)} login failed`, { reason });
+  });
+
+  it("a login that ends without a user clears the waiting view too", () => {
+    const { app, go } = world(null);
+    socialLogin(app, "twitter", (_a, _s, cb) => cb());
+    expect(app.session.get("checkingPhone")).toBe(false);
+    expect(go).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["twitter", {}, "recordTwitterData", "/loginPhone", false],
+    ["instagram", { phone: "+33611223344" }, "recordInstagramData", "/playlist", true],
+    ["facebook", { phone: "+33611223344" }, undefined, "/playlist", undefined],
+  ] as const)("%s with profile %j records the service and goes to %s", (service: Service, profile, method, to, checking) => {
+    const { app, go, call } = world({ _id: "u1", profile });
+    socialLogin(app, service, (_a, _s, cb) => cb());
+    expect(call.mock.calls).toEqual(method ? [[method]] : []);
+    expect(go).toHaveBeenCalledWith(to);
+    expect(app.session.get("checkingPhone")).toBe(checking);
+  });
+
+  it("a second tap while a login runs starts nothing", () => {
+    const { app } = world(null);
+    const start = vi.fn();
+    socialLogin(app, "twitter", start);
+    socialLogin(app, "instagram", start);
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+});
