@@ -22,11 +22,12 @@ function rig(opts: { param?: string; autoplay?: string; answer?: () => Promise<R
   vi.spyOn(core.router, "getQueryParam").mockImplementation((k) => (k === "autoplay" ? opts.autoplay : undefined));
   vi.spyOn(core.router, "current").mockReturnValue({ path: `/selection/${opts.param}`, params: {}, queryParams: { autoplay: opts.autoplay ?? "" }, route: { name: "selection" } });
   const redirect = vi.spyOn(core.router, "redirect").mockImplementation(() => undefined);
-  const fetch = vi.fn(opts.answer ?? (() => Promise.resolve(new Response(JSON.stringify(SELECTION), { status: 200 }))));
+  const answer = opts.answer ?? (() => Promise.resolve(new Response(JSON.stringify(SELECTION), { status: 200 })));
+  const fetch = vi.fn((_url: string, _init?: RequestInit) => answer());
   vi.stubGlobal("fetch", fetch);
   const alert = vi.fn();
   vi.stubGlobal("alert", alert);
-  const player = { peekPlayer: vi.fn(() => undefined), play: vi.fn(), pause: vi.fn(), resume: vi.fn(), readPlayer: vi.fn(() => undefined) };
+  const player = { peekPlayer: vi.fn(() => undefined), play: vi.fn((_id: string, _options?: unknown) => undefined), pause: vi.fn(), resume: vi.fn(), readPlayer: vi.fn(() => undefined) };
   const Selection = makeSelection({}, { player } as unknown as Playback);
   const root = document.createElement("div");
   const draw = (props: Record<string, unknown> = {}) => act(() => render(<AppProvider app={core}><Selection {...props} /></AppProvider>, root));
