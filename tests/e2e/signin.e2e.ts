@@ -143,6 +143,7 @@ describe("social logins", () => {
     const popup = await popupCame;
     await popup.waitForSelector("#allow");
     expect(await page.locator("#connecting").count()).toBe(1); // the waiting view while the popup is open
+    await s.screenshot("login-connecting");
     await popup.click("#allow");
     await landsOn(page, "/loginPhone");
     const userId = (await signedInUser(page))!;
