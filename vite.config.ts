@@ -4,7 +4,8 @@ import { defineConfig } from "vite";
 // injects the runtime configuration; there is no dev-server proxying to set up.
 export default defineConfig({
   root: "app",
-  publicDir: false,
+  // files served as they are from the page's root (the app's logo)
+  publicDir: "public",
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   build: {
     // VELMORA_DIST lets two end-to-end runs on one tree build apart
