@@ -7,6 +7,8 @@ import { AppProvider } from "../core/context";
 import type { DevSurface } from "../core/devSurface";
 import { DistributionBadge, Swiper } from "./kit/lock";
 import { AppBodyFrame, Loading, TopBar } from "./kit/pieces";
+import { MediaItemLockedOverlay, SelectionBanner } from "./kit/banner";
+import { TicketLineupButton } from "./kit/ticket";
 import { Card, ErrorMessage, SelectionPage, SelectionSlider, SelectionsList, Slider, SliderGhost, SliderMobile } from "./kit/selections";
 import { PromotionalBanner } from "./kit/promotionalBanner";
 import { Wrapper, useKitContext, useKitClients, createKitClients } from "./kit/context";
@@ -30,6 +32,9 @@ export const KIT_VIEWS = {
   SliderGhost,
   Card,
   PromotionalBanner,
+  SelectionBanner,
+  MediaItemLockedOverlay,
+  TicketLineupButton,
 } as const satisfies Record<string, ComponentType<any>>;
 export type KitViewName = keyof typeof KIT_VIEWS;
 

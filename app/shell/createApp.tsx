@@ -14,6 +14,7 @@ import { installPlaybackScreens } from "../playback/screens/install";
 import { installAccounts } from "../accounts/install";
 import { installUnlocking } from "../unlocking/install";
 import { nonreactive } from "../platform/reactive";
+import { setting } from "../platform/config";
 import "../core/theme.css";
 import "../core/ui/ui.css";
 import { installKit } from "./bridge/install";
@@ -24,6 +25,8 @@ import { exposeCountdown } from "./progressBar/surface";
 import { installRoutes } from "./routes";
 import { installStartup } from "./startup";
 import { Topbar } from "./topbar/topbar";
+import { installPayment } from "./payment/install";
+import type { ScreensDeps } from "../playback/screens/deps";
 
 export interface App extends CoreApp {
   readonly playback: Playback;
@@ -51,9 +54,14 @@ export function createApp(deps: AppDeps): App {
   // The body's error dialog is made below; the downloader shows it only later, on a failure.
   const playback = installPlayback(core, { showError: () => body.errorModal.show() });
   core.slots.playerBar = playback.PlayerBar;
-  installPlaybackScreens(core, playback, {});
+  installPlaybackScreens(core, playback, {
+    Topbar,
+    showError: () => body.errorModal.show(),
+    // The unlock screen's share flows, as a row's share badge starts them (see rowShare below).
+    share: (service, content, album) => rowShare(service, content, album),
+  });
   installAccounts(core);
-  installUnlocking(core, {
+  const unlocking = installUnlocking(core, {
     player: playback.player,
     isLockedOn(contentId) {
       const { player } = playback;
@@ -70,6 +78,8 @@ export function createApp(deps: AppDeps): App {
     downloadFiles: playback.downloadFiles,
     Topbar,
   });
+  const rowShare = rowShareFlows(core, (id) => unlocking.afterUnlock(id));
+  installPayment(core);
   const shell = { next: () => playback.player.next() };
   core.view.configure({
     layoutRoot,
@@ -132,3 +142,37 @@ function exposeCore(core: CoreApp): void {
   dev.expose("storage", core.storage);
   dev.expose("collection", ((name: string) => core.store.get(name)) as unknown as DevSurface["collection"]);
 }
+
+/**
+ * A song row's share badge runs the unlock screen's flows, without their screen: nothing to go
+ * back from, and no picture share. Their code comes with the first share.
+ */
+function rowShareFlows(core: CoreApp, afterUnlock: (contentId: string) => void): NonNullable<ScreensDeps["share"]> {
+  const log = core.log.tagged("unlock");
+  let flows: Promise<import("../unlocking/share").ShareFlows> | null = null;
+  const made = () =>
+    (flows ??= import("../unlocking/share").then(({ createShareFlows }) =>
+      createShareFlows({
+        session: core.session,
+        storage: core.storage,
+        connection: core.connection,
+        userId: () => core.accounts.userId(),
+        // the row names the artist (the album's, else the content's author or singer)
+        artistName: (album) => album.artistName || undefined,
+        t: (key, ...values) => core.catalogue.t(key, ...values),
+        shareLandingUrl: setting<string>("shareLandingUrl", core.config) ?? (typeof location !== "undefined" ? location.origin : ""),
+        plugins: core.plugins,
+        router: { back() {}, go: (path) => core.router.go(path) },
+        afterUnlock,
+        buildShareImg: (_url, cb) => cb("a row shares no picture"),
+        webAlert: (message) => window.alert(message),
+        log,
+      }),
+    ));
+  return (service, content, album) => {
+    made()
+      .then((f) => f[service]({ content, album }))
+      .catch((err: unknown) => log.error("the share flows could not be loaded", err));
+  };
+}
+

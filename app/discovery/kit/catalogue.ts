@@ -42,6 +42,7 @@ export const KIT_CATALOGUE: Readonly<Record<KitLanguage, KitTexts>> = {
     error_on_fetch: "An error occured when fetching data.",
     retry: "retry",
     available_contents: "Highlights",
+    get_you_tickets: "Get your tickets",
   },
   fr: {
     ...STATE_TEXTS_FR,
@@ -52,6 +53,7 @@ export const KIT_CATALOGUE: Readonly<Record<KitLanguage, KitTexts>> = {
     error_on_fetch: "Une erreur est survenue lors de la récupération des données.",
     retry: "réessayer",
     available_contents: "Top Sélection",
+    get_you_tickets: "Réservez vos billets",
   },
 };
 

@@ -1,0 +1,366 @@
+// The song row: one track or video of a list with its cover, names, play count, lock state and
+// favourite star, and the taps that lead from it (play, share to unlock, buy or download, the
+// album's menu, lyrics, story, pictures). Each row knows the queue it was made in, so the
+// player's prev and next go on in that list.
+//
+// A row reads only what it shows: whether it is the current one comes from one value shared by
+// every row (the player's content id), so a progress tick of the player draws no row again.
+import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import {
+  faBookOpen,
+  faCartShopping,
+  faCloudArrowDown,
+  faFeather,
+  faHeadphones,
+  faImages,
+  faShareNodes,
+  faStar,
+  faUserLarge,
+  faVideo,
+} from "@fortawesome/free-solid-svg-icons";
+import { faStar as faStarHollow } from "@fortawesome/free-regular-svg-icons";
+import type { CoreApp } from "../../../core/app";
+import { useApp } from "../../../core/context";
+import type { Content, Project } from "../../../core/documents";
+import { Icon, registerPack } from "../../../core/icons";
+import { KitView } from "../../../core/kitViews";
+import { Cover, Spinner } from "../../../core/ui";
+import { restBase, setting } from "../../../platform/config";
+import { nonreactive } from "../../../platform/reactive";
+import { KEYS } from "../../../platform/storage";
+import { memo, useReactive } from "../../../platform/view";
+import { AUDIO_ELEMENT_ID } from "../../backends/elements";
+import type { PlaylistDescriptor } from "../../engine";
+import type { Playback } from "../../install";
+import { rowEnvOf, type RowEnv } from "./rowEnv";
+import {
+  artistNameOf,
+  canBeBought,
+  cutName,
+  hasSong,
+  isMedium,
+  playToggle,
+  purchaseWay,
+  queueForRoute,
+  rowIds,
+  safeImage,
+  type RowData,
+} from "./rules";
+import "./album.css";
+
+registerPack("solid", [faBookOpen, faCartShopping, faCloudArrowDown, faFeather, faHeadphones, faImages, faShareNodes, faStar, faUserLarge, faVideo]);
+registerPack("regular", [faStarHollow]);
+
+/** Tries of the medium request, and the wait between them. */
+export const MEDIUM_TRIES = 2;
+export const MEDIUM_RETRY_MS = 2_000;
+
+export interface SongRowProps {
+  data: RowData;
+  /** The app's playback: the row's player, its downloader, and what the screens were handed. */
+  playback: Playback;
+}
+
+const LOADING_EVENTS_OFF = ["playing", "error", "abort", "emptied"] as const;
+const wired = new WeakSet<Document>();
+
+/**
+ * The body's audio element drives the state store's `isLoading`: true while it loads a source,
+ * false once it sounds or gives the source up. Listened for once per page, in the capture
+ * phase (media events do not bubble), so rows coming and going add no listener.
+ */
+function wireLoading(doc: Document | undefined, core: CoreApp): void {
+  if (!doc || wired.has(doc)) return;
+  wired.add(doc);
+  const mine = (e: Event) => (e.target as Element | null)?.id === AUDIO_ELEMENT_ID;
+  doc.addEventListener("loadstart", (e) => mine(e) && core.session.set("isLoading", true), true);
+  for (const name of LOADING_EVENTS_OFF) doc.addEventListener(name, (e) => mine(e) && core.session.set("isLoading", false), true);
+}
+
+/** The REST copy of the content a row names; the store's copy meanwhile when it is a whole one. */
+function useContent(env: RowEnv, data: RowData, ids: ReturnType<typeof rowIds>): Content | undefined {
+  const { core } = env;
+  const [content, setContent] = useState<Content | undefined>(() => {
+    if (hasSong(data)) return data.song;
+    return typeof (data as { title?: unknown }).title === "string" && isMedium(data) ? (data as unknown as Content) : undefined;
+  });
+  useEffect(() => {
+    if (hasSong(data)) return;
+    const base = restBase(core.config);
+    if (!base || !ids.contentId || !ids.collection) return;
+    const url = `${base}/media/${encodeURIComponent(ids.collection)}/${encodeURIComponent(ids.contentId)}`;
+    const apiKey = setting<string>("apiKey", core.config);
+    let live = true;
+    let timer: ReturnType<typeof core.clock.setTimeout> | null = null;
+    const attempt = (left: number) => {
+      const headers: Record<string, string> = { ...core.http.bearerHeaders() };
+      if (apiKey) headers["X-Api-Key"] = apiKey;
+      fetch(url, { headers })
+        .then(async (res) => {
+          const body: unknown = JSON.parse(await res.text());
+          // A JSON error answer ({error: ...}) is no medium.
+          if (!isMedium(body)) throw new Error(`no medium in the answer (status ${res.status})`);
+          if (live) setContent(body);
+        })
+        .catch((err: unknown) => {
+          if (!live) return;
+          if (left > 1) timer = core.clock.setTimeout(() => attempt(left - 1), MEDIUM_RETRY_MS);
+          else core.log.tagged("song").warn("Could not load medium", { contentId: ids.contentId, reason: err instanceof Error ? err.message : String(err) });
+        });
+    };
+    attempt(MEDIUM_TRIES);
+    return () => {
+      live = false;
+      if (timer !== null) core.clock.clearTimeout(timer);
+    };
+  }, [ids.contentId, ids.collection]);
+  return content;
+}
+
+/** The row's own subscriptions, ended with it; the pictures' readiness, reactive. */
+function useRowSubscriptions(env: RowEnv, contentId: string | undefined, projectId: string | undefined): { ready(): boolean } | null {
+  const { core } = env;
+  const [pictures, setPictures] = useState<{ ready(): boolean } | null>(null);
+  useEffect(() => {
+    if (!restBase(core.config) || !contentId) return;
+    const userId = nonreactive(() => core.accounts.userId());
+    const c = core.connection;
+    const handles = nonreactive(() => [
+      c.subscribe("credits"),
+      c.subscribe("unlocks.unlock", { content_ID: contentId }),
+      c.subscribe("deadlines.deadline", { userId, content_ID: contentId }),
+      c.subscribe("favorites.songFavorites", contentId),
+      c.subscribe("contentByUserMetrics", { content_ID: contentId }),
+      c.subscribe("views.content", contentId),
+      ...(projectId ? [c.subscribe("projects.project", projectId)] : []),
+    ]);
+    const pics = projectId ? nonreactive(() => c.subscribe("pictures.pictures", projectId)) : null;
+    setPictures(pics);
+    return () => {
+      for (const h of handles) h.stop();
+      pics?.stop();
+    };
+  }, [contentId, projectId]);
+  return pictures;
+}
+
+function SongRowView({ env, data }: { env: RowEnv; data: RowData }) {
+  const { core, playback, deps } = env;
+  const { session, router, storage, collections, accounts, catalogue } = core;
+  const t = (key: string) => catalogue.t(key);
+  const ids = useMemo(() => rowIds(data), [data]);
+  // The queue is the route's the row was made on, whatever route it is later drawn under.
+  const queue = useMemo<PlaylistDescriptor | undefined>(
+    () =>
+      nonreactive(() =>
+        queueForRoute(router.getRouteName(), data, {
+          currentSelection: session.get("currentDynamicSelection"),
+          albumTrackIds: () =>
+            collections.Audios.find({ project_ID: storage.getItem(KEYS.projectId) ?? "" }, { sort: { track: 1 }, fields: { _id: 1 } })
+              .fetch()
+              .map((d) => d._id),
+        }),
+      ),
+    [],
+  );
+  const content = useContent(env, data, ids);
+  const pictures = useRowSubscriptions(env, content?._id ?? ids.contentId, content?.project_ID ?? ids.projectId);
+  const contentRef = useRef(content);
+  contentRef.current = content;
+
+  useEffect(() => {
+    session.set("isLoading", false);
+    wireLoading(typeof document !== "undefined" ? document : undefined, core);
+  }, []);
+
+  const id = content?._id;
+  const projectId = content?.project_ID;
+  const current = useReactive(() => id !== undefined && env.currentId.value === id, [id]);
+  const isLoading = useReactive(() => session.get("isLoading") === true);
+  const userId = useReactive(() => accounts.userId());
+  const album = useReactive(() => (projectId ? collections.Projects.findOne({ _id: projectId }) : undefined), [projectId]);
+  const favTotal = useReactive(() => (id ? Number(collections.SongFavorites.findOne({ _id: id })?.total) || 0 : 0), [id]);
+  const favourite = useReactive(
+    () => (id && userId ? collections.ContentByUserMetrics.findOne({ user_ID: userId, content_ID: id })?.favorite === true : false),
+    [id, userId],
+  );
+  // the album's pictures count once their subscription is ready
+  const hasPictures = useReactive(
+    () => (projectId && pictures?.ready() ? collections.Pictures.find({ project_ID: projectId }).count() > 0 : false),
+    [projectId, pictures],
+  );
+  const lockedStatus = useReactive(() => {
+    if (!content) return "";
+    const deadline = userId ? collections.Deadlines.findOne({ userId, content_ID: content._id }) : undefined;
+    return playback.player.contentLockedStatus(content, deadline ?? null);
+  }, [content, userId]);
+  const foundPurchased = useRef(false);
+  if (lockedStatus === "purchased") foundPurchased.current = true;
+
+  const [favBusy, setFavBusy] = useState(false);
+  useEffect(() => setFavBusy(false), [favourite]);
+
+  // One handler per row for the kit's views: a new function would restart their lock queries.
+  const onLockPress = useCallback((contentId: string) => {
+    const c = contentRef.current;
+    session.set("trackToPurchase", c);
+    session.set("playlistAfterUnlock", queue);
+    router.go(`/unlocks/${encodeURIComponent(c?._id ?? contentId)}`);
+  }, []);
+
+  if (!content) return <div class="song song--empty" data-content-id={ids.contentId} />;
+
+  const video = content.collection === "video";
+  const cover = safeImage(content.picture?.thumbUrl) ?? safeImage(album?.iconeThumbFileUrl);
+  const artist = artistNameOf(content, album);
+  const bought = canBeBought(content.price, lockedStatus);
+
+  const onPlay = () =>
+    playToggle(playback.player, content._id, () => {
+      if (video) session.set("displayVideo", content);
+      playback.player.play(content._id, queue ? { playlist: queue } : {});
+    });
+
+  const onStar = () => {
+    if (!userId || favBusy) return;
+    const kind = content.collection === "audio" ? "Audio" : "Video";
+    setFavBusy(true);
+    core.connection.call(`${favourite ? "unFav" : "fav"}${kind}Content`, content._id, (err: unknown) => {
+      // the star changes back when the metric does; after a refusal nothing will change
+      if (err) setFavBusy(false);
+    });
+  };
+
+  const toAlbumPage = (path: string) => {
+    session.set("backToTemplate", session.get("currentTemplate"));
+    if (typeof content.project_ID === "string" && content.project_ID) storage.setItem(KEYS.projectId, content.project_ID);
+    router.go(path);
+  };
+  const toText = (key: "lyrics" | "story") => {
+    session.set(key, content);
+    session.set("backToTemplate", session.get("currentTemplate"));
+    router.go(`/${key}`);
+  };
+
+  const onPurchase = (e: Event) => {
+    e.stopPropagation();
+    // A row buys its one content: a flag left by the album's menu must not make it the album.
+    session.set("isAlbum", false);
+    session.set("trackToPurchase", content);
+    const credits = nonreactive(() => collections.Credits.findOne({ userID: userId ?? "" })?.credits);
+    const balance = Number(credits) || 0;
+    if (purchaseWay(content.price, balance, foundPurchased.current) === "confirm") {
+      session.set("enoughCredits", false);
+      router.go("/validatePurchase");
+      return;
+    }
+    const project = nonreactive(() => collections.Projects.findOne({ _id: content.project_ID }));
+    if (!project) {
+      core.log.tagged("song").error("the album of the content is not here; nothing is bought", { contentId: content._id });
+      deps.showError?.("error");
+      return;
+    }
+    session.set("enoughCredits", true);
+    playback.player.play(content._id);
+    void playback.downloadFiles([content], project as Project, { isAlbum: false, price: typeof content.price === "number" ? content.price : 0 });
+  };
+
+  const onShare = (e: Event) => {
+    e.stopPropagation();
+    if (!deps.share) {
+      core.log.tagged("song").warn("no share flows are wired");
+      return;
+    }
+    const user = nonreactive(() => accounts.user()) as { profile?: { twitter_ID?: unknown } } | null;
+    const twitter = typeof user?.profile?.twitter_ID === "string" && user.profile.twitter_ID !== "";
+    session.set("playlistAfterUnlock", queue);
+    // the post names the album's artist, else the content's author, else its singer
+    const name = album?.artistName || content.author || content.singer || undefined;
+    deps.share(twitter ? "twitter" : "facebook", content, { _id: content.project_ID, artistName: name, iconeFileUrl: album?.iconeFileUrl });
+  };
+
+  const subscriptionIds = Array.isArray(content.subscriptionIds) ? content.subscriptionIds : [];
+  const overlayLink = typeof subscriptionIds[0] === "string" && subscriptionIds[0] ? `/subscriptions/${encodeURIComponent(subscriptionIds[0])}` : undefined;
+
+  return (
+    <div class={`song${current ? " song--current" : ""}`} data-content-id={content._id} data-collection={content.collection}>
+      {content.isLocked === true ? <KitView name="MediaItemLockedOverlay" link={overlayLink} message="subscribe_to_unlock" /> : null}
+      <div class="song-main">
+        <button type="button" class="song-play" onClick={onPlay} aria-label={content.title}>
+          <Cover src={cover} alt="" shape={video ? "wide" : "square"} class="song-cover" lazy />
+          <span class="song-names">
+            <span class="song-title">{cutName(content.title)}</span>
+            <span class="song-artist">{cutName(artist)}</span>
+            {content.featuring ? <span class="song-feat">{"Feat. " + content.featuring}</span> : null}
+            <span class="song-views">
+              {isLoading ? (
+                <Spinner small />
+              ) : (
+                <>
+                  <Icon name={video ? "video" : "headphones"} /> <span class="song-views-count">{String(content.views ?? 0)}</span>
+                </>
+              )}
+            </span>
+          </span>
+        </button>
+        <div class="song-side">
+          <KitView name="DistributionBadge" contentId={content._id} type={content.collection} onPress={onLockPress} />
+          <button
+            type="button"
+            class={`song-star${favourite ? " song-star--on" : ""}`}
+            onClick={onStar}
+            aria-pressed={favourite ? "true" : "false"}
+            aria-label="favourite"
+            disabled={!userId}
+          >
+            {favBusy ? <Spinner small /> : <Icon pack={favourite ? "solid" : "regular"} name="star" />}
+            <span class="song-fav-total">{String(favTotal)}</span>
+          </button>
+        </div>
+      </div>
+      <div class="song-actions">
+        {userId ? (
+          <>
+            <button type="button" class="song-action song-share" onClick={onShare}>
+              <Icon name="share-nodes" /> {t("share")}
+            </button>
+            {content.isPurchasable !== false ? (
+              <button type="button" class="song-action song-purchase" onClick={onPurchase}>
+                <Icon name={bought ? "cart-shopping" : "cloud-arrow-down"} /> {bought ? t("purchase") : t("download")}
+              </button>
+            ) : null}
+          </>
+        ) : null}
+        <button type="button" class="song-action song-artist-link" onClick={() => toAlbumPage("/burgermenu")}>
+          <Icon name="user-large" /> {t("artist")}
+        </button>
+        {content.lyrics ? (
+          <button type="button" class="song-action song-lyrics" onClick={() => toText("lyrics")}>
+            <Icon name="feather" /> {t("lyrics")}
+          </button>
+        ) : null}
+        {content.story ? (
+          <button type="button" class="song-action song-story" onClick={() => toText("story")}>
+            <Icon name="book-open" /> {t("story")}
+          </button>
+        ) : null}
+        {hasPictures ? (
+          <button type="button" class="song-action song-life" onClick={() => toAlbumPage("/displayPictures")}>
+            <Icon name="images" /> {t("life")}
+          </button>
+        ) : null}
+      </div>
+      {current && subscriptionIds.length === 0 ? (
+        <div class="song-unlock">
+          <KitView name="Swiper" contentId={content._id} type={content.collection} onPress={onLockPress} />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** The song row: every screen that lists contents draws this one. */
+export const SongRow = memo(function SongRow({ data, playback }: SongRowProps) {
+  const core = useApp();
+  return <SongRowView env={rowEnvOf(core, playback)} data={data} />;
+});
