@@ -12,6 +12,10 @@ import type { DevSurface } from "../core/devSurface";
 import { installPlayback, type Playback } from "../playback/install";
 import { installPlaybackScreens } from "../playback/screens/install";
 import { installAccounts } from "../accounts/install";
+import { installUserPicture } from "../accounts/picture/install";
+import { installAccountMenu } from "../accounts/menu/install";
+import { installHistory } from "../accounts/history/install";
+import { installCreditPacks } from "../accounts/credits/install";
 import { installUnlocking } from "../unlocking/install";
 import { nonreactive } from "../platform/reactive";
 import { setting } from "../platform/config";
@@ -61,6 +65,11 @@ export function createApp(deps: AppDeps): App {
     share: (service, content, album) => rowShare(service, content, album),
   });
   installAccounts(core);
+  installUserPicture(core);
+  installAccountMenu(core, { Topbar, stopPlayer: () => playback.player.stop() });
+  // The history lists plain titles until the fan's screens hand out their song row.
+  installHistory(core, { Topbar });
+  const creditPacks = installCreditPacks(core, { Topbar });
   const unlocking = installUnlocking(core, {
     player: playback.player,
     isLockedOn(contentId) {
@@ -88,7 +97,7 @@ export function createApp(deps: AppDeps): App {
 
   const body = installBody(core);
   installRoutes(core);
-  const startup = installStartup(core);
+  const startup = installStartup(core, { iap: creditPacks.iap });
   exposeCountdown(core);
   const kit = installKit(core);
   exposeCore(core);

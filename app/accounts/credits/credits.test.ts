@@ -1,0 +1,164 @@
+import { describe, expect, it, vi } from "vitest";
+import { createDevice } from "../../platform/device/device";
+import { memoryStorage } from "../../platform/device/testStorage";
+import { createIap } from "./iap";
+import { OrderError, sendOrder, type OrderDeps } from "./order";
+import { packsFor, webStoreUrl } from "./packs";
+
+describe("the pack table", () => {
+  it.each([
+    ["Android", ["talvikcredit50", "talvikcredit100", "talvikcredit160"]],
+    ["android", ["talvikcredit50", "talvikcredit100", "talvikcredit160"]],
+    ["iOS", ["talvikcredit10", "talvikcredit50", "talvikcredit100"]],
+    ["web", ["talvikcredit10", "talvikcredit50", "talvikcredit100"]],
+  ])("on %s shows %j", (platform, ids) => {
+    expect(packsFor(platform).map((p) => p._id)).toEqual(ids);
+  });
+
+  it("puts the web store's values in the query percent-encoded, after any query the setting has", () => {
+    expect(webStoreUrl("http://127.0.0.1:3000/outside/velmora-store", "a+b&c=d#e", "u/1 2")).toBe(
+      "http://127.0.0.1:3000/outside/velmora-store?auth_token=a%2Bb%26c%3Dd%23e&userId=u%2F1%202",
+    );
+    expect(webStoreUrl("http://h/s?lang=en", "t", "u")).toBe("http://h/s?lang=en&auth_token=t&userId=u");
+  });
+});
+
+/** A REST API whose answers a test lists in order: a status, or "down" for no answer. */
+function api(answers: Array<number | "down">, token: string | null = "tok") {
+  const sent: Array<{ url: string; init: RequestInit }> = [];
+  const waits: number[] = [];
+  const deps: OrderDeps = {
+    base: "http://127.0.0.1:1/api",
+    token: () => token,
+    async fetch(url, init) {
+      sent.push({ url, init });
+      const a = answers.shift();
+      if (a === undefined || a === "down") throw new TypeError("Failed to fetch");
+      return { status: a };
+    },
+    wait: async (ms) => void waits.push(ms),
+  };
+  return { deps, sent, waits };
+}
+
+const ORDER = { creditPackId: "talvikcredit10", transactionId: "tx-1", receipt: "r" };
+
+describe("sending an order", () => {
+  it.each([
+    // answers, settles, tries, waits
+    [[200], "sent", 1, []],
+    [[201], "sent", 1, []],
+    [["down", 200], "sent", 2, [2000]],
+    [["down", "down"], "failed", 2, [2000]],
+    // an answer is final: a refusal is not sent again, it is a failure
+    [[500], "failed", 1, []],
+    [[401], "failed", 1, []],
+    [[409], "failed", 1, []],
+    [["down", 503], "failed", 2, [2000]],
+    [[302], "failed", 1, []],
+  ] as const)("answers %j: %s after %i tries", async (answers, settles, tries, waits) => {
+    const { deps, sent, waits: waited } = api([...answers]);
+    const outcome = await sendOrder(deps, ORDER).then(
+      () => "sent",
+      (e: unknown) => (e instanceof OrderError ? "failed" : "threw something else"),
+    );
+    expect(outcome).toBe(settles);
+    expect(sent).toHaveLength(tries);
+    expect(waited).toEqual(waits);
+  });
+
+  it("posts the pack and the store's transaction with the bearer and no content type", async () => {
+    const { deps, sent } = api([200]);
+    await sendOrder(deps, ORDER);
+    expect(sent[0].url).toBe("http://127.0.0.1:1/api/orders");
+    expect(sent[0].init.method).toBe("POST");
+    expect(sent[0].init.headers).toEqual({ Authorization: "Bearer tok" });
+    expect(JSON.parse(String(sent[0].init.body))).toEqual(ORDER);
+  });
+
+  it("sends nothing without a stored login", async () => {
+    const { deps, sent } = api([200], null);
+    await expect(sendOrder(deps, ORDER)).rejects.toBeInstanceOf(OrderError);
+    expect(sent).toEqual([]);
+  });
+});
+
+/** The simulated iPhone's store, with the app's iap on it and an order answer a test decides. */
+async function phoneStore(platform: "ios" | "android" = "ios") {
+  const device = createDevice({ config: { device: platform, production: false }, sessionStorage: memoryStorage(), localStorage: memoryStorage() });
+  const store = device.plugins.inAppStore;
+  const control = device.control!;
+  const session = { values: new Map<string, unknown>(), set(k: string, v: unknown) { this.values.set(k, v); } };
+  const orders: string[] = [];
+  let answer: () => Promise<void> = async () => {};
+  const errors: string[] = [];
+  const log = { info: vi.fn(), warn: vi.fn(), error: (m: string) => void errors.push(m) };
+  const shown: number[] = [];
+  const iap = createIap({
+    platform: device.device.platform,
+    store,
+    session,
+    sendOrder: (o) => (orders.push(o.transactionId), answer()),
+    showError: () => void shown.push(1),
+    log,
+  });
+  iap();
+  await vi.waitFor(() => expect(log.info).toHaveBeenCalledWith("\\o/ STORE READY \\o/", store));
+  return { store: store!, control, session, orders, errors, shown, setAnswer: (a: () => Promise<void>) => (answer = a), log, iap };
+}
+
+describe("purchases of the in-app store", () => {
+  it("a failed order leaves the purchase unfinished; the store's next delivery orders the same transaction again and finishes it", async () => {
+    const s = await phoneStore();
+    s.setAnswer(() => Promise.reject(new OrderError("refused", 500)));
+    s.store.order("talvikcredit10");
+    expect(s.control.approveStorePurchase()).toBe(true);
+    await vi.waitFor(() => expect(s.errors).toEqual(["Failed to send order"]));
+    expect(s.shown).toHaveLength(1);
+    expect(s.session.values.get("purchaseInProgress")).toBe(false);
+    expect(s.control.storePurchases()).toMatchObject([{ productId: "talvikcredit10", finished: false }]);
+
+    s.setAnswer(async () => {});
+    s.store.refresh();
+    await vi.waitFor(() => expect(s.control.storePurchases()[0].finished).toBe(true));
+    expect(s.orders).toHaveLength(2);
+    expect(new Set(s.orders).size).toBe(1);
+    // finished: never delivered again
+    expect(s.control.redeliverStorePurchases()).toBe(0);
+    expect(s.orders).toHaveLength(2);
+  });
+
+  it("a delivery that comes again while its order is out sends no second order", async () => {
+    const s = await phoneStore();
+    let release!: () => void;
+    s.setAnswer(() => new Promise<void>((r) => (release = r)));
+    s.store.order("talvikcredit50");
+    s.control.approveStorePurchase();
+    expect(s.control.redeliverStorePurchases()).toBe(1);
+    expect(s.orders).toHaveLength(1);
+    release();
+    await vi.waitFor(() => expect(s.control.storePurchases()[0].finished).toBe(true));
+  });
+
+  it("a cancelled purchase clears the spinner and orders nothing", async () => {
+    const s = await phoneStore();
+    s.session.set("purchaseInProgress", "talvikcredit100");
+    s.store.order("talvikcredit100");
+    expect(s.control.cancelStorePurchase()).toBe(true);
+    expect(s.session.values.get("purchaseInProgress")).toBe(false);
+    expect(s.orders).toEqual([]);
+  });
+
+  it("registers nothing on Android, and only once wherever it runs", async () => {
+    const device = createDevice({ config: { device: "android", production: false }, sessionStorage: memoryStorage(), localStorage: memoryStorage() });
+    const info = vi.fn();
+    const iap = createIap({ platform: device.device.platform, store: device.plugins.inAppStore, session: { set() {} }, sendOrder: async () => {}, showError() {}, log: { info, warn: vi.fn(), error: vi.fn() } });
+    iap();
+    expect(info).toHaveBeenCalledWith("In App purchase is not activated on Android.");
+    expect(device.control!.calls().filter((c) => c.plugin === "inAppStore")).toEqual([]);
+
+    const s = await phoneStore();
+    s.iap();
+    expect(s.control.calls().filter((c) => c.method === "register")).toHaveLength(3);
+  });
+});

@@ -1,0 +1,77 @@
+// The listening history: the top bar, then one song row per play in the server's order (the
+// loading line until the answer, and for good after two failed tries). Rows are keyed by their
+// place: the same song played twice is two rows.
+import "@preact/signals";
+import type { ComponentType } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import { useApp } from "../../core/context";
+import { EmptyFace, LoadingFace, Screen } from "../../core/ui";
+import { restBase } from "../../platform/config";
+import { loadHistory, type HistoryState } from "./loader";
+import "./history.css";
+
+export interface HistoryDeps {
+  Topbar: ComponentType;
+  /** The song row of the fan's screens, when the app has it; the history lists titles without it. */
+  SongRow?: ComponentType<{ song: Record<string, unknown> }>;
+}
+
+function PlainRow({ song }: { song: Record<string, unknown> }) {
+  const title = typeof song.title === "string" ? song.title : "";
+  const artist = typeof song.artistName === "string" ? song.artistName : "";
+  return (
+    <div class="vm-row vm-history-row" data-content={String(song._id)}>
+      <div class="vm-row-main">
+        <div class="vm-row-title vm-ellipsis">{title}</div>
+        {artist ? <div class="vm-row-subtitle vm-ellipsis">{artist}</div> : null}
+      </div>
+    </div>
+  );
+}
+
+export function createHistoryScreen(deps: HistoryDeps): ComponentType {
+  const { Topbar } = deps;
+  const Row = deps.SongRow ?? PlainRow;
+  return function History() {
+    const app = useApp();
+    const { session, accounts, catalogue, router } = app;
+    const t = catalogue.t;
+    const [state, setState] = useState<HistoryState>({ kind: "loading" });
+    useEffect(() => {
+      session.set("currentTemplate", "history");
+      session.set("backToTemplate", "atMeMenu");
+      let gone = false;
+      void loadHistory({
+        base: restBase(app.config),
+        userId: accounts.userId(),
+        token: accounts.loginToken(),
+        getJSON: app.http.getJSON,
+        log: app.log.tagged("history"),
+      }).then((s) => gone || setState(s));
+      return () => {
+        gone = true;
+      };
+    }, []);
+
+    return (
+      <div data-screen="history" class="vm-history">
+        <Topbar />
+        <Screen>
+          {state.kind === "loaded" ? (
+            <ul class="vm-list" id="historyList">
+              {state.entries.map((entry, i) => (
+                <li key={i} class="vm-history-item">
+                  <Row song={entry.content} />
+                </li>
+              ))}
+            </ul>
+          ) : state.kind === "signed-out" ? (
+            <EmptyFace icon="user" message={t("login")} action={{ label: t("login"), onPress: () => router.go("/login") }} id="historyGuest" />
+          ) : (
+            <LoadingFace id="historyLoading" text={`${t("loading")}...`} />
+          )}
+        </Screen>
+      </div>
+    );
+  };
+}
