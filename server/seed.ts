@@ -40,7 +40,7 @@ interface ProjectDef {
   hue: number;
   /** The album's own artist name, when it is not the artist document's. */
   artistName?: string;
-  /** false: the album has no cover (the share picture's missing-cover case). */
+  /** false: the album has no full-size cover (the share picture's missing-cover case); its thumbnail stays. */
   cover?: false;
 }
 
@@ -159,7 +159,8 @@ export function seed(server: ServerContext): void {
       artist_ID: p.artist_ID,
       price: p.price,
       isPurchasable: p.isPurchasable ?? true,
-      ...(p.cover === false ? {} : { iconeFileUrl: media(coverPath(p._id)), iconeThumbFileUrl: media(coverPath(p._id)) }),
+      ...(p.cover === false ? {} : { iconeFileUrl: media(coverPath(p._id)) }),
+      iconeThumbFileUrl: media(coverPath(p._id)),
       listOAudioIDs: tracks.map((t) => t._id),
       listOVideoIDs: videos.map((v) => v._id),
       isPublished: true,
