@@ -7,7 +7,7 @@ import type { Content } from "../../../core/documents";
 import { useApp } from "../../../core/context";
 import { Cover, Spinner } from "../../../core/ui";
 import { Icon } from "../../../core/icons";
-import { restBase } from "../../../platform/config";
+import { restBase, setting } from "../../../platform/config";
 import { useSubscribe } from "../../../platform/view";
 import type { Playback } from "../../install";
 import type { PlaylistDescriptor } from "../../engine";
@@ -43,7 +43,9 @@ function useRowContent(data: RowData): Content | undefined {
     const timers: unknown[] = [];
     const url = `${base}/media/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
     const attempt = (left: number) => {
-      fetch(url, { headers: app.http.bearerHeaders() })
+      // The REST API knows the app by its public key, as for the kit's requests.
+      const apiKey = setting<string>("apiKey", app.config);
+      fetch(url, { headers: { ...app.http.bearerHeaders(), ...(apiKey ? { "X-Api-Key": apiKey } : {}) } })
         .then(async (res) => {
           const body: unknown = JSON.parse(await res.text());
           if (!res.ok || !body || typeof body !== "object" || typeof (body as Content)._id !== "string") throw new Error(`status ${res.status}`);

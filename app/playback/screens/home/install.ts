@@ -7,6 +7,7 @@ import type { Playback } from "../../install";
 import type { ScreensDeps } from "../deps";
 import { heldSubscriptions } from "./held";
 import { makePlaylist, makeWelcome } from "./home";
+import type { RowComponent } from "./lists";
 
 /** The home, favourites and selection screens. */
 export function installHomeScreens(core: CoreApp, playback: Playback, deps: ScreensDeps): { playTheUnlockedSong(content: { _id: string }): void } {
@@ -15,10 +16,18 @@ export function installHomeScreens(core: CoreApp, playback: Playback, deps: Scre
   const screens = core.slots.screens;
   screens.playlist = Playlist;
   screens.welcome = makeWelcome(Playlist);
-  screens.favorites = lazyScreen("favorites", () =>
-    import("./lists").then((m) => m.makeFavorites(deps, playback, held) as ComponentType<any>),
-  );
-  screens.selection = lazyScreen("selection", () => import("./lists").then((m) => m.makeSelection(deps, playback) as ComponentType<any>));
+  // One row component for both lists, made when the first of them is shown.
+  let parts: Promise<{ lists: typeof import("./lists"); SongRow: RowComponent }> | null = null;
+  const load = () =>
+    (parts ??= Promise.all([import("./lists"), import("./row")]).then(([lists, row]) => ({ lists, SongRow: row.songRow(playback) })));
+  screens.favorites = lazyScreen("favorites", async () => {
+    const { lists, SongRow } = await load();
+    return lists.makeFavorites(deps, held, SongRow) as ComponentType<any>;
+  });
+  screens.selection = lazyScreen("selection", async () => {
+    const { lists, SongRow } = await load();
+    return lists.makeSelection(deps, playback, SongRow) as ComponentType<any>;
+  });
   return {
     // The share flows play a content they have just unlocked with no queue of its own.
     playTheUnlockedSong: (content: { _id: string }) => playback.player.play(content._id),

@@ -28,7 +28,8 @@ function rig(opts: { param?: string; autoplay?: string; answer?: () => Promise<R
   const alert = vi.fn();
   vi.stubGlobal("alert", alert);
   const player = { peekPlayer: vi.fn(() => undefined), play: vi.fn((_id: string, _options?: unknown) => undefined), pause: vi.fn(), resume: vi.fn(), readPlayer: vi.fn(() => undefined) };
-  const Selection = makeSelection({}, { player } as unknown as Playback);
+  const Row = ({ data }: { data: { song?: { _id: string } } }) => <li data-id={data.song?._id} />;
+  const Selection = makeSelection({}, { player } as unknown as Playback, Row as never);
   const root = document.createElement("div");
   const draw = (props: Record<string, unknown> = {}) => act(() => render(<AppProvider app={core}><Selection {...props} /></AppProvider>, root));
   return { core, redirect, fetch, alert, player, root, draw, close: () => act(() => render(null, root)) };

@@ -10,7 +10,7 @@ import { nonreactive } from "../../../platform/reactive";
 import type { Playback } from "../../install";
 import type { ScreensDeps } from "../deps";
 import type { HeldSubscriptions } from "./held";
-import { SongRow } from "./row";
+import type { RowData } from "./rowRules";
 import {
   autoplayItem,
   autoplayOf,
@@ -35,7 +35,10 @@ function LoadingLine({ id }: { id: string }) {
   return <LoadingFace id={id} text={`${catalogue.t("loading")}...`} />;
 }
 
-export function makeFavorites(deps: ScreensDeps, playback: Playback, held: HeldSubscriptions): ComponentType {
+/** The song row the lists draw, one per content. */
+export type RowComponent = ComponentType<{ data: RowData }>;
+
+export function makeFavorites(deps: ScreensDeps, held: HeldSubscriptions, SongRow: RowComponent): ComponentType {
   const { Topbar, PurchaseDialog } = deps;
   function Favorites() {
     const { session, accounts, collections } = useApp();
@@ -56,14 +59,14 @@ export function makeFavorites(deps: ScreensDeps, playback: Playback, held: HeldS
       ? collections.ContentByUserMetrics.find({ user_ID: userId, favorite: true }, { sort: { date: -1 } }).fetch()
       : [];
     return (
-      <div data-screen="favorites" class="home-list-screen">
+      <div data-screen="favorites" class={`home-list-screen${Topbar ? " home-list-screen--headed" : ""}`}>
         {Topbar ? <Topbar /> : null}
         <Screen class="home-list">
           {loading ? <LoadingLine id="favorites-loading" /> : null}
           {PurchaseDialog ? <PurchaseDialog /> : null}
           <ul class="vm-list home-rows" id="favorites-list">
             {favourites.map((doc) => (
-              <SongRow key={doc._id} data={doc} playback={playback} />
+              <SongRow key={doc._id} data={doc} />
             ))}
           </ul>
         </Screen>
@@ -79,7 +82,7 @@ export interface SelectionProps {
   noTopBar?: boolean;
 }
 
-export function makeSelection(deps: ScreensDeps, playback: Playback): ComponentType<SelectionProps> {
+export function makeSelection(deps: ScreensDeps, playback: Playback, SongRow: RowComponent): ComponentType<SelectionProps> {
   const { Topbar, PurchaseDialog } = deps;
   function Selection({ selectionId, noTopBar }: SelectionProps) {
     const app = useApp();
@@ -145,7 +148,7 @@ export function makeSelection(deps: ScreensDeps, playback: Playback): ComponentT
     const items: SelectionItem[] = fetched && Array.isArray(fetched.tracks) ? fetched.tracks : [];
     const banners = fetched && Array.isArray(fetched.banners) ? fetched.banners : [];
     return (
-      <div data-screen="selection" class="home-list-screen" data-selection-id={id ?? ""}>
+      <div data-screen="selection" class={`home-list-screen${Topbar && noTopBar !== true ? " home-list-screen--headed" : ""}`} data-selection-id={id ?? ""}>
         {Topbar && noTopBar !== true ? <Topbar /> : null}
         <Screen class="home-list">
           {loading ? <LoadingLine id="selection-loading" /> : null}
@@ -154,7 +157,7 @@ export function makeSelection(deps: ScreensDeps, playback: Playback): ComponentT
           {banners.length ? <KitView name="SelectionBanner" banners={banners} /> : null}
           <ul class="vm-list home-rows" id="selection-list">
             {items.map((item) => (
-              <SongRow key={item._id} data={{ song: item, tracks: items }} playback={playback} />
+              <SongRow key={item._id} data={{ song: item, tracks: items }} />
             ))}
           </ul>
         </Screen>
