@@ -68,7 +68,8 @@ export interface DevSurface {
   /** The downloader: `downloadFiles` as the purchase screens call it, and what its queue holds. */
   downloads: {
     downloadFiles(contents: SurfaceDoc[], album: SurfaceDoc, options?: { reSync?: boolean; isAlbum?: boolean; price?: number }): Promise<string>;
-    state(): { running: number; waiting: number };
+    /** Transfers running (at most two), waiting, and downloaded files being stored. */
+    state(): { running: number; waiting: number; storing: number };
   };
   errorModal: { show(text?: string): void; hide(): void };
   /** Kit views hosted through the component bridge by discovery's install (mount: host id, view name, properties), and a GET of the REST API through the kit's cached client. */

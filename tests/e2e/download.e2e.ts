@@ -39,7 +39,7 @@ function downloadFiles(page: Page, contents: Doc[], album: Doc, options?: { reSy
 async function drained(page: Page): Promise<void> {
   await eventually(
     () => onApp(page, (a) => a.downloads.state()),
-    (s) => s.running === 0 && s.waiting === 0,
+    (s) => s.running === 0 && s.waiting === 0 && s.storing === 0,
     "the download queue to drain",
     30_000,
   );

@@ -176,7 +176,7 @@ function make(opts: { retries?: number } = {}) {
 
 /** Waits until the queue is empty (every transfer settles through promises only). */
 async function drained(d: ReturnType<typeof make>) {
-  await vi.waitFor(() => expect(d.state()).toEqual({ running: 0, waiting: 0 }), { timeout: 2000, interval: 1 });
+  await vi.waitFor(() => expect(d.state()).toEqual({ running: 0, waiting: 0, storing: 0 }), { timeout: 2000, interval: 1 });
 }
 
 const storedTracks = () => JSON.parse(disk.getItem(tracksKey("p1")) ?? "[]") as Content[];
@@ -290,7 +290,7 @@ describe("a purchase", () => {
     expect(showError).toHaveBeenCalledWith("error");
     expect(go).not.toHaveBeenCalled();
     expect(host.requests).toEqual([]);
-    expect(d.state()).toEqual({ running: 0, waiting: 0 });
+    expect(d.state()).toEqual({ running: 0, waiting: 0, storing: 0 });
   });
 
   it("a second call for the same tracks while the first purchase waits for its answer records them once", async () => {
@@ -349,8 +349,8 @@ describe("the queue", () => {
     const d = make();
     await d.downloadFiles([track(1), track(2), track(3)], ALBUM, { reSync: true });
     expect(await d.downloadFiles([track(3), track(1), track(4)], ALBUM, { reSync: true })).toBe("queued");
-    expect(d.state()).toEqual({ running: 2, waiting: 2 });
-    while (d.state().running + d.state().waiting > 0) {
+    expect(d.state()).toEqual({ running: 2, waiting: 2, storing: 0 });
+    while (d.state().running + d.state().waiting + d.state().storing > 0) {
       host.releaseOne();
       await new Promise((r) => setTimeout(r, 0));
     }

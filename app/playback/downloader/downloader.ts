@@ -68,6 +68,8 @@ export interface DownloaderDeps {
 
 export const DOWNLOADS_AT_ONCE = 2;
 export const STALL_MS = 4000;
+/** The shortest time between two progress reports of one file. */
+const REPORT_MS = 100;
 const DEFAULT_RETRIES = 3;
 
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
@@ -144,7 +146,7 @@ export function createDownloader(deps: DownloaderDeps) {
     },
     onJobError: (key, err) => log.error("download: a queued item failed", { target: key, error: String(err) }),
   });
-  const idle = () => queue.running() === 0 && queue.waiting() === 0;
+  const idle = () => queue.running() === 0 && queue.waiting() === 0 && queue.finishing() === 0;
 
   /** A progress report: the percentage, and 4 s later whether it has moved since. */
   function report(percent: number): void {
@@ -162,7 +164,7 @@ export function createDownloader(deps: DownloaderDeps) {
     deps.showError("error");
   }
 
-  async function downloadOne(item: Item): Promise<void> {
+  async function downloadOne(item: Item, release: () => void): Promise<void> {
     const { content, source, path, album } = item;
     session.set("downloadInProgress", true);
     session.set("currentFileInDownload", content);
@@ -173,11 +175,15 @@ export function createDownloader(deps: DownloaderDeps) {
     const fs = deps.fileSystem();
     if (!fs) return;
     let last = -1;
+    let lastAt = -Infinity;
     const onProgress = (loaded: number, total: number | undefined) => {
       if (!total) return;
       const percent = Math.floor((loaded / total) * 100);
-      if (percent === last) return;
+      // a new percentage at most every REPORT_MS (each one is a state change the screens redraw
+      // for, and a timer), and always the last one
+      if (percent === last || (percent < 100 && clock.now() - lastAt < REPORT_MS)) return;
       last = percent;
+      lastAt = clock.now();
       report(percent);
     };
     let entry: FileEntry | null = null;
@@ -189,6 +195,8 @@ export function createDownloader(deps: DownloaderDeps) {
           onProgress,
           resume: attempt > 0,
           keepPartial: attempt < retries,
+          // every byte is in: the next transfer may start while this file is stored
+          onBytesIn: release,
         });
       } catch (err) {
         const again = attempt < retries && retryable(err);
@@ -211,7 +219,7 @@ export function createDownloader(deps: DownloaderDeps) {
   }
 
   function enqueue(items: Item[]): void {
-    for (const item of items) queue.push(item.path, () => downloadOne(item));
+    for (const item of items) queue.push(item.path, (release) => downloadOne(item, release));
   }
 
   async function albumFolder(fs: FileSystem, album: Project): Promise<{ dir: DirectoryEntry; path: string } | null> {
@@ -340,8 +348,8 @@ export function createDownloader(deps: DownloaderDeps) {
 
   return {
     downloadFiles,
-    /** What the queue holds now (journeys, the developer's console). */
-    state: () => ({ running: queue.running(), waiting: queue.waiting() }),
+    /** What the queue holds now: transfers running, waiting, and files being stored (journeys, the console). */
+    state: () => ({ running: queue.running(), waiting: queue.waiting(), storing: queue.finishing() }),
   };
 }
 

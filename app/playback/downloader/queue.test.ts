@@ -75,4 +75,26 @@ describe("the work queue", () => {
     expect(errors).toEqual(["a", "b"]);
     expect(runs).toEqual(["c"]);
   });
+
+  it("a job that gives its place up lets the next start, keeps its key, and counts until it ends", async () => {
+    const storing = gate();
+    const started: string[] = [];
+    let idle = 0;
+    const q = createWorkQueue({ concurrency: 1, onIdle: () => idle++ });
+    q.push("a", async (release) => {
+      started.push("a");
+      release();
+      release(); // a second release changes nothing
+      await storing.p;
+    });
+    q.push("b", async () => void started.push("b"));
+    await settle();
+    expect(started).toEqual(["a", "b"]);
+    expect([q.running(), q.waiting(), q.finishing()]).toEqual([0, 0, 1]);
+    expect(q.push("a", async () => {})).toBe(false);
+    expect(idle).toBe(0);
+    storing.open();
+    await settle();
+    expect([q.finishing(), idle, q.has("a")]).toEqual([0, 1, false]);
+  });
 });

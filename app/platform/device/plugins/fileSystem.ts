@@ -16,8 +16,12 @@ export type FileErrorCode = "NOT_FOUND" | "INVALID_PATH" | "INVALID_URL" | "TYPE
 /** The temporary name a file is downloaded under until every byte is in. */
 export const PART_SUFFIX = ".part";
 export const partPath = (path: string) => path + PART_SUFFIX;
-/** What a transfer gathers in plain memory before it makes a Blob of it. */
-const PIECE_BYTES = 1 << 20;
+/**
+ * What a transfer gathers in plain memory before it makes a Blob of it: the bound on what one
+ * transfer holds in the page's memory. Each Blob costs a copy to the browser's blob store, so a
+ * piece is a few network reads' worth or more, not one.
+ */
+const PIECE_BYTES = 4 << 20;
 
 export class FileError extends Error {
   override readonly name = "FileError";
@@ -66,6 +70,8 @@ export interface DownloadOptions {
   resume?: boolean;
   /** On failure keep what arrived under `<name>.part` for a resumed try; by default it is removed. */
   keepPartial?: boolean;
+  /** Called once every announced byte has arrived, before the file is stored under its name. */
+  onBytesIn?(): void;
 }
 
 export interface FileSystem {
@@ -156,6 +162,8 @@ export interface FileStore {
   put(record: FileRecord): Promise<void>;
   delete(path: string): Promise<void>;
   children(dir: string): Promise<FileRecord[]>;
+  /** Puts the record and deletes `gone` together: both happen or neither (a rename). */
+  putAndDelete(record: FileRecord, gone: string): Promise<void>;
 }
 
 export function memoryFileStore(): FileStore {
@@ -165,6 +173,10 @@ export function memoryFileStore(): FileStore {
     put: async (r) => void records.set(r.path, r),
     delete: async (path) => void records.delete(path),
     children: async (dir) => [...records.values()].filter((r) => r.parent === dir),
+    putAndDelete: async (r, gone) => {
+      records.set(r.path, r);
+      if (gone !== r.path) records.delete(gone);
+    },
   };
 }
 
@@ -199,6 +211,17 @@ export function indexedDbFileStore(idb: IDBFactory): FileStore {
     put: async (r) => void (await done((await tx("readwrite")).put(r))),
     delete: async (path) => void (await done((await tx("readwrite")).delete(path))),
     children: async (dir) => (await done((await tx("readonly")).index("parent").getAll(dir))) as FileRecord[],
+    putAndDelete: async (r, gone) => {
+      const t = (await db()).transaction(STORE, "readwrite");
+      const store = t.objectStore(STORE);
+      store.put(r);
+      if (gone !== r.path) store.delete(gone);
+      await new Promise<void>((resolve, reject) => {
+        t.oncomplete = () => resolve();
+        t.onerror = () => reject(t.error);
+        t.onabort = () => reject(t.error);
+      });
+    },
   };
 }
 
@@ -343,10 +366,9 @@ function makeFs(a: Active, record: (method: string, args: unknown[]) => void, no
    * `<name>.part`, and the file takes its name only once every byte the server announced is in.
    */
   async function transfer(source: string, p: string, options: DownloadOptions): Promise<FileEntry> {
-    const existing = await store.get(p);
-    if (existing?.kind === "dir") throw new FileError("TYPE_MISMATCH", `${p} is a folder`);
+    // Only a resumed try reads the storage before the request: a fresh one starts at once, and
+    // whatever an earlier try left under the temporary name goes with the final write.
     const kept = options.resume ? await partOf(p) : null;
-    if (!kept) await dropPart(p);
     const headers: Record<string, string> = { ...(options.headers ?? {}) };
     if (kept && kept.size > 0) headers.Range = `bytes=${kept.size}-`;
 
@@ -436,13 +458,19 @@ function makeFs(a: Active, record: (method: string, args: unknown[]) => void, no
       }
       return fail("SIZE_MISMATCH", `${loaded} bytes arrived of ${total}`);
     }
+    // The move: the whole file under its name and the temporary one gone, in one write of the
+    // storage. The bytes of this try are not written under the temporary name first: until this
+    // write there is no file of that name, and one write of the file is half the work of two.
+    options.onBytesIn?.();
     const blob = new Blob(pieces, { type });
+    const existing = await store.get(p);
+    if (existing?.kind === "dir") {
+      await dropPart(p);
+      throw new FileError("TYPE_MISMATCH", `${p} is a folder`);
+    }
     await ensureDirs(store, parentOf(p), now);
-    await store.put({ path: partPath(p), parent: parentOf(p), kind: "file", blob, modified: now() });
-    // the move: the whole file under its name, then the temporary one gone
     forget(a, p);
-    await store.put({ path: p, parent: parentOf(p), kind: "file", blob, modified: now() });
-    await dropPart(p);
+    await store.putAndDelete({ path: p, parent: parentOf(p), kind: "file", blob, modified: now() }, partPath(p));
     return fileEntry(p);
   }
 
