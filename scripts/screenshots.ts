@@ -31,7 +31,9 @@ try {
         await s.open(path);
       }
       if (waitFor) await s.page.waitForSelector(waitFor, { timeout: 5000 }).catch(() => undefined);
-      await s.page.evaluate(() => document.fonts.ready);
+      // what the screen fetches has arrived and the covers are in
+      await s.page.waitForLoadState("networkidle").catch(() => undefined);
+      await s.page.evaluate(() => Promise.all([document.fonts.ready, ...[...document.images].map((i) => i.decode().catch(() => undefined))]));
       console.log(await s.screenshot(`tour${path.replace(/[/?=&]+/g, "_")}`));
       await s.close();
     }
