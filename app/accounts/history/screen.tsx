@@ -4,11 +4,15 @@
 import "@preact/signals";
 import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { faClockRotateLeft } from "@fortawesome/free-solid-svg-icons";
 import { useApp } from "../../core/context";
+import { registerPack } from "../../core/icons";
 import { EmptyFace, LoadingFace, Screen } from "../../core/ui";
 import { restBase } from "../../platform/config";
 import { loadHistory, type HistoryState } from "./loader";
 import "./history.css";
+
+registerPack("solid", [faClockRotateLeft]);
 
 export interface HistoryDeps {
   Topbar: ComponentType;
@@ -57,7 +61,10 @@ export function createHistoryScreen(deps: HistoryDeps): ComponentType {
       <div data-screen="history" class="vm-history">
         <Topbar />
         <Screen>
-          {state.kind === "loaded" ? (
+          {state.kind === "loaded" && state.entries.length === 0 ? (
+            // nothing played yet: the list's place, quietly, without a message
+            <EmptyFace id="historyEmpty" icon="clock-rotate-left" />
+          ) : state.kind === "loaded" ? (
             <ul class="vm-list" id="historyList">
               {state.entries.map((entry, i) => (
                 <li key={i} class="vm-history-item">
