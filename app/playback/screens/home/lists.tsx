@@ -107,6 +107,8 @@ export function makeSelection(deps: ScreensDeps, playback: Playback, SongRow: Ro
               { fetch: (url, init) => fetch(url, init), clock: app.clock },
               {
                 onLoaded(selection) {
+                  // Before the rows are made: each takes its queue's id from it.
+                  session.set("currentDynamicSelection", selection);
                   setFetched(selection);
                   session.set("selectionIsLoading", false);
                 },
@@ -126,7 +128,6 @@ export function makeSelection(deps: ScreensDeps, playback: Playback, SongRow: Ro
 
     useEffect(() => {
       if (!fetched || !id) return;
-      session.set("currentDynamicSelection", fetched);
       const items: SelectionItem[] = Array.isArray(fetched.tracks) ? fetched.tracks : [];
       const wanted = autoplayOf(router.getQueryParam("autoplay"));
       if (wanted === null) return;
