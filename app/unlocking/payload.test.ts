@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { decodeShareRemainder, shareRemainder } from "../shell/shareLanding/decode";
 import { buildPayload, encodePayload, latin1Json, shareLandingUrl } from "./payload";
 
 /** The bytes base64 carries, as hex. */
@@ -44,11 +43,12 @@ describe("the payload encoding", () => {
     { projectId: "P1", projectType: "audio", title: "I'm a fan!!" },
     { projectId: "P2", projectType: "video", title: "I'm a fan of Zoë 🎵!!", image: "http://127.0.0.1/c/p2.png?a=1&b=2" },
     { title: "é".repeat(300) + "\u{1F600}".repeat(50) },
-  ])("reads back through the share landing's decoder: %j", (value) => {
+  ])("reads back by the landing's steps (percent-decoding, base64, JSON): %j", (value) => {
+    // the shell's own decoder reads a real share's address in the unlock journey
     const url = shareLandingUrl("http://share.local/", value);
     expect(url.startsWith("http://share.local/fbshare/")).toBe(true);
-    const decoded = decodeShareRemainder(shareRemainder(new URL(url).pathname));
-    expect(decoded).toMatchObject({ ok: true, payload: value });
+    const rest = new URL(url).pathname.slice("/fbshare/".length);
+    expect(JSON.parse(atob(decodeURIComponent(rest)))).toEqual(value);
   });
 });
 

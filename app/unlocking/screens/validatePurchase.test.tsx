@@ -1,0 +1,72 @@
+import { render } from "preact";
+import { act } from "preact/test-utils";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppProvider } from "../../core/context";
+import { testCore } from "../../core/testing";
+import { ReactiveVar } from "../../platform/reactive";
+import type { OwnCache } from "../ownCache";
+import { createValidatePurchaseScreen } from "./validatePurchase";
+
+let root: HTMLElement;
+beforeEach(() => {
+  root = document.createElement("div");
+  document.body.appendChild(root);
+});
+afterEach(() => {
+  act(() => render(null, root));
+  root.remove();
+});
+
+const TRACK = { _id: "a3", collection: "audio", project_ID: "P1", title: "Lanterns", price: 10 };
+
+function world(balance: number | null) {
+  const uid = new ReactiveVar<string | null>("U1");
+  const accounts = { userId: () => uid.get(), user: () => null, loggingIn: () => false } as never;
+  const core = testCore({ adopted: { accounts } });
+  const { _id, ...fields } = TRACK;
+  core.collections.Projects._server.added("P1", { albumName: "Paper Boats", price: 20 });
+  core.collections.Audios._server.added(_id, fields);
+  if (balance !== null) core.collections.Credits._server.added("c", { userID: "U1", credits: balance });
+  const ready = new ReactiveVar(false);
+  const cache: OwnCache = { subscribe: () => ({ ready: () => ready.get() }), size: 0 };
+  const go = vi.spyOn(core.router, "redirect").mockImplementation(() => {});
+  core.session.set("trackToPurchase", TRACK);
+  const downloadFiles = vi.fn(() => new Promise(() => {}));
+  const played: string[] = [];
+  const Screen = createValidatePurchaseScreen({ player: { play: (id) => void played.push(id) }, downloadFiles, cache, Topbar: () => null });
+  act(() => render(<AppProvider app={core}><Screen /></AppProvider>, root));
+  return { core, ready, go, downloadFiles, played };
+}
+
+describe("the purchase confirmation", () => {
+  it("waits for the balance before it judges it, then shows the panel when it covers the price", () => {
+    const w = world(null);
+    expect(w.go).not.toHaveBeenCalled();
+    expect(root.querySelector("#download-files")).toBeNull();
+    act(() => void w.core.collections.Credits._server.added("c", { userID: "U1", credits: 10 }));
+    expect(w.go).not.toHaveBeenCalled();
+    expect(w.core.session.get("enoughCredits")).toBe(true);
+    expect(root.querySelector("h2")?.textContent).toBe("buy_the_track!");
+  });
+
+  it("sends a balance below the price to the credit packs in place of this screen", () => {
+    const w = world(null);
+    act(() => w.ready.set(true));
+    expect(w.go).toHaveBeenCalledWith("/creditPacks");
+    expect(w.core.session.get("enoughCredits")).toBe(false);
+  });
+
+  it("buys once for two taps, and sends the balance falling below the price later to the credit packs", () => {
+    const w = world(25);
+    const button = root.querySelector<HTMLButtonElement>("#download-files")!;
+    act(() => {
+      button.click();
+      button.click();
+    });
+    expect(w.downloadFiles).toHaveBeenCalledOnce();
+    expect(w.played).toEqual(["a3"]);
+    expect(root.querySelector("#download-files")?.textContent).toBe("processing");
+    act(() => void w.core.collections.Credits._server.changed("c", { credits: 9 }));
+    expect(w.go).toHaveBeenCalledWith("/creditPacks");
+  });
+});
