@@ -3,15 +3,24 @@
 // the next account on this device does not start from the last one's photo.
 import type { CoreApp } from "../../core/app";
 import { autorun } from "../../platform/reactive";
-import { lazyScreen } from "../../platform/view";
+import { lazyScreen, preloadScreen } from "../../platform/view";
 
 export function installUserPicture(core: CoreApp): void {
   const { session, router } = core;
   const log = core.log.tagged("view");
   const screens = () => import("./screens");
-  core.slots.screens.userPicture = lazyScreen("userPicture", () => screens().then((m) => m.UserPicture), { log });
-  core.slots.screens.cropUserPicture = lazyScreen("cropUserPicture", () => screens().then((m) => m.CropUserPicture), { log });
-  core.slots.screens.finalUserPicture = lazyScreen("finalUserPicture", () => screens().then((m) => m.FinalUserPicture), { log });
+  const crop = lazyScreen("cropUserPicture", () => screens().then((m) => m.CropUserPicture), { log });
+  const final = lazyScreen("finalUserPicture", () => screens().then((m) => m.FinalUserPicture), { log });
+  // The three screens share one module: once the first is here the next two draw at once, with
+  // no empty frame between a photo and its crop.
+  const first = lazyScreen(
+    "userPicture",
+    () => screens().then((m) => (preloadScreen(crop), preloadScreen(final), m.UserPicture)),
+    { log },
+  );
+  core.slots.screens.userPicture = first;
+  core.slots.screens.cropUserPicture = crop;
+  core.slots.screens.finalUserPicture = final;
 
   autorun(() => {
     const src = session.get("srcPicture");
