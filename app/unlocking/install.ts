@@ -6,32 +6,33 @@ import { h, type ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import type { CoreApp } from "../core/app";
 import { lazyScreen, type LazyScreen } from "../platform/view";
-import { createAfterUnlock } from "./afterUnlock";
 import type { UnlockingDeps } from "./deps";
-import { createOwnCache } from "./ownCache";
-import type { Caches, ScreensOf } from "./screens";
+import type { ScreensOf } from "./screens";
 
 export type { DownloadFiles, DownloadOptions, UnlockingDeps, UnlockingPlayer } from "./deps";
 
 export interface Unlocking {
-  /** Playback after a share unlocked a content: the locked preview goes on, else the content starts. */
+  /**
+   * Playback after a share unlocked a content: the locked preview goes on, else the content
+   * starts. Runs once the subsystem's module is there (at once after the unlock screen showed).
+   */
   afterUnlock(contentId: string): void;
 }
 
 export function installUnlocking(core: CoreApp, deps: UnlockingDeps): Unlocking {
-  const afterUnlock = createAfterUnlock({ player: deps.player, isLockedOn: deps.isLockedOn, session: core.session });
-  const caches: Caches = {
-    unlock: createOwnCache(core.connection),
-    purchaseContent: createOwnCache(core.connection),
-    purchaseAlbum: createOwnCache(core.connection),
-    validatePurchase: createOwnCache(core.connection),
-  };
   let made: Promise<ScreensOf> | null = null;
-  const screens = () => (made ??= import("./screens").then((m) => m.makeScreens(core, deps, caches, afterUnlock)));
+  const screens = () => (made ??= import("./screens").then((m) => m.makeScreens(core, deps)));
   const log = core.log.tagged("unlock");
   core.slots.screens.unlocks = drawnOnArrival(lazyScreen("unlocks", () => screens().then((s) => s.unlocks), { log }));
   core.slots.screens.validatePurchase = drawnOnArrival(lazyScreen("validatePurchase", () => screens().then((s) => s.validatePurchase), { log }));
-  return { afterUnlock };
+  return {
+    afterUnlock(contentId) {
+      screens().then(
+        (s) => s.afterUnlock(contentId),
+        (err: unknown) => log.error("the after-unlock step could not be loaded", err),
+      );
+    },
+  };
 }
 
 /**

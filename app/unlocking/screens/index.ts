@@ -5,7 +5,8 @@ import type { CoreApp } from "../../core/app";
 import type { Artist } from "../../core/documents";
 import { setting } from "../../platform/config";
 import type { UnlockingDeps } from "../deps";
-import type { OwnCache } from "../ownCache";
+import { createAfterUnlock } from "../afterUnlock";
+import { createOwnCache, type OwnCache } from "../ownCache";
 import { createPurchaseDialog } from "../purchaseDialog";
 import { createShareFlows, type ShareFlows } from "../share";
 import { createShareImgBuilder } from "../shareImg";
@@ -23,6 +24,7 @@ export interface ScreensOf {
   unlocks: ComponentType;
   validatePurchase: ComponentType;
   flows: ShareFlows;
+  afterUnlock(contentId: string): void;
 }
 
 /** The share landing's scheme and host; the page's own origin when none is configured. */
@@ -30,7 +32,15 @@ function landingBase(core: CoreApp): string {
   return setting<string>("shareLandingUrl", core.config) ?? (typeof location !== "undefined" ? location.origin : "");
 }
 
-export function makeScreens(core: CoreApp, deps: UnlockingDeps, caches: Caches, afterUnlock: (id: string) => void): ScreensOf {
+/** Made once per app, when the module first arrives; the caches live as long as the app. */
+export function makeScreens(core: CoreApp, deps: UnlockingDeps): ScreensOf {
+  const afterUnlock = createAfterUnlock({ player: deps.player, isLockedOn: deps.isLockedOn, session: core.session });
+  const caches: Caches = {
+    unlock: createOwnCache(core.connection),
+    purchaseContent: createOwnCache(core.connection),
+    purchaseAlbum: createOwnCache(core.connection),
+    validatePurchase: createOwnCache(core.connection),
+  };
   const base = landingBase(core);
   const flows = createShareFlows({
     session: core.session,
@@ -53,6 +63,7 @@ export function makeScreens(core: CoreApp, deps: UnlockingDeps, caches: Caches, 
   const Purchase = createPurchaseDialog({ content: caches.purchaseContent, album: caches.purchaseAlbum });
   return {
     flows,
+    afterUnlock,
     unlocks: createUnlocksScreen({ player: deps.player, flows, unlockCache: caches.unlock, Topbar: deps.Topbar, Purchase }),
     validatePurchase: createValidatePurchaseScreen({
       player: deps.player,
