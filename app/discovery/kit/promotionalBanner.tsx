@@ -120,7 +120,7 @@ export function Indicator({ active, index, onPress }: { active: boolean; index: 
 function Placeholder() {
   const [failed, setFailed] = useState(false);
   return (
-    <div id="promotional_loading" class="promotional_loading promotional_slides" role="status" aria-label="Loading">
+    <div id="promotional_loading" class="promotional_loading" role="status" aria-label="Loading">
       {failed ? <span class="promotional_wordmark">VELMORA</span> : <img src="/iconTitled.png" alt="Velmora" onError={() => setFailed(true)} />}
     </div>
   );

@@ -334,7 +334,16 @@ export interface SelectionPageProps {
   NoSelectionComponent?: ComponentType<any>;
 }
 
-export function SelectionPage({ selectionId, contentRootPath = DEFAULT_ROOT_PATH, video = false, NoSelectionComponent }: SelectionPageProps) {
+/** The page marks itself as the route's component page, with its selection, whatever it shows. */
+export function SelectionPage(props: SelectionPageProps) {
+  return (
+    <div data-screen="SelectionPage" data-selectionid={props.selectionId}>
+      <SelectionPageBody {...props} />
+    </div>
+  );
+}
+
+function SelectionPageBody({ selectionId, contentRootPath = DEFAULT_ROOT_PATH, video = false, NoSelectionComponent }: SelectionPageProps) {
   const { apiURL, intl } = useKitContext();
   const q = useSelectionQuery<SelectionAnswer>(`${apiURL}/selections/${encodeURIComponent(selectionId)}`, 0);
   if (q.status === "pending") return <Loading />;
