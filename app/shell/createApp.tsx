@@ -9,6 +9,7 @@ import { AppProvider } from "../core/context";
 import { createCore } from "../core/createCore";
 import { registerAppHooks, type AppHookBodies } from "../core/hooks";
 import type { DevSurface } from "../core/devSurface";
+import type { Content } from "../core/documents";
 import { installPlayback, type Playback } from "../playback/install";
 import { installPlaybackScreens } from "../playback/screens/install";
 import { installAccounts } from "../accounts/install";
@@ -67,8 +68,14 @@ export function createApp(deps: AppDeps): App {
   installAccounts(core);
   installUserPicture(core);
   installAccountMenu(core, { Topbar, stopPlayer: () => playback.player.stop() });
-  // The history lists plain titles until the fan's screens hand out their song row.
-  installHistory(core, { Topbar });
+  installHistory(core, {
+    Topbar,
+    // the fan's screens' song row, fetched with the history's own code
+    loadSongRow: () =>
+      import("../playback/screens/album/row").then(({ SongRow }) => (props: { song: Record<string, unknown> & { _id: string } }) =>
+        h(SongRow, { data: { song: props.song as unknown as Content }, playback }),
+      ),
+  });
   const creditPacks = installCreditPacks(core, { Topbar });
   const unlocking = installUnlocking(core, {
     player: playback.player,

@@ -10,7 +10,7 @@ import { waitForPath } from "./support/topbar";
 const { app, standIn } = journey();
 const NEWBIE_ID = "Nwb02SeedUser";
 
-const rowTitles = (page: Page) => page.$$eval("#historyList .vm-row-title", (els) => els.map((e) => e.textContent));
+const rowTitles = (page: Page) => page.$$eval("#historyList .song-title", (els) => els.map((e) => e.textContent));
 
 async function history(page: Page, userId: string) {
   const token = await page.evaluate(() => localStorage.getItem("velmora.loginToken"));

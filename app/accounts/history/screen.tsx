@@ -17,14 +17,14 @@ registerPack("solid", [faClockRotateLeft]);
 export interface HistoryDeps {
   Topbar: ComponentType;
   /** The song row of the fan's screens, when the app has it; the history lists titles without it. */
-  SongRow?: ComponentType<{ song: Record<string, unknown> }>;
+  SongRow?: ComponentType<{ song: Record<string, unknown> & { _id: string } }>;
 }
 
-function PlainRow({ song }: { song: Record<string, unknown> }) {
+function PlainRow({ song }: { song: Record<string, unknown> & { _id: string } }) {
   const title = typeof song.title === "string" ? song.title : "";
   const artist = typeof song.artistName === "string" ? song.artistName : "";
   return (
-    <div class="vm-row vm-history-row" data-content={String(song._id)}>
+    <div class="vm-row" data-content={String(song._id)}>
       <div class="vm-row-main">
         <div class="vm-row-title vm-ellipsis">{title}</div>
         {artist ? <div class="vm-row-subtitle vm-ellipsis">{artist}</div> : null}
@@ -67,7 +67,7 @@ export function createHistoryScreen(deps: HistoryDeps): ComponentType {
           ) : state.kind === "loaded" ? (
             <ul class="vm-list" id="historyList">
               {state.entries.map((entry, i) => (
-                <li key={i} class="vm-history-item">
+                <li key={i}>
                   <Row song={entry.content} />
                 </li>
               ))}
