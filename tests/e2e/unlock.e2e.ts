@@ -1,6 +1,7 @@
 // The unlock screen on the phones: a locked preview stops at 40 s and opens it with a ten-second
 // countdown that then moves the player on and goes back; a Facebook share reported to the
 // stand-in unlocks the track for a day, and the preview goes on from its lock.
+import jsQR from "jsqr";
 import { describe, expect, it } from "vitest";
 import type { AppSession, DeviceMode } from "./support/app";
 import {
@@ -24,24 +25,25 @@ import { decodeShareRemainder, shareRemainder } from "../../app/shell/shareLandi
 const { app, standIn } = journey();
 
 const FAN_A = { email: "fana@velmora.test", password: "fanapass1" };
+const FAN_B = { email: "fanb@velmora.test", password: "fanbpass1" }; // has Twitter and Instagram
 const ALBUM = "proj-paper-boats";
 const LOCKED = "audio-boats-03";
 const NEXT = "audio-boats-04";
 const DAY_MS = 24 * 3600 * 1000;
 
 /** A signed-in phone whose locked preview has just stopped at 40 s on the unlock screen. */
-async function lockedPreview(device: DeviceMode): Promise<AppSession> {
+async function lockedPreview(device: DeviceMode, who = FAN_A, track = LOCKED, album = ALBUM): Promise<AppSession> {
   const s = await app("/", { device, clock: true });
   const { page } = s;
   await waitConnected(page);
-  expect((await signIn(page, FAN_A)).error).toBeNull();
-  await play(page, LOCKED, { type: "audio", id: ALBUM });
-  await waitForLockFlag(page, LOCKED, true);
-  await untilApp(page, (a, id) => a.collection("audio")?.find({ _id: id }).count() === 1, LOCKED);
+  expect((await signIn(page, who)).error).toBeNull();
+  await play(page, track, { type: "audio", id: album });
+  await waitForLockFlag(page, track, true);
+  await untilApp(page, (a, id) => a.collection("audio")?.find({ _id: id }).count() === 1, track);
   await player(page, "pause");
   await player(page, "seek", 40);
-  await waitForPlayer(page, { contentId: LOCKED, state: "locked" });
-  await waitForHere(page, `/unlocks/${LOCKED}?timeout=10000`);
+  await waitForPlayer(page, { contentId: track, state: "locked" });
+  await waitForHere(page, `/unlocks/${track}?timeout=10000`);
   await page.waitForSelector("#shareOnFacebook");
   return s;
 }
@@ -136,5 +138,61 @@ describe.each(["android", "ios"] as const)("on %s", (mode) => {
     await page.clock.runFor(1_100);
     expect(parseFloat((await barWidth(page))!)).toBe(before - 30);
     expect(await standIn.methodCalls("shareToUnlock")).toEqual([]);
+  });
+});
+
+describe("the other shares, on android", () => {
+  it("posts the share picture to Instagram and reports it with the flag its QR code carries once the app is back", async () => {
+    const { page } = await lockedPreview("android", FAN_B);
+    expect(await page.$$eval(".unlocks-network", (els) => els.map((e) => e.id))).toEqual(["shareOnFacebook", "shareOnTwitter", "shareOnInstagram"]);
+    await onDevice(page, (d) => d.setInstagramShareOutcome("success"));
+    await page.click("#shareOnInstagram");
+    await eventually(() => onDevice(page, (d) => d.instagramShares()), (l) => l.length === 1, "the posted picture");
+    expect(await standIn.methodCalls("shareToUnlock")).toEqual([]);
+    await page.waitForSelector("#please-wait");
+
+    // the code in the band's right end reads as the share landing's address with the flag
+    const [picture] = await onDevice(page, (d) => d.instagramShares());
+    const pixels = await page.evaluate(async (url) => {
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      const c = document.createElement("canvas");
+      c.width = c.height = 400;
+      const g = c.getContext("2d")!;
+      g.imageSmoothingEnabled = false;
+      g.drawImage(img, 540, 540, 100, 100, 0, 0, 400, 400);
+      return Array.from(g.getImageData(0, 0, 400, 400).data);
+    }, picture);
+    const qr = jsQR(new Uint8ClampedArray(pixels), 400, 400)?.data ?? "";
+    expect(qr).toMatch(/\/fbshare\/e30=\?[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+
+    await onDevice(page, (d) => d.background());
+    await onDevice(page, (d) => d.foreground());
+    const [call] = await eventually(() => standIn.methodCalls("shareToUnlock"), (c) => c.length === 1, "the report");
+    expect(call.args[0]).toMatchObject({ content_ID: LOCKED, service: "instagram", flag: qr.slice(qr.indexOf("?") + 1) });
+    await waitForHere(page, "/playlist");
+    await onDevice(page, (d) => d.foreground());
+    expect(await standIn.methodCalls("shareToUnlock")).toHaveLength(1);
+  });
+
+  it("shares through the server on Twitter and goes back at once", async () => {
+    const { page } = await lockedPreview("android", FAN_B);
+    await page.click("#shareOnTwitter");
+    const [post] = await eventually(() => standIn.methodCalls("users.shareViaTwitter"), (c) => c.length === 1, "the post");
+    expect(post.args).toEqual([ALBUM, "audio"]);
+    await eventually(() => standIn.methodCalls("shareToUnlock"), (c) => c.length === 1, "the report");
+    await page.waitForFunction(() => !location.pathname.startsWith("/unlocks"));
+    await playerReaches(page, (d) => d.contentId === LOCKED && d.state === "playing", "the preview playing on");
+  });
+
+  it("links an artist named beyond Latin-1 in a payload the share landing reads back", async () => {
+    const { page } = await lockedPreview("android", FAN_A, "audio-zoe-01", "proj-zoe-sketches");
+    await onDevice(page, (d) => d.setFacebookShareOutcome("success"));
+    await page.click("#shareOnFacebook");
+    const [shared] = await eventually(() => onDevice(page, (d) => d.facebookShares()), (l) => l.length === 1, "the post");
+    const read = decodeShareRemainder(shareRemainder(new URL(shared.href).pathname));
+    expect(read.ok && read.payload).toMatchObject({ projectId: "proj-zoe-sketches", title: "I'm a fan of Zoë 🎵!!" });
+    expect(read.ok && read.payload).not.toHaveProperty("image");
   });
 });

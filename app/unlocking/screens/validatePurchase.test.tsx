@@ -70,3 +70,36 @@ describe("the purchase confirmation", () => {
     expect(w.go).toHaveBeenCalledWith("/creditPacks");
   });
 });
+
+describe("an album purchase", () => {
+  it("buys the album of project_ID at its price: its audio tracks the page holds, the first one played", () => {
+    const uid = new ReactiveVar<string | null>("U1");
+    const core = testCore({ adopted: { accounts: { userId: () => uid.get(), user: () => null, loggingIn: () => false } as never } });
+    core.collections.Projects._server.added("P1", { albumName: "Paper Boats", price: 20 });
+    core.collections.Projects._server.added("P2", { albumName: "Other", price: 1 });
+    for (const [id, p] of [["a1", "P1"], ["a2", "P1"], ["b1", "P2"]]) core.collections.Audios._server.added(id, { collection: "audio", project_ID: p, title: id, price: 5 });
+    core.collections.Credits._server.added("c", { userID: "U1", credits: 20 });
+    core.storage.setItem("project_ID", "P1");
+    core.session.set("isAlbum", true);
+    core.session.set("trackToPurchase", { _id: "b1", collection: "audio", project_ID: "P2", title: "b1", price: 5 });
+    const downloadFiles = vi.fn(() => new Promise(() => {}));
+    const played: string[] = [];
+    const ready = new ReactiveVar(true);
+    const Screen = createValidatePurchaseScreen({
+      player: { play: (id) => void played.push(id) },
+      downloadFiles,
+      cache: { subscribe: () => ({ ready: () => ready.get() }), size: 0 },
+      Topbar: () => null,
+    });
+    act(() => render(<AppProvider app={core}><Screen /></AppProvider>, root));
+    // the subheading names the content, as it stands in trackToPurchase
+    expect(root.querySelector("h3")?.textContent).toBe("b1");
+    act(() => root.querySelector<HTMLButtonElement>("#download-files")!.click());
+    expect(played).toEqual(["a1"]);
+    expect(downloadFiles).toHaveBeenCalledWith(
+      [expect.objectContaining({ _id: "a1" }), expect.objectContaining({ _id: "a2" })],
+      expect.objectContaining({ _id: "P1" }),
+      { isAlbum: true, price: 20 },
+    );
+  });
+});
