@@ -64,6 +64,21 @@ describe("the credit packs", () => {
     await s.screenshot("credit-packs-bought");
   });
 
+  it("on the simulated iPhone: a purchase left unfinished is ordered again at the next start, once", async () => {
+    const s = await packsPage("ios");
+    const { page } = s;
+    await page.waitForFunction(() => document.querySelector("#creditBalance")?.textContent === "You have 50 credits!");
+    await standIn.fault({ path: "/api/orders", mode: "error500", times: 1 });
+    await page.click("#talvikcredit50");
+    await device(page, "approveStorePurchase");
+    await page.waitForSelector("#creditOrderError");
+    // the app starts again: the store's refresh delivers the purchase to the new handlers
+    await s.open("/creditPacks");
+    await page.waitForFunction(() => document.querySelector("#creditBalance")?.textContent === "You have 100 credits!");
+    await eventually(() => device(page, "storePurchases"), (p) => p.length === 1 && p[0].finished, "the purchase finished");
+    expect(await orders()).toHaveLength(2);
+  });
+
   it("on the simulated iPhone: a purchase cancelled in the store clears the spinner and orders nothing", async () => {
     const { page } = await packsPage("ios");
     await page.click("#talvikcredit50");
@@ -87,7 +102,13 @@ describe("the credit packs", () => {
     expect(parsed.searchParams.get("userId")).toBe(FAN_ID);
     expect(url).toContain(`auth_token=${encodeURIComponent(token!)}&userId=${encodeURIComponent(FAN_ID)}`);
     expect(await device(page, "storeOrders")).toEqual([]);
+    await page.waitForSelector("#talvikcredit160[aria-busy=true]");
     await s.screenshot("credit-packs");
+    // back from the browser, the tile stops waiting: the web store tells the app nothing
+    await device(page, "background");
+    await device(page, "foreground");
+    await page.waitForSelector("#talvikcredit160:not([aria-busy])");
+    expect(await page.getAttribute("#talvikcredit160", "aria-pressed")).toBe("true");
   });
 
   it("on the web page: a fan with no credits is told so once the credits have come", async () => {
