@@ -70,10 +70,10 @@ describe("the favourites", () => {
     const s = await app("/", { device });
     expect((await signIn(s.page, SAMPLE.fan)).error).toBeNull();
     await s.open("/selection/sel-discover");
-    const star = '#selection-list [data-content-id="audio-tides-03"] .home-row-star';
-    await s.page.waitForSelector(`${star}[data-favorite=false]:not([disabled])`);
+    const star = '#selection-list [data-content-id="audio-tides-03"] :is(.home-row-star, .song-star)';
+    await s.page.waitForSelector(`${star}[aria-pressed=false]:not([disabled])`);
     await s.page.click(star);
-    await s.page.waitForSelector(`${star}[data-favorite=true]`);
+    await s.page.waitForSelector(`${star}[aria-pressed=true]`);
     const calls = (await standIn.calls()).methods.filter((m) => m.name === "favAudioContent");
     expect(calls.map((c) => c.args)).toEqual([["audio-tides-03"]]);
 
@@ -81,17 +81,17 @@ describe("the favourites", () => {
     const rows = () => s.page.$$eval("#favorites-list [data-content-id]", (li) => li.map((l) => l.getAttribute("data-content-id")));
     await eventually(rows, (r) => r.length === 3, "three favourites");
     expect(await rows()).toEqual(["audio-tides-03", "audio-city-02", "audio-tides-01"]);
-    await s.page.waitForSelector('#favorites-list [data-content-id="audio-city-02"] .vm-row-title');
+    await s.page.waitForSelector('#favorites-list [data-content-id="audio-city-02"] :is(.vm-row-title, .song-title)');
     expect(await s.page.$("#favorites-loading")).toBeNull();
     await s.screenshot("favorites");
 
-    await s.page.click('#favorites-list [data-content-id="audio-tides-03"] .home-row-play');
+    await s.page.click('#favorites-list [data-content-id="audio-tides-03"] :is(.home-row-play, .song-play)');
     const doc = await playerReaches(s.page, (d) => d.contentId === "audio-tides-03" && d.state === "playing", "the favourite playing");
     expect(doc.playlist?.type).toBe("favorites");
     await playerDo(s.page, "next", true);
     await playerReaches(s.page, (d) => d.contentId === "audio-city-02", "the next favourite");
     // A second tap on the playing row pauses it.
-    await s.page.click('#favorites-list [data-content-id="audio-city-02"] .home-row-play');
+    await s.page.click('#favorites-list [data-content-id="audio-city-02"] :is(.home-row-play, .song-play)');
     await playerReaches(s.page, (d) => d.state === "paused", "paused");
     expect(await s.page.evaluate(() => location.pathname)).toBe("/favorites");
     expect((await currentPlayer(s.page))?.contentId).toBe("audio-city-02");

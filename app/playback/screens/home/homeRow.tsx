@@ -132,7 +132,7 @@ function RowBody({ content, queue, playback }: { content: Content; queue: Playli
         type="button"
         class={`home-row-star${favourite ? " home-row-star--on" : ""}`}
         data-favorite={favourite ? "true" : "false"}
-        aria-pressed={favourite}
+        aria-pressed={favourite ? "true" : "false"}
         disabled={!userId}
         onClick={onStar}
       >
