@@ -88,3 +88,27 @@ describe("PromotionalBanner", () => {
     await act(() => render(null, root));
   });
 });
+
+describe("a video slide", () => {
+  it("stays still as the first slide, plays when the carousel comes to it, and is stopped and rewound when left", async () => {
+    const core = testCore({ config: { public: { "api.dev": "http://127.0.0.1:1/api" } } });
+    const banners = [
+      { _id: "v", source: "http://x/v.mp4", sourceType: "video", type: "selection", selectionId: "s1" },
+      { _id: "p", source: "http://x/p.png", type: "selection", selectionId: "s1" },
+    ];
+    vi.stubGlobal("fetch", async () => new Response(JSON.stringify({ banners }), { status: 200 }));
+    const played = vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(() => Promise.resolve());
+    const paused = vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => undefined);
+    const root = document.createElement("div");
+    await act(() => render(<AppProvider app={core}><PromotionalBanner /></AppProvider>, root));
+    await settle();
+    expect(root.querySelector("video source")!.getAttribute("type")).toBe("video/mp4");
+    expect(played).not.toHaveBeenCalled();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(5_000)));
+    expect(paused).toHaveBeenCalled();
+    expect(root.querySelector("video")!.currentTime).toBe(0);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(5_000)));
+    expect(played).toHaveBeenCalledTimes(1);
+    await act(() => render(null, root));
+  });
+});

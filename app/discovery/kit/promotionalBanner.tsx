@@ -84,9 +84,13 @@ export function ImageBanner({ banner }: { banner: PromoBanner }) {
 
 export function VideoBanner({ banner, active }: { banner: PromoBanner; active: boolean }) {
   const ref = useRef<HTMLVideoElement>(null);
+  // A video does not start by itself: the first slide's waits until the carousel comes back to it.
+  const first = useRef(true);
   useEffect(() => {
     const v = ref.current;
-    if (!v) return;
+    const wasFirst = first.current;
+    first.current = false;
+    if (!v || (active && wasFirst)) return;
     if (active) {
       v.muted = true;
       void v.play?.()?.catch(() => undefined);
