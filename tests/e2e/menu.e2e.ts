@@ -3,7 +3,7 @@
 // also when the stand-in has gone away.
 import { describe, expect, it } from "vitest";
 import { openApp, type DeviceMode } from "./support/app";
-import { localItem, SAMPLE, signIn, signedInUser, stateOf } from "./support/drivers";
+import { device, localItem, onApp, SAMPLE, signIn, signedInUser, stateOf } from "./support/drivers";
 import { journey } from "./support/journey";
 import { startStandIn } from "./support/standIn";
 import { waitForPath } from "./support/topbar";
@@ -52,6 +52,13 @@ describe("the account menu", () => {
     await waitForPath(page, "/history");
   });
 
+  it("the guest's tile opens the login screen", async () => {
+    const { page } = await menuFor("android");
+    await page.click("#login");
+    await waitForPath(page, "/login");
+    await page.waitForSelector("[data-screen=login] #createAccount");
+  });
+
   it("a developer has the developer tile; the profile tile marks the picture flow as the profile's", async () => {
     const { page } = await menuFor("ios", SAMPLE.dev);
     expect(await tileIds(page)).toContain("developer");
@@ -74,6 +81,9 @@ describe("the logout", () => {
     await page.waitForSelector("#logoutModal", { state: "detached" });
     expect(await signedInUser(page)).not.toBeNull();
 
+    await onApp(page, (a) => a.player.play("audio-tides-01"));
+    // the simulated iPhone's streamer: 3 is playing
+    await page.waitForFunction(() => (window as unknown as { __device: { streamerState(): { state: number } | null } }).__device.streamerState()?.state === 3);
     await page.click("#open_modal_logout");
     // the waiting screen may come and go between two looks: an observer notes it
     await page.evaluate(() => {
@@ -89,6 +99,8 @@ describe("the logout", () => {
     expect(await signedInUser(page)).toBeNull();
     expect(await localItem(page, "velmora.loginToken")).toBeNull();
     expect(await page.$(".vm-modal-backdrop")).toBeNull();
+    // nothing plays for nobody
+    expect((await device(page, "streamerState"))?.state).not.toBe(3);
   });
 
   it.each(["web", "android"] as const)("on %s, with the stand-in stopped, still ends signed out on /", async (mode) => {
