@@ -17,6 +17,11 @@ export interface Unlocking {
    * starts. Runs once the subsystem's module is there (at once after the unlock screen showed).
    */
   afterUnlock(contentId: string): void;
+  /**
+   * The hidden purchase dialog other subsystems' screens carry: each time it shows it opens the
+   * purchase subscriptions of `trackToPurchase` and of the album in `project_ID`.
+   */
+  PurchaseDialog: ComponentType;
 }
 
 export function installUnlocking(core: CoreApp, deps: UnlockingDeps): Unlocking {
@@ -25,7 +30,9 @@ export function installUnlocking(core: CoreApp, deps: UnlockingDeps): Unlocking 
   const log = core.log.tagged("unlock");
   core.slots.screens.unlocks = drawnOnArrival(lazyScreen("unlocks", () => screens().then((s) => s.unlocks), { log }));
   core.slots.screens.validatePurchase = drawnOnArrival(lazyScreen("validatePurchase", () => screens().then((s) => s.validatePurchase), { log }));
+  const PurchaseDialog = drawnOnArrival(lazyScreen("purchase", () => screens().then((s) => s.Purchase), { log }));
   return {
+    PurchaseDialog,
     afterUnlock(contentId) {
       screens().then(
         (s) => s.afterUnlock(contentId),

@@ -3,7 +3,7 @@
 // without them is sent to the credit packs; a refused purchase gives Confirm back.
 import { describe, expect, it } from "vitest";
 import type { AppSession, DeviceMode } from "./support/app";
-import { currentPlayer, docs, eventually, roundTrip, signIn, subscribe, untilApp, waitConnected } from "./support/drivers";
+import { docs, playerReaches, eventually, roundTrip, signIn, subscribe, untilApp, waitConnected } from "./support/drivers";
 import { journey } from "./support/journey";
 import { followLink, here, waitForHere } from "./support/shell";
 
@@ -52,7 +52,8 @@ describe.each(["android", "ios"] as const)("on %s", (mode) => {
     await eventually(() => balance(page), (b) => b === 15, "the debited balance");
     await roundTrip(page);
     expect(await standIn.methodCalls("addPurchase")).toHaveLength(1);
-    expect((await currentPlayer(page))?.contentId).toBe(TRACK);
+    // (on iOS a play first clears the player documents and writes its own 100 ms later)
+    await playerReaches(page, (d) => d.contentId === TRACK, "the bought track playing");
     // the downloader takes over: the file's transfer reaches the media host
     await eventually(() => standIn.requests("media"), (r) => r.some((q) => q.path.includes("lanterns") || q.path.includes(TRACK)), "the download");
     await waitForHere(page, "/playlist");

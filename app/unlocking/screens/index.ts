@@ -25,6 +25,7 @@ export interface ScreensOf {
   validatePurchase: ComponentType;
   flows: ShareFlows;
   afterUnlock(contentId: string): void;
+  Purchase: ComponentType;
 }
 
 /** The share landing's scheme and host; the page's own origin when none is configured. */
@@ -64,6 +65,7 @@ export function makeScreens(core: CoreApp, deps: UnlockingDeps): ScreensOf {
   return {
     flows,
     afterUnlock,
+    Purchase,
     unlocks: createUnlocksScreen({ player: deps.player, flows, unlockCache: caches.unlock, Topbar: deps.Topbar, Purchase }),
     validatePurchase: createValidatePurchaseScreen({
       player: deps.player,
