@@ -28,9 +28,9 @@ export function installUnlocking(core: CoreApp, deps: UnlockingDeps): Unlocking 
   let made: Promise<ScreensOf> | null = null;
   const screens = () => (made ??= import("./screens").then((m) => m.makeScreens(core, deps)));
   const log = core.log.tagged("unlock");
-  core.slots.screens.unlocks = drawnOnArrival(lazyScreen("unlocks", () => screens().then((s) => s.unlocks), { log }));
-  core.slots.screens.validatePurchase = drawnOnArrival(lazyScreen("validatePurchase", () => screens().then((s) => s.validatePurchase), { log }));
-  const PurchaseDialog = drawnOnArrival(lazyScreen("purchase", () => screens().then((s) => s.Purchase), { log }));
+  core.slots.screens.unlocks = lazyScreen("unlocks", () => screens().then((s) => s.unlocks), { log });
+  core.slots.screens.validatePurchase = lazyScreen("validatePurchase", () => screens().then((s) => s.validatePurchase), { log });
+  const PurchaseDialog = lazyScreen("purchase", () => screens().then((s) => s.Purchase), { log });
   return {
     PurchaseDialog,
     afterUnlock(contentId) {
@@ -40,31 +40,4 @@ export function installUnlocking(core: CoreApp, deps: UnlockingDeps): Unlocking 
       );
     },
   };
-}
-
-/**
- * The two screens share one module: once one has brought it, the other's module arrives between
- * its first (empty) draw and its effect, and a lazy screen that finds its module already there
- * in its effect would stay empty. This one draws again whenever the first draw was the empty one.
- */
-function drawnOnArrival(lazy: LazyScreen): ComponentType & { load: LazyScreen["load"] } {
-  const Screen = (props: Record<string, unknown>) => {
-    const drewReal = lazy.loaded !== undefined;
-    const [, redraw] = useState(0);
-    useEffect(() => {
-      if (drewReal) return;
-      let shown = true;
-      lazy.load().then(
-        () => shown && redraw((n) => n + 1),
-        () => {}, // reported by the lazy screen
-      );
-      return () => {
-        shown = false;
-      };
-    }, [drewReal]);
-    return lazy.loaded ? h(lazy.loaded, props) : h(lazy, props);
-  };
-  Screen.displayName = lazy.displayName;
-  Screen.load = lazy.load;
-  return Screen;
 }

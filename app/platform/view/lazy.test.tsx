@@ -87,6 +87,19 @@ describe("lazyScreen", () => {
     expect(imp.importer).toHaveBeenCalledTimes(1);
   });
 
+  it("draws the screen when its module arrives between its empty draw and its effect", async () => {
+    const imp = deferredImport<typeof Real>();
+    const Lazy = lazyScreen("late", imp.importer);
+    preloadScreen(Lazy); // another screen of the same module asked for it
+    // drawn outside act: the effect waits for the next frame, the module comes before it
+    renderLayout(Frame, { main: Lazy, player: Bar });
+    expect(root.querySelector("#main [data-screen=late]")).not.toBeNull();
+    imp.resolve(Real);
+    await Promise.resolve();
+    expect(Lazy.loaded).toBe(Real);
+    await vi.waitFor(() => expect(root.querySelector("#main #real")?.textContent).toBe("real nobody"));
+  });
+
   it("does not draw into a region the screen has already left", async () => {
     const imp = deferredImport<typeof Real>();
     const Lazy = lazyScreen("late", imp.importer);

@@ -44,8 +44,14 @@ export function lazyScreen<P extends Record<string, unknown> = Record<string, un
 
   const Screen = ((props: P) => {
     const [, arrived] = useState(0);
+    const drewEmpty = loaded === undefined;
     useEffect(() => {
-      if (loaded) return;
+      // The module may have come (brought by another screen of the same module) between this
+      // empty draw and the effect: draw again, or the screen would stay empty.
+      if (loaded) {
+        if (drewEmpty) arrived((n) => n + 1);
+        return;
+      }
       let shown = true;
       load().then(
         () => shown && arrived((n) => n + 1),
@@ -54,7 +60,7 @@ export function lazyScreen<P extends Record<string, unknown> = Record<string, un
       return () => {
         shown = false;
       };
-    }, []);
+    }, [drewEmpty]);
     return loaded ? h(loaded, props) : h("div", { "data-screen": name });
   }) as LazyScreen<P>;
   Screen.displayName = name;
