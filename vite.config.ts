@@ -1,4 +1,35 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+const ICON_PACKAGE = /^@fortawesome\/free-(?:solid|regular|brands)-svg-icons$/;
+
+/**
+ * Each icon from its own module of the icon package. A module belongs to one chunk of the
+ * build, so icons named from the package's index all land in the first chunk whichever screen
+ * draws them; from their own modules they travel with the screens that draw them.
+ */
+function iconsOneByOne(): Plugin {
+  const named = /import\s*\{([^}]*)\}\s*from\s*["'](@fortawesome\/[\w-]+)["'];?/g;
+  return {
+    name: "icons-one-by-one",
+    enforce: "pre",
+    transform(code, id) {
+      if (id.includes("/node_modules/") || !/\.[cm]?[jt]sx?$/.test(id) || !code.includes("@fortawesome/")) return null;
+      const out = code.replace(named, (whole, names: string, pkg: string) => {
+        if (!ICON_PACKAGE.test(pkg)) return whole;
+        return names
+          .split(",")
+          .map((s) => s.trim())
+          .filter((s) => s !== "" && !s.startsWith("type "))
+          .map((s) => {
+            const [name, alias = name] = s.split(/\s+as\s+/);
+            return `import { ${name} as ${alias} } from "${pkg}/${name}";`;
+          })
+          .join("\n");
+      });
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
 
 // The client is a plain static build served by the stand-in (server/), which also
 // injects the runtime configuration; there is no dev-server proxying to set up.
@@ -6,6 +37,7 @@ export default defineConfig({
   root: "app",
   // files served as they are from the page's root (the app's logo)
   publicDir: "public",
+  plugins: [iconsOneByOne()],
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   build: {
     // VELMORA_DIST lets two end-to-end runs on one tree build apart

@@ -6,7 +6,7 @@ import type { CoreApp } from "../core/app";
 import type { DevSurface, SurfaceCollection, SurfaceDoc } from "../core/devSurface";
 import type { AppHookBodies } from "../core/hooks";
 import { createBackends, type BackendDeps, type Backends } from "./backends";
-import { createDownloader, type DownloadFilesFn } from "./downloader";
+import type { Downloader, DownloadFilesFn } from "./downloader";
 import { createPlayer, type LoopMode, type Player } from "./engine";
 import { createLocalLibrary, type LocalLibrary } from "./localLibrary";
 import { createPlayerBar } from "./playerBar";
@@ -104,22 +104,39 @@ export function installPlayback(app: PlaybackApp, deps: PlaybackDeps = {}): Play
   const log = app.log.tagged("player");
   const localLibrary = createLocalLibrary({ store: app.store, storage: app.storage, connection: app.connection, log });
   const downloadLog = app.log.tagged("download");
-  const downloader = createDownloader({
-    fileSystem: () => app.plugins.fileSystem,
-    localLibrary,
-    connection: app.connection,
-    accounts: app.accounts,
-    session: app.session,
-    router: app.router,
-    clock: app.clock,
-    log: downloadLog,
-    showError: (key) => {
-      if (deps.showError) deps.showError(key);
-      else downloadLog.warn("no error dialog is wired", { key });
-    },
-    config: app.config,
-  });
-  localLibrary.setDownloader(downloader.downloadFiles);
+  // The downloader's code comes with the first purchase or re-sync: no first screen needs it.
+  let downloader: Downloader | null = null;
+  let making: Promise<Downloader> | null = null;
+  const makeDownloader = (): Promise<Downloader> =>
+    (making ??= import("./downloader/downloader").then(({ createDownloader }) =>
+      (downloader = createDownloader({
+        fileSystem: () => app.plugins.fileSystem,
+        localLibrary,
+        connection: app.connection,
+        accounts: app.accounts,
+        session: app.session,
+        router: app.router,
+        clock: app.clock,
+        log: downloadLog,
+        showError: (key) => {
+          if (deps.showError) deps.showError(key);
+          else downloadLog.warn("no error dialog is wired", { key });
+        },
+        config: app.config,
+      })),
+    ).catch((err: unknown) => {
+      making = null;
+      throw err;
+    }));
+  const downloadFiles: DownloadFilesFn = (contents, album, options) =>
+    makeDownloader().then(
+      (d) => d.downloadFiles(contents, album, options),
+      (err: unknown) => {
+        downloadLog.error("the downloader could not be loaded", err);
+        return "unavailable" as const;
+      },
+    );
+  localLibrary.setDownloader(downloadFiles);
   const player = createPlayer({
     store: app.store,
     collections: app.collections,
@@ -149,15 +166,15 @@ export function installPlayback(app: PlaybackApp, deps: PlaybackDeps = {}): Play
   });
   app.dev.expose("player", devPlayer(player));
   app.dev.expose("downloads", {
-    downloadFiles: (contents, album, options) => downloader.downloadFiles(contents as never, album as never, options),
-    state: downloader.state,
+    downloadFiles: (contents, album, options) => downloadFiles(contents as never, album as never, options),
+    state: () => downloader?.state() ?? { running: 0, waiting: 0, storing: 0 },
   });
 
   let watching = false;
   return {
     player,
     localLibrary,
-    downloadFiles: downloader.downloadFiles,
+    downloadFiles,
     PlayerBar,
     hooks: {
       "native video backend": () => void backends.hooks.nativeVideo(),

@@ -4,8 +4,6 @@ import type { ComponentType } from "preact";
 import type { CoreApp } from "../../core/app";
 import { restBase } from "../../platform/config";
 import { lazyScreen } from "../../platform/view";
-import { createIap } from "./iap";
-import { sendOrder } from "./order";
 
 export interface CreditPacksDeps {
   /** The screens' head. */
@@ -26,19 +24,29 @@ export function installCreditPacks(core: CoreApp, deps: CreditPacksDeps): Credit
     fetch: (url: string, init: RequestInit) => fetch(url, init),
     wait: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
   };
-  const iap = createIap({
-    platform: core.device.platform,
-    get store() {
-      return core.plugins.inAppStore;
-    },
-    session: core.session,
-    sendOrder: (order) => sendOrder(orderDeps, order),
-    showError() {
-      core.session.set("creditOrderFailed", true);
-      core.plugins.dialogs?.alert(core.catalogue.t("error"));
-    },
-    log,
-  });
+  // The store's set-up comes after the first draw has its code: only the phone's start-up asks for it.
+  let asked = false;
+  const iap = () => {
+    if (asked) return;
+    asked = true;
+    Promise.all([import("./iap"), import("./order")])
+      .then(([{ createIap }, { sendOrder }]) =>
+        createIap({
+          platform: core.device.platform,
+          get store() {
+            return core.plugins.inAppStore;
+          },
+          session: core.session,
+          sendOrder: (order) => sendOrder(orderDeps, order),
+          showError() {
+            core.session.set("creditOrderFailed", true);
+            core.plugins.dialogs?.alert(core.catalogue.t("error"));
+          },
+          log,
+        })(),
+      )
+      .catch((err: unknown) => log.error("the in-app store could not be set up", err));
+  };
   core.slots.screens.creditPacks = lazyScreen(
     "creditPacks",
     () => import("./screen").then((m) => m.createCreditPacksScreen(deps)),
