@@ -71,7 +71,7 @@ export function HomeRow({ data, playback }: HomeRowProps) {
   const content = useRowContent(data);
   // The queue is the route's at the row's creation.
   const queue = useMemo(() => queueForRoute(app.router.getRouteName(), app.session.get("currentDynamicSelection"), data), []);
-  if (!content) return <li class="vm-row home-row home-row--empty" aria-busy="true" />;
+  if (!content) return <div class="vm-row home-row home-row--empty" aria-busy="true" />;
   return <RowBody content={content} queue={queue} playback={playback} />;
 }
 
@@ -112,7 +112,7 @@ function RowBody({ content, queue, playback }: { content: Content; queue: Playli
   };
 
   return (
-    <li class={`vm-row home-row${current ? " vm-row--current" : ""}`} data-content-id={content._id}>
+    <div class={`vm-row home-row${current ? " vm-row--current" : ""}`} data-content-id={content._id}>
       <button type="button" class="home-row-play" onClick={onPlay} aria-label={content.title ?? ""}>
         <span class="home-row-cover">
           <Cover src={picture} alt="" shape={isVideo ? "wide" : "square"} lazy />
@@ -139,6 +139,6 @@ function RowBody({ content, queue, playback }: { content: Content; queue: Playli
         {starBusy ? <Spinner small /> : <Icon pack={favourite ? "solid" : "regular"} name="star" />}
         <span class="home-row-star-count">{String(total)}</span>
       </button>
-    </li>
+    </div>
   );
 }

@@ -64,11 +64,11 @@ export function makeFavorites(deps: ScreensDeps, held: HeldSubscriptions, SongRo
         <Screen class="home-list">
           {loading ? <LoadingLine id="favorites-loading" /> : null}
           {PurchaseDialog ? <PurchaseDialog /> : null}
-          <ul class="vm-list home-rows" id="favorites-list">
+          <div class="home-rows" id="favorites-list">
             {favourites.map((doc) => (
               <SongRow key={doc._id} data={doc} />
             ))}
-          </ul>
+          </div>
         </Screen>
       </div>
     );
@@ -156,11 +156,11 @@ export function makeSelection(deps: ScreensDeps, playback: Playback, SongRow: Ro
           {!id ? <EmptyFace id="selection-none" message={textOr(catalogue.t("no_selection"), "no_selection", "No selection to show.")} /> : null}
           {PurchaseDialog ? <PurchaseDialog /> : null}
           {banners.length ? <KitView name="SelectionBanner" banners={banners} /> : null}
-          <ul class="vm-list home-rows" id="selection-list">
+          <div class="home-rows" id="selection-list">
             {items.map((item) => (
               <SongRow key={item._id} data={{ song: item, tracks: items }} />
             ))}
-          </ul>
+          </div>
         </Screen>
       </div>
     );
