@@ -144,7 +144,8 @@ function useRowSubscriptions(env: RowEnv, contentId: string | undefined, project
   return pictures;
 }
 
-function SongRowView({ env, data }: { env: RowEnv; data: RowData }) {
+function SongRowView({ data, playback: given }: SongRowProps) {
+  const env = rowEnvOf(useApp(), given);
   const { core, playback, deps } = env;
   const { session, router, storage, collections, accounts, catalogue } = core;
   const t = (key: string) => catalogue.t(key);
@@ -155,10 +156,7 @@ function SongRowView({ env, data }: { env: RowEnv; data: RowData }) {
       nonreactive(() =>
         queueForRoute(router.getRouteName(), data, {
           currentSelection: session.get("currentDynamicSelection"),
-          albumTrackIds: () =>
-            collections.Audios.find({ project_ID: storage.getItem(KEYS.projectId) ?? "" }, { sort: { track: 1 }, fields: { _id: 1 } })
-              .fetch()
-              .map((d) => d._id),
+          albumTrackIds: () => env.albumTrackIds(storage.getItem(KEYS.projectId) ?? ""),
         }),
       ),
     [],
@@ -175,25 +173,21 @@ function SongRowView({ env, data }: { env: RowEnv; data: RowData }) {
 
   const id = content?._id;
   const projectId = content?.project_ID;
+  // Only the current-row look goes through the player: one value per row, drawn again when it
+  // flips. The rest is read as it is drawn; none of it moves with the play position.
   const current = useReactive(() => id !== undefined && env.currentId.value === id, [id]);
-  const isLoading = useReactive(() => session.get("isLoading") === true);
-  const userId = useReactive(() => accounts.userId());
-  const album = useReactive(() => (projectId ? collections.Projects.findOne({ _id: projectId }) : undefined), [projectId]);
-  const favTotal = useReactive(() => (id ? Number(collections.SongFavorites.findOne({ _id: id })?.total) || 0 : 0), [id]);
-  const favourite = useReactive(
-    () => (id && userId ? collections.ContentByUserMetrics.findOne({ user_ID: userId, content_ID: id })?.favorite === true : false),
-    [id, userId],
-  );
+  const isLoading = session.get("isLoading") === true;
+  const userId = accounts.userId();
+  const album = projectId ? collections.Projects.findOne({ _id: projectId }) : undefined;
+  const favTotal = id ? Number(collections.SongFavorites.findOne({ _id: id })?.total) || 0 : 0;
+  const favourite = id && userId ? collections.ContentByUserMetrics.findOne({ user_ID: userId, content_ID: id })?.favorite === true : false;
   // the album's pictures count once their subscription is ready
-  const hasPictures = useReactive(
-    () => (projectId && pictures?.ready() ? collections.Pictures.find({ project_ID: projectId }).count() > 0 : false),
-    [projectId, pictures],
-  );
-  const lockedStatus = useReactive(() => {
-    if (!content) return "";
+  const hasPictures = projectId && pictures?.ready() ? collections.Pictures.find({ project_ID: projectId }).count() > 0 : false;
+  let lockedStatus = "";
+  if (content) {
     const deadline = userId ? collections.Deadlines.findOne({ userId, content_ID: content._id }) : undefined;
-    return playback.player.contentLockedStatus(content, deadline ?? null);
-  }, [content, userId]);
+    lockedStatus = playback.player.contentLockedStatus(content, deadline ?? null);
+  }
   const foundPurchased = useRef(false);
   if (lockedStatus === "purchased") foundPurchased.current = true;
 
@@ -360,7 +354,4 @@ function SongRowView({ env, data }: { env: RowEnv; data: RowData }) {
 }
 
 /** The song row: every screen that lists contents draws this one. */
-export const SongRow = memo(function SongRow({ data, playback }: SongRowProps) {
-  const core = useApp();
-  return <SongRowView env={rowEnvOf(core, playback)} data={data} />;
-});
+export const SongRow = memo(SongRowView);

@@ -1,7 +1,7 @@
 // What every song row of one app shares: the app, the services handed to the screens, and the
 // player's content id (one value for all rows, changed only when the content changes). The
 // install records it; the rows, whose code comes later, read it.
-import { computed, type ReadonlySignal } from "@preact/signals";
+import { computed, untracked, type ReadonlySignal } from "@preact/signals";
 import type { CoreApp } from "../../../core/app";
 import type { Playback } from "../../install";
 import type { ScreensDeps } from "../deps";
@@ -11,13 +11,28 @@ export interface RowEnv {
   playback: Playback;
   deps: ScreensDeps;
   currentId: ReadonlySignal<string | undefined>;
+  /** The ids of an album's tracks in the store, by `track`: worked out once per change of the tracks, not once per row. */
+  albumTrackIds(projectId: string): string[];
 }
 
 const envs = new WeakMap<Playback, RowEnv>();
 
 export function registerRowEnv(core: CoreApp, playback: Playback, deps: ScreensDeps): RowEnv {
   const currentId = computed(() => playback.player.currentPlayer({ fields: { contentId: 1 } })?.contentId);
-  const env: RowEnv = { core, playback, deps, currentId };
+  const byAlbum = new Map<string, ReadonlySignal<string[]>>();
+  const albumTrackIds = (projectId: string) => {
+    let ids = byAlbum.get(projectId);
+    if (!ids) {
+      ids = computed(() =>
+        core.collections.Audios.find({ project_ID: projectId }, { sort: { track: 1 }, fields: { _id: 1 } })
+          .fetch()
+          .map((d) => d._id),
+      );
+      byAlbum.set(projectId, ids);
+    }
+    return untracked(() => ids.value);
+  };
+  const env: RowEnv = { core, playback, deps, currentId, albumTrackIds };
   envs.set(playback, env);
   return env;
 }
