@@ -1,0 +1,125 @@
+// An album as a fan meets it, in the web and phone modes: its track screen opened by its
+// address, the rows' play toggle, the favourite star, the video screen, and a track bought
+// from its row. The stand-in's call log says what reached the server.
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import type { DeviceMode } from "./support/app";
+import { currentPlayer, eventually, localItem, playerReaches, SAMPLE, setState, signIn, stateOf, waitConnected } from "./support/drivers";
+import { journey } from "./support/journey";
+import { waitForHere } from "./support/shell";
+
+const { standIn, app } = journey();
+const MODES: DeviceMode[] = ["web", "ios", "android"];
+const PHONES: DeviceMode[] = ["ios", "android"];
+
+const TIDES = "proj-morning-tides"; // three free tracks
+const CITY = "proj-city-lights"; // five priced tracks
+const LIVE = "proj-live-sessions"; // two videos
+
+async function fanAt(mode: DeviceMode, path: string) {
+  const s = await app("/playlist", { device: mode });
+  await waitConnected(s.page);
+  expect((await signIn(s.page, SAMPLE.fan)).error).toBeNull();
+  await s.open(path);
+  return s;
+}
+
+const rowIds = (page: Page) => page.$$eval(".song", (rows) => rows.map((r) => r.getAttribute("data-content-id")));
+const row = (id: string) => `.song[data-content-id="${id}"]`;
+
+async function waitRows(page: Page, n: number): Promise<void> {
+  await page.waitForFunction((count) => document.querySelectorAll(".song:not(.song--empty)").length === count, n, { timeout: 10_000 });
+}
+
+describe.each(MODES)("the album's track screen (%s)", (mode) => {
+  it("opens by its address, lists the tracks in album order, and its rows pause and resume what they started", async () => {
+    const s = await fanAt(mode, `/audio/${TIDES}`);
+    const { page } = s;
+    await waitForHere(page, "/audio");
+    expect(await localItem(page, "project_ID")).toBe(TIDES);
+    await waitRows(page, 3);
+    expect(await rowIds(page)).toEqual(["audio-tides-01", "audio-tides-02", "audio-tides-03"]);
+    expect(await page.$eval(`${row("audio-tides-01")} .song-title`, (e) => e.textContent)).toBe("First Light");
+    expect(await page.$eval(`${row("audio-tides-03")} .song-feat`, (e) => e.textContent)).toBe("Feat. Tamsin Vale");
+    expect(await page.getAttribute("#audio", "class")).toContain("bottomnavbar-tab--on");
+    await page.waitForSelector("#selection_banner img");
+    await s.screenshot("album-audio");
+
+    await page.click(`${row("audio-tides-02")} .song-play`);
+    await playerReaches(page, (d) => d.contentId === "audio-tides-02" && d.state === "playing", "the second track playing");
+    expect((await currentPlayer(page))!.playlist).toMatchObject({ type: "audio", id: TIDES, tracks: ["audio-tides-01", "audio-tides-02", "audio-tides-03"] });
+    await page.waitForSelector(`${row("audio-tides-02")}.song--current`);
+    await page.click(`${row("audio-tides-02")} .song-play`);
+    await playerReaches(page, (d) => d.state === "paused", "paused by the second tap");
+    await page.click(`${row("audio-tides-02")} .song-play`);
+    await playerReaches(page, (d) => d.contentId === "audio-tides-02" && d.state === "playing", "resumed by the third tap");
+    const views = await standIn.methodCalls("stats.insert");
+    expect(views.filter((c) => JSON.stringify(c.args).includes("audio-tides-02"))).toHaveLength(1);
+  });
+
+  it("the star favours a track and takes it back, the server counting it", async () => {
+    const { page } = await fanAt(mode, `/audio/${CITY}`);
+    await waitRows(page, 5);
+    const star = `${row("audio-city-03")} .song-star`;
+    await page.waitForSelector(`${star}[aria-pressed=false]`);
+    const before = Number(await page.$eval(`${star} .song-fav-total`, (e) => e.textContent));
+    await page.click(star);
+    await page.waitForSelector(`${star}[aria-pressed=true]`);
+    await page.waitForFunction(([sel, n]) => document.querySelector(sel as string)?.textContent === String(n), [`${star} .song-fav-total`, before + 1] as const);
+    await page.click(star);
+    await page.waitForSelector(`${star}[aria-pressed=false]`);
+    const calls = [...(await standIn.methodCalls("favAudioContent")), ...(await standIn.methodCalls("unFavAudioContent"))];
+    expect(calls.map((c) => [c.name, c.args[0]])).toEqual([
+      ["favAudioContent", "audio-city-03"],
+      ["unFavAudioContent", "audio-city-03"],
+    ]);
+  });
+});
+
+describe.each(PHONES)("the album's video screen (%s)", (mode) => {
+  it("lists the album's videos and plays one from its row", async () => {
+    const s = await fanAt(mode, `/video/${LIVE}`);
+    const { page } = s;
+    await waitForHere(page, "/video");
+    await waitRows(page, 2);
+    expect(await rowIds(page)).toEqual(["video-live-01", "video-live-02"]);
+    expect(await page.getAttribute("#video", "class")).toContain("bottomnavbar-tab--on");
+    await s.screenshot("album-video");
+    await page.click(`${row("video-live-01")} .song-play`);
+    await playerReaches(page, (d) => d.contentId === "video-live-01", "the video started");
+    expect(await stateOf(page, "displayVideo")).toMatchObject({ _id: "video-live-01" });
+    // a video row's queue has no type: the video screen's route has no name
+    expect((await currentPlayer(page))!.playlist?.type).not.toBe("video");
+  });
+});
+
+describe("buying from a row", () => {
+  it("buys the one track at once with enough credits: one purchase, never an album's, and the track plays", async () => {
+    const { page } = await fanAt("android", `/audio/${CITY}`);
+    await waitRows(page, 5);
+    // the album's menu leaves isAlbum set; the row's purchase is still the one track
+    await setState(page, { isAlbum: true });
+    const badge = `${row("audio-city-02")} .song-purchase`;
+    await page.waitForSelector(badge);
+    expect((await page.textContent(badge))!.trim()).toBe("Purchase");
+    await page.click(badge);
+    const calls = await eventually(() => standIn.methodCalls("addPurchase"), (c) => c.length === 1, "the purchase");
+    const record = calls[0]!.args[0] as { isAlbum: boolean; numItems: number; price: number; audios: Array<{ _id: string }>; project_ID: string };
+    expect(record).toMatchObject({ isAlbum: false, numItems: 1, price: 5, project_ID: CITY });
+    expect(record.audios.map((a) => a._id)).toEqual(["audio-city-02"]);
+    await playerReaches(page, (d) => d.contentId === "audio-city-02", "the bought track playing");
+    expect(await stateOf(page, "enoughCredits")).toBe(true);
+  });
+
+  it("without enough credits the badge goes to the confirmation, nothing bought", async () => {
+    const s = await app("/playlist", { device: "android" });
+    await waitConnected(s.page);
+    expect((await signIn(s.page, { email: "fana@velmora.test", password: "fanapass1" })).error).toBeNull();
+    await s.open(`/audio/${CITY}`);
+    await waitRows(s.page, 5);
+    await s.page.click(`${row("audio-city-02")} .song-purchase`);
+    await waitForHere(s.page, "/validatePurchase");
+    expect(await stateOf(s.page, "enoughCredits")).toBe(false);
+    expect(await standIn.methodCalls("addPurchase")).toHaveLength(0);
+  });
+});
