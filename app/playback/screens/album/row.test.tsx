@@ -9,7 +9,7 @@ import { installPlayback, type Playback } from "../../install";
 import { subscriptionCache } from "./held";
 import { MEDIUM_RETRY_MS, SongRow } from "./row";
 import { registerRowEnv } from "./rowEnv";
-import { createAudioScreen } from "./screens";
+import { createAudioScreen, createVideoScreen, VIDEO_START_DELAY_MS } from "./screens";
 
 const API = "http://127.0.0.1:1/api";
 const track = (n: number, extra: Partial<Content> = {}): Content => ({
@@ -33,16 +33,16 @@ interface Rig {
   draw(node: preact.ComponentChildren): Promise<void>;
 }
 
-function rig(opts: { api?: boolean; signedIn?: boolean } = {}): Rig {
+function rig(opts: { api?: boolean; signedIn?: boolean; twitter?: string; deps?: import("../deps").ScreensDeps } = {}): Rig {
   const core = testCore({ config: { public: opts.api ? { "api.dev": API } : {} } });
   if (opts.signedIn !== false) {
     vi.spyOn(core.accounts, "userId").mockReturnValue("u1");
-    vi.spyOn(core.accounts, "user").mockReturnValue({ _id: "u1", profile: {} } as never);
+    vi.spyOn(core.accounts, "user").mockReturnValue({ _id: "u1", profile: opts.twitter ? { twitter_ID: opts.twitter } : {} } as never);
   }
   const real = installPlayback(core);
   const downloadFiles = vi.fn(async () => "done" as never);
   const playback = { ...real, downloadFiles } as Playback;
-  registerRowEnv(core, playback, {});
+  registerRowEnv(core, playback, opts.deps ?? {});
   const root = document.createElement("div");
   document.body.appendChild(root);
   const draw = (node: preact.ComponentChildren) => act(() => render(<AppProvider app={core}>{node}</AppProvider>, root));
@@ -185,6 +185,84 @@ describe("the song row", () => {
     expect(fetch).toHaveBeenCalledTimes(2);
     expect(r.root.querySelector(".song--empty")).not.toBeNull();
     expect(r.root.querySelector(".song-title")).toBeNull();
+  });
+});
+
+describe("the row's ways out", () => {
+  it.each([
+    ["a Twitter account", "tw-1", "twitter"],
+    ["none", undefined, "facebook"],
+  ])("the share badge with %s (%s) shares on %s, naming the album, the playback to follow in the row's queue", async (_what, twitter, service) => {
+    const share = vi.fn();
+    const r = rig({ twitter, deps: { share } });
+    roots.push(r.root);
+    vi.spyOn(r.core.router, "getRouteName").mockReturnValue("favorites");
+    r.core.collections.Projects._server.added("p1", { albumName: "A", artistName: "Māra", iconeFileUrl: "https://cdn.test/p1.png" });
+    const doc = track(1);
+    await r.draw(<SongRow data={doc} playback={r.playback} />);
+    await act(() => (r.root.querySelector(".song-share") as HTMLButtonElement).click());
+    expect(share).toHaveBeenCalledWith(service, doc, { _id: "p1", artistName: "Māra", iconeFileUrl: "https://cdn.test/p1.png" });
+    expect(r.core.session.get("playlistAfterUnlock")).toEqual({ type: "favorites" });
+  });
+
+  it("the lock badge's press opens the unlock screen of the content, its id percent-encoded", async () => {
+    const r = rig();
+    roots.push(r.root);
+    const seen: Array<{ onPress(id: string): void }> = [];
+    r.core.slots.kit = {
+      views: { get: () => ({ DistributionBadge: (p: { onPress(id: string): void }) => {
+          seen.push(p);
+          return null;
+        } }) },
+      load: async () => undefined,
+    } as never;
+    const go = vi.spyOn(r.core.router, "go").mockImplementation(() => undefined);
+    const doc = track(1, { _id: "a/b c" });
+    await r.draw(<SongRow data={doc} playback={r.playback} />);
+    await r.draw(<SongRow data={doc} playback={r.playback} />);
+    // one handler for the row's whole life: a new one would restart the badge's query
+    expect(seen.length).toBeGreaterThan(0);
+    expect(new Set(seen.map((p) => p.onPress)).size).toBe(1);
+    seen[0]!.onPress("a/b c");
+    expect(go).toHaveBeenCalledWith("/unlocks/a%2Fb%20c");
+    expect(r.core.session.get("trackToPurchase")).toEqual(doc);
+  });
+
+  it("the audio element's loading flag clears when its source fails, not only when it plays", async () => {
+    const r = rig();
+    roots.push(r.root);
+    const el = document.createElement("audio");
+    el.id = "audio-player";
+    document.body.appendChild(el);
+    await r.draw(<SongRow data={track(1)} playback={r.playback} />);
+    for (const [event, loading] of [["loadstart", true], ["error", false], ["loadstart", true], ["abort", false], ["loadstart", true], ["playing", false]] as const) {
+      el.dispatchEvent(new Event(event));
+      expect(r.core.session.get("isLoading")).toBe(loading);
+    }
+    el.remove();
+  });
+});
+
+describe("the video screen's autoplay", () => {
+  it("drops the parameter from the address first, then sets the video shown and starts it 200 ms later with no queue", async () => {
+    const r = rig();
+    roots.push(r.root);
+    r.core.storage.setItem("project_ID", "p1");
+    vi.spyOn(r.core.router, "getQueryParam").mockImplementation((k) => (k === "autoplay" ? "true" : undefined));
+    vi.spyOn(r.core.router, "current").mockReturnValue({ path: "/video", params: {}, queryParams: { autoplay: "true", x: "1" }, route: {} });
+    const redirect = vi.spyOn(r.core.router, "redirect").mockImplementation(() => undefined);
+    const play = vi.spyOn(r.playback.player, "play").mockImplementation(() => undefined);
+    for (const n of [2, 1]) r.core.collections.Videos._server.added(`v${n}`, { collection: "video", project_ID: "p1", title: `Video ${n}`, track: n });
+    const ready = { ready: () => true, stop() {} };
+    const Video = createVideoScreen({ core: r.core, playback: r.playback, deps: {}, SongRow, cache: subscriptionCache(() => ready, r.core.clock) });
+    await r.draw(<Video />);
+    expect(redirect).toHaveBeenCalledWith("/video?x=1");
+    expect(r.core.session.get("displayVideo")).toMatchObject({ _id: "v1" });
+    expect(play).not.toHaveBeenCalled();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(VIDEO_START_DELAY_MS)));
+    expect(play.mock.calls).toEqual([["v1"]]);
+    expect([...r.root.querySelectorAll(".song")].map((e) => e.getAttribute("data-content-id"))).toEqual(["v1", "v2"]);
+    expect([r.core.session.get("currentTemplate"), r.core.session.get("backToTemplate")]).toEqual(["video", undefined]);
   });
 });
 

@@ -62,7 +62,8 @@ export interface SongRowProps {
 }
 
 const LOADING_EVENTS_OFF = ["playing", "error", "abort", "emptied"] as const;
-const wired = new WeakSet<Document>();
+/** The state store each page's audio element reports to: the one of the app last drawing rows there. */
+const wired = new WeakMap<Document, { set(key: string, value: unknown): void }>();
 
 /**
  * The body's audio element drives the state store's `isLoading`: true while it loads a source,
@@ -70,11 +71,16 @@ const wired = new WeakSet<Document>();
  * phase (media events do not bubble), so rows coming and going add no listener.
  */
 function wireLoading(doc: Document | undefined, core: CoreApp): void {
-  if (!doc || wired.has(doc)) return;
-  wired.add(doc);
+  if (!doc) return;
+  const known = wired.has(doc);
+  wired.set(doc, core.session);
+  if (known) return;
   const mine = (e: Event) => (e.target as Element | null)?.id === AUDIO_ELEMENT_ID;
-  doc.addEventListener("loadstart", (e) => mine(e) && core.session.set("isLoading", true), true);
-  for (const name of LOADING_EVENTS_OFF) doc.addEventListener(name, (e) => mine(e) && core.session.set("isLoading", false), true);
+  const report = (value: boolean) => (e: Event) => {
+    if (mine(e)) wired.get(doc)?.set("isLoading", value);
+  };
+  doc.addEventListener("loadstart", report(true), true);
+  for (const name of LOADING_EVENTS_OFF) doc.addEventListener(name, report(false), true);
 }
 
 /** The REST copy of the content a row names; the store's copy meanwhile when it is a whole one. */

@@ -1,0 +1,119 @@
+import { render, type ComponentChildren } from "preact";
+import { act } from "preact/test-utils";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppProvider } from "../../core/context";
+import { testCore } from "../../core/testing";
+import { CAROUSEL_PERIOD_MS, MediaItemLockedOverlay, SelectionBanner, safeLink } from "./banner";
+import { ticketHref } from "./ticket";
+
+function rig(language?: string) {
+  const core = testCore();
+  core.catalogue.addTexts("project", "en", { locked: "locked", subscribe_to_unlock: "subscribe to unlock" });
+  if (language) {
+    core.catalogue.registerLanguage({ code: language, name: language, nativeName: language });
+    core.catalogue.setLanguage(language);
+  }
+  const go = vi.spyOn(core.router, "go").mockImplementation(() => undefined);
+  const root = document.createElement("div");
+  document.body.appendChild(root);
+  const draw = (view: ComponentChildren) => act(() => render(<AppProvider app={core}>{view}</AppProvider>, root));
+  return { core, go, root, draw, close: () => act(() => render(null, root)) };
+}
+
+const banner = (n: number, link?: Record<string, string>) => ({ source: `https://cdn.test/b${n}.png`, title: `Banner <${n}>`, link });
+let close: (() => void) | undefined;
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => {
+  close?.();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("the selection banner", () => {
+  it("one banner: one slide, its title as the picture's text, no controls", async () => {
+    const r = rig();
+    close = r.close;
+    await r.draw(<SelectionBanner banners={[banner(1)]} />);
+    const carousel = r.root.querySelector("#selection_banner")!;
+    expect(carousel.querySelectorAll(".kit-banner")).toHaveLength(1);
+    expect(carousel.querySelector("img")!.getAttribute("alt")).toBe("Banner <1>");
+    expect(carousel.querySelector(".kit-carousel-control")).toBeNull();
+  });
+
+  it("several: Previous and Next move one slide, and once a picture loads the slides cycle at the period", async () => {
+    const r = rig();
+    close = r.close;
+    await r.draw(<SelectionBanner banners={[banner(1), banner(2), banner(3)]} />);
+    const active = () => r.root.querySelector(".kit-banner--active")!.getAttribute("data-idx");
+    const controls = [...r.root.querySelectorAll<HTMLButtonElement>(".kit-carousel-control")];
+    expect(controls.map((c) => c.textContent)).toEqual(["Previous", "Next"]);
+    expect(active()).toBe("0");
+    await act(() => controls[0]!.click());
+    expect(active()).toBe("2");
+    await act(() => controls[1]!.click());
+    expect(active()).toBe("0");
+    await act(async () => void (await vi.advanceTimersByTimeAsync(CAROUSEL_PERIOD_MS)));
+    expect(active()).toBe("0"); // no picture has loaded yet
+    await act(() => void r.root.querySelector("img")!.dispatchEvent(new Event("load")));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(CAROUSEL_PERIOD_MS)));
+    expect(active()).toBe("1");
+  });
+
+  it.each([
+    ["en", { src: "/selection/s1", en: "Listen", fr: "Écouter" }, "Listen", "/selection/s1"],
+    ["fr", { src: "/selection/s1", en: "Listen" }, "", "/selection/s1"],
+    ["en", { src: "javascript:alert(1)", en: "Go" }, "Go", null],
+  ])("a slide's button in %s: %o → %j to %j", async (language, link, text, href) => {
+    const r = rig(language);
+    close = r.close;
+    await r.draw(<SelectionBanner banners={[banner(1, link)]} />);
+    const a = r.root.querySelector(".kit-banner-link")!;
+    expect(a.textContent).toBe(text);
+    expect(a.getAttribute("href")).toBe(href);
+  });
+});
+
+describe("the locked overlay", () => {
+  it("opens its link on a tap or a key-up", async () => {
+    const r = rig();
+    close = r.close;
+    await r.draw(<MediaItemLockedOverlay link="/subscriptions/sub-1" message="subscribe_to_unlock" />);
+    const layer = r.root.querySelector<HTMLElement>("[data-kit=locked-overlay]")!;
+    expect(layer.textContent).toContain("subscribe to unlock");
+    await act(() => layer.click());
+    await act(() => void layer.dispatchEvent(new KeyboardEvent("keyup", { key: "Enter" })));
+    expect(r.go.mock.calls).toEqual([["/subscriptions/sub-1"], ["/subscriptions/sub-1"]]);
+  });
+
+  it.each([undefined, "javascript:alert(1)", "//elsewhere.test/x"])("with the link %j ignores taps and reads the default text", async (link) => {
+    const r = rig();
+    close = r.close;
+    await r.draw(<MediaItemLockedOverlay link={link} />);
+    const layer = r.root.querySelector<HTMLElement>("[data-kit=locked-overlay]")!;
+    await act(() => layer.click());
+    expect(r.go).not.toHaveBeenCalled();
+    expect(layer.textContent).toContain(r.core.catalogue.t("locked"));
+  });
+});
+
+describe("links from server data", () => {
+  it.each([
+    ["/selection/s1", "/selection/s1"],
+    ["https://velmora.test/x", "https://velmora.test/x"],
+    ["//elsewhere.test", undefined],
+    ["javascript:alert(1)", undefined],
+    ["", undefined],
+  ])("a slide's link %j → %j", (src, out) => {
+    expect(safeLink(src)).toBe(out);
+  });
+
+  it.each([
+    ["https://tickets.test/", "artist-1", "https://tickets.test/?artist=artist-1"],
+    ["https://tickets.test/find?x=1", "a b&c", "https://tickets.test/find?x=1&artist=a+b%26c"],
+    ["javascript:alert(1)", "artist-1", undefined],
+    ["https://tickets.test/", "", undefined],
+    [undefined, "artist-1", undefined],
+  ])("the ticket button of %j for %j → %j", (url, artist, href) => {
+    expect(ticketHref(url, artist)).toBe(href);
+  });
+});
