@@ -64,6 +64,10 @@ export function createApp(deps: AppDeps): App {
     showError: () => body.errorModal.show(),
     // The unlock screen's share flows, as a row's share badge starts them (see rowShare below).
     share: (service, content, album) => rowShare(service, content, album),
+    // the unlocking subsystem's purchase dialog; installed below, read when a screen draws
+    get PurchaseDialog() {
+      return unlocking.PurchaseDialog;
+    },
   });
   installAccounts(core);
   installUserPicture(core);
