@@ -10,7 +10,8 @@ import { nonreactive } from "../../../platform/reactive";
 import type { Playback } from "../../install";
 import type { ScreensDeps } from "../deps";
 import type { HeldSubscriptions } from "./held";
-import type { RowData } from "./rowRules";
+import type { Content } from "../../../core/documents";
+import type { RowData } from "../album/rules";
 import {
   autoplayItem,
   autoplayOf,
@@ -158,7 +159,7 @@ export function makeSelection(deps: ScreensDeps, playback: Playback, SongRow: Ro
           {banners.length ? <KitView name="SelectionBanner" banners={banners} /> : null}
           <div class="home-rows" id="selection-list">
             {items.map((item) => (
-              <SongRow key={item._id} data={{ song: item, tracks: items }} />
+              <SongRow key={item._id} data={{ song: item as unknown as Content, tracks: items }} />
             ))}
           </div>
         </Screen>
