@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { DeviceMode } from "./support/app";
-import { currentPlayer, eventually, localItem, playerReaches, SAMPLE, setState, signIn, stateOf, waitConnected } from "./support/drivers";
+import { currentPlayer, eventually, localItem, onDevice, playerReaches, SAMPLE, setState, signIn, stateOf, waitConnected } from "./support/drivers";
 import { journey } from "./support/journey";
 import { waitForHere } from "./support/shell";
 
@@ -15,11 +15,13 @@ const PHONES: DeviceMode[] = ["ios", "android"];
 const TIDES = "proj-morning-tides"; // three free tracks
 const CITY = "proj-city-lights"; // five priced tracks
 const LIVE = "proj-live-sessions"; // two videos
+const BOATS = "proj-paper-boats"; // locked tracks, shared to unlock
+const FAN_A = { email: "fana@velmora.test", password: "fanapass1" }; // no Twitter account, no credits
 
-async function fanAt(mode: DeviceMode, path: string) {
+async function fanAt(mode: DeviceMode, path: string, who = SAMPLE.fan) {
   const s = await app("/playlist", { device: mode });
   await waitConnected(s.page);
-  expect((await signIn(s.page, SAMPLE.fan)).error).toBeNull();
+  expect((await signIn(s.page, who)).error).toBeNull();
   await s.open(path);
   return s;
 }
@@ -111,15 +113,35 @@ describe("buying from a row", () => {
     expect(await stateOf(page, "enoughCredits")).toBe(true);
   });
 
-  it("without enough credits the badge goes to the confirmation, nothing bought", async () => {
-    const s = await app("/playlist", { device: "android" });
-    await waitConnected(s.page);
-    expect((await signIn(s.page, { email: "fana@velmora.test", password: "fanapass1" })).error).toBeNull();
-    await s.open(`/audio/${CITY}`);
+  it("without enough credits the badge goes to the confirmation (and on to the credit packs), nothing bought", async () => {
+    const s = await fanAt("android", `/audio/${CITY}`, FAN_A);
     await waitRows(s.page, 5);
     await s.page.click(`${row("audio-city-02")} .song-purchase`);
-    await waitForHere(s.page, "/validatePurchase");
+    // the confirmation, which sends a short balance on to the credit packs
+    await s.page.waitForFunction(() => ["/validatePurchase", "/creditPacks"].includes(location.pathname));
     expect(await stateOf(s.page, "enoughCredits")).toBe(false);
     expect(await standIn.methodCalls("addPurchase")).toHaveLength(0);
+  });
+});
+
+describe("sharing from a row", () => {
+  it("a Facebook share reports the row's content, keeps its id on the device, and five seconds after the answer plays it in the album's queue", async () => {
+    const { page } = await fanAt("android", `/audio/${BOATS}`, FAN_A);
+    await waitRows(page, 4);
+    await onDevice(page, (d) => d.setFacebookShareOutcome("success"));
+    await page.clock.install();
+    await page.click(`${row("audio-boats-03")} .song-share`);
+    const [call] = await eventually(() => standIn.methodCalls("shareToUnlock"), (c) => c.length === 1, "the share's report");
+    expect(call!.args[0]).toMatchObject({ project_ID: BOATS, content_ID: "audio-boats-03", collection: "audio" });
+    const [shared] = await onDevice(page, (d) => d.facebookShares());
+    expect(new URL(shared!.href).pathname.startsWith("/fbshare/")).toBe(true);
+    await eventually(() => localItem(page, "shareToUnlockIDs"), (v) => (v ?? "").includes("audio-boats-03"), "the shared id kept");
+    await eventually(() => stateOf(page, "shareToUnlockIDs"), (v) => Array.isArray(v) && v.includes("audio-boats-03"), "the server's answer");
+    expect((await currentPlayer(page))?.contentId).not.toBe("audio-boats-03");
+    await page.clock.runFor(5_000);
+    const doc = await playerReaches(page, (d) => d.contentId === "audio-boats-03", "the shared track playing");
+    expect(doc.playlist).toMatchObject({ type: "audio", id: BOATS });
+    // the row stays where it was: a share from a row goes back nowhere
+    expect(new URL(page.url()).pathname).toBe("/audio");
   });
 });

@@ -262,7 +262,9 @@ function SongRowView({ data, playback: given }: SongRowProps) {
     }
     session.set("enoughCredits", true);
     playback.player.play(content._id);
-    void playback.downloadFiles([content], project as Project, { isAlbum: false, price: typeof content.price === "number" ? content.price : 0 });
+    // the one content at its own price (a content without one: the downloader's own reading)
+    const price = typeof content.price === "number" ? { price: content.price } : {};
+    void playback.downloadFiles([content], project as Project, { isAlbum: false, ...price });
   };
 
   const onShare = (e: Event) => {
