@@ -30,6 +30,7 @@ import { exposeCountdown } from "./progressBar/surface";
 import { installRoutes } from "./routes";
 import { installStartup } from "./startup";
 import { Topbar } from "./topbar/topbar";
+import { UpdateBanner } from "./updateBanner/updateBanner";
 import { installPayment } from "./payment/install";
 import type { ScreensDeps } from "../playback/screens/deps";
 
@@ -61,6 +62,7 @@ export function createApp(deps: AppDeps): App {
   core.slots.playerBar = playback.PlayerBar;
   installPlaybackScreens(core, playback, {
     Topbar,
+    UpdateBanner,
     showError: () => body.errorModal.show(),
     // The unlock screen's share flows, as a row's share badge starts them (see rowShare below).
     share: (service, content, album) => rowShare(service, content, album),

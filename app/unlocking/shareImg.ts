@@ -45,15 +45,21 @@ export function drawQr(w: number, h: number, text: string, createCanvas: CanvasF
   const g = canvas.getContext("2d");
   if (!g) throw new Error("no 2d drawing surface");
   const n = cells.length + 2 * QUIET;
-  const sx = w / n;
-  const sy = h / n;
+  // Every module the same whole number of pixels, centred: a reader copes with a small code far
+  // better than with modules of two sizes side by side. Only a box too small for one pixel a
+  // module falls back to fractional ones.
+  const whole = Math.floor(Math.min(w, h) / n);
+  const sx = whole >= 1 ? whole : w / n;
+  const sy = whole >= 1 ? whole : h / n;
+  const ox = Math.floor((w - sx * n) / 2);
+  const oy = Math.floor((h - sy * n) / 2);
   g.fillStyle = "#ffffff";
   g.fillRect(0, 0, w, h);
   g.fillStyle = "#000000";
   cells.forEach((row, y) =>
     row.forEach((dark, x) => {
       // cells end on the next cell's start, so no seam shows between two dark ones
-      if (dark) g.fillRect(Math.floor((x + QUIET) * sx), Math.floor((y + QUIET) * sy), Math.ceil(sx), Math.ceil(sy));
+      if (dark) g.fillRect(ox + Math.floor((x + QUIET) * sx), oy + Math.floor((y + QUIET) * sy), Math.ceil(sx), Math.ceil(sy));
     }),
   );
   return canvas;

@@ -73,7 +73,8 @@ describe("first start", () => {
   });
 
   it("sets the state defaults and seeds the persisted lists, and a second start keeps stored values", async () => {
-    const s = await app("/", { device: "android" });
+    // on a route that draws nothing: the home screen records its own name at once
+    const s = await app("/featured", { device: "android" });
     const expected: Record<string, unknown> = {
       searchProjectIDs: [], downloadInProgress: false, paused: true, makeComment: false, currentObject_ID: "0",
       isLogged: false, currentTemplate: "audio", ShowMostPopular: false, makeCommentPicture: true, loaded: 0,
