@@ -11,7 +11,6 @@ import {
   mountKit,
   presses,
   setAccess,
-  unlockButtonShown,
   waitBadge,
   waitKitSurface,
   waitUnlockButton,
@@ -96,7 +95,8 @@ describe("the bridge follows the account", () => {
     await waitUnlockButton(s.page, "btn", false);
     await signOut(s.page);
     await waitBadge(s.page, "row", "Locked");
-    expect(await unlockButtonShown(s.page, "btn")).toBe(true);
+    // the button asks on its own: its answer may come after the badge's
+    await waitUnlockButton(s.page, "btn", true);
     const auth = (await lockQueries(standIn, "audio-city-03")).map((r) => (r.headers.authorization ? "bearer" : "none"));
     // The badge does not poll: one query per account change.
     expect(auth.filter((a, i, all) => i === 0 || a !== all[i - 1])).toEqual(["none", "bearer", "none"]);
