@@ -141,6 +141,62 @@ describe.each(["android", "ios"] as const)("downloads on %s", (mode) => {
     expect(after.filter((r) => r.path.endsWith(String(tracks[0].filename)))).toEqual([]);
   });
 
+  it("an album bought on the confirmation screen: Confirm twice buys once, the files arrive two at a time and play with the media host stopped", async () => {
+    const s = await phoneApp(mode, FAN_C);
+    const { page } = s;
+    // as the album's side menu leaves it before it opens the confirmation
+    await page.evaluate((id) => localStorage.setItem("project_ID", id), BOATS);
+    await onApp(page, (a) => a.Session.set("isAlbum", true));
+    await followLink(page, "/validatePurchase");
+    await page.waitForSelector("#download-files");
+    await page.waitForFunction(() => !document.querySelector("#download-files")?.classList.contains("is-loading"));
+    await s.screenshot("purchase-album");
+
+    await throttle(page, 400 * 1024);
+    const stop = await startSampling(page);
+    await page.evaluate(() => {
+      const b = document.getElementById("download-files")!;
+      b.click();
+      b.click();
+    });
+    await eventually(() => page.evaluate(() => location.pathname), (p) => p === "/playlist", "the playlist");
+    await followLink(page, "/history");
+    await eventually(() => onApp(page, (a) => a.downloads.state().running + a.downloads.state().waiting), (n) => n > 0, "the downloads");
+    await drained(page);
+    const seen = await stop();
+    expect(seen.mostRunning).toBe(2);
+    expect(new Set(seen.bar.map((t) => /(\d+)%$/.exec(t)?.[1]).filter((p) => p !== undefined)).size).toBeGreaterThan(1);
+
+    // one purchase, as an album, at the server's price: fan C's 20 credits are spent once
+    const purchases = await standIn.methodCalls("addPurchase");
+    expect(purchases).toHaveLength(1);
+    expect(purchases[0].args[0]).toMatchObject({ project_ID: BOATS, isAlbum: true });
+    expect((await dbDocs("credits", { userID: FAN_C.id }))[0].credits).toBe(0);
+
+    const library = (await stored(page, `list_${BOATS}`)) as Doc[];
+    const sellable = (await dbDocs("audio", { project_ID: BOATS })).filter((t) => t.isPurchasable !== false);
+    // the track not for sale is neither downloaded nor kept as bought
+    expect(library.map((c) => c._id).sort()).toEqual(sellable.map((t) => t._id).sort());
+    expect(await stored(page, "myLocalAudioIDs")).not.toContain("audio-boats-04");
+    expect((await listFiles(page)).some((f) => f.endsWith(".part"))).toBe(false);
+
+    await standIn.control("transfers/media", { stopped: true });
+    // Confirm started the first item from the network: take another, which only the phone holds
+    const playing = await onApp(page, (a) => a.player.currentPlayer()?.contentId);
+    const other = sellable.find((t) => t._id !== playing)!;
+    await play(page, other._id, { type: "audio", id: BOATS });
+    const media = mode === "ios" ? "#sim-streamer" : "#audio-player";
+    await page.waitForFunction(
+      (sel) => {
+        const el = document.querySelector(sel) as HTMLMediaElement | null;
+        return !!el && !el.paused && el.currentTime > 1;
+      },
+      media,
+      { timeout: 15_000 },
+    );
+    expect(await page.$eval(media, (el) => (el as HTMLMediaElement).currentSrc)).toMatch(/^blob:/);
+  });
+
   it("a cut transfer is resumed; one cut past every try leaves nothing counted as downloaded", async () => {
     const { page } = await phoneApp(mode, FAN);
     const [album] = await dbDocs("Project", { _id: TIDES });

@@ -149,6 +149,7 @@ let log: ReturnType<typeof recordingLogger>;
 let time: ReturnType<typeof handClock>;
 let sent: Array<{ name: string; args: unknown[]; options: unknown }>;
 let purchaseAnswer: unknown;
+let purchaseResult: unknown;
 let go: ReturnType<typeof vi.fn<(path: string) => void>>;
 let showError: ReturnType<typeof vi.fn<(key: string) => void>>;
 
@@ -159,7 +160,7 @@ function make(opts: { retries?: number } = {}) {
     connection: {
       apply(name, args, options, cb) {
         sent.push({ name, args, options });
-        queueMicrotask(() => cb(purchaseAnswer));
+        queueMicrotask(() => cb(purchaseAnswer, purchaseResult));
       },
     },
     accounts: { userId: () => "Fan01" },
@@ -206,6 +207,7 @@ beforeEach(() => {
   time = handClock();
   sent = [];
   purchaseAnswer = undefined;
+  purchaseResult = undefined;
   go = vi.fn<(path: string) => void>();
   showError = vi.fn<(key: string) => void>();
   for (let n = 1; n <= 10; n++) host.add(`/media-files/audio/track-${n}.wav`, bytesOf(`t${n}`));
@@ -291,6 +293,17 @@ describe("a purchase", () => {
     expect(go).not.toHaveBeenCalled();
     expect(host.requests).toEqual([]);
     expect(d.state()).toEqual({ running: 0, waiting: 0, storing: 0 });
+  });
+
+  it("downloads and keeps as bought only what the server granted; what was bought before stays", async () => {
+    disk.setItem(BOUGHT_KEY, JSON.stringify(["t3"]));
+    // t2 is not for sale: the server grants the others of the album
+    purchaseResult = { content_IDs: ["t1"], isAlbum: true };
+    const d = make();
+    expect(await d.downloadFiles([track(1), track(2), track(3)], ALBUM, { isAlbum: true })).toBe("purchased");
+    await drained(d);
+    expect(host.requests.map((r) => r.url.split("/").pop())).toEqual(["track-1.wav", "track-3.wav"]);
+    expect(JSON.parse(disk.getItem(BOUGHT_KEY)!)).toEqual(["t3", "t1"]);
   });
 
   it("a second call for the same tracks while the first purchase waits for its answer records them once", async () => {

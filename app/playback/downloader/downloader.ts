@@ -240,11 +240,17 @@ export function createDownloader(deps: DownloaderDeps) {
     return sourceUrl(raw) ?? (c.collection === "video" ? sourceUrl(c.url) : null);
   }
 
-  function addPurchase(record: PurchaseRecord): Promise<unknown> {
+  function addPurchase(record: PurchaseRecord): Promise<{ err: unknown; result?: unknown }> {
     return new Promise((resolve) => {
       // a purchase must not go out a second time by itself after a dropped socket
-      deps.connection.apply("addPurchase", [record], { noRetry: true }, (err) => resolve(err ?? null));
+      deps.connection.apply("addPurchase", [record], { noRetry: true }, (err, result) => resolve({ err: err ?? null, result }));
     });
+  }
+
+  /** The content ids the server says the purchase granted; null when its answer names none. */
+  function grantedIds(result: unknown): Set<string> | null {
+    const ids = (result as { content_IDs?: unknown } | null | undefined)?.content_IDs;
+    return Array.isArray(ids) ? new Set(ids.filter((id): id is string => typeof id === "string")) : null;
   }
 
   const downloadFiles: DownloadFilesFn = async (contents, album, options = {}) => {
@@ -330,8 +336,9 @@ export function createDownloader(deps: DownloaderDeps) {
     }
     for (const c of audios) purchasing.add(c._id);
     let err: unknown;
+    let result: unknown;
     try {
-      err = await addPurchase(record);
+      ({ err, result } = await addPurchase(record));
     } finally {
       for (const c of audios) purchasing.delete(c._id);
     }
@@ -341,7 +348,12 @@ export function createDownloader(deps: DownloaderDeps) {
       deps.showError("error");
       return "purchase-failed";
     }
-    enqueue(list);
+    // What the server did not grant (a track not for sale in an album) is neither downloaded nor
+    // kept as bought here; what this phone had bought before stays.
+    const granted = grantedIds(result);
+    const refused = granted ? marked.filter((id) => !granted.has(id)) : [];
+    if (refused.length && !localLibrary.unmarkBought(refused)) log.error("download: the contents the purchase did not grant could not be unmarked");
+    enqueue(refused.length ? list.filter((i) => !refused.includes(i.content._id)) : list);
     deps.router.go("/playlist");
     return "purchased";
   };
