@@ -1,8 +1,8 @@
 // The kit hosted through this bridge: discovery's install, handed the bridge it hosts its
 // views with (a subsystem does not reach up into the shell for it), and the kit's views put in
-// the app's slot, each wrapped in the bridge, for every screen to draw by name. No first screen
-// draws a kit view, so discovery comes on demand: after the first draw, or when a screen first
-// draws a kit view, whichever comes first.
+// the app's slot, each wrapped in the bridge, for every screen to draw by name. The kit is not
+// part of the first draw's code: a screen draws a kit view's fallback (the home screen its
+// placeholder rows) and asks for the kit, which also comes on its own once the first draw is up.
 import { h, type ComponentType } from "preact";
 import type { CoreApp } from "../../core/app";
 import type { KitHost, KitViews } from "../../core/kitViews";
