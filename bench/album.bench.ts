@@ -38,7 +38,7 @@ const { nonreactive } = await import("../app/platform/reactive");
 const { SongRow } = await import("../app/playback/screens/album/row");
 const { registerRowEnv } = await import("../app/playback/screens/album/rowEnv");
 const { createAudioScreen } = await import("../app/playback/screens/album/screens");
-const { subscriptionCache } = await import("../app/playback/screens/album/held");
+const { heldSubscriptions } = await import("../app/platform/ddp/heldSubscriptions");
 const { fmt, pairedRatios, summarizeTimes } = await import("./stats");
 
 // Effects run right after a draw, not at the next animation frame: the bench has no frames.
@@ -93,7 +93,7 @@ const docs = Array.from({ length: TRACKS }, (_, i) => ({
 }));
 docs.forEach((d, i) => core.collections.Audios._server.added(`t${i}`, d));
 const ready = { ready: () => true, stop() {} };
-const AudioScreen = createAudioScreen({ core, playback, deps: {}, SongRow, cache: subscriptionCache(() => ready, core.clock) });
+const AudioScreen = createAudioScreen({ core, playback, deps: {}, SongRow, cache: heldSubscriptions(() => ready, core.clock) });
 
 const root = document.createElement("div");
 document.body.appendChild(root);

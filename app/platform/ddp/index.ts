@@ -21,3 +21,4 @@ export {
 } from "./connection";
 export { EJSON } from "./ejson";
 
+export { heldSubscriptions, HOLD_MS, HELD_LIMIT, type HeldSubscriptions, type HeldUse } from "./heldSubscriptions";

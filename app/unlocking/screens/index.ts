@@ -37,10 +37,10 @@ function landingBase(core: CoreApp): string {
 export function makeScreens(core: CoreApp, deps: UnlockingDeps): ScreensOf {
   const afterUnlock = createAfterUnlock({ player: deps.player, isLockedOn: deps.isLockedOn, session: core.session });
   const caches: Caches = {
-    unlock: createOwnCache(core.connection),
-    purchaseContent: createOwnCache(core.connection),
-    purchaseAlbum: createOwnCache(core.connection),
-    validatePurchase: createOwnCache(core.connection),
+    unlock: createOwnCache(core.connection, core.clock),
+    purchaseContent: createOwnCache(core.connection, core.clock),
+    purchaseAlbum: createOwnCache(core.connection, core.clock),
+    validatePurchase: createOwnCache(core.connection, core.clock),
   };
   const base = landingBase(core);
   const flows = createShareFlows({

@@ -2,7 +2,7 @@ import type { CoreApp } from "../../../core/app";
 import { lazyScreen } from "../../../platform/view";
 import type { Playback } from "../../install";
 import type { ScreensDeps } from "../deps";
-import { subscriptionCache } from "./held";
+import { heldSubscriptions } from "../../../platform/ddp";
 import { registerRowEnv } from "./rowEnv";
 
 // The row (./row: SongRow) and the tab bar (./bottomnavbar) are imported where they are drawn,
@@ -16,7 +16,7 @@ export function installAlbumScreens(core: CoreApp, playback: Playback, deps: Scr
   const log = core.log.tagged("album");
   registerRowEnv(core, playback, deps);
   const subscribe = (name: string, ...args: unknown[]) => core.connection.subscribe(name, ...args);
-  const caches = { audio: subscriptionCache(subscribe, core.clock), video: subscriptionCache(subscribe, core.clock) };
+  const caches = { audio: heldSubscriptions(subscribe, core.clock), video: heldSubscriptions(subscribe, core.clock) };
   let made: Promise<typeof import("./screens")> | null = null;
   const load = () => (made ??= import("./screens"));
   const parts = async (cache: (typeof caches)["audio"]) => {

@@ -6,7 +6,7 @@ import { AppProvider } from "../../../core/context";
 import type { Content } from "../../../core/documents";
 import { testCore } from "../../../core/testing";
 import { installPlayback, type Playback } from "../../install";
-import { subscriptionCache } from "./held";
+import { heldSubscriptions } from "../../../platform/ddp";
 import { MEDIUM_RETRY_MS, SongRow } from "./row";
 import { registerRowEnv } from "./rowEnv";
 import { createAudioScreen, createVideoScreen, VIDEO_START_DELAY_MS } from "./screens";
@@ -254,7 +254,7 @@ describe("the video screen's autoplay", () => {
     const play = vi.spyOn(r.playback.player, "play").mockImplementation(() => undefined);
     for (const n of [2, 1]) r.core.collections.Videos._server.added(`v${n}`, { collection: "video", project_ID: "p1", title: `Video ${n}`, track: n });
     const ready = { ready: () => true, stop() {} };
-    const Video = createVideoScreen({ core: r.core, playback: r.playback, deps: {}, SongRow, cache: subscriptionCache(() => ready, r.core.clock) });
+    const Video = createVideoScreen({ core: r.core, playback: r.playback, deps: {}, SongRow, cache: heldSubscriptions(() => ready, r.core.clock) });
     await r.draw(<Video />);
     expect(redirect).toHaveBeenCalledWith("/video?x=1");
     expect(r.core.session.get("displayVideo")).toMatchObject({ _id: "v1" });
@@ -272,7 +272,7 @@ describe("the track screen's autoplay", () => {
     vi.spyOn(r.core.router, "getQueryParam").mockImplementation((k) => (k === "autoplay" ? autoplay : undefined));
     for (const n of [2, 1, 3]) r.core.collections.Audios._server.added(`t${n}`, { ...track(n), _id: undefined });
     const ready = { ready: () => true, stop() {} };
-    const cache = subscriptionCache(() => ready, r.core.clock);
+    const cache = heldSubscriptions(() => ready, r.core.clock);
     return createAudioScreen({ core: r.core, playback: r.playback, deps: {}, SongRow, cache });
   }
 

@@ -15,7 +15,7 @@ import { KEYS } from "../../../platform/storage";
 import type { Playback } from "../../install";
 import type { ScreensDeps } from "../deps";
 import { BottomNavbar } from "./bottomnavbar";
-import type { SubscriptionCache } from "./held";
+import type { HeldSubscriptions } from "../../../platform/ddp";
 import { albumAutoplay, playToggle, safeImage } from "./rules";
 import type { SongRowProps } from "./row";
 import "./album.css";
@@ -28,7 +28,7 @@ export interface AlbumScreenParts {
   playback: Playback;
   deps: ScreensDeps;
   SongRow: ComponentType<SongRowProps>;
-  cache: SubscriptionCache;
+  cache: HeldSubscriptions;
 }
 
 /** The spinner line both screens show while their album comes. */

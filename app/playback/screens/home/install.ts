@@ -5,7 +5,7 @@ import type { CoreApp } from "../../../core/app";
 import { lazyScreen } from "../../../platform/view";
 import type { Playback } from "../../install";
 import type { ScreensDeps } from "../deps";
-import { heldSubscriptions } from "./held";
+import { heldSubscriptions } from "../../../platform/ddp";
 import { makePlaylist, makeWelcome } from "./home";
 import type { RowComponent } from "./lists";
 

@@ -9,7 +9,7 @@ import { restBase } from "../../../platform/config";
 import { nonreactive } from "../../../platform/reactive";
 import type { Playback } from "../../install";
 import type { ScreensDeps } from "../deps";
-import type { HeldSubscriptions } from "./held";
+import type { HeldSubscriptions } from "../../../platform/ddp";
 import type { Content } from "../../../core/documents";
 import type { RowData } from "../album/rules";
 import {
