@@ -187,3 +187,6 @@ render(null, root);
 if (tickRenders !== 0) process.exitCode = 1;
 if (ratio.median > 2) process.exitCode = 1;
 await win.happyDOM.close();
+// The screens hold their subscriptions for minutes after they go (on the app's clock): the run
+// is over, do not wait for them.
+process.exit(process.exitCode ?? 0);
