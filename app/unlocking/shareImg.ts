@@ -3,14 +3,13 @@
 // leads to the share landing. The QR text ends with a fresh share flag that the share record
 // carries too, so the server can tie the posted picture to the share.
 import QRCode from "qrcode";
-import logoUrl from "./iconTitled.svg";
 
 export const SIZE = 640;
 export const BAND = { x: 0, y: 540, w: 640, h: 100 } as const;
 export const LOGO = { x: 235, y: 540, w: 170, h: 100 } as const;
 export const QR = { x: 540, y: 540, w: 100, h: 100 } as const;
-/** The app's logo, served with the page. */
-export const LOGO_URL: string = logoUrl;
+/** The app's titled logo (170 x 100), served from the page's root. */
+export const LOGO_URL = "/iconTitled.png";
 
 export type ShareImgCallback = (err: string | null, dataUrl?: string, flag?: string) => void;
 
