@@ -45,6 +45,8 @@ export interface CoreApp {
   readonly plugins: Plugins;
   /** Resolves once the device is ready, every plugin installed. */
   whenDeviceReady(): Promise<void>;
+  /** Resolves once every plugin is in, those a phone installs after the first draw too. */
+  whenDeviceComplete(): Promise<void>;
   readonly storage: KeyStore;
   readonly clock: Clock;
   /** The state store (`Session`): reactive values any screen may read and set. */

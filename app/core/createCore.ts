@@ -56,6 +56,7 @@ export function createCore(deps: AppDeps, adopted: Adopted = {}): CoreApp {
     device: handle.device,
     plugins: handle.plugins,
     whenDeviceReady: () => handle.ready,
+    whenDeviceComplete: () => handle.complete,
     storage,
     clock,
     session,

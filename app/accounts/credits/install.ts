@@ -29,7 +29,8 @@ export function installCreditPacks(core: CoreApp, deps: CreditPacksDeps): Credit
   const iap = () => {
     if (asked) return;
     asked = true;
-    Promise.all([import("./iap"), import("./order")])
+    // the store is one of the plugins a phone installs after its first draw
+    Promise.all([import("./iap"), import("./order"), core.whenDeviceComplete()])
       .then(([{ createIap }, { sendOrder }]) =>
         createIap({
           platform: core.device.platform,

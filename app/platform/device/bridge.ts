@@ -43,6 +43,8 @@ export interface CoreControls {
   background(): void;
   /** Brings the app back (resume). */
   foreground(): void;
+  /** Every plugin is in, those installed after the first draw too. */
+  pluginsComplete(): boolean;
   readonly platform: Platform;
 }
 
@@ -68,6 +70,13 @@ export interface DeviceHandle {
   control: DeviceControl | undefined;
   /** The device-ready moment: the page's DOM is in and the bridge has installed its plugins. */
   ready: Promise<void>;
+  /**
+   * Installs the plugins no start-up needs (a phone's share dialogs, camera, store …), which
+   * the page fetches only after its first draw; once, and a no-op where there are none.
+   */
+  installLater(): Promise<void>;
+  /** Every plugin is in: after ready, and after installLater's plugins where there are some. */
+  complete: Promise<void>;
 }
 
 function domReady(doc: Document | undefined): Promise<void> {
@@ -95,7 +104,10 @@ function makeAppState(log: Logger): AppState & { set(inBackground: boolean): voi
 /** What the facade installs: now, or (for a phone whose plugins are fetched) before device ready. */
 export type PluginSource = (platform: Platform) => readonly PluginDefinition[] | Promise<readonly PluginDefinition[]>;
 
-export function buildDevice(opts: BridgeOptions, source: PluginSource): DeviceHandle {
+/** The plugins installed after the first draw, fetched when asked for; null where there are none. */
+export type LaterPluginSource = (platform: Platform) => (() => Promise<readonly PluginDefinition[]>) | null;
+
+export function buildDevice(opts: BridgeOptions, source: PluginSource, laterSource?: LaterPluginSource): DeviceHandle {
   const production = opts.config.production === true;
   const session = production ? undefined : opts.sessionStorage;
   const platform = choosePlatform({
@@ -139,6 +151,8 @@ export function buildDevice(opts: BridgeOptions, source: PluginSource): DeviceHa
   };
 
   const device: Device = Object.freeze({ platform, isApp, deviceId });
+  const fetchLater = laterSource?.(platform) ?? null;
+  let complete = fetchLater === null;
   const core: CoreControls = {
     calls: () => recorder.calls(),
     reset() {
@@ -147,29 +161,58 @@ export function buildDevice(opts: BridgeOptions, source: PluginSource): DeviceHa
     },
     background: () => app.set(true),
     foreground: () => app.set(false),
+    pluginsComplete: () => complete,
     platform,
   };
   // one object from the start, so a holder of the plugins or of the control surface
   // (window.__device) sees what a phone's fetched plugins add; frozen once they are in
   const control = production ? undefined : ({ ...core } as DeviceControl);
+  // what is in shows on the control surface at once; both are frozen once every plugin is in
+  const publish = () => {
+    if (control) Object.assign(control, controls, core);
+  };
   const seal = () => {
+    publish();
     Object.freeze(apis);
-    if (control) Object.freeze(Object.assign(control, controls, core));
+    if (control) Object.freeze(control);
+  };
+  const installed = (d: readonly PluginDefinition[]) => {
+    install(d);
+    if (complete) seal();
+    else publish();
   };
   const defs = source(platform);
   let ready: Promise<void>;
   if (isDefinitions(defs)) {
-    install(defs);
-    seal();
+    installed(defs);
     ready = domReady(opts.document);
   } else {
-    const installed = defs.then((d) => {
-      install(d);
-      seal();
-    });
-    ready = Promise.all([domReady(opts.document), installed]).then(() => undefined);
+    ready = Promise.all([domReady(opts.document), defs.then(installed)]).then(() => undefined);
   }
-  return { device, plugins: apis as Plugins, control, ready };
+  let finishing: Promise<void> | null = fetchLater === null ? ready : null;
+  const installLater = (): Promise<void> =>
+    (finishing ??= ready
+      .then(() => fetchLater!())
+      .then((d) => {
+        install(d);
+        complete = true;
+        seal();
+      })
+      .catch((err: unknown) => {
+        finishing = null;
+        log.error("the device's later plugins could not be installed", err);
+        throw err;
+      }));
+  let whenComplete!: () => void;
+  const completePromise = fetchLater === null ? ready : new Promise<void>((resolve) => (whenComplete = resolve));
+  return {
+    device,
+    plugins: apis as Plugins,
+    control,
+    ready,
+    installLater: () => installLater().then(() => whenComplete?.()),
+    complete: completePromise,
+  };
 }
 
 function isDefinitions(d: readonly PluginDefinition[] | Promise<readonly PluginDefinition[]>): d is readonly PluginDefinition[] {

@@ -1,13 +1,16 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { readConfig, type RuntimeConfig } from "../config";
+import { PLUGINS } from "./device";
 import { createPageDevice } from "./index";
+import { BOOT_PLUGINS } from "./phoneBoot";
+import { LATER_PLUGINS } from "./phoneLater";
 
 // The page's device is chosen when the page makes it: each case makes it afresh.
 async function loadPage(config: Partial<RuntimeConfig>, url: string) {
   window.__RUNTIME_CONFIG__ = config;
   history.replaceState(null, "", url);
   const handle = createPageDevice(readConfig());
-  return { device: handle.device, plugins: handle.plugins, whenDeviceReady: () => handle.ready };
+  return { device: handle.device, plugins: handle.plugins, whenDeviceReady: () => handle.ready, handle };
 }
 
 afterEach(() => {
@@ -33,6 +36,30 @@ describe("the page's device", () => {
     const again = await loadPage({ device: "web", production: false }, "/#/home");
     expect(again.device.platform).toBe("Android");
     expect(again.device.deviceId).toBe(device.deviceId);
+  });
+
+  it("a phone has the plugins its start-up needs by device ready, and the others once the app asks for them", async () => {
+    const names = (defs: readonly { name: string }[]) => defs.map((d) => d.name).sort();
+    expect([...names(BOOT_PLUGINS), ...names(LATER_PLUGINS)].sort()).toEqual(names(PLUGINS));
+    expect(names(LATER_PLUGINS)).toEqual(["camera", "dialogs", "facebookLogin", "facebookShare", "inAppStore", "instagramShare"]);
+
+    const { plugins, handle } = await loadPage({ device: "web", production: false }, "/?device=ios");
+    await handle.ready;
+    expect(plugins.statusBar).toBeDefined();
+    expect(plugins.camera).toBeUndefined();
+    expect(window.__device!.pluginsComplete()).toBe(false);
+    let completed = false;
+    void handle.complete.then(() => (completed = true));
+
+    await handle.installLater();
+    await handle.installLater(); // once
+    await Promise.resolve();
+    expect(completed).toBe(true);
+    expect(window.__device!.pluginsComplete()).toBe(true);
+    expect(plugins.camera).toBeDefined();
+    expect(typeof window.__device!.setCameraOutcome).toBe("function");
+    // every plugin in: the set is closed
+    expect(Object.isFrozen(plugins)).toBe(true);
   });
 
   it("the web page has the web forms at once: the two plugins a web page has and the whole control surface", async () => {

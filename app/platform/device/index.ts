@@ -24,8 +24,9 @@ function storage(kind: "sessionStorage" | "localStorage"): Storage | undefined {
 
 /**
  * The page's device, chosen by the configuration (and, outside production, the page's query).
- * A web page installs the web forms at once; a phone fetches the simulated plugins and has them
- * in by its device-ready moment, which the start-up waits for before running a hook.
+ * A web page installs the web forms at once; a phone fetches the simulated plugins its start-up
+ * needs and has them in by its device-ready moment, which the start-up waits for before running
+ * a hook; the rest come when the app asks (`installLater`, after its first draw).
  */
 export function createPageDevice(config: RuntimeConfig, opts: { log?: Logger } = {}): DeviceHandle {
   const handle = buildDevice(
@@ -37,7 +38,8 @@ export function createPageDevice(config: RuntimeConfig, opts: { log?: Logger } =
       localStorage: storage("localStorage"),
       document: typeof document !== "undefined" ? document : undefined,
     },
-    (platform) => (platform === "web" ? WEB_PLUGINS : import("./device").then((m) => m.PLUGINS)),
+    (platform) => (platform === "web" ? WEB_PLUGINS : import("./phoneBoot").then((m) => m.BOOT_PLUGINS)),
+    (platform) => (platform === "web" ? null : () => import("./phoneLater").then((m) => m.LATER_PLUGINS)),
   );
   if (handle.control && typeof window !== "undefined") window.__device = handle.control;
   return handle;

@@ -121,5 +121,6 @@ export async function openApp(
 
 /** Waits until the page's app has run its start-up and drawn its first screen (again after a reload). */
 export async function waitReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.__appReady === true);
+  // and, on a phone, the plugins it installs after its first draw, which journeys drive
+  await page.waitForFunction(() => window.__appReady === true && (window.__device?.pluginsComplete() ?? true));
 }
