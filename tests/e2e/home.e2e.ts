@@ -70,7 +70,7 @@ describe("the favourites", () => {
     const s = await app("/", { device });
     expect((await signIn(s.page, SAMPLE.fan)).error).toBeNull();
     await s.open("/selection/sel-discover");
-    const star = '#selection-list [data-content-id="audio-tides-03"] :is(.home-row-star, .song-star)';
+    const star = '#selection-list [data-content-id="audio-tides-03"] .song-star';
     await s.page.waitForSelector(`${star}[aria-pressed=false]:not([disabled])`);
     await s.page.click(star);
     await s.page.waitForSelector(`${star}[aria-pressed=true]`);
@@ -85,13 +85,13 @@ describe("the favourites", () => {
     expect(await s.page.$("#favorites-loading")).toBeNull();
     await s.screenshot("favorites");
 
-    await s.page.click('#favorites-list [data-content-id="audio-tides-03"] :is(.home-row-play, .song-play)');
+    await s.page.click('#favorites-list [data-content-id="audio-tides-03"] .song-play');
     const doc = await playerReaches(s.page, (d) => d.contentId === "audio-tides-03" && d.state === "playing", "the favourite playing");
     expect(doc.playlist?.type).toBe("favorites");
     await playerDo(s.page, "next", true);
     await playerReaches(s.page, (d) => d.contentId === "audio-city-02", "the next favourite");
     // A second tap on the playing row pauses it.
-    await s.page.click('#favorites-list [data-content-id="audio-city-02"] :is(.home-row-play, .song-play)');
+    await s.page.click('#favorites-list [data-content-id="audio-city-02"] .song-play');
     await playerReaches(s.page, (d) => d.state === "paused", "paused");
     expect(await s.page.evaluate(() => location.pathname)).toBe("/favorites");
     expect((await currentPlayer(s.page))?.contentId).toBe("audio-city-02");

@@ -71,7 +71,7 @@ describe("a selection opened by a link with autoplay", () => {
     const s = await app("/", { device: "ios" });
     await followLink(s.page, "/selection/sel-chill");
     await eventually(() => rows(s.page), (r) => r.length === 3, "the rows");
-    await s.page.click('#selection-list [data-content-id="audio-tides-02"] :is(.home-row-play, .song-play)');
+    await s.page.click('#selection-list [data-content-id="audio-tides-02"] .song-play');
     const doc = await playerReaches(s.page, (d) => d.contentId === "audio-tides-02", "the row's track");
     expect(doc.playlist).toMatchObject({ type: "selection", id: "sel-chill", tracks: ["audio-tides-01", "audio-tides-02", "audio-welcome-01"] });
   });
