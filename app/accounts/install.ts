@@ -1,8 +1,36 @@
-// The accounts subsystem's sign-in screens, drawn on demand: no first screen needs them.
+// The accounts subsystem on one app: the sign-in screens, the user picture, the account menu
+// with the logout, the listening history and the credit packs, every screen drawn on demand (no
+// first screen needs them), and the in-app store's set-up for the shell's start-up.
+import type { ComponentType } from "preact";
 import type { CoreApp } from "../core/app";
 import { lazyScreen } from "../platform/view";
+import { installCreditPacks, type CreditPacks } from "./credits/install";
+import { installHistory, type HistoryInstallDeps } from "./history/install";
+import { installAccountMenu } from "./menu/install";
+import { installUserPicture } from "./picture/install";
 
-export function installAccounts(core: Pick<CoreApp, "slots" | "log">): void {
+/** What the subsystem takes of the others, handed in by the shell. */
+export interface AccountsDeps {
+  /** The screens' head. */
+  Topbar: ComponentType;
+  /** Stops the player, before the logout. */
+  stopPlayer(): void;
+  /** The fan's screens' song row, drawn for each play of the history. */
+  loadSongRow?: HistoryInstallDeps["loadSongRow"];
+}
+
+export type Accounts = CreditPacks;
+
+export function installAccounts(core: CoreApp, deps: AccountsDeps): Accounts {
+  installSignIn(core);
+  installUserPicture(core);
+  installAccountMenu(core, { Topbar: deps.Topbar, stopPlayer: deps.stopPlayer });
+  installHistory(core, { Topbar: deps.Topbar, loadSongRow: deps.loadSongRow });
+  return installCreditPacks(core, { Topbar: deps.Topbar });
+}
+
+/** The sign-in screens. */
+export function installSignIn(core: Pick<CoreApp, "slots" | "log">): void {
   const log = core.log.tagged("view");
   const { screens } = core.slots;
   screens.login = lazyScreen("login", () => import("./screens/login").then((m) => m.Login), { log });

@@ -60,4 +60,13 @@ describe("installPlayback", () => {
     expect(w.connection.live().filter(([name]) => name === "views.content")).toEqual([["views.content", "a1"]]);
     expect(w.session.get("paused")).toBe(false);
   });
+
+  it("tells whether this device's player stands locked on a content", () => {
+    const playback = installPlayback(fakeApp().app);
+    playback.player.play("a1");
+    expect(playback.isLockedOn("a1")).toBe(false);
+    playback.player.writePlayer("a1", { state: "locked" });
+    expect(playback.isLockedOn("a1")).toBe(true);
+    expect(playback.isLockedOn("a2")).toBe(false);
+  });
 });

@@ -10,6 +10,7 @@ import type { Downloader, DownloadFilesFn } from "./downloader";
 import { createPlayer, type LoopMode, type Player } from "./engine";
 import { createLocalLibrary, type LocalLibrary } from "./localLibrary";
 import { createPlayerBar } from "./playerBar";
+import { nonreactive } from "../platform/reactive";
 
 export type PlaybackHookName = "native video backend" | "player watchers" | "web audio backend" | "lock-screen controls" | "iOS streamer backend";
 
@@ -19,6 +20,8 @@ export interface Playback {
   localLibrary: LocalLibrary;
   /** Bought files onto the phone: records the purchase, then downloads two at a time. */
   downloadFiles: DownloadFilesFn;
+  /** This device's player of the signed-in user stands "locked" on the content (not reactive). */
+  isLockedOn(contentId: string): boolean;
   /** The shell puts it in its layouts' player slot. */
   PlayerBar: ComponentType;
   hooks: Pick<AppHookBodies, PlaybackHookName>;
@@ -175,6 +178,18 @@ export function installPlayback(app: PlaybackApp, deps: PlaybackDeps = {}): Play
     player,
     localLibrary,
     downloadFiles,
+    isLockedOn(contentId) {
+      const pair = player.playerPair();
+      return nonreactive(
+        () =>
+          player.Players.findOne({
+            contentId,
+            deviceId: pair.deviceId ?? { $exists: false },
+            state: "locked",
+            userId: pair.userId ?? { $exists: false },
+          }) !== undefined,
+      );
+    },
     PlayerBar,
     hooks: {
       "native video backend": () => void backends.hooks.nativeVideo(),

@@ -13,12 +13,7 @@ import type { Content } from "../core/documents";
 import { installPlayback, type Playback } from "../playback/install";
 import { installPlaybackScreens } from "../playback/screens/install";
 import { installAccounts } from "../accounts/install";
-import { installUserPicture } from "../accounts/picture/install";
-import { installAccountMenu } from "../accounts/menu/install";
-import { installHistory } from "../accounts/history/install";
-import { installCreditPacks } from "../accounts/credits/install";
 import { installUnlocking } from "../unlocking/install";
-import { nonreactive } from "../platform/reactive";
 import { setting } from "../platform/config";
 import "../core/theme.css";
 import "../core/ui/ui.css";
@@ -71,32 +66,18 @@ export function createApp(deps: AppDeps): App {
       return unlocking.PurchaseDialog;
     },
   });
-  installAccounts(core);
-  installUserPicture(core);
-  installAccountMenu(core, { Topbar, stopPlayer: () => playback.player.stop() });
-  installHistory(core, {
+  const accounts = installAccounts(core, {
     Topbar,
+    stopPlayer: () => playback.player.stop(),
     // the fan's screens' song row, fetched with the history's own code
     loadSongRow: () =>
       import("../playback/screens/album/row").then(({ SongRow }) => (props: { song: Record<string, unknown> & { _id: string } }) =>
         h(SongRow, { data: { song: props.song as unknown as Content }, playback }),
       ),
   });
-  const creditPacks = installCreditPacks(core, { Topbar });
   const unlocking = installUnlocking(core, {
     player: playback.player,
-    isLockedOn(contentId) {
-      const { player } = playback;
-      const pair = player.playerPair();
-      return nonreactive(() =>
-        player.Players.findOne({
-          contentId,
-          deviceId: pair.deviceId ?? { $exists: false },
-          state: "locked",
-          userId: pair.userId ?? { $exists: false },
-        }) !== undefined,
-      );
-    },
+    isLockedOn: (contentId) => playback.isLockedOn(contentId),
     downloadFiles: playback.downloadFiles,
     Topbar,
   });
@@ -110,7 +91,7 @@ export function createApp(deps: AppDeps): App {
 
   const body = installBody(core);
   installRoutes(core);
-  const startup = installStartup(core, { iap: creditPacks.iap });
+  const startup = installStartup(core, { iap: accounts.iap });
   exposeCountdown(core);
   const kit = installKit(core);
   exposeCore(core);
