@@ -79,6 +79,20 @@ async function throttle(page: Page, bytesPerSecond: number): Promise<void> {
   await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 0, downloadThroughput: bytesPerSecond, uploadThroughput: -1 });
 }
 
+/** Waits until the device's player sounds, and checks that it plays the phone's own copy. */
+async function playsFromThePhone(page: Page, mode: DeviceMode): Promise<void> {
+  const media = mode === "ios" ? "#sim-streamer" : "#audio-player";
+  await page.waitForFunction(
+    (sel) => {
+      const el = document.querySelector(sel) as HTMLMediaElement | null;
+      return !!el && !el.paused && el.currentTime > 1;
+    },
+    media,
+    { timeout: 15_000 },
+  );
+  expect(await page.$eval(media, (el) => (el as HTMLMediaElement).currentSrc)).toMatch(/^blob:/);
+}
+
 const listFiles = (page: Page) => device(page, "listFiles") as Promise<string[]>;
 const stored = async (page: Page, key: string) => JSON.parse((await page.evaluate((k) => localStorage.getItem(k), key)) ?? "[]");
 
@@ -127,16 +141,7 @@ describe.each(["android", "ios"] as const)("downloads on %s", (mode) => {
     await standIn.control("transfers/media", { stopped: true });
     const before = (await standIn.requests("media")).length;
     await play(page, tracks[0]._id, { type: "audio", id: BOATS });
-    const media = mode === "ios" ? "#sim-streamer" : "#audio-player";
-    await page.waitForFunction(
-      (sel) => {
-        const el = document.querySelector(sel) as HTMLMediaElement | null;
-        return !!el && !el.paused && el.currentTime > 1;
-      },
-      media,
-      { timeout: 15_000 },
-    );
-    expect(await page.$eval(media, (el) => (el as HTMLMediaElement).currentSrc)).toMatch(/^blob:/);
+    await playsFromThePhone(page, mode);
     const after = (await standIn.requests("media")).slice(before);
     expect(after.filter((r) => r.path.endsWith(String(tracks[0].filename)))).toEqual([]);
   });
@@ -185,16 +190,7 @@ describe.each(["android", "ios"] as const)("downloads on %s", (mode) => {
     const playing = await onApp(page, (a) => a.player.currentPlayer()?.contentId);
     const other = sellable.find((t) => t._id !== playing)!;
     await play(page, other._id, { type: "audio", id: BOATS });
-    const media = mode === "ios" ? "#sim-streamer" : "#audio-player";
-    await page.waitForFunction(
-      (sel) => {
-        const el = document.querySelector(sel) as HTMLMediaElement | null;
-        return !!el && !el.paused && el.currentTime > 1;
-      },
-      media,
-      { timeout: 15_000 },
-    );
-    expect(await page.$eval(media, (el) => (el as HTMLMediaElement).currentSrc)).toMatch(/^blob:/);
+    await playsFromThePhone(page, mode);
   });
 
   it("a cut transfer is resumed; one cut past every try leaves nothing counted as downloaded", async () => {

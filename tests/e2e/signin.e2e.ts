@@ -14,6 +14,19 @@ async function landsOn(page: Page, where: string) {
   await page.waitForURL((u) => u.pathname === where);
 }
 
+
+/** The login screen with Twitter's consent page open in its popup. */
+async function twitterConsent() {
+  const s = await app("/login");
+  const { page } = s;
+  await page.waitForSelector("#createAccountTwitter");
+  const popupCame = page.waitForEvent("popup");
+  await page.click("#createAccountTwitter");
+  const popup = await popupCame;
+  await popup.waitForSelector("#allow");
+  return { s, page, popup };
+}
+
 describe("e-mail sign-up", () => {
   it.each(["web", "ios"] as const)("on %s: field errors first, then a new fan lands on the phone check with a verification mail", async (device) => {
     const s = await app("/emailSignUp", { device });
@@ -135,13 +148,7 @@ describe("social logins", () => {
   });
 
   it("a Twitter login allowed as a new identity leads to the phone check and records the service's id", async () => {
-    const s = await app("/login");
-    const { page } = s;
-    await page.waitForSelector("#createAccountTwitter");
-    const popupCame = page.waitForEvent("popup");
-    await page.click("#createAccountTwitter");
-    const popup = await popupCame;
-    await popup.waitForSelector("#allow");
+    const { s, page, popup } = await twitterConsent();
     expect(await page.locator("#connecting").count()).toBe(1); // the waiting view while the popup is open
     await s.screenshot("login-connecting");
     await popup.click("#allow");
@@ -156,13 +163,7 @@ describe("social logins", () => {
   });
 
   it("a message posted to the page with a guessed state is not taken as the answer", async () => {
-    const s = await app("/login");
-    const { page } = s;
-    await page.waitForSelector("#createAccountTwitter");
-    const popupCame = page.waitForEvent("popup");
-    await page.click("#createAccountTwitter");
-    const popup = await popupCame;
-    await popup.waitForSelector("#allow");
+    const { page, popup } = await twitterConsent();
     // a page posting a made-up answer with a guessed state: ignored
     await page.evaluate(() => window.postMessage({ type: "velmora-oauth", provider: "twitter", state: "guessed-state-123", credential: "forged" }, "*"));
     await popup.click("#cancel");
