@@ -63,7 +63,12 @@ async function load(browser: Browser, base: string, mode: string, path: string):
   page.on("response", (res) => {
     const type = res.request().resourceType();
     const ct = res.headers()["content-type"] ?? "";
-    if (type === "script" || /javascript/.test(ct)) bodies.set(res.url(), res.body());
+    if (type !== "script" && !/javascript/.test(ct)) return;
+    // A script that arrives after the first draw is never read; its body may still be on its
+    // way when the page closes, which must not end the run.
+    const body = res.body();
+    body.catch(() => undefined);
+    bodies.set(res.url(), body);
   });
   const sep = path.includes("?") ? "&" : "?";
   await page.goto(`${base}${path}${sep}device=${mode}`);

@@ -64,7 +64,7 @@ export interface DevSurface {
     Players: SurfaceCollection;
     lockInfo: { get(contentId?: string): boolean | undefined; isLocked(contentId: string): boolean; contentId(): string | null };
   };
-  countdown: { create(timeout: number | string): void; show(): void; hide(): void };
+  countdown: { create(timeout: number | string): Promise<void>; show(): Promise<void>; hide(): Promise<void> };
   /** The downloader: `downloadFiles` as the purchase screens call it, and what its queue holds. */
   downloads: {
     downloadFiles(contents: SurfaceDoc[], album: SurfaceDoc, options?: { reSync?: boolean; isAlbum?: boolean; price?: number }): Promise<string>;

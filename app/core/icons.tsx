@@ -2,19 +2,7 @@
 // by one so that only those the screens name end up in the bundle; a screen names an icon
 // as "<pack> <name>" and draws it with <Icon>.
 import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
-import {
-  faCloudArrowDown,
-  faForwardStep,
-  faBackwardStep,
-  faCircleNotch,
-  faEllipsis,
-  faPause,
-  faPlay,
-  faRepeat,
-  faShuffle,
-  faTriangleExclamation,
-  faUser,
-} from "@fortawesome/free-solid-svg-icons";
+import { faCloudArrowDown, faTriangleExclamation, faUser } from "@fortawesome/free-solid-svg-icons";
 
 export type IconPack = "brands" | "regular" | "solid";
 
@@ -30,21 +18,10 @@ export function findIcon(pack: IconPack, name: string): IconDefinition | undefin
   return packs.get(pack)?.get(name);
 }
 
-// only what a screen names here; a screen that needs another registers it (as the top bar does
-// its back arrow), so an icon nobody draws never reaches the page
-registerPack("solid", [
-  faCloudArrowDown,
-  faPlay,
-  faPause,
-  faForwardStep,
-  faBackwardStep,
-  faRepeat,
-  faShuffle,
-  faUser,
-  faCircleNotch,
-  faTriangleExclamation,
-  faEllipsis,
-]);
+// only what the first draw may name here (the top bar, the error face); a screen that needs
+// another registers it with its own code (as the top bar does its back arrow and the player bar
+// its controls), so an icon nobody draws never reaches the page
+registerPack("solid", [faCloudArrowDown, faUser, faTriangleExclamation]);
 
 export function Icon(props: { pack?: IconPack; name: string; class?: string; title?: string }) {
   const def = findIcon(props.pack ?? "solid", props.name);

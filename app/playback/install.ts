@@ -1,7 +1,8 @@
 // The playback subsystem on one app: the player engine, the local library, the device backends
 // and the player bar, wired to each other and to the app's instances. The shell puts the bar in
 // its layouts' player slot and the hook bodies in the app's start-up table.
-import type { ComponentType } from "preact";
+import { h, type ComponentType } from "preact";
+import { useEffect, useState } from "preact/hooks";
 import type { CoreApp } from "../core/app";
 import type { DevSurface, SurfaceCollection, SurfaceDoc } from "../core/devSurface";
 import type { AppHookBodies } from "../core/hooks";
@@ -9,8 +10,10 @@ import { createBackends, type BackendDeps, type Backends } from "./backends";
 import type { Downloader, DownloadFilesFn } from "./downloader";
 import { createPlayer, type LoopMode, type Player } from "./engine";
 import { createLocalLibrary, type LocalLibrary } from "./localLibrary";
-import { createPlayerBar } from "./playerBar";
+import type { PlayerBarDeps } from "./playerBar";
+import { holdRendersWhileStarting } from "./playerBar/renderHold";
 import { nonreactive } from "../platform/reactive";
+import { useReactive } from "../platform/view";
 
 export type PlaybackHookName = "native video backend" | "player watchers" | "web audio backend" | "lock-screen controls" | "iOS streamer backend";
 
@@ -24,6 +27,8 @@ export interface Playback {
   isLockedOn(contentId: string): boolean;
   /** The shell puts it in its layouts' player slot. */
   PlayerBar: ComponentType;
+  /** Fetches the bar's code ahead of a first play (the first draw never needs it). */
+  preloadBar(): Promise<void>;
   hooks: Pick<AppHookBodies, PlaybackHookName>;
 }
 
@@ -159,7 +164,7 @@ export function installPlayback(app: PlaybackApp, deps: PlaybackDeps = {}): Play
   });
   const backends: Backends = createBackends(backendDeps(app, player));
   player.setClearVideoTimers(() => backends.clearVideoTimers());
-  const PlayerBar = createPlayerBar({
+  const bar = lazyPlayerBar(player, {
     player,
     collections: app.collections,
     connection: app.connection,
@@ -190,7 +195,8 @@ export function installPlayback(app: PlaybackApp, deps: PlaybackDeps = {}): Play
           }) !== undefined,
       );
     },
-    PlayerBar,
+    PlayerBar: bar.PlayerBar,
+    preloadBar: bar.preload,
     hooks: {
       "native video backend": () => void backends.hooks.nativeVideo(),
       "player watchers": () => {
@@ -203,4 +209,43 @@ export function installPlayback(app: PlaybackApp, deps: PlaybackDeps = {}): Play
       "iOS streamer backend": () => void backends.hooks.iosStreamer(),
     },
   };
+}
+
+/**
+ * The bar draws nothing until a first play, so its code (controls, icons, slider) is fetched
+ * after the first draw: until it has arrived the layouts keep the bar's empty place, and a
+ * content in the player fetches it at once. Redraws wait for a starting source from the
+ * start, whether the bar's code has come or not.
+ */
+function lazyPlayerBar(player: Player, deps: PlayerBarDeps): { PlayerBar: ComponentType; preload(): Promise<void> } {
+  holdRendersWhileStarting(player.whenSounding);
+  let Bar: ComponentType | null = null;
+  let loading: Promise<void> | null = null;
+  const preload = (): Promise<void> =>
+    (loading ??= import("./playerBar").then(
+      ({ createPlayerBar }) => {
+        Bar = createPlayerBar(deps);
+      },
+      (err: unknown) => {
+        loading = null;
+        deps.log.info("the player bar could not be loaded", { err: String(err) });
+      },
+    ));
+  function PlayerBar() {
+    const contentId = useReactive(() => player.currentPlayer({ fields: { contentId: 1 } })?.contentId, []);
+    const [, arrived] = useState(0);
+    useEffect(() => {
+      if (Bar || !contentId) return;
+      let gone = false;
+      void preload().then(() => {
+        if (!gone && Bar) arrived((n) => n + 1);
+      });
+      return () => {
+        gone = true;
+      };
+    }, [contentId]);
+    return Bar ? h(Bar, null) : h("div", { id: "player", "data-template": "player", hidden: true });
+  }
+  PlayerBar.displayName = "player";
+  return { PlayerBar, preload };
 }

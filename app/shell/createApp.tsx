@@ -132,6 +132,7 @@ export function createApp(deps: AppDeps): App {
       // The texts no first screen needs come after it.
       texts.loadRest().catch((err: unknown) => core.log.tagged("i18n").error("the catalogue's texts could not be loaded", err));
       kit.load().catch((err: unknown) => core.log.tagged("kit").error("the kit could not be loaded", err));
+      void playback.preloadBar();
       // and the phone's plugins that only a person's tap or the store's set-up ask for
       deps.device.installLater().catch(() => undefined); // reported by the device
     },

@@ -1,7 +1,6 @@
 // The shell's start-up: the bodies of the hooks the shell owns, and what is set once at install.
 import type { CoreApp } from "../../core/app";
 import type { AppHookBodies } from "../../core/hooks";
-import { startPushRegistration, pushRegistrationDeps } from "../push/pushRegistration";
 import { createAccountFollower } from "./accountReports";
 import { startLocaleReport } from "./localeReport";
 import { startLocationReport } from "./locationReport";
@@ -17,7 +16,15 @@ export function installStartup(app: CoreApp, extras: StartupExtras = {}): Pick<A
   const follower = createAccountFollower(app.accounts);
   return {
     onStartup: createOnStartup(app, extras),
-    "push registration": () => void startPushRegistration(pushRegistrationDeps(app)),
+    // Only the installed app registers, and its registration answers later anyway: its code
+    // comes after the hook, so the web page never fetches it and no first draw waits for it.
+    "push registration": () => {
+      if (!app.device.isApp) return;
+      import("../push/pushRegistration").then(
+        ({ startPushRegistration, pushRegistrationDeps }) => void startPushRegistration(pushRegistrationDeps(app)),
+        (err: unknown) => app.log.tagged("push").error("the push registration could not be loaded", err),
+      );
+    },
     "status bar": () => statusBar(app),
     "update fixtures": () => updateFixtures(app),
     "locale report": () => startLocaleReport(app, follower),

@@ -1,3 +1,5 @@
+import { render } from "preact";
+import { act } from "preact/test-utils";
 import { describe, expect, it } from "vitest";
 import type { DevSurface } from "../core/devSurface";
 import { createWorld } from "./engine/test-support";
@@ -68,5 +70,26 @@ describe("installPlayback", () => {
     playback.player.writePlayer("a1", { state: "locked" });
     expect(playback.isLockedOn("a1")).toBe(true);
     expect(playback.isLockedOn("a2")).toBe(false);
+  });
+
+  it("the bar keeps an empty place until a first play, then draws itself once its code has come", async () => {
+    const { app } = fakeApp();
+    const playback = installPlayback(app);
+    const root = document.createElement("div");
+    document.body.appendChild(root);
+    try {
+      await act(() => render(<playback.PlayerBar />, root));
+      expect(root.querySelector("#player")?.hasAttribute("hidden")).toBe(true);
+      // a play before the code has been asked for fetches it
+      await act(() => playback.player.play("a1"));
+      await expect.poll(async () => {
+        await act(() => undefined);
+        return root.querySelector("#player-next") !== null;
+      }).toBe(true);
+      expect(root.querySelector("#player")?.hasAttribute("hidden")).toBe(false);
+    } finally {
+      await act(() => render(null, root));
+      root.remove();
+    }
   });
 });
