@@ -20,7 +20,7 @@ function withImports(file: string, seen = new Set<string>()): string {
   seen.add(file);
   const text = byFile.get(file) ?? "";
   let all = text;
-  for (const m of text.matchAll(/from\s+"(\.{1,2}\/[^"]+)"/g)) {
+  for (const m of text.matchAll(/(?:from|import)\s+"(\.{1,2}\/[^"]+)"/g)) {
     const base = join(dirname(file), m[1]);
     const target = [base, `${base}.tsx`, `${base}.ts`, `${base}/index.ts`, `${base}/index.tsx`].find((c) => byFile.has(c));
     if (target) all += withImports(target, seen);

@@ -11,6 +11,7 @@ import type { FindOptions } from "../../platform/store";
 import { useReactive } from "../../platform/view";
 import type { Collections } from "../../core/collections";
 import { Icon } from "../../core/icons";
+import "./icons";
 import type { LoopMode, PlayerState } from "../engine/players";
 import { createCopy } from "./copy";
 import { mmss, nextLoop, stateTemplateName } from "./format";
