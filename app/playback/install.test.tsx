@@ -25,6 +25,7 @@ function fakeApp() {
     log: w.log,
     logs: w.logs,
     dev: { expose: (name: keyof DevSurface, value: unknown) => void ((exposed as Record<string, unknown>)[name] = value) },
+    whenDeviceComplete: () => Promise.resolve(),
   } as unknown as PlaybackApp;
   return { w, app, exposed };
 }

@@ -50,6 +50,7 @@ export type PlaybackApp = Pick<
   | "log"
   | "logs"
   | "dev"
+  | "whenDeviceComplete"
 >;
 
 /** What the backends are handed: the engine's document and operations, the content's sources. */
@@ -198,15 +199,17 @@ export function installPlayback(app: PlaybackApp, deps: PlaybackDeps = {}): Play
     PlayerBar: bar.PlayerBar,
     preloadBar: bar.preload,
     hooks: {
-      "native video backend": () => void backends.hooks.nativeVideo(),
+      // The phone's players and lock screen are plugins a phone installs after its first draw;
+      // their backends start, in their hooks' order, once the plugins are in.
+      "native video backend": () => void app.whenDeviceComplete().then(() => backends.hooks.nativeVideo()),
       "player watchers": () => {
         if (watching) return;
         watching = true;
         player.startWatchers();
       },
       "web audio backend": () => backends.hooks.webAudio(),
-      "lock-screen controls": () => void backends.hooks.lockScreen(),
-      "iOS streamer backend": () => void backends.hooks.iosStreamer(),
+      "lock-screen controls": () => void app.whenDeviceComplete().then(() => backends.hooks.lockScreen()),
+      "iOS streamer backend": () => void app.whenDeviceComplete().then(() => backends.hooks.iosStreamer()),
     },
   };
 }

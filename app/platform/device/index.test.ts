@@ -41,7 +41,18 @@ describe("the page's device", () => {
   it("a phone has the plugins its start-up needs by device ready, and the others once the app asks for them", async () => {
     const names = (defs: readonly { name: string }[]) => defs.map((d) => d.name).sort();
     expect([...names(BOOT_PLUGINS), ...names(LATER_PLUGINS)].sort()).toEqual(names(PLUGINS));
-    expect(names(LATER_PLUGINS)).toEqual(["camera", "dialogs", "facebookLogin", "facebookShare", "inAppStore", "instagramShare"]);
+    expect(names(LATER_PLUGINS)).toEqual([
+      "camera",
+      "dialogs",
+      "facebookLogin",
+      "facebookShare",
+      "inAppStore",
+      "instagramShare",
+      "mediaControls",
+      "nativeVideo",
+      "push",
+      "streamer",
+    ]);
 
     const { plugins, handle } = await loadPage({ device: "web", production: false }, "/?device=ios");
     await handle.ready;

@@ -20,8 +20,9 @@ export function installStartup(app: CoreApp, extras: StartupExtras = {}): Pick<A
     // comes after the hook, so the web page never fetches it and no first draw waits for it.
     "push registration": () => {
       if (!app.device.isApp) return;
-      import("../push/pushRegistration").then(
-        ({ startPushRegistration, pushRegistrationDeps }) => void startPushRegistration(pushRegistrationDeps(app)),
+      // the push plugin is one a phone installs after its first draw
+      Promise.all([import("../push/pushRegistration"), app.whenDeviceComplete()]).then(
+        ([{ startPushRegistration, pushRegistrationDeps }]) => void startPushRegistration(pushRegistrationDeps(app)),
         (err: unknown) => app.log.tagged("push").error("the push registration could not be loaded", err),
       );
     },
