@@ -2,6 +2,7 @@
 // stand-in in test mode and saves what the screen shows into .e2e-artifacts/screenshots/.
 //   npx vite build && npx tsx scripts/screenshots.ts /playlist /audio?projectId=...
 // Options: --modes=web,ios,android  --login=<username>:<password>  --wait=<css selector>
+//          --play=<content id> (plays it first, to see the player bar)
 import { launchBrowser } from "../tests/e2e/support/browser";
 import { openApp, type DeviceMode } from "../tests/e2e/support/app";
 import { startStandIn } from "../tests/e2e/support/standIn";
@@ -12,6 +13,7 @@ const paths = args.filter((a) => !a.startsWith("--"));
 const modes = (option("modes") ?? "web,ios,android").split(",") as DeviceMode[];
 const login = option("login");
 const waitFor = option("wait");
+const play = option("play");
 
 const standIn = await startStandIn();
 const browser = await launchBrowser();
@@ -29,6 +31,10 @@ try {
           [user, password],
         );
         await s.open(path);
+      }
+      if (play) {
+        await s.page.evaluate((id) => (window as unknown as { __app: { player: { play(id: string): void } } }).__app.player.play(id), play);
+        await s.page.waitForSelector("#player-next", { timeout: 5000 }).catch(() => undefined);
       }
       if (waitFor) await s.page.waitForSelector(waitFor, { timeout: 5000 }).catch(() => undefined);
       // what the screen fetches has arrived and the covers are in
