@@ -104,6 +104,14 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
   let loadId = 0;
   let source: Source | null = null;
   let progressTimer: TimerId | null = null;
+  /** The load whose play call is made and not undone by a pause since: "playing" again asks nothing. */
+  let soundedLoad = -1;
+  /** What waits for the current load's first sound (it runs when that hold is released). */
+  let afterSound: Array<() => void> | null = null;
+  /** The content's URL subscription, made by this driver outside any computation. */
+  let urlSub: { contentId: string; handle: unknown } | null = null;
+  /** Bumped at every start of a `startsPlaying` backend and at its stop: a held "playing" write of an older one is dropped. */
+  let playingTurn = 0;
   /**
    * The served URL last given for each downloaded copy's file URL: a later start of that copy
    * sets its source inside the play, and the device's answer (asked again each time) corrects it.
@@ -117,13 +125,40 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
     progressTimer = null;
   };
 
+  const runAfterSound = () => {
+    const due = afterSound;
+    afterSound = null;
+    if (due) for (const fn of due) fn();
+  };
+
+  /** fn once the current load has sounded (or failed, or gone); at once when none is starting. */
+  const whenLoadSounds = (fn: () => void) => {
+    if (afterSound) afterSound.push(fn);
+    else fn();
+  };
+
   /** `fresh`: the first sound of a load, which the engine's requests wait for. */
   const sound = (fresh = false) => {
     const s = source;
     if (!s?.url) return;
     const mine = loadId;
+    // The element's turn to "playing" right after its start asks it nothing new (nor logs); a
+    // streamer is told to resume then, as its start only loads.
+    if (!fresh && rules.holdsRequests && soundedLoad === mine) return;
+    soundedLoad = mine;
     const url = s.url;
-    const release = fresh && rules.holdsRequests ? (deps.sourceStarting?.() ?? (() => {})) : () => {};
+    let release: () => void = () => {};
+    if (fresh && rules.holdsRequests) {
+      const held = deps.sourceStarting?.();
+      let done = false;
+      afterSound = [];
+      release = () => {
+        if (done) return;
+        done = true;
+        held?.();
+        if (mine === loadId) runAfterSound();
+      };
+    }
     // released by the play call's outcome, or with the load when that goes first
     loadScope.add(release);
     let started: Promise<void> | void;
@@ -143,6 +178,7 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
         log.info(`${engine.name} play`, { url });
       },
       (err: unknown) => {
+        if (mine === loadId) soundedLoad = -1;
         release();
         log.error(`${engine.name} play refused`, { name: refusalName(err), message: String((err as Error)?.message ?? err) });
         if (mine !== loadId || source !== s) return;
@@ -213,6 +249,9 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
   };
 
   const load = (s: Source, url: string) => {
+    // what waited for the previous load's sound waits for this one's
+    const waiting = afterSound;
+    afterSound = null;
     loadScope.clear();
     haltProgress();
     const mine = ++loadId;
@@ -222,6 +261,7 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
     // the source loads in any state, but sounds only where the document asks for sound
     if (rules.mode === "reopen" || SOUNDING.has(deps.peekField("state"))) sound(true);
     else log.info(`${engine.name} load`, { url });
+    if (waiting) for (const fn of waiting) whenLoadSounds(fn);
     progressTimer = timers.every(1000, () => {
       if (mine === loadId) engine.poll();
     });
@@ -273,6 +313,8 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
   const begin = (contentId: string | undefined): number => {
     const mine = ++start;
     ++loadId;
+    // an older start's waiters find their start gone and do nothing
+    runAfterSound();
     loadScope.clear();
     haltProgress();
     source = contentId ? { contentId, url: null, fallback: null, retries: rules.retries ?? 0, ended: false } : null;
@@ -283,19 +325,56 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
   };
 
   const subscribe = (contentId: string) => deps.subscribe(`${rules.kind}s.${rules.kind}`, contentId, { fields: { url: 1 } });
+  const stopHandle = (h: unknown) => (h as { stop?(): void } | null)?.stop?.();
+
+  /**
+   * The URL subscription of start `mine`. A source set within the tap goes first: its
+   * subscription waits until the element sounds; one still without a URL asks at once. The
+   * previous content's stays until then, so its URL does not go missing meanwhile.
+   */
+  const subscribeUrl = (contentId: string, mine: number) => {
+    if (urlSub?.contentId === contentId) return;
+    const make = () => {
+      if (mine !== start || urlSub?.contentId === contentId) return;
+      const old = urlSub;
+      // outside the computation: the handle is the driver's to stop, not the re-run's
+      urlSub = { contentId, handle: nonreactive(() => subscribe(contentId)) };
+      if (old) stopHandle(old.handle);
+    };
+    if (hasSource()) whenLoadSounds(make);
+    else make();
+  };
+  const dropUrlSub = () => {
+    const old = urlSub;
+    urlSub = null;
+    if (old) stopHandle(old.handle);
+  };
 
   const computations: Computation[] = [];
 
   if (rules.startsPlaying) {
     // Every start on the phone is "playing" at once. A loop-song restart (a new `replay`) is a
     // start too, or the streamer, which never writes "playing", would leave the bar spinning.
+    // While a tapped element is starting its source the write (and all it redraws) waits for
+    // its sound; a pause, the lock or an error that came meanwhile keeps its word.
     computations.push(
       autorun(() => {
         const doc = deps.readPlayer("contentId", "replay");
         deps.userId();
         nonreactive(() => {
           haltProgress();
-          if (doc?.contentId) deps.writePlayer(doc.contentId, { state: "playing", progress: 0 });
+          const mine = ++playingTurn;
+          const contentId = doc?.contentId;
+          if (!contentId) return;
+          const was = deps.peekField("state");
+          const write = () => {
+            if (mine !== playingTurn) return;
+            const now = deps.peekField("state");
+            if (now !== was && !SOUNDING.has(now)) return;
+            deps.writePlayer(contentId, { state: "playing", progress: 0 });
+          };
+          if (deps.whenSounding) deps.whenSounding(write);
+          else write();
         });
       }),
     );
@@ -309,10 +388,10 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
         deps.userId();
         const contentId = doc?.contentId;
         const mine = nonreactive(() => begin(contentId));
-        if (!contentId) return;
+        if (!contentId) return nonreactive(dropUrlSub);
         follow(contentId, mine);
         // after the source: a track already in the store starts without waiting on this send
-        subscribe(contentId);
+        nonreactive(() => subscribeUrl(contentId, mine));
       }),
     );
 
@@ -324,12 +403,14 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
           switch (state) {
             case "paused":
             case "locked":
+              soundedLoad = -1;
               engine.pause();
               break;
             case "playing":
               if (hasSource()) sound();
               break;
             case "stopped":
+              soundedLoad = -1;
               engine.stop();
               break;
           }
@@ -393,7 +474,11 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
     stop() {
       for (const c of computations) c.stop();
       ++loadId;
+      ++start;
+      ++playingTurn;
       loadScope.clear();
+      runAfterSound();
+      dropUrlSub();
       timers.stopAll();
     },
     haltProgress,

@@ -47,6 +47,20 @@ describe("every start on the phone", () => {
     expect(rig.doc()).toMatchObject({ state: "playing", progress: 0 });
   });
 
+  it("waits for a starting element's sound, and leaves a pause that came meanwhile", () => {
+    const waiting: Array<() => void> = [];
+    rig.deps.whenSounding = (fn) => void waiting.push(fn);
+    const sounds = () => waiting.splice(0).forEach((fn) => fn());
+    rig.startDoc("a1");
+    expect(rig.doc()?.state).toBe("buffering");
+    sounds();
+    expect(rig.doc()).toMatchObject({ state: "playing", progress: 0 });
+    rig.startDoc("a1");
+    rig.setPlayer({ state: "paused" });
+    sounds();
+    expect(rig.doc()?.state).toBe("paused");
+  });
+
   it("also for a loop-song restart of the same content", () => {
     rig.startDoc("a1");
     rig.setPlayer({ state: "buffering", progress: 0, replay: new Date(9) });

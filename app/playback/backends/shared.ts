@@ -86,6 +86,8 @@ export interface BackendDeps {
   album(id: string): CardAlbum | undefined;
   /** An element starts a source: the engine's requests wait until the returned call. */
   sourceStarting?(): () => void;
+  /** Runs fn once no element's source is starting (the engine's gate); at once without one. */
+  whenSounding?(fn: () => void): void;
   plugins: BackendPlugins;
   device: { readonly isApp: boolean; readonly platform: Platform };
   clock: Clock;

@@ -220,6 +220,8 @@ export function fakeLog() {
 export interface Rig {
   deps: BackendDeps & { ops: SpiedOps; log: ReturnType<typeof fakeLog> };
   subs: unknown[][];
+  /** The subscriptions stopped, in order (as `subs` lists them). */
+  unsubs: unknown[][];
   /** The player document now. */
   doc(): PlayerDocument | undefined;
   /** A fresh document for a new start, as `play` writes it. */
@@ -240,6 +242,7 @@ export function makeRig(opts: { plugins?: BackendPlugins; platform?: Platform; i
   const { Audios, Videos, Projects } = createCollections(store);
   const Players = store.collection<PlayerDocument>("players", { kind: "memory" });
   const subs: unknown[][] = [];
+  const unsubs: unknown[][] = [];
   const copies = new Map<string, LocalCopy>();
   const find = (fields?: Record<string, 1>) => Players.findOne({}, fields ? { fields } : undefined) as PlayerDocument | undefined;
   const ops: SpiedOps = { next: vi.fn(), prev: vi.fn(), pause: vi.fn(), resume: vi.fn(), seek: vi.fn() };
@@ -263,8 +266,9 @@ export function makeRig(opts: { plugins?: BackendPlugins; platform?: Platform; i
     localTrack: (id) => copies.get(id),
     switchToCDN: (url) => url,
     subscribe: (name, ...args) => {
-      subs.push([name, ...args]);
-      return { stop() {}, ready: () => true };
+      const sub = [name, ...args];
+      subs.push(sub);
+      return { stop: () => void unsubs.push(sub), ready: () => true };
     },
     content: (id) =>
       (Audios.findOne(id, { fields: { title: 1, author: 1, project_ID: 1 } }) ??
@@ -282,6 +286,7 @@ export function makeRig(opts: { plugins?: BackendPlugins; platform?: Platform; i
   return {
     deps,
     subs,
+    unsubs,
     copies,
     doc: () => nonreactive(() => find()),
     startDoc(contentId, more = {}) {

@@ -44,8 +44,11 @@ describe("the source", () => {
     el.duration = 20.5;
     el.fire("canplaythrough");
     expect(rig.doc()).toMatchObject({ state: "playing", duration: 20.5 });
-    // one-shot: gone once fired
-    expect(el.listening("canplaythrough")).toBe(0);
+    // once per load: the element's next "can play through" (after a seek) writes nothing
+    rig.setPlayer({ state: "buffering" });
+    el.duration = 31;
+    el.fire("canplaythrough");
+    expect(rig.doc()).toMatchObject({ state: "buffering", duration: 20.5 });
   });
 
   it("does not start over when the server republishes another field of the track; a new URL is a new source", () => {
@@ -98,6 +101,53 @@ describe("the source", () => {
     rig.setPlayer({ state: "paused" });
     rig.setPlayer({ state: "playing" });
     expect(rig.deps.sourceStarting).toHaveBeenCalledTimes(1);
+  });
+
+  it("asks for the URL of a tapped track once it sounds, at once for one whose URL is missing; the old one goes after", async () => {
+    start();
+    let answer!: () => void;
+    el.playAnswer = () => new Promise<void>((r) => (answer = r));
+    rig.publishAudio("a1", { url: URL1 });
+    const url = (id: string) => ["audios.audio", id, { fields: { url: 1 } }];
+    rig.startDoc("a1");
+    expect(el.srcSets).toEqual([URL1]);
+    expect(rig.subs).toEqual([]);
+    answer();
+    await settle();
+    expect(rig.subs).toEqual([url("a1")]);
+    // a loop-song restart keeps it
+    rig.setPlayer({ replay: new Date(5), progress: 0, state: "buffering" });
+    answer();
+    await settle();
+    expect(rig.subs).toEqual([url("a1")]);
+    rig.setPlayer({ contentId: "a2" });
+    expect(rig.subs).toEqual([url("a1"), url("a2")]);
+    expect(rig.unsubs).toEqual([url("a1")]);
+    rig.clearDoc();
+    expect(rig.unsubs).toEqual([url("a1"), url("a2")]);
+  });
+
+  it("asks the element to play once per start, and again after a pause or a refusal", async () => {
+    start();
+    rig.publishAudio("a1", { url: URL1 });
+    rig.startDoc("a1");
+    el.fire("canplaythrough");
+    expect(rig.doc()?.state).toBe("playing");
+    await settle();
+    expect(el.plays).toBe(1);
+    rig.setPlayer({ state: "paused" });
+    rig.setPlayer({ state: "playing" });
+    expect(el.plays).toBe(2);
+    // an interrupted play leaves the state alone; the next turn to "playing" asks again
+    el.playAnswer = () => Promise.reject(Object.assign(new Error("interrupted"), { name: "AbortError" }));
+    rig.setPlayer({ contentId: "a1", replay: new Date(7), state: "playing" });
+    await settle();
+    expect(el.plays).toBe(3);
+    el.playAnswer = () => Promise.resolve();
+    el.paused = true;
+    rig.setPlayer({ state: "buffering" });
+    rig.setPlayer({ state: "playing" });
+    expect(el.plays).toBe(4);
   });
 
   it("plays a downloaded copy through the local web server's URL", async () => {

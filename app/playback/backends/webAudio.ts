@@ -21,18 +21,34 @@ export interface MediaElementLike extends EventTarget {
 export function webAudioEngine(el: MediaElementLike): MediaEngine {
   const listeners = new Listeners();
   let events: MediaEvents | null = null;
+  // Once per load: the element says "can play through" again after a seek, "ended" after a replay.
+  let loadedSaid = false;
+  let endedSaid = false;
+  // The element's listeners are added once and speak for the current load: a tap adds none.
+  const listen = () => {
+    listeners.on(el, "canplaythrough", () => {
+      if (!events || loadedSaid) return;
+      loadedSaid = true;
+      events.loaded(el.duration);
+    });
+    listeners.on(el, "ended", () => {
+      if (!events || endedSaid) return;
+      endedSaid = true;
+      events.ended();
+    });
+    listeners.on(el, "error", () => events?.error(el.getAttribute("src")));
+  };
 
   return {
     name: "htmlAudioPlayer",
     load(url, ev) {
-      listeners.clear();
+      if (listeners.size === 0) listen();
       events = ev;
+      loadedSaid = false;
+      endedSaid = false;
       // sound first: the element fetches once this task and its microtasks are over, so the
       // driver's play call follows the source before anything else of ours
       setMediaSource(el, url);
-      listeners.on(el, "canplaythrough", () => ev.loaded(el.duration), true);
-      listeners.on(el, "ended", () => ev.ended(), true);
-      listeners.on(el, "error", () => ev.error(el.getAttribute("src")));
     },
     play() {
       if (!el.paused) return;

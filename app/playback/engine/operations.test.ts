@@ -85,6 +85,26 @@ describe("play", () => {
     expect(w.session.get("trackToPlay")).toBeNull();
   });
 
+  it("names the track to play, counts it and subscribes its queue once the element sounds, each play once", async () => {
+    Audios._server.added("a1", { title: "One", collection: "audio" });
+    Audios._server.added("a2", { title: "Two", collection: "audio" });
+    // what the web audio backend does inside the play's write: its element takes the source
+    const starts: Array<() => void> = [];
+    const take = () => void starts.push(ops.sourceStarting());
+    const watch = Players.find({}, { fields: { contentId: 1 } }).observeChanges({ added: take, changed: take });
+    ops.play("a1", { playlist: { type: "audio", id: "p1" } });
+    ops.play("a2", { playlist: { type: "audio", id: "p1" } });
+    watch.stop();
+    starts[0](); // a1's source gave way to a2's
+    expect(w.session.get("trackToPlay")).toBeUndefined();
+    expect(statsCalls()).toEqual([]);
+    expect(w.connection.live()).toEqual([]);
+    starts[1]();
+    expect(w.session.get("trackToPlay")).toMatchObject({ _id: "a2" });
+    expect(statsCalls().map((c) => (c.args[0] as { data: unknown }).data)).toEqual([{ contentId: "a1" }, { contentId: "a2" }]);
+    expect(w.connection.live()).toEqual([["projects.project", "p1", { fields: { listOAudioIDs: 1, track: 1 }, sort: { track: 1 } }]]);
+  });
+
   it("a failed history post is logged with the content id and not sent again", async () => {
     signIn("u1");
     answer("/history", "fail");

@@ -192,11 +192,12 @@ export function createOperations(deps: OperationsDeps) {
     } else {
       lockInfo.set(contentId, true);
     }
-    deps.session.set("trackToPlay", content ?? null);
     // By the document's queue, so that a play that keeps the previous queue keeps its source too.
     const queue = Players.findOne(selector, { reactive: false })?.playlist;
-    // The statistic and the queue go out once the element sounds: the media request goes first.
+    // The statistic, the queue and `trackToPlay` (read by the unlock and purchase screens, not
+    // before the preview's end) wait for the element's sound: the media request goes first.
     whenSounding(() => {
+      deps.session.set("trackToPlay", content ?? null);
       connection.call("stats.insert", { deviceId: pair.deviceId, type: "view", data: { contentId } });
       subscribePlaylist(queue);
     });
