@@ -15,7 +15,9 @@
 //   shown project is added or changed, and one rebuild of the shown project's sorted list after
 //   the burst (our computation also re-runs once, after the burst).
 // - floor: the least a store can do: JSON.parse, EJSON-decode the fields, keep the documents in a
-//   Map by id, apply changed fields, notify one listener. JSON.parse alone is printed beside it.
+//   Map by id, apply changed fields, notify one listener (the peer's stale mark), and rebuild the
+//   shown list once after the burst, as the other sides show it. JSON.parse alone is printed
+//   beside it.
 //
 // The sides take turns within each repeat (the order rotates), each on a fresh client; the ratios
 // are paired repeat by repeat, and the worst of the repeats is printed beside the median.
@@ -198,8 +200,14 @@ function decodeMinimal(v: any): any {
 
 function runStoreFloor(): number {
   const docs = new Map<string, Doc>();
+  let shown: Doc[] = [];
+  let stale = false;
   let events = 0;
-  const listener = (_id: string) => void events++;
+  // The screen's one listener, as the peer's: a write to a shown document makes the list stale.
+  const listener = (doc: Doc | undefined, before: unknown) => {
+    events++;
+    if (doc?.project_ID === SHOWN || before === SHOWN) stale = true;
+  };
 
   const a = performance.now();
   for (const f of input) {
@@ -208,20 +216,29 @@ function runStoreFloor(): number {
       const doc = decodeMinimal(m.fields);
       doc._id = m.id;
       docs.set(m.id, doc);
+      listener(doc, undefined);
     } else if (m.msg === "changed") {
       const doc = docs.get(m.id);
       if (!doc) continue;
+      const before = doc.project_ID;
       const fields = decodeMinimal(m.fields);
       for (const k in fields) doc[k] = fields[k];
       if (m.cleared) for (const k of m.cleared) delete doc[k];
+      listener(doc, before);
     } else if (m.msg === "removed") {
+      const doc = docs.get(m.id);
       docs.delete(m.id);
+      listener(undefined, doc?.project_ID);
     }
-    listener(m.id);
+  }
+  // The list the screen shows, rebuilt once after the burst when it went stale, as the peer's.
+  if (stale) {
+    shown = [];
+    for (const d of docs.values()) if (d.project_ID === SHOWN) shown.push(d);
+    shown.sort(byPositionTitle);
   }
   const b = performance.now();
 
-  const shown = [...docs.values()].filter((d) => d.project_ID === SHOWN).sort(byPositionTitle);
   check("store floor", docs.get(`track${N - 1}`), shown, events);
   return b - a;
 }

@@ -181,7 +181,7 @@ export class Connection {
         this.writer.added(m.collection, m.id, m.fields);
         return;
       case "changed":
-        this.writer.changed(m.collection, m.id, m.fields, m.cleared ?? []);
+        this.writer.changed(m.collection, m.id, m.fields, m.cleared);
         return;
       case "removed":
         this.writer.removed(m.collection, m.id);

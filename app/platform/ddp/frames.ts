@@ -5,7 +5,6 @@
 import { createLogger, type Logger } from "../log/logger";
 import { DDPError, toDDPError } from "./errors";
 import { decodeInPlace } from "./ejson";
-import { isPlainObject } from "../guards";
 
 type Fields = Record<string, any>;
 
@@ -35,6 +34,8 @@ type Msg = Record<string, any>;
 
 const isStr = (v: unknown): v is string => typeof v === "string";
 const isStrArray = (v: unknown): v is string[] => Array.isArray(v) && v.every(isStr);
+// What JSON.parse made: any object of it that is not an array is a plain one.
+const isObj = (v: unknown): v is Msg => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** Where the connection's parts log when they are made without a logger of their own. */
 export const DDP_LOG: Logger = createLogger({ tag: "DDP" });
@@ -43,59 +44,51 @@ export function warnDropped(reason: string, log: Logger = DDP_LOG): void {
   log.warn(`dropped a frame: ${reason}`);
 }
 
-// Why a frame cannot be used; null when it is well formed. Reasons never quote the frame.
-function frameProblem(m: Msg): string | null {
-  switch (m.msg) {
-    case "connected":
-      return isStr(m.session) ? null : "connected without a session";
-    case "failed":
-    case "pong":
-    case "ping":
-      return m.id === undefined || isStr(m.id) ? null : `${m.msg} with a non-text id`;
+const decodeError = (e: unknown) => toDDPError(decodeInPlace(e));
+
+// Checks a parsed message and decodes its payload where it lies (the object is fresh and ours,
+// so the fields of an `added` become the stored document without another copy); returns why it
+// cannot be used, or null. One switch does both, the document messages first: they are nearly
+// all of a burst. No property is added to a frame that lacks it (that would give each such frame
+// a new shape). Reasons never quote the frame.
+function checkAndDecode(m: Msg, kind: string): string | null {
+  switch (kind) {
     case "added":
-    case "addedBefore":
     case "changed":
+    case "addedBefore":
     case "removed":
-    case "movedBefore":
-      if (!isStr(m.collection) || !m.collection) return `${m.msg} without a collection`;
-      if (!isStr(m.id)) return `${m.msg} without a text id`;
-      if (m.fields !== undefined && !isPlainObject(m.fields)) return `${m.msg} with fields that are not an object`;
-      if (m.cleared !== undefined && !isStrArray(m.cleared)) return `${m.msg} with cleared that is not a list of names`;
+    case "movedBefore": {
+      if (!isStr(m.collection) || !m.collection) return `${kind} without a collection`;
+      if (!isStr(m.id)) return `${kind} without a text id`;
+      const fields = m.fields;
+      if (fields !== undefined && !isObj(fields)) return `${kind} with fields that are not an object`;
+      if (m.cleared !== undefined && !isStrArray(m.cleared)) return `${kind} with cleared that is not a list of names`;
+      if (kind === "removed" || kind === "movedBefore") return null;
+      m.fields = fields === undefined ? {} : decodeInPlace(fields);
       return null;
+    }
     case "ready":
       return isStrArray(m.subs) ? null : "ready without a list of subscription ids";
-    case "nosub":
-      if (!isStr(m.id)) return "nosub without a text id";
-      return m.error === undefined || isPlainObject(m.error) ? null : "nosub with an error that is not an object";
-    case "result":
-      if (!isStr(m.id)) return "result without a text id";
-      return m.error === undefined || isPlainObject(m.error) ? null : "result with an error that is not an object";
     case "updated":
       return isStrArray(m.methods) ? null : "updated without a list of method ids";
+    case "result":
+    case "nosub":
+      if (!isStr(m.id)) return `${kind} without a text id`;
+      if (m.error !== undefined) {
+        if (!isObj(m.error)) return `${kind} with an error that is not an object`;
+        m.error = decodeError(m.error);
+      } else if (m.result !== undefined) m.result = decodeInPlace(m.result);
+      return null;
+    case "connected":
+      return isStr(m.session) ? null : "connected without a session";
+    case "ping":
+    case "pong":
+    case "failed":
+      return m.id === undefined || isStr(m.id) ? null : `${kind} with a non-text id`;
     case "error":
       return null;
     default:
       return "unknown message type";
-  }
-}
-
-// The parsed object is fresh and ours, so its payload is decoded where it lies: the fields of
-// an `added` become the stored document without another copy. No property is added to a frame
-// that lacks it (that would give each such frame a new shape).
-function decodePayload(m: Msg): void {
-  switch (m.msg) {
-    case "added":
-    case "addedBefore":
-    case "changed":
-      m.fields = m.fields === undefined ? {} : decodeInPlace(m.fields);
-      return;
-    case "nosub":
-      if (m.error !== undefined) m.error = toDDPError(decodeInPlace(m.error));
-      return;
-    case "result":
-      if (m.error !== undefined) m.error = toDDPError(decodeInPlace(m.error));
-      else if (m.result !== undefined) m.result = decodeInPlace(m.result);
-      return;
   }
 }
 
@@ -108,27 +101,25 @@ export function decodeFrame(raw: string, log: Logger = DDP_LOG): ServerFrame | n
     warnDropped("not JSON", log);
     return null;
   }
-  if (!isPlainObject(m)) {
+  if (!isObj(m)) {
     warnDropped("not an object", log);
     return null;
   }
-  if (typeof m.msg !== "string") {
+  const kind = m.msg;
+  if (typeof kind !== "string") {
     // Some servers greet with a bare {server_id}; it carries nothing we use.
     if (!("server_id" in m)) warnDropped("no message type", log);
     return null;
   }
-  const problem = frameProblem(m);
-  if (problem) {
-    warnDropped(problem, log);
-    return null;
-  }
+  let problem: string | null;
   try {
-    decodePayload(m);
+    problem = checkAndDecode(m, kind);
   } catch (e) {
-    warnDropped(`could not decode a ${m.msg} message: ${e instanceof Error ? e.message : String(e)}`, log);
-    return null;
+    problem = `could not decode a ${kind} message: ${e instanceof Error ? e.message : String(e)}`;
   }
-  return m as ServerFrame;
+  if (problem === null) return m as ServerFrame;
+  warnDropped(problem, log);
+  return null;
 }
 
 export function encodeFrame(m: ClientFrame): string {

@@ -41,6 +41,13 @@ describe("store writer", () => {
     expect(calls).toEqual([]);
     expect([...swapped.get("a")!]).toEqual([["1", { _id: "1", v: 2 }]]);
     expect(swapped.get("old")!.size).toBe(0);
+    // A held document is the decoded object itself, with its id last, as the store keeps it.
+    writer.hold();
+    const fields = { v: 1 };
+    writer.added("a", "9", fields);
+    writer.release();
+    expect(swapped.get("a")!.get("9")).toBe(fields);
+    expect(Object.keys(fields)).toEqual(["v", "_id"]);
     // Released: straight through again.
     writer.added("a", "3", {});
     expect(calls).toEqual(['a added 3 {}']);

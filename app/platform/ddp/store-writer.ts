@@ -8,6 +8,8 @@ import { DDP_LOG } from "./frames";
 
 export type Doc = { _id: string; [k: string]: any };
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
 /** What the connection needs of a server-backed collection (the store's `_server`). */
 export interface ServerCollection {
   added(id: string, fields: Record<string, any>): void;
@@ -30,22 +32,28 @@ export class StoreWriter {
     private readonly log: Logger = DDP_LOG,
   ) {}
 
-  /** The values of `fields` are handed over: the store keeps them without a copy. */
+  /** `fields` is handed over, held or not: the writer and the store keep it without a copy. */
   added(collection: string, id: string, fields: Record<string, any>): void {
     if (this.buffer) {
-      const { _id: _ignored, ...rest } = fields;
-      this.bufferFor(collection).set(id, { ...rest, _id: id });
+      // The id is the frame's, kept last as the store keeps it; a field of that name is not.
+      let doc = fields as Doc;
+      if (hasOwn.call(fields, "_id")) {
+        const { _id: _ignored, ...rest } = fields;
+        doc = rest as Doc;
+      }
+      doc._id = id;
+      this.bufferFor(collection).set(id, doc);
       return;
     }
     this.coll(collection).added(id, fields);
   }
 
-  changed(collection: string, id: string, fields: Record<string, any>, cleared: string[]): void {
+  changed(collection: string, id: string, fields: Record<string, any>, cleared?: string[]): void {
     if (this.buffer) {
       const doc = this.bufferFor(collection).get(id);
       if (!doc) throw new Error(`a change for a document the server has not sent in "${collection}"`);
-      for (const k of Object.keys(fields)) if (k !== "_id") doc[k] = fields[k];
-      for (const k of cleared) if (k !== "_id") delete doc[k];
+      for (const k in fields) if (k !== "_id") doc[k] = fields[k];
+      if (cleared) for (const k of cleared) if (k !== "_id") delete doc[k];
       return;
     }
     this.coll(collection).changed(id, fields, cleared);
