@@ -13,7 +13,7 @@
 import { MemoryDb, utils as peerUtils } from "minimongo";
 import { autorun, flush } from "../app/platform/reactive";
 import { Collection, randomId, type Doc } from "../app/platform/store";
-import { copyDoc } from "../app/platform/store/copy";
+import { copyDoc, readDoc, sealDoc } from "../app/platform/store/copy";
 import { pairedRatios, summarizeRates } from "./stats";
 
 const N = 10_000;
@@ -121,9 +121,11 @@ function peerFind(selector: any, options?: any): any[] {
 // Floor
 const floor = structuredClone(docs);
 
-// Floors of a lookup by id: the same documents in a Map (held as the store holds them, copied in), got and given the copy the store promises
-// its callers (made by the store's own copy), and a bare get, the least a lookup can cost.
-const floorMap = new Map(docs.map((d) => [d._id, copyDoc(d)]));
+// Floors of a lookup by id: the same documents in a Map, held as the store holds them (copied in,
+// what cannot change frozen), got and given the copy the store promises its callers (made by the
+// store's own copy: a new top level sharing the frozen values), and a bare get, the least a lookup
+// can cost.
+const floorMap = new Map(docs.map((d) => [d._id, sealDoc(copyDoc(d))]));
 const mapIds = ownCopy(ids);
 
 let sink = 0;
@@ -149,7 +151,7 @@ rows.push({
     },
     "Map.get+copy": (i) => {
       const d = floorMap.get(mapIds[(i * 7919) % N]);
-      sink += (d ? [copyDoc(d)] : []).length;
+      sink += (d ? [readDoc(d)] : []).length;
     },
     "Map.get": (i) => {
       const d = floorMap.get(mapIds[(i * 7919) % N]);

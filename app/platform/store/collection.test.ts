@@ -73,10 +73,33 @@ describe("insert and copies", () => {
     c.insert(doc);
     doc.nested.list.push(2);
     const got = c.findOne("a")!;
-    got.nested.list.push(3);
-    c.find().fetch()[0].nested.list.push(4);
+    // What cannot change is shared, frozen; the top level is the reader's own.
+    expect(() => got.nested.list.push(3)).toThrow(TypeError);
+    expect(() => (c.find().fetch()[0].nested.x = 1)).toThrow(TypeError);
+    got.at.setTime(99);
+    got.nested = null;
+    delete got.at;
     expect(c.findOne("a")).toEqual({ _id: "a", nested: { list: [1] }, at: new Date(10) });
     expect(c.findOne("a")!.at).toBeInstanceOf(Date);
+  });
+
+  it.each<[string, () => Record<string, unknown>, (v: any) => void]>([
+    ["a Date in an array", () => ({ list: [new Date(1)] }), (v: any) => void v.list[0].setTime(5)],
+    ["a Date in an object in an array", () => ({ list: [{ at: new Date(1) }] }), (v: any) => void v.list[0].at.setTime(5)],
+    ["binary", () => ({ bytes: new Uint8Array([1, 2]) }), (v: any) => (v.bytes[0] = 9)],
+    ["a value frozen by the writer, holding a Date", () => ({ meta: Object.freeze({ at: new Date(1) }) }), (v: any) => void v.meta.at.setTime(5)],
+  ])("hands out its own copy of %s, from app and server writes alike", (_l, make, mutate) => {
+    const app = memory();
+    app.insert({ _id: "a", ...make() });
+    const server = new Collection<Doc>("sealed-" + _l, {});
+    server._server.added("a", make());
+    for (const c of [app, server]) {
+      const expected = c.findOne("a");
+      mutate(c.findOne("a"));
+      mutate(c.find({}, { fields: { _id: 0 } }).fetch()[0]);
+      expect(c.findOne("a")).toEqual(expected);
+    }
+    expect(server.findOne("a")).toEqual({ _id: "a", ...make() });
   });
 
   it.each([

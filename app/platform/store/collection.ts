@@ -4,7 +4,7 @@
 import { createLogger, type Logger } from "../log/logger";
 import { batch, nonreactive } from "../reactive/core";
 import { deepEqual } from "../reactive/values";
-import { copyDoc, extendableCopy } from "./copy";
+import { copyDoc, extendableCopy, readDoc, seal, sealDoc } from "./copy";
 import { applyModifier, assertFieldNames, isOperatorModifier, randomId, seedFromSelector, type Modifier } from "./modify";
 import { ChangeObserver, QueryDependency, type ObserveCallbacks, type ObserveHandle, type QueryShape, type WatchHost, type Watcher, type WriteEvent } from "./observe";
 import {
@@ -117,6 +117,21 @@ function setField(o: Record<string, any>, k: string, v: unknown): void {
   else o[k] = v;
 }
 
+/** A value the store now owns, in its stored form (see `seal`). */
+function stored(v: unknown): unknown {
+  return typeof v === "object" && v !== null ? seal(v) : v;
+}
+
+/** The id of a selector that names one document by id and nothing else; null for any other. */
+function singleId(sel: unknown): string | null {
+  if (typeof sel === "string") return sel === "" ? null : sel;
+  if (typeof sel !== "object" || sel === null) return null;
+  const id = (sel as Selector)._id;
+  if (typeof id !== "string" || id === "") return null;
+  for (const k in sel) if (k !== "_id") return null;
+  return isPlainObject(sel) && hasOwn.call(sel, "_id") ? id : null;
+}
+
 /** Top-level fields whose values differ between two versions of a document. */
 function changedFields(a: Doc, b: Doc): string[] {
   const out: string[] = [];
@@ -207,12 +222,23 @@ export class Collection<T extends DocShape = Doc> {
   // ---- reading ----
 
   find(selector?: Selector | string | null, options?: FindOptions): Cursor<T> {
-    return new Cursor<T>(this, this.host, planSelector(selector, arguments.length > 0), options ?? NO_OPTIONS);
+    const given = arguments.length > 0;
+    const id = given ? singleId(selector) : null;
+    return new Cursor<T>(this, this.host, id === null ? planSelector(selector, given) : null, options ?? NO_OPTIONS, undefined, id);
   }
 
   findOne(selector?: Selector | string | null, options?: FindOptions): T | undefined {
-    const plan = planSelector(selector, arguments.length > 0);
-    return new Cursor<T>(this, this.host, plan, options ?? NO_OPTIONS, 1).fetch()[0];
+    const given = arguments.length > 0;
+    const id = given ? singleId(selector) : null;
+    return new Cursor<T>(this, this.host, id === null ? planSelector(selector, given) : null, options ?? NO_OPTIONS, 1, id).one();
+  }
+
+  /** @internal The copy of one document by id, as a query on that id alone returns it. */
+  runId(id: string, skip: number, limit: number, projector: Projector | null): T | undefined {
+    if (skip > 0 || limit === 0) return undefined;
+    const d = this.docs.get(id);
+    if (d === undefined) return undefined;
+    return projector ? projector.apply([d])[0] : readDoc(d);
   }
 
   /** @internal Runs a query on the stored documents and returns copies. */
@@ -223,7 +249,7 @@ export class Collection<T extends DocShape = Doc> {
       // One id, the commonest query: no candidate lists, no sorting.
       const d = this.docs.get(ids[0]);
       if (d === undefined || skip > 0 || !plan.test(d)) return [];
-      return projector ? projector.apply([d]) : [copyDoc(d)];
+      return projector ? projector.apply([d]) : [readDoc(d)];
     }
     let picked: T[];
     if (sorter) {
@@ -243,7 +269,7 @@ export class Collection<T extends DocShape = Doc> {
       if (skip) picked = picked.slice(skip);
     }
     if (projector) return projector.apply(picked);
-    for (let i = 0; i < picked.length; i++) picked[i] = copyDoc(picked[i]);
+    for (let i = 0; i < picked.length; i++) picked[i] = readDoc(picked[i]);
     return picked;
   }
 
@@ -394,7 +420,7 @@ export class Collection<T extends DocShape = Doc> {
     if (this.docs.has(copy._id)) throw new Error(`duplicate _id "${copy._id}" in "${this._name}"`);
     assertFieldNames(copy);
     this.validate(copy);
-    this.commit(copy._id, undefined, copy);
+    this.commit(copy._id, undefined, sealDoc(copy));
     return copy._id;
   }
 
@@ -422,7 +448,7 @@ export class Collection<T extends DocShape = Doc> {
     const next = targets.map((d) => applyModifier(d, modifier, sel));
     for (const n of next) this.validate(n);
     batch(() => {
-      targets.forEach((d, i) => this.commit(d._id, d, next[i]));
+      targets.forEach((d, i) => this.commit(d._id, d, sealDoc(next[i])));
     });
     return { numberAffected: targets.length };
   }
@@ -442,7 +468,7 @@ export class Collection<T extends DocShape = Doc> {
     if (this.docs.has(doc._id)) throw new Error(`duplicate _id "${doc._id}" in "${this._name}"`);
     assertFieldNames(doc);
     this.validate(doc);
-    this.commit(doc._id, undefined, doc);
+    this.commit(doc._id, undefined, sealDoc(doc));
     return doc._id;
   }
 
@@ -580,13 +606,13 @@ export class Collection<T extends DocShape = Doc> {
     const toDoc = (id: string, fields: Record<string, any>): T => {
       if (!hasOwn.call(fields, "_id") && isPlainObject(fields) && Object.isExtensible(fields)) {
         fields._id = id;
-        return fields as T;
+        return sealDoc(fields as T);
       }
       // The id is the frame's, not a field's (kept last, as always); and a frozen or class-made
       // object is not one to keep.
       const { _id: _ignored, ...rest } = fields;
       rest._id = id;
-      return rest as T;
+      return sealDoc(rest as T);
     };
     return {
       added: (id, fields) => this.commit(id, docs.get(id), toDoc(id, fields ?? {})),
@@ -616,7 +642,7 @@ export class Collection<T extends DocShape = Doc> {
           // Nobody needs the old version to tell what changed: set the new values on the stored
           // object instead of making another one (deleting fields would slow the object down, so
           // a clearing change still makes one).
-          for (const k of changed!) setField(before, k, given[k]);
+          for (const k of changed!) setField(before, k, stored(given[k]));
           const seq = ++this.host.seq;
           if (this.watchersAll.size === 0 && !this.watchersById.has(id)) return;
           this.emit({ seq, id, before: before, after: before, changed: changed! });
@@ -625,7 +651,7 @@ export class Collection<T extends DocShape = Doc> {
         // Built without the cleared fields rather than deleting them, which would leave the
         // stored object in the engine's slow dictionary form.
         const after = extendableCopy(before, gone);
-        if (changed) for (const k of changed) setField(after, k, given[k]);
+        if (changed) for (const k of changed) setField(after, k, stored(given[k]));
         this.commit(id, before, after as T, gone ? (changed ? changed.concat(gone) : gone) : changed);
       },
       removed: (id) => {
@@ -674,22 +700,27 @@ function addKeys(index: Index, id: string, v: unknown): void {
 
 /** A query on a collection. Reading it inside a computation re-runs that computation when the result can change. */
 export class Cursor<T extends DocShape> implements QueryShape {
-  /** @internal */ readonly plan: Plan;
   /** @internal */ readonly sorter: Sorter | null;
   /** @internal */ readonly projector: Projector | null;
   /** @internal */ readonly skip: number;
   /** @internal */ readonly limit: number;
   private readonly reactive: boolean;
+  private planned: Plan | null;
 
-  /** @internal made by Collection.find; findOne gives its limit of one apart from the options. */
+  /**
+   * @internal made by Collection.find; findOne gives its limit of one apart from the options. A
+   * query on one id alone comes as that `id`, its plan made only if something asks for it: a
+   * lookup goes straight to the document.
+   */
   constructor(
     private readonly collection: Collection<T>,
     private readonly host: WatchHost<T>,
-    plan: Plan,
+    plan: Plan | null,
     options: FindOptions,
     limitOverride?: number,
+    private readonly id: string | null = null,
   ) {
-    this.plan = plan;
+    this.planned = plan;
     if (options === NO_OPTIONS) {
       this.sorter = null;
       this.projector = null;
@@ -706,8 +737,13 @@ export class Cursor<T extends DocShape> implements QueryShape {
     this.reactive = options.reactive !== false;
   }
 
+  /** @internal */
+  get plan(): Plan {
+    return (this.planned ??= planSelector(this.id, true));
+  }
+
   private depend(counting: boolean): void {
-    if (!this.reactive || this.plan.none) return;
+    if (!this.reactive || (this.id === null && this.plan.none)) return;
     const host = this.host;
     const spare = host.spare;
     const qd = spare ? spare.reuse(this, counting) : new QueryDependency(host, this, counting);
@@ -718,7 +754,16 @@ export class Cursor<T extends DocShape> implements QueryShape {
 
   fetch(): T[] {
     this.depend(false);
-    return this.collection.run(this.plan, this.sorter, this.skip, this.limit, this.projector);
+    if (this.id === null) return this.collection.run(this.plan, this.sorter, this.skip, this.limit, this.projector);
+    const d = this.collection.runId(this.id, this.skip, this.limit, this.projector);
+    return d === undefined ? [] : [d];
+  }
+
+  /** @internal The first result (findOne). */
+  one(): T | undefined {
+    if (this.id === null) return this.fetch()[0];
+    this.depend(false);
+    return this.collection.runId(this.id, this.skip, this.limit, this.projector);
   }
 
   count(): number {

@@ -1,6 +1,9 @@
-// The copy every reader gets. Stored documents hold only what EJSON carries (plain objects, arrays,
-// Dates, binary), so a copy written for exactly those shapes beats a general-purpose clone by
-// several times.
+// Copies and the stored form of documents. Stored documents hold only what EJSON carries (plain
+// objects, arrays, Dates, binary). On write, every nested object and array whose contents cannot
+// change is frozen (`seal`); a reader then gets a new top level that shares those frozen values and
+// copies only what freezing cannot protect (Dates, binary, and the containers holding them). A
+// frozen value in a stored document is always one the store froze: anything frozen that arrives
+// from outside is copied first, since what it holds may still change.
 //
 // Where the object spreads sit matters as much as what they do: an object spread is fast while its
 // call site has seen only a few object shapes, and then copies the source's layout in one step;
@@ -17,7 +20,7 @@ function isPlain(v: object): boolean {
   return proto === OBJECT_PROTO || proto === null;
 }
 
-/** A deep copy of a document: a plain object whose values are EJSON values. */
+/** A deep copy of a document that the caller may change anywhere (frozen parts are copied too). */
 export function copyDoc<T>(doc: T): T {
   if (typeof doc !== "object" || doc === null || !isPlain(doc)) return copyValue(doc);
   const out: Record<string, unknown> = { ...(doc as Record<string, unknown>) };
@@ -29,25 +32,87 @@ export function copyDoc<T>(doc: T): T {
 }
 
 /**
- * A deep copy of a document's fields, without its `_id`: what an observer is handed. Built by
- * assignment, as leaving a field out of a spread copy would take the engine's slow path.
+ * The copy of a stored document a reader gets: its own top level, the frozen values shared (nothing
+ * can change them), the others copied. Changing it anywhere never changes the store.
  */
-export function copyFields<T>(doc: T): Partial<T> {
-  if (typeof doc !== "object" || doc === null || !isPlain(doc)) {
-    const { _id: _ignored, ...rest } = copyValue(doc) as Record<string, unknown>;
-    return rest as Partial<T>;
+export function readDoc<T>(doc: T): T {
+  const out: Record<string, unknown> = { ...(doc as Record<string, unknown>) };
+  for (const k in out) {
+    const x = out[k];
+    if (typeof x === "object" && x !== null && !Object.isFrozen(x)) setOwn(out, k, copyObjectLike(x));
   }
+  return out as T;
+}
+
+/**
+ * What an observer is handed of a stored document: its fields without `_id`, as `readDoc` copies
+ * them. Built by assignment, as leaving a field out of a spread copy would take the engine's slow path.
+ */
+export function readFields<T>(doc: T): Partial<T> {
   const out: Record<string, unknown> = {};
   const src = doc as Record<string, unknown>;
   for (const k in src) {
     if (k === "_id") continue;
-    const x = src[k];
-    setOwn(out, k, typeof x === "object" && x !== null ? copyObjectLike(x) : x);
+    setOwn(out, k, readValue(src[k]));
   }
   return out as Partial<T>;
 }
 
-/** A deep copy of any value a document can hold. */
+/** A stored value as a reader gets it: frozen values as they are, the others copied. */
+export function readValue<T>(v: T): T {
+  if (typeof v !== "object" || v === null || Object.isFrozen(v)) return v;
+  return copyObjectLike(v);
+}
+
+/**
+ * Makes a document the store now owns (its top level and what it holds are nobody else's) ready to
+ * be stored: see `seal`. The top level stays unfrozen: the store may still set fields on it.
+ */
+export function sealDoc<T>(doc: T): T {
+  const o = doc as Record<string, unknown>;
+  for (const k in o) {
+    const x = o[k];
+    if (typeof x === "object" && x !== null) {
+      const s = seal(x);
+      if (s !== x) setOwn(o, k, s);
+    }
+  }
+  return doc;
+}
+
+/**
+ * The stored form of a value the store now owns: plain objects and arrays are frozen when all they
+ * hold is (or is a primitive); anything else is left as it is and copied on every read. A value
+ * frozen by somebody else is copied first.
+ */
+export function seal(v: object): object {
+  if (Object.isFrozen(v)) v = copyObjectLike(v);
+  let fixed = true;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const x = v[i];
+      if (typeof x !== "object" || x === null) continue;
+      const s = seal(x);
+      if (s !== x) v[i] = s;
+      if (!Object.isFrozen(s)) fixed = false;
+    }
+  } else if (isPlain(v)) {
+    const o = v as Record<string, unknown>;
+    for (const k in o) {
+      const x = o[k];
+      if (typeof x !== "object" || x === null) continue;
+      const s = seal(x);
+      if (s !== x) setOwn(o, k, s);
+      if (!Object.isFrozen(s)) fixed = false;
+    }
+  } else {
+    return v;
+  }
+  if (fixed) Object.freeze(v);
+  return v;
+}
+
+/** A deep copy of any value a document can hold, which the caller may change anywhere. */
 export function copyValue<T>(v: T): T {
   if (typeof v !== "object" || v === null) return v;
   return copyObjectLike(v);

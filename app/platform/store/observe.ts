@@ -5,7 +5,7 @@
 import type { Logger } from "../log/logger";
 import { Dependency, nonreactive, currentComputation } from "../reactive/core";
 import { deepEqual } from "../reactive/values";
-import { copyFields, copyValue } from "./copy";
+import { readFields, readValue } from "./copy";
 import type { Plan, Projector, Sorter } from "./query";
 
 export interface WriteEvent<T extends object> {
@@ -90,7 +90,7 @@ export class QueryDependency<T extends object> implements Watcher<T> {
     private counting: boolean,
   ) {
     this.startSeq = host.seq;
-    this.ids = shape.plan.ids;
+    this.ids = null;
     this.dep = new Dependency(this);
   }
 
@@ -102,7 +102,6 @@ export class QueryDependency<T extends object> implements Watcher<T> {
     this.shape = shape;
     this.counting = counting;
     this.startSeq = this.host.seq;
-    this.ids = shape.plan.ids;
     this.fired = false;
     return this;
   }
@@ -114,7 +113,10 @@ export class QueryDependency<T extends object> implements Watcher<T> {
 
   /** @internal Dependency hook: somebody depends on this query now. */
   onWatched(): void {
-    if (!this.fired) this.host.addWatcher(this);
+    if (this.fired) return;
+    // Planned here, not per read: most reads are never watched.
+    this.ids = this.shape.plan.ids;
+    this.host.addWatcher(this);
   }
 
   /** @internal Dependency hook: nobody does any more. */
@@ -160,13 +162,13 @@ function diffFields(a: Record<string, any>, b: Record<string, any>, only?: reado
   let out: Record<string, any> | null = null;
   if (only) {
     for (const k of only) {
-      if (k !== "_id") (out ??= {})[k] = k in b ? copyValue(b[k]) : undefined;
+      if (k !== "_id") (out ??= {})[k] = k in b ? readValue(b[k]) : undefined;
     }
     return out;
   }
   for (const k of Object.keys(b)) {
     if (k === "_id") continue;
-    if (!(k in a) || !deepEqual(a[k], b[k])) (out ??= {})[k] = copyValue(b[k]);
+    if (!(k in a) || !deepEqual(a[k], b[k])) (out ??= {})[k] = readValue(b[k]);
   }
   for (const k of Object.keys(a)) {
     if (k !== "_id" && !(k in b)) (out ??= {})[k] = undefined;
@@ -218,7 +220,7 @@ export class ChangeObserver<T extends { _id: string }> implements Watcher<T> {
     if (this.tracked) for (const doc of initial) this.shown.set(doc._id, doc);
     for (const doc of initial) {
       if (this.stopped) break;
-      if (cb.added) safely(this.host.log, "added", () => cb.added!(doc._id, copyValue(withoutId(doc))));
+      if (cb.added) safely(this.host.log, "added", () => cb.added!(doc._id, readFields(doc)));
     }
     // Inside a computation the handle belongs to it, like a subscription.
     currentComputation()?.onInvalidate(() => this.stop());
@@ -271,7 +273,7 @@ export class ChangeObserver<T extends { _id: string }> implements Watcher<T> {
     if (!was) {
       if (tracked) this.shown.set(id, after);
       if (cb.added) {
-        const fields = projector ? withoutId(projector.apply([after])[0]) : copyFields(after);
+        const fields = projector ? withoutId(projector.apply([after])[0]) : readFields(after);
         try {
           cb.added(id, fields);
         } catch (e) {
@@ -313,7 +315,7 @@ export class ChangeObserver<T extends { _id: string }> implements Watcher<T> {
     }
     for (const [id, doc] of next) {
       if (this.stopped) return;
-      if (!prev.has(id) && this.cb.added) safely(this.host.log, "added", () => this.cb.added!(id, copyValue(withoutId(doc))));
+      if (!prev.has(id) && this.cb.added) safely(this.host.log, "added", () => this.cb.added!(id, readFields(doc)));
     }
   }
 }

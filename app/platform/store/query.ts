@@ -3,7 +3,7 @@
 // plain comparison.
 
 import { compare, compileProjection, compileSelector, resolve } from "./engine";
-import { copyValue } from "./copy";
+import { copyValue, readValue } from "./copy";
 import { compileTest } from "./predicate";
 import { isPlainObject } from "../guards";
 
@@ -487,7 +487,7 @@ export function compileFields(fields: FieldsSpec | undefined | null): Projector 
         return docs.map((d: any) => {
           const out: any = {};
           if (!idOut && "_id" in d) out._id = d._id;
-          for (const k of listed) if (k in d) out[k] = copyValue(d[k]);
+          for (const k of listed) if (k in d) out[k] = readValue(d[k]);
           return out;
         });
       },
@@ -500,7 +500,7 @@ export function compileFields(fields: FieldsSpec | undefined | null): Projector 
     apply(docs) {
       return docs.map((d: any) => {
         const out: any = {};
-        for (const k in d) if (!drop.has(k)) out[k] = copyValue(d[k]);
+        for (const k in d) if (!drop.has(k)) out[k] = readValue(d[k]);
         return out;
       });
     },
