@@ -161,8 +161,16 @@ export class Collection<T extends DocShape = Doc> {
   private readonly checks: Array<(doc: T) => string | null | undefined> = [];
   private readonly watchersById = new Map<string, Set<Watcher<T>>>();
   private readonly watchersAll = new Set<Watcher<T>>();
+  /** Writes made while watchers are being told, delivered after the current one. */
   private readonly events: WriteEvent<T>[] = [];
+  /**
+   * The write being delivered when nothing was under way, the usual case: one object for every
+   * such write, as watchers read an event only while they are told of it.
+   */
+  private readonly event: { -readonly [K in keyof WriteEvent<T>]: WriteEvent<T>[K] } = { seq: 0, id: "", before: undefined, after: undefined, changed: null };
   private emitting = false;
+  /** The watchers of every document as a list, made again after one joins or leaves. */
+  private allList: Watcher<T>[] | null = null;
   /** What cursors and observers use; `seq` counts the writes so far. */
   private readonly host!: WatchHost<T> & { seq: number };
   /** The connection's way in; see ServerWriter. */
@@ -501,7 +509,7 @@ export class Collection<T extends DocShape = Doc> {
     // With nobody listening to this document the event has no reader: a watcher added later
     // starts after this sequence number and would skip it anyway.
     if (this.watchersAll.size === 0 && !this.watchersById.has(id)) return;
-    this.emit({ seq, id, before, after, changed: fields });
+    this.emit(seq, id, before, after, fields);
   }
 
   /**
@@ -519,11 +527,19 @@ export class Collection<T extends DocShape = Doc> {
     return true;
   }
 
-  private emit(ev: WriteEvent<T>): void {
-    this.events.push(ev);
+  private emit(seq: number, id: string, before: T | undefined, after: T | undefined, changed: readonly string[] | null): void {
     // A callback that writes again queues its event behind this one, so every watcher sees the
     // writes in the order they happened.
-    if (this.emitting) return;
+    if (this.emitting) {
+      this.events.push({ seq, id, before, after, changed });
+      return;
+    }
+    const ev = this.event;
+    ev.seq = seq;
+    ev.id = id;
+    ev.before = before;
+    ev.after = after;
+    ev.changed = changed;
     batch(this.drain);
   }
 
@@ -535,26 +551,25 @@ export class Collection<T extends DocShape = Doc> {
 
   private readonly deliverQueued = (): void => {
     this.emitting = true;
+    const events = this.events;
     try {
-      for (let i = 0; i < this.events.length; i++) this.deliver(this.events[i]);
+      this.deliver(this.event);
+      for (let i = 0; i < events.length; i++) this.deliver(events[i]);
     } finally {
       // Cleared before the batch ends: the re-runs it triggers may write here again.
       this.emitting = false;
-      this.events.length = 0;
+      this.event.before = this.event.after = undefined;
+      if (events.length) events.length = 0;
     }
   };
 
   private deliver(ev: WriteEvent<T>): void {
+    // Snapshots: watchers leave (and others join) while they are being told. The list of the
+    // watchers of every document is only ever replaced, never changed, so it is one already.
     const byId = this.watchersById.get(ev.id);
-    const all = this.watchersAll;
-    const count = (byId ? byId.size : 0) + all.size;
-    if (count === 1) {
-      this.notify((byId && byId.size ? byId : all).values().next().value!, ev);
-      return;
-    }
-    // A snapshot: watchers leave (and others join) while they are being told.
-    const targets = byId ? [...byId, ...all] : [...all];
-    for (const w of targets) this.notify(w, ev);
+    if (byId) for (const w of [...byId]) this.notify(w, ev);
+    const all = (this.allList ??= [...this.watchersAll]);
+    for (let i = 0; i < all.length; i++) this.notify(all[i], ev);
   }
 
   private notify(w: Watcher<T>, ev: WriteEvent<T>): void {
@@ -576,6 +591,7 @@ export class Collection<T extends DocShape = Doc> {
   private addWatcher(w: Watcher<T>): void {
     if (!w.ids) {
       this.watchersAll.add(w);
+      this.allList = null;
       return;
     }
     for (const id of w.ids) {
@@ -587,7 +603,7 @@ export class Collection<T extends DocShape = Doc> {
 
   private removeWatcher(w: Watcher<T>): void {
     if (!w.ids) {
-      this.watchersAll.delete(w);
+      if (this.watchersAll.delete(w)) this.allList = null;
       return;
     }
     for (const id of w.ids) {
@@ -645,7 +661,7 @@ export class Collection<T extends DocShape = Doc> {
           for (const k of changed!) setField(before, k, stored(given[k]));
           const seq = ++this.host.seq;
           if (this.watchersAll.size === 0 && !this.watchersById.has(id)) return;
-          this.emit({ seq, id, before: before, after: before, changed: changed! });
+          this.emit(seq, id, before, before, changed!);
           return;
         }
         // Built without the cleared fields rather than deleting them, which would leave the
