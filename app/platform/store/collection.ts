@@ -4,13 +4,14 @@
 import { createLogger, type Logger } from "../log/logger";
 import { batch, nonreactive } from "../reactive/core";
 import { deepEqual } from "../reactive/values";
-import { copyDoc, extendableCopy, readDoc, seal, sealDoc } from "./copy";
+import { copyDoc, extendableCopy, readDoc, seal, sealDoc, setOwn as setField } from "./copy";
 import { applyModifier, assertFieldNames, isOperatorModifier, randomId, seedFromSelector, type Modifier } from "./modify";
 import { ChangeObserver, QueryDependency, type ObserveCallbacks, type ObserveHandle, type QueryShape, type WatchHost, type Watcher, type WriteEvent } from "./observe";
 import {
   compileFields,
   compileSort,
   indexKeys,
+  isEq,
   planSelector,
   sortAll,
   topK,
@@ -111,11 +112,6 @@ function nonNegativeInt(v: unknown, what: string): number | undefined {
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
-/** Sets a field as data, also one named "__proto__". */
-function setField(o: Record<string, any>, k: string, v: unknown): void {
-  if (k === "__proto__") Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
-  else o[k] = v;
-}
 
 /** A value the store now owns, in its stored form (see `seal`). */
 function stored(v: unknown): unknown {
@@ -376,25 +372,14 @@ export class Collection<T extends DocShape = Doc> {
       if (a === b && before && after) continue;
       if (!Array.isArray(a) && !Array.isArray(b)) {
         // A scalar (or nothing indexable) on each side, the usual case: no key lists to build.
-        if (before && isIndexable(a)) dropKey(index, id, a);
-        if (after && isIndexable(b)) addKey(index, id, b);
+        if (before && isEq(a)) dropKey(index, id, a);
+        if (after && isEq(b)) addKey(index, id, b);
         continue;
       }
       const oldKeys = before ? indexKeys(a) : [];
       const newKeys = after ? indexKeys(b) : [];
-      for (const k of oldKeys) {
-        if (newKeys.includes(k)) continue;
-        const bucket = index.get(k);
-        if (!bucket) continue;
-        bucket.delete(id);
-        if (bucket.size === 0) index.delete(k);
-      }
-      for (const k of newKeys) {
-        if (oldKeys.includes(k)) continue;
-        let bucket = index.get(k);
-        if (!bucket) index.set(k, (bucket = new Set()));
-        bucket.add(id);
-      }
+      for (const k of oldKeys) if (!newKeys.includes(k)) dropKey(index, id, k);
+      for (const k of newKeys) if (!oldKeys.includes(k)) addKey(index, id, k);
     }
   }
 
@@ -689,10 +674,6 @@ export class Collection<T extends DocShape = Doc> {
   }
 }
 
-function isIndexable(v: unknown): boolean {
-  return typeof v === "string" || (typeof v === "number" && !Number.isNaN(v)) || typeof v === "boolean";
-}
-
 function addKey(index: Index, id: string, k: unknown): void {
   const bucket = index.get(k);
   if (bucket) bucket.add(id);
@@ -707,11 +688,7 @@ function dropKey(index: Index, id: string, k: unknown): void {
 }
 
 function addKeys(index: Index, id: string, v: unknown): void {
-  for (const k of indexKeys(v)) {
-    let bucket = index.get(k);
-    if (!bucket) index.set(k, (bucket = new Set()));
-    bucket.add(id);
-  }
+  for (const k of indexKeys(v)) addKey(index, id, k);
 }
 
 /** A query on a collection. Reading it inside a computation re-runs that computation when the result can change. */

@@ -39,7 +39,7 @@ export function readDoc<T>(doc: T): T {
   const out: Record<string, unknown> = { ...(doc as Record<string, unknown>) };
   for (const k in out) {
     const x = out[k];
-    if (typeof x === "object" && x !== null && !Object.isFrozen(x)) setOwn(out, k, copyObjectLike(x));
+    if (typeof x === "object" && x !== null) setOwn(out, k, readValue(x));
   }
   return out as T;
 }
@@ -69,14 +69,7 @@ export function readValue<T>(v: T): T {
  * be stored: see `seal`. The top level stays unfrozen: the store may still set fields on it.
  */
 export function sealDoc<T>(doc: T): T {
-  const o = doc as Record<string, unknown>;
-  for (const k in o) {
-    const x = o[k];
-    if (typeof x === "object" && x !== null) {
-      const s = seal(x);
-      if (s !== x) setOwn(o, k, s);
-    }
-  }
+  sealValues(doc as Record<string, unknown>);
   return doc;
 }
 
@@ -87,29 +80,21 @@ export function sealDoc<T>(doc: T): T {
  */
 export function seal(v: object): object {
   if (Object.isFrozen(v)) v = copyObjectLike(v);
-  let fixed = true;
-  if (Array.isArray(v)) {
-    for (let i = 0; i < v.length; i++) {
-      const x = v[i];
-      if (typeof x !== "object" || x === null) continue;
-      const s = seal(x);
-      if (s !== x) v[i] = s;
-      if (!Object.isFrozen(s)) fixed = false;
-    }
-  } else if (isPlain(v)) {
-    const o = v as Record<string, unknown>;
-    for (const k in o) {
-      const x = o[k];
-      if (typeof x !== "object" || x === null) continue;
-      const s = seal(x);
-      if (s !== x) setOwn(o, k, s);
-      if (!Object.isFrozen(s)) fixed = false;
-    }
-  } else {
-    return v;
-  }
-  if (fixed) Object.freeze(v);
+  if ((Array.isArray(v) || isPlain(v)) && sealValues(v as Record<string, unknown>)) Object.freeze(v);
   return v;
+}
+
+/** Seals what a container holds; true when all of it is frozen or primitive. */
+function sealValues(o: Record<string, unknown>): boolean {
+  let fixed = true;
+  for (const k in o) {
+    const x = o[k];
+    if (typeof x !== "object" || x === null) continue;
+    const s = seal(x);
+    if (s !== x) setOwn(o, k, s);
+    if (!Object.isFrozen(s)) fixed = false;
+  }
+  return fixed;
 }
 
 /** A deep copy of any value a document can hold, which the caller may change anywhere. */
@@ -162,7 +147,7 @@ export function extendableCopy(o: Record<string, unknown>, without?: readonly st
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
-function setOwn(o: Record<string, unknown>, k: string, v: unknown): void {
+export function setOwn(o: Record<string, unknown>, k: string, v: unknown): void {
   // A "__proto__" key is data here; a plain assignment would set the prototype instead.
   if (k === "__proto__") Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
   else o[k] = v;

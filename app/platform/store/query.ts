@@ -56,7 +56,7 @@ function selectorReads(sel: Selector, out: Set<string>): Set<string> | null {
   return out;
 }
 
-const isEq = (v: unknown): v is Eq =>
+export const isEq = (v: unknown): v is Eq =>
   typeof v === "string" || (typeof v === "number" && !Number.isNaN(v)) || typeof v === "boolean";
 
 
@@ -214,10 +214,10 @@ class EqualityPlan implements Plan {
 }
 
 /**
- * A selector of plain comparisons: its terms test a document directly, and the engine is asked
- * (compiled on first need) only about documents whose shape makes a term unsure.
+ * A selector tested by a function: its plain comparisons directly, the engine asked (compiled on
+ * first need) only about documents whose shape makes a term unsure; or the compiled engine query.
  */
-class TermsPlan implements Plan {
+class TestPlan implements Plan {
   readonly none = false;
   readonly exact = false;
   constructor(
@@ -226,20 +226,6 @@ class TermsPlan implements Plan {
     readonly reads: ReadonlySet<string> | null,
     readonly test: (doc: object) => boolean,
   ) {}
-}
-
-class EnginePlan implements Plan {
-  readonly none = false;
-  readonly exact = false;
-  constructor(
-    readonly ids: string[] | null,
-    readonly eq: EqConstraint[],
-    readonly reads: ReadonlySet<string> | null,
-    private readonly query: Query,
-  ) {}
-  test(doc: object): boolean {
-    return this.query(doc);
-  }
 }
 
 /** A lookup by one id, the commonest query: no constraint lists, no engine. */
@@ -302,9 +288,9 @@ export function planSelector(selector: unknown, given: boolean): Plan {
     return compile(copy!);
   });
   const reads = selectorReads(sel, new Set());
-  if (!test) return new EnginePlan(ids, eq, reads, compile(sel));
+  if (!test) return new TestPlan(ids, eq, reads, compile(sel));
   copy = copyValue(sel);
-  return new TermsPlan(ids, eq, reads, test as (doc: object) => boolean);
+  return new TestPlan(ids, eq, reads, test as (doc: object) => boolean);
 }
 
 function onlyKey(o: object, key: string): boolean {
