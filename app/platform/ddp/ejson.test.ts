@@ -41,6 +41,7 @@ describe("EJSON round trip", () => {
   it("leaves malformed special forms as plain objects", () => {
     expect(parse('{"$date":"yesterday"}')).toEqual({ $date: "yesterday" });
     expect(parse('{"$binary":"!!"}')).toEqual({ $binary: "!!" });
+    expect(parse('{"$binary":"aG k="}')).toEqual({ $binary: "aG k=" });
   });
 
   it("base64 agrees with the platform's encoder", () => {

@@ -4,65 +4,25 @@
 
 export type Binary = Uint8Array;
 
-const B64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-const B64_INDEX = new Int16Array(128).fill(-1);
-for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i;
-
+// The platform's base64 (every browser and Node has it), over bytes as one char code each.
 export function base64Encode(bytes: Uint8Array): string {
-  let out = "";
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + B64[n & 63];
-  }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i] << 16;
-    out += B64[n >> 18] + B64[(n >> 12) & 63] + "==";
-  } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + "=";
-  }
-  return out;
+  let bin = "";
+  for (let i = 0; i < bytes.length; i++) bin += String.fromCharCode(bytes[i]);
+  return btoa(bin);
 }
 
-/** Decodes base64; null when the text is not base64. */
+/** Decodes base64; null when the text is not base64 (the platform's decoder would also take spaces). */
 export function base64Decode(text: string): Uint8Array | null {
   const s = text.replace(/=+$/, "");
-  if (s.length % 4 === 1) return null;
-  const out = new Uint8Array(Math.floor((s.length * 3) / 4));
-  let bits = 0;
-  let acc = 0;
-  let o = 0;
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    const v = c < 128 ? B64_INDEX[c] : -1;
-    if (v < 0) return null;
-    acc = (acc << 6) | v;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[o++] = (acc >> bits) & 255;
-    }
-  }
+  if (s.length % 4 === 1 || /[^A-Za-z0-9+/]/.test(s)) return null;
+  const bin = atob(s);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
   return out;
 }
 
 function isBinary(v: unknown): v is Uint8Array {
   return v instanceof Uint8Array;
-}
-
-// Objects of exactly one of these shapes mean something to EJSON.
-function isReservedShape(obj: Record<string, unknown>): boolean {
-  let n = 0;
-  let first = "";
-  for (const k in obj) {
-    if (!Object.prototype.hasOwnProperty.call(obj, k)) continue;
-    if (++n > 2) return false;
-    if (n === 1) first = k;
-    else return (first === "$type" && k === "$value") || (first === "$value" && k === "$type");
-  }
-  return n === 1 && (first === "$date" || first === "$binary" || first === "$escape" || first === "$InfNaN");
 }
 
 /** The JSON-compatible form of a value (dates, binary, Infinity/NaN and escapes encoded). */
@@ -78,30 +38,18 @@ export function toJSONValue(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(toJSONValue);
   const src = v as Record<string, unknown>;
   const out: Record<string, unknown> = {};
-  for (const k of Object.keys(src)) {
+  const keys = Object.keys(src);
+  for (const k of keys) {
     const x = src[k];
     if (x !== undefined && typeof x !== "function") out[k] = toJSONValue(x);
   }
-  return isReservedShape(src) ? { $escape: out } : out;
-}
-
-function decodeSpecial(obj: Record<string, unknown>): { hit: boolean; value?: unknown } {
-  if ("$date" in obj && typeof obj.$date === "number") return { hit: true, value: new Date(obj.$date) };
-  if ("$binary" in obj && typeof obj.$binary === "string") {
-    const bytes = base64Decode(obj.$binary);
-    return bytes ? { hit: true, value: bytes } : { hit: false };
-  }
-  if ("$InfNaN" in obj && typeof obj.$InfNaN === "number") {
-    const s = obj.$InfNaN;
-    return { hit: true, value: s === 0 ? NaN : s > 0 ? Infinity : -Infinity };
-  }
-  if ("$escape" in obj && obj.$escape !== null && typeof obj.$escape === "object" && !Array.isArray(obj.$escape)) {
-    // The escaped object's own keys are literal; its values are still EJSON.
-    const inner = obj.$escape as Record<string, unknown>;
-    for (const k in inner) inner[k] = decodeInPlace(inner[k]);
-    return { hit: true, value: inner };
-  }
-  return { hit: false };
+  // An object of one of the shapes that mean something to EJSON is sent escaped.
+  const [a, b] = keys;
+  const reserved =
+    keys.length === 1
+      ? a === "$date" || a === "$binary" || a === "$escape" || a === "$InfNaN"
+      : keys.length === 2 && ((a === "$type" && b === "$value") || (a === "$value" && b === "$type"));
+  return reserved ? { $escape: out } : out;
 }
 
 /** Decodes a freshly parsed JSON value in place and returns it (or its replacement). */
@@ -131,16 +79,24 @@ export function decodeInPlace(v: unknown): unknown {
 }
 
 // An object whose first key starts with "$": special when that key is its only one (a date, the
-// common case, without the general lookup), otherwise an ordinary object.
+// common case, first), otherwise an ordinary object.
 function decodeDollar(obj: Record<string, unknown>, first: string): unknown {
   let n = 0;
   for (const _k in obj) if (++n > 1) break;
   if (n === 1) {
+    const v = obj[first];
     if (first === "$date") {
-      if (typeof obj.$date === "number") return new Date(obj.$date);
-    } else {
-      const d = decodeSpecial(obj);
-      if (d.hit) return d.value;
+      if (typeof v === "number") return new Date(v);
+    } else if (first === "$binary") {
+      const bytes = typeof v === "string" ? base64Decode(v) : null;
+      if (bytes) return bytes;
+    } else if (first === "$InfNaN") {
+      if (typeof v === "number") return v === 0 ? NaN : v > 0 ? Infinity : -Infinity;
+    } else if (first === "$escape" && v !== null && typeof v === "object" && !Array.isArray(v)) {
+      // The escaped object's own keys are literal; its values are still EJSON.
+      const inner = v as Record<string, unknown>;
+      for (const k in inner) inner[k] = decodeInPlace(inner[k]);
+      return inner;
     }
   }
   for (const k in obj) {
