@@ -284,8 +284,8 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
         if (rules.copy === "served" && copy?.entryToUrl && fs?.servedUrl) {
           const file = copy.entryToUrl;
           const known = served.get(file);
-          if (known) apply(mine, known, streamed);
-          fs.servedUrl(file).then(
+          const ask = () =>
+            fs.servedUrl!(file).then(
             (url) => {
               if (url) served.set(file, url);
               else served.delete(file);
@@ -298,6 +298,10 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
               apply(mine, streamed, null);
             },
           );
+          if (!known) return void ask();
+          apply(mine, known, streamed);
+          // the device is asked again once the element sounds: an answer that differs reloads
+          whenLoadSounds(() => void (mine === start && ask()));
           return;
         }
         if (rules.copy === "resolved" && copy?.entryToInternalUrl) {

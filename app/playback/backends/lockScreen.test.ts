@@ -138,6 +138,27 @@ describe("the lock-screen controls", () => {
     expect(controls.cards[0].cover).toBe(COVER);
   });
 
+  it("keeps the card's subscriptions through a pause and the next tap, until the next content plays", () => {
+    start("Android");
+    rig.publishAudio("a2", { title: "Harbour Song", project_ID: "p2" });
+    rig.startDoc("a1", { state: "playing" });
+    const first = [...rig.subs];
+    rig.setPlayer({ state: "paused" });
+    rig.startDoc("a2", { state: "buffering" });
+    expect(rig.subs).toEqual(first);
+    expect(rig.unsubs).toEqual([]);
+    rig.setPlayer({ state: "playing" });
+    expect(rig.subs.slice(first.length)).toEqual([
+      ["audios.audio", "a2"],
+      ["videos.video", "a2"],
+      ["projects.project", "p2", CARD_ALBUM_FIELDS],
+    ]);
+    expect(rig.unsubs).toEqual(first);
+    backend?.stop();
+    backend = null;
+    expect(rig.unsubs).toHaveLength(6);
+  });
+
   it("makes no card until the content is known", () => {
     start("Android");
     rig.startDoc("v9", { state: "playing" });

@@ -71,6 +71,25 @@ export function handleControlMessage(raw: unknown, deps: { ops: PlayerOps; log: 
   }
 }
 
+/** Subscriptions kept for one key until another key's are made (or released). */
+function heldSubscriptions(): { hold(key: string, make: () => unknown[]): void; release(): void } {
+  let held: { key: string; handles: unknown[] } | null = null;
+  const stop = (h: { handles: unknown[] } | null) => h?.handles.forEach((x) => (x as { stop?(): void } | null)?.stop?.());
+  return {
+    hold(key, make) {
+      if (held?.key === key) return;
+      const old = held;
+      held = { key, handles: nonreactive(make) };
+      stop(old);
+    },
+    release() {
+      const old = held;
+      held = null;
+      stop(old);
+    },
+  };
+}
+
 /** What the album subscription asks for: the card's fields only. */
 export const CARD_ALBUM_FIELDS = { fields: { albumName: 1, artistName: 1, iconeThumbFileUrl: 1 } } as const;
 
@@ -92,6 +111,10 @@ export function followLockScreen(
     );
 
   const computations: Computation[] = [];
+  // The card's subscriptions stay from one playing content to the next, outside the
+  // computation: a tap (its "buffering") and a pause stop and send nothing.
+  const contentSubs = heldSubscriptions();
+  const albumSubs = heldSubscriptions();
 
   // The card: made when a content plays, again when its duration becomes known. Its album is
   // asked for here, as a play from a search or a single has no album screen that brought it.
@@ -100,11 +123,11 @@ export function followLockScreen(
       const doc = deps.readPlayer("contentId", "state", "duration");
       if (!doc?.contentId || doc.state !== "playing") return;
       const id = doc.contentId;
-      deps.subscribe("audios.audio", id);
-      deps.subscribe("videos.video", id);
+      contentSubs.hold(id, () => [deps.subscribe("audios.audio", id), deps.subscribe("videos.video", id)]);
       const content = deps.content(id);
       if (!content?.project_ID) return; // made once the content has arrived
-      deps.subscribe("projects.project", content.project_ID, CARD_ALBUM_FIELDS);
+      const albumId = content.project_ID;
+      albumSubs.hold(albumId, () => [deps.subscribe("projects.project", albumId, CARD_ALBUM_FIELDS)]);
       const album = deps.album(content.project_ID);
       if (!album) return; // made once the album has arrived
       const card = cardFor(content, album, doc.duration);
@@ -137,6 +160,8 @@ export function followLockScreen(
   return {
     stop() {
       for (const c of computations) c.stop();
+      contentSubs.release();
+      albumSubs.release();
       unlisten?.();
     },
   };

@@ -159,6 +159,27 @@ describe("the source", () => {
     expect(el.srcSets).toEqual([SERVED]);
   });
 
+  it("sets a copy served before inside the play, asks the device again once it sounds, and reloads on another answer", async () => {
+    start(true);
+    let answer!: () => void;
+    el.playAnswer = () => new Promise<void>((r) => (answer = r));
+    rig.copies.set("a1", { _id: "a1", collection: "audio", url: URL1, entryToUrl: FILE });
+    rig.startDoc("a1");
+    await settle();
+    answer();
+    await settle();
+    expect(servedUrl).toHaveBeenCalledTimes(1);
+    rig.startDoc("a1");
+    expect(el.srcSets).toEqual([SERVED, SERVED]);
+    await settle();
+    expect(servedUrl).toHaveBeenCalledTimes(1);
+    servedUrl.mockResolvedValueOnce("blob:http://127.0.0.1/copy-2");
+    answer();
+    await settle();
+    expect(servedUrl).toHaveBeenCalledTimes(2);
+    expect(el.srcSets).toEqual([SERVED, SERVED, "blob:http://127.0.0.1/copy-2"]);
+  });
+
   it("streams when the page has no file system to serve the copy", () => {
     start(false);
     rig.copies.set("a1", { _id: "a1", collection: "audio", entryToUrl: FILE });

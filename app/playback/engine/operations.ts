@@ -168,9 +168,10 @@ export function createOperations(deps: OperationsDeps) {
       else if (existing?.playlist) unset.playlist = "";
     }
     const modifier: Modifier = Object.keys(unset).length > 0 ? { $set: set, $unset: unset } : { $set: set };
-    Players.upsert(selector, modifier);
+    // by its id when the pair has one: the write the tap waits for looks nothing up again
+    if (existing) Players.update(existing._id, modifier);
+    else Players.upsert(selector, modifier);
 
-    const content = Audios.findOne(contentId, { reactive: false }) ?? Videos.findOne(contentId, { reactive: false });
     const ticket = ++lockTicket;
     if (pair.userId) {
       // The two requests wait at least a task, and while the element is starting the source the
@@ -192,11 +193,13 @@ export function createOperations(deps: OperationsDeps) {
     } else {
       lockInfo.set(contentId, true);
     }
-    // By the document's queue, so that a play that keeps the previous queue keeps its source too.
-    const queue = Players.findOne(selector, { reactive: false })?.playlist;
+    // By the document's queue (the one just written, or the one it kept), so that a play that
+    // keeps the previous queue keeps its source too.
+    const queue = options.playlist ? (set.playlist as PlayerState["playlist"] | undefined) : existing?.playlist;
     // The statistic, the queue and `trackToPlay` (read by the unlock and purchase screens, not
     // before the preview's end) wait for the element's sound: the media request goes first.
     whenSounding(() => {
+      const content = Audios.findOne(contentId, { reactive: false }) ?? Videos.findOne(contentId, { reactive: false });
       deps.session.set("trackToPlay", content ?? null);
       connection.call("stats.insert", { deviceId: pair.deviceId, type: "view", data: { contentId } });
       subscribePlaylist(queue);
