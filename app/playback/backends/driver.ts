@@ -461,14 +461,16 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
             ++loadId;
             haltProgress();
           }
+          if (!contentId) dropUrlSub();
           return turn;
         });
         if (!contentId || state !== "playing") return;
         // a return to "playing" opens the video again from its beginning
         nonreactive(() => {
           if (source) source.url = null;
+          // kept through the next tap's "buffering": that tap sends nothing for it
+          subscribeUrl(contentId, mine);
         });
-        subscribe(contentId);
         follow(contentId, mine);
       }),
     );

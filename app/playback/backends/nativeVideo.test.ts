@@ -77,6 +77,26 @@ describe("the native player", () => {
     expect(rig.subs).toContainEqual(["videos.video", "v1", { fields: { url: 1 } }]);
   });
 
+  it("keeps the content's URL subscription through the next tap and a pause, until another content plays", () => {
+    const url = (id: string) => ["videos.video", id, { fields: { url: 1 } }];
+    rig.startDoc("v1");
+    rig.setPlayer({ state: "paused" });
+    rig.setPlayer({ state: "playing" });
+    expect(rig.subs).toEqual([url("v1")]);
+    rig.publishVideo("v2", { url: VIDEO });
+    // the play's own write: the same document names the next content, whose element is starting
+    const waiting: Array<() => void> = [];
+    rig.deps.whenSounding = (fn) => void waiting.push(fn);
+    rig.setPlayer({ contentId: "v2", state: "buffering", progress: 0 });
+    expect(rig.unsubs).toEqual([]);
+    waiting.splice(0).forEach((fn) => fn());
+    expect(rig.doc()?.state).toBe("playing");
+    expect(rig.subs).toEqual([url("v1"), url("v2")]);
+    expect(rig.unsubs).toEqual([url("v1")]);
+    rig.clearDoc();
+    expect(rig.unsubs).toEqual([url("v1"), url("v2")]);
+  });
+
   it("ignores readings of 40 s or more until one below 40 s has come, then writes whole seconds", async () => {
     p.readings.push(52_000, 41_000, 1_900, 45_500);
     rig.startDoc("v1");
