@@ -4,8 +4,9 @@
 // read the same 12 files from the stand-in, two at a time, and keep nothing. Both send the
 // download credential, as the media host asks of a page's download.
 // Goal: the app's throughput at least 0.8 times the bare fetches', in the worst of the per-round
-// ratios. Memory: the page's JS heap is sampled (CDP Runtime.getHeapUsage) through each app
-// round; its peak above the round's start is reported beside the bytes downloaded.
+// ratios. Memory: the JS heaps of the page and of its workers (where the app's transfers may
+// run) are sampled (CDP Runtime.getHeapUsage) through each round; the peak of their sum above
+// the round's start is reported beside the bytes downloaded.
 // Run: npm run bench -- download (builds the client first when dist/ has none; BENCH_STATIC_DIR
 // serves another build, BENCH_ROUNDS sets the rounds, BENCH_MB the size of one track).
 import { existsSync } from "node:fs";
@@ -106,21 +107,64 @@ function bareRound(page: Page, base: string, auth: string, round: number): Promi
   });
 }
 
-/** The JS heap in use plus the memory behind its ArrayBuffers (the chunks a stream hands out). */
-async function heapUsed(cdp: CDPSession): Promise<number> {
-  const u = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number; backingStorageSize?: number };
-  return u.usedSize + (u.backingStorageSize ?? 0);
+/**
+ * The page's workers (the app's transfers may run in them), reached through the page's CDP
+ * session: their heaps count with the page's, as the bytes they hold are the page's download too.
+ */
+function workerHeaps(cdp: CDPSession) {
+  const sessions = new Set<string>();
+  const waiting = new Map<number, (result: unknown) => void>();
+  let lastId = 0;
+  cdp.on("Target.attachedToTarget", (e: { sessionId: string; targetInfo: { type: string } }) => {
+    if (e.targetInfo.type === "worker") sessions.add(e.sessionId);
+  });
+  cdp.on("Target.detachedFromTarget", (e: { sessionId: string }) => sessions.delete(e.sessionId));
+  cdp.on("Target.receivedMessageFromTarget", (e: { message: string }) => {
+    const m = JSON.parse(e.message) as { id?: number; result?: unknown; error?: unknown };
+    if (m.id !== undefined) waiting.get(m.id)?.(m.result ?? null);
+    if (m.id !== undefined) waiting.delete(m.id);
+  });
+  const ask = (sessionId: string, method: string): Promise<unknown> =>
+    new Promise((resolve) => {
+      const id = ++lastId;
+      waiting.set(id, resolve);
+      // a worker gone meanwhile answers nothing: counted as nothing
+      cdp.send("Target.sendMessageToTarget", { sessionId, message: JSON.stringify({ id, method }) }).catch(() => {
+        waiting.delete(id);
+        resolve(null);
+      });
+    });
+  return {
+    count: () => sessions.size,
+    start: () => cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: false, flatten: false }),
+    async collectGarbage() {
+      await Promise.all([...sessions].map((s) => ask(s, "HeapProfiler.collectGarbage")));
+    },
+    async used() {
+      const all = await Promise.all([...sessions].map((s) => ask(s, "Runtime.getHeapUsage")));
+      return all.reduce<number>((n, u) => n + heapOf(u as HeapUsage | null), 0);
+    },
+  };
+}
+type Workers = ReturnType<typeof workerHeaps>;
+type HeapUsage = { usedSize: number; backingStorageSize?: number };
+const heapOf = (u: HeapUsage | null) => (u ? u.usedSize + (u.backingStorageSize ?? 0) : 0);
+
+/** The JS heap in use plus the memory behind its ArrayBuffers (the chunks a stream hands out), the page's and its workers'. */
+async function heapUsed(cdp: CDPSession, workers: Workers): Promise<number> {
+  const [page, inWorkers] = await Promise.all([cdp.send("Runtime.getHeapUsage") as Promise<HeapUsage>, workers.used()]);
+  return heapOf(page) + inWorkers;
 }
 
 /** Runs `work` while sampling the heap; the peak above the start, in bytes. */
-async function withHeapPeak<T>(cdp: CDPSession, work: () => Promise<T>): Promise<{ value: T; peak: number }> {
-  await cdp.send("HeapProfiler.collectGarbage");
-  const start = await heapUsed(cdp);
+async function withHeapPeak<T>(cdp: CDPSession, workers: Workers, work: () => Promise<T>): Promise<{ value: T; peak: number }> {
+  await Promise.all([cdp.send("HeapProfiler.collectGarbage"), workers.collectGarbage()]);
+  const start = await heapUsed(cdp, workers);
   let peak = start;
   let on = true;
   const sampler = (async () => {
     while (on) {
-      peak = Math.max(peak, await heapUsed(cdp));
+      peak = Math.max(peak, await heapUsed(cdp, workers));
       await new Promise((r) => setTimeout(r, 20));
     }
   })();
@@ -142,6 +186,8 @@ try {
   await page.waitForFunction(() => (window as unknown as W).__app.connection.status().connected);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Runtime.enable");
+  const workers = workerHeaps(cdp);
+  await workers.start();
 
   // one of each to warm both paths (connection, the file system's database)
   await appRound(page, base, 0);
@@ -178,12 +224,12 @@ try {
   const barePeaks: number[] = [];
   for (let i = 1; i <= ROUNDS; i++) {
     const runApp = async () => {
-      const { value, peak } = await withHeapPeak(cdp, () => appRound(page, base, i));
+      const { value, peak } = await withHeapPeak(cdp, workers, () => appRound(page, base, i));
       app.push(total / (value / 1000));
       peaks.push(peak);
     };
     const runBare = async () => {
-      const { value, peak } = await withHeapPeak(cdp, () => bareRound(page, base, auth, i));
+      const { value, peak } = await withHeapPeak(cdp, workers, () => bareRound(page, base, auth, i));
       bare.push(total / (value / 1000));
       barePeaks.push(peak);
     };
@@ -215,7 +261,7 @@ try {
   const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
   const most = (xs: number[]) => Math.max(...xs);
   console.log(
-    `memory above the round's start (JS heap and ArrayBuffers, garbage not yet collected included) for ${mb(total)} MB: ` +
+    `memory above the round's start (JS heaps of the page and its ${workers.count()} worker(s) and their ArrayBuffers, garbage not yet collected included) for ${mb(total)} MB: ` +
       `app median ${mb(med(peaks))} MB, worst ${mb(most(peaks))} MB; bare fetch median ${mb(med(barePeaks))} MB, worst ${mb(most(barePeaks))} MB ` +
       `(the app holds at most one ${mb(4 << 20)} MB piece per transfer; the rest of a file is Blobs in the browser's blob store until the database has it)`,
   );

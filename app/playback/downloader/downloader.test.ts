@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Clock, TimerId } from "../../platform/clock";
 import type { RuntimeConfig } from "../../platform/config";
-import { createFileSystem, memoryFileStore, type FileSystem } from "../../platform/device/plugins/fileSystem";
+import { createFileSystem, loadTransferCode, memoryFileStore, type FileSystem } from "../../platform/device/plugins/fileSystem";
 import { StateStore } from "../../platform/reactive/session";
 import { createKeyStore, memoryStorage, type StorageLike } from "../../platform/storage";
 import { DocumentStore } from "../../platform/store";
@@ -212,6 +212,9 @@ beforeEach(() => {
   showError = vi.fn<(key: string) => void>();
   for (let n = 1; n <= 10; n++) host.add(`/media-files/audio/track-${n}.wav`, bytesOf(`t${n}`));
 });
+// The file system fetches its transfer code on the first download; loaded here once, so that no
+// test's first download is still waiting for it when the test ends and the next one's host is up.
+beforeAll(() => loadTransferCode());
 afterEach(() => vi.unstubAllGlobals());
 
 describe("a purchase", () => {

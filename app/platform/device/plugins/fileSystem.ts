@@ -16,13 +16,6 @@ export type FileErrorCode = "NOT_FOUND" | "INVALID_PATH" | "INVALID_URL" | "TYPE
 /** The temporary name a file is downloaded under until every byte is in. */
 export const PART_SUFFIX = ".part";
 export const partPath = (path: string) => path + PART_SUFFIX;
-/**
- * What a transfer gathers in plain memory before it makes a Blob of it: the bound on what one
- * transfer holds in the page's memory. Each Blob costs a copy to the browser's blob store, so a
- * piece is a few network reads' worth or more, not one.
- */
-const PIECE_BYTES = 4 << 20;
-
 export class FileError extends Error {
   override readonly name = "FileError";
   constructor(
@@ -272,7 +265,8 @@ export async function playableUrl(url: string): Promise<string> {
   return (await blobUrlOf(active, path).catch(() => null)) ?? url;
 }
 
-async function ensureDirs(store: FileStore, dir: string, now: () => number): Promise<void> {
+/** Makes the folder `dir` and the folders above it where they are missing. */
+export async function ensureDirs(store: FileStore, dir: string, now: () => number): Promise<void> {
   if (dir === "") return;
   const rec = await store.get(dir);
   if (rec?.kind === "dir") return;
@@ -281,7 +275,25 @@ async function ensureDirs(store: FileStore, dir: string, now: () => number): Pro
   await store.put({ path: dir, parent: parentOf(dir), kind: "dir", modified: now() });
 }
 
-function makeFs(a: Active, record: (method: string, args: unknown[]) => void, now: () => number = Date.now): FileSystem {
+type TransferCode = typeof import("./transfer/transfer");
+let transferCode: TransferCode | null = null;
+let loadingTransferCode: Promise<TransferCode> | null = null;
+
+/**
+ * The download's code, fetched with the first download: a phone's start-up only looks files up.
+ * Once here, a download starts its request at once, as it did before there was anything to load.
+ */
+export function loadTransferCode(): Promise<TransferCode> {
+  return (loadingTransferCode ??= import("./transfer/transfer").then(
+    (m) => (transferCode = m),
+    (err) => {
+      loadingTransferCode = null; // a later try may load it
+      throw new FileError("TRANSFER_FAILED", `transfer failed: its code could not be loaded: ${String(err)}`);
+    },
+  ));
+}
+
+function makeFs(a: Active, record: (method: string, args: unknown[]) => void, now: () => number = Date.now, offThread = false): FileSystem {
   const { store } = a;
 
   const fileEntry = (path: string): FileEntry => ({
@@ -349,131 +361,6 @@ function makeFs(a: Active, record: (method: string, args: unknown[]) => void, no
     return fileEntry(p);
   }
 
-  /** Bytes kept from an earlier cut transfer of `path`, as its `.part` file holds them. */
-  async function partOf(path: string): Promise<Blob | null> {
-    const rec = await store.get(partPath(path));
-    return rec?.kind === "file" && rec.blob ? rec.blob : null;
-  }
-
-  async function dropPart(path: string): Promise<void> {
-    await store.delete(partPath(path)).catch(() => undefined);
-  }
-
-  /**
-   * The body arrives as a stream and is gathered in pieces of PIECE_BYTES, each made a Blob of
-   * its own as soon as it is full, so the page holds at most one piece in plain memory whatever
-   * the file's size (the browser may keep Blobs out of the heap). The bytes go under
-   * `<name>.part`, and the file takes its name only once every byte the server announced is in.
-   */
-  async function transfer(source: string, p: string, options: DownloadOptions): Promise<FileEntry> {
-    // Only a resumed try reads the storage before the request: a fresh one starts at once, and
-    // whatever an earlier try left under the temporary name goes with the final write.
-    const kept = options.resume ? await partOf(p) : null;
-    const headers: Record<string, string> = { ...(options.headers ?? {}) };
-    if (kept && kept.size > 0) headers.Range = `bytes=${kept.size}-`;
-
-    const pieces: Blob[] = [];
-    let loaded = 0;
-    let total: number | undefined;
-    let type = "";
-    const keep = (b: Blob) => {
-      pieces.push(b);
-      loaded = b.size;
-    };
-    const fail = async (code: FileErrorCode, message: string, status?: number): Promise<never> => {
-      // what arrived stays under the temporary name for a resumed try, unless the caller is done
-      if (options.keepPartial && loaded > 0) {
-        await ensureDirs(store, parentOf(p), now);
-        await store.put({ path: partPath(p), parent: parentOf(p), kind: "file", blob: new Blob(pieces, { type }), modified: now() });
-      } else await dropPart(p);
-      throw new FileError(code, message, status);
-    };
-
-    let res: Response;
-    try {
-      res = await fetch(source, { headers, signal: options.signal });
-    } catch (err) {
-      const aborted = options.signal?.aborted === true;
-      if (kept) keep(kept);
-      return fail(aborted ? "ABORTED" : "TRANSFER_FAILED", aborted ? "aborted" : `transfer failed: ${String(err)}`);
-    }
-    type = res.headers.get("content-type") ?? "";
-    const length = Number(res.headers.get("content-length"));
-    const bodyLength = res.headers.get("content-length") !== null && Number.isFinite(length) && length >= 0 ? length : undefined;
-    if (res.status === 206 && kept) {
-      // resumed: the answer must start where the kept bytes end
-      const m = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(res.headers.get("content-range") ?? "");
-      if (!m || Number(m[1]) !== kept.size) {
-        await res.body?.cancel().catch(() => undefined);
-        return fail("TRANSFER_FAILED", "the resumed answer does not continue the kept bytes");
-      }
-      total = Number(m[3]);
-      keep(kept);
-    } else if (res.ok && res.status !== 206) {
-      total = bodyLength; // a whole answer: what was kept is dropped
-    } else {
-      await res.body?.cancel().catch(() => undefined);
-      if (kept) keep(kept);
-      return fail("TRANSFER_FAILED", `transfer failed with HTTP ${res.status}`, res.status);
-    }
-
-    let chunk: Uint8Array[] = [];
-    let chunkBytes = 0;
-    const flush = () => {
-      if (chunkBytes === 0) return;
-      pieces.push(new Blob(chunk as BlobPart[]));
-      chunk = [];
-      chunkBytes = 0;
-    };
-    try {
-      if (res.body) {
-        const reader = res.body.getReader();
-        for (;;) {
-          const { done: finished, value } = await reader.read();
-          if (finished) break;
-          chunk.push(value);
-          chunkBytes += value.byteLength;
-          loaded += value.byteLength;
-          if (chunkBytes >= PIECE_BYTES) flush();
-          options.onProgress?.(loaded, total);
-        }
-      } else {
-        const buf = new Uint8Array(await res.arrayBuffer());
-        chunk.push(buf);
-        chunkBytes += buf.byteLength;
-        loaded += buf.byteLength;
-        options.onProgress?.(loaded, total);
-      }
-    } catch (err) {
-      flush();
-      const aborted = options.signal?.aborted === true;
-      return fail(aborted ? "ABORTED" : "TRANSFER_FAILED", aborted ? "aborted" : `transfer cut after ${loaded} bytes: ${String(err)}`);
-    }
-    flush();
-    if (total !== undefined && loaded !== total) {
-      if (loaded > total) {
-        // more than announced: nothing of it is kept
-        pieces.length = 0;
-        loaded = 0;
-      }
-      return fail("SIZE_MISMATCH", `${loaded} bytes arrived of ${total}`);
-    }
-    // The move: the whole file under its name and the temporary one gone, in one write of the
-    // storage. The bytes of this try are not written under the temporary name first: until this
-    // write there is no file of that name, and one write of the file is half the work of two.
-    options.onBytesIn?.();
-    const blob = new Blob(pieces, { type });
-    const existing = await store.get(p);
-    if (existing?.kind === "dir") {
-      await dropPart(p);
-      throw new FileError("TYPE_MISMATCH", `${p} is a folder`);
-    }
-    await ensureDirs(store, parentOf(p), now);
-    forget(a, p);
-    await store.putAndDelete({ path: p, parent: parentOf(p), kind: "file", blob, modified: now() }, partPath(p));
-    return fileEntry(p);
-  }
-
   return {
     async root() {
       return dirEntry("");
@@ -496,7 +383,8 @@ function makeFs(a: Active, record: (method: string, args: unknown[]) => void, no
       record("download", [source, path]);
       const p = normalizePath(path);
       if (p === "") throw new FileError("INVALID_PATH", "a file needs a name");
-      return transfer(source, p, options);
+      const { transfer } = transferCode ?? (await loadTransferCode());
+      return transfer({ store, now, forget: (path) => forget(a, path), entry: fileEntry, offThread }, source, p, options);
     },
     async servedUrl(fileUrl) {
       record("servedUrl", [fileUrl]);
@@ -507,11 +395,11 @@ function makeFs(a: Active, record: (method: string, args: unknown[]) => void, no
   };
 }
 
-/** A file system over a store of one's own (tests). */
-export function createFileSystem(store: FileStore = memoryFileStore(), now?: () => number): FileSystem {
+/** A file system over a store of one's own (tests); its downloads run on the page's thread unless `offThread`. */
+export function createFileSystem(store: FileStore = memoryFileStore(), now?: () => number, options: { offThread?: boolean } = {}): FileSystem {
   const a: Active = { store, blobUrls: new Map() };
   active = a;
-  return makeFs(a, () => {}, now);
+  return makeFs(a, () => {}, now, options.offThread);
 }
 
 async function allFiles(store: FileStore, dir = ""): Promise<string[]> {
@@ -535,7 +423,7 @@ export default definePlugin({
     const idb = typeof indexedDB !== "undefined" ? indexedDB : undefined;
     const a: Active = { store: idb ? indexedDbFileStore(idb) : memoryFileStore(), blobUrls: new Map() };
     active = a;
-    const fs = makeFs(a, ctx.record);
+    const fs = makeFs(a, ctx.record, Date.now, true);
     // what the test places is not a call of the app: it goes unrecorded
     const quiet = makeFs(a, () => {});
     return {

@@ -1,0 +1,160 @@
+// A download into the persistent folder: the bytes go under `<name>.part` and the file takes its
+// name only once every byte the server announced is in; a cut try keeps its bytes there for the
+// next one, which asks for the rest with a Range request. Loaded on the first download, so a
+// phone's first draw does not carry it.
+//
+// The network half (receive.ts) runs in a worker where the page has workers: the reads, the
+// progress and the copies into Blobs then leave the page's thread to its screens, and the two
+// transfers at a time do not share one thread. The storage half stays here, with the file
+// system's one store.
+import { ensureDirs, FileError, partPath, type DownloadOptions, type FileEntry, type FileErrorCode, type FileStore } from "../fileSystem";
+import { receive, type Ask, type Received, type Tell } from "./receive";
+
+/** What of the file system a transfer works with. */
+export interface TransferSite {
+  store: FileStore;
+  now(): number;
+  /** Drops the blob URL handed out for the file at `path`: its bytes are about to change. */
+  forget(path: string): void;
+  entry(path: string): FileEntry;
+  /** Whether the network half may run in a worker; tests keep it on the page's thread. */
+  offThread?: boolean;
+}
+
+type Progress = (loaded: number, total: number | undefined, resumed: boolean) => void;
+type Receiver = (source: string, headers: Record<string, string>, kept: number | null, signal: AbortSignal | undefined, onProgress: Progress) => Promise<Received>;
+
+const onThisThread: Receiver = (source, headers, kept, signal, onProgress) => receive((input, init) => fetch(input, init), source, headers, kept, signal, onProgress);
+
+// ---- the workers --------------------------------------------------------------------------
+
+interface Hand {
+  worker: Worker;
+  /** Asks sent and not yet answered, by id. */
+  open: Map<number, { onProgress: Progress; done(r: Received): void }>;
+}
+
+/** Workers kept between transfers; one per transfer running at once, made as needed. */
+const idle: Hand[] = [];
+let lastId = 0;
+/** Set when a worker fails: every later transfer runs on the page's thread. */
+let workersBroken = false;
+
+function hire(): Hand | null {
+  const spare = idle.pop();
+  if (spare) return spare;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL("./worker.ts", import.meta.url), { type: "module", name: "file transfer" });
+  } catch {
+    workersBroken = true;
+    return null;
+  }
+  const hand: Hand = { worker, open: new Map() };
+  worker.onmessage = ({ data }: MessageEvent<Tell>) => {
+    const ask = hand.open.get(data.id);
+    if (!ask) return;
+    if ("progress" in data) ask.onProgress(...data.progress);
+    else {
+      hand.open.delete(data.id);
+      ask.done(data.done);
+    }
+  };
+  // a worker that cannot start or dies: what it held fails as a network failure would (a try
+  // the downloader may repeat), and no later transfer goes to a worker
+  worker.onerror = (e) => {
+    e.preventDefault();
+    workersBroken = true;
+    const index = idle.indexOf(hand);
+    if (index >= 0) idle.splice(index, 1);
+    for (const ask of hand.open.values()) ask.done({ kind: "unanswered", aborted: false, message: "transfer failed: the transfer worker stopped" });
+    hand.open.clear();
+    worker.terminate();
+  };
+  return hand;
+}
+
+const inWorker: Receiver = (source, headers, kept, signal, onProgress) => {
+  const hand = hire();
+  if (!hand) return onThisThread(source, headers, kept, signal, onProgress);
+  const id = ++lastId;
+  return new Promise<Received>((resolve) => {
+    const onAbort = () => hand.worker.postMessage({ id, op: "abort" } satisfies Ask);
+    hand.open.set(id, {
+      onProgress,
+      done(r) {
+        signal?.removeEventListener("abort", onAbort);
+        if (!workersBroken) idle.push(hand);
+        resolve(r);
+      },
+    });
+    signal?.addEventListener("abort", onAbort, { once: true });
+    hand.worker.postMessage({ id, op: "get", source, headers, kept } satisfies Ask);
+    if (signal?.aborted) onAbort();
+  });
+};
+
+// ---- the transfer -------------------------------------------------------------------------
+
+const parentOf = (path: string) => (path.includes("/") ? path.slice(0, path.lastIndexOf("/")) : "");
+
+export async function transfer(site: TransferSite, source: string, p: string, options: DownloadOptions): Promise<FileEntry> {
+  const { store, now } = site;
+  // Only a resumed try reads the storage before the request: a fresh one starts at once, and
+  // whatever an earlier try left under the temporary name goes with the final write.
+  let kept: Blob | null = null;
+  if (options.resume) {
+    const rec = await store.get(partPath(p));
+    kept = rec?.kind === "file" && rec.blob ? rec.blob : null;
+  }
+  const headers: Record<string, string> = { ...(options.headers ?? {}) };
+  if (kept && kept.size > 0) headers.Range = `bytes=${kept.size}-`;
+  const dropPart = () => store.delete(partPath(p)).catch(() => undefined);
+
+  /** Keeps `pieces` under the temporary name for a resumed try (unless the caller is done), then fails. */
+  const fail = async (pieces: Blob[], type: string, code: FileErrorCode, message: string, status?: number): Promise<never> => {
+    const bytes = pieces.reduce((n, b) => n + b.size, 0);
+    if (options.keepPartial && bytes > 0) {
+      await ensureDirs(store, parentOf(p), now);
+      await store.put({ path: partPath(p), parent: parentOf(p), kind: "file", blob: new Blob(pieces, { type }), modified: now() });
+    } else await dropPart();
+    throw new FileError(code, message, status);
+  };
+
+  const receiver = site.offThread && !workersBroken && typeof Worker === "function" ? inWorker : onThisThread;
+  const keptBytes = kept ? kept.size : 0;
+  const onProgress = options.onProgress;
+  const got = await receiver(source, headers, kept ? kept.size : null, options.signal, (loaded, total, resumed) =>
+    onProgress?.((resumed ? keptBytes : 0) + loaded, total),
+  );
+  const keptPieces = kept ? [kept] : [];
+  if (got.kind === "unanswered") return fail(keptPieces, "", got.aborted ? "ABORTED" : "TRANSFER_FAILED", got.message);
+  if (got.kind === "refused") {
+    return got.reason === "range"
+      ? fail(keptPieces, got.head.type, "TRANSFER_FAILED", "the resumed answer does not continue the kept bytes")
+      : fail(keptPieces, got.head.type, "TRANSFER_FAILED", `transfer failed with HTTP ${got.head.status}`, got.head.status);
+  }
+  const pieces = got.resumed && kept ? [kept, ...got.pieces] : got.pieces;
+  const loaded = (got.resumed ? keptBytes : 0) + got.loaded;
+  const { type } = got.head;
+  const { total } = got;
+  if (got.cut) return fail(pieces, type, got.cut.aborted ? "ABORTED" : "TRANSFER_FAILED", got.cut.message);
+  if (total !== undefined && loaded !== total) {
+    // more than announced: nothing of it is kept
+    return fail(loaded > total ? [] : pieces, type, "SIZE_MISMATCH", `${loaded > total ? 0 : loaded} bytes arrived of ${total}`);
+  }
+  // The move: the whole file under its name and the temporary one gone, in one write of the
+  // storage. The bytes of this try are not written under the temporary name first: until this
+  // write there is no file of that name, and one write of the file is half the work of two.
+  options.onBytesIn?.();
+  const blob = new Blob(pieces, { type });
+  const existing = await store.get(p);
+  if (existing?.kind === "dir") {
+    await dropPart();
+    throw new FileError("TYPE_MISMATCH", `${p} is a folder`);
+  }
+  await ensureDirs(store, parentOf(p), now);
+  site.forget(p);
+  await store.putAndDelete({ path: p, parent: parentOf(p), kind: "file", blob, modified: now() }, partPath(p));
+  return site.entry(p);
+}
