@@ -47,6 +47,17 @@ function idList(ids: unknown): string[] | null {
   return Array.isArray(ids) ? ids.filter((x): x is string => typeof x === "string" && x !== "") : null;
 }
 
+/** Equal as stored values: the same primitive, or lists and plain objects of equal members. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b) || a instanceof Date || b instanceof Date) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameValue((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
+
 /** The playlist the document holds after a play with this descriptor; undefined: none. */
 function nextPlaylist(old: PlayerState["playlist"], given: PlaylistDescriptor): PlayerState["playlist"] | undefined {
   const p: PlaylistDescriptor = { ...(old ?? {}) };
@@ -167,8 +178,16 @@ export function createOperations(deps: OperationsDeps) {
       if (playlist) set.playlist = playlist;
       else if (existing?.playlist) unset.playlist = "";
     }
+    // By the document's queue (the one written below, or the one it keeps), so that a play that
+    // keeps the previous queue keeps its source too.
+    const queue = options.playlist ? (set.playlist as PlayerState["playlist"] | undefined) : existing?.playlist;
+    // The write the tap waits for: by the document's id, and only the fields that change (each
+    // one costs the store a path walk before the element gets its source). The content id stays,
+    // so the set is never empty.
+    if (existing) {
+      for (const key of Object.keys(set)) if (key !== "contentId" && sameValue(set[key], existing[key as keyof PlayerState])) delete set[key];
+    }
     const modifier: Modifier = Object.keys(unset).length > 0 ? { $set: set, $unset: unset } : { $set: set };
-    // by its id when the pair has one: the write the tap waits for looks nothing up again
     if (existing) Players.update(existing._id, modifier);
     else Players.upsert(selector, modifier);
 
@@ -193,9 +212,6 @@ export function createOperations(deps: OperationsDeps) {
     } else {
       lockInfo.set(contentId, true);
     }
-    // By the document's queue (the one just written, or the one it kept), so that a play that
-    // keeps the previous queue keeps its source too.
-    const queue = options.playlist ? (set.playlist as PlayerState["playlist"] | undefined) : existing?.playlist;
     // The statistic, the queue and `trackToPlay` (read by the unlock and purchase screens, not
     // before the preview's end) wait for the element's sound: the media request goes first.
     whenSounding(() => {
