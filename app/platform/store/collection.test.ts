@@ -103,6 +103,21 @@ describe("insert and copies", () => {
   });
 
   it.each([
+    ["set on the stored document", undefined],
+    ["on a copy that clears another field", ["gone"]],
+  ])("hands out its own copy of a Date that a server change %s", (_l, cleared) => {
+    const c = new Collection<Doc>("changed-" + _l, {});
+    c._server.added("a", { title: "t", gone: 1, tags: ["x"] });
+    c.findOne("a"); // a read before the change, as a screen makes
+    c._server.changed("a", { at: new Date(1), meta: { list: [new Date(2)] } }, cleared);
+    const r = c.findOne("a")!;
+    r.at.setTime(5);
+    r.meta.list[0].setTime(6);
+    expect(c.findOne("a")).toMatchObject({ at: new Date(1), meta: { list: [new Date(2)] } });
+    expect(Object.isFrozen(c.findOne("a")!.tags)).toBe(true);
+  });
+
+  it.each([
     ["an insert", (c: Collection<Doc>, v: any) => c.insert({ _id: "a", v })],
     ["a $set", (c: Collection<Doc>, v: any) => (c.insert({ _id: "a" }), c.update("a", { $set: { v } }))],
     ["a replacement", (c: Collection<Doc>, v: any) => (c.insert({ _id: "a" }), c.update("a", { v }))],

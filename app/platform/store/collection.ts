@@ -4,7 +4,7 @@
 import { createLogger, type Logger } from "../log/logger";
 import { batch, nonreactive } from "../reactive/core";
 import { deepEqual } from "../reactive/values";
-import { copyDoc, extendableCopy, readDoc, seal, sealDoc, setOwn as setField } from "./copy";
+import { copyDoc, extendableCopy, noteDoc, noteSet, readDoc, seal, sealDoc, setOwn as setField } from "./copy";
 import { applyModifier, assertFieldNames, isOperatorModifier, randomId, seedFromSelector, type Modifier } from "./modify";
 import { ChangeObserver, QueryDependency, type ObserveCallbacks, type ObserveHandle, type QueryShape, type WatchHost, type Watcher, type WriteEvent } from "./observe";
 import {
@@ -643,7 +643,11 @@ export class Collection<T extends DocShape = Doc> {
           // Nobody needs the old version to tell what changed: set the new values on the stored
           // object instead of making another one (deleting fields would slow the object down, so
           // a clearing change still makes one).
-          for (const k of changed!) setField(before, k, stored(given[k]));
+          for (const k of changed!) {
+            const v = stored(given[k]);
+            setField(before, k, v);
+            noteSet(before, v);
+          }
           const seq = ++this.host.seq;
           if (this.watchersAll.size === 0 && !this.watchersById.has(id)) return;
           this.emit(seq, id, before, before, changed!);
@@ -653,6 +657,7 @@ export class Collection<T extends DocShape = Doc> {
         // stored object in the engine's slow dictionary form.
         const after = extendableCopy(before, gone);
         if (changed) for (const k of changed) setField(after, k, stored(given[k]));
+        noteDoc(after);
         this.commit(id, before, after as T, gone ? (changed ? changed.concat(gone) : gone) : changed);
       },
       removed: (id) => {

@@ -36,6 +36,8 @@ export function copyDoc<T>(doc: T): T {
  * can change them), the others copied. Changing it anywhere never changes the store.
  */
 export function readDoc<T>(doc: T): T {
+  // Most documents hold only primitives and frozen values: their copy is one spread.
+  if (flat.has(doc as object)) return { ...(doc as Record<string, unknown>) } as T;
   const out: Record<string, unknown> = { ...(doc as Record<string, unknown>) };
   for (const k in out) {
     const x = out[k];
@@ -69,7 +71,34 @@ export function readValue<T>(v: T): T {
  * be stored: see `seal`. The top level stays unfrozen: the store may still set fields on it.
  */
 export function sealDoc<T>(doc: T): T {
-  sealValues(doc as Record<string, unknown>);
+  if (sealValues(doc as Record<string, unknown>)) flat.add(doc as object);
+  else flat.delete(doc as object);
+  return doc;
+}
+
+/**
+ * Stored documents every value of which is a primitive or frozen, whose reader's copy is their top
+ * level alone. Only `sealDoc` and `noteDoc` put one here, after looking at every value; a value set
+ * on a stored document afterwards goes through `noteSet`.
+ */
+const flat = new WeakSet<object>();
+
+/** The store has set `value` (in its stored form) on the stored document `doc`. */
+export function noteSet(doc: object, value: unknown): void {
+  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) flat.delete(doc);
+}
+
+/** A stored document made of values already in their stored form (a changed copy of one). */
+export function noteDoc<T>(doc: T): T {
+  const o = doc as Record<string, unknown>;
+  for (const k in o) {
+    const x = o[k];
+    if (typeof x === "object" && x !== null && !Object.isFrozen(x)) {
+      flat.delete(o);
+      return doc;
+    }
+  }
+  flat.add(o);
   return doc;
 }
 
