@@ -7,6 +7,7 @@ import { serve, type Ask, type Port, type Tell } from "./receive";
 
 class InThreadWorker {
   static made = 0;
+  static all: InThreadWorker[] = [];
   /** The next message makes the worker fail, as one whose script cannot load. */
   static broken = false;
   onmessage: ((e: { data: Tell }) => void) | null = null;
@@ -14,6 +15,7 @@ class InThreadWorker {
   private readonly inside: Port;
   constructor() {
     InThreadWorker.made++;
+    InThreadWorker.all.push(this);
     this.inside = { onmessage: null, postMessage: (m) => setTimeout(() => this.onmessage?.({ data: m })) };
     serve(this.inside);
   }
@@ -21,7 +23,10 @@ class InThreadWorker {
     if (InThreadWorker.broken) setTimeout(() => this.onerror?.({ preventDefault() {} }));
     else setTimeout(() => this.inside.onmessage?.({ data: m } as MessageEvent<Ask>));
   }
-  terminate() {}
+  terminated = false;
+  terminate() {
+    this.terminated = true;
+  }
 }
 
 const PATH = "velmora/x/y/a.wav";
@@ -96,6 +101,27 @@ describe("a download through a worker", () => {
     const run = fs.download("http://h/a.wav", PATH, { signal: abort.signal, onProgress: () => abort.abort() });
     await expect(run).rejects.toMatchObject({ code: "ABORTED" });
     expect(await stored(fs, PATH)).toBeNull();
+  });
+
+  it("a worker idle for 30 s is ended; the next download makes another", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      vi.stubGlobal("Worker", InThreadWorker);
+      vi.stubGlobal("fetch", vi.fn(async () => answer([whole], { "content-length": "10" })));
+      const fs = createFileSystem(memoryFileStore(), () => 1, { offThread: true });
+      await fs.download("http://h/a.wav", PATH);
+      const made = InThreadWorker.made;
+      vi.advanceTimersByTime(29_000);
+      await fs.download("http://h/b.wav", "velmora/x/y/b.wav");
+      expect(InThreadWorker.made).toBe(made);
+      vi.advanceTimersByTime(30_000);
+      expect(InThreadWorker.all.length).toBeGreaterThan(0);
+      expect(InThreadWorker.all.every((w) => w.terminated)).toBe(true);
+      await fs.download("http://h/c.wav", "velmora/x/y/c.wav");
+      expect(InThreadWorker.made).toBe(made + 1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("a worker that fails fails its try as the network would, and later downloads run on the page's thread", async () => {

@@ -30,19 +30,26 @@ const onThisThread: Receiver = (source, headers, kept, signal, onProgress) => re
 
 interface Hand {
   worker: Worker;
+  /** The timer that ends the worker once it has been idle IDLE_MS. */
+  retire?: ReturnType<typeof setTimeout>;
   /** Asks sent and not yet answered, by id. */
   open: Map<number, { onProgress: Progress; done(r: Received): void }>;
 }
 
-/** Workers kept between transfers; one per transfer running at once, made as needed. */
+/** Workers kept between transfers (an album's files follow one another); one per transfer running at once, made as needed. */
 const idle: Hand[] = [];
+/** How long a worker with nothing to do is kept: an album's next file comes within it, and an idle worker's memory goes back after. */
+const IDLE_MS = 30_000;
 let lastId = 0;
 /** Set when a worker fails: every later transfer runs on the page's thread. */
 let workersBroken = false;
 
 function hire(): Hand | null {
   const spare = idle.pop();
-  if (spare) return spare;
+  if (spare) {
+    clearTimeout(spare.retire);
+    return spare;
+  }
   let worker: Worker;
   try {
     worker = new Worker(new URL("./worker.ts", import.meta.url), { type: "module", name: "file transfer" });
@@ -65,6 +72,7 @@ function hire(): Hand | null {
   worker.onerror = (e) => {
     e.preventDefault();
     workersBroken = true;
+    clearTimeout(hand.retire);
     const index = idle.indexOf(hand);
     if (index >= 0) idle.splice(index, 1);
     for (const ask of hand.open.values()) ask.done({ kind: "unanswered", aborted: false, message: "transfer failed: the transfer worker stopped" });
@@ -72,6 +80,16 @@ function hire(): Hand | null {
     worker.terminate();
   };
   return hand;
+}
+
+function rest(hand: Hand): void {
+  idle.push(hand);
+  hand.retire = setTimeout(() => {
+    const index = idle.indexOf(hand);
+    if (index < 0) return;
+    idle.splice(index, 1);
+    hand.worker.terminate();
+  }, IDLE_MS);
 }
 
 const inWorker: Receiver = (source, headers, kept, signal, onProgress) => {
@@ -84,7 +102,7 @@ const inWorker: Receiver = (source, headers, kept, signal, onProgress) => {
       onProgress,
       done(r) {
         signal?.removeEventListener("abort", onAbort);
-        if (!workersBroken) idle.push(hand);
+        if (!workersBroken) rest(hand);
         resolve(r);
       },
     });
