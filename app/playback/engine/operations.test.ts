@@ -103,6 +103,19 @@ describe("play", () => {
     expect(w.session.get("trackToPlay")).toMatchObject({ _id: "a2" });
     expect(statsCalls().map((c) => (c.args[0] as { data: unknown }).data)).toEqual([{ contentId: "a1" }, { contentId: "a2" }]);
     expect(w.connection.live()).toEqual([["projects.project", "p1", { fields: { listOAudioIDs: 1, track: 1 }, sort: { track: 1 } }]]);
+    // the second track of the same album kept the queue's subscription
+    expect(w.connection.subscriptions).toHaveLength(1);
+  });
+
+  it.each([
+    ["another album", { type: "audio", id: "p2" }, ["projects.project", "p2"]],
+    ["a selection", { type: "selection", id: "p1" }, ["selections.selection", "p1"]],
+    ["the favorites", { type: "favorites" }, ["contentByUserMetric", { favorite: true }]],
+  ] as const)("a play from %s stops the album's queue subscription and makes its own", (_, playlist, made) => {
+    ops.play("a1", { playlist: { type: "audio", id: "p1" } });
+    ops.play("a2", { playlist });
+    expect(w.connection.live()).toEqual([expect.arrayContaining([...made])]);
+    expect(w.connection.subscriptions).toHaveLength(2);
   });
 
   it("a failed history post is logged with the content id and not sent again", async () => {

@@ -118,15 +118,21 @@ export function createOperations(deps: OperationsDeps) {
     Players.update(pairSelector(pair), modifier);
   }
 
+  /** What the live queue subscription asks for ("" for none): the next track of the same queue keeps it. */
+  let playlistKey = "";
+
   function subscribePlaylist(p: PlayerState["playlist"] | undefined): void {
+    const key = p?.type === "favorites" ? "favorites" : p && (p.type === "audio" || p.type === "selection") && p.id ? `${p.type}\u0000${p.id}` : "";
+    if (key !== "" && key === playlistKey) return;
     playlistSubscription?.stop();
     playlistSubscription = null;
-    if (!p) return;
-    if (p.type === "audio" && p.id) {
+    playlistKey = key;
+    if (!p || key === "") return;
+    if (p.type === "audio") {
       playlistSubscription = connection.subscribe("projects.project", p.id, { fields: { listOAudioIDs: 1, track: 1 }, sort: { track: 1 } });
     } else if (p.type === "favorites") {
       playlistSubscription = connection.subscribe("contentByUserMetric", { favorite: true }, { sort: { date: -1 } });
-    } else if (p.type === "selection" && p.id) {
+    } else {
       playlistSubscription = connection.subscribe("selections.selection", p.id, { fields: { content_IDs: 1 } });
     }
   }

@@ -288,7 +288,8 @@ describe("a play's requests while its source starts", () => {
     sounding.done();
     await settle();
     expect(stats()).toHaveLength(1);
-    expect(live()).toEqual(["unlocks.unlock", "views.content", "audios.audio", "videos.video", "deadlines.deadline", "projects.project"]);
+    // the queue's subscription is the album's still: kept, not made again
+    expect(live()).toEqual(["projects.project", "unlocks.unlock", "views.content", "audios.audio", "videos.video", "deadlines.deadline"]);
     expect(w.connection.live().filter(([, id]) => id === "a2")).toHaveLength(3);
     expect(w.api.sent.map((r) => r.url).sort()).toEqual([`${API}/media/all/a2/lock`, `${API}/users/u1/history`]);
   });
