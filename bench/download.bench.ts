@@ -263,7 +263,7 @@ try {
   console.log(
     `memory above the round's start (JS heaps of the page and its ${workers.count()} worker(s) and their ArrayBuffers, garbage not yet collected included) for ${mb(total)} MB: ` +
       `app median ${mb(med(peaks))} MB, worst ${mb(most(peaks))} MB; bare fetch median ${mb(med(barePeaks))} MB, worst ${mb(most(barePeaks))} MB ` +
-      `(the app holds at most one ${mb(4 << 20)} MB piece per transfer; the rest of a file is Blobs in the browser's blob store until the database has it)`,
+      `(the app holds at most one ${mb(1 << 20)} MB piece per transfer; the rest of a file is Blobs in the browser's blob store until the database has it)`,
   );
 } finally {
   await browser.close();

@@ -157,6 +157,18 @@ export interface FileStore {
   children(dir: string): Promise<FileRecord[]>;
   /** Puts the record and deletes `gone` together: both happen or neither (a rename). */
   putAndDelete(record: FileRecord, gone: string): Promise<void>;
+  /**
+   * A download's move in one write: the file record in place of whatever file had its path, and
+   * `gone` deleted, only where its folder is there and the path is no folder; otherwise nothing
+   * is written and the answer says why.
+   */
+  placeFile(record: FileRecord, gone: string): Promise<"placed" | "is-folder" | "no-folder">;
+}
+
+/** Why a file record cannot be placed as it is, from what its path and its folder hold now. */
+function placing(record: FileRecord, atPath: FileRecord | undefined, folder: FileRecord | undefined): "placed" | "is-folder" | "no-folder" {
+  if (atPath?.kind === "dir") return "is-folder";
+  return record.parent === "" || folder?.kind === "dir" ? "placed" : "no-folder";
 }
 
 export function memoryFileStore(): FileStore {
@@ -169,6 +181,13 @@ export function memoryFileStore(): FileStore {
     putAndDelete: async (r, gone) => {
       records.set(r.path, r);
       if (gone !== r.path) records.delete(gone);
+    },
+    placeFile: async (r, gone) => {
+      const outcome = placing(r, records.get(r.path), records.get(r.parent));
+      if (outcome !== "placed") return outcome;
+      records.set(r.path, r);
+      if (gone !== r.path) records.delete(gone);
+      return outcome;
     },
   };
 }
@@ -214,6 +233,27 @@ export function indexedDbFileStore(idb: IDBFactory): FileStore {
         t.onerror = () => reject(t.error);
         t.onabort = () => reject(t.error);
       });
+    },
+    placeFile: async (r, gone) => {
+      // the checks and the writes in one transaction: nothing can come between them, and the
+      // download's last step waits on one round trip instead of three
+      const t = (await db()).transaction(STORE, "readwrite");
+      const store = t.objectStore(STORE);
+      let outcome: "placed" | "is-folder" | "no-folder" = "placed";
+      const atPath = store.get(r.path);
+      const folder = store.get(r.parent);
+      folder.onsuccess = () => {
+        outcome = placing(r, atPath.result as FileRecord | undefined, folder.result as FileRecord | undefined);
+        if (outcome !== "placed") return t.abort();
+        store.put(r);
+        if (gone !== r.path) store.delete(gone);
+      };
+      await new Promise<void>((resolve, reject) => {
+        t.oncomplete = () => resolve();
+        t.onerror = () => reject(t.error);
+        t.onabort = () => (outcome === "placed" ? reject(t.error) : resolve());
+      });
+      return outcome;
     },
   };
 }

@@ -5,10 +5,11 @@
 
 /**
  * What a transfer gathers in plain memory before it makes a Blob of it: the bound on what one
- * transfer holds in memory. Each Blob costs a copy to the browser's blob store, so a piece is a
- * few network reads' worth or more, not one.
+ * transfer holds in memory. Each Blob costs a call and a copy to the browser's blob store, so a
+ * piece is a few network reads' worth, not one; and pieces made while the body still arrives
+ * are carried to the blob store meanwhile, which leaves less of it for the final write to wait on.
  */
-export const PIECE_BYTES = 4 << 20;
+export const PIECE_BYTES = 1 << 20;
 
 export interface Head {
   status: number;

@@ -138,3 +138,19 @@ describe("a download through a worker", () => {
     expect(await stored(fs, PATH)).toEqual(whole);
   });
 });
+
+describe("the move under the file's name", () => {
+  it.each([
+    ["makes the folders a download's path names when they are not there", null, "velmora/new/folder/a.wav", whole],
+    ["refuses a path that is a folder, and leaves the folder", "velmora/x/a.wav/inner", "velmora/x/a.wav", null],
+  ])("%s", async (_, folder, path, want) => {
+    vi.stubGlobal("fetch", vi.fn(async () => answer([whole], { "content-length": "10" })));
+    const fs = createFileSystem(memoryFileStore(), () => 1);
+    if (folder) await (await fs.root()).getDirectory(folder, { create: true });
+    const run = fs.download("http://h/a.wav", path);
+    if (want) await run;
+    else await expect(run).rejects.toMatchObject({ code: "TYPE_MISMATCH" });
+    expect(await stored(fs, path)).toEqual(want);
+    if (folder) expect((await fs.resolve(fileUrlOf(path))).isDirectory).toBe(true);
+  });
+});

@@ -165,14 +165,19 @@ export async function transfer(site: TransferSite, source: string, p: string, op
   // storage. The bytes of this try are not written under the temporary name first: until this
   // write there is no file of that name, and one write of the file is half the work of two.
   options.onBytesIn?.();
-  const blob = new Blob(pieces, { type });
-  const existing = await store.get(p);
-  if (existing?.kind === "dir") {
+  const record = { path: p, parent: parentOf(p), kind: "file" as const, blob: new Blob(pieces, { type }), modified: now() };
+  let placed = await store.placeFile(record, partPath(p));
+  if (placed === "no-folder") {
+    // the album's folder is made before its downloads: only a folder removed meanwhile comes here
+    await ensureDirs(store, record.parent, now);
+    placed = await store.placeFile(record, partPath(p));
+  }
+  if (placed === "is-folder") {
     await dropPart();
     throw new FileError("TYPE_MISMATCH", `${p} is a folder`);
   }
-  await ensureDirs(store, parentOf(p), now);
+  if (placed === "no-folder") throw new FileError("NOT_FOUND", `no folder for ${p}`);
+  // a blob URL handed out for the file before is of the bytes it had
   site.forget(p);
-  await store.putAndDelete({ path: p, parent: parentOf(p), kind: "file", blob, modified: now() }, partPath(p));
   return site.entry(p);
 }
