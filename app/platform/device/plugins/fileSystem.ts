@@ -155,12 +155,10 @@ export interface FileStore {
   put(record: FileRecord): Promise<void>;
   delete(path: string): Promise<void>;
   children(dir: string): Promise<FileRecord[]>;
-  /** Puts the record and deletes `gone` together: both happen or neither (a rename). */
-  putAndDelete(record: FileRecord, gone: string): Promise<void>;
   /**
    * A download's move in one write: the file record in place of whatever file had its path, and
-   * `gone` deleted, only where its folder is there and the path is no folder; otherwise nothing
-   * is written and the answer says why.
+   * `gone` deleted with it (both happen or neither), only where its folder is there and the path
+   * is no folder; otherwise nothing is written and the answer says why.
    */
   placeFile(record: FileRecord, gone: string): Promise<"placed" | "is-folder" | "no-folder">;
 }
@@ -178,10 +176,6 @@ export function memoryFileStore(): FileStore {
     put: async (r) => void records.set(r.path, r),
     delete: async (path) => void records.delete(path),
     children: async (dir) => [...records.values()].filter((r) => r.parent === dir),
-    putAndDelete: async (r, gone) => {
-      records.set(r.path, r);
-      if (gone !== r.path) records.delete(gone);
-    },
     placeFile: async (r, gone) => {
       const outcome = placing(r, records.get(r.path), records.get(r.parent));
       if (outcome !== "placed") return outcome;
@@ -223,17 +217,6 @@ export function indexedDbFileStore(idb: IDBFactory): FileStore {
     put: async (r) => void (await done((await tx("readwrite")).put(r))),
     delete: async (path) => void (await done((await tx("readwrite")).delete(path))),
     children: async (dir) => (await done((await tx("readonly")).index("parent").getAll(dir))) as FileRecord[],
-    putAndDelete: async (r, gone) => {
-      const t = (await db()).transaction(STORE, "readwrite");
-      const store = t.objectStore(STORE);
-      store.put(r);
-      if (gone !== r.path) store.delete(gone);
-      await new Promise<void>((resolve, reject) => {
-        t.oncomplete = () => resolve();
-        t.onerror = () => reject(t.error);
-        t.onabort = () => reject(t.error);
-      });
-    },
     placeFile: async (r, gone) => {
       // the checks and the writes in one transaction: nothing can come between them, and the
       // download's last step waits on one round trip instead of three
