@@ -8,7 +8,9 @@
 // run) are sampled (CDP Runtime.getHeapUsage) through each round; the peak of their sum above
 // the round's start is reported beside the bytes downloaded.
 // Run: npm run bench -- download (builds the client first when dist/ has none; BENCH_STATIC_DIR
-// serves another build, BENCH_ROUNDS sets the rounds, BENCH_MB the size of one track).
+// serves another build, BENCH_ROUNDS sets the rounds, BENCH_MB the size of one track;
+// BENCH_PROFILE prints a CPU profile of the page's own thread, where the app's transfers only
+// report progress and store: their reads happen in workers).
 import { existsSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import type { CDPSession, Page } from "playwright-core";
