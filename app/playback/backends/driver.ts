@@ -12,7 +12,8 @@
 import { autorun, nonreactive, type Computation } from "../../platform/reactive";
 import type { TimerId } from "../../platform/clock";
 import type { PlayerStateName } from "../../core/documents";
-import { copyUrl, isSeek, Listeners, safely, Timers, type BackendDeps } from "./shared";
+import type { FileSystem } from "../../platform/device/plugins/fileSystem";
+import { isSeek, Listeners, safely, Timers, type BackendDeps, type Logger } from "./shared";
 
 /** What a device says about the source it was given; the driver drops what comes late. */
 export interface MediaEvents {
@@ -48,15 +49,23 @@ export interface MediaEngine {
   poll(): void;
 }
 
+/** A downloaded copy's URL for a phone's own player; the streamed URL when it has none. */
+export type ResolveCopy = (
+  copy: { entryToInternalUrl?: string } | undefined,
+  streamed: string | null,
+  fs: Pick<FileSystem, "resolve"> | undefined,
+  log: Logger,
+) => Promise<string | null>;
+
 /** How one device's backend differs from the others. */
 export interface DriverRules {
   kind: "audio" | "video";
   /**
    * How a downloaded copy is reached: through the local web server from its device file URL
-   * ("served", the web view's element), or its internal URL resolved in the file system
-   * ("resolved", the phone's own players).
+   * ("served", the web view's element), or by the phone's own players' resolver of its internal
+   * URL in the file system (given here, so that a web page's code does not carry it).
    */
-  copy: "served" | "resolved";
+  copy: "served" | ResolveCopy;
   /**
    * "follow": one load per start (content, `replay`, user), which then follows the state.
    * "reopen": the full-screen video opens at each turn of the state to "playing" and goes on
@@ -65,8 +74,6 @@ export interface DriverRules {
   mode: "follow" | "reopen";
   /** Turns "buffering" to "playing" once the source can play (the web view's element). */
   loadedPlays?: boolean;
-  /** Every start is "playing" at once with `progress` 0 (the phone's video backend, for all content). */
-  startsPlaying?: boolean;
   /** Loads of the same URL after a load error before "error" (the streamer's one retry). */
   retries?: number;
   /** The engine's requests wait for the element's play call (the web view's tap-to-sound). */
@@ -110,8 +117,6 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
   let afterSound: Array<() => void> | null = null;
   /** The content's URL subscription, made by this driver outside any computation. */
   let urlSub: { contentId: string; handle: unknown } | null = null;
-  /** Bumped at every start of a `startsPlaying` backend and at its stop: a held "playing" write of an older one is dropped. */
-  let playingTurn = 0;
   /**
    * The served URL last given for each downloaded copy's file URL: a later start of that copy
    * sets its source inside the play, and the device's answer (asked again each time) corrects it.
@@ -304,8 +309,8 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
           whenLoadSounds(() => void (mine === start && ask()));
           return;
         }
-        if (rules.copy === "resolved" && copy?.entryToInternalUrl) {
-          void copyUrl(copy, streamed, fs, log).then((u) => apply(mine, u, u !== streamed ? streamed : null));
+        if (rules.copy !== "served" && copy?.entryToInternalUrl) {
+          void rules.copy(copy, streamed, fs, log).then((u) => apply(mine, u, u !== streamed ? streamed : null));
           return;
         }
         if (streamed) apply(mine, streamed, null);
@@ -355,34 +360,6 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
   };
 
   const computations: Computation[] = [];
-
-  if (rules.startsPlaying) {
-    // Every start on the phone is "playing" at once. A loop-song restart (a new `replay`) is a
-    // start too, or the streamer, which never writes "playing", would leave the bar spinning.
-    // While a tapped element is starting its source the write (and all it redraws) waits for
-    // its sound; a pause, the lock or an error that came meanwhile keeps its word.
-    computations.push(
-      autorun(() => {
-        const doc = deps.readPlayer("contentId", "replay");
-        deps.userId();
-        nonreactive(() => {
-          haltProgress();
-          const mine = ++playingTurn;
-          const contentId = doc?.contentId;
-          if (!contentId) return;
-          const was = deps.peekField("state");
-          const write = () => {
-            if (mine !== playingTurn) return;
-            const now = deps.peekField("state");
-            if (now !== was && !SOUNDING.has(now)) return;
-            deps.writePlayer(contentId, { state: "playing", progress: 0 });
-          };
-          if (deps.whenSounding) deps.whenSounding(write);
-          else write();
-        });
-      }),
-    );
-  }
 
   if (rules.mode === "follow") {
     // 1. Source: a new start for each content, `replay` and user.
@@ -481,7 +458,6 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
       for (const c of computations) c.stop();
       ++loadId;
       ++start;
-      ++playingTurn;
       loadScope.clear();
       runAfterSound();
       dropUrlSub();

@@ -103,27 +103,6 @@ export function isSeek(previous: number, next: number): boolean {
   return next < previous - 5 || next >= previous + 5;
 }
 
-/**
- * The URL of a downloaded copy: its internal URL resolved to the device file URL, the media
- * host when that comes back empty. A copy that cannot be resolved (its file is gone) streams
- * from the media host rather than playing nothing.
- */
-export async function copyUrl(
-  copy: { entryToInternalUrl?: string } | undefined,
-  streamed: string | null,
-  fs: Pick<FileSystem, "resolve"> | undefined,
-  log: Logger,
-): Promise<string | null> {
-  if (!copy?.entryToInternalUrl || !fs) return streamed;
-  try {
-    const entry = await fs.resolve(copy.entryToInternalUrl);
-    return entry.toURL() || streamed;
-  } catch (err) {
-    log.warn("downloaded copy could not be resolved, streaming it", { err: String(err) });
-    return streamed;
-  }
-}
-
 /** Calls a queue move from a device callback: a move without a list is logged, not thrown. */
 export function safely(log: Logger, what: string, fn: () => void): void {
   try {

@@ -47,16 +47,9 @@ function idList(ids: unknown): string[] | null {
   return Array.isArray(ids) ? ids.filter((x): x is string => typeof x === "string" && x !== "") : null;
 }
 
-/** Equal as stored values: the same primitive, or lists and plain objects of equal members. */
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b) || a instanceof Date || b instanceof Date) return false;
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  if (ka.length !== kb.length) return false;
-  return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameValue((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
-}
+/** Equal as stored values (the play's fields are text, numbers, booleans, lists and the queue). */
+const sameValue = (a: unknown, b: unknown): boolean =>
+  a === b || (typeof a === "object" && a !== null && typeof b === "object" && JSON.stringify(a) === JSON.stringify(b));
 
 /** The playlist the document holds after a play with this descriptor; undefined: none. */
 function nextPlaylist(old: PlayerState["playlist"], given: PlaylistDescriptor): PlayerState["playlist"] | undefined {
