@@ -14,7 +14,7 @@ import { receive, type Ask, type Received, type Tell } from "./receive";
 export interface TransferSite {
   store: FileStore;
   now(): number;
-  /** Drops the blob URL handed out for the file at `path`: its bytes are about to change. */
+  /** Drops the blob URL handed out for the file at `path`: its bytes have changed. */
   forget(path: string): void;
   entry(path: string): FileEntry;
   /** Whether the network half may run in a worker; tests keep it on the page's thread. */
@@ -168,7 +168,7 @@ export async function transfer(site: TransferSite, source: string, p: string, op
   const record = { path: p, parent: parentOf(p), kind: "file" as const, blob: new Blob(pieces, { type }), modified: now() };
   let placed = await store.placeFile(record, partPath(p));
   if (placed === "no-folder") {
-    // the album's folder is made before its downloads: only a folder removed meanwhile comes here
+    // the downloader makes the album's folder before its downloads, so this is the rare case
     await ensureDirs(store, record.parent, now);
     placed = await store.placeFile(record, partPath(p));
   }
