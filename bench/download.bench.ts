@@ -110,6 +110,56 @@ function bareRound(page: Page, base: string, auth: string, round: number): Promi
 }
 
 /**
+ * The same two bare fetch loops, each in a worker of its own, as the app's transfers run on a
+ * phone: the page hands the next file to whichever worker is free, the worker reads the body and
+ * keeps nothing. Printed beside the goal's peer, so the gain of reading off the page's thread shows
+ * apart from the app's own costs.
+ */
+function workerBareRound(page: Page, base: string, auth: string, round: number): Promise<number> {
+  return page
+    .evaluate(
+      async ({ base, paths, auth, round }) => {
+        const w = window as unknown as { __benchWorkers?: Worker[] };
+        if (!w.__benchWorkers) {
+          const code = `onmessage = async (e) => {
+            const res = await fetch(e.data.url, { headers: { Authorization: e.data.auth } });
+            const reader = res.body.getReader();
+            let bytes = 0;
+            for (;;) { const { done, value } = await reader.read(); if (done) break; bytes += value.byteLength; }
+            postMessage(bytes);
+          };`;
+          const url = URL.createObjectURL(new Blob([code], { type: "text/javascript" }));
+          w.__benchWorkers = [new Worker(url), new Worker(url)];
+        }
+        const t0 = performance.now();
+        let next = 0;
+        let bytes = 0;
+        await Promise.all(
+          w.__benchWorkers.map(
+            (worker) =>
+              new Promise<void>((done) => {
+                // (no named function: the page has no helper for their names) a worker's answer
+                // is the bytes it read, the first call's -1 none
+                worker.onmessage = (e: MessageEvent<number>) => {
+                  if (e.data > 0) bytes += e.data;
+                  if (next >= paths.length) return done();
+                  worker.postMessage({ url: `${base}/media-files/${paths[next++]}?w=${round}`, auth });
+                };
+                worker.dispatchEvent(new MessageEvent("message", { data: -1 }));
+              }),
+          ),
+        );
+        return { ms: performance.now() - t0, bytes };
+      },
+      { base, paths, auth, round },
+    )
+    .then(({ ms, bytes }) => {
+      if (bytes !== paths.length * TRACK_BYTES) throw new Error(`the bare fetches in workers read ${bytes} bytes`);
+      return ms;
+    });
+}
+
+/**
  * The page's workers (the app's transfers may run in them), reached through the page's CDP
  * session: their heaps count with the page's, as the bytes they hold are the page's download too.
  */
@@ -194,6 +244,7 @@ try {
   // one of each to warm both paths (connection, the file system's database)
   await appRound(page, base, 0);
   await bareRound(page, base, auth, 0);
+  await workerBareRound(page, base, auth, 0);
   if (process.env.BENCH_PROFILE) {
     await cdp.send("Profiler.enable");
     await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
@@ -224,6 +275,7 @@ try {
   const bare: number[] = [];
   const peaks: number[] = [];
   const barePeaks: number[] = [];
+  const inWorkers: number[] = [];
   for (let i = 1; i <= ROUNDS; i++) {
     const runApp = async () => {
       const { value, peak } = await withHeapPeak(cdp, workers, () => appRound(page, base, i));
@@ -235,14 +287,10 @@ try {
       bare.push(total / (value / 1000));
       barePeaks.push(peak);
     };
-    // alternate which goes first, so neither always finds the other's connections warm
-    if (i % 2 === 0) {
-      await runApp();
-      await runBare();
-    } else {
-      await runBare();
-      await runApp();
-    }
+    const runInWorkers = async () => void inWorkers.push(total / ((await workerBareRound(page, base, auth, i)) / 1000));
+    // rotate which goes first, so none always finds another's connections warm
+    const order = [runApp, runBare, runInWorkers];
+    for (let k = 0; k < order.length; k++) await order[(i + k) % order.length]();
     // the phone's storage is not what is measured: the round's files go again
     await page.evaluate(async () => {
       const d = (window as unknown as W).__device;
@@ -259,6 +307,12 @@ try {
     `album of ${TRACKS} x ${mb(TRACK_BYTES)} MB, two at a time: app ${mb(a.median)} MB/s (worst ${mb(a.worst)})` +
       `   bare fetch ${mb(b.median)} MB/s (worst ${mb(b.worst)})` +
       `   ratio median ${fmt(r.median)} worst ${fmt(r.worst)}  (goal >= ${fmt(GOAL)}: ${met ? "met" : "missed"}, ${r.runs} rounds)`,
+  );
+  const wk = summarizeRates(inWorkers);
+  const rw = pairedRatios(app, inWorkers, false);
+  console.log(
+    `beside it, for comparison only: bare fetch in two workers ${mb(wk.median)} MB/s (worst ${mb(wk.worst)}); app to it: ratio median ${fmt(rw.median)} worst ${fmt(rw.worst)}` +
+      ` (the app reads its transfers in workers on a phone; the goal's peer reads on the page's thread)`,
   );
   const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
   const most = (xs: number[]) => Math.max(...xs);
