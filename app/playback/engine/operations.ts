@@ -115,17 +115,17 @@ export function createOperations(deps: OperationsDeps) {
   let playlistKey = "";
 
   function subscribePlaylist(p: PlayerState["playlist"] | undefined): void {
-    const key = p?.type === "favorites" ? "favorites" : p && (p.type === "audio" || p.type === "selection") && p.id ? `${p.type}\u0000${p.id}` : "";
+    const key = p ? `${p.type}\u0000${p.id ?? ""}` : "";
     if (key !== "" && key === playlistKey) return;
     playlistSubscription?.stop();
     playlistSubscription = null;
     playlistKey = key;
-    if (!p || key === "") return;
-    if (p.type === "audio") {
+    if (!p) return;
+    if (p.type === "audio" && p.id) {
       playlistSubscription = connection.subscribe("projects.project", p.id, { fields: { listOAudioIDs: 1, track: 1 }, sort: { track: 1 } });
     } else if (p.type === "favorites") {
       playlistSubscription = connection.subscribe("contentByUserMetric", { favorite: true }, { sort: { date: -1 } });
-    } else {
+    } else if (p.type === "selection" && p.id) {
       playlistSubscription = connection.subscribe("selections.selection", p.id, { fields: { content_IDs: 1 } });
     }
   }
