@@ -77,6 +77,7 @@ export function backendDeps(app: PlaybackApp, player: Player): BackendDeps {
     content: (id) => Audios.findOne(id) ?? Videos.findOne(id),
     album: (id) => Projects.findOne(id),
     sourceStarting: () => player.sourceStarting(),
+    whenSounding: (fn) => player.whenSounding(fn),
     plugins: app.plugins,
     device: app.device,
     clock: app.clock,
