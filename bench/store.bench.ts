@@ -69,13 +69,20 @@ type Side = (i: number) => void;
 function measure<K extends string>(sides: Record<K, Side>): Record<K, number[]> {
   const names = Object.keys(sides) as K[];
   const next = Object.fromEntries(names.map((n) => [n, 0])) as Record<K, number>;
+  // Each side gets a loop of its own: one loop shared by every side would call them all from one
+  // call site, which the engine then stops inlining, and that call's cost, the same for every side,
+  // weighs on the fastest sides alone and squeezes every ratio toward 1.
+  const loops = Object.fromEntries(
+    names.map((n) => [n, new Function("fn", "return function (i, n) { for (const end = i + n; i < end; i++) fn(i); }")(sides[n])]),
+  ) as Record<K, (i: number, n: number) => void>;
   const round = (name: K) => {
-    const fn = sides[name];
+    const loop = loops[name];
     const start = performance.now();
     let ops = 0;
     let now = start;
     while (now - start < ROUND_MS) {
-      for (let k = 0; k < 16; k++) fn(next[name]++);
+      loop(next[name], 16);
+      next[name] += 16;
       ops += 16;
       now = performance.now();
     }
