@@ -175,8 +175,11 @@ describe("hostile input: the answer, and another client served meanwhile", () =>
     const { running, check } = await hostile(h);
     const served = await bystander(h, other);
     await check(await running);
-    expect(served.ddpMs).toBeLessThan(100);
-    expect(served.restMs).toBeLessThan(100);
+    // Served meanwhile, not after: a server held up by any of these (password hashes run on its
+    // event loop, a backtracking pattern run to its end) keeps a bystander waiting for seconds;
+    // the bound leaves room for a loaded machine, which a bound near one round trip did not.
+    expect(served.ddpMs).toBeLessThan(1000);
+    expect(served.restMs).toBeLessThan(1000);
   });
 });
 
