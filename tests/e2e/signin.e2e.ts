@@ -139,7 +139,9 @@ describe("social logins", () => {
     await standIn.control("social", { provider, outcome: "cancel" });
     const popup = page.waitForEvent("popup");
     await page.click(provider === "twitter" ? "#createAccountTwitter" : "#createAccountInstagram");
-    await (await popup).waitForEvent("close");
+    // the cancelled page closes itself, sometimes before a wait for its "close" could begin
+    const opened = await popup;
+    if (!opened.isClosed()) await new Promise((done) => opened.once("close", done));
     await page.waitForSelector("#createAccountTwitter");
     expect(await stateOf(page, "checkingPhone")).toBe(false);
     expect(await page.locator("#connecting").count()).toBe(0);

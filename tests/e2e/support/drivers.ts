@@ -91,6 +91,10 @@ export function signIn(page: Page, who: { email: string; password: string }): Pr
     page,
     (app, { email, password }) =>
       new Promise<SignInResult>((resolve) => {
+        // Held by the page while the login runs: without it Chromium now and then collected this
+        // promise before the login's callback came (about one sign-in in fifty on the phones in a
+        // full run, each time with a login that completes whenever the promise is held).
+        (window as unknown as { __signInWait?: unknown }).__signInWait = resolve;
         app.accounts.loginWithPassword(email, password, (err) => {
           const id = app.accounts.userId();
           const docs = id ? app.collection("users")!.find({ _id: id }).fetch() : [];
