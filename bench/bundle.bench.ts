@@ -5,15 +5,14 @@
 // Printed against the 60 kB budget and against the floor: the UI library alone, gzipped the same.
 // Run: npx tsx bench/bundle.bench.ts (builds the client into its own folder so it never races
 // another build of dist/; BENCH_STATIC_DIR measures a build already made; BENCH_ROUNDS repeats).
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { spawnSync } from "node:child_process";
 import { createRequire } from "node:module";
 import type { Browser } from "playwright-core";
 import { startServer } from "../server/main";
 import { launchBrowser } from "../tests/e2e/support/browser";
+import { benchBuild } from "./build";
 import { fmt, summarizeTimes } from "./stats";
 
 const BUDGET_KB = 60;
@@ -23,14 +22,8 @@ const MODES = ["web", "ios", "android"] as const;
 // the shell's route groups: the home redirect, a main screen, a component page, the share landing
 const ROUTES = ["/", "/playlist", "/artists/A1", "/fbshare/e30="];
 
-let built: string | undefined;
-let staticDir = process.env.BENCH_STATIC_DIR;
-if (!staticDir) {
-  built = mkdtempSync(join(tmpdir(), "velmora-bundle-"));
-  const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", built, "--emptyOutDir"], { stdio: "inherit" });
-  if (r.status !== 0) process.exit(1);
-  staticDir = built;
-}
+const build = benchBuild();
+const staticDir = build.dir;
 
 const require = createRequire(import.meta.url);
 const preactMin = readFileSync(join(dirname(require.resolve("preact/package.json")), "dist", "preact.min.module.js"));
@@ -120,5 +113,5 @@ try {
 } finally {
   await browser.close();
   await server.close();
-  if (built) rmSync(built, { recursive: true, force: true });
+  build.done();
 }

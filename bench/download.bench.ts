@@ -7,16 +7,15 @@
 // ratios. Memory: the JS heaps of the page and of its workers (where the app's transfers may
 // run) are sampled (CDP Runtime.getHeapUsage) through each round; the peak of their sum above
 // the round's start is reported beside the bytes downloaded.
-// Run: npm run bench -- download (builds the client first when dist/ has none; BENCH_STATIC_DIR
+// Run: npm run bench -- download (a fresh build of the tree, see ./build.ts; BENCH_STATIC_DIR
 // serves another build, BENCH_ROUNDS sets the rounds, BENCH_MB the size of one track;
 // BENCH_PROFILE prints a CPU profile of the page's own thread, where the app's transfers only
 // report progress and store: their reads happen in workers).
-import { existsSync } from "node:fs";
-import { spawnSync } from "node:child_process";
 import type { CDPSession, Page } from "playwright-core";
 import { startServer } from "../server/main";
 import { mediaLibrary } from "../server/media/files";
 import { launchBrowser } from "../tests/e2e/support/browser";
+import { benchBuild } from "./build";
 import { fmt, pairedRatios, summarizeRates } from "./stats";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 7;
@@ -24,10 +23,7 @@ const TRACK_BYTES = Math.round((Number(process.env.BENCH_MB) || 3) * 1024 * 1024
 const TRACKS = 12;
 const GOAL = 0.8;
 
-if (!process.env.BENCH_STATIC_DIR && !existsSync("dist/index.html")) {
-  const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
-  if (r.status !== 0) process.exit(1);
-}
+const build = benchBuild();
 
 type W = Window & {
   __app: {
@@ -226,7 +222,7 @@ async function withHeapPeak<T>(cdp: CDPSession, workers: Workers, work: () => Pr
   return { value, peak: peak - start };
 }
 
-const server = await startServer({ port: 0, testMode: true, staticDir: process.env.BENCH_STATIC_DIR });
+const server = await startServer({ port: 0, testMode: true, staticDir: build.dir });
 const base = server.url.replace(/\/$/, "");
 const auth = `Basic ${Buffer.from(server.context.settings.downloadCredential).toString("base64")}`;
 const browser = await launchBrowser();
@@ -324,5 +320,6 @@ try {
 } finally {
   await browser.close();
   await server.close();
+  build.done();
 }
 process.exit(missed ? 1 : 0);

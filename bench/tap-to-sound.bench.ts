@@ -6,14 +6,13 @@
 // element's its own), so neither is helped by a cache. On the simulated Android phone both play
 // the downloaded copy's served URL.
 // Goal: the app within 1.5 times the bare element, to `loadstart` and to `playing`, in the worst
-// of the per-round ratios. Run: npx tsx bench/tap-to-sound.bench.ts (builds the client first
-// when dist/ has none; BENCH_STATIC_DIR serves another build, BENCH_ROUNDS sets the rounds,
+// of the per-round ratios. Run: npx tsx bench/tap-to-sound.bench.ts (a fresh build of the
+// tree, see ./build.ts; BENCH_STATIC_DIR serves another build, BENCH_ROUNDS sets the rounds,
 // BENCH_VERBOSE=1 prints every round).
-import { existsSync } from "node:fs";
-import { spawnSync } from "node:child_process";
 import type { Page } from "playwright-core";
 import { startServer } from "../server/main";
 import { launchBrowser } from "../tests/e2e/support/browser";
+import { benchBuild } from "./build";
 import { fmt, pairedRatios, summarizeTimes } from "./stats";
 
 // Single rounds move by a factor of two from one to the next on a busy machine: take many.
@@ -23,10 +22,7 @@ const TRACKS = ["audio-tides-01", "audio-tides-02"];
 const FILES = ["first-light.wav", "harbour-song.wav"];
 const GOAL = 1.5;
 
-if (!process.env.BENCH_STATIC_DIR && !existsSync("dist/index.html")) {
-  const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
-  if (r.status !== 0) process.exit(1);
-}
+const build = benchBuild();
 
 type W = Window & {
   __app: {
@@ -178,7 +174,7 @@ async function openSignedIn(page: Page, base: string, mode: "web" | "android"): 
   );
 }
 
-const server = await startServer({ port: 0, testMode: true, staticDir: process.env.BENCH_STATIC_DIR });
+const server = await startServer({ port: 0, testMode: true, staticDir: build.dir });
 const base = server.url.replace(/\/$/, "");
 const browser = await launchBrowser();
 let failed = false;
@@ -225,5 +221,6 @@ try {
 } finally {
   await browser.close();
   await server.close();
+  build.done();
 }
 process.exit(failed ? 1 : 0);
