@@ -12,6 +12,7 @@ import { createPlayer, type LoopMode, type Player } from "./engine";
 import { createLocalLibrary, type LocalLibrary } from "./localLibrary";
 import type { PlayerBarDeps } from "./playerBar";
 import { holdRendersWhileStarting } from "./playerBar/renderHold";
+import type { Logger } from "../platform/log/logger";
 import { nonreactive } from "../platform/reactive";
 import { useReactive } from "../platform/view";
 
@@ -166,7 +167,7 @@ export function installPlayback(app: PlaybackApp, deps: PlaybackDeps = {}): Play
   });
   const backends: Backends = createBackends(backendDeps(app, player));
   player.setClearVideoTimers(() => backends.clearVideoTimers());
-  const bar = lazyPlayerBar(player, {
+  const bar = lazyPlayerBar(log, {
     player,
     collections: app.collections,
     connection: app.connection,
@@ -221,7 +222,8 @@ export function installPlayback(app: PlaybackApp, deps: PlaybackDeps = {}): Play
  * content in the player fetches it at once. Redraws wait for a starting source from the
  * start, whether the bar's code has come or not.
  */
-function lazyPlayerBar(player: Player, deps: PlayerBarDeps): { PlayerBar: ComponentType; preload(): Promise<void> } {
+function lazyPlayerBar(log: Pick<Logger, "error">, deps: PlayerBarDeps): { PlayerBar: ComponentType; preload(): Promise<void> } {
+  const { player } = deps;
   holdRendersWhileStarting(player.whenSounding);
   let Bar: ComponentType | null = null;
   let loading: Promise<void> | null = null;
@@ -232,7 +234,7 @@ function lazyPlayerBar(player: Player, deps: PlayerBarDeps): { PlayerBar: Compon
       },
       (err: unknown) => {
         loading = null;
-        deps.log.info("the player bar could not be loaded", { err: String(err) });
+        log.error("the player bar could not be loaded", err);
       },
     ));
   function PlayerBar() {
