@@ -9,7 +9,7 @@
  * piece is a few network reads' worth, not one; and pieces made while the body still arrives
  * are carried to the blob store meanwhile, which leaves less of it for the final write to wait on.
  */
-export const PIECE_BYTES = 1 << 20;
+const PIECE_BYTES = 1 << 20;
 
 export interface Head {
   status: number;
