@@ -31,9 +31,11 @@ function fakeApp() {
 }
 
 describe("installPlayback", () => {
-  it("exposes the instance's player to the journeys: its operations and its own document", () => {
+  it("exposes the instance's player to the journeys once it runs: its operations and its own document", async () => {
     const { app, exposed } = fakeApp();
     const playback = installPlayback(app);
+    expect(exposed.player).toBeUndefined();
+    await playback.ready();
     const surface = exposed.player!;
     surface.play("a1", { playlist: { type: "audio", tracks: ["a1", "a2"] } });
     expect(playback.player.peekPlayer()).toMatchObject({ contentId: "a1" });
@@ -43,29 +45,36 @@ describe("installPlayback", () => {
     expect(surface.lockInfo.get("a2")).toBe(true);
   });
 
-  it("two installs on two apps share no player state", () => {
+  it("two installs on two apps share no player state", async () => {
     const one = installPlayback(fakeApp().app);
     const two = installPlayback(fakeApp().app);
+    await Promise.all([one.ready(), two.ready()]);
     one.player.play("a1");
     one.player.unlock();
     expect(two.player.peekPlayer()).toBeUndefined();
     expect(two.player.lockInfo.contentId()).toBeNull();
   });
 
-  it("hands back the five playback hooks; the watchers start once however often the hook runs", () => {
+  it("hands back the five playback hooks; they run once the engine does, and the watchers start once however often the hook runs", async () => {
     const { app, w } = fakeApp();
-    const { hooks, player } = installPlayback(app);
+    const playback = installPlayback(app);
+    const { hooks } = playback;
     expect(Object.keys(hooks).sort()).toEqual(["iOS streamer backend", "lock-screen controls", "native video backend", "player watchers", "web audio backend"]);
+    // before the engine has come: held, not lost
     hooks["player watchers"]!();
+    expect(() => playback.player).toThrow(/not running/);
+    await playback.ready();
     hooks["player watchers"]!();
-    player.play("a1");
+    playback.player.play("a1");
     // One set of content subscriptions, not two.
     expect(w.connection.live().filter(([name]) => name === "views.content")).toEqual([["views.content", "a1"]]);
     expect(w.session.get("paused")).toBe(false);
   });
 
-  it("tells whether this device's player stands locked on a content", () => {
+  it("tells whether this device's player stands locked on a content", async () => {
     const playback = installPlayback(fakeApp().app);
+    expect(playback.isLockedOn("a1")).toBe(false);
+    await playback.ready();
     playback.player.play("a1");
     expect(playback.isLockedOn("a1")).toBe(false);
     playback.player.writePlayer("a1", { state: "locked" });
@@ -80,6 +89,8 @@ describe("installPlayback", () => {
     document.body.appendChild(root);
     try {
       await act(() => render(<playback.PlayerBar />, root));
+      expect(root.querySelector("#player")?.hasAttribute("hidden")).toBe(true);
+      await act(() => playback.ready());
       expect(root.querySelector("#player")?.hasAttribute("hidden")).toBe(true);
       // a play before the code has been asked for fetches it
       await act(() => playback.player.play("a1"));

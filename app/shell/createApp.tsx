@@ -68,22 +68,31 @@ export function createApp(deps: AppDeps): App {
   });
   const accounts = installAccounts(core, {
     Topbar,
-    stopPlayer: () => playback.player.stop(),
+    // nothing plays before the engine runs
+    stopPlayer: () => {
+      if (playback.isRunning()) playback.player.stop();
+    },
     // the fan's screens' song row, fetched with the history's own code
     loadSongRow: () =>
-      import("../playback/screens/album/row").then(({ SongRow }) => (props: { song: Record<string, unknown> & { _id: string } }) =>
+      Promise.all([import("../playback/screens/album/row"), playback.ready()]).then(([{ SongRow }]) => (props: { song: Record<string, unknown> & { _id: string } }) =>
         h(SongRow, { data: { song: props.song as unknown as Content }, playback }),
       ),
   });
   const unlocking = installUnlocking(core, {
-    player: playback.player,
+    // a step the unlock screen asks runs once the engine does
+    player: {
+      next: () => playback.withPlayer((p) => p.next()),
+      unlock: () => playback.withPlayer((p) => p.unlock()),
+      resume: () => playback.withPlayer((p) => p.resume()),
+      play: (contentId, options) => playback.withPlayer((p) => p.play(contentId, options)),
+    },
     isLockedOn: (contentId) => playback.isLockedOn(contentId),
     downloadFiles: playback.downloadFiles,
     Topbar,
   });
   const rowShare = rowShareFlows(core, (id) => unlocking.afterUnlock(id));
   installPayment(core);
-  const shell = { next: () => playback.player.next() };
+  const shell = { next: () => playback.withPlayer((p) => p.next()) };
   core.view.configure({
     layoutRoot,
     wrap: (tree) => h(AppProvider, { app: core }, h(ShellProvider, { services: shell }, tree)),
@@ -132,6 +141,8 @@ export function createApp(deps: AppDeps): App {
       // The texts no first screen needs come after it.
       texts.loadRest().catch((err: unknown) => core.log.tagged("i18n").error("the catalogue's texts could not be loaded", err));
       kit.load().catch((err: unknown) => core.log.tagged("kit").error("the kit could not be loaded", err));
+      // the player engine, which no first screen needs, and the bar that shows it
+      playback.ready().catch(() => undefined); // reported by the install
       void playback.preloadBar();
       // and the phone's plugins that only a person's tap or the store's set-up ask for
       deps.device.installLater().catch(() => undefined); // reported by the device

@@ -46,6 +46,7 @@ describe("the page's device", () => {
       "dialogs",
       "facebookLogin",
       "facebookShare",
+      "fileSystem",
       "inAppStore",
       "instagramShare",
       "mediaControls",

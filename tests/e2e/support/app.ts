@@ -121,6 +121,11 @@ export async function openApp(
 
 /** Waits until the page's app has run its start-up and drawn its first screen (again after a reload). */
 export async function waitReady(page: Page): Promise<void> {
-  // and, on a phone, the plugins it installs after its first draw, which journeys drive
-  await page.waitForFunction(() => window.__appReady === true && (window.__device?.pluginsComplete() ?? true));
+  // and, on a phone, the plugins it installs after its first draw, which journeys drive; and
+  // the player's engine, which comes after the first draw too (on the surface of a
+  // non-production page)
+  await page.waitForFunction(() => {
+    const surface = (window as unknown as { __app?: { player?: unknown } }).__app;
+    return window.__appReady === true && (window.__device?.pluginsComplete() ?? true) && (surface === undefined || surface.player !== undefined);
+  });
 }

@@ -19,8 +19,9 @@ export function installAlbumScreens(core: CoreApp, playback: Playback, deps: Scr
   const caches = { audio: heldSubscriptions(subscribe, core.clock), video: heldSubscriptions(subscribe, core.clock) };
   let made: Promise<typeof import("./screens")> | null = null;
   const load = () => (made ??= import("./screens"));
+  // the screens drive the player, so they come with its engine
   const parts = async (cache: (typeof caches)["audio"]) => {
-    const { SongRow } = await import("./row");
+    const [{ SongRow }] = await Promise.all([import("./row"), playback.ready()]);
     return { core, playback, deps, SongRow, cache };
   };
   core.slots.screens.audio = lazyScreen("audio", async () => (await load()).createAudioScreen(await parts(caches.audio)), { log });

@@ -33,13 +33,14 @@ interface Rig {
   draw(node: preact.ComponentChildren): Promise<void>;
 }
 
-function rig(opts: { api?: boolean; signedIn?: boolean; twitter?: string; deps?: import("../deps").ScreensDeps } = {}): Rig {
+async function rig(opts: { api?: boolean; signedIn?: boolean; twitter?: string; deps?: import("../deps").ScreensDeps } = {}): Promise<Rig> {
   const core = testCore({ config: { public: opts.api ? { "api.dev": API } : {} } });
   if (opts.signedIn !== false) {
     vi.spyOn(core.accounts, "userId").mockReturnValue("u1");
     vi.spyOn(core.accounts, "user").mockReturnValue({ _id: "u1", profile: opts.twitter ? { twitter_ID: opts.twitter } : {} } as never);
   }
   const real = installPlayback(core);
+  await real.ready();
   const downloadFiles = vi.fn(async () => "done" as never);
   const playback = { ...real, downloadFiles } as Playback;
   registerRowEnv(core, playback, opts.deps ?? {});
@@ -77,7 +78,7 @@ afterEach(() => {
 
 describe("the song row", () => {
   it("a progress tick of the player draws no row again; a change of content redraws only the two rows whose look changes", async () => {
-    const r = rig();
+    const r = await rig();
     roots.push(r.root);
     const docs = [1, 2, 3, 4, 5].map((n) => track(n));
     await r.draw(docs.map((d) => <SongRow key={d._id} data={d} playback={r.playback} />));
@@ -97,7 +98,7 @@ describe("the song row", () => {
   });
 
   it("cuts long names, shows the featuring, and sets server text as text", async () => {
-    const r = rig();
+    const r = await rig();
     roots.push(r.root);
     const doc = track(1, { title: "<img src=x onerror=alert(1)> and more", singer: "Wren & the Paper Boats", featuring: "<b>Tamsin</b>" });
     await r.draw(<SongRow data={doc} playback={r.playback} />);
@@ -108,7 +109,7 @@ describe("the song row", () => {
   });
 
   it("the play area toggles: start with the row's queue, then pause, then resume", async () => {
-    const r = rig();
+    const r = await rig();
     roots.push(r.root);
     const { player } = r.playback;
     const play = vi.spyOn(player, "play").mockImplementation((contentId) => {
@@ -131,7 +132,7 @@ describe("the song row", () => {
   });
 
   it("buys one content as a single purchase, even after the album's menu left isAlbum set", async () => {
-    const r = rig();
+    const r = await rig();
     roots.push(r.root);
     r.core.collections.Projects._server.added("p1", { albumName: "A", price: 30 });
     r.core.collections.Credits._server.added("cr", { userID: "u1", credits: 10 });
@@ -150,7 +151,7 @@ describe("the song row", () => {
     ["a balance under the price", 9, 10],
     ["no price", 100, undefined],
   ])("with %s the purchase badge asks for confirmation", async (_what, credits, price) => {
-    const r = rig();
+    const r = await rig();
     roots.push(r.root);
     r.core.collections.Projects._server.added("p1", { albumName: "A" });
     r.core.collections.Credits._server.added("cr", { userID: "u1", credits });
@@ -163,18 +164,18 @@ describe("the song row", () => {
   });
 
   it("shows a content of price 0 as a download; signed out, neither badge", async () => {
-    const r = rig();
+    const r = await rig();
     roots.push(r.root);
     await r.draw(<SongRow data={track(1, { price: 0 })} playback={r.playback} />);
     expect(r.root.querySelector(".song-purchase")!.textContent).toContain("download");
-    const out = rig({ signedIn: false });
+    const out = await rig({ signedIn: false });
     roots.push(out.root);
     await out.draw(<SongRow data={track(1, { price: 0 })} playback={out.playback} />);
     expect(out.root.querySelector(".song-purchase, .song-share")).toBeNull();
   });
 
   it("fetches the medium with its path percent-encoded; a JSON error answer is no medium, tried twice", async () => {
-    const r = rig({ api: true });
+    const r = await rig({ api: true });
     roots.push(r.root);
     const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response(JSON.stringify({ error: "Content not found" }), { status: 404 }));
     vi.stubGlobal("fetch", fetch);
@@ -194,7 +195,7 @@ describe("the row's ways out", () => {
     ["none", undefined, "facebook"],
   ])("the share badge with %s (%s) shares on %s, naming the album, the playback to follow in the row's queue", async (_what, twitter, service) => {
     const share = vi.fn();
-    const r = rig({ twitter, deps: { share } });
+    const r = await rig({ twitter, deps: { share } });
     roots.push(r.root);
     vi.spyOn(r.core.router, "getRouteName").mockReturnValue("favorites");
     r.core.collections.Projects._server.added("p1", { albumName: "A", artistName: "Māra", iconeFileUrl: "https://cdn.test/p1.png" });
@@ -206,7 +207,7 @@ describe("the row's ways out", () => {
   });
 
   it("the lock badge's press opens the unlock screen of the content, its id percent-encoded", async () => {
-    const r = rig();
+    const r = await rig();
     roots.push(r.root);
     const seen: Array<{ onPress(id: string): void }> = [];
     r.core.slots.kit = {
@@ -229,7 +230,7 @@ describe("the row's ways out", () => {
   });
 
   it("the audio element's loading flag clears when its source fails, not only when it plays", async () => {
-    const r = rig();
+    const r = await rig();
     roots.push(r.root);
     const el = document.createElement("audio");
     el.id = "audio-player";
@@ -245,7 +246,7 @@ describe("the row's ways out", () => {
 
 describe("the video screen's autoplay", () => {
   it("drops the parameter from the address first, then sets the video shown and starts it 200 ms later with no queue", async () => {
-    const r = rig();
+    const r = await rig();
     roots.push(r.root);
     r.core.storage.setItem("project_ID", "p1");
     vi.spyOn(r.core.router, "getQueryParam").mockImplementation((k) => (k === "autoplay" ? "true" : undefined));
@@ -282,7 +283,7 @@ describe("the track screen's autoplay", () => {
     ["1", 0],
     [undefined, 0],
   ])("autoplay %j starts the first track %i time(s), with the album as its queue", async (autoplay, starts) => {
-    const r = rig();
+    const r = await rig();
     roots.push(r.root);
     const play = vi.spyOn(r.playback.player, "play").mockImplementation(() => undefined);
     const Audio = screen(r, autoplay);
@@ -294,7 +295,7 @@ describe("the track screen's autoplay", () => {
   });
 
   it("arriving again the same way pauses the first track, and once more resumes it", async () => {
-    const r = rig();
+    const r = await rig();
     roots.push(r.root);
     const { player } = r.playback;
     const play = vi.spyOn(player, "play").mockImplementation((contentId) => {

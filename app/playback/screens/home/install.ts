@@ -16,10 +16,11 @@ export function installHomeScreens(core: CoreApp, playback: Playback, deps: Scre
   const screens = core.slots.screens;
   screens.playlist = Playlist;
   screens.welcome = makeWelcome(Playlist);
-  // One row component for both lists, made when the first of them is shown.
+  // One row component for both lists, made when the first of them is shown (its rows drive the
+  // player, so it comes with the engine).
   let parts: Promise<{ lists: typeof import("./lists"); SongRow: RowComponent }> | null = null;
   const load = () =>
-    (parts ??= Promise.all([import("./lists"), import("./row")]).then(([lists, row]) => ({ lists, SongRow: row.songRow(playback) })));
+    (parts ??= Promise.all([import("./lists"), import("./row"), playback.ready()]).then(([lists, row]) => ({ lists, SongRow: row.songRow(playback) })));
   screens.favorites = lazyScreen("favorites", async () => {
     const { lists, SongRow } = await load();
     return lists.makeFavorites(deps, held, SongRow) as ComponentType<any>;
@@ -30,6 +31,6 @@ export function installHomeScreens(core: CoreApp, playback: Playback, deps: Scre
   });
   return {
     // The share flows play a content they have just unlocked with no queue of its own.
-    playTheUnlockedSong: (content: { _id: string }) => playback.player.play(content._id),
+    playTheUnlockedSong: (content: { _id: string }) => playback.withPlayer((p) => p.play(content._id)),
   };
 }
