@@ -132,7 +132,8 @@ const floor = structuredClone(docs);
 // what cannot change frozen), got and given the copy the store promises its callers (made by the
 // store's own copy: a new top level sharing the frozen values), and a bare get, the least a lookup
 // can cost.
-const floorMap = new Map(docs.map((d) => [d._id, sealDoc(copyDoc(d))]));
+const floorDeep: string[] = [];
+const floorMap = new Map(docs.map((d) => [d._id, sealDoc(copyDoc(d), floorDeep)]));
 const mapIds = ownCopy(ids);
 
 let sink = 0;
@@ -158,7 +159,7 @@ rows.push({
     },
     "Map.get+copy": (i) => {
       const d = floorMap.get(mapIds[(i * 7919) % N]);
-      sink += (d ? [readDoc(d)] : []).length;
+      sink += (d ? [readDoc(d, floorDeep)] : []).length;
     },
     "Map.get": (i) => {
       const d = floorMap.get(mapIds[(i * 7919) % N]);

@@ -4,7 +4,7 @@
 import { createLogger, type Logger } from "../log/logger";
 import { batch, nonreactive } from "../reactive/core";
 import { deepEqual } from "../reactive/values";
-import { copyDoc, extendableCopy, noteDoc, noteSet, readDoc, seal, sealDoc, setOwn as setField } from "./copy";
+import { copyDoc, extendableCopy, noteDoc, noteSet, readDoc, seal, sealDoc, setOwn as setField, type DeepFields } from "./copy";
 import { applyModifier, assertFieldNames, isOperatorModifier, randomId, seedFromSelector, type Modifier } from "./modify";
 import { ChangeObserver, QueryDependency, type ObserveCallbacks, type ObserveHandle, type QueryShape, type WatchHost, type Watcher, type WriteEvent } from "./observe";
 import {
@@ -154,6 +154,15 @@ export class Collection<T extends DocShape = Doc> {
    */
   private readonly docs = new Map<string, T>();
   private readonly indexes = new Map<string, Index>();
+  /** Fields whose values a reader's copy must copy too (see `DeepFields`); shared with the host. */
+  private readonly deep: DeepFields = [];
+  /** Index keys moved by writes since an index last answered a query. */
+  private indexChurn = 0;
+  /**
+   * Fields whose index a burst of writes dropped: the next query on each scans rather than build it
+   * again at once, and the one after builds it (see `reindex`).
+   */
+  private readonly scanOnce = new Set<string>();
   private readonly checks: Array<(doc: T) => string | null | undefined> = [];
   private readonly watchersById = new Map<string, Set<Watcher<T>>>();
   private readonly watchersAll = new Set<Watcher<T>>();
@@ -198,6 +207,7 @@ export class Collection<T extends DocShape = Doc> {
       // A collection made without a store (tests, scratch collections) reports to the console.
       log: opts?.store?.log ?? createLogger({ tag: "STORE" }),
       spare: null,
+      deep: this.deep,
     };
     this._server = this.makeServerWriter();
   }
@@ -242,7 +252,7 @@ export class Collection<T extends DocShape = Doc> {
     if (skip > 0 || limit === 0) return undefined;
     const d = this.docs.get(id);
     if (d === undefined) return undefined;
-    return projector ? projector.apply([d])[0] : readDoc(d);
+    return projector ? projector.apply([d])[0] : readDoc(d, this.deep);
   }
 
   /** @internal Runs a query on the stored documents and returns copies. */
@@ -253,7 +263,7 @@ export class Collection<T extends DocShape = Doc> {
       // One id, the commonest query: no candidate lists, no sorting.
       const d = this.docs.get(ids[0]);
       if (d === undefined || skip > 0 || !plan.test(d)) return [];
-      return projector ? projector.apply([d]) : [readDoc(d)];
+      return projector ? projector.apply([d]) : [readDoc(d, this.deep)];
     }
     let picked: T[];
     if (sorter) {
@@ -273,7 +283,7 @@ export class Collection<T extends DocShape = Doc> {
       if (skip) picked = picked.slice(skip);
     }
     if (projector) return projector.apply(picked);
-    for (let i = 0; i < picked.length; i++) picked[i] = readDoc(picked[i]);
+    for (let i = 0; i < picked.length; i++) picked[i] = readDoc(picked[i], this.deep);
     return picked;
   }
 
@@ -281,8 +291,9 @@ export class Collection<T extends DocShape = Doc> {
   countMatching(plan: Plan, skip: number, limit: number): number {
     if (plan.none) return 0;
     let n: number;
-    if (plan.exact && plan.ids === null && plan.eq.length === 1 && plan.eq[0].values.length === 1) {
-      n = this.ensureIndex(plan.eq[0].field).get(plan.eq[0].values[0])?.size ?? 0;
+    const index = plan.exact && plan.ids === null && plan.eq.length === 1 && plan.eq[0].values.length === 1 ? this.ensureIndex(plan.eq[0].field) : null;
+    if (index) {
+      n = index.get(plan.eq[0].values[0])?.size ?? 0;
     } else {
       n = this.scan(plan, Infinity, null);
     }
@@ -309,11 +320,14 @@ export class Collection<T extends DocShape = Doc> {
       }
       return n;
     }
+    // Narrowed by the smallest bucket among the indexes there are (a field whose index is not
+    // there now is only tested).
+    let best: Set<string>[] | null = null;
     if (plan.eq.length) {
-      let best: Set<string>[] | null = null;
       let bestSize = Infinity;
       for (const c of plan.eq) {
         const index = this.ensureIndex(c.field);
+        if (!index) continue;
         const buckets: Set<string>[] = [];
         let size = 0;
         for (const v of c.values) {
@@ -328,7 +342,9 @@ export class Collection<T extends DocShape = Doc> {
           bestSize = size;
         }
       }
-      if (!best || bestSize === 0) return 0;
+      if (best && bestSize === 0) return 0;
+    }
+    if (best) {
       const seen = best.length > 1 ? new Set<string>() : null;
       for (const bucket of best) {
         for (const id of bucket) {
@@ -354,9 +370,12 @@ export class Collection<T extends DocShape = Doc> {
     return n;
   }
 
-  private ensureIndex(field: string): Index {
+  /** The index of a field, built if there is none; null when this query is to scan instead. */
+  private ensureIndex(field: string): Index | null {
     let index = this.indexes.get(field);
+    this.indexChurn = 0;
     if (!index) {
+      if (this.scanOnce.delete(field)) return null;
       index = new Map();
       for (const [id, d] of this.docs) addKeys(index, id, (d as Doc)[field]);
       this.indexes.set(field, index);
@@ -370,6 +389,16 @@ export class Collection<T extends DocShape = Doc> {
       const a = (before as Doc | undefined)?.[field];
       const b = (after as Doc | undefined)?.[field];
       if (a === b && before && after) continue;
+      // A burst of writes that nothing reads in between (a subscription's documents arriving)
+      // costs more to index one by one than the scan of the query that follows it. Past a few
+      // hundred moved keys, and more than half as many as there are documents, the indexes go; the
+      // next query on each field scans, and the one after that builds its index anew.
+      if (++this.indexChurn > 256 && this.indexChurn > this.docs.size >> 1) {
+        for (const f of this.indexes.keys()) this.scanOnce.add(f);
+        this.indexes.clear();
+        this.indexChurn = 0;
+        return;
+      }
       if (!Array.isArray(a) && !Array.isArray(b)) {
         // A scalar (or nothing indexable) on each side, the usual case: no key lists to build.
         if (before && isEq(a)) dropKey(index, id, a);
@@ -413,7 +442,7 @@ export class Collection<T extends DocShape = Doc> {
     if (this.docs.has(copy._id)) throw new Error(`duplicate _id "${copy._id}" in "${this._name}"`);
     assertFieldNames(copy);
     this.validate(copy);
-    this.commit(copy._id, undefined, sealDoc(copy));
+    this.commit(copy._id, undefined, sealDoc(copy, this.deep));
     return copy._id;
   }
 
@@ -441,7 +470,7 @@ export class Collection<T extends DocShape = Doc> {
     const next = targets.map((d) => applyModifier(d, modifier, sel));
     for (const n of next) this.validate(n);
     batch(() => {
-      targets.forEach((d, i) => this.commit(d._id, d, sealDoc(next[i])));
+      targets.forEach((d, i) => this.commit(d._id, d, sealDoc(next[i], this.deep)));
     });
     return { numberAffected: targets.length };
   }
@@ -461,7 +490,7 @@ export class Collection<T extends DocShape = Doc> {
     if (this.docs.has(doc._id)) throw new Error(`duplicate _id "${doc._id}" in "${this._name}"`);
     assertFieldNames(doc);
     this.validate(doc);
-    this.commit(doc._id, undefined, sealDoc(doc));
+    this.commit(doc._id, undefined, sealDoc(doc, this.deep));
     return doc._id;
   }
 
@@ -607,13 +636,13 @@ export class Collection<T extends DocShape = Doc> {
     const toDoc = (id: string, fields: Record<string, any>): T => {
       if (!hasOwn.call(fields, "_id") && isPlainObject(fields) && Object.isExtensible(fields)) {
         fields._id = id;
-        return sealDoc(fields as T);
+        return sealDoc(fields as T, this.deep);
       }
       // The id is the frame's, not a field's (kept last, as always); and a frozen or class-made
       // object is not one to keep.
       const { _id: _ignored, ...rest } = fields;
       rest._id = id;
-      return sealDoc(rest as T);
+      return sealDoc(rest as T, this.deep);
     };
     return {
       added: (id, fields) => this.commit(id, docs.get(id), toDoc(id, fields ?? {})),
@@ -646,7 +675,7 @@ export class Collection<T extends DocShape = Doc> {
           for (const k of changed!) {
             const v = stored(given[k]);
             setField(before, k, v);
-            noteSet(before, v);
+            noteSet(this.deep, k, v);
           }
           const seq = ++this.host.seq;
           if (this.watchersAll.size === 0 && !this.watchersById.has(id)) return;
@@ -657,7 +686,7 @@ export class Collection<T extends DocShape = Doc> {
         // stored object in the engine's slow dictionary form.
         const after = extendableCopy(before, gone);
         if (changed) for (const k of changed) setField(after, k, stored(given[k]));
-        noteDoc(after);
+        noteDoc(after, this.deep);
         this.commit(id, before, after as T, gone ? (changed ? changed.concat(gone) : gone) : changed);
       },
       removed: (id) => {

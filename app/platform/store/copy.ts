@@ -32,31 +32,48 @@ export function copyDoc<T>(doc: T): T {
 }
 
 /**
- * The copy of a stored document a reader gets: its own top level, the frozen values shared (nothing
- * can change them), the others copied. Changing it anywhere never changes the store.
+ * The top-level fields of a collection's documents that have held a value a reader must copy (one
+ * neither primitive nor frozen: a Date, binary, or a container of one), in the order they were
+ * first seen. Every stored document passes through `sealDoc` or `noteDoc`, which look at every
+ * value, and a value set on one afterwards through `noteSet`. A reader's copy is then one spread
+ * and a look at these fields alone: no document carries a mark, nothing is kept per document, and
+ * a collection of plain documents is read with the spread alone. The list only grows: a field
+ * that once held a Date is looked at on every read, which costs a property read.
  */
-export function readDoc<T>(doc: T): T {
-  // Most documents hold only primitives and frozen values: their copy is one spread.
-  if (flat.has(doc as object)) return { ...(doc as Record<string, unknown>) } as T;
-  const out: Record<string, unknown> = { ...(doc as Record<string, unknown>) };
-  for (const k in out) {
+export type DeepFields = string[];
+
+function noteDeep(deep: DeepFields, k: string): void {
+  if (!deep.includes(k)) deep.push(k);
+}
+
+/** Copies, on a reader's own top level, the values of the deep fields that are not frozen. */
+function copyDeep(out: Record<string, unknown>, deep: DeepFields): void {
+  for (let i = 0; i < deep.length; i++) {
+    const k = deep[i];
     const x = out[k];
-    if (typeof x === "object" && x !== null) setOwn(out, k, readValue(x));
+    if (typeof x !== "object" || x === null || Object.isFrozen(x)) continue;
+    // A document without a "__proto__" field would show the prototype here.
+    if (k === "__proto__" && !hasOwn.call(out, k)) continue;
+    setOwn(out, k, copyObjectLike(x));
   }
-  return out as T;
 }
 
 /**
- * What an observer is handed of a stored document: its fields without `_id`, as `readDoc` copies
- * them. Built by assignment, as leaving a field out of a spread copy would take the engine's slow path.
+ * The copy of a stored document a reader gets: its own top level, the frozen values shared (nothing
+ * can change them), the others copied. Changing it anywhere never changes the store.
  */
-export function readFields<T>(doc: T): Partial<T> {
-  const out: Record<string, unknown> = {};
-  const src = doc as Record<string, unknown>;
-  for (const k in src) {
-    if (k === "_id") continue;
-    setOwn(out, k, readValue(src[k]));
-  }
+export function readDoc<T>(doc: T, deep: DeepFields): T {
+  const out: Record<string, unknown> = { ...(doc as Record<string, unknown>) };
+  if (deep.length) copyDeep(out, deep);
+  return out as T;
+}
+
+/** What an observer is handed of a stored document: its fields without `_id`, as `readDoc` copies them. */
+export function readFields<T>(doc: T, deep: DeepFields): Partial<T> {
+  // A rest copy takes the source's layout in one step, where adding the fields one by one to an
+  // empty object walks the engine's shape transitions for every field of every document.
+  const { _id: _ignored, ...out } = doc as Record<string, unknown>;
+  if (deep.length) copyDeep(out, deep);
   return out as Partial<T>;
 }
 
@@ -68,37 +85,33 @@ export function readValue<T>(v: T): T {
 
 /**
  * Makes a document the store now owns (its top level and what it holds are nobody else's) ready to
- * be stored: see `seal`. The top level stays unfrozen: the store may still set fields on it.
+ * be stored: see `seal`. The top level stays unfrozen: the store may still set fields on it. The
+ * fields left holding a value a reader must copy join `deep`.
  */
-export function sealDoc<T>(doc: T): T {
-  if (sealValues(doc as Record<string, unknown>)) flat.add(doc as object);
-  else flat.delete(doc as object);
-  return doc;
-}
-
-/**
- * Stored documents every value of which is a primitive or frozen, whose reader's copy is their top
- * level alone. Only `sealDoc` and `noteDoc` put one here, after looking at every value; a value set
- * on a stored document afterwards goes through `noteSet`.
- */
-const flat = new WeakSet<object>();
-
-/** The store has set `value` (in its stored form) on the stored document `doc`. */
-export function noteSet(doc: object, value: unknown): void {
-  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) flat.delete(doc);
-}
-
-/** A stored document made of values already in their stored form (a changed copy of one). */
-export function noteDoc<T>(doc: T): T {
+export function sealDoc<T>(doc: T, deep: DeepFields): T {
   const o = doc as Record<string, unknown>;
   for (const k in o) {
     const x = o[k];
-    if (typeof x === "object" && x !== null && !Object.isFrozen(x)) {
-      flat.delete(o);
-      return doc;
-    }
+    if (typeof x !== "object" || x === null) continue;
+    const s = seal(x);
+    if (s !== x) setOwn(o, k, s);
+    if (!Object.isFrozen(s)) noteDeep(deep, k);
   }
-  flat.add(o);
+  return doc;
+}
+
+/** The store has set `value` (in its stored form) as field `k` of one of its documents. */
+export function noteSet(deep: DeepFields, k: string, value: unknown): void {
+  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) noteDeep(deep, k);
+}
+
+/** A stored document made of values already in their stored form (a changed copy of one). */
+export function noteDoc<T>(doc: T, deep: DeepFields): T {
+  const o = doc as Record<string, unknown>;
+  for (const k in o) {
+    const x = o[k];
+    if (typeof x === "object" && x !== null && !Object.isFrozen(x)) noteDeep(deep, k);
+  }
   return doc;
 }
 

@@ -101,6 +101,24 @@ describe("observeChanges", () => {
     expect(c.findOne("a")!.list).toEqual([1]);
   });
 
+  it("hands out its own Dates, in the first result, an added and a change, whichever document first held one", () => {
+    const c = new Collection<Doc>("observed-dates");
+    c._server.added("plain", { n: 1 });
+    c._server.added("a", { at: new Date(1) });
+    const spoil = (_id: string, f: Partial<Doc>) => {
+      for (const v of Object.values(f)) if (v instanceof Date) v.setTime(0);
+    };
+    handles.push(c.find().observeChanges({ added: spoil, changed: spoil }));
+    c._server.added("b", { at: new Date(2) });
+    c._server.changed("plain", { since: new Date(3) });
+    c._server.changed("a", { at: new Date(4) });
+    expect(c.find().fetch()).toEqual([
+      { _id: "plain", n: 1, since: new Date(3) },
+      { _id: "a", at: new Date(4) },
+      { _id: "b", at: new Date(2) },
+    ]);
+  });
+
   it("keeps events in order when a callback writes, and a throwing callback does not break the write", () => {
     const err = vi.spyOn(console, "error").mockImplementation(() => {});
     const c = new Collection<Doc>(null);

@@ -5,7 +5,7 @@
 import type { Logger } from "../log/logger";
 import { Dependency, nonreactive, currentComputation } from "../reactive/core";
 import { deepEqual } from "../reactive/values";
-import { readFields, readValue } from "./copy";
+import { readFields, readValue, type DeepFields } from "./copy";
 import type { Plan, Projector, Sorter } from "./query";
 
 export interface WriteEvent<T extends object> {
@@ -55,6 +55,8 @@ export interface WatchHost<T extends object> {
   run(plan: Plan, sorter: Sorter | null, skip: number, limit: number, projector: Projector | null): T[];
   /** Where a failing observer callback is reported. */
   readonly log: Logger;
+  /** The fields a copy of a stored document must copy too (see `readFields`). */
+  readonly deep: DeepFields;
 }
 
 export interface QueryShape {
@@ -220,7 +222,7 @@ export class ChangeObserver<T extends { _id: string }> implements Watcher<T> {
     if (this.tracked) for (const doc of initial) this.shown.set(doc._id, doc);
     for (const doc of initial) {
       if (this.stopped) break;
-      if (cb.added) safely(this.host.log, "added", () => cb.added!(doc._id, readFields(doc)));
+      if (cb.added) safely(this.host.log, "added", () => cb.added!(doc._id, readFields(doc, this.host.deep)));
     }
     // Inside a computation the handle belongs to it, like a subscription.
     currentComputation()?.onInvalidate(() => this.stop());
@@ -273,7 +275,7 @@ export class ChangeObserver<T extends { _id: string }> implements Watcher<T> {
     if (!was) {
       if (tracked) this.shown.set(id, after);
       if (cb.added) {
-        const fields = projector ? withoutId(projector.apply([after])[0]) : readFields(after);
+        const fields = projector ? withoutId(projector.apply([after])[0]) : readFields(after, this.host.deep);
         try {
           cb.added(id, fields);
         } catch (e) {
@@ -315,7 +317,7 @@ export class ChangeObserver<T extends { _id: string }> implements Watcher<T> {
     }
     for (const [id, doc] of next) {
       if (this.stopped) return;
-      if (!prev.has(id) && this.cb.added) safely(this.host.log, "added", () => this.cb.added!(id, readFields(doc)));
+      if (!prev.has(id) && this.cb.added) safely(this.host.log, "added", () => this.cb.added!(id, readFields(doc, this.host.deep)));
     }
   }
 }

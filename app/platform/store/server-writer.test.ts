@@ -133,6 +133,35 @@ describe("the connection's writer keeps what it is given", () => {
     expect(log).toEqual(['changed a {"n":5}', 'changed a {"meta":"<gone>"}']);
   });
 
+  it("answers queries on an indexed field right through a burst of writes larger than its index is kept for", () => {
+    const c = new Collection<Doc>(`server-${++n}`);
+    const count = (p: string) => c.find({ project: p }).count();
+    expect(count("p0")).toBe(0); // the index is made on the empty collection
+    for (let i = 0; i < 900; i++) c._server.added(`d${i}`, { project: `p${i % 3}`, i });
+    // The first query after the burst, the second, and one after a few more writes.
+    expect([count("p0"), count("p1"), count("p2")]).toEqual([300, 300, 300]);
+    expect(c.find({ project: "p1", i: 4 }).map((d) => d._id)).toEqual(["d4"]);
+    c._server.changed("d0", { project: "p1" });
+    c._server.removed("d1");
+    c._server.added("x", { project: "p2" });
+    expect([count("p0"), count("p1"), count("p2")]).toEqual([299, 300, 301]);
+    expect(c.find({ project: { $in: ["p0", "p1"] } }).count()).toBe(599);
+  });
+
+  it("reads a document without a __proto__ field as it is, when another one's __proto__ holds a Date", () => {
+    const c = new Collection<Doc>(`server-${++n}`);
+    const odd: Record<string, unknown> = { title: "A" };
+    Object.defineProperty(odd, "__proto__", { value: new Date(1), enumerable: true, writable: true, configurable: true });
+    c._server.added("a", odd);
+    c._server.added("b", { title: "B" });
+    const b = c.findOne("b")!;
+    expect(Object.getOwnPropertyNames(b)).toEqual(["title", "_id"]);
+    expect(Object.getPrototypeOf(b)).toBe(Object.prototype);
+    const a = c.findOne("a")!;
+    expect(Object.getOwnPropertyDescriptor(a, "__proto__")?.value).toEqual(new Date(1));
+    expect(Object.getOwnPropertyDescriptor(a, "__proto__")?.value).not.toBe(Object.getOwnPropertyDescriptor(c.findOne("a"), "__proto__")?.value);
+  });
+
   it("takes a field named __proto__ as data, never as the document's prototype", () => {
     const c = new Collection<Doc>(`server-${++n}`);
     c._server.added("a", JSON.parse('{"title":"A","__proto__":{"admin":true}}'));
