@@ -79,6 +79,7 @@ describe("switchToCDN", () => {
   it.each([
     ["the country's host, port, path and query kept", "FR", "http://127.0.0.1:3000/media-files/a.wav?x=1#t", "http://localhost:3000/media-files/a.wav?x=1#t"],
     ["https stays https", "FR", "https://media.example:8443/a.wav", "https://localhost:8443/a.wav"],
+    ["an upper-case scheme", "FR", "HTTP://127.0.0.1:3000/a.wav", "http://localhost:3000/a.wav"],
     ["a lower-case country code", "fr", "http://127.0.0.1:3000/a.wav", "http://localhost:3000/a.wav"],
     ["a country without a host of its own", "US", "http://localhost:3000/a.wav", "http://127.0.0.1:3000/a.wav"],
     ["no country", undefined, "http://localhost:3000/a.wav", "http://127.0.0.1:3000/a.wav"],
@@ -93,6 +94,16 @@ describe("switchToCDN", () => {
   ])("%s", (_name, country, url, expected) => {
     signIn("u1", country === undefined ? {} : { country });
     expect(switchToCDN(url)).toBe(expected);
+  });
+
+  it("the same URL asked again follows the user's country and the settings", () => {
+    const url = "http://127.0.0.1:3000/a.wav";
+    signIn("u1", { country: "FR" });
+    expect(switchToCDN(url)).toBe("http://localhost:3000/a.wav");
+    signIn("u2", { country: "US" });
+    expect(switchToCDN(url)).toBe("http://127.0.0.1:3000/a.wav");
+    w.settings["cdn.default"] = "media.test";
+    expect(switchToCDN(url)).toBe("http://media.test:3000/a.wav");
   });
 
   it("signed out, the default host", () => {

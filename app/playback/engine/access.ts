@@ -48,6 +48,7 @@ export const BUILT_IN_MEDIA_HOST: string | null = null;
 
 const HOST_NAME = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
 const IPV6 = /^\[[0-9A-Fa-f:.]+\]$/;
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 
 export interface AccessDeps {
   accounts: { userId(): string | null; user(): Record<string, unknown> | null };
@@ -103,8 +104,22 @@ export function createAccess(deps: AccessDeps) {
    * query stay. Only http(s) URLs are switched: device files (`file:`, `blob:`, the file system's
    * own scheme) and text that is no absolute URL come back as they were.
    */
+  /** The last answer: a start asks again for the URL it had (a downloaded copy's fallback). */
+  let lastSwitch: { url: string; host: string | null; out: string } | null = null;
+
   function switchToCDN(url: string): string {
     if (typeof url !== "string" || url === "") return url;
+    // a device file or blob URL never changes: no parse on a tap's path
+    const scheme = SCHEME.exec(url)?.[1].toLowerCase();
+    if (scheme !== undefined && scheme !== "http" && scheme !== "https") return url;
+    const host = mediaHost();
+    if (lastSwitch && lastSwitch.url === url && lastSwitch.host === host) return lastSwitch.out;
+    const out = switchHost(url, host);
+    lastSwitch = { url, host, out };
+    return out;
+  }
+
+  function switchHost(url: string, host: string | null): string {
     let parsed: URL;
     try {
       parsed = new URL(url);
@@ -112,7 +127,6 @@ export function createAccess(deps: AccessDeps) {
       return url;
     }
     if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return url;
-    const host = mediaHost();
     if (!host) return url;
     parsed.hostname = host;
     return parsed.toString();

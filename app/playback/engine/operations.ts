@@ -157,7 +157,7 @@ export function createOperations(deps: OperationsDeps) {
   function startHeld(contentId: string, options: PlayOptions, pair: PlayerPair): void {
     clearLockFlag(contentId);
     const selector = pairSelector(pair);
-    const existing = Players.findOne(selector, { reactive: false });
+    const existing = doc.peekPairPlayer(pair);
     const set: Record<string, unknown> = {
       contentId,
       progress: 0,
@@ -192,21 +192,19 @@ export function createOperations(deps: OperationsDeps) {
 
     const ticket = ++lockTicket;
     if (pair.userId) {
-      // The two requests wait at least a task, and while the element is starting the source the
-      // write above gave it, until it sounds (sourceStarting): its media request goes first. The
-      // flag stays unset meanwhile, as it would while an answer is on its way; the preview lock
-      // reads it only from 40 s on.
+      // The two requests wait while the element is starting the source the write above gave it,
+      // until it sounds (sourceStarting), and a task more: its media request goes first, and the
+      // tap's task sets no timer. The flag stays unset meanwhile, as it would while an answer is
+      // on its way; the preview lock reads it only from 40 s on.
       const uid = pair.userId;
       const headers = deps.http.bearerHeaders();
-      clock.setTimeout(
-        () =>
-          whenSounding(() => {
-            postHistory(uid, contentId, headers);
-            // A newer start or move asks its own; an unlock or a set meanwhile has the last word.
-            if (ticket !== lockTicket || lockInfo.contentId() !== contentId || lockInfo.get(contentId) !== undefined) return;
-            void queryLock(contentId);
-          }),
-        0,
+      whenSounding(() =>
+        clock.setTimeout(() => {
+          postHistory(uid, contentId, headers);
+          // A newer start or move asks its own; an unlock or a set meanwhile has the last word.
+          if (ticket !== lockTicket || lockInfo.contentId() !== contentId || lockInfo.get(contentId) !== undefined) return;
+          void queryLock(contentId);
+        }, 0),
       );
     } else {
       lockInfo.set(contentId, true);
@@ -318,7 +316,7 @@ export function createOperations(deps: OperationsDeps) {
   function move(compute: (doc: PlayerState) => QueueMove | null, withReplay: boolean): void {
     deps.clearVideoTimers();
     const pair = playerPair();
-    const doc = Players.findOne(pairSelector(pair), { reactive: false });
+    const doc = deps.doc.peekPairPlayer(pair);
     if (!doc) return;
     const m = compute(doc);
     if (!m) return;

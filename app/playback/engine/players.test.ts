@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { autorun, batch, nonreactive } from "../../platform/reactive";
 import { ValidationError } from "../../platform/store";
 import { checkPlayerState, pairSelector, type PlayerState } from "./players";
 import { createWorld, type World } from "./test-support";
@@ -85,5 +86,35 @@ describe("the document of the current pair", () => {
     expect(w.player.currentPlayer()?.contentId).toBe("u1's");
     w.device.deviceId = undefined;
     expect(w.player.currentPlayer()?.contentId).toBe("u1 in a browser");
+  });
+});
+
+describe("readPlayer and peekField", () => {
+  it("answer for the pair read now and re-run only for their fields, through a replaced document and a change of pair", () => {
+    const seen: Array<string | undefined> = [];
+    const c = autorun(() => void seen.push(w.player.readPlayer("contentId")?.contentId));
+    const peek = () => [w.player.peekField("contentId"), w.player.peekField("progress")];
+    expect(seen).toEqual([undefined]);
+    Players.upsert(pairSelector({}), { $set: valid() });
+    expect(seen).toEqual([undefined, "audio-city-05"]);
+    Players.update({}, { $set: { progress: 30 } });
+    expect(seen).toHaveLength(2);
+    expect(peek()).toEqual(["audio-city-05", 30]);
+    // a document replaced within one batch (the iOS restart empties the collection first)
+    batch(() => {
+      Players.remove({});
+      Players.insert({ ...valid(), contentId: "next", progress: 0 });
+      expect(peek()).toEqual(["next", 0]);
+    });
+    expect(seen).toEqual([undefined, "audio-city-05", "next"]);
+    Players.insert({ ...valid(), userId: "u1", contentId: "u1's" });
+    w.signIn("u1");
+    expect(seen.at(-1)).toBe("u1's");
+    expect(peek()).toEqual(["u1's", 12]);
+    // the device id is read at each call, not followed
+    w.device.deviceId = "dev-1";
+    expect(peek()).toEqual([undefined, undefined]);
+    expect(nonreactive(() => w.player.readPlayer("contentId"))).toBeUndefined();
+    c.stop();
   });
 });

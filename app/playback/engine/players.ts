@@ -2,7 +2,7 @@
 // Screens, backends and watchers all meet here, so the schema is strict: a write that breaks a
 // rule is refused before anything changes, and a peer's typo in a field name shows at once
 // instead of leaving a field nobody reads.
-import { nonreactive } from "../../platform/reactive";
+import { autorun, nonreactive, ReactiveVar } from "../../platform/reactive";
 import type { Collection, Doc, DocumentStore, FindOptions, Selector } from "../../platform/store";
 import { isPlainObject } from "../../core/guards";
 import type { LoopMode, PlayerDocument as StoredPlayer, PlayerStateName, PlaylistType } from "../../core/documents";
@@ -130,19 +130,66 @@ export function createPlayerDocument(deps: PlayerDocumentDeps) {
     return Players.findOne(pairSelector(playerPair()), options);
   }
 
+  // A tap re-runs every reader of the document, each a query of the pair's selector: its plan,
+  // a scan, and a test of it at every write. The readers below go by the document's id instead,
+  // kept by one computation made here, before any reader, so that in a flush it has moved on
+  // before they re-run. Each read checks that the document found still belongs to the pair read
+  // now, and asks the selector when it does not (a device id changed, a document replaced
+  // within a batch): the answers are the selector's.
+  const pairDocId = new ReactiveVar<string | null>(null);
+  nonreactive(() =>
+    autorun(() => {
+      pairDocId.set(Players.findOne(pairSelector(playerPair()), { fields: { _id: 1 } })?._id ?? null);
+    }),
+  );
+
+  const belongs = (doc: PlayerState, pair: PlayerPair) => doc.deviceId === pair.deviceId && doc.userId === pair.userId;
+
+  /** The pair's document, read once (by its id when that still holds). */
+  function peekPairPlayer(pair: PlayerPair): PlayerState | undefined {
+    return nonreactive(() => {
+      const id = pairDocId.peek();
+      const doc = id === null ? undefined : Players.findOne(id, { reactive: false });
+      return doc && belongs(doc, pair) ? doc : Players.findOne(pairSelector(pair), { reactive: false });
+    });
+  }
+
   /** The current pair's document read once, without making the caller depend on it. */
   function peekPlayer(): PlayerState | undefined {
-    return nonreactive(() => currentPlayer());
+    return nonreactive(() => peekPairPlayer(playerPair()));
   }
+
+  /** Projections by field list, with the pair's ids that tell whether a document found by id still belongs. */
+  const projections = new Map<string, { plain: Record<string, 1>; withPair: Record<string, 1> }>();
+  const projectionOf = (fields: readonly string[]) => {
+    const key = fields.join("\u0000");
+    let p = projections.get(key);
+    if (!p) {
+      const plain: Record<string, 1> = {};
+      for (const f of fields) plain[f] = 1;
+      p = { plain, withPair: { ...plain, deviceId: 1, userId: 1 } };
+      projections.set(key, p);
+    }
+    return p;
+  };
 
   /**
    * The current pair's document with only the named fields, so that the computation reading it
    * re-runs when one of those (or the signed-in user) changes and for nothing else.
    */
   function readPlayer<K extends keyof PlayerState>(...fields: K[]): Fields<K> | undefined {
-    const projection: Record<string, 1> = {};
-    for (const f of fields) projection[f as string] = 1;
-    return currentPlayer({ fields: projection }) as Fields<K> | undefined;
+    const pair = playerPair();
+    const projection = projectionOf(fields as string[]);
+    const id = pairDocId.get();
+    if (id !== null) {
+      const doc = Players.findOne(id, { fields: projection.withPair });
+      if (doc && belongs(doc, pair)) {
+        if (!(fields as string[]).includes("deviceId")) delete doc.deviceId;
+        if (!(fields as string[]).includes("userId")) delete doc.userId;
+        return doc as Fields<K>;
+      }
+    }
+    return Players.findOne(pairSelector(pair), { fields: projection.plain }) as Fields<K> | undefined;
   }
 
   /**
@@ -154,7 +201,8 @@ export function createPlayerDocument(deps: PlayerDocumentDeps) {
   function writePlayer(contentId: string, set: Partial<PlayerState>): boolean {
     return nonreactive(() => {
       try {
-        return Players.update({ ...(pairSelector(playerPair()) as object), contentId }, { $set: set }) > 0;
+        const doc = peekPairPlayer(playerPair());
+        return doc !== undefined && doc.contentId === contentId && Players.update(doc._id, { $set: set }) > 0;
       } catch (err) {
         deps.log.error("player write refused", { set, err: String(err) });
         return false;
@@ -164,10 +212,10 @@ export function createPlayerDocument(deps: PlayerDocumentDeps) {
 
   /** The current document's value of one field, read without depending on it. */
   function peekField<K extends keyof PlayerState>(field: K): PlayerState[K] | undefined {
-    return nonreactive(() => currentPlayer({ fields: { [field]: 1 } })?.[field]);
+    return peekPlayer()?.[field];
   }
 
-  return { Players, playerPair, currentPlayer, peekPlayer, readPlayer, writePlayer, peekField };
+  return { Players, playerPair, currentPlayer, peekPlayer, peekPairPlayer, readPlayer, writePlayer, peekField };
 }
 
 export type PlayerDocument = ReturnType<typeof createPlayerDocument>;

@@ -110,6 +110,22 @@ describe("tracks", () => {
   });
 });
 
+  it("getLocalTrack sees lists stored by anyone at once, and no caller can change what the next one finds", () => {
+    lib.storeProjectLocally(album("p1"));
+    lib.storeProjectTracks("p1", track("t1", "audio", "/first.wav"));
+    const found = lib.getLocalTrack("t1", "audio")!;
+    expect(() => Object.assign(found, { fullPath: "/changed.wav" })).toThrow();
+    expect(lib.getLocalTrack("t1", "audio")?.fullPath).toBe("/first.wav");
+    // another page of the same app writes the lists behind this library's back
+    disk.setItem(tracksKey("p1"), JSON.stringify([track("t1", "audio", "/rewritten.wav")]));
+    expect(lib.getLocalTrack("t1", "audio")?.fullPath).toBe("/rewritten.wav");
+    disk.setItem(PROJECTS_KEY, JSON.stringify([album("p1"), album("p2")]));
+    disk.setItem(tracksKey("p2"), JSON.stringify([track("t1", "audio", "/p2.wav")]));
+    expect(lib.getLocalTrack("t1", "audio")?.fullPath).toBe("/p2.wav");
+    disk.setItem(PROJECTS_KEY, JSON.stringify([]));
+    expect(lib.getLocalTrack("t1", "audio")).toBeUndefined();
+  });
+
 describe("bought ids", () => {
   it("are added once each, in order, dropping repeats already stored", () => {
     disk.setItem(BOUGHT_KEY, JSON.stringify(["a", "a", "b"]));

@@ -49,7 +49,7 @@ function isDoc(v: unknown): v is Doc {
   return typeof v === "object" && v !== null && !Array.isArray(v) && typeof (v as Doc)._id === "string" && (v as Doc)._id !== "";
 }
 
-function hasId(items: unknown[], id: string): boolean {
+function hasId(items: readonly unknown[], id: string): boolean {
   return items.some((x) => isDoc(x) && x._id === id);
 }
 
@@ -72,22 +72,37 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
     return localTracksAlbum;
   }
 
-  type Parsed = { ok: true; items: unknown[] } | { ok: false; raw: string };
+  type Parsed = { ok: true; items: readonly unknown[] } | { ok: false; raw: string };
+
+  /**
+   * The last parse of each stored list, by the text it came from. A play looks its copy up in
+   * every album's list; reading the text is cheap, parsing it again is not. The text is still
+   * read each time, so a list written by anyone else (another build of the page) is seen at once.
+   * Parsed entries are frozen: they are shared by every reader until the text changes.
+   */
+  const parsed = new Map<string, { raw: string; result: Parsed }>();
 
   function parse(key: string): Parsed {
     const raw = getItem(key);
     if (raw === null) return { ok: true, items: [] };
+    const known = parsed.get(key);
+    if (known?.raw === raw) return known.result;
+    let result: Parsed = { ok: false, raw };
     try {
       const value: unknown = JSON.parse(raw);
-      if (Array.isArray(value)) return { ok: true, items: value };
+      if (Array.isArray(value)) {
+        for (const item of value) if (typeof item === "object" && item !== null) Object.freeze(item);
+        result = { ok: true, items: Object.freeze(value) };
+      }
     } catch {
-      /* reported below */
+      /* reported by the caller */
     }
-    return { ok: false, raw };
+    parsed.set(key, { raw, result });
+    return result;
   }
 
   /** A stored list for reading: [] (and a log line) when it cannot be read. */
-  function readItems(key: string): unknown[] {
+  function readItems(key: string): readonly unknown[] {
     const p = parse(key);
     if (p.ok) return p.items;
     log.warn(`local library: "${key}" is not a JSON list; skipped`);
@@ -110,9 +125,9 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
    * Reads, changes and stores one list. `change` returns the new list, or null when nothing is to
    * be written. False when nothing could be stored: the stored value is then unchanged.
    */
-  function updateList(key: string, change: (items: unknown[]) => unknown[] | null): boolean {
+  function updateList(key: string, change: (items: readonly unknown[]) => unknown[] | null): boolean {
     const p = parse(key);
-    let items: unknown[];
+    let items: readonly unknown[];
     if (p.ok) items = p.items;
     else if (backUp(key, p.raw)) {
       log.warn(`local library: "${key}" was not a JSON list; kept as "${key}.corrupt" and started again`);
@@ -197,15 +212,35 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
     return LocalTracks.find({});
   }
 
-  /** The stored copy of a content in that collection ("audio" or "video"); the last album's wins. */
+  /** The copies by content id and collection, made from these parsed lists (the last album's wins). */
+  let copies: { lists: Array<readonly unknown[]>; byId: Map<string, Content> } | null = null;
+
+  const copyKey = (contentId: string, collection: string) => `${collection}\u0000${contentId}`;
+
+  /**
+   * The stored copy of a content in that collection ("audio" or "video"); the last album's wins.
+   * A play asks this on the tap's path: the lists are looked up in an index that is made again
+   * only when one of them was stored anew.
+   */
   function getLocalTrack(contentId: string, collection: string): Content | undefined {
-    let found: Content | undefined;
-    for (const album of readItems(PROJECTS_KEY)) {
-      if (!isDoc(album)) continue;
-      const entry = readItems(tracksKey(album._id)).find((x) => isDoc(x) && x._id === contentId) as Content | undefined;
-      if (entry && entry.collection === collection) found = entry;
+    const albums = readItems(PROJECTS_KEY);
+    const lists: Array<readonly unknown[]> = [albums];
+    for (const album of albums) if (isDoc(album)) lists.push(readItems(tracksKey(album._id)));
+    if (!copies || copies.lists.length !== lists.length || copies.lists.some((l, k) => l !== lists[k])) {
+      const byId = new Map<string, Content>();
+      for (let k = 1; k < lists.length; k++) {
+        const seen = new Set<string>();
+        for (const x of lists[k]) {
+          // within one album the first entry of an id is its copy, whatever its collection
+          if (!isDoc(x) || seen.has(x._id)) continue;
+          seen.add(x._id);
+          const entry = x as Content;
+          if (typeof entry.collection === "string") byId.set(copyKey(entry._id, entry.collection), entry);
+        }
+      }
+      copies = { lists, byId };
     }
-    return found;
+    return copies.byId.get(copyKey(contentId, collection));
   }
 
   /** Whether the content was bought on this device. */
