@@ -174,6 +174,8 @@ export class Collection<T extends DocShape = Doc> {
    */
   private readonly event: { -readonly [K in keyof WriteEvent<T>]: WriteEvent<T>[K] } = { seq: 0, id: "", before: undefined, after: undefined, changed: null };
   private emitting = false;
+  /** The changed fields of a server change delivered at once (see `_server.changed`). */
+  private readonly changedList: string[] = [];
   /** The watchers of every document as a list, made again after one joins or leaves. */
   private allList: Watcher<T>[] | null = null;
   /** What cursors and observers use; `seq` counts the writes so far. */
@@ -651,7 +653,11 @@ export class Collection<T extends DocShape = Doc> {
         if (!before) return; // a change for a document we never got: nothing to apply it to
         // Only the fields the frame names can differ, so only they are compared.
         const given = fields ?? {};
-        let changed: string[] | undefined;
+        // The list of changed fields is one kept for the purpose unless a delivery is under way:
+        // a change made on the stored object is delivered at once (see changeableInPlace) and the
+        // list is read only while it is, so a burst of changes makes no list per change.
+        const list = this.emitting ? [] : this.changedList;
+        list.length = 0;
         let gone: string[] | undefined;
         for (const k in given) {
           if (k === "_id" || !hasOwn.call(given, k)) continue;
@@ -659,9 +665,10 @@ export class Collection<T extends DocShape = Doc> {
           if (v === undefined || (cleared !== undefined && cleared.includes(k))) {
             if (hasOwn.call(before, k)) (gone ??= []).push(k);
           } else if (!hasOwn.call(before, k) || !deepEqual((before as Doc)[k], v)) {
-            (changed ??= []).push(k);
+            list.push(k);
           }
         }
+        let changed: string[] | undefined = list.length ? list : undefined;
         if (cleared) {
           for (const k of cleared) {
             if (k !== "_id" && hasOwn.call(before, k) && !gone?.includes(k)) (gone ??= []).push(k);
@@ -682,6 +689,8 @@ export class Collection<T extends DocShape = Doc> {
           this.emit(seq, id, before, before, changed!);
           return;
         }
+        // This change may be queued behind others: its list must be its own.
+        if (changed === this.changedList) changed = changed.slice();
         // Built without the cleared fields rather than deleting them, which would leave the
         // stored object in the engine's slow dictionary form.
         const after = extendableCopy(before, gone);
