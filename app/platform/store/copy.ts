@@ -121,6 +121,8 @@ export function noteDoc<T>(doc: T, deep: DeepFields): T {
  * frozen by somebody else is copied first.
  */
 export function seal(v: object): object {
+  // Dates first: a published document nearly always holds one, and freezing cannot protect it.
+  if (v instanceof Date) return Object.isFrozen(v) ? new Date(v.getTime()) : v;
   if (Object.isFrozen(v)) v = copyObjectLike(v);
   if ((Array.isArray(v) || isPlain(v)) && sealValues(v as Record<string, unknown>)) Object.freeze(v);
   return v;
@@ -146,9 +148,9 @@ export function copyValue<T>(v: T): T {
 }
 
 function copyObjectLike<T>(v: T & object): T {
+  if (v instanceof Date) return new Date(v.getTime()) as T;
   if (Array.isArray(v)) return copyArray(v) as T;
   if (isPlain(v)) return copyPlain(v as Record<string, unknown>) as T;
-  if (v instanceof Date) return new Date(v.getTime()) as T;
   if (v instanceof Uint8Array) return v.slice() as T;
   // Other typed arrays, and anything a caller managed to store that JSON has no form for.
   return cloneValue(v);
