@@ -488,9 +488,8 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
         // a return to "playing" opens the video again from its beginning
         nonreactive(() => {
           if (source) source.url = null;
-          // kept through the next tap's "buffering": that tap sends nothing for it. A content
-          // the store already holds as an audio track has no video to ask for.
-          if (rules.kind !== "video" || deps.audioUrl(contentId) === undefined) subscribeUrl(contentId, mine);
+          // kept through the next tap's "buffering": that tap sends nothing for it
+          subscribeUrl(contentId, mine);
         });
         follow(contentId, mine);
       }),

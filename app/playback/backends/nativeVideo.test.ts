@@ -72,10 +72,6 @@ describe("the native player", () => {
   it("opens a playing video on its switched URL, stopping the player first, and plays nothing for a track", () => {
     rig.startDoc("a1");
     expect(p.calls).toEqual([]);
-    // a track the store holds asks nothing of the videos; one it does not know yet is asked for
-    expect(rig.subs).toEqual([]);
-    rig.startDoc("x1");
-    expect(rig.subs).toEqual([["videos.video", "x1", { fields: { url: 1 } }]]);
     rig.startDoc("v1");
     expect(p.calls).toEqual([["stop"], ["play", VIDEO]]);
     expect(rig.subs).toContainEqual(["videos.video", "v1", { fields: { url: 1 } }]);
