@@ -378,14 +378,16 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
     return streamed ? { url: streamed, fallback: null } : null;
   };
 
+  let dropStarter: (() => void) | void = undefined;
   if (rules.mode === "follow" && rules.holdsRequests && deps.onStarting) {
     // The element takes a tapped content's source before the document says so: the write and
     // the readers it re-runs then go on while the element's first steps do (off this thread).
     // The source computation below finds the start made and keeps it; a write that did not
     // land gives the element back to what the document names.
-    deps.onStarting((contentId) =>
+    dropStarter = deps.onStarting((contentId) =>
       nonreactive(() => {
-        if (source?.contentId === contentId) return; // the same content: the write decides, as always
+        // the same content: the write decides, as always; a stopped driver drives nothing
+        if (source?.contentId === contentId || computations[0]?.stopped !== false) return;
         const known = knownSource(contentId);
         if (!known) return;
         const mine = begin(contentId);
@@ -498,6 +500,8 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
 
   return {
     stop() {
+      dropStarter?.();
+      early = null;
       for (const c of computations) c.stop();
       ++loadId;
       ++start;

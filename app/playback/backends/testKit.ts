@@ -281,7 +281,10 @@ export function makeRig(opts: { plugins?: BackendPlugins; platform?: Platform; i
         Videos.findOne(id, { fields: { title: 1, author: 1, project_ID: 1 } })) as CardContent | undefined,
     album: (id) => Projects.findOne(id, { fields: { iconeThumbFileUrl: 1, artistName: 1 } }) as CardAlbum | undefined,
     sourceStarting: () => () => {},
-    onStarting: (fn) => void starters.push(fn),
+    onStarting: (fn) => {
+      starters.push(fn);
+      return () => void starters.splice(starters.indexOf(fn), 1);
+    },
     plugins: opts.plugins ?? {},
     device: { isApp: opts.isApp ?? true, platform: opts.platform ?? "Android" },
     clock: systemClock,

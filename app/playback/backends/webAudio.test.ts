@@ -60,6 +60,10 @@ describe("a tapped content", () => {
     rig.play("a2", false);
     expect(el.srcSets).toEqual([URL1, URL2, URL1]);
     expect(rig.doc()?.contentId).toBe("a1");
+    // a stopped backend takes nothing
+    backend.stop();
+    rig.play("a2");
+    expect(el.srcSets).toEqual([URL1, URL2, URL1]);
   });
 
   it("without a known source (no URL yet, a copy never served) waits for the write as before", async () => {

@@ -111,10 +111,14 @@ export function createOperations(deps: OperationsDeps) {
 
   /**
    * `fn` is called at each play of another content than the document names, before the write,
-   * and may return a call made once the write is done or refused.
+   * and may return a call made once the write is done or refused. The returned call drops `fn`.
    */
-  function onStarting(fn: (contentId: string) => (() => void) | void): void {
+  function onStarting(fn: (contentId: string) => (() => void) | void): () => void {
     starters.push(fn);
+    return () => {
+      const k = starters.indexOf(fn);
+      if (k >= 0) starters.splice(k, 1);
+    };
   }
 
   /** The starters' answers to a play of `contentId`; each is called after the write. */
