@@ -253,8 +253,7 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
     };
   };
 
-  /** `sounds`: the document about to be written asks for sound (a play's start taken early). */
-  const load = (s: Source, url: string, sounds = false) => {
+  const load = (s: Source, url: string) => {
     // what waited for the previous load's sound waits for this one's
     const waiting = afterSound;
     afterSound = null;
@@ -265,7 +264,7 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
     s.ended = false;
     engine.load(url, events(s, mine));
     // the source loads in any state, but sounds only where the document asks for sound
-    if (sounds || rules.mode === "reopen" || SOUNDING.has(deps.peekField("state"))) sound(true);
+    if (rules.mode === "reopen" || SOUNDING.has(deps.peekField("state"))) sound(true);
     else log.info(`${engine.name} load`, { url });
     if (waiting) for (const fn of waiting) whenLoadSounds(fn);
     progressTimer = timers.every(1000, () => {
@@ -362,58 +361,14 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
 
   const computations: Computation[] = [];
 
-  /** A play's start taken before its write: the write's re-run of the source keeps it. */
-  let early: { contentId: string; userId: string | null; mine: number } | null = null;
-
-  /** The URL a start of the content loads at once, when the store and the last answers know it. */
-  const knownSource = (contentId: string): { url: string; fallback: string | null } | null => {
-    const raw = rules.kind === "audio" ? deps.audioUrl(contentId) : deps.videoUrl(contentId);
-    const streamed = raw ? deps.switchToCDN(raw) : null;
-    const copy = deps.localTrack(contentId, rules.kind);
-    if (rules.copy === "served" && copy?.entryToUrl && fs?.servedUrl) {
-      const known = served.get(copy.entryToUrl);
-      return known ? { url: known, fallback: streamed } : null;
-    }
-    if (rules.copy !== "served" && copy?.entryToInternalUrl) return null;
-    return streamed ? { url: streamed, fallback: null } : null;
-  };
-
-  let dropStarter: (() => void) | void = undefined;
-  if (rules.mode === "follow" && rules.holdsRequests && deps.onStarting) {
-    // The element takes a tapped content's source before the document says so: the write and
-    // the readers it re-runs then go on while the element's first steps do (off this thread).
-    // The source computation below finds the start made and keeps it; a write that did not
-    // land gives the element back to what the document names.
-    dropStarter = deps.onStarting((contentId) =>
-      nonreactive(() => {
-        // the same content: the write decides, as always; a stopped driver drives nothing
-        if (source?.contentId === contentId || computations[0]?.stopped !== false) return;
-        const known = knownSource(contentId);
-        if (!known) return;
-        const mine = begin(contentId);
-        early = { contentId, userId: deps.userId(), mine };
-        source!.fallback = known.fallback;
-        load(source!, known.url, true);
-        return () => {
-          if (early?.mine !== mine || deps.peekField("contentId") === contentId) return;
-          early = null;
-          computations[0]?.invalidate();
-        };
-      }),
-    );
-  }
-
   if (rules.mode === "follow") {
     // 1. Source: a new start for each content, `replay` and user.
     computations.push(
       autorun(() => {
         const doc = deps.readPlayer("contentId", "replay");
-        const uid = deps.userId();
+        deps.userId();
         const contentId = doc?.contentId;
-        const taken = early;
-        early = null;
-        const mine =
-          taken && taken.mine === start && taken.contentId === contentId && taken.userId === uid ? taken.mine : nonreactive(() => begin(contentId));
+        const mine = nonreactive(() => begin(contentId));
         if (!contentId) return nonreactive(dropUrlSub);
         follow(contentId, mine);
         // after the source: a track already in the store starts without waiting on this send
@@ -500,8 +455,6 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
 
   return {
     stop() {
-      dropStarter?.();
-      early = null;
       for (const c of computations) c.stop();
       ++loadId;
       ++start;

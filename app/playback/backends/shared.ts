@@ -88,12 +88,6 @@ export interface BackendDeps {
   sourceStarting?(): () => void;
   /** Runs fn once no element's source is starting (the engine's gate); at once without one. */
   whenSounding?(fn: () => void): void;
-  /**
-   * The engine's play calls `fn` with the content it is about to write, before the write: an
-   * element whose source is known may take it first. The returned call comes once the write is
-   * done or refused. The call `onStarting` returns (when it returns one) drops `fn`.
-   */
-  onStarting?(fn: (contentId: string) => (() => void) | void): (() => void) | void;
   plugins: BackendPlugins;
   device: { readonly isApp: boolean; readonly platform: Platform };
   clock: Clock;

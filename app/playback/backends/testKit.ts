@@ -234,11 +234,6 @@ export interface Rig {
   publishAlbum(id: string, fields: Record<string, unknown>): void;
   /** Downloaded copies the local library would answer. */
   copies: Map<string, LocalCopy>;
-  /**
-   * What the engine's play does: tells the starters (`onStarting`), then writes the new start
-   * into the document (not when `lands` is false: a refused write), then makes their after-calls.
-   */
-  play(contentId: string, lands?: boolean): void;
 }
 
 /** Deps over an in-memory store: one player document, the catalogue collections, spied ops. */
@@ -251,7 +246,6 @@ export function makeRig(opts: { plugins?: BackendPlugins; platform?: Platform; i
   const copies = new Map<string, LocalCopy>();
   const find = (fields?: Record<string, 1>) => Players.findOne({}, fields ? { fields } : undefined) as PlayerDocument | undefined;
   const ops: SpiedOps = { next: vi.fn(), prev: vi.fn(), pause: vi.fn(), resume: vi.fn(), seek: vi.fn() };
-  const starters: Array<(contentId: string) => (() => void) | void> = [];
   const deps: Rig["deps"] = {
     readPlayer<K extends PlayerField>(...fields: K[]) {
       const projection: Record<string, 1> = {};
@@ -281,18 +275,10 @@ export function makeRig(opts: { plugins?: BackendPlugins; platform?: Platform; i
         Videos.findOne(id, { fields: { title: 1, author: 1, project_ID: 1 } })) as CardContent | undefined,
     album: (id) => Projects.findOne(id, { fields: { iconeThumbFileUrl: 1, artistName: 1 } }) as CardAlbum | undefined,
     sourceStarting: () => () => {},
-    onStarting: (fn) => {
-      starters.push(fn);
-      return () => void starters.splice(starters.indexOf(fn), 1);
-    },
     plugins: opts.plugins ?? {},
     device: { isApp: opts.isApp ?? true, platform: opts.platform ?? "Android" },
     clock: systemClock,
   };
-  function startDoc(contentId: string, more: Partial<PlayerDocument> = {}): void {
-    Players.remove({});
-    Players.insert({ contentId, state: "buffering", loop: "no", progress: 0, readHistory: [contentId], indexHistory: 0, ...more } as PlayerDocument);
-  }
   const publish = (c: typeof Audios | typeof Videos | typeof Projects, id: string, fields: Record<string, unknown>) => {
     if (c._server.get(id)) c._server.changed(id, fields, []);
     else c._server.added(id, fields);
@@ -303,13 +289,9 @@ export function makeRig(opts: { plugins?: BackendPlugins; platform?: Platform; i
     unsubs,
     copies,
     doc: () => nonreactive(() => find()),
-    startDoc,
-    play(contentId, lands = true) {
-      const after = starters.map((fn) => fn(contentId));
-      // one write of the document there is, as the engine's play makes it
-      const fields = { contentId, state: "buffering", progress: 0, readHistory: [contentId], indexHistory: 0 } as const;
-      if (lands && !Players.update({}, { $set: fields })) startDoc(contentId);
-      for (const fn of after) fn?.();
+    startDoc(contentId, more = {}) {
+      Players.remove({});
+      Players.insert({ contentId, state: "buffering", loop: "no", progress: 0, readHistory: [contentId], indexHistory: 0, ...more } as PlayerDocument);
     },
     setPlayer: (set) => void Players.update({}, { $set: set }),
     clearDoc: () => void Players.remove({}),

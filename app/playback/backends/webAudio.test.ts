@@ -33,57 +33,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("a tapped content", () => {
-  it("takes a known URL before the document is written, and the write loads nothing more", () => {
-    start();
-    rig.publishAudio("a1", { url: URL1 });
-    rig.publishAudio("a2", { url: URL2 });
-    rig.startDoc("a1");
-    rig.setPlayer({ state: "paused" });
-    let atWrite: unknown;
-    rig.deps.onStarting!(() => void (atWrite = { srcs: [...el.srcSets], plays: el.plays, on: rig.doc()?.contentId }));
-    rig.play("a2");
-    // the element was paused: the tap sounds it all the same, as the document it writes asks
-    expect(atWrite).toEqual({ srcs: [URL1, URL2], plays: 2, on: "a1" });
-    expect(el.srcSets).toEqual([URL1, URL2]);
-    expect(el.plays).toBe(2);
-    // the same content again is the document's to decide: nothing is taken early
-    rig.play("a2");
-    expect(atWrite).toMatchObject({ srcs: [URL1, URL2] });
-  });
-
-  it("gives the element back to the document's content when the write does not land", () => {
-    start();
-    rig.publishAudio("a1", { url: URL1 });
-    rig.publishAudio("a2", { url: URL2 });
-    rig.startDoc("a1");
-    rig.play("a2", false);
-    expect(el.srcSets).toEqual([URL1, URL2, URL1]);
-    expect(rig.doc()?.contentId).toBe("a1");
-    // a stopped backend takes nothing
-    backend.stop();
-    rig.play("a2");
-    expect(el.srcSets).toEqual([URL1, URL2, URL1]);
-  });
-
-  it("without a known source (no URL yet, a copy never served) waits for the write as before", async () => {
-    start(true);
-    rig.copies.set("a2", { _id: "a2", collection: "audio", entryToUrl: FILE });
-    rig.publishAudio("a2", { url: URL2 });
-    rig.play("a3");
-    rig.play("a2");
-    expect(el.srcSets).toEqual([]);
-    await settle();
-    expect(el.srcSets).toEqual([SERVED]);
-    // once served, a later tap of that copy takes it early
-    rig.play("a3");
-    let atWrite: string[] = [];
-    rig.deps.onStarting!(() => void (atWrite = [...el.srcSets]));
-    rig.play("a2");
-    expect(atWrite).toEqual([SERVED, SERVED]);
-  });
-});
-
 describe("the source", () => {
   it("streams a new content once its URL arrives, and becomes playing with its duration when it can play through", () => {
     start();

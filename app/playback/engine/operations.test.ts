@@ -118,26 +118,6 @@ describe("play", () => {
     expect(w.connection.subscriptions).toHaveLength(2);
   });
 
-  it("tells its starters of another content before the write and once it is done or refused, past one that throws", () => {
-    const seen: string[] = [];
-    ops.onStarting(() => {
-      throw new Error("no element");
-    });
-    const drop = ops.onStarting((id) => {
-      seen.push(`${id} before, on ${doc()?.contentId}`);
-      return () => seen.push(`${id} after, on ${doc()?.contentId}`);
-    });
-    ops.play("a1");
-    ops.play("a1");
-    ops.play("a2");
-    expect(() => ops.play("a3", { playlist: { type: "nope" as never } })).toThrow(/playlist/);
-    expect(seen).toEqual(["a1 before, on undefined", "a1 after, on a1", "a2 before, on a1", "a2 after, on a2", "a3 before, on a2", "a3 after, on a2"]);
-    expect(w.logged("error", "a backend could not start its source")).toHaveLength(3);
-    drop();
-    ops.play("a4");
-    expect(seen).toHaveLength(6);
-  });
-
   it("a failed history post is logged with the content id and not sent again", async () => {
     signIn("u1");
     answer("/history", "fail");

@@ -8,7 +8,7 @@ import { restBase, type RuntimeConfig } from "../../platform/config";
 import type { Http } from "../../platform/http";
 import type { Logger } from "../../platform/log/logger";
 import { nonreactive } from "../../platform/reactive";
-import type { Modifier, Selector } from "../../platform/store";
+import type { Modifier } from "../../platform/store";
 import type { Collections } from "../../core/collections";
 import type { Lock } from "./lock";
 import { pairSelector, type LoopMode, type PlayerDocument, type PlayerPair, type PlayerState, type PlaylistDescriptor } from "./players";
@@ -69,8 +69,6 @@ export function createOperations(deps: OperationsDeps) {
   const { Audios, Videos, Projects, Selections, ContentByUserMetrics, FeaturedList } = collections;
 
   let playlistSubscription: { stop(): void } | null = null;
-  /** Told of a play's content before its write (a backend's element may take the source first). */
-  const starters: Array<(contentId: string) => (() => void) | void> = [];
   /** Bumped by every start and every move: a lock query put off by `start` runs only if still current. */
   let lockTicket = 0;
   let startingSources = 0;
@@ -107,32 +105,6 @@ export function createOperations(deps: OperationsDeps) {
       startingSources--;
       if (startingSources === 0) runWaiting();
     };
-  }
-
-  /**
-   * `fn` is called at each play of another content than the document names, before the write,
-   * and may return a call made once the write is done or refused. The returned call drops `fn`.
-   */
-  function onStarting(fn: (contentId: string) => (() => void) | void): () => void {
-    starters.push(fn);
-    return () => {
-      const k = starters.indexOf(fn);
-      if (k >= 0) starters.splice(k, 1);
-    };
-  }
-
-  /** The starters' answers to a play of `contentId`; each is called after the write. */
-  function tellStarters(contentId: string): Array<() => void> {
-    const after: Array<() => void> = [];
-    for (const fn of starters) {
-      try {
-        const then = fn(contentId);
-        if (then) after.push(then);
-      } catch (e) {
-        log.error("a backend could not start its source", { error: errorText(e) });
-      }
-    }
-    return after;
   }
 
   function update(pair: PlayerPair, modifier: Modifier): void {
@@ -186,24 +158,6 @@ export function createOperations(deps: OperationsDeps) {
     clearLockFlag(contentId);
     const selector = pairSelector(pair);
     const existing = doc.peekPairPlayer(pair);
-    // An element whose source is known takes it before the write: the write, and every reader
-    // it re-runs, then go on while the element's own first steps do.
-    const after = starters.length > 0 && existing?.contentId !== contentId ? tellStarters(contentId) : null;
-    let queue: PlayerState["playlist"] | undefined;
-    try {
-      queue = write(contentId, options, pair, selector, existing);
-    } finally {
-      if (after) for (const fn of after) fn();
-    }
-    startRequests(contentId, pair, queue);
-  }
-
-  /**
-   * The play's write: by the document's id, and only the fields that change. Gives the queue of
-   * the document (the one written, or the one it keeps), so that a play that keeps the previous
-   * queue keeps its source too.
-   */
-  function write(contentId: string, options: PlayOptions, pair: PlayerPair, selector: Selector, existing: PlayerState | undefined): PlayerState["playlist"] | undefined {
     const set: Record<string, unknown> = {
       contentId,
       progress: 0,
@@ -223,20 +177,19 @@ export function createOperations(deps: OperationsDeps) {
       if (playlist) set.playlist = playlist;
       else if (existing?.playlist) unset.playlist = "";
     }
+    // By the document's queue (the one written below, or the one it keeps), so that a play that
+    // keeps the previous queue keeps its source too.
     const queue = options.playlist ? (set.playlist as PlayerState["playlist"] | undefined) : existing?.playlist;
-    // By the document's id, and only the fields that change (each one costs the store a path
-    // walk in the tap's task). The content id stays, so the set is never empty.
+    // The write the tap waits for: by the document's id, and only the fields that change (each
+    // one costs the store a path walk before the element gets its source). The content id stays,
+    // so the set is never empty.
     if (existing) {
       for (const key of Object.keys(set)) if (key !== "contentId" && sameValue(set[key], existing[key as keyof PlayerState])) delete set[key];
     }
     const modifier: Modifier = Object.keys(unset).length > 0 ? { $set: set, $unset: unset } : { $set: set };
     if (existing) Players.update(existing._id, modifier);
     else Players.upsert(selector, modifier);
-    return queue;
-  }
 
-  /** What a play asks once its element sounds: the lock, the history, the statistic, the queue. */
-  function startRequests(contentId: string, pair: PlayerPair, queue: PlayerState["playlist"] | undefined): void {
     const ticket = ++lockTicket;
     if (pair.userId) {
       // The two requests wait while the element is starting the source the write above gave it,
@@ -433,7 +386,6 @@ export function createOperations(deps: OperationsDeps) {
     queueList,
     sourceStarting,
     whenSounding,
-    onStarting,
   };
 }
 
