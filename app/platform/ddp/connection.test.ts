@@ -212,8 +212,10 @@ describe("subscriptions and documents", () => {
     const tick = new ReactiveVar(0);
     const ids: string[] = [];
     const comp = autorun(() => {
-      tick.get();
-      ids.push(c.subscribe("album", { id: album.get() }).subscriptionId);
+      // Equal by value: a new Date each run, and the keys in another order.
+      const id = album.get();
+      const args = tick.get() % 2 ? { since: new Date(5), id } : { id, since: new Date(5) };
+      ids.push(c.subscribe("album", args).subscriptionId);
     });
     const first = await peer.takeMsg("sub");
     tick.set(1);
@@ -227,7 +229,7 @@ describe("subscriptions and documents", () => {
     const unsub = await peer.takeMsg("unsub");
     const second = await peer.takeMsg("sub");
     expect(unsub.id).toBe(first.id);
-    expect(second.params).toEqual([{ id: "a2" }]);
+    expect(second.params).toEqual([{ id: "a2", since: { $date: 5 } }]);
 
     comp.stop();
     expect((await peer.takeMsg("unsub")).id).toBe(second.id);

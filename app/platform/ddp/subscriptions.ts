@@ -7,7 +7,8 @@ import { afterFlush, currentComputation, Dependency } from "../reactive/index";
 import type { Logger } from "../log/logger";
 import { safeCall, type DDPError } from "./errors";
 import { DDP_LOG } from "./frames";
-import { clone, equals, toJSONValue } from "./ejson";
+import { cloneValue, deepEqual } from "../reactive/values";
+import { toJSONValue } from "./ejson";
 import type { ClientFrame } from "./frames";
 import type { Revive } from "./revive";
 
@@ -74,7 +75,7 @@ export class Subscriptions {
     let rec: SubRecord | undefined;
     if (c) {
       for (const s of this.subs.values()) {
-        if (s.inactive && s.name === name && equals(s.params, args)) {
+        if (s.inactive && s.name === name && deepEqual(s.params, args)) {
           rec = s;
           break;
         }
@@ -142,7 +143,7 @@ export class Subscriptions {
     const rec: SubRecord = {
       id,
       name,
-      params: clone(params),
+      params: cloneValue(params),
       ready: false,
       readyDep: new Dependency(),
       callbacks,

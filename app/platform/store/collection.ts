@@ -94,10 +94,6 @@ export class DocumentStore {
     c._declared = false;
     return c;
   }
-
-  names(): string[] {
-    return [...this.byName.keys()];
-  }
 }
 
 type Index = Map<unknown, Set<string>>;
@@ -174,8 +170,6 @@ export class Collection<T extends DocShape = Doc> {
    */
   private readonly event: { -readonly [K in keyof WriteEvent<T>]: WriteEvent<T>[K] } = { seq: 0, id: "", before: undefined, after: undefined, changed: null };
   private emitting = false;
-  /** The changed fields of a server change delivered at once (see `_server.changed`). */
-  private readonly changedList: string[] = [];
   /** The watchers of every document as a list, made again after one joins or leaves. */
   private allList: Watcher<T>[] | null = null;
   /** What cursors and observers use; `seq` counts the writes so far. */
@@ -292,13 +286,9 @@ export class Collection<T extends DocShape = Doc> {
   /** @internal Counts matches, without copying. */
   countMatching(plan: Plan, skip: number, limit: number): number {
     if (plan.none) return 0;
-    let n: number;
-    const index = plan.exact && plan.ids === null && plan.eq.length === 1 && plan.eq[0].values.length === 1 ? this.ensureIndex(plan.eq[0].field) : null;
-    if (index) {
-      n = index.get(plan.eq[0].values[0])?.size ?? 0;
-    } else {
-      n = this.scan(plan, Infinity, null);
-    }
+    const c = plan.eq[0];
+    const index = plan.exact && !plan.ids && plan.eq.length === 1 && c.values.length === 1 && this.ensureIndex(c.field);
+    const n = index ? (index.get(c.values[0])?.size ?? 0) : this.scan(plan, Infinity, null);
     return Math.max(0, Math.min(n - skip, limit));
   }
 
@@ -653,11 +643,7 @@ export class Collection<T extends DocShape = Doc> {
         if (!before) return; // a change for a document we never got: nothing to apply it to
         // Only the fields the frame names can differ, so only they are compared.
         const given = fields ?? {};
-        // The list of changed fields is one kept for the purpose unless a delivery is under way:
-        // a change made on the stored object is delivered at once (see changeableInPlace) and the
-        // list is read only while it is, so a burst of changes makes no list per change.
-        const list = this.emitting ? [] : this.changedList;
-        list.length = 0;
+        const list: string[] = [];
         let gone: string[] | undefined;
         for (const k in given) {
           if (k === "_id" || !hasOwn.call(given, k)) continue;
@@ -668,7 +654,7 @@ export class Collection<T extends DocShape = Doc> {
             list.push(k);
           }
         }
-        let changed: string[] | undefined = list.length ? list : undefined;
+        const changed = list.length ? list : undefined;
         if (cleared) {
           for (const k of cleared) {
             if (k !== "_id" && hasOwn.call(before, k) && !gone?.includes(k)) (gone ??= []).push(k);
@@ -689,8 +675,6 @@ export class Collection<T extends DocShape = Doc> {
           this.emit(seq, id, before, before, changed!);
           return;
         }
-        // This change may be queued behind others: its list must be its own.
-        if (changed === this.changedList) changed = changed.slice();
         // Built without the cleared fields rather than deleting them, which would leave the
         // stored object in the engine's slow dictionary form.
         const after = extendableCopy(before, gone);

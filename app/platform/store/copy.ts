@@ -11,18 +11,12 @@
 // (one shape per kind of document) and the values inside them (every other shape) are copied at
 // separate sites, and neither is shared with the general clone the rest of the app uses.
 
+import { isPlainObject as isPlain } from "../guards";
 import { cloneValue } from "../reactive/values";
-
-const OBJECT_PROTO = Object.prototype;
-
-function isPlain(v: object): boolean {
-  const proto = Object.getPrototypeOf(v);
-  return proto === OBJECT_PROTO || proto === null;
-}
 
 /** A deep copy of a document that the caller may change anywhere (frozen parts are copied too). */
 export function copyDoc<T>(doc: T): T {
-  if (typeof doc !== "object" || doc === null || !isPlain(doc)) return copyValue(doc);
+  if (!isPlain(doc)) return copyValue(doc);
   const out: Record<string, unknown> = { ...(doc as Record<string, unknown>) };
   for (const k in out) {
     const x = out[k];

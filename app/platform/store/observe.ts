@@ -150,13 +150,10 @@ export interface ObserveCallbacks<T> {
   removed?(id: string): void;
 }
 
+const NO_FIELDS: DeepFields = [];
+
 export interface ObserveHandle {
   stop(): void;
-}
-
-function withoutId<T>(doc: T): Partial<T> {
-  const { _id: _ignored, ...rest } = doc as any;
-  return rest;
 }
 
 /** Top-level fields of b that differ from a; removed fields map to undefined. */
@@ -275,7 +272,7 @@ export class ChangeObserver<T extends { _id: string }> implements Watcher<T> {
     if (!was) {
       if (tracked) this.shown.set(id, after);
       if (cb.added) {
-        const fields = projector ? withoutId(projector.apply([after])[0]) : readFields(after, this.host.deep);
+        const fields = projector ? readFields(projector.apply([after])[0], NO_FIELDS) : readFields(after, this.host.deep);
         try {
           cb.added(id, fields);
         } catch (e) {
