@@ -49,6 +49,8 @@ export const BUILT_IN_MEDIA_HOST: string | null = null;
 const HOST_NAME = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
 const IPV6 = /^\[[0-9A-Fa-f:.]+\]$/;
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+/** Switched URLs kept at most (a few albums' tracks). */
+const SWITCHED_MAX = 64;
 
 export interface AccessDeps {
   accounts: { userId(): string | null; user(): Record<string, unknown> | null };
@@ -104,8 +106,12 @@ export function createAccess(deps: AccessDeps) {
    * query stay. Only http(s) URLs are switched: device files (`file:`, `blob:`, the file system's
    * own scheme) and text that is no absolute URL come back as they were.
    */
-  /** The last answer: a start asks again for the URL it had (a downloaded copy's fallback). */
-  let lastSwitch: { url: string; host: string | null; out: string } | null = null;
+  /**
+   * Answers for the media host they were made for: each start asks again for its content's URL
+   * (a downloaded copy's fallback too), an album's few tracks over and over.
+   */
+  const switched = new Map<string, string>();
+  let switchedFor: string | null = null;
 
   function switchToCDN(url: string): string {
     if (typeof url !== "string" || url === "") return url;
@@ -113,9 +119,15 @@ export function createAccess(deps: AccessDeps) {
     const scheme = SCHEME.exec(url)?.[1].toLowerCase();
     if (scheme !== undefined && scheme !== "http" && scheme !== "https") return url;
     const host = mediaHost();
-    if (lastSwitch && lastSwitch.url === url && lastSwitch.host === host) return lastSwitch.out;
-    const out = switchHost(url, host);
-    lastSwitch = { url, host, out };
+    if (host !== switchedFor || switched.size >= SWITCHED_MAX) {
+      switched.clear();
+      switchedFor = host;
+    }
+    let out = switched.get(url);
+    if (out === undefined) {
+      out = switchHost(url, host);
+      switched.set(url, out);
+    }
     return out;
   }
 
