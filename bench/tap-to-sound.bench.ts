@@ -166,6 +166,8 @@ async function openSignedIn(page: Page, base: string, mode: "web" | "android"): 
   await page.goto(`${base}/playlist?device=${mode}`);
   await page.waitForFunction(() => (window as unknown as { __appReady?: boolean }).__appReady === true);
   await page.waitForFunction(() => (window as unknown as W).__app.connection.status().connected);
+  // the player's engine comes after the first draw
+  await page.waitForFunction(() => (window as unknown as Partial<W>).__app?.player !== undefined);
   await page.evaluate(
     () =>
       new Promise<void>((resolve, reject) =>
