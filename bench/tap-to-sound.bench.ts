@@ -6,7 +6,8 @@
 // element's its own), so neither is helped by a cache. On the simulated Android phone both play
 // the downloaded copy's served URL.
 // Goal: the app within 1.5 times the bare element, to `loadstart` and to `playing`, in the worst
-// of the per-round ratios. Run: npx tsx bench/tap-to-sound.bench.ts (a fresh build of the
+// of the per-round ratios, with taps back to back. The same rounds from a page at rest are
+// printed beside them: the gap between the two is what one play's follow-up costs the next. Run: npx tsx bench/tap-to-sound.bench.ts (a fresh build of the
 // tree, see ./build.ts; BENCH_STATIC_DIR serves another build, BENCH_ROUNDS sets the rounds,
 // BENCH_VERBOSE=1 prints every round).
 import type { Page } from "playwright-core";
@@ -123,21 +124,53 @@ async function measure(page: Page, label: string, streamedUrl: ((k: number, url:
     urls.push(await page.$eval("#audio-player", (el) => (el as HTMLAudioElement).currentSrc));
   }
   for (const u of urls) await bareRound(page, fresh(u, `w${++unique}`));
-  const app: Round[] = [];
-  const bare: Round[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const k = i % TRACKS.length;
-    if (streamedUrl) await streamedUrl(k, fresh(urls[k], `a${++unique}`));
-    const bareUrl = fresh(urls[k], `b${++unique}`);
-    // alternate which goes first, so neither always finds the other's connection warm
-    if (i % 2 === 0) {
-      app.push(await appRound(page, TRACKS[k]));
-      bare.push(await bareRound(page, bareUrl));
-    } else {
-      bare.push(await bareRound(page, bareUrl));
-      app.push(await appRound(page, TRACKS[k]));
+  // Back to back (the goal's figure): each tap comes as soon as the previous one sounds, as
+  // when a person skips track after track, so what a play does once it sounds runs into the
+  // next tap. From rest: each tap waits for the page to be idle first, as a tap on a row a
+  // person has been looking at does; both sides wait alike.
+  let ok = true;
+  // every tap switches to the other track (a play of the track already playing switches nothing)
+  let round = 0;
+  for (const rest of [false, true]) {
+    const app: Round[] = [];
+    const bare: Round[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const k = round++ % TRACKS.length;
+      if (streamedUrl) await streamedUrl(k, fresh(urls[k], `a${++unique}`));
+      const bareUrl = fresh(urls[k], `b${++unique}`);
+      const appTap = async () => {
+        if (rest) await idle(page);
+        app.push(await appRound(page, TRACKS[k]));
+      };
+      const bareTap = async () => {
+        if (rest) await idle(page);
+        bare.push(await bareRound(page, bareUrl));
+      };
+      // alternate which goes first, so neither always finds the other's connection warm
+      if (i % 2 === 0) {
+        await appTap();
+        await bareTap();
+      } else {
+        await bareTap();
+        await appTap();
+      }
     }
+    // only the back-to-back rounds decide the goal
+    const met = report(rest ? `${label}, from rest` : label, app, bare);
+    if (!rest) ok = met;
   }
+  return ok;
+}
+
+/** Resolves once the page has had two idle periods in a row: nothing left of what came before. */
+function idle(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestIdleCallback(() => requestIdleCallback(() => resolve(), { timeout: 2000 }), { timeout: 2000 })),
+  );
+}
+
+/** Prints one row per edge; true when the goal is met at both. */
+function report(label: string, app: Round[], bare: Round[]): boolean {
   let ok = true;
   for (const edge of ["loadstart", "playing"] as const) {
     const ours = app.map((r) => r[edge]);
@@ -150,7 +183,7 @@ async function measure(page: Page, label: string, streamedUrl: ((k: number, url:
     const met = r.worst <= GOAL;
     ok &&= met;
     console.log(
-      `${label.padEnd(22)} to ${edge.padEnd(9)} app ${fmt(a.median, 1).padStart(6)} ms (worst ${fmt(a.worst, 1).padStart(6)})` +
+      `${label.padEnd(33)} to ${edge.padEnd(9)} app ${fmt(a.median, 1).padStart(6)} ms (worst ${fmt(a.worst, 1).padStart(6)})` +
         `   bare ${fmt(b.median, 1).padStart(6)} ms (worst ${fmt(b.worst, 1).padStart(6)})` +
         `   ratio median ${fmt(r.median)} worst ${fmt(r.worst)}  (goal <= ${fmt(GOAL)}: ${met ? "met" : "missed"}, ${r.runs} rounds)`,
     );
