@@ -74,7 +74,8 @@ export interface PlaybackDeps {
 
 export function installPlayback(app: PlaybackApp, deps: PlaybackDeps = {}): Playback {
   const log = app.log.tagged("player");
-  // reactive, so the bar's place draws again when the engine comes
+  let current: Running | null = null;
+  // the same, reactive, for the bar's place to draw again when the engine comes
   const running = new ReactiveVar<Running | null>(null);
   let loading: Promise<Running> | null = null;
   const waiting: Array<(r: Running) => void> = [];
@@ -84,6 +85,7 @@ export function installPlayback(app: PlaybackApp, deps: PlaybackDeps = {}): Play
     (loading ??= Promise.all([import("./running"), app.whenDeviceComplete()]).then(
       ([{ startPlayback }]) => {
         const r = startPlayback(app, deps);
+        current = r;
         running.set(r);
         // in the order they were asked: the start-up hooks keep theirs
         for (const fn of waiting.splice(0)) {
@@ -102,12 +104,12 @@ export function installPlayback(app: PlaybackApp, deps: PlaybackDeps = {}): Play
       },
     ));
   const now = (): Running => {
-    const r = running.get();
+    const r = current;
     if (!r) throw new Error("the player is not running yet: wait for playback.ready()");
     return r;
   };
   const withRunning = (fn: (r: Running) => void): void => {
-    const r = running.get();
+    const r = current;
     if (r) fn(r);
     else waiting.push(fn);
   };
@@ -115,7 +117,7 @@ export function installPlayback(app: PlaybackApp, deps: PlaybackDeps = {}): Play
 
   app.dev.expose("downloads", {
     downloadFiles: (contents, album, options) => playback.downloadFiles(contents as never, album as never, options),
-    state: () => running.get()?.downloadState() ?? { running: 0, waiting: 0, storing: 0 },
+    state: () => current?.downloadState() ?? { running: 0, waiting: 0, storing: 0 },
   });
   const bar = lazyPlayerBar(log, { running: () => running.get()?.player, ready: () => load() }, {
     get player() {
@@ -130,7 +132,7 @@ export function installPlayback(app: PlaybackApp, deps: PlaybackDeps = {}): Play
 
   const playback: Playback = {
     ready: () => load().then(() => undefined),
-    isRunning: () => running.get() !== null,
+    isRunning: () => current !== null,
     get player() {
       return now().player;
     },
@@ -143,7 +145,7 @@ export function installPlayback(app: PlaybackApp, deps: PlaybackDeps = {}): Play
         (r) => r.downloadFiles(contents, album, options),
         () => "unavailable" as const,
       ),
-    isLockedOn: (contentId) => running.get()?.isLockedOn(contentId) ?? false,
+    isLockedOn: (contentId) => current?.isLockedOn(contentId) ?? false,
     PlayerBar: bar.PlayerBar,
     preloadBar: bar.preload,
     hooks: {
