@@ -21,7 +21,7 @@ export interface Running {
 }
 
 /** What the backends are handed: the engine's document and operations, the content's sources. */
-export function backendDeps(app: PlaybackApp, player: Player): BackendDeps {
+function backendDeps(app: PlaybackApp, player: Player): BackendDeps {
   const { Audios, Videos, Projects } = app.collections;
   return {
     readPlayer: (...fields) => player.readPlayer(...fields),

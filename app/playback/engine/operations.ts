@@ -156,7 +156,6 @@ export function createOperations(deps: OperationsDeps) {
 
   function startHeld(contentId: string, options: PlayOptions, pair: PlayerPair): void {
     clearLockFlag(contentId);
-    const selector = pairSelector(pair);
     const existing = doc.peekPairPlayer(pair);
     const set: Record<string, unknown> = {
       contentId,
@@ -188,7 +187,7 @@ export function createOperations(deps: OperationsDeps) {
     }
     const modifier: Modifier = Object.keys(unset).length > 0 ? { $set: set, $unset: unset } : { $set: set };
     if (existing) Players.update(existing._id, modifier);
-    else Players.upsert(selector, modifier);
+    else Players.upsert(pairSelector(pair), modifier);
 
     const ticket = ++lockTicket;
     if (pair.userId) {
