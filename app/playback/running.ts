@@ -127,6 +127,7 @@ export function startPlayback(app: PlaybackApp, deps: PlaybackDeps): Running {
   });
   const backends: Backends = createBackends(backendDeps(app, player));
   player.setClearVideoTimers(() => backends.clearVideoTimers());
+  player.setEarlySource((contentId, begun) => backends.startEarly(contentId, begun));
   // Redraws wait for a starting source from the engine's first play on.
   holdRendersWhileStarting(player.whenSounding);
   app.dev.expose("player", devPlayer(player));
@@ -138,6 +139,7 @@ export function startPlayback(app: PlaybackApp, deps: PlaybackDeps): Running {
     downloadFiles,
     downloadState: () => downloader?.state() ?? { running: 0, waiting: 0, storing: 0 },
     isLockedOn(contentId) {
+      player.settle();
       const pair = player.playerPair();
       return nonreactive(
         () =>

@@ -27,6 +27,8 @@ export interface MediaEvents {
   /** The person closed the player before or at the end (the full-screen video). */
   closed(): void;
   error(detail?: unknown): void;
+  /** The device has begun to fetch the source (the web element's `loadstart`). */
+  begun?(): void;
 }
 
 /** The narrow face of a device the driver drives. */
@@ -82,6 +84,13 @@ export interface DriverRules {
 
 export interface Driver {
   stop(): void;
+  /**
+   * The engine's play of `contentId`, before it writes the document: a backend that can sets
+   * the source now, as the write would have it do, and calls `begun` once the device has begun
+   * to fetch it (or failed), when the engine writes. True when the source is set; false when
+   * the write alone must start it (nothing at hand, the same content, a device that cannot say).
+   */
+  startEarly?(contentId: string, begun: () => void): boolean;
   /** Stops the progress polls (the engine's play, prev and next do, before anything else). */
   haltProgress(): void;
 }
@@ -122,6 +131,22 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
    * sets its source inside the play, and the device's answer (asked again each time) corrects it.
    */
   const served = new Map<string, string>();
+  /**
+   * A start made by the engine's play ahead of its write (`startEarly`): the write's re-run of
+   * the source takes it over rather than starting again. `begun` is the engine's, called once.
+   */
+  let early: { contentId: string; mine: number; begun: (() => void) | null } | null = null;
+  /** The URL follower of an early start: made outside the source's computation, stopped here. */
+  let earlyFollow: Computation | null = null;
+
+  /** Lets the engine write the early start's document (once; only for the current start). */
+  const releaseEarly = () => {
+    const e = early;
+    if (!e?.begun || e.mine !== start) return;
+    const fn = e.begun;
+    e.begun = null;
+    fn();
+  };
 
   const hasSource = () => source !== null && source.url !== null;
 
@@ -231,8 +256,13 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
         haltProgress();
         safely(log, "pause", () => deps.ops.pause());
       },
+      begun() {
+        if (current()) releaseEarly();
+      },
       error(detail) {
         if (!current()) return;
+        // the play's document first: what follows writes to it
+        releaseEarly();
         if (s.fallback && s.fallback !== s.url) {
           const to = s.fallback;
           s.fallback = null;
@@ -264,7 +294,9 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
     s.ended = false;
     engine.load(url, events(s, mine));
     // the source loads in any state, but sounds only where the document asks for sound
-    if (rules.mode === "reopen" || SOUNDING.has(deps.peekField("state"))) sound(true);
+    // an early start's document is not written yet: the play it comes from asks for sound
+    const state = early?.mine === start && early.begun ? "buffering" : deps.peekField("state");
+    if (rules.mode === "reopen" || SOUNDING.has(state)) sound(true);
     else log.info(`${engine.name} load`, { url });
     if (waiting) for (const fn of waiting) whenLoadSounds(fn);
     progressTimer = timers.every(1000, () => {
@@ -280,7 +312,7 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
   };
 
   /** Follows the content's URL (and downloaded copy) for the start `mine`. */
-  const follow = (contentId: string, mine: number) => {
+  const follow = (contentId: string, mine: number): Computation =>
     autorun(() => {
       const raw = rules.kind === "audio" ? deps.audioUrl(contentId) : deps.videoUrl(contentId);
       nonreactive(() => {
@@ -317,11 +349,13 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
         else if (!hasSource()) engine.clear();
       });
     });
-  };
 
   const begin = (contentId: string | undefined): number => {
     const mine = ++start;
     ++loadId;
+    early = null;
+    earlyFollow?.stop();
+    earlyFollow = null;
     // an older start's waiters find their start gone and do nothing
     runAfterSound();
     loadScope.clear();
@@ -360,6 +394,7 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
   };
 
   const computations: Computation[] = [];
+  let stopped = false;
 
   if (rules.mode === "follow") {
     // 1. Source: a new start for each content, `replay` and user.
@@ -368,6 +403,11 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
         const doc = deps.readPlayer("contentId", "replay");
         deps.userId();
         const contentId = doc?.contentId;
+        // the play's write of a start already made early: it goes on as it is
+        if (early && early.mine === start && early.contentId === contentId) {
+          early = null;
+          return;
+        }
         const mine = nonreactive(() => begin(contentId));
         if (!contentId) return nonreactive(dropUrlSub);
         follow(contentId, mine);
@@ -453,8 +493,33 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
     );
   }
 
+  /**
+   * A start ahead of the play's write, as the write's re-run would make it. Only the web element
+   * says when it has begun to fetch, so only its driver starts early.
+   */
+  const startEarly = (contentId: string, begun: () => void): boolean => {
+    if (stopped || rules.mode !== "follow" || !rules.holdsRequests) return false;
+    if (source?.contentId === contentId || deps.peekField("contentId") === contentId) return false;
+    return nonreactive(() => {
+      const mine = begin(contentId);
+      early = { contentId, mine, begun };
+      earlyFollow = follow(contentId, mine);
+      subscribeUrl(contentId, mine);
+      if (hasSource() && early?.mine === mine && early.begun) return true;
+      // no source within the tap (a copy the device must serve first): the write goes at once,
+      // and its re-run still takes this start over
+      if (early?.mine === mine) early.begun = null;
+      return false;
+    });
+  };
+
   return {
+    startEarly,
     stop() {
+      stopped = true;
+      early = null;
+      earlyFollow?.stop();
+      earlyFollow = null;
       for (const c of computations) c.stop();
       ++loadId;
       ++start;

@@ -23,6 +23,8 @@ export interface Backends {
   hooks: { webAudio(): void; iosStreamer(): Promise<void>; nativeVideo(): Promise<void>; lockScreen(): Promise<void> };
   /** Stops every progress poll of the native video backend (the engine's play, prev and next). */
   clearVideoTimers(): void;
+  /** The engine's play ahead of its write: the web element takes the source now (`Driver.startEarly`). */
+  startEarly(contentId: string, begun: () => void): boolean;
   /** Stops whatever has started (tests, a sign of the app going away). */
   stop(): void;
 }
@@ -35,6 +37,7 @@ export function startWebAudioBackend(deps: BackendDeps, element?: MediaElementLi
 export function createBackends(deps: BackendDeps): Backends {
   const started = new Map<string, Stoppable | null>();
   let video: Driver | null = null;
+  let web: Driver | null = null;
   let phone: Promise<typeof import("./phone")> | null = null;
   let generation = 0;
   const once = (name: string, make: () => Stoppable | null) => {
@@ -62,7 +65,11 @@ export function createBackends(deps: BackendDeps): Backends {
   };
   return {
     hooks: {
-      webAudio: () => once("webAudio", () => startWebAudioBackend(deps)),
+      webAudio: () =>
+        once("webAudio", () => {
+          web = startWebAudioBackend(deps);
+          return web;
+        }),
       iosStreamer: () => later("iosStreamer", (m) => m.startIosStreamerBackend(deps)),
       nativeVideo: () =>
         later("nativeVideo", (m) => {
@@ -72,11 +79,13 @@ export function createBackends(deps: BackendDeps): Backends {
       lockScreen: () => later("lockScreen", (m) => m.startLockScreenControls(deps)),
     },
     clearVideoTimers: () => video?.haltProgress(),
+    startEarly: (contentId, begun) => web?.startEarly?.(contentId, begun) ?? false,
     stop() {
       generation++;
       for (const s of started.values()) s?.stop();
       started.clear();
       video = null;
+      web = null;
     },
   };
 }

@@ -202,6 +202,68 @@ describe("the source", () => {
   });
 });
 
+describe("a play's early start", () => {
+  const URL3 = "http://127.0.0.1:3000/media-files/audio/third.wav";
+
+  it("sets and sounds the source before the document names it; the play's write then goes on with that load", () => {
+    start();
+    rig.publishAudio("a1", { url: URL1 });
+    rig.publishAudio("a2", { url: URL2 });
+    rig.startDoc("a1", { state: "paused" });
+    const begun = vi.fn();
+    expect(backend.startEarly!("a2", begun)).toBe(true);
+    // sounded although the document still says "paused": the play it comes from asks for sound
+    expect(el.srcSets).toEqual([URL1, URL2]);
+    expect(el.plays).toBe(1);
+    expect(begun).not.toHaveBeenCalled();
+    el.fire("loadstart");
+    el.fire("loadstart");
+    expect(begun).toHaveBeenCalledTimes(1);
+    rig.setPlayer({ contentId: "a2", state: "buffering", progress: 0 });
+    expect(el.srcSets).toEqual([URL1, URL2]);
+    expect(el.plays).toBe(1);
+    // what the element says now goes to the document the write made
+    el.duration = 12;
+    el.fire("canplaythrough");
+    expect(rig.doc()).toMatchObject({ contentId: "a2", state: "playing", duration: 12 });
+  });
+
+  it.each([
+    ["the document's own content", () => backend.startEarly!("a1", vi.fn())],
+    ["a stopped backend", () => (backend.stop(), backend.startEarly!("a2", vi.fn()))],
+  ])("takes nothing for %s", (_what, call) => {
+    start();
+    rig.publishAudio("a1", { url: URL1 });
+    rig.publishAudio("a2", { url: URL2 });
+    rig.startDoc("a1");
+    expect(call()).toBe(false);
+    expect(el.srcSets).toEqual([URL1]);
+  });
+
+  it("without a URL at hand leaves the play to write at once, and loads once the URL comes", () => {
+    start();
+    rig.publishAudio("a1", { url: URL1 });
+    rig.startDoc("a1");
+    const begun = vi.fn();
+    expect(backend.startEarly!("a3", begun)).toBe(false);
+    rig.setPlayer({ contentId: "a3" });
+    expect(el.srcSets).toEqual([URL1]);
+    rig.publishAudio("a3", { url: URL3 });
+    expect(el.srcSets).toEqual([URL1, URL3]);
+    expect(begun).not.toHaveBeenCalled();
+  });
+
+  it("a load that fails before it begins lets the play write first, so the error lands on its document", () => {
+    start();
+    rig.publishAudio("a1", { url: URL1 });
+    rig.publishAudio("a2", { url: URL2 });
+    rig.startDoc("a1");
+    backend.startEarly!("a2", () => rig.setPlayer({ contentId: "a2", state: "buffering" }));
+    el.fire("error");
+    expect(rig.doc()).toMatchObject({ contentId: "a2", state: "error" });
+  });
+});
+
 describe("an element with no source", () => {
   it("is cleared by removing its src and reloading, never by an empty src, when there is no current document", () => {
     start();

@@ -3,7 +3,7 @@ import type { Collections } from "../../core/collections";
 import type { LockInfo } from "./lock";
 import type { Player } from "./player";
 import type { PlayerState } from "./players";
-import { IOS_RESTART_DELAY_MS, STREAMER_STOP_WAIT_MS } from "./operations";
+import { EARLY_WRITE_WAIT_MS, IOS_RESTART_DELAY_MS, STREAMER_STOP_WAIT_MS } from "./operations";
 import { NoQueueError } from "./queue";
 import { API, createWorld, held, json, type World } from "./test-support";
 
@@ -217,6 +217,64 @@ describe("play", () => {
       expect(doc()).toMatchObject({ contentId: "a1" });
       expect(w.logged("warn", "the streamer did not answer its stop")).toHaveLength(1);
     });
+  });
+});
+
+describe("a play whose source a backend takes early", () => {
+  /** A backend that takes every source; `begun` is the element's first fetch. */
+  function early(sync = false) {
+    const begun: Array<() => void> = [];
+    const taken: string[] = [];
+    ops.setEarlySource((contentId, fn) => {
+      taken.push(contentId);
+      if (sync) fn();
+      else begun.push(fn);
+      return true;
+    });
+    return { begun, taken };
+  }
+
+  it("writes the document once the element has begun to fetch, and only then counts the play", () => {
+    const e = early();
+    ops.play("a1", { playlist: { type: "audio", id: "p1" } });
+    expect(e.taken).toEqual(["a1"]);
+    expect(doc()).toBeUndefined();
+    e.begun[0]();
+    expect(doc()).toMatchObject({ contentId: "a1", state: "buffering", playlist: { type: "audio", id: "p1" } });
+    // called again (a second loadstart), it writes nothing more
+    Players.update({}, { $set: { state: "playing" } });
+    e.begun[0]();
+    expect(doc()).toMatchObject({ contentId: "a1", state: "playing" });
+  });
+
+  it.each([
+    ["pause", () => ops.pause(), { contentId: "a1", state: "paused" }],
+    ["seek", () => ops.seek(30), { contentId: "a1", progress: 30 }],
+    ["another play", () => ops.play("a2"), { contentId: "a1" }],
+    ["an outright read", () => ops.peekField("contentId"), { contentId: "a1", state: "buffering" }],
+  ])("writes it first when %s comes before the fetch", (_what, then, expected) => {
+    early();
+    ops.play("a1");
+    then();
+    expect(doc()).toMatchObject(expected);
+  });
+
+  it("writes it after EARLY_WRITE_WAIT_MS when the element never says it began", async () => {
+    early();
+    ops.play("a1");
+    await settle(EARLY_WRITE_WAIT_MS - 1);
+    expect(doc()).toBeUndefined();
+    await settle(1);
+    expect(doc()).toMatchObject({ contentId: "a1" });
+  });
+
+  it("writes at once when the element began within the play, or no backend took the source", () => {
+    early(true);
+    ops.play("a1");
+    expect(doc()).toMatchObject({ contentId: "a1" });
+    ops.setEarlySource(() => false);
+    ops.play("a2");
+    expect(doc()).toMatchObject({ contentId: "a2" });
   });
 });
 

@@ -24,6 +24,8 @@ export const STREAMER_STOP_WAIT_MS = 2000;
 export const IOS_RESTART_DELAY_MS = 100;
 /** The longest a play's requests wait for a starting source to sound. */
 export const SOUND_WAIT_MS = 1000;
+/** The longest a play's document waits for an early source's element to begin its fetch. */
+export const EARLY_WRITE_WAIT_MS = 100;
 
 export interface OperationsDeps {
   doc: PlayerDocument;
@@ -39,6 +41,11 @@ export interface OperationsDeps {
   log: Pick<Logger, "info" | "warn" | "error">;
   /** Stops the native video backend's timers before a start or a move (bound once the backends exist). */
   clearVideoTimers(): void;
+  /**
+   * A backend takes the source of a play before its document is written, and calls `begun`
+   * once its element has begun to fetch it; false when none did (bound once the backends exist).
+   */
+  earlySource?(contentId: string, begun: () => void): boolean;
 }
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -74,6 +81,20 @@ export function createOperations(deps: OperationsDeps) {
   let startingSources = 0;
   let waiting: Array<() => void> = [];
   let waitTimer: ReturnType<Clock["setTimeout"]> | null = null;
+  /** The document write of a play whose source a backend took early: it waits for the fetch. */
+  let pendingStart: { write(): void; timer: ReturnType<Clock["setTimeout"]> } | null = null;
+
+  /**
+   * Writes the pending play's document now. Every operation, and every read of the document
+   * but the reactive ones, comes after it: to all of them the play is written.
+   */
+  function settle(): void {
+    const p = pendingStart;
+    if (!p) return;
+    pendingStart = null;
+    clock.clearTimeout(p.timer);
+    nonreactive(p.write);
+  }
 
   function runWaiting(): void {
     clock.clearTimeout(waitTimer);
@@ -242,47 +263,81 @@ export function createOperations(deps: OperationsDeps) {
     }
   }
 
-  /** Starts the content from 0, with the descriptor's queue (or the previous one's type and id). */
+  /**
+   * Starts the content from 0, with the descriptor's queue (or the previous one's type and id).
+   * Where a backend can take the source at once (the web element), it does so first and the
+   * document is written once the element has begun to fetch (EARLY_WRITE_WAIT_MS at the most):
+   * the write and what it re-runs would otherwise hold that fetch back. Any other operation, or
+   * an imperative read of the document, writes it first; reactive readers see it when it lands.
+   */
   function play(contentId: string, options: PlayOptions = {}): void {
     if (typeof contentId !== "string" || contentId === "") throw new TypeError("play needs a content id");
     nonreactive(() => {
+      settle();
       deps.clearVideoTimers();
       const pair = playerPair();
       // From here on an answer to an earlier play's lock query counts for nothing.
       clearLockFlag(contentId);
-      if (deps.device.platform === "iOS") resetIOS(() => start(contentId, options, pair));
-      else start(contentId, options, pair);
+      if (deps.device.platform === "iOS") return resetIOS(() => start(contentId, options, pair));
+      let mine: typeof pendingStart = null;
+      let begunAlready = false;
+      const begun = () => {
+        if (mine === null) begunAlready = true;
+        else if (pendingStart === mine) settle();
+      };
+      if (!deps.earlySource?.(contentId, begun) || begunAlready) return start(contentId, options, pair);
+      mine = { write: () => start(contentId, options, pair), timer: clock.setTimeout(begun, EARLY_WRITE_WAIT_MS) };
+      pendingStart = mine;
     });
   }
 
   function resume(): void {
-    nonreactive(() => update(playerPair(), { $set: { state: "playing" } }));
+    nonreactive(() => {
+      settle();
+      update(playerPair(), { $set: { state: "playing" } });
+    });
   }
 
   function pause(): void {
-    nonreactive(() => update(playerPair(), { $set: { state: "paused" } }));
+    nonreactive(() => {
+      settle();
+      update(playerPair(), { $set: { state: "paused" } });
+    });
   }
 
   function stop(): void {
-    nonreactive(() => update(playerPair(), { $set: { progress: 0, state: "stopped" } }));
+    nonreactive(() => {
+      settle();
+      update(playerPair(), { $set: { progress: 0, state: "stopped" } });
+    });
   }
 
   /** Moves to a position in seconds; the backends then move the device there. */
   function seek(position: number): void {
-    nonreactive(() => update(playerPair(), { $set: { progress: position } }));
+    nonreactive(() => {
+      settle();
+      update(playerPair(), { $set: { progress: position } });
+    });
   }
 
   function setRandom(on: boolean): void {
-    nonreactive(() => update(playerPair(), { $set: { random: on } }));
+    nonreactive(() => {
+      settle();
+      update(playerPair(), { $set: { random: on } });
+    });
   }
 
   function setLoop(loop: LoopMode): void {
-    nonreactive(() => update(playerPair(), { $set: { loop } }));
+    nonreactive(() => {
+      settle();
+      update(playerPair(), { $set: { loop } });
+    });
   }
 
   /** Lets the current content play on past its preview (after a share or a purchase). */
   function unlock(): void {
     nonreactive(() => {
+      settle();
       const doc = Players.findOne(pairSelector(playerPair()), { reactive: false });
       const contentId = doc?.contentId ?? lockInfo.contentId();
       if (contentId) lockInfo.set(contentId, false);
@@ -313,6 +368,7 @@ export function createOperations(deps: OperationsDeps) {
    * reached by `next` must not play in full on the free track's answer, nor a free one lock.
    */
   function move(compute: (doc: PlayerState) => QueueMove | null, withReplay: boolean): void {
+    settle();
     deps.clearVideoTimers();
     const pair = playerPair();
     const doc = deps.doc.peekPairPlayer(pair);
@@ -385,6 +441,7 @@ export function createOperations(deps: OperationsDeps) {
     queueList,
     sourceStarting,
     whenSounding,
+    settle,
   };
 }
 

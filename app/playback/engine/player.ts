@@ -47,7 +47,15 @@ export function createPlayer(deps: PlayerDeps) {
   // The native video backend is made after the engine (it reads the engine's document), so its
   // timer reset is bound late; until then a start has no video timers to stop.
   let clearVideoTimers: () => void = () => {};
-  const operations = createOperations({ ...deps, doc, lock, clearVideoTimers: () => clearVideoTimers() });
+  let earlySource: (contentId: string, begun: () => void) => boolean = () => false;
+  const operations = createOperations({
+    ...deps,
+    doc,
+    lock,
+    clearVideoTimers: () => clearVideoTimers(),
+    earlySource: (contentId, begun) => earlySource(contentId, begun),
+  });
+  const { settle } = operations;
   const access = createAccess({ ...deps, localLibrary: deps.localLibrary });
   const watchers = createWatchers({ ...deps, doc, lockInfo: lock.lockInfo, whenSounding: operations.whenSounding });
 
@@ -57,10 +65,11 @@ export function createPlayer(deps: PlayerDeps) {
     Players: doc.Players,
     playerPair: doc.playerPair,
     currentPlayer: doc.currentPlayer,
-    peekPlayer: doc.peekPlayer,
+    // what reads or writes the document outright comes after a play's pending write
+    peekPlayer: ((...a) => (settle(), doc.peekPlayer(...a))) as typeof doc.peekPlayer,
     readPlayer: doc.readPlayer,
-    writePlayer: doc.writePlayer,
-    peekField: doc.peekField,
+    writePlayer: ((...a) => (settle(), doc.writePlayer(...a))) as typeof doc.writePlayer,
+    peekField: ((...a) => (settle(), doc.peekField(...a))) as typeof doc.peekField,
     contentLockedStatus: access.contentLockedStatus,
     freeViewsLeft: access.freeViewsLeft,
     switchToCDN: access.switchToCDN,
@@ -70,6 +79,10 @@ export function createPlayer(deps: PlayerDeps) {
     /** Binds the native video backend's timer reset that `play`, `prev` and `next` call first. */
     setClearVideoTimers(fn: () => void): void {
       clearVideoTimers = fn;
+    },
+    /** Binds the backend that takes a play's source ahead of its write (the web element's driver). */
+    setEarlySource(fn: (contentId: string, begun: () => void) => boolean): void {
+      earlySource = fn;
     },
   };
 }
