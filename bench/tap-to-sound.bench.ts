@@ -1,23 +1,32 @@
 // Tap-to-sound in Chromium: from the player's `play` (what the bar or a track row calls) to the
 // page element's `loadstart` (it starts to fetch) and to its `playing`, beside a bare <audio>
 // element in the same page doing the same switch: it is playing one track, gets the next
-// track's src and play(). Both sides play every round from a URL the browser has not seen
-// (a unique query per round: the app's through its audio document on the stand-in, the bare
-// element's its own), so neither is helped by a cache. On the simulated Android phone both play
-// the downloaded copy's served URL.
+// track's src and play(). An edge is the event's own time stamp, when the element fired it:
+// the app's element has listeners of its own, which run before the benchmark's. Both sides play
+// every tap from a URL the browser has not seen (a unique query per tap: the app's through its
+// audio document on the stand-in, the bare element's its own), so neither is helped by a cache.
+// On the simulated Android phone both play the downloaded copy's served URL.
+//
+// A repeat is TAPS taps of each side, the two taking turns (which one goes first alternates);
+// its figure is the median tap of each side, and its ratio the one of those two. A single tap
+// is a few milliseconds of a busy page: one bare element against another identical one differs
+// by up to 2.4x on one tap, so a worst of single taps measures the machine, not the app. The
+// control row shows it: the bare element against a second bare element, repeat by repeat, the
+// noise floor of every figure above it (its single-tap worst is printed beside it).
 // Goal: the app within 1.5 times the bare element, to `loadstart` and to `playing`, in the worst
-// of the per-round ratios, with taps back to back. The same rounds from a page at rest are
-// printed beside them: the gap between the two is what one play's follow-up costs the next. Run: npx tsx bench/tap-to-sound.bench.ts (a fresh build of the
-// tree, see ./build.ts; BENCH_STATIC_DIR serves another build, BENCH_ROUNDS sets the rounds,
-// BENCH_VERBOSE=1 prints every round).
+// of the repeats, with taps back to back. The same repeats from a page at rest are printed
+// beside them: the gap between the two is what one play's follow-up costs the next.
+// Run: npx tsx bench/tap-to-sound.bench.ts (a fresh build of the tree, see ./build.ts;
+// BENCH_STATIC_DIR serves another build, BENCH_REPEATS sets the repeats, BENCH_VERBOSE=1 prints
+// every tap).
 import type { Page } from "playwright-core";
 import { startServer } from "../server/main";
 import { launchBrowser } from "../tests/e2e/support/browser";
 import { benchBuild } from "./build";
 import { fmt, pairedRatios, summarizeTimes } from "./stats";
 
-// Single rounds move by a factor of two from one to the next on a busy machine: take many.
-const ROUNDS = Number(process.env.BENCH_ROUNDS) || 21;
+const REPEATS = Number(process.env.BENCH_REPEATS) || 5;
+const TAPS = 7;
 const ALBUM = "proj-morning-tides";
 const TRACKS = ["audio-tides-01", "audio-tides-02"];
 const FILES = ["first-light.wav", "harbour-song.wav"];
@@ -33,7 +42,7 @@ type W = Window & {
     player: { play(id: string, o?: unknown): void };
   };
   __device: { putFile(path: string, url: string): Promise<{ url: string; internalUrl: string; fullPath: string } | null> };
-  __bare?: HTMLAudioElement;
+  __bare?: Record<string, HTMLAudioElement>;
 };
 
 interface Round {
@@ -51,13 +60,13 @@ function appRound(page: Page, id: string): Promise<Round> {
         let loadstart = -1;
         let done = false;
         // no named functions in here: the page has no helper for their names
-        el.addEventListener("loadstart", () => void (done || loadstart >= 0 || (loadstart = performance.now() - t0)), { once: true });
+        el.addEventListener("loadstart", (e) => void (done || loadstart >= 0 || (loadstart = e.timeStamp - t0)), { once: true });
         el.addEventListener(
           "playing",
-          () => {
+          (e) => {
             clearTimeout(timer);
             done = true;
-            resolve({ loadstart, playing: performance.now() - t0 });
+            resolve({ loadstart, playing: e.timeStamp - t0 });
           },
           { once: true },
         );
@@ -69,23 +78,23 @@ function appRound(page: Page, id: string): Promise<Round> {
 }
 
 /** ms from a playing bare element's new src and play() to its `loadstart` and `playing`. */
-function bareRound(page: Page, url: string): Promise<Round> {
+function bareRound(page: Page, url: string, slot = "peer"): Promise<Round> {
   return page.evaluate(
-    (src) =>
+    ({ src, slot }) =>
       new Promise<Round>((resolve, reject) => {
         const w = window as unknown as W;
-        const a = (w.__bare ??= document.body.appendChild(document.createElement("audio")));
+        const a = ((w.__bare ??= {})[slot] ??= document.body.appendChild(document.createElement("audio")));
         const timer = setTimeout(() => reject(new Error("no sound within 10 s")), 10_000);
         let loadstart = -1;
         let done = false;
         // no named functions in here: the page has no helper for their names
-        a.addEventListener("loadstart", () => void (done || loadstart >= 0 || (loadstart = performance.now() - t0)), { once: true });
+        a.addEventListener("loadstart", (e) => void (done || loadstart >= 0 || (loadstart = e.timeStamp - t0)), { once: true });
         a.addEventListener(
           "playing",
-          () => {
+          (e) => {
             clearTimeout(timer);
             done = true;
-            resolve({ loadstart, playing: performance.now() - t0 });
+            resolve({ loadstart, playing: e.timeStamp - t0 });
           },
           { once: true },
         );
@@ -93,7 +102,7 @@ function bareRound(page: Page, url: string): Promise<Round> {
         a.src = src;
         void a.play();
       }),
-    url,
+    { src: url, slot },
   );
 }
 
@@ -123,7 +132,10 @@ async function measure(page: Page, label: string, streamedUrl: ((k: number, url:
     await appRound(page, id);
     urls.push(await page.$eval("#audio-player", (el) => (el as HTMLAudioElement).currentSrc));
   }
-  for (const u of urls) await bareRound(page, fresh(u, `w${++unique}`));
+  for (const u of urls) {
+    await bareRound(page, fresh(u, `w${++unique}`));
+    await bareRound(page, fresh(u, `w${++unique}`), "control");
+  }
   // Back to back (the goal's figure): each tap comes as soon as the previous one sounds, as
   // when a person skips track after track, so what a play does once it sounds runs into the
   // next tap. From rest: each tap waits for the page to be idle first, as a tap on a row a
@@ -131,10 +143,11 @@ async function measure(page: Page, label: string, streamedUrl: ((k: number, url:
   let ok = true;
   // every tap switches to the other track (a play of the track already playing switches nothing)
   let round = 0;
+  const taps = REPEATS * TAPS;
   for (const rest of [false, true]) {
     const app: Round[] = [];
     const bare: Round[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
+    for (let i = 0; i < taps; i++) {
       const k = round++ % TRACKS.length;
       if (streamedUrl) await streamedUrl(k, fresh(urls[k], `a${++unique}`));
       const bareUrl = fresh(urls[k], `b${++unique}`);
@@ -155,10 +168,26 @@ async function measure(page: Page, label: string, streamedUrl: ((k: number, url:
         await appTap();
       }
     }
-    // only the back-to-back rounds decide the goal
-    const met = report(rest ? `${label}, from rest` : label, app, bare);
+    // only the back-to-back repeats decide the goal
+    const met = report(rest ? `${label}, from rest` : label, "app", app, bare, true);
     if (!rest) ok = met;
   }
+  // The control: the same back-to-back taps, both sides bare elements.
+  const peer: Round[] = [];
+  const control: Round[] = [];
+  for (let i = 0; i < taps; i++) {
+    const k = round++ % TRACKS.length;
+    const first = fresh(urls[k], `c${++unique}`);
+    const second = fresh(urls[k], `c${++unique}`);
+    if (i % 2 === 0) {
+      control.push(await bareRound(page, first, "control"));
+      peer.push(await bareRound(page, second));
+    } else {
+      peer.push(await bareRound(page, first));
+      control.push(await bareRound(page, second, "control"));
+    }
+  }
+  report(`${label}, control`, "bare'", control, peer, false);
   return ok;
 }
 
@@ -169,27 +198,40 @@ function idle(page: Page): Promise<void> {
   );
 }
 
-/** Prints one row per edge; true when the goal is met at both. */
-function report(label: string, app: Round[], bare: Round[]): boolean {
+/** The median of each repeat's taps, repeat by repeat. */
+function repeatMedians(xs: readonly number[]): number[] {
+  const out: number[] = [];
+  for (let i = 0; i + TAPS <= xs.length; i += TAPS) out.push(summarizeTimes(xs.slice(i, i + TAPS)).median);
+  return out;
+}
+
+/** Prints one row per edge; true when the goal is met at both (`judged`: the row has a goal). */
+function report(label: string, side: string, ours: Round[], bare: Round[], judged: boolean): boolean {
   let ok = true;
   for (const edge of ["loadstart", "playing"] as const) {
-    const ours = app.map((r) => r[edge]);
-    const peer = bare.map((r) => r[edge]);
-    if (ours.some((x) => x < 0) || peer.some((x) => x < 0)) throw new Error(`${label}: a round had no ${edge} before playing`);
-    const a = summarizeTimes(ours);
-    const b = summarizeTimes(peer);
+    const a = ours.map((r) => r[edge]);
+    const b = bare.map((r) => r[edge]);
+    if (a.some((x) => x < 0) || b.some((x) => x < 0)) throw new Error(`${label}: a tap had no ${edge} before playing`);
     // a floor of 0.05 ms keeps a same-task event from dividing by zero
-    const r = pairedRatios(ours.map((x) => Math.max(x, 0.05)), peer.map((x) => Math.max(x, 0.05)), true);
+    const floor = (xs: number[]) => xs.map((x) => Math.max(x, 0.05));
+    const ra = repeatMedians(floor(a));
+    const rb = repeatMedians(floor(b));
+    const r = pairedRatios(ra, rb, true);
+    const single = pairedRatios(floor(a), floor(b), true);
+    const sa = summarizeTimes(ra);
+    const sb = summarizeTimes(rb);
     const met = r.worst <= GOAL;
-    ok &&= met;
+    if (judged) ok &&= met;
     console.log(
-      `${label.padEnd(33)} to ${edge.padEnd(9)} app ${fmt(a.median, 1).padStart(6)} ms (worst ${fmt(a.worst, 1).padStart(6)})` +
-        `   bare ${fmt(b.median, 1).padStart(6)} ms (worst ${fmt(b.worst, 1).padStart(6)})` +
-        `   ratio median ${fmt(r.median)} worst ${fmt(r.worst)}  (goal <= ${fmt(GOAL)}: ${met ? "met" : "missed"}, ${r.runs} rounds)`,
+      `${label.padEnd(33)} to ${edge.padEnd(9)} ${side.padEnd(5)} ${fmt(sa.median, 1).padStart(5)} ms (worst ${fmt(sa.worst, 1).padStart(5)})` +
+        `   bare ${fmt(sb.median, 1).padStart(5)} ms (worst ${fmt(sb.worst, 1).padStart(5)})` +
+        `   ratio median ${fmt(r.median)} worst ${fmt(r.worst)}` +
+        (judged ? `  (goal <= ${fmt(GOAL)}: ${met ? "met" : "missed"}, ${r.runs} repeats of ${TAPS} taps)` : `  (no goal: the noise floor, ${r.runs} repeats of ${TAPS} taps)`) +
+        `; single taps: worst ${fmt(single.worst)}`,
     );
     if (process.env.BENCH_VERBOSE) {
-      console.log("  app ", ours.map((x) => fmt(x, 1)).join(" "));
-      console.log("  bare", peer.map((x) => fmt(x, 1)).join(" "));
+      console.log(`  ${side} `, a.map((x) => fmt(x, 1)).join(" "));
+      console.log("  bare", b.map((x) => fmt(x, 1)).join(" "));
     }
   }
   return ok;
