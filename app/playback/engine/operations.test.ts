@@ -268,6 +268,22 @@ describe("a play whose source a backend takes early", () => {
     expect(doc()).toMatchObject({ contentId: "a1" });
   });
 
+  it("next and prev start another content the same way; the same content again is written at once", () => {
+    const e = early();
+    ops.setEarlySource(() => false);
+    ops.play("a1", { playlist: { type: "audio", id: "p1", tracks: ["a1", "a2"] } });
+    ops.setEarlySource((id, fn) => (e.taken.push(id), e.begun.push(fn), true));
+    ops.next();
+    expect(e.taken).toEqual(["a2"]);
+    expect(doc()).toMatchObject({ contentId: "a1", indexHistory: 0 });
+    e.begun[0]();
+    expect(doc()).toMatchObject({ contentId: "a2", indexHistory: 1, state: "buffering" });
+    ops.setLoop("song");
+    ops.next();
+    expect(e.taken).toEqual(["a2"]);
+    expect(doc()!.replay).toBeInstanceOf(Date);
+  });
+
   it("writes at once when the element began within the play, or no backend took the source", () => {
     early(true);
     ops.play("a1");

@@ -278,17 +278,25 @@ export function createOperations(deps: OperationsDeps) {
       const pair = playerPair();
       // From here on an answer to an earlier play's lock query counts for nothing.
       clearLockFlag(contentId);
-      if (deps.device.platform === "iOS") return resetIOS(() => start(contentId, options, pair));
-      let mine: typeof pendingStart = null;
-      let begunAlready = false;
-      const begun = () => {
-        if (mine === null) begunAlready = true;
-        else if (pendingStart === mine) settle();
-      };
-      if (!deps.earlySource?.(contentId, begun) || begunAlready) return start(contentId, options, pair);
-      mine = { write: () => start(contentId, options, pair), timer: clock.setTimeout(begun, EARLY_WRITE_WAIT_MS) };
-      pendingStart = mine;
+      if (deps.device.platform === "iOS") resetIOS(() => start(contentId, options, pair));
+      else writeOnceBegun(contentId, () => start(contentId, options, pair));
     });
+  }
+
+  /**
+   * `write` (the document of a start of `contentId`) once a backend that takes the source early
+   * has begun to fetch it, or at once when none does. The caller has settled what was pending.
+   */
+  function writeOnceBegun(contentId: string, write: () => void): void {
+    let mine: typeof pendingStart = null;
+    let begunAlready = false;
+    const begun = () => {
+      if (mine === null) begunAlready = true;
+      else if (pendingStart === mine) settle();
+    };
+    if (!deps.earlySource?.(contentId, begun) || begunAlready) return write();
+    mine = { write, timer: clock.setTimeout(begun, EARLY_WRITE_WAIT_MS) };
+    pendingStart = mine;
   }
 
   function resume(): void {
@@ -384,11 +392,15 @@ export function createOperations(deps: OperationsDeps) {
     };
     if (pair.userId) set.userId = pair.userId;
     if (withReplay) set.replay = new Date(clock.now());
-    update(pair, m.contentId !== doc.contentId && doc.duration !== undefined ? { $set: set, $unset: { duration: "" } } : { $set: set });
-    if (m.contentId === doc.contentId) return;
-    lockTicket++;
-    if (pair.userId) void queryLock(m.contentId);
-    else lockInfo.set(m.contentId, true);
+    const modifier: Modifier = m.contentId !== doc.contentId && doc.duration !== undefined ? { $set: set, $unset: { duration: "" } } : { $set: set };
+    if (m.contentId === doc.contentId) return update(pair, modifier);
+    // another content: its source first, as for a play
+    writeOnceBegun(m.contentId, () => {
+      update(pair, modifier);
+      lockTicket++;
+      if (pair.userId) void queryLock(m.contentId);
+      else lockInfo.set(m.contentId, true);
+    });
   }
 
   /** The previous content of the queue or the history. Throws NoQueueError when there is no queue. */
