@@ -72,10 +72,14 @@ export interface DeviceHandle {
   ready: Promise<void>;
   /**
    * Installs the plugins no start-up needs (a phone's share dialogs, camera, store …), which
-   * the page fetches only after its first draw; once, and a no-op where there are none.
+   * the page fetches only after its first draw; once, and a no-op where there are none. When
+   * they cannot be installed it rejects, for good, and they stay absent.
    */
   installLater(): Promise<void>;
-  /** Every plugin is in: after ready, and after installLater's plugins where there are some. */
+  /**
+   * Every plugin that will come is in: after ready, and after installLater where there are
+   * later plugins, whether they came or failed to (then those read as absent).
+   */
   complete: Promise<void>;
 }
 
@@ -189,28 +193,31 @@ export function buildDevice(opts: BridgeOptions, source: PluginSource, laterSour
   } else {
     ready = Promise.all([domReady(opts.document), defs.then(installed)]).then(() => undefined);
   }
+  let whenComplete!: () => void;
+  const completePromise = fetchLater === null ? ready : new Promise<void>((resolve) => (whenComplete = resolve));
+  // Once, and for good: a page's failed import fails again without fetching. So a failure is
+  // no plugin to wait for any more: what waits for every plugin goes on with those that are in,
+  // the others reading as absent, as on a device that lacks them.
   let finishing: Promise<void> | null = fetchLater === null ? ready : null;
   const installLater = (): Promise<void> =>
     (finishing ??= ready
       .then(() => fetchLater!())
-      .then((d) => {
-        install(d);
+      .then((d) => install(d))
+      .catch((err: unknown) => {
+        log.error("the device's later plugins could not be installed; going on without them", err);
+        throw err;
+      })
+      .finally(() => {
         complete = true;
         seal();
-      })
-      .catch((err: unknown) => {
-        finishing = null;
-        log.error("the device's later plugins could not be installed", err);
-        throw err;
+        whenComplete();
       }));
-  let whenComplete!: () => void;
-  const completePromise = fetchLater === null ? ready : new Promise<void>((resolve) => (whenComplete = resolve));
   return {
     device,
     plugins: apis as Plugins,
     control,
     ready,
-    installLater: () => installLater().then(() => whenComplete?.()),
+    installLater,
     complete: completePromise,
   };
 }

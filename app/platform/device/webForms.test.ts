@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { recordingLogger } from "../log/recording";
 import { buildDevice } from "./bridge";
 import { createDevice, PLUGINS } from "./device";
 import { memoryStorage } from "./testStorage";
@@ -50,6 +51,25 @@ describe("a device whose plugins come later", () => {
     expect(plugins.push).toBeDefined();
     expect(control!.emitPush("registration")).toBe(false);
     expect(Object.isFrozen(plugins) && Object.isFrozen(control)).toBe(true);
+  });
+
+  it("later plugins that fail to come are given up for good: what waits for every plugin goes on without them", async () => {
+    const fetchLater = vi.fn(() => Promise.reject(new Error("chunk gone")));
+    const rec = recordingLogger();
+    const handle = buildDevice(
+      { config: { device: "android", production: false }, localStorage: memoryStorage(), document, log: rec.log },
+      () => PLUGINS.filter((d) => d.name !== "camera"),
+      () => fetchLater,
+    );
+    await handle.ready;
+    await expect(handle.installLater()).rejects.toThrow("chunk gone");
+    await handle.complete;
+    expect(rec.texts("error").join()).toContain("going on without them");
+    expect(handle.control!.pluginsComplete()).toBe(true);
+    expect(handle.plugins.camera).toBeUndefined();
+    expect(handle.plugins.push).toBeDefined();
+    await expect(handle.installLater()).rejects.toThrow("chunk gone");
+    expect(fetchLater).toHaveBeenCalledTimes(1);
   });
 
   it("a failed fetch fails the device-ready moment", async () => {
