@@ -1,6 +1,6 @@
 // How fast the connection turns published frames into what a screen shows, against an npm DDP
 // client fed the same frames and against the least any client could do with them.
-// Run: npx tsx bench/ddp.bench.ts (or npm run bench ddp)
+// Run: node --import tsx bench/ddp.bench.ts (or npm run bench ddp)
 //
 // A run is 10,000 `added` frames followed by 10,000 `changed` frames for track-shaped documents
 // (a Date in EJSON form in each), arriving together as one burst off the socket.
@@ -19,11 +19,26 @@
 //   shown list once after the burst, as the other sides show it. JSON.parse alone is printed
 //   beside it.
 //
-// The sides take turns within each repeat (the order rotates), each on a fresh client; the ratios
-// are paired repeat by repeat, and the worst of the repeats is printed beside the median.
+// How a repeat is paired: this machine's speed swings by up to 2x within a second, so sides run
+// one after another in whole runs of ~100 ms differed about as much as ours against an identical
+// copy of itself (A/A worst 1.3-1.7x). So a repeat starts from a collected heap (the previous
+// repeat's garbage is nobody's in this one), every side gets a fresh client, and the burst is handed out
+// in turns of SLICE frames: each side takes its turn at a slice before anyone gets the next, the
+// order rotating from turn to turn and from repeat to repeat, so a slow moment falls on all sides
+// alike; the finish (the peer's and the floor's rebuild, our flush) is one more turn. A side stays
+// inside its burst between turns: the turns all run inside one reactive batch, which is the one
+// our connection opens for a burst, so our screen re-runs once, after the last slice, as for a
+// burst handed over whole. Only a side's own turns are timed. Two control sides, ours and the
+// floor again as identical copies, print the pairing's own noise (A/A) beside the ratios. The
+// warm-up repeats are the same for all and are not counted. All sides share one heap, so a
+// collection is paid by the side that happens to fill it: the garbage collector's time within each
+// side's turns is printed too.
 import { createRequire } from "node:module";
+import { PerformanceObserver } from "node:perf_hooks";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { createConnection } from "../app/platform/ddp/connection";
-import { autorun } from "../app/platform/reactive/index";
+import { autorun, batch } from "../app/platform/reactive/index";
 import { DocumentStore } from "../app/platform/store/index";
 import { fmt, pairedRatios, summarizeRates, summarizeTimes } from "./stats";
 
@@ -32,6 +47,7 @@ const RUNS = 15;
 const WARMUP = 3;
 const COLLECTION = "bench_tracks";
 const SHOWN = "project7"; // 20 of the documents
+const SLICE = 1000; // frames per turn
 const T0 = Date.UTC(2024, 0, 1);
 
 function frames(): string[] {
@@ -72,6 +88,19 @@ function frames(): string[] {
 type Doc = { _id: string; [k: string]: any };
 const input = frames();
 const total = input.length;
+const slices: string[][] = [];
+for (let i = 0; i < total; i += SLICE) slices.push(input.slice(i, i + SLICE));
+
+/**
+ * One side's run of a repeat: made (a fresh client, not timed), then given its turns, each timed
+ * on its own; `check` (not timed) throws unless it ended with what every side must show.
+ */
+interface Run {
+  turn(slice: number): void;
+  /** After the last slice: what the screen does once the burst is in. */
+  finish(): void;
+  check(): void;
+}
 
 // What every side must end with: the last document changed, and the shown project's list.
 function check(side: string, last: Doc | undefined, shown: Doc[], events: number): void {
@@ -92,7 +121,7 @@ const byPositionTitle = (a: Doc, b: Doc) =>
 
 // ---- ours ----------------------------------------------------------------------------------
 
-function runOurs(): number {
+function ours(): Run {
   const documents = new DocumentStore();
   const conn = createConnection("http://127.0.0.1:1", { autoConnect: false, collection: (name) => documents.get(name)._server });
   const tracks = documents.get(COLLECTION);
@@ -106,25 +135,24 @@ function runOurs(): number {
     changed: () => void events++,
     removed: () => void events++,
   });
-
-  const a = performance.now();
-  conn.handleFrames(input);
-  const b = performance.now();
-
-  check("ours", tracks.findOne(`track${N - 1}`), shown, events);
-  observer.stop();
-  screen.stop();
-  return b - a;
+  return {
+    turn: (s) => conn.handleFrames(slices[s]),
+    // The screen re-runs in the flush that ends the turns' batch (timed there).
+    finish: () => {},
+    check: () => {
+      check("ours", tracks.findOne(`track${N - 1}`), shown, events);
+      observer.stop();
+      screen.stop();
+    },
+  };
 }
 
 // The same frames through a connection whose collection writes do nothing: what the connection
 // itself costs, apart from the store.
-function runBare(): number {
+function bare(): Run {
   const noop = { added() {}, changed() {}, removed() {}, replaceAll() {} };
-  const bare = createConnection("http://127.0.0.1:1", { autoConnect: false, collection: () => noop });
-  const a = performance.now();
-  bare.handleFrames(input);
-  return performance.now() - a;
+  const conn = createConnection("http://127.0.0.1:1", { autoConnect: false, collection: () => noop });
+  return { turn: (s) => conn.handleFrames(slices[s]), finish: () => {}, check: () => {} };
 }
 
 // ---- peer: the `ddp` npm client --------------------------------------------------------------
@@ -141,7 +169,7 @@ interface PeerClient {
 }
 const DDPClient = createRequire(import.meta.url)("ddp") as new (opts: object) => PeerClient;
 
-function runPeer(): number {
+function peer(): Run {
   // Never connected: the frames are handed to the handler its socket's onmessage calls.
   const client = new DDPClient({ host: "127.0.0.1", port: 1, autoReconnect: false, maintainCollections: true });
   let shown: Doc[] = [];
@@ -164,20 +192,23 @@ function runPeer(): number {
     },
   );
 
-  const a = performance.now();
-  for (const f of input) client._message(f);
-  if (stale) {
-    const all = docs();
-    shown = [];
-    for (const id in all) if (all[id].project_ID === SHOWN) shown.push(all[id]);
-    shown.sort(byPositionTitle);
-    stale = false;
-  }
-  const b = performance.now();
-
-  check("peer", docs()[`track${N - 1}`], shown, events);
-  observer.stop();
-  return b - a;
+  return {
+    turn: (s) => {
+      for (const f of slices[s]) client._message(f);
+    },
+    finish: () => {
+      if (!stale) return;
+      const all = docs();
+      shown = [];
+      for (const id in all) if (all[id].project_ID === SHOWN) shown.push(all[id]);
+      shown.sort(byPositionTitle);
+      stale = false;
+    },
+    check: () => {
+      check("peer", docs()[`track${N - 1}`], shown, events);
+      observer.stop();
+    },
+  };
 }
 
 // ---- floors --------------------------------------------------------------------------------
@@ -198,7 +229,7 @@ function decodeMinimal(v: any): any {
   return v;
 }
 
-function runStoreFloor(): number {
+function floor(): Run {
   const docs = new Map<string, Doc>();
   let shown: Doc[] = [];
   let stale = false;
@@ -209,87 +240,163 @@ function runStoreFloor(): number {
     if (doc?.project_ID === SHOWN || before === SHOWN) stale = true;
   };
 
-  const a = performance.now();
-  for (const f of input) {
-    const m = JSON.parse(f);
-    if (m.msg === "added") {
-      const doc = decodeMinimal(m.fields);
-      doc._id = m.id;
-      docs.set(m.id, doc);
-      listener(doc, undefined);
-    } else if (m.msg === "changed") {
-      const doc = docs.get(m.id);
-      if (!doc) continue;
-      const before = doc.project_ID;
-      const fields = decodeMinimal(m.fields);
-      for (const k in fields) doc[k] = fields[k];
-      if (m.cleared) for (const k of m.cleared) delete doc[k];
-      listener(doc, before);
-    } else if (m.msg === "removed") {
-      const doc = docs.get(m.id);
-      docs.delete(m.id);
-      listener(undefined, doc?.project_ID);
-    }
-  }
-  // The list the screen shows, rebuilt once after the burst when it went stale, as the peer's.
-  if (stale) {
-    shown = [];
-    for (const d of docs.values()) if (d.project_ID === SHOWN) shown.push(d);
-    shown.sort(byPositionTitle);
-  }
-  const b = performance.now();
-
-  check("store floor", docs.get(`track${N - 1}`), shown, events);
-  return b - a;
+  return {
+    turn: (s) => {
+      for (const f of slices[s]) {
+        const m = JSON.parse(f);
+        if (m.msg === "added") {
+          const doc = decodeMinimal(m.fields);
+          doc._id = m.id;
+          docs.set(m.id, doc);
+          listener(doc, undefined);
+        } else if (m.msg === "changed") {
+          const doc = docs.get(m.id);
+          if (!doc) continue;
+          const before = doc.project_ID;
+          const fields = decodeMinimal(m.fields);
+          for (const k in fields) doc[k] = fields[k];
+          if (m.cleared) for (const k of m.cleared) delete doc[k];
+          listener(doc, before);
+        } else if (m.msg === "removed") {
+          const doc = docs.get(m.id);
+          docs.delete(m.id);
+          listener(undefined, doc?.project_ID);
+        }
+      }
+    },
+    // The list the screen shows, rebuilt once after the burst when it went stale, as the peer's.
+    finish: () => {
+      if (!stale) return;
+      shown = [];
+      for (const d of docs.values()) if (d.project_ID === SHOWN) shown.push(d);
+      shown.sort(byPositionTitle);
+      stale = false;
+    },
+    check: () => check("store floor", docs.get(`track${N - 1}`), shown, events),
+  };
 }
 
 let sink = 0;
-function runParseFloor(): number {
-  const a = performance.now();
-  for (const f of input) sink += (JSON.parse(f) as { id: string }).id.length;
-  return performance.now() - a;
+function parse(): Run {
+  return {
+    turn: (s) => {
+      for (const f of slices[s]) sink += (JSON.parse(f) as { id: string }).id.length;
+    },
+    finish: () => {},
+    check: () => {},
+  };
 }
 
 // ---- the runs ------------------------------------------------------------------------------
 
-const sides = { ours: runOurs, peer: runPeer, floor: runStoreFloor, parse: runParseFloor, bare: runBare };
-type Side = keyof typeof sides;
-const names = Object.keys(sides) as Side[];
-const times: Record<Side, number[]> = { ours: [], peer: [], floor: [], parse: [], bare: [] };
+// The control copies are the same code run again, side by side with the rest.
+const lineup: Array<{ label: string; make: () => Run; ours?: true }> = [
+  { label: "ours", make: ours, ours: true },
+  { label: "peer", make: peer },
+  { label: "floor", make: floor },
+  { label: "parse", make: parse },
+  { label: "bare", make: bare },
+  { label: "ours (copy)", make: ours, ours: true },
+  { label: "floor (copy)", make: floor },
+];
+const n = lineup.length;
+setFlagsFromString("--expose-gc");
+const collect = runInNewContext("gc") as () => void;
+// When the collector ran, to tell whose turn it fell in (entries arrive after the fact).
+const collections: Array<[start: number, ms: number]> = [];
+const gcWatch = new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) collections.push([e.startTime, e.duration]);
+});
+gcWatch.observe({ entryTypes: ["gc"] });
+const turnsOf: Array<[start: number, end: number, who: number]> = [];
+const oursCount = lineup.filter((s) => s.ours).length;
+const times: number[][] = lineup.map(() => []);
 for (let run = 0; run < RUNS + WARMUP; run++) {
-  for (let k = 0; k < names.length; k++) {
-    const side = names[(run + k) % names.length];
-    const t = sides[side]();
-    if (run >= WARMUP) times[side].push(t); // the first repeats warm the JIT up
-  }
+  collect();
+  const runs = lineup.map((s) => s.make());
+  const spent = new Array<number>(n).fill(0);
+  const a = performance.now();
+  let inTurns = 0;
+  // The outermost batch: our connection's own batches join it, and it ends (flushing) once every
+  // side has had every turn.
+  batch(() => {
+    for (let t = 0; t <= slices.length; t++) {
+      for (let k = 0; k < n; k++) {
+        const who = (run + t + k) % n;
+        const b = performance.now();
+        if (t < slices.length) runs[who].turn(t);
+        else runs[who].finish();
+        const e = performance.now();
+        const d = e - b;
+        if (run >= WARMUP) turnsOf.push([b, e, who]);
+        spent[who] += d;
+        inTurns += d;
+      }
+    }
+  });
+  // What ran after the turns is the flush: both our screens' re-runs, the same work, shared
+  // evenly between them.
+  const flush = performance.now() - a - inTurns;
+  lineup.forEach((s, k) => {
+    if (s.ours) spent[k] += flush / oursCount;
+  });
+  for (const r of runs) r.check();
+  if (run >= WARMUP) for (let k = 0; k < n; k++) times[k].push(spent[k]); // the first repeats warm the JIT up
 }
 
+await new Promise((resolve) => setTimeout(resolve, 50)); // the last collections' entries
+gcWatch.disconnect();
+const gcIn = new Array<number>(n).fill(0);
+turnsOf.sort((x, y) => x[0] - y[0]);
+for (const [start, ms] of collections) {
+  // The last turn that began at or before the collection, if the collection began inside it.
+  let lo = 0;
+  let hi = turnsOf.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (turnsOf[mid][0] <= start) lo = mid;
+    else hi = mid - 1;
+  }
+  const t = turnsOf[lo];
+  if (t && t[0] <= start && start <= t[1]) gcIn[t[2]] += ms;
+}
+
+const of = (label: string) => times[lineup.findIndex((s) => s.label === label)];
 const rate = (ms: number) => (total / ms) * 1000;
-const rates = (side: Side) => times[side].map(rate);
-const row = (label: string, side: Side) => {
-  const t = summarizeTimes(times[side]);
-  const r = summarizeRates(rates(side));
+const rates = (label: string) => of(label).map(rate);
+const row = (text: string, label: string) => {
+  const t = summarizeTimes(of(label));
+  const r = summarizeRates(rates(label));
   console.log(
-    `  ${label.padEnd(34)} ${fmt(t.median, 1).padStart(6)} ms (worst ${fmt(t.worst, 1).padStart(6)})  ` +
+    `  ${text.padEnd(34)} ${fmt(t.median, 1).padStart(6)} ms (worst ${fmt(t.worst, 1).padStart(6)})  ` +
       `${Math.round(r.median).toLocaleString("en").padStart(9)} frames/s (worst ${Math.round(r.worst).toLocaleString("en")})`,
   );
 };
-console.log(`ddp frames: ${total} per run (${N} added + ${N} changed), ${RUNS} repeats, a screen listening`);
+console.log(`ddp frames: ${total} per run (${N} added + ${N} changed) in turns of ${SLICE}, ${RUNS} repeats, a screen listening`);
 row("ours (fetch + observeChanges)", "ours");
 row("peer: npm ddp client", "peer");
 row("store floor (Map + one listener)", "floor");
 row("JSON.parse alone", "parse");
 row("ours, connection alone (no store)", "bare");
 
-const split = summarizeTimes(times.ours.map((t, i) => t - times.bare[i]));
+const split = summarizeTimes(of("ours").map((t, i) => t - of("bare")[i]));
 console.log(
-  `  where ours goes: the connection alone ${fmt(summarizeTimes(times.bare).median, 1)} ms, the store's writes and its watchers the rest (median ${fmt(split.median, 1)} ms)`,
+  `  where ours goes: the connection alone ${fmt(summarizeTimes(of("bare")).median, 1)} ms, the store's writes and its watchers the rest (median ${fmt(split.median, 1)} ms)`,
 );
+// The pairing's own noise: the same code against itself, worst either way round; a goal's margin
+// must be wider than this to be told apart from noise.
+const aa = (label: string) => {
+  const r = pairedRatios(of(label), of(`${label} (copy)`), true);
+  const back = pairedRatios(of(`${label} (copy)`), of(label), true);
+  return `median ${fmt(r.median)}x, worst ${fmt(Math.max(r.worst, back.worst))}x`;
+};
+console.log(`  collector's time within each side's turns, per repeat: ${lineup.map((s, k) => `${s.label} ${fmt(gcIn[k] / RUNS, 1)}`).join(", ")} ms`);
+console.log(`  control, same code twice (A/A)   : ours/ours ${aa("ours")}; floor/floor ${aa("floor")}`);
 const vsPeer = pairedRatios(rates("ours"), rates("peer"), false);
-const vsFloor = pairedRatios(times.ours, times.floor, true);
-const vsParse = pairedRatios(times.ours, times.parse, true);
-const floorVsParse = pairedRatios(times.floor, times.parse, true);
-const bareVsParse = pairedRatios(times.bare, times.parse, true);
+const vsFloor = pairedRatios(of("ours"), of("floor"), true);
+const vsParse = pairedRatios(of("ours"), of("parse"), true);
+const floorVsParse = pairedRatios(of("floor"), of("parse"), true);
+const bareVsParse = pairedRatios(of("bare"), of("parse"), true);
 console.log(`  ours/peer  (speed): median ${fmt(vsPeer.median)}x, worst ${fmt(vsPeer.worst)}x   (goal >= 2x)`);
 console.log(`  ours/floor (time) : median ${fmt(vsFloor.median)}x, worst ${fmt(vsFloor.worst)}x   (goal <= 1.5x)`);
 console.log(`  ours/JSON.parse   : median ${fmt(vsParse.median)}x, worst ${fmt(vsParse.worst)}x; floor/JSON.parse ${fmt(floorVsParse.median)}x; connection alone/JSON.parse ${fmt(bareVsParse.median)}x`);
