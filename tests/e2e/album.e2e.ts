@@ -145,3 +145,19 @@ describe("sharing from a row", () => {
     expect(new URL(page.url()).pathname).toBe("/audio");
   });
 });
+
+describe("a phone whose later plugins never come", () => {
+  it("still opens the album and plays a row's track, streamed, with the failure on the console", async () => {
+    const s = await fanAt("android", "/playlist");
+    await s.context.route(/\/assets\/phoneLater-[^/]*\.js$/, (r) => r.abort());
+    await s.open(`/audio/${TIDES}`);
+    const { page } = s;
+    await waitRows(page, 3);
+    expect(await onDevice(page, (d) => d.pluginsComplete())).toBe(true);
+    expect(await page.evaluate(() => typeof window.__device?.streamerState)).toBe("undefined");
+    await page.click(`${row("audio-tides-01")} .song-play`);
+    await playerReaches(page, (d) => d.contentId === "audio-tides-01" && d.state === "playing", "the first track playing");
+    expect(await page.$eval("#audio-player", (el) => (el as HTMLAudioElement).currentSrc)).toContain("/media-files/audio/");
+    expect(s.consoleTexts().some((t) => t.includes("going on without them"))).toBe(true);
+  });
+});
