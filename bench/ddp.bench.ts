@@ -19,20 +19,23 @@
 //   shown list once after the burst, as the other sides show it. JSON.parse alone is printed
 //   beside it.
 //
-// How a repeat is paired: this machine's speed swings by up to 2x within a second, so sides run
+// How a repeat is paired: this machine's speed swings by up to 2x within a second, and sides run
 // one after another in whole runs of ~100 ms differed about as much as ours against an identical
-// copy of itself (A/A worst 1.3-1.7x). So a repeat starts from a collected heap (the previous
-// repeat's garbage is nobody's in this one), every side gets a fresh client, and the burst is handed out
-// in turns of SLICE frames: each side takes its turn at a slice before anyone gets the next, the
-// order rotating from turn to turn and from repeat to repeat, so a slow moment falls on all sides
-// alike; the finish (the peer's and the floor's rebuild, our flush) is one more turn. A side stays
-// inside its burst between turns: the turns all run inside one reactive batch, which is the one
-// our connection opens for a burst, so our screen re-runs once, after the last slice, as for a
-// burst handed over whole. Only a side's own turns are timed. Two control sides, ours and the
-// floor again as identical copies, print the pairing's own noise (A/A) beside the ratios. The
-// warm-up repeats are the same for all and are not counted. All sides share one heap, so a
-// collection is paid by the side that happens to fill it: the garbage collector's time within each
-// side's turns is printed too.
+// copy of itself (A/A worst 1.3-1.7x). So:
+// - a repeat starts from a collected heap (the previous repeat's garbage is nobody's in this one),
+//   and every side gets a fresh client (not timed);
+// - the burst is handed out in turns of SLICE frames: each side takes its turn at a slice before
+//   anyone gets the next, in an order shuffled afresh for every slice, so a slow moment falls on
+//   all sides alike. Shuffled, not rotated: under a rotation every side always follows the same
+//   one, and the side after the peer (whose garbage fills the young heap) paid for most of the
+//   peer's collections. The finish (the peer's and the floor's rebuild, our flush) is one more turn;
+// - a side stays inside its burst between turns: the turns all run inside one reactive batch, the
+//   one our connection opens for a burst, so our screen re-runs once, after the last slice, as for
+//   a burst handed over whole. Only a side's own turns are timed;
+// - two control sides, ours and the floor again as identical copies, print the pairing's own noise
+//   (A/A) beside the ratios; the warm-up repeats are the same for all and are not counted.
+// All sides share one heap, so a collection is paid by the side whose allocation happens to fill
+// it: the collector's time within each side's turns is printed too.
 import { createRequire } from "node:module";
 import { PerformanceObserver } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
@@ -47,7 +50,7 @@ const RUNS = 15;
 const WARMUP = 3;
 const COLLECTION = "bench_tracks";
 const SHOWN = "project7"; // 20 of the documents
-const SLICE = 1000; // frames per turn
+const SLICE = 500; // frames per turn
 const T0 = Date.UTC(2024, 0, 1);
 
 function frames(): string[] {
@@ -311,6 +314,21 @@ gcWatch.observe({ entryTypes: ["gc"] });
 const turnsOf: Array<[start: number, end: number, who: number]> = [];
 const oursCount = lineup.filter((s) => s.ours).length;
 const times: number[][] = lineup.map(() => []);
+// The same orders on every run of the benchmark: a fixed seed.
+let seed = 0x2545f491;
+const random = () => {
+  seed = (seed + 0x6d2b79f5) | 0;
+  let x = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+  x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+  return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+};
+const order = lineup.map((_, k) => k);
+const shuffle = (xs: number[]) => {
+  for (let i = xs.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [xs[i], xs[j]] = [xs[j], xs[i]];
+  }
+};
 for (let run = 0; run < RUNS + WARMUP; run++) {
   collect();
   const runs = lineup.map((s) => s.make());
@@ -321,8 +339,9 @@ for (let run = 0; run < RUNS + WARMUP; run++) {
   // side has had every turn.
   batch(() => {
     for (let t = 0; t <= slices.length; t++) {
+      shuffle(order);
       for (let k = 0; k < n; k++) {
-        const who = (run + t + k) % n;
+        const who = order[k];
         const b = performance.now();
         if (t < slices.length) runs[who].turn(t);
         else runs[who].finish();
