@@ -2,7 +2,11 @@
 //
 // 1. An album of 50 tracks: the time from render() to the screen holding its first row, against
 //    a bare Preact list of the same 50 rows (the same markup, no store, no reactivity), measured
-//    in the same run, repeat by repeat: median and worst of the paired ratios (goal <= 2).
+//    in the same run, repeat by repeat: median and worst of the paired ratios (goal <= 2). A
+//    repeat is DRAWS draws of each side, taking turns, and its figure each side's median draw:
+//    one draw is tens of milliseconds of a machine whose speed swings by 2x, and the bare list
+//    against itself differs by more than that on a single draw. The control row (the bare list
+//    against a second, identical one, paired the same way) prints that noise floor.
 // 2. Ten progress ticks of the player while one track plays: row renders (goal 0); then a move
 //    to another track: row renders (goal 2, the rows whose look changes).
 import { register } from "node:module";
@@ -45,7 +49,8 @@ const { fmt, pairedRatios, summarizeTimes } = await import("./stats");
 (options as { requestAnimationFrame?: (cb: () => void) => void }).requestAnimationFrame = (cb) => setImmediate(cb);
 
 const TRACKS = 50;
-const REPEATS = 21;
+const REPEATS = 7;
+const DRAWS = 5;
 
 // The part of the app the screen and its rows read: the real store, state store and
 // collections; a connection whose subscriptions are ready at once; a player over a real
@@ -138,27 +143,51 @@ act(() => render(null, root));
 function BareList() {
   return vnode(drawnList);
 }
+// the control's side: the same list made by a component of its own
+function SameList() {
+  return vnode(drawnList);
+}
+const sameList = (): Node_ => h(SameList as import("preact").FunctionComponent, {});
 
 for (let i = 0; i < 3; i++) {
   await once(screen());
   await once(bareList());
+  await once(sameList());
 }
-const ours: number[] = [];
-const bare: number[] = [];
-for (let r = 0; r < REPEATS; r++) {
-  if (r % 2) {
-    bare.push(await once(bareList()));
-    ours.push(await once(screen()));
-  } else {
-    ours.push(await once(screen()));
-    bare.push(await once(bareList()));
+/** REPEATS repeats of DRAWS draws a side, taking turns (the first alternating): each side's median draw per repeat. */
+async function paired(a: () => Node_, b: () => Node_): Promise<{ a: number[]; b: number[]; single: ReturnType<typeof pairedRatios> }> {
+  const ra: number[] = [];
+  const rb: number[] = [];
+  const sa: number[] = [];
+  const sb: number[] = [];
+  for (let r = 0; r < REPEATS; r++) {
+    const da: number[] = [];
+    const db: number[] = [];
+    for (let d = 0; d < DRAWS; d++) {
+      if ((r * DRAWS + d) % 2) {
+        db.push(await once(b()));
+        da.push(await once(a()));
+      } else {
+        da.push(await once(a()));
+        db.push(await once(b()));
+      }
+    }
+    ra.push(summarizeTimes(da).median);
+    rb.push(summarizeTimes(db).median);
+    sa.push(...da);
+    sb.push(...db);
   }
+  return { a: ra, b: rb, single: pairedRatios(sa, sb, true) };
 }
-const o = summarizeTimes(ours);
-const b = summarizeTimes(bare);
-const ratio = pairedRatios(ours, bare, true);
-console.log(`album of ${TRACKS} tracks to its first row: median ${fmt(o.median)} ms, worst ${fmt(o.worst)} ms; bare list median ${fmt(b.median)} ms, worst ${fmt(b.worst)} ms`);
-console.log(`ratio to the bare list: median ${fmt(ratio.median)}, worst ${fmt(ratio.worst)} over ${ratio.runs} repeats (goal <= 2)`);
+const main = await paired(screen, bareList);
+const control = await paired(sameList, bareList);
+const o = summarizeTimes(main.a);
+const b = summarizeTimes(main.b);
+const ratio = pairedRatios(main.a, main.b, true);
+const noise = pairedRatios(control.a, control.b, true);
+console.log(`album of ${TRACKS} tracks to its first row: median ${fmt(o.median)} ms, worst ${fmt(o.worst)} ms; bare list median ${fmt(b.median)} ms, worst ${fmt(b.worst)} ms (${REPEATS} repeats of ${DRAWS} draws a side)`);
+console.log(`ratio to the bare list: median ${fmt(ratio.median)}, worst ${fmt(ratio.worst)} over ${ratio.runs} repeats (goal <= 2); single draws: worst ${fmt(main.single.worst)}`);
+console.log(`control, the bare list against an identical one: median ${fmt(noise.median)}, worst ${fmt(noise.worst)} (the noise floor); single draws: worst ${fmt(control.single.worst)}`);
 
 // ---- progress ticks ----------------------------------------------------------------------------
 render(h(AppProvider, { app: core }, screen()), root);

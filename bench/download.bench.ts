@@ -4,7 +4,8 @@
 // read the same 12 files from the stand-in, two at a time, and keep nothing. Both send the
 // download credential, as the media host asks of a page's download.
 // Goal: the app's throughput at least 0.8 times the bare fetches', in the worst of the per-round
-// ratios. Memory: the JS heaps of the page and of its workers (where the app's transfers may
+// ratios. A control row pairs the bare fetches with themselves (a second bare round in each round)
+// the same way: how far the worst round moves with the machine alone. Memory: the JS heaps of the page and of its workers (where the app's transfers may
 // run) are sampled (CDP Runtime.getHeapUsage) through each round; the peak of their sum above
 // the round's start is reported beside the bytes downloaded.
 // Run: npm run bench -- download (a fresh build of the tree, see ./build.ts; BENCH_STATIC_DIR
@@ -272,6 +273,7 @@ try {
   const peaks: number[] = [];
   const barePeaks: number[] = [];
   const inWorkers: number[] = [];
+  const control: number[] = [];
   for (let i = 1; i <= ROUNDS; i++) {
     const runApp = async () => {
       const { value, peak } = await withHeapPeak(cdp, workers, () => appRound(page, base, i));
@@ -284,8 +286,9 @@ try {
       barePeaks.push(peak);
     };
     const runInWorkers = async () => void inWorkers.push(total / ((await workerBareRound(page, base, auth, i)) / 1000));
+    const runControl = async () => void control.push(total / ((await bareRound(page, base, auth, ROUNDS + i)) / 1000));
     // rotate which goes first, so none always finds another's connections warm
-    const order = [runApp, runBare, runInWorkers];
+    const order = [runApp, runBare, runInWorkers, runControl];
     for (let k = 0; k < order.length; k++) await order[(i + k) % order.length]();
     // the phone's storage is not what is measured: the round's files go again
     await page.evaluate(async () => {
@@ -304,6 +307,8 @@ try {
       `   bare fetch ${mb(b.median)} MB/s (worst ${mb(b.worst)})` +
       `   ratio median ${fmt(r.median)} worst ${fmt(r.worst)}  (goal >= ${fmt(GOAL)}: ${met ? "met" : "missed"}, ${r.runs} rounds)`,
   );
+  const noise = pairedRatios(control, bare, false);
+  console.log(`control, the bare fetches against themselves: ratio median ${fmt(noise.median)} worst ${fmt(noise.worst)} (the noise floor, ${noise.runs} rounds)`);
   const wk = summarizeRates(inWorkers);
   const rw = pairedRatios(app, inWorkers, false);
   console.log(
