@@ -6,7 +6,8 @@
 //    of the rows (the hosts), renders of the badge's pill, and pills whose DOM changed. A row whose
 //    lock text did not change must see no render and no DOM change.
 // 2. A read of the response cache against its floor, a bare getItem of the same storage and a
-//    JSON.parse of the text: median and worst of the paired per-repeat ratios.
+//    JSON.parse of the text: median and worst of the paired per-repeat ratios. The sides take
+//    their turns in slices within a repeat; a control row pairs the floor with a copy of itself.
 import { GlobalWindow } from "happy-dom";
 
 const win = new GlobalWindow({ url: "http://127.0.0.1:3000/" });
@@ -151,38 +152,58 @@ cache.write(KEY, body, 300_000);
 
 const N = 20_000;
 const REPEATS = 15;
+const SLICE = 1_000;
 let sink = 0;
-function timeCache(): number {
+function timeCache(n: number): number {
   const t0 = performance.now();
-  for (let i = 0; i < N; i++) {
+  for (let i = 0; i < n; i++) {
     const r = cache.read(KEY);
     if (r.kind === "entry") sink += r.entry.times & 1;
   }
   return performance.now() - t0;
 }
-function timeFloor(): number {
+function timeFloor(n: number): number {
   const t0 = performance.now();
-  for (let i = 0; i < N; i++) {
+  for (let i = 0; i < n; i++) {
     const v = JSON.parse(storage.getItem(KEY)!) as { times: number };
     sink += v.times & 1;
   }
   return performance.now() - t0;
 }
-timeCache();
-timeFloor();
-const ours: number[] = [];
-const floor: number[] = [];
-for (let r = 0; r < REPEATS; r++) {
-  if (r % 2) {
-    floor.push(timeFloor());
-    ours.push(timeCache());
-  } else {
-    ours.push(timeCache());
-    floor.push(timeFloor());
+// the control: the floor again, a function of its own (its own inline caches)
+function timeSame(n: number): number {
+  const t0 = performance.now();
+  for (let i = 0; i < n; i++) {
+    const v = JSON.parse(storage.getItem(KEY)!) as { times: number };
+    sink += v.times & 1;
   }
+  return performance.now() - t0;
 }
+const sides = [timeCache, timeFloor, timeSame];
+for (const side of sides) side(N);
+// A repeat hands out its N reads in slices, every side taking its turn at a slice before the
+// next, in an order shuffled afresh for every slice (from a fixed seed): a slow moment of the
+// machine falls on all alike, and no side always follows the same one (and its garbage).
+let seed = 7;
+const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+const times = sides.map(() => [] as number[]);
+for (let r = 0; r < REPEATS; r++) {
+  const sum = sides.map(() => 0);
+  for (let k = 0; k < N / SLICE; k++) {
+    const order = sides.map((_, i) => i);
+    for (let i = order.length - 1; i > 0; i--) {
+      const j = Math.floor(random() * (i + 1));
+      [order[i], order[j]] = [order[j], order[i]];
+    }
+    for (const s of order) sum[s] += sides[s](SLICE);
+  }
+  sum.forEach((t, s) => times[s].push(t));
+}
+const [ours, floor, same] = times;
 const ratio = pairedRatios(ours, floor, true);
+const noise = pairedRatios(same, floor, true);
 const o = summarizeTimes(ours);
 console.log(`cache read: median ${fmt((o.median / N) * 1e3, 3)} µs; against getItem + JSON.parse: median ratio ${fmt(ratio.median)}, worst ${fmt(ratio.worst)} (goal <= 1.1)`);
+console.log(`  control, getItem + JSON.parse against itself: median ratio ${fmt(noise.median)}, worst ${fmt(noise.worst)} (the noise floor)`);
 if (sink < 0) console.log(sink);
 await win.happyDOM.close();
