@@ -20,6 +20,7 @@ const N = 10_000;
 const PROJECTS = 100;
 const ROUNDS = 7;
 const ROUND_MS = 150;
+const SLICE_MS = 10;
 
 interface Track extends Doc {
   project_ID: string;
@@ -61,10 +62,12 @@ function makeDocs(): Track[] {
 type Side = (i: number) => void;
 
 /**
- * Ops/s of each side in every timed round, after a warm-up round each. The sides take turns round
- * by round (the first one changing every round), so that the machine's changing load, which here
- * moves lookups by a factor of two from one second to the next, falls on all of them alike; a
- * ratio is then taken round by round (pairedRatios), and its worst is the worst round's.
+ * Ops/s of each side in every timed round, after a warm-up round each. Within a round the sides
+ * take turns in slices of SLICE_MS, in an order shuffled afresh for every slice (from a fixed
+ * seed), until each has had ROUND_MS: the machine's changing load, which here moves lookups by a
+ * factor of two from one second to the next, falls on all of them alike, and no side always
+ * follows the same one (and its garbage). A ratio is then taken round by round (pairedRatios),
+ * and its worst is the worst round's.
  */
 function measure<K extends string>(sides: Record<K, Side>): Record<K, number[]> {
   const names = Object.keys(sides) as K[];
@@ -75,26 +78,40 @@ function measure<K extends string>(sides: Record<K, Side>): Record<K, number[]> 
   const loops = Object.fromEntries(
     names.map((n) => [n, new Function("fn", "return function (i, n) { for (const end = i + n; i < end; i++) fn(i); }")(sides[n])]),
   ) as Record<K, (i: number, n: number) => void>;
-  const round = (name: K) => {
+  /** One turn of `ms`: the ops done and the time they took. */
+  const turn = (name: K, ms: number) => {
     const loop = loops[name];
     const start = performance.now();
     let ops = 0;
     let now = start;
-    while (now - start < ROUND_MS) {
+    while (now - start < ms) {
       loop(next[name], 16);
       next[name] += 16;
       ops += 16;
       now = performance.now();
     }
-    return (ops * 1000) / (now - start);
+    return { ops, ms: now - start };
   };
-  for (const name of names) round(name);
+  for (const name of names) turn(name, ROUND_MS);
+  let seed = 11;
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   const rates = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<K, number[]>;
   for (let r = 0; r < ROUNDS; r++) {
-    for (let k = 0; k < names.length; k++) {
-      const name = names[(r + k) % names.length];
-      rates[name].push(round(name));
+    const ops = Object.fromEntries(names.map((n) => [n, 0])) as Record<K, number>;
+    const ms = Object.fromEntries(names.map((n) => [n, 0])) as Record<K, number>;
+    for (let k = 0; k < ROUND_MS / SLICE_MS; k++) {
+      const order = [...names];
+      for (let i = order.length - 1; i > 0; i--) {
+        const j = Math.floor(random() * (i + 1));
+        [order[i], order[j]] = [order[j], order[i]];
+      }
+      for (const name of order) {
+        const t = turn(name, SLICE_MS);
+        ops[name] += t.ops;
+        ms[name] += t.ms;
+      }
     }
+    for (const name of names) rates[name].push((ops[name] * 1000) / ms[name]);
   }
   return rates;
 }
@@ -142,6 +159,8 @@ interface Row {
   goal: number;
   rates: Record<string, number[]>;
   floors: string[];
+  /** A side that runs ours again: ours against it is the pairing's own noise (A/A). */
+  control?: string;
   note?: string;
 }
 const rows: Row[] = [];
@@ -150,8 +169,10 @@ rows.push({
   name: "lookup by _id",
   goal: 10,
   floors: ["array", "Map.get+copy", "Map.get"],
+  control: "ours again",
   rates: measure({
     ours: (i) => (sink += ours.find({ _id: ids[(i * 7919) % N] }).fetch().length),
+    "ours again": (i) => (sink += ours.find({ _id: ids[(i * 7919) % N] }).fetch().length),
     peer: (i) => (sink += peerFind({ _id: peerIds[(i * 7919) % N] }).length),
     array: (i) => {
       const id = floorIds[(i * 7919) % N];
@@ -247,7 +268,7 @@ const rate = (x: number) => (x >= 1e6 ? `${(x / 1e6).toFixed(2)}M` : x >= 1e3 ? 
 const mw = (s: { median: number; worst: number }, f: (x: number) => string) => `${f(s.median)} / ${f(s.worst)}`;
 const times = (x: number) => `${x.toFixed(x < 1 ? 3 : 1)}x`;
 console.log(
-  `store benchmark: ${N} documents, ${PROJECTS} projects; ${ROUNDS} rounds of ${ROUND_MS} ms per side after a warm-up, the sides taking turns`,
+  `store benchmark: ${N} documents, ${PROJECTS} projects; ${ROUNDS} rounds of ${ROUND_MS} ms per side after a warm-up, the sides taking turns in slices of ${SLICE_MS} ms`,
 );
 console.log("peer = minimongo MemoryDb, its fetch steps called synchronously (its fetch defers with setTimeout)");
 console.log("every cell: median / worst of the rounds; a ratio is taken round by round, its worst is the worst round's");
@@ -273,6 +294,11 @@ for (const r of rows) {
     const over = pairedRatios(r.rates[f], r.rates.ours, true);
     console.log(`  ${r.name}, ${f}: ${mw(summarizeRates(r.rates[f]), rate)} ops/s; ours takes ${mw(over, times)} its time`);
   }
+}
+for (const r of rows) {
+  if (!r.control) continue;
+  const noise = pairedRatios(r.rates[r.control], r.rates.ours, false);
+  console.log(`  ${r.name}, control (ours against itself): ${mw(noise, times)}, the pairing's own noise`);
 }
 for (const r of rows) if (r.note) console.log(`\n${r.name}: ${r.note}`);
 console.log(
