@@ -59,6 +59,7 @@ export interface DevSurface {
     setLoop(mode: string): void;
     setRandom(on: boolean): void;
     unlock(): void;
+    /** The current pair's document, read outright: a play still waiting for its element is written first. */
     currentPlayer(): SurfaceDoc | undefined;
     /** Every player document of the page (one per account and device). */
     Players: SurfaceCollection;

@@ -65,7 +65,11 @@ function devPlayer(player: Player): DevSurface["player"] {
     setLoop: (mode) => player.setLoop(mode as LoopMode),
     setRandom: (on) => player.setRandom(on),
     unlock: () => player.unlock(),
-    currentPlayer: () => player.currentPlayer() as SurfaceDoc | undefined,
+    // read outright, from outside any computation: a pending play is written first
+    currentPlayer: () => {
+      player.settle();
+      return player.currentPlayer() as SurfaceDoc | undefined;
+    },
     Players: player.Players as unknown as SurfaceCollection,
     lockInfo: player.lockInfo,
   };
