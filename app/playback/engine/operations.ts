@@ -128,7 +128,9 @@ export function createOperations(deps: OperationsDeps) {
     };
   }
 
+  /** A write of the pair's document, after a pending play's own. */
   function update(pair: PlayerPair, modifier: Modifier): void {
+    settle();
     Players.update(pairSelector(pair), modifier);
   }
 
@@ -300,46 +302,28 @@ export function createOperations(deps: OperationsDeps) {
   }
 
   function resume(): void {
-    nonreactive(() => {
-      settle();
-      update(playerPair(), { $set: { state: "playing" } });
-    });
+    nonreactive(() => update(playerPair(), { $set: { state: "playing" } }));
   }
 
   function pause(): void {
-    nonreactive(() => {
-      settle();
-      update(playerPair(), { $set: { state: "paused" } });
-    });
+    nonreactive(() => update(playerPair(), { $set: { state: "paused" } }));
   }
 
   function stop(): void {
-    nonreactive(() => {
-      settle();
-      update(playerPair(), { $set: { progress: 0, state: "stopped" } });
-    });
+    nonreactive(() => update(playerPair(), { $set: { progress: 0, state: "stopped" } }));
   }
 
   /** Moves to a position in seconds; the backends then move the device there. */
   function seek(position: number): void {
-    nonreactive(() => {
-      settle();
-      update(playerPair(), { $set: { progress: position } });
-    });
+    nonreactive(() => update(playerPair(), { $set: { progress: position } }));
   }
 
   function setRandom(on: boolean): void {
-    nonreactive(() => {
-      settle();
-      update(playerPair(), { $set: { random: on } });
-    });
+    nonreactive(() => update(playerPair(), { $set: { random: on } }));
   }
 
   function setLoop(loop: LoopMode): void {
-    nonreactive(() => {
-      settle();
-      update(playerPair(), { $set: { loop } });
-    });
+    nonreactive(() => update(playerPair(), { $set: { loop } }));
   }
 
   /** Lets the current content play on past its preview (after a share or a purchase). */
