@@ -43,7 +43,7 @@ import { runInNewContext } from "node:vm";
 import { createConnection } from "../app/platform/ddp/connection";
 import { autorun, batch } from "../app/platform/reactive/index";
 import { DocumentStore } from "../app/platform/store/index";
-import { fmt, pairedRatios, summarizeRates, summarizeTimes } from "./stats";
+import { fmt, pairedRatios, seededShuffle, summarizeRates, summarizeTimes } from "./stats";
 
 const N = 10_000;
 const RUNS = 15;
@@ -315,20 +315,8 @@ const turnsOf: Array<[start: number, end: number, who: number]> = [];
 const oursCount = lineup.filter((s) => s.ours).length;
 const times: number[][] = lineup.map(() => []);
 // The same orders on every run of the benchmark: a fixed seed.
-let seed = 0x2545f491;
-const random = () => {
-  seed = (seed + 0x6d2b79f5) | 0;
-  let x = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-  x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-  return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-};
+const shuffle = seededShuffle(0x2545f491);
 const order = lineup.map((_, k) => k);
-const shuffle = (xs: number[]) => {
-  for (let i = xs.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [xs[i], xs[j]] = [xs[j], xs[i]];
-  }
-};
 for (let run = 0; run < RUNS + WARMUP; run++) {
   collect();
   const runs = lineup.map((s) => s.make());

@@ -22,7 +22,7 @@ const { DistributionBadge, BADGE_POLL_MS } = await import("../app/discovery/kit/
 const { createResponseCache } = await import("../app/discovery/api/cache");
 const { createKeyStore } = await import("../app/platform/storage/index");
 const { recordingLogger } = await import("../app/platform/log/recording");
-const { fmt, pairedRatios, summarizeTimes } = await import("./stats");
+const { fmt, pairedRatios, seededShuffle, summarizeTimes } = await import("./stats");
 
 // ---- a hand-driven clock ----------------------------------------------------------------------
 let now = 1_000_000;
@@ -184,18 +184,12 @@ for (const side of sides) side(N);
 // A repeat hands out its N reads in slices, every side taking its turn at a slice before the
 // next, in an order shuffled afresh for every slice (from a fixed seed): a slow moment of the
 // machine falls on all alike, and no side always follows the same one (and its garbage).
-let seed = 7;
-const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+const shuffle = seededShuffle(7);
 const times = sides.map(() => [] as number[]);
 for (let r = 0; r < REPEATS; r++) {
   const sum = sides.map(() => 0);
   for (let k = 0; k < N / SLICE; k++) {
-    const order = sides.map((_, i) => i);
-    for (let i = order.length - 1; i > 0; i--) {
-      const j = Math.floor(random() * (i + 1));
-      [order[i], order[j]] = [order[j], order[i]];
-    }
-    for (const s of order) sum[s] += sides[s](SLICE);
+    for (const s of shuffle(sides.map((_, i) => i))) sum[s] += sides[s](SLICE);
   }
   sum.forEach((t, s) => times[s].push(t));
 }

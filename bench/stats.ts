@@ -31,3 +31,24 @@ export function pairedRatios(ours: readonly number[], peer: readonly number[], l
 }
 
 export const fmt = (x: number, digits = 2) => x.toFixed(digits);
+
+/**
+ * Shuffles a list in place, in an order that depends only on `seed` and on how many shuffles came
+ * before: the sides of a benchmark take their turns in the same orders on every run.
+ */
+export function seededShuffle(seed: number): <T>(xs: T[]) => T[] {
+  let s = seed | 0;
+  const random = () => {
+    s = (s + 0x6d2b79f5) | 0;
+    let x = Math.imul(s ^ (s >>> 15), 1 | s);
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+  return (xs) => {
+    for (let i = xs.length - 1; i > 0; i--) {
+      const j = Math.floor(random() * (i + 1));
+      [xs[i], xs[j]] = [xs[j], xs[i]];
+    }
+    return xs;
+  };
+}

@@ -14,7 +14,7 @@ import { MemoryDb, utils as peerUtils } from "minimongo";
 import { autorun, flush } from "../app/platform/reactive";
 import { Collection, randomId, type Doc } from "../app/platform/store";
 import { copyDoc, readDoc, sealDoc } from "../app/platform/store/copy";
-import { pairedRatios, summarizeRates } from "./stats";
+import { pairedRatios, seededShuffle, summarizeRates } from "./stats";
 
 const N = 10_000;
 const PROJECTS = 100;
@@ -93,19 +93,13 @@ function measure<K extends string>(sides: Record<K, Side>): Record<K, number[]> 
     return { ops, ms: now - start };
   };
   for (const name of names) turn(name, ROUND_MS);
-  let seed = 11;
-  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  const shuffle = seededShuffle(11);
   const rates = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<K, number[]>;
   for (let r = 0; r < ROUNDS; r++) {
     const ops = Object.fromEntries(names.map((n) => [n, 0])) as Record<K, number>;
     const ms = Object.fromEntries(names.map((n) => [n, 0])) as Record<K, number>;
     for (let k = 0; k < ROUND_MS / SLICE_MS; k++) {
-      const order = [...names];
-      for (let i = order.length - 1; i > 0; i--) {
-        const j = Math.floor(random() * (i + 1));
-        [order[i], order[j]] = [order[j], order[i]];
-      }
-      for (const name of order) {
+      for (const name of shuffle([...names])) {
         const t = turn(name, SLICE_MS);
         ops[name] += t.ops;
         ms[name] += t.ms;
