@@ -91,14 +91,15 @@ export function signIn(page: Page, who: { email: string; password: string }): Pr
     page,
     (app, { email, password }) =>
       new Promise<SignInResult>((resolve) => {
-        // Held by the page while the login runs: without it Chromium now and then collected this
-        // promise before the login's callback came (about one sign-in in fifty on the phones in a
-        // full run, each time with a login that completes whenever the promise is held).
-        (window as unknown as { __signInWait?: unknown }).__signInWait = resolve;
         app.accounts.loginWithPassword(email, password, (err) => {
           const id = app.accounts.userId();
           const docs = id ? app.collection("users")!.find({ _id: id }).fetch() : [];
-          resolve({ error: err ? String((err as { reason?: string }).reason ?? err) : null, userId: id, userInStore: docs.length === 1 });
+          const result = { error: err ? String((err as { reason?: string }).reason ?? err) : null, userId: id, userInStore: docs.length === 1 };
+          // Resolved a task later, once the login's own task (and the redraws it brings) is over:
+          // resolved inside it, Chromium's debugging protocol now and then reported this promise
+          // as collected and never answered, on the album screen in most sign-ins, even with the
+          // promise held by the page.
+          setTimeout(() => resolve(result), 0);
         });
       }),
     who,
