@@ -246,7 +246,7 @@ async function openSignedIn(page: Page, base: string, mode: "web" | "android"): 
   await page.evaluate(
     () =>
       new Promise<void>((resolve, reject) =>
-        (window as unknown as W).__app.accounts.loginWithPassword("fan@velmora.test", "fanpass1", (e) => setTimeout(() => (e ? reject(e) : resolve()), 0)),
+        (window as unknown as W).__app.accounts.loginWithPassword("fan@velmora.test", "fanpass1", (e) => queueMicrotask(() => (e ? reject(e) : resolve()))),
       ),
   );
 }

@@ -26,7 +26,7 @@ try {
         await s.page.evaluate(
           ([u, p]) =>
             new Promise<void>((done) =>
-              (window as unknown as { __app: { accounts: { loginWithPassword(u: string, p: string, cb: () => void): void } } }).__app.accounts.loginWithPassword(u, p, () => setTimeout(done, 0)),
+              (window as unknown as { __app: { accounts: { loginWithPassword(u: string, p: string, cb: () => void): void } } }).__app.accounts.loginWithPassword(u, p, () => queueMicrotask(done)),
             ),
           [user, password],
         );

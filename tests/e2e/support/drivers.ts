@@ -95,11 +95,11 @@ export function signIn(page: Page, who: { email: string; password: string }): Pr
           const id = app.accounts.userId();
           const docs = id ? app.collection("users")!.find({ _id: id }).fetch() : [];
           const result = { error: err ? String((err as { reason?: string }).reason ?? err) : null, userId: id, userInStore: docs.length === 1 };
-          // Resolved a task later, once the login's own task (and the redraws it brings) is over:
-          // resolved inside it, Chromium's debugging protocol now and then reported this promise
-          // as collected and never answered, on the album screen in most sign-ins, even with the
-          // promise held by the page.
-          setTimeout(() => resolve(result), 0);
+          // Resolved once the login's callback and the redraws it brings have run (a microtask, so
+          // a page on a fake clock resolves too): resolved inside them, Chromium's debugging
+          // protocol at times reported this promise as collected and never answered (on the
+          // album screen, in up to half the sign-ins), even with the promise held by the page.
+          queueMicrotask(() => resolve(result));
         });
       }),
     who,
