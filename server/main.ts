@@ -76,7 +76,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     testMode: opts.testMode === true,
     production: opts.production === true,
     device: opts.device ?? "web",
-    calls: new MaskingCallLog(now),
+    calls: new MaskingCallLog(now, opts.testMode === true),
     faults: new Faults(),
     outbox: new Outbox(),
     guards: createGuards(settings.limits, () => now().getTime()),

@@ -6,6 +6,8 @@ import type { ServerContext } from "../context";
 import { isPlainObject, parse, stringify } from "../ejson";
 import { TOO_MANY, type TokenBucket } from "../guards";
 import { MergeBox } from "./mergebox";
+import { MAX_FRAME_DEPTH, offendingPrefix, tooDeep } from "./framing";
+import { Liveness } from "./liveness";
 import { DDPError, methods, publications, universalPublications, type MethodContext } from "./registry";
 import { Subscription, wireError } from "./subscription";
 
@@ -20,6 +22,9 @@ const BATCH = 32;
 const MAX_WAITING = 1024;
 
 const RATE_REFUSAL = new DDPError(TOO_MANY, "Too many method calls; slow down").toWire();
+const SUB_RATE_REFUSAL = new DDPError(TOO_MANY, "Too many subscriptions; slow down").toWire();
+/** The largest frame decoded, as the socket's own bound (ws maxPayload) is. */
+export const MAX_FRAME_BYTES = 1 << 20;
 
 export class DDPConnection {
   readonly id = randomBytes(12).toString("hex");
@@ -36,6 +41,7 @@ export class DDPConnection {
   private connectTimer: NodeJS.Timeout | null = null;
   private inbox: string[] = [];
   private draining = false;
+  private readonly liveness: Liveness;
 
   constructor(
     readonly server: ServerContext,
@@ -51,16 +57,30 @@ export class DDPConnection {
       if (!this.connected) this.ws.close(4008, "No connect message");
     }, server.settings.limits.connectTimeoutMs);
     this.connectTimer.unref?.();
+    this.liveness = new Liveness(server.settings.limits, {
+      ping: (id) => this.send({ msg: "ping", id }),
+      busy: () => this.subs.size > 0,
+      close: (code, reason) => this.ws.close(code, reason),
+    });
   }
 
   send(msg: Record<string, unknown>): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(stringify(msg));
+    let text: string;
+    try {
+      text = stringify(msg);
+    } catch (err) {
+      // Nothing on the way out may throw into the caller (often an error path itself).
+      console.error("[stand-in] DDP reply not encodable:", err instanceof Error ? err.message : err);
+      return;
+    }
+    this.ws.send(text);
   }
 
-  private protocolError(reason: string, offendingMessage?: unknown): void {
+  /** The offending frame goes back only as a short flat prefix of its text, never whole. */
+  private protocolError(reason: string, offendingText?: string): void {
     const m: Record<string, unknown> = { msg: "error", reason };
-    if (offendingMessage !== undefined) m.offendingMessage = offendingMessage;
+    if (offendingText !== undefined) m.offendingMessage = offendingPrefix(offendingText);
     this.send(m);
   }
 
@@ -77,7 +97,15 @@ export class DDPConnection {
     const batch = this.inbox.splice(0, BATCH);
     for (const text of batch) {
       if (this.closed) break;
-      this.handleText(text);
+      try {
+        this.handleText(text);
+      } catch (err) {
+        // A fault of ours on one connection ends that connection, not the process.
+        console.error("[stand-in] DDP connection failed:", err instanceof Error ? err.message : err);
+        this.inbox = [];
+        this.ws.close(1011, "Internal error");
+        break;
+      }
     }
     if (this.inbox.length < MAX_WAITING && this.ws.isPaused) this.ws.resume();
     if (this.inbox.length && !this.closed) setImmediate(() => this.drain());
@@ -85,6 +113,11 @@ export class DDPConnection {
   }
 
   handleText(text: string): void {
+    this.liveness.heard();
+    if (text.length > MAX_FRAME_BYTES || tooDeep(text, MAX_FRAME_DEPTH)) {
+      this.protocolError("Bad request: the frame is not JSON (too large or nested too deep)");
+      return;
+    }
     let msg: unknown;
     try {
       msg = parse(text);
@@ -93,49 +126,50 @@ export class DDPConnection {
       return;
     }
     if (!isPlainObject(msg) || typeof msg.msg !== "string") {
-      this.protocolError("Bad request: a message must be an object with a string msg", msg);
+      this.protocolError("Bad request: a message must be an object with a string msg", text);
       return;
     }
     try {
-      this.dispatch(msg);
+      this.dispatch(msg, text);
     } catch (err) {
       console.error("[stand-in] DDP message failed:", err instanceof Error ? err.message : err);
-      this.protocolError("Internal error", msg);
+      this.protocolError("Internal error", text);
     }
   }
 
-  private dispatch(m: Record<string, unknown>): void {
+  private dispatch(m: Record<string, unknown>, text: string): void {
     if (m.msg === "ping") {
       this.send(m.id !== undefined ? { msg: "pong", id: m.id } : { msg: "pong" });
       return;
     }
     if (m.msg === "pong") return;
     if (m.msg === "connect") {
-      this.onConnect(m);
+      this.onConnect(m, text);
       return;
     }
     if (!this.connected) {
-      this.protocolError("Must connect first", m);
+      this.protocolError("Must connect first", text);
       return;
     }
+    if (m.msg === "sub" || m.msg === "method" || m.msg === "unsub") this.liveness.used();
     switch (m.msg) {
       case "sub":
-        this.onSub(m);
+        this.onSub(m, text);
         return;
       case "unsub":
-        this.onUnsub(m);
+        this.onUnsub(m, text);
         return;
       case "method":
-        this.onMethod(m);
+        this.onMethod(m, text);
         return;
       default:
-        this.protocolError(`Bad request: unknown message ${String(m.msg)}`, m);
+        this.protocolError(`Bad request: unknown message ${String(m.msg).slice(0, 40)}`, text);
     }
   }
 
-  private onConnect(m: Record<string, unknown>): void {
+  private onConnect(m: Record<string, unknown>, text: string): void {
     if (this.connected) {
-      this.protocolError("Already connected", m);
+      this.protocolError("Already connected", text);
       return;
     }
     const support = Array.isArray(m.support) ? m.support : [m.version];
@@ -147,6 +181,7 @@ export class DDPConnection {
     if (this.connectTimer) clearTimeout(this.connectTimer);
     this.connectTimer = null;
     this.send({ msg: "connected", session: randomBytes(12).toString("hex") });
+    this.liveness.start();
     for (const [name, handler] of universalPublications) {
       const sub = new Subscription(this, null, name, [], handler);
       this.universal.push(sub);
@@ -154,17 +189,29 @@ export class DDPConnection {
     }
   }
 
-  private onSub(m: Record<string, unknown>): void {
+  private onSub(m: Record<string, unknown>, text: string): void {
     const { id, name } = m;
     const params = m.params === undefined ? [] : m.params;
     if (typeof id !== "string" || typeof name !== "string" || !Array.isArray(params)) {
-      this.protocolError("Bad request: sub needs a string id, a string name and a params array", m);
+      this.protocolError("Bad request: sub needs a string id, a string name and a params array", text);
       return;
     }
     if (this.subs.has(id)) return;
+    // Subscriptions draw on the same bucket as methods: each one costs observers on every write.
+    const turn = this.calls.take();
+    if (!turn.ok) {
+      this.send({ msg: "nosub", id, error: { ...SUB_RATE_REFUSAL, details: { timeToReset: Math.ceil(turn.waitMs) } } });
+      return;
+    }
+    const cap = this.server.settings.limits.subscriptionsPerConnection;
+    if (this.subs.size >= cap) {
+      const error = new DDPError(TOO_MANY, `Too many subscriptions on one connection (at most ${cap})`, { limit: cap }).toWire();
+      this.send({ msg: "nosub", id, error });
+      return;
+    }
     const handler = publications.get(name);
     if (!handler) {
-      this.send({ msg: "nosub", id, error: new DDPError(404, `Subscription '${name}' not found`).toWire() });
+      this.send({ msg: "nosub", id, error: new DDPError(404, `Subscription '${name.slice(0, 100)}' not found`).toWire() });
       return;
     }
     const sub = new Subscription(this, id, name, params, handler);
@@ -172,9 +219,9 @@ export class DDPConnection {
     void sub.start();
   }
 
-  private onUnsub(m: Record<string, unknown>): void {
+  private onUnsub(m: Record<string, unknown>, text: string): void {
     if (typeof m.id !== "string") {
-      this.protocolError("Bad request: unsub needs a string id", m);
+      this.protocolError("Bad request: unsub needs a string id", text);
       return;
     }
     const sub = this.subs.get(m.id);
@@ -189,11 +236,11 @@ export class DDPConnection {
     if (sub.subId !== null && this.subs.get(sub.subId) === sub) this.subs.delete(sub.subId);
   }
 
-  private onMethod(m: Record<string, unknown>): void {
+  private onMethod(m: Record<string, unknown>, text: string): void {
     const { id, method: name } = m;
     const params = m.params === undefined ? [] : m.params;
     if (typeof id !== "string" || typeof name !== "string" || !Array.isArray(params)) {
-      this.protocolError("Bad request: method needs a string id, a string method and a params array", m);
+      this.protocolError("Bad request: method needs a string id, a string method and a params array", text);
       return;
     }
     // The rate is taken as calls arrive; a refused call still answers in its turn.
@@ -216,7 +263,7 @@ export class DDPConnection {
     const handler = methods.get(name);
     let reply: Record<string, unknown>;
     if (!handler) {
-      reply = { msg: "result", id, error: new DDPError(404, `Method '${name}' not found`).toWire() };
+      reply = { msg: "result", id, error: new DDPError(404, `Method '${name.slice(0, 100)}' not found`).toWire() };
     } else {
       const ctx: MethodContext = {
         userId: this.userId,
@@ -253,6 +300,7 @@ export class DDPConnection {
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.liveness.stop();
     if (this.connectTimer) clearTimeout(this.connectTimer);
     this.connectTimer = null;
     this.server.guards.stats.forgetConnection(this.id);
