@@ -24,6 +24,8 @@ export interface Limits {
   /** The first wait after the free failures; it doubles with each failure, up to the maximum. */
   loginDelayMs: number;
   maxLoginDelayMs: number;
+  /** The longest a wrong password for an account under attack from everywhere waits for its answer. */
+  maxWrongPasswordDelayMs: number;
   /** The largest request body, in bytes (413 beyond). */
   maxBodyBytes: number;
   /** Subscriptions one connection may hold at once (`nosub` beyond; they share the method bucket). */
@@ -50,10 +52,9 @@ export interface Limits {
   httpPerSecondPerAddress: number;
   /** A user's play of one content counts once towards its public views per this period. */
   viewPeriodMs: number;
-  /** Records one user may keep: listening history rows, recorded Twitter posts. */
+  /** Listening history rows one user keeps (the oldest go). */
   historyPerUser: number;
-  twitterPostsPerUser: number;
-  /** Facebook tokens handed out and not yet used, all together. */
+  /** One-time social sign-in credentials (consent pages, Facebook tokens) handed out and not used yet, all together. */
   pendingFacebookTokens: number;
   /** The window after which the pool of anonymous statistics is empty again. */
   anonymousStatsWindowMs: number;
@@ -70,6 +71,7 @@ export const DEFAULT_LIMITS: Limits = {
   freeFailedLoginsPerAddress: 20,
   loginDelayMs: 1_000,
   maxLoginDelayMs: 5 * 60_000,
+  maxWrongPasswordDelayMs: 3_000,
   maxBodyBytes: 1 << 20,
   subscriptionsPerConnection: 300,
   heartbeatIntervalMs: 30_000,
@@ -87,7 +89,6 @@ export const DEFAULT_LIMITS: Limits = {
   httpPerSecondPerAddress: 200,
   viewPeriodMs: 60 * 60_000,
   historyPerUser: 500,
-  twitterPostsPerUser: 100,
   pendingFacebookTokens: 1_000,
   anonymousStatsWindowMs: 60_000,
 };

@@ -26,7 +26,8 @@ method("stats.insert", (ctx, first: unknown, secondType?: unknown, thirdContentI
   const deviceId = optionalText(rec.deviceId);
   const contentId = optionalText(rec.contentId);
   // What one phone may leave here is bounded, signed in or not.
-  if (!ctx.server.guards.stats.take(ctx.connection.id, ctx.userId)) throw tooMany("Too many statistics stored", 60_000);
+  const turn = ctx.server.guards.stats.take(ctx.connection.id, ctx.userId);
+  if (!turn.ok) throw tooMany("Too many statistics stored", turn.waitMs);
   ctx.server.db.collection(STATS).insert({
     deviceId,
     type,
