@@ -564,11 +564,16 @@ describe("hostile input, second table (test mode)", () => {
           running: Promise.all([
             intruder.c.call("pushNotifications.register", "iOS", "fan-phone", "intruder-reg"),
             intruder.c.call("pushNotifications.register", "iOS", "other-phone", "fan-reg"),
+            ...Array.from({ length: 25 }, (_, i) => intruder.c.call("pushNotifications.register", "Android", `flood-${i}`, `flood-reg-${i}`)),
           ]),
           check: () => {
             const regs = h.server.context.db.collection(PUSH_REGISTRATIONS);
             expect(regs.find({ userId: FAN.id }).map((r) => r.registrationId)).toEqual(["fan-reg"]);
             expect(regs.find({ userId: FAN.id })[0]).toMatchObject({ deviceId: "fan-phone", platform: "iOS" });
+            // And a user's own records are bounded: the oldest go.
+            const kept = regs.find({ userId: NEWBIE.id }).map((r) => r.registrationId);
+            expect(kept).toHaveLength(DEFAULT_LIMITS.pushRegistrationsPerUser);
+            expect(kept).toContain("flood-reg-24");
           },
         };
       },
@@ -592,6 +597,44 @@ describe("hostile input, second table (test mode)", () => {
       },
     ],
   ]);
+});
+
+describe("hostile input, second table (the default limits)", () => {
+  const h = serverWith({});
+
+  it("1,000 subscriptions sent at once by a guest, while a fan reports a play", async () => {
+    const fan = await h.signedIn(FAN_A.email, FAN_A.password);
+    const guest = await h.ddp();
+    const from = guest.messages.length;
+    for (let i = 0; i < 1000; i++) guest.sendRaw({ msg: "sub", id: `g${i}`, name: "audios" });
+    await guest.settle();
+    const answered = guest.messages.slice(from).filter((m) => m.msg === "ready" || m.msg === "nosub");
+    expect(answered).toHaveLength(1000);
+    const held = answered.filter((m) => m.msg === "ready").length;
+    // The bucket lets about its burst through at once; whatever the rate, never more than the cap.
+    expect(held).toBeGreaterThanOrEqual(DEFAULT_LIMITS.methodBurst);
+    expect(held).toBeLessThanOrEqual(DEFAULT_LIMITS.subscriptionsPerConnection);
+    // Each play report writes a track every one of those subscriptions observes.
+    const t0 = performance.now();
+    const report = await h.post("/api/media/audio/audio-tides-01/views", undefined, { headers: { Authorization: `Bearer ${fan.token}` } });
+    const reportMs = performance.now() - t0;
+    expect(report.status).toBe(200);
+    const served = await bystander(h, fan.c);
+    expect(reportMs).toBeLessThan(BYSTANDER_MS);
+    expect(served.ddpMs).toBeLessThan(BYSTANDER_MS);
+    expect(served.restMs).toBeLessThan(BYSTANDER_MS);
+  });
+
+  it("300 idle sockets from one address: the cap refuses the rest, others still connect", async () => {
+    const from = freshAddress();
+    const sockets = (await inTurns(300, 20, () => rawSocket(h, from))) as (WebSocket & { refusedWith?: number })[];
+    expect(sockets.filter((s) => s.refusedWith === 429)).toHaveLength(300 - DEFAULT_LIMITS.connectionsPerAddress);
+    const other = await h.ddp();
+    const served = await bystander(h, other);
+    expect(served.ddpMs).toBeLessThan(BYSTANDER_MS);
+    expect(served.restMs).toBeLessThan(BYSTANDER_MS);
+    for (const s of sockets) s.close();
+  });
 });
 
 describe("hostile input, second table (on the server's clock)", () => {

@@ -52,8 +52,9 @@ export interface Limits {
   httpPerSecondPerAddress: number;
   /** A user's play of one content counts once towards its public views per this period. */
   viewPeriodMs: number;
-  /** Listening history rows one user keeps (the oldest go). */
+  /** Listening history rows and push registrations one user keeps (the oldest go). */
   historyPerUser: number;
+  pushRegistrationsPerUser: number;
   /** One-time social sign-in credentials (consent pages, Facebook tokens) handed out and not used yet, all together. */
   pendingFacebookTokens: number;
   /** The window after which the pool of anonymous statistics is empty again. */
@@ -89,6 +90,7 @@ export const DEFAULT_LIMITS: Limits = {
   httpPerSecondPerAddress: 200,
   viewPeriodMs: 60 * 60_000,
   historyPerUser: 500,
+  pushRegistrationsPerUser: 20,
   pendingFacebookTokens: 1_000,
   anonymousStatsWindowMs: 60_000,
 };

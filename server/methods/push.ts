@@ -13,4 +13,7 @@ method("pushNotifications.register", (ctx, platform: unknown, deviceId: unknown,
   // A device of this user that registers again with a new id replaces its old one.
   regs.remove({ userId, deviceId, platform, registrationId: { $ne: registrationId } });
   regs.upsert({ registrationId, userId }, { $set: { platform, deviceId, updatedAt: ctx.server.now() } });
+  const max = ctx.server.settings.limits.pushRegistrationsPerUser;
+  const mine = regs.find({ userId }, { sort: { updatedAt: 1 }, fields: { _id: 1 } });
+  for (const old of mine.slice(0, Math.max(0, mine.length - max))) regs.remove(old._id);
 });
