@@ -61,6 +61,8 @@ interface Failures {
  * An attempt counts as failed from its start, so that logins sent all at once cannot all
  * slip in before the first of them has failed; a success takes its count back.
  */
+const MAX_TRACKED_KEYS = 100_000;
+
 export class LoginThrottle {
   private failures = new Map<string, Failures>();
 
@@ -78,6 +80,10 @@ export class LoginThrottle {
       if (f && f.lockedUntil > now) wait = Math.max(wait, f.lockedUntil - now);
     }
     if (wait > 0) return wait;
+    // Every made-up name leaves counts behind: past a bound, those no longer waiting go.
+    if (this.failures.size > MAX_TRACKED_KEYS) {
+      for (const [k, f] of this.failures) if (f.lockedUntil <= now) this.failures.delete(k);
+    }
     for (const [k, free] of [...this.refusingKeys(keys), this.accountKey(keys)]) {
       const f = this.failures.get(k) ?? { count: 0, lockedUntil: 0 };
       f.count++;
@@ -136,6 +142,9 @@ export class WindowQuota {
   /** Counts one event; 0 when allowed, else the milliseconds until the window has room. */
   take(key: string): number {
     const now = this.clock();
+    if (this.times.size > 10_000) {
+      for (const [k, list] of this.times) if ((list.at(-1) ?? 0) <= now - this.windowMs()) this.times.delete(k);
+    }
     const kept = (this.times.get(key) ?? []).filter((t) => t > now - this.windowMs());
     if (kept.length >= this.max()) {
       this.times.set(key, kept);
