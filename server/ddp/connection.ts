@@ -77,10 +77,19 @@ export class DDPConnection {
     this.ws.send(text);
   }
 
-  /** The offending frame goes back only as a short flat prefix of its text, never whole. */
-  private protocolError(reason: string, offendingText?: string): void {
+  /**
+   * The offending message goes back only as a short flat prefix of its text, never whole
+   * (frames are bounded in depth before decoding, so writing it out cannot recurse far).
+   */
+  private protocolError(reason: string, offendingMessage?: unknown): void {
     const m: Record<string, unknown> = { msg: "error", reason };
-    if (offendingText !== undefined) m.offendingMessage = offendingPrefix(offendingText);
+    if (offendingMessage !== undefined) {
+      try {
+        m.offendingMessage = offendingPrefix(stringify(offendingMessage));
+      } catch {
+        /* sent without it */
+      }
+    }
     this.send(m);
   }
 
@@ -126,50 +135,50 @@ export class DDPConnection {
       return;
     }
     if (!isPlainObject(msg) || typeof msg.msg !== "string") {
-      this.protocolError("Bad request: a message must be an object with a string msg", text);
+      this.protocolError("Bad request: a message must be an object with a string msg", msg);
       return;
     }
     try {
-      this.dispatch(msg, text);
+      this.dispatch(msg);
     } catch (err) {
       console.error("[stand-in] DDP message failed:", err instanceof Error ? err.message : err);
-      this.protocolError("Internal error", text);
+      this.protocolError("Internal error", msg);
     }
   }
 
-  private dispatch(m: Record<string, unknown>, text: string): void {
+  private dispatch(m: Record<string, unknown>): void {
     if (m.msg === "ping") {
       this.send(m.id !== undefined ? { msg: "pong", id: m.id } : { msg: "pong" });
       return;
     }
     if (m.msg === "pong") return;
     if (m.msg === "connect") {
-      this.onConnect(m, text);
+      this.onConnect(m);
       return;
     }
     if (!this.connected) {
-      this.protocolError("Must connect first", text);
+      this.protocolError("Must connect first", m);
       return;
     }
     if (m.msg === "sub" || m.msg === "method" || m.msg === "unsub") this.liveness.used();
     switch (m.msg) {
       case "sub":
-        this.onSub(m, text);
+        this.onSub(m);
         return;
       case "unsub":
-        this.onUnsub(m, text);
+        this.onUnsub(m);
         return;
       case "method":
-        this.onMethod(m, text);
+        this.onMethod(m);
         return;
       default:
-        this.protocolError(`Bad request: unknown message ${String(m.msg).slice(0, 40)}`, text);
+        this.protocolError(`Bad request: unknown message ${String(m.msg).slice(0, 40)}`, m);
     }
   }
 
-  private onConnect(m: Record<string, unknown>, text: string): void {
+  private onConnect(m: Record<string, unknown>): void {
     if (this.connected) {
-      this.protocolError("Already connected", text);
+      this.protocolError("Already connected", m);
       return;
     }
     const support = Array.isArray(m.support) ? m.support : [m.version];
@@ -189,11 +198,11 @@ export class DDPConnection {
     }
   }
 
-  private onSub(m: Record<string, unknown>, text: string): void {
+  private onSub(m: Record<string, unknown>): void {
     const { id, name } = m;
     const params = m.params === undefined ? [] : m.params;
     if (typeof id !== "string" || typeof name !== "string" || !Array.isArray(params)) {
-      this.protocolError("Bad request: sub needs a string id, a string name and a params array", text);
+      this.protocolError("Bad request: sub needs a string id, a string name and a params array", m);
       return;
     }
     if (this.subs.has(id)) return;
@@ -219,9 +228,9 @@ export class DDPConnection {
     void sub.start();
   }
 
-  private onUnsub(m: Record<string, unknown>, text: string): void {
+  private onUnsub(m: Record<string, unknown>): void {
     if (typeof m.id !== "string") {
-      this.protocolError("Bad request: unsub needs a string id", text);
+      this.protocolError("Bad request: unsub needs a string id", m);
       return;
     }
     const sub = this.subs.get(m.id);
@@ -236,11 +245,11 @@ export class DDPConnection {
     if (sub.subId !== null && this.subs.get(sub.subId) === sub) this.subs.delete(sub.subId);
   }
 
-  private onMethod(m: Record<string, unknown>, text: string): void {
+  private onMethod(m: Record<string, unknown>): void {
     const { id, method: name } = m;
     const params = m.params === undefined ? [] : m.params;
     if (typeof id !== "string" || typeof name !== "string" || !Array.isArray(params)) {
-      this.protocolError("Bad request: method needs a string id, a string method and a params array", text);
+      this.protocolError("Bad request: method needs a string id, a string method and a params array", m);
       return;
     }
     // The rate is taken as calls arrive; a refused call still answers in its turn.
