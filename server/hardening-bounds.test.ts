@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { WebSocket } from "ws";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { USERS, insertAccount, issueToken } from "./accounts";
 import { maskedSecret } from "./accounts/redact";
 import { C } from "./catalogue/collections";
@@ -139,20 +139,43 @@ describe("hostile input, second table (test mode)", () => {
         const from = c.messages.length;
         c.sendRaw(nested(2250));
         c.sendRaw(`{"msg":"method","id":"deep","method":"stats.insert","params":[${nested(2000)}]}`);
+        // Deep enough to be refused, shallow enough for any parser: the bound itself is what answers.
+        c.sendRaw(nested(100));
         return {
           running: c.settle(),
           check: async () => {
             const errors = errorsAfter(c, from);
-            expect(errors).toHaveLength(2);
+            expect(errors).toHaveLength(3);
             for (const e of errors) {
-              expect(e.reason).toMatch(/not JSON/);
+              expect(e.reason).toMatch(/not JSON \(too large or nested too deep\)/);
               expect(e.offendingMessage).toBeUndefined();
             }
             await expect.poll(() => replies.length).toBe(1);
-            expect(replies[0]).toMatchObject({ msg: "error", reason: expect.stringMatching(/not JSON/) });
+            expect(replies[0]).toMatchObject({ msg: "error", reason: expect.stringMatching(/nested too deep/) });
             // Both sockets are still served.
             expect((await c.call("logout")).error).toBeUndefined();
             raw.close();
+          },
+        };
+      },
+    ],
+    [
+      "a fault of the server's own while one connection's frame is handled",
+      async (h) => {
+        const c = await h.ddp();
+        const conns = [...h.server.context.connections];
+        const victim = conns[conns.length - 1];
+        const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+        vi.spyOn(victim, "handleText").mockImplementationOnce(() => {
+          throw new RangeError("Maximum call stack size exceeded");
+        });
+        c.sendRaw({ msg: "ping", id: "x" });
+        return {
+          running: c.onClose(),
+          check: () => {
+            expect(c.closeCode).toBe(1011);
+            expect(logged.mock.calls.flat().join(" ")).toMatch(/Maximum call stack/);
+            logged.mockRestore();
           },
         };
       },
