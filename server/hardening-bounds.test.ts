@@ -50,13 +50,23 @@ function httpFrom(
   });
 }
 
+/**
+ * Another client's DDP round trip and REST answer while the attack runs: the median of three
+ * of each, taken in turn, so that one scheduling hiccup of a shared machine does not decide.
+ */
 async function bystander(h: Harness, other: TestDDPClient): Promise<{ ddpMs: number; restMs: number }> {
-  const t0 = performance.now();
-  await other.settle();
-  const ddpMs = performance.now() - t0;
-  const t1 = performance.now();
-  await (await h.get("/api/maintenance")).json();
-  return { ddpMs, restMs: performance.now() - t1 };
+  const ddp: number[] = [];
+  const rest: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const t0 = performance.now();
+    await other.settle();
+    ddp.push(performance.now() - t0);
+    const t1 = performance.now();
+    await (await h.get("/api/maintenance")).json();
+    rest.push(performance.now() - t1);
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[1];
+  return { ddpMs: median(ddp), restMs: median(rest) };
 }
 
 type Hostile = (h: Harness) => Promise<{ running: Promise<unknown>; check(outcome: any): void | Promise<void> }>;
