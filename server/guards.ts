@@ -201,8 +201,12 @@ export class StatsQuota {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  /** Counts one more record for this connection and user; else the wait (ms) a refusal tells. */
-  take(connectionId: string, userId: string | null): { ok: true } | { ok: false; waitMs: number } {
+  /**
+   * Counts one more record for this connection and user; else the wait (ms) a refusal tells.
+   * `drained` says that the guests' pool has just started a new window: the records of the
+   * windows before have been handed on and may go.
+   */
+  take(connectionId: string, userId: string | null): { ok: true; drained?: boolean } | { ok: false; waitMs: number } {
     const conn = this.byConnection.get(connectionId) ?? 0;
     if (conn >= this.limits.statsPerConnection) return { ok: false, waitMs: this.limits.anonymousStatsWindowMs };
     if (userId) {
@@ -211,7 +215,9 @@ export class StatsQuota {
       this.byUser.set(userId, user + 1);
     } else {
       const now = this.clock();
+      let drained = false;
       if (now - this.anonymousSince >= this.limits.anonymousStatsWindowMs) {
+        drained = this.anonymous > 0;
         this.anonymous = 0;
         this.anonymousSince = now;
       }
@@ -219,6 +225,8 @@ export class StatsQuota {
         return { ok: false, waitMs: this.anonymousSince + this.limits.anonymousStatsWindowMs - now };
       }
       this.anonymous++;
+      this.byConnection.set(connectionId, conn + 1);
+      return { ok: true, drained };
     }
     this.byConnection.set(connectionId, conn + 1);
     return { ok: true };

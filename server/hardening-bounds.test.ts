@@ -688,10 +688,10 @@ describe("hostile input, second table (on the server's clock)", () => {
             const wait = (refused[0].error as any).details.timeToReset;
             expect(wait).toBeGreaterThan(0);
             expect(wait).toBeLessThanOrEqual(60_000);
-            // The pool drains as the refusal says.
+            // The pool drains as the refusal says, and what it held is handed on, not kept for ever.
             clock += wait;
             expect((await c.call("stats.insert", rec(99))).error).toBeUndefined();
-            expect(h.server.context.db.collection(STATS).count({ deviceId: "pool" })).toBe(31);
+            expect(h.server.context.db.collection(STATS).find({ deviceId: "pool" }).map((r) => r.contentId)).toEqual(["c99"]);
           },
         };
       },
