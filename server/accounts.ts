@@ -7,6 +7,7 @@ import type { User } from "../app/core/documents";
 import { tooMany } from "./guards";
 import { isPlainObject } from "./ejson";
 import { DDPError, badArgs, method, publishToEveryConnection, type MethodContext } from "./ddp/registry";
+import { cleanText, userIdByEmail, userIdByTokenHash, userIdByUsername } from "./accounts/lookup";
 
 export const USERS = "users";
 const TOKEN_LIFETIME_MS = 90 * 24 * 3600 * 1000;
@@ -104,32 +105,43 @@ export function insertAccount(server: ServerContext, a: NewAccount): string {
   return server.db.collection(USERS).insert(doc as Omit<User, "_id">);
 }
 
+/** The account of an address, compared in its normalised form (case, compatibility letters, invisibles). */
 export function findUserByEmail(server: ServerContext, email: string): User | undefined {
-  const wanted = email.trim().toLowerCase();
-  return server.db
-    .collection(USERS)
-    .find({})
-    .find((u) => Array.isArray(u.emails) && u.emails.some((e: any) => String(e?.address).toLowerCase() === wanted));
+  const id = userIdByEmail(server, email);
+  return id ? server.db.collection(USERS).findOne(id) : undefined;
 }
 
 export function findUserByUsername(server: ServerContext, username: string): User | undefined {
-  const wanted = username.trim().toLowerCase();
-  return server.db
-    .collection(USERS)
-    .find({})
-    .find((u) => typeof u.username === "string" && u.username.toLowerCase() === wanted);
+  const id = userIdByUsername(server, username);
+  return id ? server.db.collection(USERS).findOne(id) : undefined;
 }
 
+/**
+ * A new login token. The account keeps its tokens still in force, at most
+ * `loginTokensPerAccount` of them with this one: expired ones and then the oldest go.
+ */
 export function issueToken(server: ServerContext, userId: string): { token: string; hash: string; tokenExpires: Date } {
   const token = randomBytes(32).toString("base64url");
   const hash = hashToken(token);
   const when = server.now();
-  server.db.collection(USERS).update(userId, { $push: { "services.resume.loginTokens": { hashedToken: hash, when } } });
+  const users = server.db.collection(USERS);
+  const held = users.findOne(userId, { fields: { "services.resume.loginTokens": 1 } })?.services?.resume?.loginTokens ?? [];
+  const room = Math.max(1, server.settings.limits.loginTokensPerAccount) - 1;
+  const live = held
+    .filter((t) => when.getTime() - new Date(t.when).getTime() <= TOKEN_LIFETIME_MS)
+    .sort((x, y) => new Date(x.when).getTime() - new Date(y.when).getTime());
+  const kept = room > 0 ? live.slice(-room) : [];
+  const dropped = new Set(held.map((t) => t.hashedToken));
+  for (const t of kept) dropped.delete(t.hashedToken);
+  users.update(userId, { $set: { "services.resume.loginTokens": [...kept, { hashedToken: hash, when }] } });
+  // A connection signed in with a token that went is signed out, as a logout would.
+  if (dropped.size) for (const c of server.connections) if (c.tokenHash && dropped.has(c.tokenHash)) void c.setUser(null, null);
   return { token, hash, tokenExpires: new Date(when.getTime() + TOKEN_LIFETIME_MS) };
 }
 
 function tokenOwner(server: ServerContext, hash: string): { userId: string; when: Date } | null {
-  const u = server.db.collection(USERS).findOne({ "services.resume.loginTokens.hashedToken": hash });
+  const id = userIdByTokenHash(server, hash);
+  const u = id ? server.db.collection(USERS).findOne(id) : undefined;
   if (!u) return null;
   const t = u.services?.resume?.loginTokens.find((x) => x.hashedToken === hash);
   return t ? { userId: u._id, when: new Date(t.when) } : null;
@@ -140,18 +152,17 @@ export function userIdForToken(server: ServerContext, token: string): string | n
   if (!token) return null;
   const owner = tokenOwner(server, hashToken(token));
   if (!owner) return null;
-  if (server.now().getTime() - owner.when.getTime() > TOKEN_LIFETIME_MS) return null;
+  if (server.now().getTime() - owner.when.getTime() > TOKEN_LIFETIME_MS) {
+    removeToken(server, hashToken(token));
+    return null;
+  }
   return owner.userId;
 }
 
 /** Ends a token: it no longer logs in or passes the bearer check; connections on it sign out. */
 export function removeToken(server: ServerContext, hash: string): void {
-  server.db
-    .collection(USERS)
-    .update(
-      { "services.resume.loginTokens.hashedToken": hash },
-      { $pull: { "services.resume.loginTokens": { hashedToken: hash } } },
-    );
+  const id = userIdByTokenHash(server, hash);
+  if (id) server.db.collection(USERS).update(id, { $pull: { "services.resume.loginTokens": { hashedToken: hash } } });
   for (const c of server.connections) if (c.tokenHash === hash) void c.setUser(null, null);
 }
 
@@ -174,20 +185,43 @@ function cleanProfile(p: unknown): Record<string, string> {
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/**
+ * The username and address of a sign-up as they are kept: compatibility letters folded and
+ * invisible characters dropped, so that a look-alike is the same account, not a new one. A
+ * username may not look like an address (it would answer a login by that address).
+ */
+function signUpNames(options: Record<string, unknown>): { username?: string; email?: string } {
+  const rawName = typeof options.username === "string" ? options.username : undefined;
+  const rawEmail = typeof options.email === "string" ? options.email : undefined;
+  if ((rawName?.length ?? 0) > 1000 || (rawEmail?.length ?? 0) > 1000) throw badArgs("Invalid username or email");
+  const username = rawName === undefined ? undefined : cleanText(rawName);
+  const email = rawEmail === undefined ? undefined : cleanText(rawEmail);
+  if (!username && !email) throw badArgs("Need to set a username or email");
+  if (username !== undefined && (username.length < 1 || username.length > 64)) throw badArgs("Invalid username");
+  if (username?.includes("@")) throw badArgs("Invalid username: a username cannot contain @");
+  if (email !== undefined && (!EMAIL_RE.test(email) || email.length > 254)) throw badArgs("Invalid email");
+  return { username: username || undefined, email: email || undefined };
+}
+
+function checkNamesFree(server: ServerContext, username?: string, email?: string): void {
+  if (username && findUserByUsername(server, username)) throw new DDPError(403, "Username already exists.");
+  if (email && findUserByEmail(server, email)) throw new DDPError(403, "Email already exists.");
+}
+
 method("createUser", async (ctx, options: unknown) => {
   if (!isPlainObject(options)) throw badArgs();
   const digest = readDigest(options.password);
-  const username = typeof options.username === "string" ? options.username.trim() : undefined;
-  const email = typeof options.email === "string" ? options.email.trim() : undefined;
-  if (!username && !email) throw badArgs("Need to set a username or email");
-  if (username !== undefined && (username.length < 1 || username.length > 64)) throw badArgs("Invalid username");
-  if (email !== undefined && (!EMAIL_RE.test(email) || email.length > 254)) throw badArgs("Invalid email");
-  if (username && findUserByUsername(ctx.server, username)) throw new DDPError(403, "Username already exists.");
-  if (email && findUserByEmail(ctx.server, email)) throw new DDPError(403, "Email already exists.");
+  const { username, email } = signUpNames(options);
+  checkNamesFree(ctx.server, username, email);
+  const wait = ctx.server.guards.signups.take(ctx.connection.remoteAddress);
+  if (wait > 0) throw tooMany("Too many accounts created from this address; try again later", wait);
+  const passwordHash = await hashDigestAsync(digest);
+  // Checked again in the same turn as the insert: another sign-up may have taken a name while this one hashed.
+  checkNamesFree(ctx.server, username, email);
   const id = insertAccount(ctx.server, {
     username,
     email,
-    passwordHash: await hashDigestAsync(digest),
+    passwordHash,
     profile: { ...cleanProfile(options.profile), ...(email ? { email } : {}) },
   });
   const { token, hash, tokenExpires } = issueToken(ctx.server, id);
@@ -244,14 +278,20 @@ method("login", async (ctx, options: unknown) => {
     named = `id:${who.id}`;
   } else throw badArgs("Match failed: user must be {username} or {email}");
   // Failures count per account whatever name it was asked by, and per address.
-  const keys = { account: user ? `user:${user._id}` : named.slice(0, 300), address: ctx.connection.remoteAddress };
+  const keys = { account: user ? `user:${user._id}` : named.slice(0, 300), address: ctx.connection.remoteAddress, known: Boolean(user) };
   const logins = ctx.server.guards.logins;
   const wait = logins.attempt(keys);
   if (wait > 0) throw tooMany("Too many failed logins; try again later", wait);
   // An unknown account and a wrong password get the same answer after the same work.
   const stored = user?.services?.password?.scrypt;
   const matches = await verifyDigest(digest, typeof stored === "string" ? stored : await hashForUnknownAccount());
-  if (!user || !matches) throw new DDPError(403, "Incorrect password");
+  if (!user || !matches) {
+    // Guesses at one account from many places are slowed, not refused: the owner's right
+    // password still gets in.
+    const slow = logins.wrongPasswordDelay(keys);
+    if (slow > 0) await new Promise((r) => setTimeout(r, slow));
+    throw new DDPError(403, "Incorrect password");
+  }
   logins.succeeded(keys);
   const { token, hash, tokenExpires } = issueToken(ctx.server, user._id);
   await ctx.setUserId(user._id, hash);

@@ -40,6 +40,8 @@ export class TokenBucket {
 export interface LoginKeys {
   account: string;
   address: string;
+  /** Whether the name belongs to an account: the address's own count is for made-up names only. */
+  known: boolean;
 }
 
 interface Failures {
@@ -48,12 +50,19 @@ interface Failures {
 }
 
 /**
- * Failed logins by key ("account:<who>", "address:<ip>"). The first `free` failures cost
- * nothing; each one after them locks the key for a wait that doubles each time. While any
- * key of an attempt is locked the attempt is refused before its password is even hashed.
+ * Failed logins, counted under three keys:
+ * - the account as asked from one address ("pair"): past its free failures each further
+ *   attempt from there waits a doubling time, refused before its password is even hashed;
+ * - the address, for names that are no account: so made-up names cannot be tried in bulk,
+ *   while the accounts that do exist are held by their own pair counts only;
+ * - the account from everywhere: past its free failures a wrong password is answered only
+ *   after a doubling delay, but it never refuses the right one, so strangers elsewhere cannot
+ *   lock the owner out.
  * An attempt counts as failed from its start, so that logins sent all at once cannot all
  * slip in before the first of them has failed; a success takes its count back.
  */
+const MAX_TRACKED_KEYS = 100_000;
+
 export class LoginThrottle {
   private failures = new Map<string, Failures>();
 
@@ -66,34 +75,53 @@ export class LoginThrottle {
   attempt(keys: LoginKeys): number {
     const now = this.clock();
     let wait = 0;
-    for (const [k] of this.keysOf(keys)) {
+    for (const [k] of this.refusingKeys(keys)) {
       const f = this.failures.get(k);
       if (f && f.lockedUntil > now) wait = Math.max(wait, f.lockedUntil - now);
     }
     if (wait > 0) return wait;
-    for (const [k, free] of this.keysOf(keys)) {
+    // Every made-up name leaves counts behind: past a bound, those no longer waiting go.
+    if (this.failures.size > MAX_TRACKED_KEYS) {
+      for (const [k, f] of this.failures) if (f.lockedUntil <= now) this.failures.delete(k);
+    }
+    for (const [k, free] of [...this.refusingKeys(keys), this.accountKey(keys)]) {
       const f = this.failures.get(k) ?? { count: 0, lockedUntil: 0 };
       f.count++;
       const over = f.count - free;
-      if (over > 0) f.lockedUntil = now + Math.min(this.limits.maxLoginDelayMs, this.limits.loginDelayMs * 2 ** Math.min(over - 1, 30));
+      if (over > 0) f.lockedUntil = now + this.delayFor(over);
       this.failures.set(k, f);
     }
     return 0;
   }
 
-  /** A successful login clears its account's failures and takes its own count off the address. */
-  succeeded(keys: LoginKeys): void {
-    const [[account], [address]] = this.keysOf(keys);
-    this.failures.delete(account);
-    const f = this.failures.get(address);
-    if (f && --f.count <= 0) this.failures.delete(address);
+  /** How long the answer to a wrong password waits, by the account's failures from everywhere. */
+  wrongPasswordDelay(keys: LoginKeys): number {
+    const [k, free] = this.accountKey(keys);
+    const over = (this.failures.get(k)?.count ?? 0) - free;
+    return over > 0 ? Math.min(this.limits.maxWrongPasswordDelayMs, this.delayFor(over)) : 0;
   }
 
-  private keysOf(keys: LoginKeys): [string, number][] {
-    return [
-      [`account:${keys.account}`, this.limits.freeFailedLoginsPerAccount],
-      [`address:${keys.address}`, this.limits.freeFailedLoginsPerAddress],
-    ];
+  private delayFor(over: number): number {
+    return Math.min(this.limits.maxLoginDelayMs, this.limits.loginDelayMs * 2 ** Math.min(over - 1, 30));
+  }
+
+  /** A successful login clears its account's failures. */
+  succeeded(keys: LoginKeys): void {
+    for (const [k] of [...this.refusingKeys(keys), this.accountKey(keys)]) this.failures.delete(k);
+  }
+
+  /** The keys that refuse an attempt outright while they wait. */
+  private refusingKeys(keys: LoginKeys): [string, number][] {
+    return keys.known
+      ? [[`pair:${keys.account}|${keys.address}`, this.limits.freeFailedLoginsPerAccount]]
+      : [
+          [`pair:${keys.account}|${keys.address}`, this.limits.freeFailedLoginsPerAccount],
+          [`address:${keys.address}`, this.limits.freeFailedLoginsPerAddress],
+        ];
+  }
+
+  private accountKey(keys: LoginKeys): [string, number] {
+    return [`account:${keys.account}`, this.limits.freeFailedLoginsPerAccount];
   }
 
   clear(): void {
@@ -101,28 +129,107 @@ export class LoginThrottle {
   }
 }
 
-/** How many play statistics each connection and each user has stored. */
+/** Events per key within a sliding window (sign-ups per address): the wait until one more is allowed. */
+export class WindowQuota {
+  private times = new Map<string, number[]>();
+
+  constructor(
+    private readonly max: () => number,
+    private readonly windowMs: () => number,
+    private readonly clock: () => number,
+  ) {}
+
+  /** Counts one event; 0 when allowed, else the milliseconds until the window has room. */
+  take(key: string): number {
+    const now = this.clock();
+    if (this.times.size > 10_000) {
+      for (const [k, list] of this.times) if ((list.at(-1) ?? 0) <= now - this.windowMs()) this.times.delete(k);
+    }
+    const kept = (this.times.get(key) ?? []).filter((t) => t > now - this.windowMs());
+    if (kept.length >= this.max()) {
+      this.times.set(key, kept);
+      return kept[0] + this.windowMs() - now;
+    }
+    kept.push(now);
+    this.times.set(key, kept);
+    return 0;
+  }
+
+  clear(): void {
+    this.times.clear();
+  }
+}
+
+/** A token bucket per key (HTTP requests per address), forgotten once full again. */
+export class KeyedBuckets {
+  private buckets = new Map<string, TokenBucket>();
+
+  constructor(
+    private readonly burst: number,
+    private readonly perSecond: number,
+    private readonly clock: () => number,
+  ) {}
+
+  take(key: string): { ok: true } | { ok: false; waitMs: number } {
+    let b = this.buckets.get(key);
+    if (!b) {
+      // Idle buckets are full buckets: drop them now and then so that the map stays small.
+      if (this.buckets.size > 10_000) this.buckets.clear();
+      this.buckets.set(key, (b = new TokenBucket(this.burst, this.perSecond, this.clock)));
+    }
+    return b.take();
+  }
+
+  clear(): void {
+    this.buckets.clear();
+  }
+}
+
+/**
+ * How many play statistics each connection and each user has stored. The pool of records
+ * without a user is shared by every guest, so it drains: it is empty again once its window
+ * (counted from its first record) is over, as the refusal's `timeToReset` says.
+ */
 export class StatsQuota {
   private byConnection = new Map<string, number>();
   private byUser = new Map<string, number>();
   private anonymous = 0;
+  private anonymousSince = 0;
 
-  constructor(private readonly limits: Limits) {}
+  constructor(
+    private readonly limits: Limits,
+    private readonly clock: () => number = Date.now,
+  ) {}
 
-  /** Counts one more record for this connection and user; false when a bound is reached. */
-  take(connectionId: string, userId: string | null): boolean {
+  /**
+   * Counts one more record for this connection and user; else the wait (ms) a refusal tells.
+   * `drained` says that the guests' pool has just started a new window: the records of the
+   * windows before have been handed on and may go.
+   */
+  take(connectionId: string, userId: string | null): { ok: true; drained?: boolean } | { ok: false; waitMs: number } {
     const conn = this.byConnection.get(connectionId) ?? 0;
-    if (conn >= this.limits.statsPerConnection) return false;
+    if (conn >= this.limits.statsPerConnection) return { ok: false, waitMs: this.limits.anonymousStatsWindowMs };
     if (userId) {
       const user = this.byUser.get(userId) ?? 0;
-      if (user >= this.limits.statsPerUser) return false;
+      if (user >= this.limits.statsPerUser) return { ok: false, waitMs: this.limits.anonymousStatsWindowMs };
       this.byUser.set(userId, user + 1);
     } else {
-      if (this.anonymous >= this.limits.anonymousStats) return false;
+      const now = this.clock();
+      let drained = false;
+      if (now - this.anonymousSince >= this.limits.anonymousStatsWindowMs) {
+        drained = this.anonymous > 0;
+        this.anonymous = 0;
+        this.anonymousSince = now;
+      }
+      if (this.anonymous >= this.limits.anonymousStats) {
+        return { ok: false, waitMs: this.anonymousSince + this.limits.anonymousStatsWindowMs - now };
+      }
       this.anonymous++;
+      this.byConnection.set(connectionId, conn + 1);
+      return { ok: true, drained };
     }
     this.byConnection.set(connectionId, conn + 1);
-    return true;
+    return { ok: true };
   }
 
   /** A closed connection's count goes; what it stored stays counted for its user. */
@@ -134,12 +241,17 @@ export class StatsQuota {
     this.byConnection.clear();
     this.byUser.clear();
     this.anonymous = 0;
+    this.anonymousSince = 0;
   }
 }
 
 export interface Guards {
   logins: LoginThrottle;
   stats: StatsQuota;
+  /** Accounts created per address. */
+  signups: WindowQuota;
+  /** HTTP requests to the API and sign-in routes per address. */
+  http: KeyedBuckets;
   /** A fresh bucket for a new connection. */
   methodBucket(): TokenBucket;
   clear(): void;
@@ -147,14 +259,21 @@ export interface Guards {
 
 export function createGuards(limits: Limits, clock: () => number): Guards {
   const logins = new LoginThrottle(limits, clock);
-  const stats = new StatsQuota(limits);
+  const stats = new StatsQuota(limits, clock);
+  const signups = new WindowQuota(() => limits.signupsPerAddress, () => limits.signupWindowMs, clock);
+  // Real time: a test moving the server's clock must not refill a flood's bucket.
+  const http = new KeyedBuckets(limits.httpBurstPerAddress, limits.httpPerSecondPerAddress, Date.now);
   return {
     logins,
     stats,
+    signups,
+    http,
     methodBucket: () => new TokenBucket(limits.methodBurst, limits.methodsPerSecond, clock),
     clear() {
       logins.clear();
       stats.clear();
+      signups.clear();
+      http.clear();
     },
   };
 }

@@ -87,8 +87,11 @@ describe("hostile input: the answer, and another client served meanwhile", () =>
             // alike; the others are refused at once.
             expect(errors.filter((e: unknown) => e === 403)).toHaveLength(51);
             expect(errors.filter((e: unknown) => e === "too-many-requests")).toHaveLength(49);
+            // The address waits for made-up names only: an account that exists is let in.
+            const unknown = await clients[0].call("login", wrongLogin("nobody-else@velmora.test"));
+            expect(unknown.error).toMatchObject({ error: "too-many-requests", details: { timeToReset: expect.any(Number) } });
             const late = await clients[0].call("login", { user: { email: FAN.email }, password: passwordArg(FAN.password) });
-            expect(late.error).toMatchObject({ error: "too-many-requests", details: { timeToReset: expect.any(Number) } });
+            expect(late.error).toBeUndefined();
           },
         };
       },
@@ -223,7 +226,11 @@ describe("what is let in", () => {
 
 describe("failed logins", () => {
   let clock = Date.UTC(2030, 0, 1);
-  const t = serverWith({ freeFailedLoginsPerAccount: 3, loginDelayMs: 1000, maxLoginDelayMs: 4000 }, () => new Date(clock));
+  const t = serverWith(
+    // The delay of a wrong password past the account's free failures is real time: kept short here.
+    { freeFailedLoginsPerAccount: 3, loginDelayMs: 1000, maxLoginDelayMs: 4000, maxWrongPasswordDelayMs: 20 },
+    () => new Date(clock),
+  );
 
   it("wait longer after each failure past the free ones, then a success clears the account", async () => {
     const c = await t.ddp();

@@ -10,6 +10,8 @@ import { Database } from "./db";
 import { createGuards } from "./guards";
 import { DDP_PATH, createDDPEndpoint } from "./ddp/server";
 import { GEOIP_PATH, geoipAnswer } from "./geoip";
+import { refuseOverRate } from "./http/limits";
+import { refuseSourceMap } from "./http/source-maps";
 import { dispatchRest } from "./http/rest";
 import { routes, upgrades } from "./http/routes";
 import { runtimeConfigScript } from "./http/runtime-config";
@@ -23,6 +25,7 @@ import { loadSettings, type Settings } from "./settings";
 import { MaskingCallLog } from "./accounts/redact";
 import { resetAccountsState } from "./accounts/state";
 import { TEST_PREFIX, handleTestControl } from "./testing/controls";
+import { refuseForeignControl } from "./testing/control-guard";
 import { Faults } from "./testing/faults";
 
 export interface StartOptions {
@@ -76,7 +79,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     testMode: opts.testMode === true,
     production: opts.production === true,
     device: opts.device ?? "web",
-    calls: new MaskingCallLog(now),
+    calls: new MaskingCallLog(now, opts.testMode === true),
     faults: new Faults(),
     outbox: new Outbox(),
     guards: createGuards(settings.limits, () => now().getTime()),
@@ -104,10 +107,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
     if (pathname.startsWith(TEST_PREFIX) || pathname === "/__test") {
       if (!ctx.testMode) return sendJson(res, 404, { error: "Not found" });
+      if (refuseForeignControl(ctx, req, res)) return;
       const body = await readBody(req, ctx.settings.limits.maxBodyBytes);
       return handleTestControl(ctx, method, pathname, url.searchParams, body, res);
     }
 
+    if (refuseOverRate(ctx, req, res, pathname)) return;
     const kind = kindOf(pathname);
     if (kind) {
       for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
@@ -171,6 +176,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
     for (const r of routes) if (pathname.startsWith(r.prefix)) return r.handler(ctx, req, res, url);
 
+    if (refuseSourceMap(ctx, res, pathname)) return;
     serveStatic(staticDir, req, res, pathname);
   }
 

@@ -24,8 +24,41 @@ export interface Limits {
   /** The first wait after the free failures; it doubles with each failure, up to the maximum. */
   loginDelayMs: number;
   maxLoginDelayMs: number;
+  /** The longest a wrong password for an account under attack from everywhere waits for its answer. */
+  maxWrongPasswordDelayMs: number;
   /** The largest request body, in bytes (413 beyond). */
   maxBodyBytes: number;
+  /** Subscriptions one connection may hold at once (`nosub` beyond; they share the method bucket). */
+  subscriptionsPerConnection: number;
+  /** A connected socket silent this long is sent a DDP ping, and closed when none follows in the timeout. */
+  heartbeatIntervalMs: number;
+  heartbeatTimeoutMs: number;
+  /** A socket with no subscription that calls nothing this long is closed. */
+  idleTimeoutMs: number;
+  /** WebSockets open at once from one address (the upgrade answers 429 beyond). */
+  connectionsPerAddress: number;
+  /** Login tokens one account keeps; the oldest go first. */
+  loginTokensPerAccount: number;
+  /** Accounts one address may create per `signupWindowMs`. */
+  signupsPerAddress: number;
+  signupWindowMs: number;
+  /** PIN texts per `pinWindowMs`: from one address, from one connection, and from everyone together. */
+  pinTextsPerAddress: number;
+  pinTextsPerConnection: number;
+  pinTextsOverall: number;
+  pinWindowMs: number;
+  /** HTTP requests to the API and the sign-in routes from one address: a burst, then a rate. */
+  httpBurstPerAddress: number;
+  httpPerSecondPerAddress: number;
+  /** A user's play of one content counts once towards its public views per this period. */
+  viewPeriodMs: number;
+  /** Listening history rows and push registrations one user keeps (the oldest go). */
+  historyPerUser: number;
+  pushRegistrationsPerUser: number;
+  /** One-time social sign-in credentials (consent pages, Facebook tokens) handed out and not used yet, all together. */
+  pendingFacebookTokens: number;
+  /** The window after which the pool of anonymous statistics is empty again. */
+  anonymousStatsWindowMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -39,7 +72,27 @@ export const DEFAULT_LIMITS: Limits = {
   freeFailedLoginsPerAddress: 20,
   loginDelayMs: 1_000,
   maxLoginDelayMs: 5 * 60_000,
+  maxWrongPasswordDelayMs: 3_000,
   maxBodyBytes: 1 << 20,
+  subscriptionsPerConnection: 300,
+  heartbeatIntervalMs: 30_000,
+  heartbeatTimeoutMs: 15_000,
+  idleTimeoutMs: 10 * 60_000,
+  connectionsPerAddress: 256,
+  loginTokensPerAccount: 20,
+  signupsPerAddress: 20,
+  signupWindowMs: 60 * 60_000,
+  pinTextsPerAddress: 10,
+  pinTextsPerConnection: 5,
+  pinTextsOverall: 100,
+  pinWindowMs: 10 * 60_000,
+  httpBurstPerAddress: 400,
+  httpPerSecondPerAddress: 200,
+  viewPeriodMs: 60 * 60_000,
+  historyPerUser: 500,
+  pushRegistrationsPerUser: 20,
+  pendingFacebookTokens: 1_000,
+  anonymousStatsWindowMs: 60_000,
 };
 
 export interface Settings {

@@ -219,7 +219,10 @@ export interface Picture {
   description?: string;
   mediumUrl?: string;
   likes?: number;
+  /** Kept on the server only; a subscriber receives `likedByMe` in its place. */
   likedBy?: string[];
+  /** Whether the subscribing user liked the picture. */
+  likedByMe?: boolean;
 }
 
 /** "favorites": the favourite count of a content; the document's id is the content id. */

@@ -1,7 +1,9 @@
 // Phone numbers are attached to an account only after a PIN texted to them comes back.
 // A PIN belongs to one (user, number) pair, lives ten minutes and dies after a few wrong
-// tries; asking for PINs is limited per user and per number, so that neither a guess nor a
-// flood of texts to somebody else's phone is cheap.
+// tries; asking for PINs is limited per user, per number, per address, per connection and
+// overall, so that neither a guess nor a flood of texts to somebody else's phone is cheap.
+// A number's own limit never holds back the account the number belongs to, nor anyone's
+// first request for it: strangers asking for a number cannot lock its owner out.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { USERS } from "../accounts";
 import type { ServerContext } from "../context";
@@ -47,29 +49,43 @@ function pins(server: ServerContext): Collection<PinRecord> {
   return server.db.collection(PHONE_PINS) as unknown as Collection<PinRecord>;
 }
 
-function checkRequestRate(server: ServerContext, userId: string, number: string): void {
+interface Requester {
+  userId: string;
+  address: string;
+  connectionId: string;
+}
+
+function checkRequestRate(server: ServerContext, who: Requester, number: string): void {
   const requests = server.db.collection(PIN_REQUESTS);
-  const since = now(server) - PIN_REQUEST_WINDOW_MS;
+  const { pinTextsPerAddress, pinTextsPerConnection, pinTextsOverall, pinWindowMs } = server.settings.limits;
+  const window = Math.max(PIN_REQUEST_WINDOW_MS, pinWindowMs);
+  const since = now(server) - window;
   requests.remove({ at: { $lt: since } });
+  // Bounded by the overall limit, so this copy stays small.
   const recent = requests.find({});
-  const byUser = recent.filter((r) => r.userId === userId);
   const byNumber = recent.filter((r) => r.number === number);
-  const full = [
-    byUser.length >= PIN_REQUESTS_PER_USER ? byUser : null,
-    byNumber.length >= PIN_REQUESTS_PER_NUMBER ? byNumber : null,
-  ].filter((x): x is typeof recent => x !== null);
+  const owner = server.db.collection(USERS).findOne(who.userId)?.profile?.phone === number;
+  const firstForNumber = !byNumber.some((r) => r.userId === who.userId);
+  const bounds: [typeof recent, number][] = [
+    [recent.filter((r) => r.userId === who.userId), PIN_REQUESTS_PER_USER],
+    [recent.filter((r) => r.address === who.address), pinTextsPerAddress],
+    [recent.filter((r) => r.connectionId === who.connectionId), pinTextsPerConnection],
+    [recent, pinTextsOverall],
+  ];
+  if (!owner && !firstForNumber) bounds.push([byNumber, PIN_REQUESTS_PER_NUMBER]);
+  const full = bounds.filter(([list, max]) => list.length >= max).map(([list]) => list);
   if (full.length) {
-    const wait = Math.max(...full.map((list) => Math.min(...list.map((r) => Number(r.at))) + PIN_REQUEST_WINDOW_MS - now(server)));
+    const wait = Math.max(...full.map((list) => Math.min(...list.map((r) => Number(r.at))) + window - now(server)));
     throw tooMany("Too many PIN requests; try again later", wait);
   }
-  requests.insert({ userId, number, at: now(server) });
+  requests.insert({ ...who, number, at: now(server) });
 }
 
 method("getPinCode", (ctx, number: unknown) => {
   const userId = requireUser(ctx);
   const phone = readNumber(number);
   injectedFailure(ctx.server, "getPinCode");
-  checkRequestRate(ctx.server, userId, phone);
+  checkRequestRate(ctx.server, { userId, address: ctx.connection.remoteAddress, connectionId: ctx.connection.id }, phone);
   const pin = String(randomInt(0, 10_000)).padStart(4, "0");
   const salt = randomBytes(16).toString("base64");
   const rec: PinRecord = {

@@ -4,7 +4,7 @@
 // identity's account, made on first use. Credentials are random, kept only as hashes,
 // bound to their provider (and to the page's state), and good once, for a few minutes.
 import { randomBytes } from "node:crypto";
-import { USERS, findUserByEmail, hashToken, insertAccount, registerLoginHandler } from "../accounts";
+import { USERS, findUserByEmail, findUserByUsername, hashToken, insertAccount, registerLoginHandler } from "../accounts";
 import type { ServerContext } from "../context";
 import type { Collection } from "../db";
 import { DDPError, badArgs, method, requireUser } from "../ddp/registry";
@@ -23,20 +23,25 @@ export interface SampleIdentity {
   handle: string;
   /** A seed account this identity belongs to (the sample data's link, not a match by address). */
   seedEmail?: string;
+  /**
+   * The identity signs in to a seeded account (by its e-mail or its linked service id): offered
+   * in test mode only, or anyone could sign in as the seed's users without their password.
+   */
+  seeded?: true;
 }
 
 export const SAMPLE_IDENTITIES: Record<SocialProvider, SampleIdentity[]> = {
   twitter: [
     { key: "sam", id: "tw-sam-1001", name: "Sam Sample", handle: "sam_sample" },
-    { key: "dev", id: "dev-twitter-42", name: "Dev Tester", handle: "velmora_dev" },
+    { key: "dev", id: "dev-twitter-42", name: "Dev Tester", handle: "velmora_dev", seeded: true },
   ],
   instagram: [
     { key: "sam", id: "ig-sam-2001", name: "Sam Sample", handle: "sam.sample" },
-    { key: "dev", id: "dev-instagram-42", name: "Dev Tester", handle: "velmora.dev" },
+    { key: "dev", id: "dev-instagram-42", name: "Dev Tester", handle: "velmora.dev", seeded: true },
   ],
   facebook: [
     { key: "sam", id: "fb-sam-3001", name: "Sam Sample", handle: "sam.sample" },
-    { key: "fan", id: "fb-fan-3002", name: "Fan Seed", handle: "fan.seed", seedEmail: "fan@velmora.test" },
+    { key: "fan", id: "fb-fan-3002", name: "Fan Seed", handle: "fan.seed", seedEmail: "fan@velmora.test", seeded: true },
   ],
 };
 
@@ -44,8 +49,13 @@ export function isProvider(p: unknown): p is SocialProvider {
   return typeof p === "string" && (SOCIAL_PROVIDERS as readonly string[]).includes(p);
 }
 
-export function sampleIdentity(provider: SocialProvider, key?: unknown): SampleIdentity | undefined {
-  const list = SAMPLE_IDENTITIES[provider];
+/** The identities a provider offers on this server: the seeded ones in test mode only. */
+export function identitiesOf(server: ServerContext, provider: SocialProvider): SampleIdentity[] {
+  return SAMPLE_IDENTITIES[provider].filter((i) => server.testMode || !i.seeded);
+}
+
+export function sampleIdentity(server: ServerContext, provider: SocialProvider, key?: unknown): SampleIdentity | undefined {
+  const list = identitiesOf(server, provider);
   return key === undefined || key === null || key === "" ? list[0] : list.find((i) => i.key === key);
 }
 
@@ -61,11 +71,18 @@ function credentials(server: ServerContext): Collection<CredentialRecord> {
   return server.db.collection(SOCIAL_CREDENTIALS) as unknown as Collection<CredentialRecord>;
 }
 
+/** Too many credentials handed out and not used yet: the caller is asked to come back later. */
+export class CredentialStoreFull extends Error {}
+
 /** A fresh one-time credential for an identity of a provider. */
 export function issueCredential(server: ServerContext, provider: SocialProvider, identity: SampleIdentity, state?: string): string {
   const credential = randomBytes(32).toString("base64url");
   const store = credentials(server);
-  store.remove({ expiresAt: { $lte: server.now().getTime() } });
+  // Expired ones are swept only when the store is full, so that issuing costs no scan.
+  if (store.size >= server.settings.limits.pendingFacebookTokens) {
+    store.remove({ expiresAt: { $lte: server.now().getTime() } });
+    if (store.size >= server.settings.limits.pendingFacebookTokens) throw new CredentialStoreFull();
+  }
   store.insert({
     _id: hashToken(credential),
     provider,
@@ -88,21 +105,15 @@ function redeem(server: ServerContext, provider: SocialProvider, credential: unk
   store.remove(hash);
   if (rec.provider !== provider || rec.expiresAt <= server.now().getTime()) throw USED_OR_EXPIRED();
   if (state !== undefined && rec.state !== undefined && state !== rec.state) throw USED_OR_EXPIRED();
-  const identity = sampleIdentity(provider, rec.identity);
+  const identity = sampleIdentity(server, provider, rec.identity);
   if (!identity) throw USED_OR_EXPIRED();
   return identity;
 }
 
 function freeUsername(server: ServerContext, wanted: string): string {
   const base = wanted.replace(/[^A-Za-z0-9_.-]/g, "").slice(0, 24) || "fan";
-  const taken = new Set(
-    server.db
-      .collection(USERS)
-      .find({})
-      .map((u) => String(u.username ?? "").toLowerCase()),
-  );
-  if (!taken.has(base.toLowerCase())) return base;
-  for (let n = 2; ; n++) if (!taken.has(`${base}${n}`.toLowerCase())) return `${base}${n}`;
+  if (!findUserByUsername(server, base)) return base;
+  for (let n = 2; ; n++) if (!findUserByUsername(server, `${base}${n}`)) return `${base}${n}`;
 }
 
 const PROFILE_ID: Partial<Record<SocialProvider, "twitter_ID" | "instagram_ID">> = {

@@ -99,11 +99,27 @@ export function lockInfo(server: ServerContext, userId: string | null, content: 
 }
 
 /** One play counted for the user: the view count, the content's total and the daily deadline. */
+/** When each user's play of a content last counted towards its public `views`. */
+const PUBLIC_VIEW_MARKS = "publicViewMarks";
+
+/** A content's public count takes one play per user per period, however often one user plays it. */
+function countsAsPublicView(server: ServerContext, userId: string, contentId: string): boolean {
+  const marks = server.db.collection(PUBLIC_VIEW_MARKS);
+  const id = `${userId}:${contentId}`;
+  const now = server.now().getTime();
+  const last = marks.findOne(id)?.at;
+  if (typeof last === "number" && now - last < server.settings.limits.viewPeriodMs) return false;
+  marks.upsert(id, { $set: { at: now } });
+  return true;
+}
+
 export function recordView(server: ServerContext, userId: string, content: Content): { numviews: number } {
   const views = server.db.collection(C.views);
   views.upsert({ userID: userId, content_ID: content._id }, { $inc: { numviews: 1 }, $set: { date: server.now() } });
-  const coll = content.collection === "video" ? C.videos : C.audios;
-  server.db.collection(coll).update(content._id, { $inc: { views: 1 } });
+  if (countsAsPublicView(server, userId, content._id)) {
+    const coll = content.collection === "video" ? C.videos : C.audios;
+    server.db.collection(coll).update(content._id, { $inc: { views: 1 } });
+  }
   const mode = String(content.distribution ?? "");
   if (mode in PER_DAY) {
     const deadlines = server.db.collection(C.deadlines);

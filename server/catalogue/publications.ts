@@ -50,8 +50,30 @@ publish("projects.project", (ctx, projectId, opts) => {
   ];
 });
 
+/**
+ * An album's pictures. Who liked a picture stays on the server: each caller is told whether
+ * it liked it (`likedByMe`) and how many did (`likes`), never the others' ids.
+ */
 publish("pictures.pictures", (ctx, projectId) => {
-  return ctx.server.db.collection(C.pictures).cursor({ project_ID: idArg(projectId) });
+  const cursor = ctx.server.db.collection(C.pictures).cursor({ project_ID: idArg(projectId) });
+  const me = ctx.userId;
+  const likeFields = (likedBy: unknown, likes: unknown) => {
+    const list = Array.isArray(likedBy) ? likedBy : [];
+    return { likedByMe: me !== null && list.includes(me), likes: typeof likes === "number" ? likes : list.length };
+  };
+  const handle = cursor.observeChanges({
+    added: (id, { likedBy, ...rest }) => ctx.added(C.pictures, id, { ...rest, ...likeFields(likedBy, rest.likes) }),
+    changed: (id, { likedBy, ...rest }, cleared) => {
+      const fields: Record<string, unknown> = rest;
+      if (likedBy !== undefined || cleared.includes("likedBy")) {
+        const doc = ctx.server.db.collection(C.pictures).findOne(id);
+        Object.assign(fields, likeFields(doc?.likedBy, doc?.likes));
+      }
+      ctx.changed(C.pictures, id, fields, cleared.filter((k) => k !== "likedBy"));
+    },
+    removed: (id) => ctx.removed(C.pictures, id),
+  });
+  ctx.onStop(() => handle.stop());
 });
 
 publish("selections.selection", (ctx, id, opts) => {

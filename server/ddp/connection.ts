@@ -6,6 +6,8 @@ import type { ServerContext } from "../context";
 import { isPlainObject, parse, stringify } from "../ejson";
 import { TOO_MANY, type TokenBucket } from "../guards";
 import { MergeBox } from "./mergebox";
+import { MAX_FRAME_DEPTH, offendingPrefix, tooDeep } from "./framing";
+import { Liveness } from "./liveness";
 import { DDPError, methods, publications, universalPublications, type MethodContext } from "./registry";
 import { Subscription, wireError } from "./subscription";
 
@@ -20,6 +22,9 @@ const BATCH = 32;
 const MAX_WAITING = 1024;
 
 const RATE_REFUSAL = new DDPError(TOO_MANY, "Too many method calls; slow down").toWire();
+const SUB_RATE_REFUSAL = new DDPError(TOO_MANY, "Too many subscriptions; slow down").toWire();
+/** The largest frame decoded, as the socket's own bound (ws maxPayload) is. */
+export const MAX_FRAME_BYTES = 1 << 20;
 
 export class DDPConnection {
   readonly id = randomBytes(12).toString("hex");
@@ -36,6 +41,7 @@ export class DDPConnection {
   private connectTimer: NodeJS.Timeout | null = null;
   private inbox: string[] = [];
   private draining = false;
+  private readonly liveness: Liveness;
 
   constructor(
     readonly server: ServerContext,
@@ -51,16 +57,39 @@ export class DDPConnection {
       if (!this.connected) this.ws.close(4008, "No connect message");
     }, server.settings.limits.connectTimeoutMs);
     this.connectTimer.unref?.();
+    this.liveness = new Liveness(server.settings.limits, {
+      ping: (id) => this.send({ msg: "ping", id }),
+      busy: () => this.subs.size > 0,
+      close: (code, reason) => this.ws.close(code, reason),
+    });
   }
 
   send(msg: Record<string, unknown>): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(stringify(msg));
+    let text: string;
+    try {
+      text = stringify(msg);
+    } catch (err) {
+      // Nothing on the way out may throw into the caller (often an error path itself).
+      console.error("[stand-in] DDP reply not encodable:", err instanceof Error ? err.message : err);
+      return;
+    }
+    this.ws.send(text);
   }
 
+  /**
+   * The offending message goes back only as a short flat prefix of its text, never whole
+   * (frames are bounded in depth before decoding, so writing it out cannot recurse far).
+   */
   private protocolError(reason: string, offendingMessage?: unknown): void {
     const m: Record<string, unknown> = { msg: "error", reason };
-    if (offendingMessage !== undefined) m.offendingMessage = offendingMessage;
+    if (offendingMessage !== undefined) {
+      try {
+        m.offendingMessage = offendingPrefix(stringify(offendingMessage));
+      } catch {
+        /* sent without it */
+      }
+    }
     this.send(m);
   }
 
@@ -77,7 +106,15 @@ export class DDPConnection {
     const batch = this.inbox.splice(0, BATCH);
     for (const text of batch) {
       if (this.closed) break;
-      this.handleText(text);
+      try {
+        this.handleText(text);
+      } catch (err) {
+        // A fault of ours on one connection ends that connection, not the process.
+        console.error("[stand-in] DDP connection failed:", err instanceof Error ? err.message : err);
+        this.inbox = [];
+        this.ws.close(1011, "Internal error");
+        break;
+      }
     }
     if (this.inbox.length < MAX_WAITING && this.ws.isPaused) this.ws.resume();
     if (this.inbox.length && !this.closed) setImmediate(() => this.drain());
@@ -85,6 +122,11 @@ export class DDPConnection {
   }
 
   handleText(text: string): void {
+    this.liveness.heard();
+    if (text.length > MAX_FRAME_BYTES || tooDeep(text, MAX_FRAME_DEPTH)) {
+      this.protocolError("Bad request: the frame is not JSON (too large or nested too deep)");
+      return;
+    }
     let msg: unknown;
     try {
       msg = parse(text);
@@ -118,6 +160,7 @@ export class DDPConnection {
       this.protocolError("Must connect first", m);
       return;
     }
+    if (m.msg === "sub" || m.msg === "method" || m.msg === "unsub") this.liveness.used();
     switch (m.msg) {
       case "sub":
         this.onSub(m);
@@ -129,7 +172,7 @@ export class DDPConnection {
         this.onMethod(m);
         return;
       default:
-        this.protocolError(`Bad request: unknown message ${String(m.msg)}`, m);
+        this.protocolError(`Bad request: unknown message ${String(m.msg).slice(0, 40)}`, m);
     }
   }
 
@@ -147,6 +190,7 @@ export class DDPConnection {
     if (this.connectTimer) clearTimeout(this.connectTimer);
     this.connectTimer = null;
     this.send({ msg: "connected", session: randomBytes(12).toString("hex") });
+    this.liveness.start();
     for (const [name, handler] of universalPublications) {
       const sub = new Subscription(this, null, name, [], handler);
       this.universal.push(sub);
@@ -162,9 +206,21 @@ export class DDPConnection {
       return;
     }
     if (this.subs.has(id)) return;
+    // Subscriptions draw on the same bucket as methods: each one costs observers on every write.
+    const turn = this.calls.take();
+    if (!turn.ok) {
+      this.send({ msg: "nosub", id, error: { ...SUB_RATE_REFUSAL, details: { timeToReset: Math.ceil(turn.waitMs) } } });
+      return;
+    }
+    const cap = this.server.settings.limits.subscriptionsPerConnection;
+    if (this.subs.size >= cap) {
+      const error = new DDPError(TOO_MANY, `Too many subscriptions on one connection (at most ${cap})`, { limit: cap }).toWire();
+      this.send({ msg: "nosub", id, error });
+      return;
+    }
     const handler = publications.get(name);
     if (!handler) {
-      this.send({ msg: "nosub", id, error: new DDPError(404, `Subscription '${name}' not found`).toWire() });
+      this.send({ msg: "nosub", id, error: new DDPError(404, `Subscription '${name.slice(0, 100)}' not found`).toWire() });
       return;
     }
     const sub = new Subscription(this, id, name, params, handler);
@@ -216,7 +272,7 @@ export class DDPConnection {
     const handler = methods.get(name);
     let reply: Record<string, unknown>;
     if (!handler) {
-      reply = { msg: "result", id, error: new DDPError(404, `Method '${name}' not found`).toWire() };
+      reply = { msg: "result", id, error: new DDPError(404, `Method '${name.slice(0, 100)}' not found`).toWire() };
     } else {
       const ctx: MethodContext = {
         userId: this.userId,
@@ -253,6 +309,7 @@ export class DDPConnection {
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.liveness.stop();
     if (this.connectTimer) clearTimeout(this.connectTimer);
     this.connectTimer = null;
     this.server.guards.stats.forgetConnection(this.id);

@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { randomBytes } from "node:crypto";
 import type { ServerContext } from "../context";
-import { SAMPLE_IDENTITIES, isProvider, issueCredential, sampleIdentity } from "../accounts/social";
+import { CredentialStoreFull, identitiesOf, isProvider, issueCredential, sampleIdentity } from "../accounts/social";
 import { accountsState, type SocialOutcome, type SocialProvider } from "../accounts/state";
 import { route } from "./routes";
 import { readBody, sendJson } from "./util";
@@ -18,8 +18,8 @@ const NAMES: Record<SocialProvider, string> = { twitter: "Twitter", instagram: "
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
 
-/** The origin the answer may go to: a page on this machine only. */
-export function openerOrigin(redirectUri: unknown): string | null {
+/** The origin the answer may go to: the app's own pages on this server only. */
+export function openerOrigin(server: ServerContext, redirectUri: unknown): string | null {
   if (typeof redirectUri !== "string" || redirectUri.length > 2000) return null;
   let u: URL;
   try {
@@ -27,9 +27,8 @@ export function openerOrigin(redirectUri: unknown): string | null {
   } catch {
     return null;
   }
-  if (u.protocol !== "http:" && u.protocol !== "https:") return null;
-  if (u.hostname !== "127.0.0.1" && u.hostname !== "localhost") return null;
-  return u.origin;
+  const own = [`http://127.0.0.1:${server.port}`, `http://localhost:${server.port}`];
+  return own.includes(u.origin) ? u.origin : null;
 }
 
 function sendPage(res: ServerResponse, status: number, title: string, body: string, nonce?: string): void {
@@ -82,14 +81,21 @@ function decide(
   const base = { type: OAUTH_MESSAGE_TYPE, provider, state } as const;
   if (outcome === "cancel") return sendAnswer(res, origin, { ...base, error: "cancelled" });
   if (outcome === "error") return sendAnswer(res, origin, { ...base, error: "failed" });
-  const identity = sampleIdentity(provider, identityKey);
+  const identity = sampleIdentity(server, provider, identityKey);
   if (!identity) return sendPage(res, 400, "Sign-in", "<p>Unknown identity.</p>");
-  sendAnswer(res, origin, { ...base, credential: issueCredential(server, provider, identity, state) });
+  let credential: string;
+  try {
+    credential = issueCredential(server, provider, identity, state);
+  } catch (e) {
+    if (e instanceof CredentialStoreFull) return sendPage(res, 503, "Sign-in", "<p>Too many sign-ins at once; try again later.</p>");
+    throw e;
+  }
+  sendAnswer(res, origin, { ...base, credential });
 }
 
-function consentPage(res: ServerResponse, provider: SocialProvider, state: string, redirectUri: string): void {
+function consentPage(server: ServerContext, res: ServerResponse, provider: SocialProvider, state: string, redirectUri: string): void {
   const name = NAMES[provider];
-  const choices = SAMPLE_IDENTITIES[provider]
+  const choices = identitiesOf(server, provider)
     .map(
       (i, n) =>
         `<label><input type="radio" name="identity" value="${escapeHtml(i.key)}"${n === 0 ? " checked" : ""}> ${escapeHtml(i.name)} (@${escapeHtml(i.handle)})</label>`,
@@ -130,9 +136,14 @@ async function handleOAuth(server: ServerContext, req: IncomingMessage, res: Ser
     const outcome = forced?.outcome ?? "allow";
     if (outcome === "cancel") return sendJson(res, 200, { error: "cancelled" });
     if (outcome === "error") return sendJson(res, 500, { error: "failed" });
-    const identity = sampleIdentity("facebook", forced?.identity ?? body?.identity);
+    const identity = sampleIdentity(server, "facebook", forced?.identity ?? body?.identity);
     if (!identity) return sendJson(res, 400, { error: "Unknown identity" });
-    return sendJson(res, 200, { accessToken: issueCredential(server, "facebook", identity), userID: identity.id });
+    try {
+      return sendJson(res, 200, { accessToken: issueCredential(server, "facebook", identity), userID: identity.id });
+    } catch (e) {
+      if (e instanceof CredentialStoreFull) return sendJson(res, 503, { error: "Too many sign-ins at once; try again later" });
+      throw e;
+    }
   }
 
   let params: URLSearchParams;
@@ -145,7 +156,7 @@ async function handleOAuth(server: ServerContext, req: IncomingMessage, res: Ser
   }
   const state = params.get("state") ?? "";
   const redirectUri = params.get("redirect_uri") ?? "";
-  const origin = openerOrigin(redirectUri);
+  const origin = openerOrigin(server, redirectUri);
   if (!STATE_RE.test(state) || !origin) {
     return sendPage(res, 400, "Sign-in", "<p>This sign-in request is not valid.</p>");
   }
@@ -158,7 +169,7 @@ async function handleOAuth(server: ServerContext, req: IncomingMessage, res: Ser
     delete accountsState(server).nextSocial[provider];
     return decide(server, res, provider, state, origin, forced.outcome, forced.identity);
   }
-  consentPage(res, provider, state, redirectUri);
+  consentPage(server, res, provider, state, redirectUri);
 }
 
 route(OAUTH_PREFIX, handleOAuth);

@@ -124,16 +124,19 @@ describe("signed-in-only methods", () => {
 });
 
 describe("pushNotifications.register", () => {
-  it("binds a registration to the caller, and re-binds it on the next register", async () => {
+  it("binds a registration to the caller and never moves or drops another user's", async () => {
     const fan = await h.signedIn(FAN.email, FAN.password);
     await fan.c.call("pushNotifications.register", "Android", "device-9", "reg-abc");
     const regs = h.server.context.db.collection(PUSH_REGISTRATIONS);
     expect(regs.find({ registrationId: "reg-abc" })).toMatchObject([{ userId: FAN.id, platform: "Android", deviceId: "device-9" }]);
+    // Another user sending the fan's device and registration ids gets a record of its own.
     const newbie = await h.signedIn(NEWBIE.email, NEWBIE.password);
     await newbie.c.call("pushNotifications.register", "Android", "device-9", "reg-abc");
-    expect(regs.find({ registrationId: "reg-abc" })).toMatchObject([{ userId: NEWBIE.id }]);
+    const owners = () => regs.find({}).map((r) => `${r.userId}:${r.registrationId}`).sort();
+    expect(owners()).toEqual([`${FAN.id}:reg-abc`, `${NEWBIE.id}:reg-abc`].sort());
+    // A new id for the device replaces the caller's old one only.
     await newbie.c.call("pushNotifications.register", "Android", "device-9", "reg-new");
-    expect(regs.find({}).map((r) => r.registrationId)).toEqual(["reg-new"]);
+    expect(owners()).toEqual([`${FAN.id}:reg-abc`, `${NEWBIE.id}:reg-new`].sort());
   });
 
   it("refuses arguments that are not three texts", async () => {

@@ -26,7 +26,11 @@ method("stats.insert", (ctx, first: unknown, secondType?: unknown, thirdContentI
   const deviceId = optionalText(rec.deviceId);
   const contentId = optionalText(rec.contentId);
   // What one phone may leave here is bounded, signed in or not.
-  if (!ctx.server.guards.stats.take(ctx.connection.id, ctx.userId)) throw tooMany("Too many statistics stored", 60_000);
+  const turn = ctx.server.guards.stats.take(ctx.connection.id, ctx.userId);
+  if (!turn.ok) throw tooMany("Too many statistics stored", turn.waitMs);
+  // The guests' pool holds one window's records: older ones count as handed on, so that a
+  // pool that empties for new records does not grow the process without end.
+  if (turn.drained) ctx.server.db.collection(STATS).remove({ userId: null, date: { $lt: ctx.server.now() } });
   ctx.server.db.collection(STATS).insert({
     deviceId,
     type,

@@ -47,7 +47,9 @@ describe("shareToUnlock", () => {
     expect(await lockOf(token, "audio-boats-03")).toEqual({ isLocked: true, state: "locked" });
     expect((await c.call("shareToUnlock", share("audio-boats-01"))).result).toEqual(["audio-boats-01"]);
 
-    // Renewed, not added: one record, whose day starts again.
+    // Renewed, not added: one record, whose day starts again (a tick later, so that "oldest
+    // first" has an order to tell when both shares fall in the same millisecond).
+    await advance(1);
     expect((await c.call("shareToUnlock", share("audio-boats-03"))).result).toEqual(["audio-boats-01", "audio-boats-03"]);
     expect(h.server.context.db.collection(C.unlocks).count({ userId: FAN_A.id, content_ID: "audio-boats-03" })).toBe(1);
     await advance(23 * HOUR);

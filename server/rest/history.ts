@@ -21,6 +21,13 @@ rest(
       project_ID: doc.project_ID,
       date: req.server.now(),
     });
+    // A user's history keeps its newest rows only; the oldest beyond the bound go.
+    const history = req.server.db.collection(C.userHistory);
+    const max = req.server.settings.limits.historyPerUser;
+    if (history.count({ userId: req.userId }) > max) {
+      const old = history.find({ userId: req.userId }, { sort: { date: 1 }, fields: { _id: 1 } });
+      for (const row of old.slice(0, old.length - max)) history.remove(row._id);
+    }
     return { ok: true, _id: id };
   },
   // The player posts the history without an API key.

@@ -1,6 +1,7 @@
 import { request } from "node:http";
 import { describe, expect, it } from "vitest";
 import { C } from "../catalogue/collections";
+import { maskedSecret } from "../accounts/redact";
 import { FAN, NEWBIE, useServer } from "../testing/harness";
 
 const h = useServer();
@@ -195,7 +196,8 @@ describe("POST /users/<userId>/history", () => {
       userId: FAN.id,
       body: '{"content_ID":"audio-city-01"}',
       json: { content_ID: "audio-city-01" },
-      headers: { authorization: `Bearer ${token}` },
+      headers: { authorization: `Bearer ${maskedSecret(token)}` },
     });
+    expect(JSON.stringify(requests)).not.toContain(token);
   });
 });

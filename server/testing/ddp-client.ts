@@ -14,10 +14,19 @@ export class TestDDPClient {
   /** The documents the client holds, by collection, as the server's messages left them. */
   readonly docs = new Map<string, Map<string, Record<string, unknown>>>();
 
-  constructor(private readonly url: string) {}
+  /** Whether the client answers the server's pings (a silent peer does not). */
+  answerPings = true;
+  /** The code the server closed the socket with, once closed. */
+  closeCode: number | null = null;
 
-  static async connect(baseUrl: string): Promise<TestDDPClient> {
-    const c = new TestDDPClient(baseUrl.replace(/^http/, "ws").replace(/\/$/, "") + "/websocket");
+  constructor(
+    private readonly url: string,
+    /** Another loopback address (127.0.0.2 …) to connect from, as another machine would. */
+    private readonly localAddress?: string,
+  ) {}
+
+  static async connect(baseUrl: string, localAddress?: string): Promise<TestDDPClient> {
+    const c = new TestDDPClient(baseUrl.replace(/^http/, "ws").replace(/\/$/, "") + "/websocket", localAddress);
     await c.open();
     c.sendRaw({ msg: "connect", version: "1", support: ["1"] });
     await c.waitFor((m) => m.msg === "connected");
@@ -25,8 +34,9 @@ export class TestDDPClient {
   }
 
   open(): Promise<void> {
-    this.ws = new WebSocket(this.url);
+    this.ws = new WebSocket(this.url, this.localAddress ? { localAddress: this.localAddress } : {});
     this.ws.on("message", (data) => this.onMessage(data.toString()));
+    this.ws.on("close", (code) => (this.closeCode = code));
     return new Promise((ok, fail) => {
       this.ws.once("open", () => ok());
       this.ws.once("error", fail);
@@ -36,6 +46,7 @@ export class TestDDPClient {
   private onMessage(text: string): void {
     const m = parse(text) as Msg;
     this.messages.push(m);
+    if (m.msg === "ping" && this.answerPings) this.sendRaw(m.id === undefined ? { msg: "pong" } : { msg: "pong", id: m.id });
     const coll = (name: string) => {
       let c = this.docs.get(name);
       if (!c) this.docs.set(name, (c = new Map()));

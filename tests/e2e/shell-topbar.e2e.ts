@@ -1,6 +1,7 @@
 // The top bar over the screens, its banners (update, maintenance, new build) and the push
 // registration of the installed app, against the stand-in.
 import { describe, expect, it } from "vitest";
+import { maskedSecret } from "../../server/accounts/redact";
 import type { AppSession, DeviceMode } from "./support/app";
 import { journey } from "./support/journey";
 import { waitReady } from "./support/app";
@@ -179,7 +180,8 @@ describe("maintenance banner", () => {
     const reqs = await eventually(maintenanceRequests, (r) => r.length === 2);
     const token = await localItem(s.page, "velmora.loginToken");
     expect(token).toBeTruthy();
-    expect(reqs[1].headers.authorization).toBe(`Bearer ${token}`);
+    // The call log keeps the token masked, by a fingerprint of it.
+    expect(reqs[1].headers.authorization).toBe(`Bearer ${maskedSecret(token!)}`);
   });
 });
 

@@ -1,6 +1,7 @@
 // The app comes up in its fixed order, restores and seeds what it keeps, follows deep links,
 // reports locale and location once per account state, and survives a dropped connection.
 import { describe, expect, it } from "vitest";
+import { maskedSecret } from "../../server/accounts/redact";
 import { journey } from "./support/journey";
 import {
   bootTrace,
@@ -197,7 +198,7 @@ describe("a dropped connection", () => {
     const token = await s.page.evaluate(() => localStorage.getItem("velmora.loginToken"));
     expect(token).toBeTruthy();
     const resumes = async () =>
-      (await standIn.methodCalls("login")).filter((c) => (c.args[0] as { resume?: string } | undefined)?.resume === token).length;
+      (await standIn.methodCalls("login")).filter((c) => (c.args[0] as { resume?: string } | undefined)?.resume === maskedSecret(token!)).length;
     const resumesBefore = await resumes();
     await standIn.control("drop-sockets", { removeWhileAway: { collection: "audio", selector: { _id: "audio-city-05" } } });
     await waitConnected(s.page);
