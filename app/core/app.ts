@@ -8,6 +8,7 @@ import type { Device, DeviceHandle, Plugins } from "../platform/device/device";
 import type { Router } from "../platform/router/router";
 import type { Catalogue } from "../platform/i18n/catalogue";
 import type { StateStore } from "../platform/reactive/session";
+import type { SessionKeys, StorageKey } from "./sessionKeys";
 import type { StartupHooks } from "../platform/hooks/registry";
 import type { DocumentStore } from "../platform/store/collection";
 import type { KeyStore } from "../platform/storage/index";
@@ -23,7 +24,7 @@ import type { DevSurfaceWriter } from "./devSurface";
 export interface AppDeps {
   config: RuntimeConfig;
   device: DeviceHandle;
-  storage: KeyStore;
+  storage: KeyStore<StorageKey>;
   clock: Clock;
 }
 
@@ -47,10 +48,10 @@ export interface CoreApp {
   whenDeviceReady(): Promise<void>;
   /** Resolves once every plugin is in, those a phone installs after the first draw too. */
   whenDeviceComplete(): Promise<void>;
-  readonly storage: KeyStore;
+  readonly storage: KeyStore<StorageKey>;
   readonly clock: Clock;
   /** The state store (`Session`): reactive values any screen may read and set. */
-  readonly session: StateStore;
+  readonly session: StateStore<SessionKeys>;
   readonly store: DocumentStore;
   readonly connection: Connection;
   readonly collections: Collections;

@@ -13,6 +13,7 @@ import { createStartupHooks, pageBootTrace } from "../platform/hooks/registry";
 import { createView } from "../platform/view/renderer";
 import { DocumentStore } from "../platform/store/collection";
 import { StateStore } from "../platform/reactive/session";
+import type { SessionKeys } from "./sessionKeys";
 import { createConnection, type ConnectionOptions } from "../platform/ddp/connection";
 import { createAccounts } from "../platform/accounts/accounts";
 import { createRouter } from "../platform/router/router";
@@ -30,7 +31,7 @@ export function createCore(deps: AppDeps, adopted: Adopted = {}): CoreApp {
   // written while the accounts are still being made is a guest's.
   let signedIn: () => string | null = () => null;
   const log = createLogger({ userId: () => signedIn() });
-  const session = adopted.session ?? new StateStore();
+  const session = adopted.session ?? new StateStore<SessionKeys>();
   const store = new DocumentStore({ log: log.tagged("store") });
   const connection = createConnection(config.serverUrl, {
       autoConnect: false,

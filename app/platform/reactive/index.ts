@@ -11,5 +11,5 @@ export {
   type DependencyHooks,
 } from "./core";
 export { ReactiveVar } from "./reactive-var";
-export { StateStore } from "./session";
+export { StateStore, type AnyKeys, type KeyOf } from "./session";
 export { assertStorable, canonicalKey, cloneValue, deepEqual } from "./values";

@@ -7,7 +7,7 @@
 // progress and the copies into Blobs then leave the page's thread to its screens, and the two
 // transfers at a time do not share one thread. The storage half stays here, with the file
 // system's one store.
-import { ensureDirs, FileError, partPath, type DownloadOptions, type FileEntry, type FileErrorCode, type FileStore } from "../fileSystem";
+import { ensureDirs, FileError, partPath, type DownloadOptions, type FileEntry, type FileErrorCode, type FileStore } from "../../files/fileStore";
 import { receive, type Ask, type Received, type Tell } from "./receive";
 
 /** What of the file system a transfer works with. */
