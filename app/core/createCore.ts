@@ -43,7 +43,7 @@ export function createCore(deps: AppDeps, adopted: Adopted = {}): CoreApp {
   const accounts =
     adopted.accounts ?? createAccounts({ connection, storage, collection: (name) => store.get(name), log: log.tagged("accounts") });
   signedIn = () => accounts.userId();
-  const http = createHttp({ token: () => accounts.loginToken() });
+  const http = createHttp({ token: () => accounts.loginToken(), clock });
   const startup = createStartupHooks({ whenReady: () => handle.ready, trace: pageBootTrace(config.production), log: log.tagged("hooks") });
   const router = adopted.router ?? createRouter({ onFirstAction: () => startup.traceBoot("route action"), log: log.tagged("router") });
   const catalogue = createCatalogue("project", { log: log.tagged("i18n") });
