@@ -17,6 +17,7 @@ import type { Clock } from "../platform/clock";
 import type { Logger } from "../platform/log/logger";
 import type { View } from "../platform/view/renderer";
 import type { Collections } from "./collections";
+import type { KitHost } from "./kitHost";
 import type { Logs } from "./logs";
 import type { DevSurfaceWriter } from "./devSurface";
 
@@ -37,7 +38,7 @@ export interface Slots {
    */
   screens: Record<string, import("preact").ComponentType<any>>;
   /** The kit's views, hosted through the shell's bridge (see core/kitViews). */
-  kit: import("./kitViews").KitHost | null;
+  kit: KitHost | null;
 }
 
 export interface CoreApp {
