@@ -6,45 +6,24 @@
 
 import { definePlugin } from "../plugin";
 import {
-  FileError,
-  normalizePath,
-  fileUrlOf,
-  internalUrlOf,
-  pathOfUrl,
-  memoryFileStore,
-  indexedDbFileStore,
-  parentOf,
-  nameOf,
   ensureDirs,
-  type FileEntry,
+  FileError,
+  fileUrlOf,
+  indexedDbFileStore,
+  internalUrlOf,
+  memoryFileStore,
+  nameOf,
+  normalizePath,
+  parentOf,
+  pathOfUrl,
   type DirectoryEntry,
-  type FileSystem,
+  type FileEntry,
   type FileStore,
+  type FileSystem,
 } from "../files/fileStore";
 
-// The stores and their types are the file system's API too.
-export {
-  FILE_URL_ROOT,
-  INTERNAL_URL_ROOT,
-  PART_SUFFIX,
-  partPath,
-  FileError,
-  normalizePath,
-  fileUrlOf,
-  internalUrlOf,
-  pathOfUrl,
-  memoryFileStore,
-  indexedDbFileStore,
-  ensureDirs,
-  type FileErrorCode,
-  type FileEntry,
-  type DirectoryEntry,
-  type Entry,
-  type DownloadOptions,
-  type FileSystem,
-  type FileRecord,
-  type FileStore,
-} from "../files/fileStore";
+// The stores, the paths and their types are the file system's API too.
+export * from "../files/fileStore";
 
 // ---- the file system over a store -----------------------------------------------------------
 
