@@ -12,7 +12,7 @@ import { DDP_PATH, createDDPEndpoint } from "./ddp/server";
 import { GEOIP_PATH, geoipAnswer } from "./geoip";
 import { dispatchRest } from "./http/rest";
 import { routes, upgrades } from "./http/routes";
-import { runtimeConfigScript } from "./http/runtime-config";
+import { runtimeConfigScript } from "./http/runtimeConfig";
 import { serveStatic } from "./http/static";
 import { BodyTooLarge, CORS_HEADERS, delay, headerRecord, readBody, sendJson, sendText } from "./http/util";
 import { MEDIA_PREFIX, serveMedia } from "./media/host";
@@ -158,7 +158,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       return;
     }
 
-    if (pathname === "/runtime-config.js") {
+    if (pathname === "/runtimeConfig.js") {
       const js = runtimeConfigScript(ctx);
       res.writeHead(200, {
         "Content-Type": "text/javascript; charset=utf-8",

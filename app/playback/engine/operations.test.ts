@@ -5,7 +5,7 @@ import type { Player } from "./player";
 import type { PlayerState } from "./players";
 import { EARLY_WRITE_WAIT_MS, IOS_RESTART_DELAY_MS, STREAMER_STOP_WAIT_MS } from "./operations";
 import { NoQueueError } from "./queue";
-import { API, createWorld, held, json, type World } from "./test-support";
+import { API, createWorld, held, json, type World } from "./testSupport";
 
 let w: World;
 let ops: Player;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Collections } from "../../core/collections";
 import type { Player } from "./player";
-import { API, createWorld, held, json, type World } from "./test-support";
+import { API, createWorld, held, json, type World } from "./testSupport";
 import { SOUND_WAIT_MS } from "./soundGate";
 import { viewDelay } from "./watchers";
 

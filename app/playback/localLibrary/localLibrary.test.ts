@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createKeyStore, memoryStorage, type StorageLike } from "../../platform/storage";
 import { DocumentStore } from "../../platform/store";
-import { createFakeConnection, recordingLogger, refusableStorage } from "../engine/test-support";
+import { createFakeConnection, recordingLogger, refusableStorage } from "../engine/testSupport";
 import { BOUGHT_KEY, createLocalLibrary, PROJECTS_KEY, tracksKey, type LocalLibrary, type LocalLibraryDeps } from "./localLibrary";
 
 let disk: StorageLike;

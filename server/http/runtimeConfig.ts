@@ -1,4 +1,4 @@
-// /runtime-config.js: the client's runtime configuration, loaded before any module.
+// /runtimeConfig.js: the client's runtime configuration, loaded before any module.
 import type { ServerContext } from "../context";
 import { publicSettings } from "../settings";
 
