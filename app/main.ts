@@ -1,4 +1,4 @@
-// Page load: the runtime configuration (already read from /runtimeConfig.js), then the
+// Page load: the runtime configuration (already read from /runtime-config.js), then the
 // device bridge, then the app, made in one place by createApp and started.
 import { readConfig } from "./platform/config";
 import { createPageDevice } from "./platform/device";

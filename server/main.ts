@@ -158,7 +158,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       return;
     }
 
-    if (pathname === "/runtimeConfig.js") {
+    if (pathname === "/runtime-config.js") {
       const js = runtimeConfigScript(ctx);
       res.writeHead(200, {
         "Content-Type": "text/javascript; charset=utf-8",

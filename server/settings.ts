@@ -1,5 +1,5 @@
 // The stand-in's settings. Secrets (the REST API key and the media download
-// credential) live here and reach the client only through /runtimeConfig.js;
+// credential) live here and reach the client only through /runtime-config.js;
 // each value can be replaced by an environment variable.
 
 /**

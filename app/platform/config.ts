@@ -1,4 +1,4 @@
-// The runtime configuration: served by the stand-in as /runtimeConfig.js and read once, by
+// The runtime configuration: served by the stand-in as /runtime-config.js and read once, by
 // the page's entry, which hands it to the app; settings are read from the app's copy.
 
 export type DeviceKind = "web" | "ios" | "android";

@@ -6,7 +6,7 @@ import { OUTSIDE_PAGES } from "./outside";
 const h = useServer();
 
 async function publicSettings(): Promise<Record<string, unknown>> {
-  const js = await (await h.get("/runtimeConfig.js")).text();
+  const js = await (await h.get("/runtime-config.js")).text();
   return JSON.parse(js.replace(/^window\.__RUNTIME_CONFIG__ = /, "").replace(/;\s*$/, "")).public;
 }
 

@@ -1,4 +1,4 @@
-// /runtimeConfig.js: the client's runtime configuration, loaded before any module.
+// /runtime-config.js: the client's runtime configuration, loaded before any module.
 import type { ServerContext } from "../context";
 import { publicSettings } from "../settings";
 

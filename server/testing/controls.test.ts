@@ -86,7 +86,7 @@ describe("geolocation and runtime configuration", () => {
 
   it("points every URL of the configuration at this server, with overrides from the control", async () => {
     const read = async () => {
-      const js = await (await h.get("/runtimeConfig.js")).text();
+      const js = await (await h.get("/runtime-config.js")).text();
       const w: any = {};
       new Function("window", js)(w);
       return w.__RUNTIME_CONFIG__;
@@ -113,7 +113,7 @@ describe("geolocation and runtime configuration", () => {
 
   it("escapes the configuration so that no value can end the script", async () => {
     await h.post("/__test/config", { public: { contactEmail: "</script><img src=x>" } });
-    const js = await (await h.get("/runtimeConfig.js")).text();
+    const js = await (await h.get("/runtime-config.js")).text();
     expect(js).not.toContain("</script>");
     expect(js).not.toContain("<img");
   });

@@ -71,6 +71,7 @@ export async function playableUrl(url: string): Promise<string> {
 }
 
 type TransferCode = typeof import("./transfer/transfer");
+type WorkerPool = import("./transfer/transfer").WorkerPool;
 let transferCode: TransferCode | null = null;
 let loadingTransferCode: Promise<TransferCode> | null = null;
 
@@ -90,6 +91,8 @@ export function loadTransferCode(): Promise<TransferCode> {
 
 function makeFs(a: Active, record: (method: string, args: unknown[]) => void, now: () => number = Date.now, offThread = false): FileSystem {
   const { store } = a;
+  /** This file system's transfer workers, made with its first download off the page's thread. */
+  let workers: WorkerPool | undefined;
 
   const fileEntry = (path: string): FileEntry => ({
     isFile: true,
@@ -178,8 +181,9 @@ function makeFs(a: Active, record: (method: string, args: unknown[]) => void, no
       record("download", [source, path]);
       const p = normalizePath(path);
       if (p === "") throw new FileError("INVALID_PATH", "a file needs a name");
-      const { transfer } = transferCode ?? (await loadTransferCode());
-      return transfer({ store, now, forget: (path) => forget(a, path), entry: fileEntry, offThread }, source, p, options);
+      const code = transferCode ?? (await loadTransferCode());
+      if (offThread) workers ??= code.createWorkerPool();
+      return code.transfer({ store, now, forget: (path) => forget(a, path), entry: fileEntry, workers }, source, p, options);
     },
     async servedUrl(fileUrl) {
       record("servedUrl", [fileUrl]);
