@@ -1,5 +1,5 @@
 // The order of the app's layers, checked on every `npm test` (`npm run lint:layers`, which is
-// scripts/lint-layers.mjs):
+// scripts/lintLayers.mjs):
 //
 //   app/platform  <  app/core  <  subsystems  <  app/shell  <  app/main.ts
 //
@@ -10,7 +10,7 @@
 // tests/, scripts/ and bench/ are not checked: they may import anything.
 //
 // Type-only imports count like any other: a type reached upward ties the layers just the same.
-// dependency-cruiser reads static and dynamic `import`s; scripts/lint-layers.mjs, which runs it,
+// dependency-cruiser reads static and dynamic `import`s; scripts/lintLayers.mjs, which runs it,
 // holds the modules reached through `import.meta.glob` to these same rules.
 
 /** The subsystems, each one folder under app/. */

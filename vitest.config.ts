@@ -4,9 +4,9 @@ export default defineConfig({
   // JSX is compiled for preact by Vite's own transformer.
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   test: {
-    reporters: ["default", "./scripts/summary-reporter.ts"],
+    reporters: ["default", "./scripts/summaryReporter.ts"],
     // the app's log lines go nowhere during a test; VELMORA_TEST_CONSOLE=1 shows them
-    setupFiles: ["./scripts/test-console.ts"],
+    setupFiles: ["./scripts/testConsole.ts"],
     projects: [
       {
         extends: true,

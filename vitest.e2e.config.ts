@@ -9,6 +9,6 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     maxWorkers: 4,
-    reporters: ["default", ["./scripts/summary-reporter.ts", { label: "e2e" }]],
+    reporters: ["default", ["./scripts/summaryReporter.ts", { label: "e2e" }]],
   },
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { passwordArg } from "./testing/ddp-client";
+import { passwordArg } from "./testing/ddpClient";
 import { FAN, NEWBIE, useServer } from "./testing/harness";
 
 const h = useServer();

@@ -15,7 +15,7 @@ import "./methods/purchase";
 import "./methods/likes";
 import "./catalogue/publications";
 import "./catalogue/home";
-import "./catalogue/purchase-publications";
+import "./catalogue/purchasePublications";
 import "./catalogue/covers";
 import "./catalogue/album";
 import "./rest/maintenance";

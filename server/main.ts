@@ -14,7 +14,7 @@ import { refuseOverRate } from "./http/limits";
 import { refuseSourceMap } from "./http/source-maps";
 import { dispatchRest } from "./http/rest";
 import { routes, upgrades } from "./http/routes";
-import { runtimeConfigScript } from "./http/runtime-config";
+import { runtimeConfigScript } from "./http/runtimeConfig";
 import { serveStatic } from "./http/static";
 import { BodyTooLarge, CORS_HEADERS, delay, headerRecord, readBody, sendJson, sendText } from "./http/util";
 import { MEDIA_PREFIX, serveMedia } from "./media/host";

@@ -8,6 +8,7 @@ import type { Device, DeviceHandle, Plugins } from "../platform/device/device";
 import type { Router } from "../platform/router/router";
 import type { Catalogue } from "../platform/i18n/catalogue";
 import type { StateStore } from "../platform/reactive/session";
+import type { SessionKeys, StorageKey } from "./sessionKeys";
 import type { StartupHooks } from "../platform/hooks/registry";
 import type { DocumentStore } from "../platform/store/collection";
 import type { KeyStore } from "../platform/storage/index";
@@ -16,6 +17,7 @@ import type { Clock } from "../platform/clock";
 import type { Logger } from "../platform/log/logger";
 import type { View } from "../platform/view/renderer";
 import type { Collections } from "./collections";
+import type { KitHost } from "./kitHost";
 import type { Logs } from "./logs";
 import type { DevSurfaceWriter } from "./devSurface";
 
@@ -23,7 +25,7 @@ import type { DevSurfaceWriter } from "./devSurface";
 export interface AppDeps {
   config: RuntimeConfig;
   device: DeviceHandle;
-  storage: KeyStore;
+  storage: KeyStore<StorageKey>;
   clock: Clock;
 }
 
@@ -36,7 +38,7 @@ export interface Slots {
    */
   screens: Record<string, import("preact").ComponentType<any>>;
   /** The kit's views, hosted through the shell's bridge (see core/kitViews). */
-  kit: import("./kitViews").KitHost | null;
+  kit: KitHost | null;
 }
 
 export interface CoreApp {
@@ -47,10 +49,10 @@ export interface CoreApp {
   whenDeviceReady(): Promise<void>;
   /** Resolves once every plugin is in, those a phone installs after the first draw too. */
   whenDeviceComplete(): Promise<void>;
-  readonly storage: KeyStore;
+  readonly storage: KeyStore<StorageKey>;
   readonly clock: Clock;
   /** The state store (`Session`): reactive values any screen may read and set. */
-  readonly session: StateStore;
+  readonly session: StateStore<SessionKeys>;
   readonly store: DocumentStore;
   readonly connection: Connection;
   readonly collections: Collections;

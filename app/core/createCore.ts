@@ -13,6 +13,7 @@ import { createStartupHooks, pageBootTrace } from "../platform/hooks/registry";
 import { createView } from "../platform/view/renderer";
 import { DocumentStore } from "../platform/store/collection";
 import { StateStore } from "../platform/reactive/session";
+import type { SessionKeys } from "./sessionKeys";
 import { createConnection, type ConnectionOptions } from "../platform/ddp/connection";
 import { createAccounts } from "../platform/accounts/accounts";
 import { createRouter } from "../platform/router/router";
@@ -30,7 +31,7 @@ export function createCore(deps: AppDeps, adopted: Adopted = {}): CoreApp {
   // written while the accounts are still being made is a guest's.
   let signedIn: () => string | null = () => null;
   const log = createLogger({ userId: () => signedIn() });
-  const session = adopted.session ?? new StateStore();
+  const session = adopted.session ?? new StateStore<SessionKeys>();
   const store = new DocumentStore({ log: log.tagged("store") });
   const connection = createConnection(config.serverUrl, {
       autoConnect: false,
@@ -42,7 +43,7 @@ export function createCore(deps: AppDeps, adopted: Adopted = {}): CoreApp {
   const accounts =
     adopted.accounts ?? createAccounts({ connection, storage, collection: (name) => store.get(name), log: log.tagged("accounts") });
   signedIn = () => accounts.userId();
-  const http = createHttp({ token: () => accounts.loginToken() });
+  const http = createHttp({ token: () => accounts.loginToken(), clock });
   const startup = createStartupHooks({ whenReady: () => handle.ready, trace: pageBootTrace(config.production), log: log.tagged("hooks") });
   const router = adopted.router ?? createRouter({ onFirstAction: () => startup.traceBoot("route action"), log: log.tagged("router") });
   const catalogue = createCatalogue("project", { log: log.tagged("i18n") });

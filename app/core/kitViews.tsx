@@ -3,19 +3,11 @@
 // `<KitView name="DistributionBadge" .../>` without importing the kit or the shell; until the
 // kit is there the view draws its fallback, and asks for the kit.
 import "@preact/signals"; // a render follows the reactive values it reads
-import { h, type ComponentChildren, type ComponentType } from "preact";
+import { h, type ComponentChildren } from "preact";
 import { useEffect } from "preact/hooks";
-import type { ReactiveVar } from "../platform/reactive";
 import { useApp } from "./context";
 
-export type KitViews = Readonly<Record<string, ComponentType<any>>>;
-
-export interface KitHost {
-  /** The kit's views by name, each drawn inside the kit's context; null until the kit has loaded. */
-  readonly views: ReactiveVar<KitViews | null>;
-  /** Fetches and installs the kit (once). */
-  load(): Promise<void>;
-}
+export type { KitHost, KitViews } from "./kitHost";
 
 export type KitViewProps = { name: string; fallback?: ComponentChildren } & Record<string, unknown>;
 

@@ -2,7 +2,7 @@ import { render } from "preact";
 import { act } from "preact/test-utils";
 import { describe, expect, it } from "vitest";
 import type { DevSurface } from "../core/devSurface";
-import { createWorld } from "./engine/test-support";
+import { createWorld } from "./engine/testSupport";
 import { installPlayback, type PlaybackApp } from "./install";
 
 /** An app over the engine tests' fakes, with a dev surface that keeps what is exposed. */

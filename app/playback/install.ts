@@ -38,6 +38,11 @@ export interface Playback {
    * Nothing has played on the page before the engine runs, so nothing stands locked then.
    */
   isLockedOn(contentId: string): boolean;
+  /**
+   * Runs fn once no tapped source is still starting (at once while the engine is not running):
+   * the gate the shell hands the view for the page's redraws.
+   */
+  whenSounding(fn: () => void): void;
   /** The shell puts it in its layouts' player slot. */
   PlayerBar: ComponentType;
   /** Fetches the bar's code ahead of a first play (the first draw never needs it). */
@@ -146,6 +151,7 @@ export function installPlayback(app: PlaybackApp, deps: PlaybackDeps = {}): Play
         () => "unavailable" as const,
       ),
     isLockedOn: (contentId) => current?.isLockedOn(contentId) ?? false,
+    whenSounding: (fn) => (current ? current.gate.whenSounding(fn) : fn()),
     PlayerBar: bar.PlayerBar,
     preloadBar: bar.preload,
     hooks: {

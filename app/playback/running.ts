@@ -5,9 +5,8 @@
 import type { DevSurface, SurfaceCollection, SurfaceDoc } from "../core/devSurface";
 import { createBackends, type BackendDeps, type Backends } from "./backends";
 import type { Downloader, DownloadFilesFn } from "./downloader";
-import { createPlayer, type LoopMode, type Player } from "./engine";
+import { createPlayer, createSoundGate, type LoopMode, type Player, type SoundGate } from "./engine";
 import { createLocalLibrary, type LocalLibrary } from "./localLibrary";
-import { holdRendersWhileStarting } from "./playerBar/renderHold";
 import { nonreactive } from "../platform/reactive";
 import type { PlaybackApp, PlaybackDeps, PlaybackHookName } from "./install";
 
@@ -18,33 +17,39 @@ export interface Running {
   downloadState(): { running: number; waiting: number; storing: number };
   isLockedOn(contentId: string): boolean;
   hooks: Record<PlaybackHookName, () => void>;
+  /** The play's request gate: the page's redraws wait on it too (the view's draw hold). */
+  gate: SoundGate;
 }
 
-/** What the backends are handed: the engine's document and operations, the content's sources. */
-function backendDeps(app: PlaybackApp, player: Player): BackendDeps {
+/**
+ * What the backends are handed: the engine's document and operations, the content's sources.
+ * The backends are made before the engine, which takes them as its source; they reach the
+ * engine only once a hook starts them, through `engine()`.
+ */
+function backendDeps(app: PlaybackApp, engine: () => Player, gate: SoundGate): BackendDeps {
   const { Audios, Videos, Projects } = app.collections;
   return {
-    readPlayer: (...fields) => player.readPlayer(...fields),
-    writePlayer: (contentId, set) => player.writePlayer(contentId, set),
-    peekField: (field) => player.peekField(field),
+    readPlayer: (...fields) => engine().readPlayer(...fields),
+    writePlayer: (contentId, set) => engine().writePlayer(contentId, set),
+    peekField: (field) => engine().peekField(field),
     ops: {
-      next: () => player.next(),
-      prev: () => player.prev(),
-      pause: () => player.pause(),
-      resume: () => player.resume(),
-      seek: (position) => player.seek(position),
+      next: () => engine().next(),
+      prev: () => engine().prev(),
+      pause: () => engine().pause(),
+      resume: () => engine().resume(),
+      seek: (position) => engine().seek(position),
     },
     log: app.log.tagged("player"),
     userId: () => app.accounts.userId(),
     audioUrl: (id) => Audios.findOne(id, { fields: { url: 1 } })?.url,
     videoUrl: (id) => Videos.findOne(id, { fields: { url: 1 } })?.url,
-    localTrack: (id, collection) => player.localTrack(id, collection),
-    switchToCDN: (url) => player.switchToCDN(url),
+    localTrack: (id, collection) => engine().localTrack(id, collection),
+    switchToCDN: (url) => engine().switchToCDN(url),
     subscribe: (name, ...args) => app.connection.subscribe(name, ...args),
     content: (id) => Audios.findOne(id) ?? Videos.findOne(id),
     album: (id) => Projects.findOne(id),
-    sourceStarting: () => player.sourceStarting(),
-    whenSounding: (fn) => player.whenSounding(fn),
+    sourceStarting: gate.sourceStarting,
+    whenSounding: gate.whenSounding,
     plugins: app.plugins,
     device: app.device,
     clock: app.clock,
@@ -77,7 +82,6 @@ function devPlayer(player: Player): DevSurface["player"] {
 
 export function startPlayback(app: PlaybackApp, deps: PlaybackDeps): Running {
   const log = app.log.tagged("player");
-  const localLibrary = createLocalLibrary({ store: app.store, storage: app.storage, connection: app.connection, log });
   const downloadLog = app.log.tagged("download");
   // The downloader's code comes with the first purchase or re-sync: no screen needs it before.
   let downloader: Downloader | null = null;
@@ -111,8 +115,12 @@ export function startPlayback(app: PlaybackApp, deps: PlaybackDeps): Running {
         return "unavailable" as const;
       },
     );
-  localLibrary.setDownloader(downloadFiles);
-  const player = createPlayer({
+  // The local library's resync hands purchases to the downloader, whose code comes only when
+  // called, by then with the library it was made with.
+  const localLibrary = createLocalLibrary({ store: app.store, storage: app.storage, connection: app.connection, log, downloadFiles });
+  const gate = createSoundGate(app.clock);
+  const backends: Backends = createBackends(backendDeps(app, () => player, gate));
+  const player: Player = createPlayer({
     store: app.store,
     collections: app.collections,
     connection: app.connection,
@@ -128,17 +136,15 @@ export function startPlayback(app: PlaybackApp, deps: PlaybackDeps): Running {
     log,
     logs: app.logs,
     localLibrary,
+    gate,
+    source: backends,
   });
-  const backends: Backends = createBackends(backendDeps(app, player));
-  player.setClearVideoTimers(() => backends.clearVideoTimers());
-  player.setEarlySource((contentId, begun) => backends.startEarly(contentId, begun));
-  // Redraws wait for a starting source from the engine's first play on.
-  holdRendersWhileStarting(player.whenSounding);
   app.dev.expose("player", devPlayer(player));
 
   let watching = false;
   return {
     player,
+    gate,
     localLibrary,
     downloadFiles,
     downloadState: () => downloader?.state() ?? { running: 0, waiting: 0, storing: 0 },

@@ -93,6 +93,10 @@ export function createApp(deps: AppDeps): App {
   const rowShare = rowShareFlows(core, (id) => unlocking.afterUnlock(id));
   installPayment(core);
   const shell = { next: () => playback.withPlayer((p) => p.next()) };
+  // Redraws wait while a tapped source is starting: a play writes the player document, the queue
+  // and `trackToPlay`, and the screens that show them would otherwise redraw on the page's thread
+  // before the element's first fetch and decode steps, which need the same thread.
+  core.view.deferDraws((draw) => playback.whenSounding(draw));
   core.view.configure({
     layoutRoot,
     wrap: (tree) => h(AppProvider, { app: core }, h(ShellProvider, { services: shell }, tree)),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MergeBox, type DataMessage } from "./mergebox";
-import { passwordArg } from "../testing/ddp-client";
+import { passwordArg } from "../testing/ddpClient";
 import { FAN, useServer } from "../testing/harness";
 
 function box() {

@@ -1,6 +1,6 @@
 import { WebSocket } from "ws";
 import { describe, expect, it } from "vitest";
-import { TestDDPClient } from "../testing/ddp-client";
+import { TestDDPClient } from "../testing/ddpClient";
 import { useServer } from "../testing/harness";
 import { method } from "./registry";
 

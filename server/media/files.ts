@@ -1,5 +1,5 @@
 // The media host's files: WAV tunes and SVG images made once per process from the
-// seed's manifest, and the WebM videos shipped beside this file (see make-videos.ts).
+// seed's manifest, and the WebM videos shipped beside this file (see makeVideos.ts).
 import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { mediaManifest } from "../seed";

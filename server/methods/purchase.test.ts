@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { C } from "../catalogue/collections";
 import { FAN, FAN_A, FAN_B, FAN_C, useServer } from "../testing/harness";
 import { SHARE_ALBUM, SHARE_ALBUM_PRICE } from "../seed";
-import type { TestDDPClient } from "../testing/ddp-client";
+import type { TestDDPClient } from "../testing/ddpClient";
 
 const h = useServer();
 const db = () => h.server.context.db;

@@ -20,7 +20,7 @@ import { DDPError, badArgs, method, requireUser } from "../ddp/registry";
 import { isPlainObject } from "../ejson";
 import type { Purchase, PurchasedContent } from "../../app/core/documents";
 import type { ServerContext } from "../context";
-import { injectedFailure } from "../testing/method-faults";
+import { injectedFailure } from "../testing/methodFaults";
 
 export const RESEND_WINDOW_MS = 10 * 60 * 1000;
 const MAX_ITEMS = 500;

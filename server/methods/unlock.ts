@@ -6,7 +6,7 @@ import { C } from "../catalogue/collections";
 import { SHARE_UNLOCK_MS, activeUnlocks, findContent } from "../catalogue/access";
 import { DDPError, badArgs, method, requireUser, type MethodContext } from "../ddp/registry";
 import { isPlainObject } from "../ejson";
-import { injectedFailure } from "../testing/method-faults";
+import { injectedFailure } from "../testing/methodFaults";
 
 export const TWITTER_POSTS = "twitterPosts";
 

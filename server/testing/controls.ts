@@ -5,7 +5,7 @@ import type { ConfigOverrides, ServerContext } from "../context";
 import { isPlainObject } from "../ejson";
 import { sendJson } from "../http/util";
 import { checkFault, checkMethodFault } from "./faults";
-import { FAILABLE_METHODS } from "./method-faults";
+import { FAILABLE_METHODS } from "./methodFaults";
 import { C } from "../catalogue/collections";
 import { advanceClock, clockOffset, resetClock } from "./clock";
 import { checkAccess, setAccess, type AccessChange } from "./access";

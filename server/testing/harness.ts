@@ -1,7 +1,7 @@
 // Starts a stand-in in-process for the server's tests.
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { startServer, type RunningServer, type StartOptions } from "../main";
-import { TestDDPClient, passwordArg } from "./ddp-client";
+import { TestDDPClient, passwordArg } from "./ddpClient";
 import { resetClock } from "./clock";
 
 export interface Harness {

@@ -1,4 +1,4 @@
-// The layer check as `npm run lint:layers` runs it (scripts/lint-layers.mjs), on a small tree in
+// The layer check as `npm run lint:layers` runs it (scripts/lintLayers.mjs), on a small tree in
 // fixture/ that holds one import of each forbidden kind next to imports the order allows.
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
@@ -8,7 +8,7 @@ const root = fileURLToPath(new URL("../..", import.meta.url));
 const fixture = fileURLToPath(new URL("./fixture", import.meta.url));
 
 function lintLayers(cwd: string) {
-  const run = spawnSync(process.execPath, [`${root}scripts/lint-layers.mjs`], { cwd, encoding: "utf8" });
+  const run = spawnSync(process.execPath, [`${root}scripts/lintLayers.mjs`], { cwd, encoding: "utf8" });
   const output = run.stdout + run.stderr;
   const violations = [...output.matchAll(/^\s*error (\S+): (\S+) → (\S+.*)$/gm)].map(([, rule, from, to]) => `${rule}: ${from} → ${to}`);
   return { status: run.status, output, violations };

@@ -17,6 +17,7 @@ import {
   faXmark,
 } from "@fortawesome/free-solid-svg-icons";
 import { useApp } from "../../core/context";
+import type { SessionKeys } from "../../core/sessionKeys";
 import { Icon, registerPack } from "../../core/icons";
 import { Button, Screen, Spinner } from "../../core/ui";
 import { setting } from "../../platform/config";
@@ -39,7 +40,7 @@ interface Tile {
   /** Only while this holds. */
   shown?: (user: Record<string, unknown>) => boolean;
   /** State written before the navigation. */
-  state?: Record<string, unknown>;
+  state?: Partial<SessionKeys>;
   to?: string;
 }
 
@@ -120,7 +121,7 @@ export function createMenuScreens(deps: MenuDeps): { atMeMenu: ComponentType; lo
     const open = (tile: Tile) => (e: Event) => {
       e.preventDefault();
       if (tile.id === "open_modal_logout") return setConfirming(true);
-      for (const [k, v] of Object.entries(tile.state ?? {})) session.set(k, v);
+      for (const [k, v] of Object.entries(tile.state ?? {})) session.set(k as keyof SessionKeys, v as never);
       if (tile.to) router.go(tile.to);
     };
 

@@ -5,7 +5,7 @@ import { autorun, flush, ReactiveVar } from "../reactive/index";
 import { recordingLogger } from "../log/recording";
 import { DocumentStore } from "../store/index";
 import { Connection, createConnection, DDPError, type ConnectionOptions, type WebSocketConstructor } from "./connection";
-import { PeerSocket, TestServer } from "./test-server";
+import { PeerSocket, TestServer } from "./testServer";
 
 let server: TestServer;
 let conn: Connection | null = null;

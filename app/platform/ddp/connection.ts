@@ -13,13 +13,13 @@ import { toJSONValue } from "./ejson";
 import { decodeFrame, encodeFrame, type ClientFrame, type ServerFrame } from "./frames";
 import { MethodQueue, type ApplyOptions, type MethodCallback } from "./methods";
 import { Revive } from "./revive";
-import { StoreWriter, type ServerCollection } from "./store-writer";
+import { StoreWriter, type ServerCollection } from "./storeWriter";
 import { Subscriptions, type SubscriptionHandle } from "./subscriptions";
 import { defaultRetryDelay, Transport, websocketUrl, type Status, type WebSocketConstructor } from "./transport";
 
 export { DDPError } from "./errors";
 export type { ApplyOptions, MethodCallback } from "./methods";
-export type { ServerCollection } from "./store-writer";
+export type { ServerCollection } from "./storeWriter";
 export type { SubscriptionCallbacks, SubscriptionHandle } from "./subscriptions";
 export { defaultRetryDelay, websocketUrl } from "./transport";
 export type { Status, StatusName, WebSocketConstructor, WebSocketLike } from "./transport";

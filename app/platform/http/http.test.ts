@@ -131,3 +131,28 @@ describe("tries and delays (fake clock)", () => {
     expect((await p).message).toMatch(/no answer within 3000 ms/);
   });
 });
+
+describe("an app's client", () => {
+  it("waits between tries on the app's clock and sends with the app's fetch, not the page's", async () => {
+    const timers: Array<{ fn: () => void; ms: number }> = [];
+    const clock = {
+      setTimeout: (fn: () => void, ms: number) => (timers.push({ fn, ms }), timers.length as unknown as ReturnType<typeof setTimeout>),
+      clearTimeout: () => {},
+    };
+    const sent: string[] = [];
+    const answers = ["not json", '{"ok":true}'];
+    const http = createHttp({
+      token: () => "t1",
+      clock,
+      fetch: async (url) => (sent.push(url), new Response(answers.shift()!, { status: 200 })),
+    });
+    const p = http.getJSON("http://api.test/a", { tries: 2, delayMs: 700 });
+    await vi.waitFor(() => expect(timers).toHaveLength(1));
+    expect(sent).toEqual(["http://api.test/a"]);
+    expect(timers[0].ms).toBe(700);
+    timers[0].fn();
+    await expect(p).resolves.toEqual({ status: 200, data: { ok: true } });
+    expect(sent).toHaveLength(2);
+    expect(http.bearerHeaders()).toEqual({ Authorization: "Bearer t1" });
+  });
+});

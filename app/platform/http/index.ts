@@ -2,6 +2,10 @@
 // callers treat any JSON answer as a reply, so a 500 with a JSON body is a success unless the
 // caller asks for requireOk. Bodies and headers go out exactly as given, because some endpoints
 // are called with no content type on purpose.
+//
+// Every request of the app goes through here: the tries, the delay between them on the app's
+// clock, what counts as a failed try, and the final error are the same for every caller.
+import { systemClock, type Clock, type TimerId } from "../clock";
 
 export interface RequestOptions {
   method?: string;
@@ -34,25 +38,32 @@ export class RequestError extends Error {
   }
 }
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** What the requests run on: the app's clock for delays and timeouts, and the fetch to send with. */
+export interface HttpEnv {
+  clock: Pick<Clock, "setTimeout" | "clearTimeout">;
+  fetch: (input: string, init: RequestInit) => Promise<Response>;
 }
 
-async function tryOnce(url: string, opts: RequestOptions): Promise<JSONAnswer> {
+/** The page's own: the global timers and fetch, looked up at each call (fake timers apply). */
+const PAGE_ENV: HttpEnv = { clock: systemClock, fetch: (input, init) => fetch(input, init) };
+
+/** One answer counted as a failed try (no answer, no JSON, or a refused status), or the answer. */
+async function tryOnce(env: HttpEnv, url: string, opts: RequestOptions): Promise<JSONAnswer> {
   const init: RequestInit = { method: opts.method ?? "GET" };
   if (opts.headers) init.headers = opts.headers;
   if (opts.body !== undefined && opts.body !== null) init.body = opts.body;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: TimerId | undefined;
   let controller: AbortController | undefined;
   if (opts.timeoutMs !== undefined) {
-    controller = new AbortController();
-    init.signal = controller.signal;
-    timer = setTimeout(() => controller!.abort(), opts.timeoutMs);
+    const aborting = new AbortController();
+    controller = aborting;
+    init.signal = aborting.signal;
+    timer = env.clock.setTimeout(() => aborting.abort(), opts.timeoutMs);
   }
   try {
     let res: Response;
     try {
-      res = await fetch(url, init);
+      res = await env.fetch(url, init);
     } catch (e) {
       if (controller?.signal.aborted) throw new RequestError(`no answer within ${opts.timeoutMs} ms`);
       throw new RequestError(`request failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -69,39 +80,48 @@ async function tryOnce(url: string, opts: RequestOptions): Promise<JSONAnswer> {
     }
     return { status: res.status, data };
   } finally {
-    if (timer !== undefined) clearTimeout(timer);
+    if (timer !== undefined) env.clock.clearTimeout(timer);
   }
 }
 
-/** Tries the request up to `tries` times, `delayMs` apart; rejects with the last try's error. */
-export async function requestJSON<T = unknown>(url: string, opts: RequestOptions = {}): Promise<JSONAnswer<T>> {
-  const tries = Math.max(1, Math.floor(opts.tries ?? 2));
-  const delayMs = opts.delayMs ?? 2000;
-  let last: unknown;
-  for (let i = 0; i < tries; i++) {
-    if (i > 0) await wait(delayMs);
-    try {
-      return (await tryOnce(url, opts)) as JSONAnswer<T>;
-    } catch (e) {
-      last = e;
+/** The request functions over one environment. */
+function requestsOn(env: HttpEnv) {
+  const wait = (ms: number) => new Promise<void>((resolve) => env.clock.setTimeout(resolve, ms));
+
+  /** Tries the request up to `tries` times, `delayMs` apart; rejects with the last try's error. */
+  async function requestJSON<T = unknown>(url: string, opts: RequestOptions = {}): Promise<JSONAnswer<T>> {
+    const tries = Math.max(1, Math.floor(opts.tries ?? 2));
+    const delayMs = opts.delayMs ?? 2000;
+    let last: unknown;
+    for (let i = 0; i < tries; i++) {
+      if (i > 0) await wait(delayMs);
+      try {
+        return (await tryOnce(env, url, opts)) as JSONAnswer<T>;
+      } catch (e) {
+        last = e;
+      }
     }
+    const err = last instanceof RequestError ? last : new RequestError(String(last));
+    throw new RequestError(err.message, err.status, tries);
   }
-  const err = last instanceof RequestError ? last : new RequestError(String(last));
-  throw new RequestError(err.message, err.status, tries);
+
+  function getJSON<T = unknown>(url: string, opts: Omit<RequestOptions, "method" | "body"> = {}) {
+    return requestJSON<T>(url, { ...opts, method: "GET" });
+  }
+
+  /**
+   * POSTs the JSON text of `body` (no body at all when it is undefined). No content type is
+   * added: callers that want one pass it in `headers`.
+   */
+  function postJSON<T = unknown>(url: string, body?: unknown, opts: Omit<RequestOptions, "method" | "body"> = {}) {
+    return requestJSON<T>(url, { ...opts, method: "POST", body: body === undefined ? undefined : JSON.stringify(body) });
+  }
+
+  return { requestJSON, getJSON, postJSON };
 }
 
-export function getJSON<T = unknown>(url: string, opts: Omit<RequestOptions, "method" | "body"> = {}) {
-  return requestJSON<T>(url, { ...opts, method: "GET" });
-}
-
-/**
- * POSTs the JSON text of `body` (no body at all when it is undefined). No content type is
- * added: callers that want one pass it in `headers`.
- */
-export function postJSON<T = unknown>(url: string, body?: unknown, opts: Omit<RequestOptions, "method" | "body"> = {}) {
-  return requestJSON<T>(url, { ...opts, method: "POST", body: body === undefined ? undefined : JSON.stringify(body) });
-}
-
+/** The page's requests, for code that has no app at hand (the app's own go through `app.http`). */
+export const { requestJSON, getJSON, postJSON } = requestsOn(PAGE_ENV);
 
 /** The requests of one app: the bearer comes from that app's stored login. */
 export interface Http {
@@ -112,11 +132,14 @@ export interface Http {
   bearerHeaders(): Record<string, string>;
 }
 
-export function createHttp(opts: { token: () => string | null }): Http {
+export interface HttpOptions extends Partial<HttpEnv> {
+  /** The stored login token, read at each request. */
+  token: () => string | null;
+}
+
+export function createHttp(opts: HttpOptions): Http {
   return {
-    requestJSON,
-    getJSON,
-    postJSON,
+    ...requestsOn({ clock: opts.clock ?? PAGE_ENV.clock, fetch: opts.fetch ?? PAGE_ENV.fetch }),
     bearerHeaders(): Record<string, string> {
       const token = opts.token();
       return token ? { Authorization: `Bearer ${token}` } : {};

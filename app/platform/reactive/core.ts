@@ -8,7 +8,7 @@
 // `autorun` re-runs it too.
 
 import { batch as signalsBatch, effect, signal, untracked, type Signal } from "@preact/signals-core";
-import { createLogger, type Logger } from "../log/logger";
+import { SIGNED_OUT, writeEvent } from "../log/format";
 
 export interface Computation {
   readonly firstRun: boolean;
@@ -35,11 +35,10 @@ const afterFlushQueue: Array<() => void> = [];
 let microtaskQueued = false;
 let nextId = 1;
 
-// The scheduler is one per page and has no factory to hand it a logger. The logger reads the
-// user without reactivity through this module, so it is made on the first report, not at load.
-let log: Logger | null = null;
+// The scheduler is one per page and sits under the logger, which reads the user through it; its
+// own reports are written in the logger's form, as a guest's, straight to the console.
 function report(what: string, e: unknown): void {
-  (log ??= createLogger({ tag: "REACTIVE" })).error(what, e);
+  writeEvent(console, "error", `REACTIVE ${what}`, e, new Date(), SIGNED_OUT);
 }
 
 function settleIfIdle(): void {

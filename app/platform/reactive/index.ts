@@ -10,6 +10,6 @@ export {
   type Computation,
   type DependencyHooks,
 } from "./core";
-export { ReactiveVar } from "./reactive-var";
-export { StateStore } from "./session";
+export { ReactiveVar } from "./reactiveVar";
+export { StateStore, type AnyKeys, type KeyOf } from "./session";
 export { assertStorable, canonicalKey, cloneValue, deepEqual } from "./values";

@@ -1,19 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { autorun, StateStore, type Computation } from "./index";
+import { autorun, StateStore } from "./index";
+import { countRuns, stopCounted, stopLater } from "./testing";
 
-const stops: Computation[] = [];
-afterEach(() => stops.splice(0).forEach((c) => c.stop()));
-
-function runs(fn: () => void): { readonly n: number } {
-  const counter = { n: 0 };
-  stops.push(
-    autorun(() => {
-      fn();
-      counter.n++;
-    }),
-  );
-  return counter;
-}
+afterEach(stopCounted);
+const runs = countRuns;
 
 describe("StateStore", () => {
   it("hands out copies: mutating what get returned or what was set changes nothing stored", () => {
@@ -66,7 +56,7 @@ describe("StateStore", () => {
     s.set("tab", "home");
     const isSearch = runs(() => s.equals("tab", "search"));
     const results: boolean[] = [];
-    stops.push(autorun(() => void results.push(s.equals("tab", "search"))));
+    stopLater(autorun(() => void results.push(s.equals("tab", "search"))));
     s.set("tab", "album");
     s.set("tab", "artist");
     expect(isSearch.n).toBe(1);
@@ -87,7 +77,7 @@ describe("StateStore", () => {
   it("keys lists the keys holding a value, reactively", () => {
     const s = new StateStore();
     const seen: string[][] = [];
-    stops.push(autorun(() => void seen.push(s.keys())));
+    stopLater(autorun(() => void seen.push(s.keys())));
     s.set("a", 1);
     s.set("a", 2);
     s.set("b", null);

@@ -8,11 +8,18 @@ interface Entry {
 
 const UNSET = canonicalKey(undefined);
 
+/** Any key to any value: the store's shape when no key table is given. */
+export type AnyKeys = Record<string, any>;
+
+/** The keys of a table, as the store's methods take them. */
+export type KeyOf<K> = keyof K & string;
+
 /**
  * The state store: string keys holding JSON values (plus Dates and binary). Readers depend per key,
  * and `equals` readers per (key, value), so a change re-runs only the readers whose answer can change.
+ * `K` maps each key to the type of its value; the app's table is core's `SessionKeys`.
  */
-export class StateStore {
+export class StateStore<K extends object = AnyKeys> {
   private readonly entries = new Map<string, Entry>();
   /** Keys that were ever given a defined value: `setDefault` leaves these alone, even when null. */
   private readonly everSet = new Set<string>();
@@ -21,13 +28,14 @@ export class StateStore {
   private readonly keysDep = new Dependency();
 
   /** The value under key, as a fresh copy (mutating it changes nothing here). */
-  get(key: string): any {
+  get<Key extends KeyOf<K>>(key: Key): K[Key] | undefined {
     this.keyDep(key).depend();
     const e = this.entries.get(key);
-    return e ? cloneValue(e.value) : undefined;
+    return e ? (cloneValue(e.value) as K[Key]) : undefined;
   }
 
-  set(key: string, value: unknown): void {
+  /** Stores a copy of value under key; `undefined` clears the key. */
+  set<Key extends KeyOf<K>>(key: Key, value: K[Key] | undefined): void {
     assertStorable(value, key);
     if (value !== undefined) this.everSet.add(key);
     const old = this.entries.get(key);
@@ -53,21 +61,21 @@ export class StateStore {
   }
 
   /** Sets key only when it was never given a defined value. */
-  setDefault(key: string, value: unknown): void {
+  setDefault<Key extends KeyOf<K>>(key: Key, value: K[Key]): void {
     if (!this.everSet.has(key)) this.set(key, value);
   }
 
   /** Whether key holds value (deep equality); re-runs the reader only when that answer can change. */
-  equals(key: string, value: unknown): boolean {
+  equals<Key extends KeyOf<K>>(key: Key, value: K[Key]): boolean {
     const k = canonicalKey(value);
     this.equalsDep(key, k).depend();
     return (this.entries.get(key)?.key ?? UNSET) === k;
   }
 
   /** Keys currently holding a defined value. */
-  keys(): string[] {
+  keys(): KeyOf<K>[] {
     this.keysDep.depend();
-    return [...this.entries.keys()];
+    return [...this.entries.keys()] as KeyOf<K>[];
   }
 
   private keyDep(key: string): Dependency {

@@ -29,20 +29,23 @@ export function memoryStorage(): StorageLike {
   };
 }
 
-/** The persisted keys of one app over one storage: every read falls back, every write reports. */
-export interface KeyStore {
-  getItem(key: string): string | null;
+/**
+ * The persisted keys of one app over one storage: every read falls back, every write reports.
+ * `K` is the set of keys the app may use (core's `StorageKey`); a bare store takes any text.
+ */
+export interface KeyStore<K extends string = string> {
+  getItem(key: K): string | null;
   /** Stores the value; false (and a logged error) when the storage refused it. */
-  setItem(key: string, value: string): boolean;
-  removeItem(key: string): boolean;
+  setItem(key: K, value: string): boolean;
+  removeItem(key: K): boolean;
   /** The JSON list of texts under the key; [] when absent or unreadable. */
-  readList(key: string): string[];
-  writeList(key: string, list: readonly string[]): boolean;
+  readList(key: K): string[];
+  writeList(key: K, list: readonly string[]): boolean;
   /**
    * Appends the id (duplicates are kept: callers rely on the list as a log). A value that cannot
    * be read as a list is replaced by a fresh one holding just the id.
    */
-  appendToList(key: string, id: string): boolean;
+  appendToList(key: K, id: string): boolean;
 }
 
 function errorText(e: unknown): string {
@@ -89,7 +92,7 @@ export interface KeyStoreOptions {
 }
 
 /** A key store over a storage; the backend is looked up at each call (tests swap it). */
-export function createKeyStore(backend: StorageLike | (() => StorageLike), opts: KeyStoreOptions = {}): KeyStore {
+export function createKeyStore<K extends string = string>(backend: StorageLike | (() => StorageLike), opts: KeyStoreOptions = {}): KeyStore<K> {
   const get = typeof backend === "function" ? backend : () => backend;
   const log = opts.log ?? createLogger({ tag: "STORAGE" });
   const getItem = (key: string): string | null => {

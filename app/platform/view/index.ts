@@ -7,6 +7,7 @@ import "@preact/signals";
 
 export {
   createView,
+  type DrawGate,
   type Layout,
   type Region,
   type RegionProps,

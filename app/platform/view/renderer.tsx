@@ -6,7 +6,7 @@
 // hooks, yet the first screen must find what those hooks set up. Until releaseDraws() every
 // draw is kept, the last one per surface, and done then in the order they were asked for.
 
-import { Component, h, isValidElement, render, type ComponentChildren, type ComponentType, type VNode } from "preact";
+import { Component, h, isValidElement, options as preactOptions, render, type ComponentChildren, type ComponentType, type VNode } from "preact";
 import { createLogger, type Logger } from "../log/logger";
 
 /** What a region holds: a component (drawn without props), an element, or nothing. */
@@ -34,6 +34,11 @@ export interface View {
   unmountRoot(id: string): void;
   releaseDraws(): void;
   drawsReleased(): boolean;
+  /**
+   * Every later redraw of the page's trees goes through `gate`, which runs it now or once what it
+   * waits for is done (the player's request gate: a tapped source's first steps come first).
+   */
+  deferDraws(gate: DrawGate): void;
   configure(next: ViewOptions): void;
   reset(): void;
 }
@@ -85,6 +90,26 @@ function regionElement(name: string, region: Region, report: Report): VNode<any>
   // Keyed by what it draws, so that a new screen in the same region starts afresh.
   const key = isValidElement(region) ? undefined : componentName(region as ComponentType<any>);
   return h(RegionBoundary, { name, key, report }, content);
+}
+
+/** Runs a redraw now, or later. */
+export type DrawGate = (draw: () => void) => void;
+
+// Preact batches redraws through one page-wide option, so the hold is the page's: the first view
+// that defers its draws installs it, and it asks the gate handed over last (the app has one).
+let drawGate: DrawGate | null = null;
+let drawHoldInstalled = false;
+
+function installDrawHold(gate: DrawGate): void {
+  drawGate = gate;
+  if (drawHoldInstalled) return;
+  drawHoldInstalled = true;
+  const previous = preactOptions.debounceRendering;
+  const schedule = previous ?? ((cb: () => void) => void queueMicrotask(cb));
+  preactOptions.debounceRendering = (cb) => {
+    // at the end of the task, so a play still running its own write has handed over to the element
+    schedule(() => (drawGate ? drawGate(cb) : cb()));
+  };
 }
 
 /** A view of its own: draws are held until its releaseDraws(). */
@@ -202,5 +227,16 @@ export function createView(initial: ViewOptions = {}): View {
     released = false;
   }
 
-  return { renderLayout, renderAlone, clearLayout, mountRoot, unmountRoot, releaseDraws, drawsReleased, configure, reset };
+  return {
+    renderLayout,
+    renderAlone,
+    clearLayout,
+    mountRoot,
+    unmountRoot,
+    releaseDraws,
+    drawsReleased,
+    deferDraws: installDrawHold,
+    configure,
+    reset,
+  };
 }

@@ -5,7 +5,7 @@ import { createFileSystem, loadTransferCode, memoryFileStore, type FileSystem } 
 import { StateStore } from "../../platform/reactive/session";
 import { createKeyStore, memoryStorage, type StorageLike } from "../../platform/storage";
 import { DocumentStore } from "../../platform/store";
-import { recordingLogger, refusableStorage } from "../engine/test-support";
+import { recordingLogger, refusableStorage } from "../engine/testSupport";
 import { BOUGHT_KEY, createLocalLibrary, tracksKey, type Content, type LocalLibrary } from "../localLibrary";
 import { basicHeader, createDownloader, downloadHeaders, type PurchaseRecord } from "./downloader";
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Deadline } from "./access";
-import { createWorld, type World } from "./test-support";
+import { createWorld, type World } from "./testSupport";
 
 let w: World;
 const NOW = Date.UTC(2030, 0, 1);

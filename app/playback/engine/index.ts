@@ -15,7 +15,8 @@ export {
   type PlaylistDescriptor,
   type PlaylistType,
 } from "./players";
-export { IOS_RESTART_DELAY_MS, SOUND_WAIT_MS, STREAMER_STOP_WAIT_MS, type PlayOptions } from "./operations";
+export { IOS_RESTART_DELAY_MS, STREAMER_STOP_WAIT_MS, type PlayOptions, type PlaySource } from "./operations";
+export { createSoundGate, SOUND_WAIT_MS, type SoundGate } from "./soundGate";
 export type { LockInfo } from "./lock";
 export { NoQueueError } from "./queue";
 export { BUILT_IN_MEDIA_HOST, type AccessStatus, type Deadline } from "./access";

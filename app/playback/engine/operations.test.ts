@@ -5,7 +5,7 @@ import type { Player } from "./player";
 import type { PlayerState } from "./players";
 import { EARLY_WRITE_WAIT_MS, IOS_RESTART_DELAY_MS, STREAMER_STOP_WAIT_MS } from "./operations";
 import { NoQueueError } from "./queue";
-import { API, createWorld, held, json, type World } from "./test-support";
+import { API, createWorld, held, json, type World } from "./testSupport";
 
 let w: World;
 let ops: Player;
@@ -225,12 +225,12 @@ describe("a play whose source a backend takes early", () => {
   function early(sync = false) {
     const begun: Array<() => void> = [];
     const taken: string[] = [];
-    ops.setEarlySource((contentId, fn) => {
+    w.source.early = (contentId, fn) => {
       taken.push(contentId);
       if (sync) fn();
       else begun.push(fn);
       return true;
-    });
+    };
     return { begun, taken };
   }
 
@@ -270,9 +270,9 @@ describe("a play whose source a backend takes early", () => {
 
   it("next and prev start another content the same way; the same content again is written at once", () => {
     const e = early();
-    ops.setEarlySource(() => false);
+    w.source.early = () => false;
     ops.play("a1", { playlist: { type: "audio", id: "p1", tracks: ["a1", "a2"] } });
-    ops.setEarlySource((id, fn) => (e.taken.push(id), e.begun.push(fn), true));
+    w.source.early = (id, fn) => (e.taken.push(id), e.begun.push(fn), true);
     ops.next();
     expect(e.taken).toEqual(["a2"]);
     expect(doc()).toMatchObject({ contentId: "a1", indexHistory: 0 });
@@ -288,7 +288,7 @@ describe("a play whose source a backend takes early", () => {
     early(true);
     ops.play("a1");
     expect(doc()).toMatchObject({ contentId: "a1" });
-    ops.setEarlySource(() => false);
+    w.source.early = () => false;
     ops.play("a2");
     expect(doc()).toMatchObject({ contentId: "a2" });
   });

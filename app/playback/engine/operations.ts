@@ -11,6 +11,7 @@ import { nonreactive } from "../../platform/reactive";
 import type { Modifier } from "../../platform/store";
 import type { Collections } from "../../core/collections";
 import type { Lock } from "./lock";
+import type { SoundGate } from "./soundGate";
 import { pairSelector, type LoopMode, type PlayerDocument, type PlayerPair, type PlayerState, type PlaylistDescriptor } from "./players";
 import { nextMove, NoQueueError, prevMove, type QueueMove } from "./queue";
 
@@ -22,8 +23,6 @@ export interface PlayOptions {
 export const STREAMER_STOP_WAIT_MS = 2000;
 /** The pause after the iOS streamer's answer before the new document is written. */
 export const IOS_RESTART_DELAY_MS = 100;
-/** The longest a play's requests wait for a starting source to sound. */
-export const SOUND_WAIT_MS = 1000;
 /** The longest a play's document waits for an early source's element to begin its fetch. */
 export const EARLY_WRITE_WAIT_MS = 100;
 
@@ -39,13 +38,21 @@ export interface OperationsDeps {
   session: { set(key: string, value: unknown): void };
   clock: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
   log: Pick<Logger, "info" | "warn" | "error">;
-  /** Stops the native video backend's timers before a start or a move (bound once the backends exist). */
+  /** The play's request gate, shared with the backends that start sources. */
+  gate: SoundGate;
+  /** The backends, as the operations see them: none in a test that plays nothing out loud. */
+  source?: PlaySource;
+}
+
+/** What the operations ask of the backends before a start or a move. */
+export interface PlaySource {
+  /** Stops the native video backend's timers. */
   clearVideoTimers(): void;
   /**
-   * A backend takes the source of a play before its document is written, and calls `begun`
-   * once its element has begun to fetch it; false when none did (bound once the backends exist).
+   * Takes the source of a play before its document is written, and calls `begun` once its
+   * element has begun to fetch it; false when no backend did.
    */
-  earlySource?(contentId: string, begun: () => void): boolean;
+  startEarly(contentId: string, begun: () => void): boolean;
 }
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -70,7 +77,8 @@ function nextPlaylist(old: PlayerState["playlist"], given: PlaylistDescriptor): 
 }
 
 export function createOperations(deps: OperationsDeps) {
-  const { doc, lock, collections, connection, clock, log } = deps;
+  const { doc, lock, collections, connection, clock, log, gate } = deps;
+  const { sourceStarting, whenSounding } = gate;
   const { Players, playerPair } = doc;
   const { lockInfo, clearLockFlag, queryLock } = lock;
   const { Audios, Videos, Projects, Selections, ContentByUserMetrics, FeaturedList } = collections;
@@ -78,9 +86,6 @@ export function createOperations(deps: OperationsDeps) {
   let playlistSubscription: { stop(): void } | null = null;
   /** Bumped by every start and every move: a lock query put off by `start` runs only if still current. */
   let lockTicket = 0;
-  let startingSources = 0;
-  let waiting: Array<() => void> = [];
-  let waitTimer: ReturnType<Clock["setTimeout"]> | null = null;
   /** The document write of a play whose source a backend took early: it waits for the fetch. */
   let pendingStart: { write(): void; timer: ReturnType<Clock["setTimeout"]> } | null = null;
 
@@ -94,38 +99,6 @@ export function createOperations(deps: OperationsDeps) {
     pendingStart = null;
     clock.clearTimeout(p.timer);
     nonreactive(p.write);
-  }
-
-  function runWaiting(): void {
-    clock.clearTimeout(waitTimer);
-    waitTimer = null;
-    const due = waiting;
-    waiting = [];
-    for (const fn of due) fn();
-  }
-
-  /** Runs fn once no backend's source is still starting, or SOUND_WAIT_MS from now at the latest. */
-  function whenSounding(fn: () => void): void {
-    if (startingSources === 0) return fn();
-    waiting.push(fn);
-    waitTimer ??= clock.setTimeout(runWaiting, SOUND_WAIT_MS);
-  }
-
-  /**
-   * A backend's element starts loading a source: the requests of a play wait until the returned
-   * call (once it sounds, fails or is dropped; calling it again does nothing). The element needs
-   * the page's thread and the stand-in's for its first steps, and the lock and history answers
-   * are not needed before the 40-second mark.
-   */
-  function sourceStarting(): () => void {
-    startingSources++;
-    let done = false;
-    return () => {
-      if (done) return;
-      done = true;
-      startingSources--;
-      if (startingSources === 0) runWaiting();
-    };
   }
 
   /** A write of the pair's document, after a pending play's own. */
@@ -276,7 +249,7 @@ export function createOperations(deps: OperationsDeps) {
     if (typeof contentId !== "string" || contentId === "") throw new TypeError("play needs a content id");
     nonreactive(() => {
       settle();
-      deps.clearVideoTimers();
+      deps.source?.clearVideoTimers();
       const pair = playerPair();
       // From here on an answer to an earlier play's lock query counts for nothing.
       clearLockFlag(contentId);
@@ -296,7 +269,7 @@ export function createOperations(deps: OperationsDeps) {
       if (mine === null) begunAlready = true;
       else if (pendingStart === mine) settle();
     };
-    if (!deps.earlySource?.(contentId, begun) || begunAlready) return write();
+    if (!deps.source?.startEarly(contentId, begun) || begunAlready) return write();
     mine = { write, timer: clock.setTimeout(begun, EARLY_WRITE_WAIT_MS) };
     pendingStart = mine;
   }
@@ -361,7 +334,7 @@ export function createOperations(deps: OperationsDeps) {
    */
   function move(compute: (doc: PlayerState) => QueueMove | null, withReplay: boolean): void {
     settle();
-    deps.clearVideoTimers();
+    deps.source?.clearVideoTimers();
     const pair = playerPair();
     const doc = deps.doc.peekPairPlayer(pair);
     if (!doc) return;
@@ -435,8 +408,8 @@ export function createOperations(deps: OperationsDeps) {
     tryNext,
     tryPrev,
     queueList,
-    sourceStarting,
-    whenSounding,
+    sourceStarting: gate.sourceStarting,
+    whenSounding: gate.whenSounding,
     settle,
   };
 }

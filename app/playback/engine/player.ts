@@ -11,7 +11,8 @@ import type { Collections } from "../../core/collections";
 import type { Content } from "../localLibrary";
 import { createAccess } from "./access";
 import { createLock } from "./lock";
-import { createOperations } from "./operations";
+import { createOperations, type PlaySource } from "./operations";
+import { createSoundGate, type SoundGate } from "./soundGate";
 import { createPlayerDocument } from "./players";
 import { createWatchers } from "./watchers";
 
@@ -39,22 +40,17 @@ export interface PlayerDeps {
     isBoughtHere(contentId: string): boolean;
     getLocalTrack(contentId: string, collection: string): Content | undefined;
   };
+  /** The request gate the backends share; the engine makes its own when none is given. */
+  gate?: SoundGate;
+  /** The backends that take a play's source (none: the engine plays nothing out loud). */
+  source?: PlaySource;
 }
 
 export function createPlayer(deps: PlayerDeps) {
   const doc = createPlayerDocument({ store: deps.store, device: deps.device, accounts: deps.accounts, log: deps.log });
   const lock = createLock({ config: deps.config, http: deps.http, log: deps.log, localLibrary: deps.localLibrary });
-  // The native video backend is made after the engine (it reads the engine's document), so its
-  // timer reset is bound late; until then a start has no video timers to stop.
-  let clearVideoTimers: () => void = () => {};
-  let earlySource: (contentId: string, begun: () => void) => boolean = () => false;
-  const operations = createOperations({
-    ...deps,
-    doc,
-    lock,
-    clearVideoTimers: () => clearVideoTimers(),
-    earlySource: (contentId, begun) => earlySource(contentId, begun),
-  });
+  const gate = deps.gate ?? createSoundGate(deps.clock);
+  const operations = createOperations({ ...deps, doc, lock, gate });
   const { settle } = operations;
   const access = createAccess({ ...deps, localLibrary: deps.localLibrary });
   const watchers = createWatchers({ ...deps, doc, lockInfo: lock.lockInfo, whenSounding: operations.whenSounding });
@@ -76,14 +72,6 @@ export function createPlayer(deps: PlayerDeps) {
     localTrack: access.localTrack,
     /** Starts the watchers; the "player watchers" start-up hook calls this once. */
     startWatchers: watchers.start,
-    /** Binds the native video backend's timer reset that `play`, `prev` and `next` call first. */
-    setClearVideoTimers(fn: () => void): void {
-      clearVideoTimers = fn;
-    },
-    /** Binds the backend that takes a play's source ahead of its write (the web element's driver). */
-    setEarlySource(fn: (contentId: string, begun: () => void) => boolean): void {
-      earlySource = fn;
-    },
   };
 }
 

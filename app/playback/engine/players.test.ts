@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { autorun, batch, nonreactive } from "../../platform/reactive";
 import { ValidationError } from "../../platform/store";
 import { checkPlayerState, pairSelector, type PlayerState } from "./players";
-import { createWorld, type World } from "./test-support";
+import { createWorld, type World } from "./testSupport";
 
 let w: World;
 let Players: World["player"]["Players"];

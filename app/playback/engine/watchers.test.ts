@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Collections } from "../../core/collections";
 import type { Player } from "./player";
-import { API, createWorld, held, json, type World } from "./test-support";
-import { SOUND_WAIT_MS } from "./operations";
+import { API, createWorld, held, json, type World } from "./testSupport";
+import { SOUND_WAIT_MS } from "./soundGate";
 import { viewDelay } from "./watchers";
 
 let w: World;

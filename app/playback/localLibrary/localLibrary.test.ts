@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createKeyStore, memoryStorage, type StorageLike } from "../../platform/storage";
 import { DocumentStore } from "../../platform/store";
-import { createFakeConnection, recordingLogger, refusableStorage } from "../engine/test-support";
-import { BOUGHT_KEY, createLocalLibrary, PROJECTS_KEY, tracksKey, type LocalLibrary } from "./localLibrary";
+import { createFakeConnection, recordingLogger, refusableStorage } from "../engine/testSupport";
+import { BOUGHT_KEY, createLocalLibrary, PROJECTS_KEY, tracksKey, type LocalLibrary, type LocalLibraryDeps } from "./localLibrary";
 
 let disk: StorageLike;
 let storage: ReturnType<typeof refusableStorage>;
@@ -25,11 +25,15 @@ const track = (id: string, collection = "audio", path = `/velmora/${id}.wav`) =>
 const stored = (key: string) => JSON.parse(disk.getItem(key) ?? "null");
 const libraryIds = () => lib.LocalLibrary.find({}, { reactive: false }).map((d) => d._id);
 
+/** The library of each test, made with the downloader its resync hands purchases to. */
+const makeLibrary = (downloadFiles?: LocalLibraryDeps["downloadFiles"]) =>
+  (lib = createLocalLibrary({ store: new DocumentStore(), storage: createKeyStore(storage.backend), connection, log: recordingLogger(), downloadFiles }));
+
 beforeEach(() => {
   disk = memoryStorage();
   storage = refusableStorage(disk);
   connection = createFakeConnection();
-  lib = createLocalLibrary({ store: new DocumentStore(), storage: createKeyStore(storage.backend), connection, log: recordingLogger() });
+  makeLibrary();
 });
 
 describe("albums", () => {
@@ -193,7 +197,7 @@ describe("a full local storage", () => {
 describe("resync", () => {
   it("marks and queues every purchase for download, skips one without its album, and calls back", async () => {
     const downloads = vi.fn();
-    lib.setDownloader(downloads);
+    makeLibrary(downloads);
     connection.methodAnswers.set("purchases.getAll", {
       result: [
         { purchase: { audios: [track("t1"), track("t2")] }, project: album("p1") },
@@ -213,7 +217,7 @@ describe("resync", () => {
 
   it("passes a server error to the callback and queues nothing", async () => {
     const downloads = vi.fn();
-    lib.setDownloader(downloads);
+    makeLibrary(downloads);
     const err = { error: 500, reason: "down" };
     connection.methodAnswers.set("purchases.getAll", { err });
     const got = await new Promise<unknown>((resolve) => lib.resync(resolve));
@@ -225,7 +229,7 @@ describe("resync", () => {
     const downloads = vi.fn().mockImplementationOnce(() => {
       throw new Error("disk");
     });
-    lib.setDownloader(downloads);
+    makeLibrary(downloads);
     connection.methodAnswers.set("purchases.getAll", {
       result: [
         { purchase: { audios: [track("t1")] }, project: album("p1") },

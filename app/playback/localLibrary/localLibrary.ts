@@ -38,6 +38,8 @@ export interface LocalLibraryDeps {
   storage: Pick<KeyStore, "getItem" | "setItem">;
   connection: { call(name: string, ...args: unknown[]): void };
   log: Pick<Logger, "warn" | "error">;
+  /** The downloader that `resync` hands each purchase to (none: a resync queues nothing). */
+  downloadFiles?: DownloadFiles;
 }
 
 interface PurchaseEntry {
@@ -66,7 +68,7 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
 
   /** The album LocalTracks shows now. */
   let localTracksAlbum: string | null = null;
-  let downloader: DownloadFiles | null = null;
+  const downloader = deps.downloadFiles ?? null;
 
   function localTracksAlbumId(): string | null {
     return localTracksAlbum;
@@ -248,11 +250,6 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
     return readItems(BOUGHT_KEY).includes(contentId);
   }
 
-  /** Wires the downloader that `resync` hands each purchase to. */
-  function setDownloader(fn: DownloadFiles | null): void {
-    downloader = fn;
-  }
-
   /**
    * Downloads again every purchase of the user: each bought id is marked, and the files that are
    * not in their album folder are queued. Calls back as soon as the queue is fed.
@@ -310,7 +307,6 @@ export function createLocalLibrary(deps: LocalLibraryDeps) {
     getProjectTracks,
     getLocalTrack,
     isBoughtHere,
-    setDownloader,
     resync,
   };
 }

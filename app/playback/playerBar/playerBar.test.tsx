@@ -4,7 +4,7 @@ import type { ComponentType } from "preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useReactive } from "../../platform/view";
 import type { PlayerState } from "../engine/players";
-import { createWorld, type World } from "../engine/test-support";
+import { createWorld, type World } from "../engine/testSupport";
 import { mmss, nextLoop, stateTemplateName } from "./format";
 import { createPlayerBar } from "./index";
 

@@ -15,7 +15,6 @@ import "./icons";
 import type { LoopMode, PlayerState } from "../engine/players";
 import { createCopy } from "./copy";
 import { mmss, nextLoop, stateTemplateName } from "./format";
-import { holdRendersWhileStarting } from "./renderHold";
 
 export interface PlayerBarDeps {
   player: {
@@ -53,7 +52,6 @@ export function createPlayerBar(deps: PlayerBarDeps): ComponentType {
   const { player, log } = deps;
   const { Audios } = deps.collections;
   const copy = createCopy(player);
-  holdRendersWhileStarting(player.whenSounding);
 
   /** The bar's taps are a person's: a move that has no queue is logged, never thrown at the page. */
   function tap(what: string, fn: () => void): void {

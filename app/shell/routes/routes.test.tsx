@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CoreApp } from "../../core/app";
 import { testCore } from "../../core/testing";
 import { StateStore } from "../../platform/reactive";
+import type { SessionKeys } from "../../core/sessionKeys";
 import { createRouter, type Router } from "../../platform/router";
 import { createKeyStore } from "../../platform/storage";
 import { installCatalogue } from "../catalogue";
@@ -12,7 +13,7 @@ import { ROUTE_TABLE } from "./table";
 let root: HTMLElement;
 let router: Router;
 let app: CoreApp | undefined;
-const Session = new StateStore();
+const Session = new StateStore<SessionKeys>();
 
 function start(env: RouteEnv = { production: false, isApp: false }, at = "/playlist"): Router {
   history.replaceState(null, "", at);
@@ -201,7 +202,7 @@ describe("route actions", () => {
   it.each([
     ["/newPassword/T%2F1", "resetPasswordToken", "T/1"],
     ["/validateAccount/T2", "validateAccountToken", "T2"],
-  ])("%s writes %s before drawing", async (path, key, token) => {
+  ] as const)("%s writes %s before drawing", async (path, key, token) => {
     start();
     await visit(path);
     expect(Session.get(key)).toBe(token);

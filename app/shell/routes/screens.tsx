@@ -4,6 +4,7 @@
 // screen will, so the top bar's titles and back rules work on every route from the start.
 import type { ComponentType } from "preact";
 import type { StateStore } from "../../platform/reactive";
+import type { SessionKeys } from "../../core/sessionKeys";
 import { lazyScreen, placeholderScreen } from "../../platform/view";
 import { Topbar } from "../topbar/topbar";
 
@@ -113,7 +114,7 @@ const LATER_SCREENS = [
   "referral",
 ] as const;
 
-function laterScreen(name: string, Session: StateStore): ComponentType<any> {
+function laterScreen(name: string, Session: StateStore<SessionKeys>): ComponentType<any> {
   const headed = HEADED_BY_TOPBAR.has(name);
   const records = RECORDS_ITS_NAME.has(name);
   return placeholderScreen(name, {
@@ -129,7 +130,7 @@ export type Screens = Readonly<Record<string, ComponentType<any>>>;
  * The template screens by name, recording their names in the app's state store; a screen a
  * subsystem installed takes the place of the placeholder of its name.
  */
-export function createScreens(session: StateStore, installed: Screens = {}): Screens {
+export function createScreens(session: StateStore<SessionKeys>, installed: Screens = {}): Screens {
   return {
   ...Object.fromEntries(LATER_SCREENS.map((name) => [name, laterScreen(name, session)])),
   // Screens no first draw needs: their code comes when they are first shown.

@@ -1,8 +1,12 @@
 // The state store's defaults, set by the client start-up hook where a key has no value
 // yet (a route action that ran before the hook keeps what it wrote).
 import type { StateStore } from "../../platform/reactive";
+import type { SessionKeys } from "../../core/sessionKeys";
 
-export const STATE_DEFAULTS: ReadonlyArray<readonly [string, unknown]> = [
+/** One key with a value of its own type. */
+type Default = { [K in keyof SessionKeys]: readonly [K, SessionKeys[K]] }[keyof SessionKeys];
+
+export const STATE_DEFAULTS: ReadonlyArray<Default> = [
   ["searchProjectIDs", []],
   ["downloadInProgress", false],
   ["paused", true],
@@ -27,6 +31,7 @@ export const STATE_DEFAULTS: ReadonlyArray<readonly [string, unknown]> = [
   ["isStepOne", true],
 ];
 
-export function setStateDefaults(session: StateStore): void {
-  for (const [key, value] of STATE_DEFAULTS) session.setDefault(key, value);
+export function setStateDefaults(session: StateStore<SessionKeys>): void {
+  // Each pair holds a key with a value of its own type; the loop cannot see that correlation.
+  for (const [key, value] of STATE_DEFAULTS) session.setDefault(key, value as never);
 }

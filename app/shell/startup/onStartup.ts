@@ -38,7 +38,7 @@ export function createOnStartup(app: CoreApp, extras: StartupExtras = {}): () =>
     // The launch screen must come down whatever fails in between, or the app stays behind it.
     const hold = plugins.launchScreen?.hold();
     try {
-      for (const key of ["myLocalAudioIDs", "shareToUnlockIDs"]) {
+      for (const key of ["myLocalAudioIDs", "shareToUnlockIDs"] as const) {
         if (storage.getItem(key) === null) storage.setItem(key, "[]");
       }
       try {

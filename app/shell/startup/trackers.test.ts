@@ -14,10 +14,11 @@ const bg = vi.hoisted(() => {
 });
 
 import { flush, StateStore } from "../../platform/reactive";
+import type { SessionKeys } from "../../core/sessionKeys";
 import { systemClock } from "../../platform/clock";
 import { createTrackers, TRACKER_PERIOD_MS } from "./trackers";
 
-const Session = new StateStore();
+const Session = new StateStore<SessionKeys>();
 const watcher = createTrackers({
   device: { platform: "Android", isApp: true, deviceId: "d1" } as never,
   plugins: { backgroundMode: bg.api } as never,

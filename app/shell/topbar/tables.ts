@@ -3,6 +3,9 @@
 // needs comes in through `TitleSources`; that keeps the tables pure data and lets one test walk
 // every row.
 
+import type { SessionKeys } from "../../core/sessionKeys";
+import type { KeyOf } from "../../platform/reactive";
+
 /** What the title rows read. Each is called only by the row that needs it, so a reactive caller
  *  depends only on what the current row reads. */
 export interface TitleSources {
@@ -11,7 +14,7 @@ export interface TitleSources {
   /** The current catalogue language code. */
   language(): string;
   /** A state-store value. */
-  state(key: string): unknown;
+  state(key: KeyOf<SessionKeys>): unknown;
   /** The `artistName` of the current album (local storage `project_ID`), if any. */
   albumArtistName(): unknown;
 }
@@ -20,7 +23,7 @@ type TitleRule = (src: TitleSources) => string | undefined;
 
 const catalogue = (key: string): TitleRule => (src) => src.text(key);
 const fixed = (text: string): TitleRule => () => text;
-const stateText = (key: string): TitleRule => (src) => asText(src.state(key));
+const stateText = (key: KeyOf<SessionKeys>): TitleRule => (src) => asText(src.state(key));
 
 function asText(v: unknown): string | undefined {
   return typeof v === "string" ? v : typeof v === "number" ? String(v) : undefined;

@@ -18,7 +18,7 @@ function sources(state: Record<string, unknown> = {}, opts: { lang?: string; art
   return {
     text: (key) => TEXTS[key] ?? `?${key}`,
     language: () => opts.lang ?? "en",
-    state: (key) => state[key],
+    state: (key: string) => state[key],
     albumArtistName: () => opts.artistName,
   };
 }

@@ -3,6 +3,7 @@ import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ReactiveVar } from "../../platform/reactive";
 import type { CoreApp } from "../../core/app";
+import type { StorageKey } from "../../core/sessionKeys";
 import { AppProvider } from "../../core/context";
 import { testCore } from "../../core/testing";
 import { installCatalogue } from "../catalogue";
@@ -30,7 +31,7 @@ const app = {
   },
 } as unknown as CoreApp;
 const Session = app.session;
-const localStorage = { getItem: (k: string) => app.storage.getItem(k), clear: () => app.storage.removeItem("shouldResetWebServer") };
+const localStorage = { getItem: (k: StorageKey) => app.storage.getItem(k), clear: () => app.storage.removeItem("shouldResetWebServer") };
 const UpdateBanner = () => (
   <AppProvider app={app}>
     <Banner />

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { testCore } from "../../core/testing";
+import type { Content } from "../../core/documents";
 import { resolveContent } from "./unlocks";
 
 describe("the unlock screen's content", () => {
@@ -15,8 +16,8 @@ describe("the unlock screen's content", () => {
     ["trackToPurchase on /unlocks", undefined, { _id: "other" }, "other"],
     ["trackToPlay when nothing else", undefined, undefined, "played"],
   ])("is %s", (_n, contentId, trackToPurchase, expected) => {
-    core.session.set("trackToPurchase", trackToPurchase);
-    core.session.set("trackToPlay", { _id: "played" });
+    core.session.set("trackToPurchase", trackToPurchase as Content | undefined);
+    core.session.set("trackToPlay", { _id: "played" } as Content);
     expect(resolveContent(core, contentId)?._id ?? null).toBe(expected);
   });
 });

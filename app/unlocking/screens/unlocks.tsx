@@ -50,7 +50,7 @@ export function resolveContent(app: Pick<CoreApp, "collections" | "session">, co
       const found = (Audios.findOne({ _id: contentId }) ?? Videos.findOne({ _id: contentId })) as Content | undefined;
       if (found) return found;
     }
-    for (const key of ["trackToPurchase", "trackToPlay"]) {
+    for (const key of ["trackToPurchase", "trackToPlay"] as const) {
       const c = asContent(app.session.get(key));
       if (c && (!contentId || c._id === contentId)) return c;
     }

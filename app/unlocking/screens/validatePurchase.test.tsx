@@ -3,6 +3,7 @@ import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppProvider } from "../../core/context";
 import { testCore } from "../../core/testing";
+import type { Content } from "../../core/documents";
 import { ReactiveVar } from "../../platform/reactive";
 import type { OwnCache } from "../ownCache";
 import { createValidatePurchaseScreen } from "./validatePurchase";
@@ -30,7 +31,7 @@ function world(balance: number | null) {
   const ready = new ReactiveVar(false);
   const cache: OwnCache = { subscribe: () => ({ ready: () => ready.get() }), size: 0 };
   const go = vi.spyOn(core.router, "redirect").mockImplementation(() => {});
-  core.session.set("trackToPurchase", TRACK);
+  core.session.set("trackToPurchase", TRACK as Content);
   const downloadFiles = vi.fn(() => new Promise(() => {}));
   const played: string[] = [];
   const Screen = createValidatePurchaseScreen({ player: { play: (id) => void played.push(id) }, downloadFiles, cache, Topbar: () => null });

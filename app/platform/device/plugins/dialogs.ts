@@ -3,6 +3,7 @@
 // the app uses the page's own alert there.
 
 import { definePlugin } from "../plugin";
+import { showSheet } from "../sheet";
 
 export interface NativeDialogs {
   /** Shows the message; `done` runs when the person dismisses it. */
@@ -45,76 +46,42 @@ export default definePlugin({
 
     function draw(message: string, title: string, buttonName: string, done: () => void): void {
       if (typeof document === "undefined") return void (dismiss = done);
-      document.getElementById(NATIVE_ALERT_ID)?.remove();
-      const box = document.createElement("div");
-      box.id = NATIVE_ALERT_ID;
-      box.setAttribute("role", "alertdialog");
-      box.style.cssText =
-        "position:fixed;inset:0;z-index:2147483000;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.45);font:16px system-ui,sans-serif";
-      const card = document.createElement("div");
-      card.style.cssText = "background:#fff;color:#111;border-radius:12px;min-width:240px;max-width:80vw;padding:16px;text-align:center";
-      const head = document.createElement("strong");
-      head.textContent = title;
-      const text = document.createElement("p");
-      text.textContent = message;
-      const ok = document.createElement("button");
-      ok.type = "button";
-      ok.textContent = buttonName;
-      ok.style.cssText = "min-height:44px;min-width:88px;border:0;background:#0a66c2;color:#fff;border-radius:8px;font:inherit";
-      card.append(head, text, ok);
-      box.append(card);
-      document.body.append(box);
+      const close = showSheet({
+        id: NATIVE_ALERT_ID,
+        role: "alertdialog",
+        layout: "center",
+        title,
+        message,
+        buttons: [{ label: buttonName, primary: true }],
+        onAnswer: () => dismiss?.(),
+      });
       dismiss = () => {
-        box.remove();
+        close();
         done();
       };
-      ok.addEventListener("click", () => dismiss?.());
     }
 
     let confirmed: string[] = [];
     let answer: ((index: number) => void) | null = null;
 
     function drawConfirm(message: string, title: string, labels: string[], done: (index: number) => void): void {
+      let close = () => {};
       answer = (index) => {
         answer = null;
-        document.getElementById(NATIVE_CONFIRM_ID)?.remove();
+        close();
         done(index);
       };
-      if (typeof document === "undefined") return;
-      document.getElementById(NATIVE_CONFIRM_ID)?.remove();
-      const box = document.createElement("div");
-      box.id = NATIVE_CONFIRM_ID;
-      box.setAttribute("role", "alertdialog");
-      box.style.cssText =
-        "position:fixed;inset:0;z-index:2147483000;display:flex;align-items:flex-end;justify-content:center;background:rgba(0,0,0,.45);font:16px system-ui,sans-serif";
-      const card = document.createElement("div");
-      card.style.cssText = "background:#f2f2f7;color:#111;border-radius:14px;width:min(92vw,360px);margin:12px;padding:12px;text-align:center";
-      const head = document.createElement("strong");
-      head.textContent = title;
-      card.append(head);
-      if (message) {
-        const text = document.createElement("p");
-        text.textContent = message;
-        card.append(text);
-      }
-      labels.forEach((label, i) => {
-        const b = document.createElement("button");
-        b.type = "button";
-        b.textContent = label;
-        b.dataset.button = String(i + 1);
-        b.style.cssText = "display:block;width:100%;min-height:44px;margin-top:8px;border:0;background:#fff;color:#0a66c2;border-radius:10px;font:inherit";
-        b.addEventListener("click", (e) => {
-          e.stopPropagation();
-          answer?.(i + 1);
-        });
-        card.append(b);
+      close = showSheet({
+        id: NATIVE_CONFIRM_ID,
+        role: "alertdialog",
+        layout: "actions",
+        title,
+        message,
+        buttons: labels.map((label, i) => ({ label, data: { button: String(i + 1) } })),
+        // a tap beside the box dismisses it without a choice
+        dismissable: true,
+        onAnswer: (index) => answer?.(index),
       });
-      // a tap beside the box dismisses it without a choice
-      box.addEventListener("click", (e) => {
-        if (e.target === box) answer?.(0);
-      });
-      box.append(card);
-      document.body.append(box);
     }
 
     return {

@@ -3,6 +3,7 @@
 // "Continue" it gets an access token from the server that plays Facebook (never from
 // Facebook), as the real dialog gets one from its app. A web page has no such dialog.
 
+import { postJSON } from "../../http";
 import { definePlugin } from "../plugin";
 import { askPerson } from "./facebookShare";
 
@@ -44,14 +45,15 @@ function tokenUrl(): string {
 }
 
 async function fetchToken(identity: string | undefined): Promise<FacebookAccess> {
-  const res = await fetch(tokenUrl(), {
-    method: "POST",
+  // One try: a person answered the dialog once. No answer or no JSON is a failed login.
+  const answer = await postJSON<Record<string, unknown> | null>(tokenUrl(), identity ? { identity } : {}, {
+    tries: 1,
     headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(identity ? { identity } : {}),
-  });
-  const data = (await res.json().catch(() => null)) as Record<string, unknown> | null;
+  }).catch(() => null);
+  const data = answer?.data ?? null;
   if (data?.error === "cancelled") throw { errorCode: "cancelled", message: "The login was cancelled" } satisfies FacebookLoginError;
-  if (!res.ok || typeof data?.accessToken !== "string" || typeof data.userID !== "string") {
+  const ok = answer !== null && answer.status >= 200 && answer.status <= 299;
+  if (!ok || typeof data?.accessToken !== "string" || typeof data.userID !== "string") {
     throw { errorCode: "failed", message: "The login failed" } satisfies FacebookLoginError;
   }
   return { accessToken: data.accessToken, userID: data.userID };

@@ -3,6 +3,7 @@
 // way nothing leaves the page. A web page has no such dialog.
 
 import { definePlugin } from "../plugin";
+import { showSheet } from "../sheet";
 
 export interface FacebookShareOptions {
   method: "share";
@@ -31,37 +32,22 @@ export const FACEBOOK_DIALOG_ID = "sim-facebook-share";
 
 /** A choice box over the page; `answer(true)` for the first button. */
 export function askPerson(id: string, title: string, detail: string, buttons: [string, string], answer: (yes: boolean) => void): void {
-  if (typeof document === "undefined") return;
-  document.getElementById(id)?.remove();
-  const box = document.createElement("div");
-  box.id = id;
-  box.setAttribute("role", "dialog");
-  box.style.cssText =
-    "position:fixed;inset:0;z-index:2147483000;display:flex;align-items:flex-end;justify-content:center;background:rgba(0,0,0,.45);font:16px system-ui,sans-serif";
-  const card = document.createElement("div");
-  card.style.cssText = "background:#fff;color:#111;border-radius:12px 12px 0 0;width:100%;max-width:480px;padding:16px;box-sizing:border-box";
-  const head = document.createElement("strong");
-  head.textContent = title;
-  const text = document.createElement("p");
-  text.textContent = detail;
-  text.style.cssText = "word-break:break-all;font-size:13px;color:#555";
-  const row = document.createElement("div");
-  row.style.cssText = "display:flex;gap:8px;justify-content:flex-end";
-  for (const [i, label] of buttons.entries()) {
-    const b = document.createElement("button");
-    b.type = "button";
-    b.textContent = label;
-    b.dataset.answer = i === 0 ? "yes" : "no";
-    b.style.cssText = `min-height:44px;min-width:88px;border:0;border-radius:8px;font:inherit;${i === 0 ? "background:#0a66c2;color:#fff" : "background:#eee;color:#111"}`;
-    b.addEventListener("click", () => {
-      box.remove();
-      answer(i === 0);
-    });
-    row.append(b);
-  }
-  card.append(head, text, row);
-  box.append(card);
-  document.body.append(box);
+  const close = showSheet({
+    id,
+    role: "dialog",
+    layout: "bottom",
+    title,
+    message: detail,
+    small: true,
+    buttons: [
+      { label: buttons[0], data: { answer: "yes" }, primary: true },
+      { label: buttons[1], data: { answer: "no" } },
+    ],
+    onAnswer: (index) => {
+      close();
+      answer(index === 1);
+    },
+  });
 }
 
 export default definePlugin({

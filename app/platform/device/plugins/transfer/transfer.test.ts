@@ -108,6 +108,8 @@ describe("a download through a worker", () => {
     try {
       vi.stubGlobal("Worker", InThreadWorker);
       vi.stubGlobal("fetch", vi.fn(async () => answer([whole], { "content-length": "10" })));
+      // each file system has its workers: this test's are the ones made from here on
+      const before = InThreadWorker.all.length;
       const fs = createFileSystem(memoryFileStore(), () => 1, { offThread: true });
       await fs.download("http://h/a.wav", PATH);
       const made = InThreadWorker.made;
@@ -115,8 +117,9 @@ describe("a download through a worker", () => {
       await fs.download("http://h/b.wav", "velmora/x/y/b.wav");
       expect(InThreadWorker.made).toBe(made);
       vi.advanceTimersByTime(30_000);
-      expect(InThreadWorker.all.length).toBeGreaterThan(0);
-      expect(InThreadWorker.all.every((w) => w.terminated)).toBe(true);
+      const workers = InThreadWorker.all.slice(before);
+      expect(workers.length).toBeGreaterThan(0);
+      expect(workers.every((w) => w.terminated)).toBe(true);
       await fs.download("http://h/c.wav", "velmora/x/y/c.wav");
       expect(InThreadWorker.made).toBe(made + 1);
     } finally {

@@ -7,7 +7,7 @@
 // progress and the copies into Blobs then leave the page's thread to its screens, and the two
 // transfers at a time do not share one thread. The storage half stays here, with the file
 // system's one store.
-import { ensureDirs, FileError, partPath, type DownloadOptions, type FileEntry, type FileErrorCode, type FileStore } from "../fileSystem";
+import { ensureDirs, FileError, partPath, type DownloadOptions, type FileEntry, type FileErrorCode, type FileStore } from "../../files/fileStore";
 import { receive, type Ask, type Received, type Tell } from "./receive";
 
 /** What of the file system a transfer works with. */
@@ -17,8 +17,8 @@ export interface TransferSite {
   /** Drops the blob URL handed out for the file at `path`: its bytes have changed. */
   forget(path: string): void;
   entry(path: string): FileEntry;
-  /** Whether the network half may run in a worker; tests keep it on the page's thread. */
-  offThread?: boolean;
+  /** The workers the network half runs in; none (tests): the page's thread. */
+  workers?: WorkerPool;
 }
 
 type Progress = (loaded: number, total: number | undefined, resumed: boolean) => void;
@@ -28,89 +28,106 @@ const onThisThread: Receiver = (source, headers, kept, signal, onProgress) => re
 
 // ---- the workers --------------------------------------------------------------------------
 
-interface Hand {
+interface PooledWorker {
   worker: Worker;
   /** The timer that ends the worker once it has been idle IDLE_MS. */
-  retire?: ReturnType<typeof setTimeout>;
+  idleTimer?: ReturnType<typeof setTimeout>;
   /** Asks sent and not yet answered, by id. */
   open: Map<number, { onProgress: Progress; done(r: Received): void }>;
 }
 
-/** Workers kept between transfers (an album's files follow one another); one per transfer running at once, made as needed. */
-const idle: Hand[] = [];
 /** How long a worker with nothing to do is kept: an album's next file comes within it, and an idle worker's memory goes back after. */
 const IDLE_MS = 30_000;
-let lastId = 0;
-/** Set when a worker fails: every later transfer runs on the page's thread. */
-let workersBroken = false;
 
-function hire(): Hand | null {
-  const spare = idle.pop();
-  if (spare) {
-    clearTimeout(spare.retire);
-    return spare;
-  }
-  let worker: Worker;
-  try {
-    worker = new Worker(new URL("./worker.ts", import.meta.url), { type: "module", name: "file transfer" });
-  } catch {
-    workersBroken = true;
-    return null;
-  }
-  const hand: Hand = { worker, open: new Map() };
-  worker.onmessage = ({ data }: MessageEvent<Tell>) => {
-    const ask = hand.open.get(data.id);
-    if (!ask) return;
-    if ("progress" in data) ask.onProgress(...data.progress);
-    else {
-      hand.open.delete(data.id);
-      ask.done(data.done);
+/** The transfer workers of one file system: kept between transfers, one per transfer running at once. */
+export interface WorkerPool {
+  /** Receives in a worker, or on the page's thread once workers have failed. */
+  receive: Receiver;
+  /** Set once a worker failed: every later transfer runs on the page's thread. */
+  readonly broken: boolean;
+}
+
+export function createWorkerPool(): WorkerPool {
+  /** Workers kept between transfers (an album's files follow one another), made as needed. */
+  const idle: PooledWorker[] = [];
+  let lastId = 0;
+  let broken = false;
+
+  function acquireWorker(): PooledWorker | null {
+    const spare = idle.pop();
+    if (spare) {
+      clearTimeout(spare.idleTimer);
+      return spare;
     }
-  };
-  // a worker that cannot start or dies: what it held fails as a network failure would (a try
-  // the downloader may repeat), and no later transfer goes to a worker
-  worker.onerror = (e) => {
-    e.preventDefault();
-    workersBroken = true;
-    clearTimeout(hand.retire);
-    const index = idle.indexOf(hand);
-    if (index >= 0) idle.splice(index, 1);
-    for (const ask of hand.open.values()) ask.done({ kind: "unanswered", aborted: false, message: "transfer failed: the transfer worker stopped" });
-    hand.open.clear();
-    worker.terminate();
-  };
-  return hand;
-}
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL("./worker.ts", import.meta.url), { type: "module", name: "file transfer" });
+    } catch {
+      broken = true;
+      return null;
+    }
+    const pooled: PooledWorker = { worker, open: new Map() };
+    worker.onmessage = ({ data }: MessageEvent<Tell>) => {
+      const ask = pooled.open.get(data.id);
+      if (!ask) return;
+      if ("progress" in data) ask.onProgress(...data.progress);
+      else {
+        pooled.open.delete(data.id);
+        ask.done(data.done);
+      }
+    };
+    // a worker that cannot start or dies: what it held fails as a network failure would (a try
+    // the downloader may repeat), and no later transfer goes to a worker
+    worker.onerror = (e) => {
+      e.preventDefault();
+      broken = true;
+      clearTimeout(pooled.idleTimer);
+      const index = idle.indexOf(pooled);
+      if (index >= 0) idle.splice(index, 1);
+      for (const ask of pooled.open.values()) ask.done({ kind: "unanswered", aborted: false, message: "transfer failed: the transfer worker stopped" });
+      pooled.open.clear();
+      worker.terminate();
+    };
+    return pooled;
+  }
 
-function rest(hand: Hand): void {
-  idle.push(hand);
-  hand.retire = setTimeout(() => {
-    const index = idle.indexOf(hand);
-    if (index < 0) return;
-    idle.splice(index, 1);
-    hand.worker.terminate();
-  }, IDLE_MS);
-}
+  function releaseWorker(pooled: PooledWorker): void {
+    idle.push(pooled);
+    pooled.idleTimer = setTimeout(() => {
+      const index = idle.indexOf(pooled);
+      if (index < 0) return;
+      idle.splice(index, 1);
+      pooled.worker.terminate();
+    }, IDLE_MS);
+  }
 
-const inWorker: Receiver = (source, headers, kept, signal, onProgress) => {
-  const hand = hire();
-  if (!hand) return onThisThread(source, headers, kept, signal, onProgress);
-  const id = ++lastId;
-  return new Promise<Received>((resolve) => {
-    const onAbort = () => hand.worker.postMessage({ id, op: "abort" } satisfies Ask);
-    hand.open.set(id, {
-      onProgress,
-      done(r) {
-        signal?.removeEventListener("abort", onAbort);
-        if (!workersBroken) rest(hand);
-        resolve(r);
-      },
+  const receive: Receiver = (source, headers, kept, signal, onProgress) => {
+    const pooled = acquireWorker();
+    if (!pooled) return onThisThread(source, headers, kept, signal, onProgress);
+    const id = ++lastId;
+    return new Promise<Received>((resolve) => {
+      const onAbort = () => pooled.worker.postMessage({ id, op: "abort" } satisfies Ask);
+      pooled.open.set(id, {
+        onProgress,
+        done(r) {
+          signal?.removeEventListener("abort", onAbort);
+          if (!broken) releaseWorker(pooled);
+          resolve(r);
+        },
+      });
+      signal?.addEventListener("abort", onAbort, { once: true });
+      pooled.worker.postMessage({ id, op: "get", source, headers, kept } satisfies Ask);
+      if (signal?.aborted) onAbort();
     });
-    signal?.addEventListener("abort", onAbort, { once: true });
-    hand.worker.postMessage({ id, op: "get", source, headers, kept } satisfies Ask);
-    if (signal?.aborted) onAbort();
-  });
-};
+  };
+
+  return {
+    receive,
+    get broken() {
+      return broken;
+    },
+  };
+}
 
 // ---- the transfer -------------------------------------------------------------------------
 
@@ -139,7 +156,7 @@ export async function transfer(site: TransferSite, source: string, p: string, op
     throw new FileError(code, message, status);
   };
 
-  const receiver = site.offThread && !workersBroken && typeof Worker === "function" ? inWorker : onThisThread;
+  const receiver = site.workers && !site.workers.broken && typeof Worker === "function" ? site.workers.receive : onThisThread;
   const keptBytes = kept ? kept.size : 0;
   const onProgress = options.onProgress;
   const got = await receiver(source, headers, kept ? kept.size : null, options.signal, (loaded, total, resumed) =>

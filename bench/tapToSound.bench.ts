@@ -16,7 +16,7 @@
 // Goal: the app within 1.5 times the bare element, to `loadstart` and to `playing`, in the worst
 // of the repeats, with taps back to back. The same repeats from a page at rest are printed
 // beside them: the gap between the two is what one play's follow-up costs the next.
-// Run: npx tsx bench/tap-to-sound.bench.ts (a fresh build of the tree, see ./build.ts;
+// Run: npx tsx bench/tapToSound.bench.ts (a fresh build of the tree, see ./build.ts;
 // BENCH_STATIC_DIR serves another build, BENCH_REPEATS sets the repeats, BENCH_VERBOSE=1 prints
 // every tap).
 import type { Page } from "playwright-core";

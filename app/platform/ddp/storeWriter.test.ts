@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { StoreWriter, type Doc, type ServerCollection } from "./store-writer";
+import { StoreWriter, type Doc, type ServerCollection } from "./storeWriter";
 
 function fakeStore() {
   const calls: string[] = [];

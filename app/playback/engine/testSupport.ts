@@ -161,6 +161,8 @@ export function createWorld(opts: { storage?: StorageLike } = {}) {
   const http = createHttp({ token: () => accounts.loginToken() });
   const library = createLocalLibrary({ store, storage, connection, log });
   const clearVideoTimers = { count: 0 };
+  /** The backends as the engine sees them: a test sets `early` to take sources ahead of the write. */
+  const source = { early: (_contentId: string, _begun: () => void): boolean => false };
   const player = createPlayer({
     store,
     collections,
@@ -177,8 +179,11 @@ export function createWorld(opts: { storage?: StorageLike } = {}) {
     log,
     logs,
     localLibrary: library,
+    source: {
+      clearVideoTimers: () => void clearVideoTimers.count++,
+      startEarly: (contentId, begun) => source.early(contentId, begun),
+    },
   });
-  player.setClearVideoTimers(() => void clearVideoTimers.count++);
 
   return {
     store,
@@ -202,6 +207,7 @@ export function createWorld(opts: { storage?: StorageLike } = {}) {
     library,
     player,
     clearVideoTimers,
+    source,
     /** Signs a user in (with a stored token and an optional user document) or out (null). */
     signIn(id: string | null, doc: Partial<Doc> = {}): void {
       if (id) storage.setItem(TOKEN_KEY, `token-of-${id}`);

@@ -1,21 +1,11 @@
 import "@preact/signals";
 import { afterEach, describe, expect, it } from "vitest";
-import { autorun, batch, type Computation } from "../reactive";
+import { autorun, batch } from "../reactive";
+import { countRuns, stopCounted, stopLater } from "../reactive/testing";
 import { Collection, type Doc } from "./index";
 
-const stops: Computation[] = [];
-afterEach(() => stops.splice(0).forEach((c) => c.stop()));
-
-function counting(fn: () => void): { readonly n: number } {
-  const counter = { n: 0 };
-  stops.push(
-    autorun(() => {
-      fn();
-      counter.n++;
-    }),
-  );
-  return counter;
-}
+afterEach(stopCounted);
+const counting = countRuns;
 
 function library() {
   const c = new Collection<Doc>(null);
@@ -63,7 +53,7 @@ describe("reactive fetch, count and findOne re-run only when the result can chan
   it("findOne by id listens to that id only", () => {
     const c = library();
     const seen: Array<string | undefined> = [];
-    stops.push(autorun(() => void seen.push(c.findOne("t4")?.title)));
+    stopLater(autorun(() => void seen.push(c.findOne("t4")?.title)));
     c.update("t5", { $set: { title: "other" } });
     c.update("t4", { $set: { title: "mine" } });
     c.remove("t4");
@@ -73,7 +63,7 @@ describe("reactive fetch, count and findOne re-run only when the result can chan
   it("a sorted, limited fetch sees a document enter and leave its window", () => {
     const c = library();
     const seen: string[][] = [];
-    stops.push(autorun(() => void seen.push(c.find({}, { sort: { views: -1, track: 1 }, limit: 2 }).map((d) => d._id))));
+    stopLater(autorun(() => void seen.push(c.find({}, { sort: { views: -1, track: 1 }, limit: 2 }).map((d) => d._id))));
     c.update("t9", { $set: { views: 5 } });
     c.update("t9", { $set: { views: 0 } });
     expect(seen).toEqual([["t0", "t1"], ["t9", "t0"], ["t0", "t1"]]);
@@ -109,7 +99,7 @@ describe("reactive fetch, count and findOne re-run only when the result can chan
     c.update("t0", { $inc: { views: 1 } });
     expect(r.n).toBe(2);
     expect(c._watcherCount()).toBe(2);
-    stops.pop()!.stop();
+    r.stop();
     expect(c._watcherCount()).toBe(0);
     c.insert({ _id: "late", project_ID: "p0" });
     expect(r.n).toBe(2);

@@ -1,7 +1,7 @@
 import { render } from "preact";
 import { useState } from "preact/hooks";
 import { afterEach, expect, it } from "vitest";
-import { holdRendersWhileStarting } from "./renderHold";
+import { createView } from "./renderer";
 
 let root: HTMLElement | null = null;
 afterEach(() => {
@@ -33,7 +33,7 @@ function fakeGate() {
 
 it("a redraw asked while a source starts waits for its sound, and one asked otherwise comes in a microtask", async () => {
   const gate = fakeGate();
-  holdRendersWhileStarting(gate.whenSounding);
+  createView().deferDraws(gate.whenSounding);
   let set: (n: number) => void = () => {};
   function Counter() {
     const [n, setN] = useState(0);

@@ -1,4 +1,4 @@
-// Makes the two seed videos once, by hand: `npx tsx server/media/make-videos.ts`.
+// Makes the two seed videos once, by hand: `npx tsx server/media/makeVideos.ts`.
 // Chromium (Debian's, already on the machine) draws the frames on a canvas and encodes
 // them as VP8; this script writes them into WebM files beside it (media/files/).
 // Nothing is downloaded. The server only reads the files.
