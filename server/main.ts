@@ -11,7 +11,7 @@ import { createGuards } from "./guards";
 import { DDP_PATH, createDDPEndpoint } from "./ddp/server";
 import { GEOIP_PATH, geoipAnswer } from "./geoip";
 import { refuseOverRate } from "./http/limits";
-import { refuseSourceMap } from "./http/source-maps";
+import { refuseSourceMap } from "./http/sourceMaps";
 import { dispatchRest } from "./http/rest";
 import { routes, upgrades } from "./http/routes";
 import { runtimeConfigScript } from "./http/runtimeConfig";
@@ -25,7 +25,7 @@ import { loadSettings, type Settings } from "./settings";
 import { MaskingCallLog } from "./accounts/redact";
 import { resetAccountsState } from "./accounts/state";
 import { TEST_PREFIX, handleTestControl } from "./testing/controls";
-import { refuseForeignControl } from "./testing/control-guard";
+import { refuseForeignControl } from "./testing/controlGuard";
 import { Faults } from "./testing/faults";
 
 export interface StartOptions {

@@ -16,7 +16,7 @@ import { PUSH_REGISTRATIONS } from "./methods/push";
 import { STATS } from "./methods/stats";
 import { DEFAULT_LIMITS, loadSettings, type Limits } from "./settings";
 import { BODY_PREFIX, LOG_BYTES } from "./testing/calls";
-import { TestDDPClient, passwordArg } from "./testing/ddp-client";
+import { TestDDPClient, passwordArg } from "./testing/ddpClient";
 import { DEV, FAN, FAN_A, FAN_B, FAN_C, NEWBIE, useServer, type Harness } from "./testing/harness";
 import { advanceClock } from "./testing/clock";
 
