@@ -2,6 +2,7 @@
 // routes). A new domain adds its import here.
 import "./accounts";
 import "./accounts/email";
+import "./accounts/reset";
 import "./accounts/pin";
 import "./accounts/picture";
 import "./accounts/social";

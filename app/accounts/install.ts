@@ -8,6 +8,7 @@ import { installCreditPacks, type CreditPacks } from "./credits/install";
 import { installHistory, type HistoryInstallDeps } from "./history/install";
 import { installAccountMenu } from "./menu/install";
 import { installUserPicture } from "./picture/install";
+import { installResetScreens } from "./reset/install";
 
 /** What the subsystem takes of the others, handed in by the shell. */
 export interface AccountsDeps {
@@ -23,6 +24,7 @@ export type Accounts = CreditPacks;
 
 export function installAccounts(core: CoreApp, deps: AccountsDeps): Accounts {
   installSignIn(core);
+  installResetScreens(core);
   installUserPicture(core);
   installAccountMenu(core, { Topbar: deps.Topbar, stopPlayer: deps.stopPlayer });
   installHistory(core, { Topbar: deps.Topbar, loadSongRow: deps.loadSongRow });
