@@ -8,6 +8,8 @@ import "./accounts/picture";
 import "./accounts/social";
 import "./http/oauth";
 import "./methods/users";
+import "./methods/profile";
+import "./methods/referral";
 import "./methods/push";
 import "./methods/developer";
 import "./methods/stats";

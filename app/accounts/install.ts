@@ -9,6 +9,7 @@ import { installHistory, type HistoryInstallDeps } from "./history/install";
 import { installAccountMenu } from "./menu/install";
 import { installUserPicture } from "./picture/install";
 import { installResetScreens } from "./reset/install";
+import { installProfile } from "./profile/install";
 
 /** What the subsystem takes of the others, handed in by the shell. */
 export interface AccountsDeps {
@@ -25,6 +26,7 @@ export type Accounts = CreditPacks;
 export function installAccounts(core: CoreApp, deps: AccountsDeps): Accounts {
   installSignIn(core);
   installResetScreens(core);
+  installProfile(core);
   installUserPicture(core);
   installAccountMenu(core, { Topbar: deps.Topbar, stopPlayer: deps.stopPlayer });
   installHistory(core, { Topbar: deps.Topbar, loadSongRow: deps.loadSongRow });
