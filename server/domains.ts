@@ -10,6 +10,7 @@ import "./http/oauth";
 import "./methods/users";
 import "./methods/profile";
 import "./methods/referral";
+import "./methods/relock";
 import "./methods/push";
 import "./methods/developer";
 import "./methods/stats";

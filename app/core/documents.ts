@@ -298,6 +298,8 @@ export interface Unlock {
   expiresAt?: Date;
   /** Set once a share has been checked where it was posted. */
   verified?: unknown[];
+  /** Server-only: the posted share was found gone; the next re-check of it ends the unlock. */
+  withdrawnAt?: Date;
 }
 
 /** "views": how many times the user played a content. */

@@ -12,6 +12,7 @@ import type { DevSurface } from "../core/devSurface";
 import type { Content } from "../core/documents";
 import { installPlayback, type Playback } from "../playback/install";
 import { installPlaybackScreens } from "../playback/screens/install";
+import { shareRelockHook } from "../playback/relock/install";
 import { installAccounts } from "../accounts/install";
 import { installUnlocking } from "../unlocking/install";
 import { setting } from "../platform/config";
@@ -114,8 +115,7 @@ export function createApp(deps: AppDeps): App {
     onStartup: startup.onStartup,
     "push registration": startup["push registration"],
     "status bar": startup["status bar"],
-    // The share re-lock watcher comes with the unlock flows.
-    "share re-lock watcher": null,
+    "share re-lock watcher": shareRelockHook(core, playback),
     "update fixtures": startup["update fixtures"],
     "locale report": startup["locale report"],
     "location report": startup["location report"],
