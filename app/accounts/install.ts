@@ -10,6 +10,7 @@ import { installAccountMenu } from "./menu/install";
 import { installUserPicture } from "./picture/install";
 import { installResetScreens } from "./reset/install";
 import { installProfile } from "./profile/install";
+import { installReferral } from "./referral/install";
 
 /** What the subsystem takes of the others, handed in by the shell. */
 export interface AccountsDeps {
@@ -27,6 +28,7 @@ export function installAccounts(core: CoreApp, deps: AccountsDeps): Accounts {
   installSignIn(core);
   installResetScreens(core);
   installProfile(core);
+  installReferral(core, { Topbar: deps.Topbar });
   installUserPicture(core);
   installAccountMenu(core, { Topbar: deps.Topbar, stopPlayer: deps.stopPlayer });
   installHistory(core, { Topbar: deps.Topbar, loadSongRow: deps.loadSongRow });
