@@ -11,6 +11,9 @@ import "./methods/users";
 import "./methods/profile";
 import "./methods/referral";
 import "./methods/relock";
+import "./artists/deviceLink";
+// before ./http/outside: the office's upload path lies below its outside page
+import "./artists/backOffice";
 import "./methods/push";
 import "./methods/developer";
 import "./methods/stats";

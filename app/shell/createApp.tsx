@@ -25,6 +25,7 @@ import { ShellProvider } from "./context";
 import { exposeCountdown } from "./progressBar/surface";
 import { installRoutes } from "./routes";
 import { installStartup } from "./startup";
+import { createPostSubs } from "./startup/postSubs";
 import { Topbar } from "./topbar/topbar";
 import { UpdateBanner } from "./updateBanner/updateBanner";
 import { installPayment } from "./payment/install";
@@ -67,8 +68,10 @@ export function createApp(deps: AppDeps): App {
       return unlocking.PurchaseDialog;
     },
   });
+  const postSubs = createPostSubs(core.connection);
   const accounts = installAccounts(core, {
     Topbar,
+    subscribeShared: (name, ...args) => postSubs.subscribe(name, ...args),
     // nothing plays before the engine runs
     stopPlayer: () => {
       if (playback.isRunning()) playback.player.stop();

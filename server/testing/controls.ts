@@ -13,6 +13,7 @@ import { findContent, lockInfo } from "../catalogue/access";
 import { handleTransfers } from "./transfers";
 import { handleAccountsControl } from "./accounts";
 import { handleShareControl } from "./shares";
+import { handleBackOfficeControl } from "../artists/backOffice";
 
 export const TEST_PREFIX = "/__test/";
 
@@ -49,6 +50,7 @@ export function handleTestControl(
   const key = `${method} ${path}`;
   if (handleAccountsControl(server, method, path, query, data, res)) return;
   if (handleShareControl(server, method, path, data, res)) return;
+  if (handleBackOfficeControl(server, method, path, data, res)) return;
 
   switch (key) {
     case "POST /reset":
