@@ -90,12 +90,12 @@ function world(): World {
     },
     platform: "iOS",
     deviceUuid: () => "D1",
-    addressBook: {
+    addressBook: () => ({
       find: (_f, ok) => {
         w.finds++;
         queueMicrotask(() => ok([...FIXTURE_CONTACTS]));
       },
-    },
+    }),
     confirm: async () => w.confirmAnswer,
     upload: async (_url, body) => void w.uploads.push(body),
     artistSiteUrl: "https://office.test",

@@ -24,7 +24,8 @@ export interface DeviceLinkDeps {
   call(name: string, ...args: unknown[]): Promise<unknown>;
   platform: string;
   deviceUuid(): string;
-  addressBook: AddressBook | undefined;
+  /** The phone's address book, read when an upload starts (a phone's plugins come after the first draw). */
+  addressBook(): AddressBook | undefined;
   /** Asks the person; true for yes. */
   confirm(message: string, title: string, labels: [no: string, yes: string]): Promise<boolean>;
   /** POSTs the JSON body; rejects on any failure. */
@@ -102,7 +103,7 @@ export function createDeviceLink(deps: DeviceLinkDeps) {
       called = true;
       cb(err);
     };
-    const book = deps.addressBook;
+    const book = deps.addressBook();
     if (!book) return done(new Error("this device has no address book"));
     const url = uploadUrl(deps.artistSiteUrl, deps.allowPlainHttp);
     if (!url) return done(new Error("the artists' back office is not reached over HTTPS"));

@@ -11,6 +11,7 @@ import { useReactive } from "../../platform/view";
 import { deviceUuid } from "../deviceId";
 import { createDeviceLink, type DeviceLink } from "./link";
 import { viewOf } from "./states";
+import "../forms/forms.css";
 import "./deviceLink.css";
 
 registerPack("solid", [faArrowsRotate, faXmark]);
@@ -33,7 +34,7 @@ export function deviceLinkFor(app: CoreApp, subscribeShared: SharedSubscribe): D
     call: (name, ...args) => call(app, name, args),
     platform: app.device.platform,
     deviceUuid: () => deviceUuid(app),
-    addressBook: app.plugins.contacts,
+    addressBook: () => app.plugins.contacts,
     confirm: (message, title, labels) =>
       new Promise((resolve) => {
         const confirm = app.plugins.dialogs?.confirm;
