@@ -57,6 +57,7 @@ interface World {
   answers: Record<string, (args: unknown[]) => unknown>;
   uploads: unknown[];
   confirmAnswer: boolean;
+  refuseBook?: boolean;
   finds: number;
   link: ReturnType<typeof createDeviceLink>;
 }
@@ -91,9 +92,9 @@ function world(): World {
     platform: "iOS",
     deviceUuid: () => "D1",
     addressBook: () => ({
-      find: (_f, ok) => {
+      find: (_f, ok, fail) => {
         w.finds++;
-        queueMicrotask(() => ok([...FIXTURE_CONTACTS]));
+        queueMicrotask(() => (w.refuseBook ? fail({ code: 20 }) : ok([...FIXTURE_CONTACTS])));
       },
     }),
     confirm: async () => w.confirmAnswer,
@@ -131,6 +132,15 @@ describe("the device link's flows", () => {
     expect(w.finds).toBe(0);
     expect(w.uploads).toEqual([]);
     expect(w.calls.at(-1)).toEqual(["importingContacts", [{ status: "importContactFailed" }]]);
+  });
+
+  it("an address book that refuses ends in the failure report, with nothing sent", async () => {
+    const w = world();
+    w.link.start();
+    w.refuseBook = true;
+    await w.link.submit("x");
+    await vi.waitFor(() => expect(w.link.state()).toBe("importContactFailed"));
+    expect(w.uploads).toEqual([]);
   });
 
   it("a refused request shows the record's state again and an error, not a pending request", async () => {
