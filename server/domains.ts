@@ -2,11 +2,18 @@
 // routes). A new domain adds its import here.
 import "./accounts";
 import "./accounts/email";
+import "./accounts/reset";
 import "./accounts/pin";
 import "./accounts/picture";
 import "./accounts/social";
 import "./http/oauth";
 import "./methods/users";
+import "./methods/profile";
+import "./methods/referral";
+import "./methods/relock";
+import "./artists/deviceLink";
+// before ./http/outside: the office's upload path lies below its outside page
+import "./artists/backOffice";
 import "./methods/push";
 import "./methods/developer";
 import "./methods/stats";

@@ -6,8 +6,11 @@ import type { CoreApp } from "../core/app";
 import { lazyScreen } from "../platform/view";
 import { installCreditPacks, type CreditPacks } from "./credits/install";
 import { installHistory, type HistoryInstallDeps } from "./history/install";
-import { installAccountMenu } from "./menu/install";
+import { installAccountMenu, type MenuDeps } from "./menu/install";
 import { installUserPicture } from "./picture/install";
+import { installResetScreens } from "./reset/install";
+import { installProfile } from "./profile/install";
+import { installReferral } from "./referral/install";
 
 /** What the subsystem takes of the others, handed in by the shell. */
 export interface AccountsDeps {
@@ -15,6 +18,8 @@ export interface AccountsDeps {
   Topbar: ComponentType;
   /** Stops the player, before the logout. */
   stopPlayer(): void;
+  /** Subscribes through the app's shared subscription cache. */
+  subscribeShared?: MenuDeps["subscribeShared"];
   /** The fan's screens' song row, drawn for each play of the history. */
   loadSongRow?: HistoryInstallDeps["loadSongRow"];
 }
@@ -23,8 +28,11 @@ export type Accounts = CreditPacks;
 
 export function installAccounts(core: CoreApp, deps: AccountsDeps): Accounts {
   installSignIn(core);
+  installResetScreens(core);
+  installProfile(core);
+  installReferral(core, { Topbar: deps.Topbar });
   installUserPicture(core);
-  installAccountMenu(core, { Topbar: deps.Topbar, stopPlayer: deps.stopPlayer });
+  installAccountMenu(core, { Topbar: deps.Topbar, stopPlayer: deps.stopPlayer, subscribeShared: deps.subscribeShared });
   installHistory(core, { Topbar: deps.Topbar, loadSongRow: deps.loadSongRow });
   return installCreditPacks(core, { Topbar: deps.Topbar });
 }

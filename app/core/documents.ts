@@ -65,7 +65,7 @@ export interface LoginToken {
 
 /** Server-only secrets of an account; never published. */
 export interface UserServices {
-  password?: { scrypt: string };
+  password?: { scrypt: string; reset?: { hashedToken: string; address: string; when: number }[] };
   resume?: { loginTokens: LoginToken[] };
   /** Pending address checks, each token kept only as its hash. */
   email?: { verificationTokens?: { hashedToken: string; address: string; when: number }[] };
@@ -94,6 +94,8 @@ export interface User {
   city?: string;
   region?: string;
   locale?: string;
+  /** The catalogue language the account's mails are written in. */
+  language?: string;
   /** Truthy shows the developer tile. */
   mobileDeveloper?: boolean;
   /** Set once the user has entered a referral code. */
@@ -299,6 +301,8 @@ export interface Unlock {
   expiresAt?: Date;
   /** Set once a share has been checked where it was posted. */
   verified?: unknown[];
+  /** Server-only: the posted share was found gone; the next re-check of it ends the unlock. */
+  withdrawnAt?: Date;
 }
 
 /** "views": how many times the user played a content. */
@@ -379,7 +383,8 @@ export interface DeviceSyncRecord {
   status?: string;
   artist_ID?: string;
   profil_ID?: string;
-  selectedGenres?: string[];
+  /** The genres the artist chose: any JSON the back office keeps, sent back with the contacts. */
+  selectedGenres?: unknown;
   displayArtistSquare?: boolean;
   nameToByDisplayedOnTheApp?: string;
 }

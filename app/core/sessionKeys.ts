@@ -84,6 +84,11 @@ export interface SessionKeys {
   errorOnPin: boolean;
   errorOnPhoneNumber: boolean;
   resetPasswordToken: string;
+  /** The forgotten-password screen: the address the reset link went to, and whether it went. */
+  email: string;
+  emailResetPasswordIsSend: boolean;
+  passwordError: boolean;
+  passwordSuccessfullyReset: boolean;
   validateAccountToken: string;
   srcPicture: string;
   cropedPicture: string;

@@ -12,6 +12,7 @@ import type { DevSurface } from "../core/devSurface";
 import type { Content } from "../core/documents";
 import { installPlayback, type Playback } from "../playback/install";
 import { installPlaybackScreens } from "../playback/screens/install";
+import { shareRelockHook } from "../playback/relock/install";
 import { installAccounts } from "../accounts/install";
 import { installUnlocking } from "../unlocking/install";
 import { setting } from "../platform/config";
@@ -24,6 +25,7 @@ import { ShellProvider } from "./context";
 import { exposeCountdown } from "./progressBar/surface";
 import { installRoutes } from "./routes";
 import { installStartup } from "./startup";
+import { createPostSubs } from "./startup/postSubs";
 import { Topbar } from "./topbar/topbar";
 import { UpdateBanner } from "./updateBanner/updateBanner";
 import { installPayment } from "./payment/install";
@@ -66,8 +68,10 @@ export function createApp(deps: AppDeps): App {
       return unlocking.PurchaseDialog;
     },
   });
+  const postSubs = createPostSubs(core.connection);
   const accounts = installAccounts(core, {
     Topbar,
+    subscribeShared: (name, ...args) => postSubs.subscribe(name, ...args),
     // nothing plays before the engine runs
     stopPlayer: () => {
       if (playback.isRunning()) playback.player.stop();
@@ -118,8 +122,7 @@ export function createApp(deps: AppDeps): App {
     onStartup: startup.onStartup,
     "push registration": startup["push registration"],
     "status bar": startup["status bar"],
-    // The share re-lock watcher comes with the unlock flows.
-    "share re-lock watcher": null,
+    "share re-lock watcher": shareRelockHook(core, playback),
     "update fixtures": startup["update fixtures"],
     "locale report": startup["locale report"],
     "location report": startup["location report"],

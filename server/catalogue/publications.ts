@@ -7,6 +7,7 @@ import { badArgs, publish, type PublicationContext } from "../ddp/registry";
 import { C } from "./collections";
 import { clientOptions, plainSelector } from "./selectors";
 import { inForce } from "./access";
+import { isVerifiedInstagramSelector, verifiedInstagramShares } from "../methods/relock";
 
 const PUBLISHED = { isPublished: { $ne: false } };
 
@@ -102,7 +103,9 @@ const DEADLINE_FIELDS = ["content_ID", "userId"];
 const METRIC_FIELDS = ["content_ID", "project_ID", "collection", "favorite", "liked", "user_ID"];
 
 publish("unlocks.unlock", (ctx, selector) =>
-  mine(ctx, C.unlocks, "userId", { ...plainSelector(selector, UNLOCK_FIELDS), ...inForce(ctx.server) }),
+  isVerifiedInstagramSelector(selector)
+    ? verifiedInstagramShares(ctx, selector as Record<string, unknown>)
+    : mine(ctx, C.unlocks, "userId", { ...plainSelector(selector, UNLOCK_FIELDS), ...inForce(ctx.server) }),
 );
 publish("deadlines.deadline", (ctx, selector) =>
   mine(ctx, C.deadlines, "userId", plainSelector(selector, DEADLINE_FIELDS)),

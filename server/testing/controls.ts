@@ -12,6 +12,8 @@ import { checkAccess, setAccess, type AccessChange } from "./access";
 import { findContent, lockInfo } from "../catalogue/access";
 import { handleTransfers } from "./transfers";
 import { handleAccountsControl } from "./accounts";
+import { handleShareControl } from "./shares";
+import { handleBackOfficeControl } from "../artists/backOffice";
 
 export const TEST_PREFIX = "/__test/";
 
@@ -47,6 +49,8 @@ export function handleTestControl(
   if (method === "POST" && data === undefined) return sendJson(res, 400, { error: "The body is not JSON" });
   const key = `${method} ${path}`;
   if (handleAccountsControl(server, method, path, query, data, res)) return;
+  if (handleShareControl(server, method, path, data, res)) return;
+  if (handleBackOfficeControl(server, method, path, data, res)) return;
 
   switch (key) {
     case "POST /reset":

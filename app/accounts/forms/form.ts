@@ -79,7 +79,7 @@ export function createForm(opts: FormOptions): Form {
       if (!f) return;
       const shown = errors.peek();
       if (mode === "submit" && !(name in shown)) return;
-      const e = fieldError(f, read()[name] ?? "", opts.label(f.label));
+      const e = fieldError(f, read()[name] ?? "", opts.label(f.errorLabel ?? f.label));
       const next = { ...shown };
       if (e) next[name] = e;
       else delete next[name];

@@ -9,6 +9,8 @@ export interface FieldSpec {
   kind?: FieldKind;
   /** Catalogue key of the label (looked up each time the form is built). */
   label: string;
+  /** Catalogue key of the name its errors say, when the label is no name (a sentence, say). */
+  errorLabel?: string;
   required?: boolean;
   min?: number;
   max?: number;
@@ -51,7 +53,7 @@ export function fieldError(spec: FieldSpec, value: string, label: string): strin
 export function validate(schema: Schema, values: Values, label: (key: string) => string): FieldErrors {
   const errors: FieldErrors = {};
   for (const spec of schema) {
-    const e = fieldError(spec, values[spec.name] ?? "", label(spec.label));
+    const e = fieldError(spec, values[spec.name] ?? "", label(spec.errorLabel ?? spec.label));
     if (e) errors[spec.name] = e;
   }
   return errors;

@@ -6,7 +6,8 @@ import type { Form } from "./form";
 import type { FieldSpec } from "./schema";
 import "./forms.css";
 
-function Field({ form, spec }: { form: Form; spec: FieldSpec }) {
+/** One field of a form; with an icon, the icon stands for the label, which only readers hear. */
+export function Field({ form, spec, icon }: { form: Form; spec: FieldSpec; icon?: ComponentChildren }) {
   const value = useReactive(() => form.value(spec.name), [form, spec.name]);
   const error = useReactive(() => form.errors()[spec.name], [form, spec.name]);
   const id = `${form.id}-${spec.name}`;
@@ -22,20 +23,31 @@ function Field({ form, spec }: { form: Form; spec: FieldSpec }) {
     onInput: (e: Event) => form.input(spec.name, (e.currentTarget as HTMLInputElement).value),
     onKeyUp: () => form.keyUp(spec.name),
   };
+  const input =
+    spec.kind === "textarea" ? (
+      <textarea {...common} rows={spec.rows ?? 3} />
+    ) : (
+      <input
+        {...common}
+        type={spec.kind === "password" ? "password" : spec.kind === "email" ? "email" : "text"}
+        autocapitalize={spec.autocapitalize}
+        spellcheck={spec.kind === "email" || spec.kind === "password" ? false : undefined}
+      />
+    );
   return (
     <div class="vm-field" data-field={spec.name}>
-      <label class="vm-label" for={id}>
+      <label class={icon ? "vm-sr-only" : "vm-label"} for={id}>
         {form.label(spec.label)}
       </label>
-      {spec.kind === "textarea" ? (
-        <textarea {...common} rows={spec.rows ?? 3} />
+      {icon ? (
+        <div class="vm-field-row">
+          <span class="vm-field-icon" aria-hidden="true">
+            {icon}
+          </span>
+          {input}
+        </div>
       ) : (
-        <input
-          {...common}
-          type={spec.kind === "password" ? "password" : spec.kind === "email" ? "email" : "text"}
-          autocapitalize={spec.autocapitalize}
-          spellcheck={spec.kind === "email" || spec.kind === "password" ? false : undefined}
-        />
+        input
       )}
       {error ? (
         <span class="vm-field-error" id={`${id}-error`} role="alert">

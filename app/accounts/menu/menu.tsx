@@ -1,6 +1,6 @@
 // The account menu: square tiles two to a row for a signed-in user, the log-in tile for a guest,
-// the line of the artist device link below the tiles (its slot is kept, the link comes with its
-// own part), the contact link, and the logout dialog. The waiting screen of the logout is here too.
+// the line of the artist device link below the tiles with its dialog (../deviceLink), the contact
+// link, and the logout dialog. The waiting screen of the logout is here too.
 import "@preact/signals";
 import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
@@ -21,6 +21,7 @@ import type { SessionKeys } from "../../core/sessionKeys";
 import { Icon, registerPack } from "../../core/icons";
 import { Button, Screen, Spinner } from "../../core/ui";
 import { setting } from "../../platform/config";
+import { DeviceLinkLine, type SharedSubscribe } from "../deviceLink/view";
 import { logout } from "./logout";
 import "./menu.css";
 import "./modal.css";
@@ -31,6 +32,8 @@ export interface MenuDeps {
   Topbar: ComponentType;
   /** Stops the player, before the logout. */
   stopPlayer(): void;
+  /** Subscribes through the app's shared subscription cache (the device link's record). */
+  subscribeShared?: SharedSubscribe;
 }
 
 interface Tile {
@@ -144,8 +147,14 @@ export function createMenuScreens(deps: MenuDeps): { atMeMenu: ComponentType; lo
               </a>
             )}
           </div>
-          {/* the artist device link's line and its dialog go here, for a signed-in user */}
-          {user ? <div id="deviceLink" class="vm-menu-device-link" data-slot="deviceLink" /> : null}
+          {user ? (
+            <div id="deviceLink" class="vm-menu-device-link">
+              <DeviceLinkLine
+                key={String(user._id)}
+                subscribeShared={deps.subscribeShared ?? ((name, ...args) => app.connection.subscribe(name, ...args))}
+              />
+            </div>
+          ) : null}
           <footer class="vm-menu-footer">
             <a id="contactUs" class="vm-menu-contact" href={contact ? `mailto:${contact}` : undefined}>
               <Icon name="comment" />

@@ -7,7 +7,7 @@ import { isPlainObject } from "../../core/guards";
 import { Icon } from "../../core/icons";
 import { Button, Screen, Spinner } from "../../core/ui/ui";
 import { setting } from "../../platform/config";
-import { randomUuid } from "../../platform/device/platform";
+import { deviceUuid } from "../deviceId";
 import { useReactive } from "../../platform/view";
 import { countryOfAnswer, type CountryCode, type NumberReading } from "../forms/phone";
 import { useT } from "./common";
@@ -15,23 +15,10 @@ import { PhoneInput } from "./phoneInput";
 import { createPinChecker, pinKeyRelease, pinTap, type PinChecker } from "./pin";
 import { followRoute, postLoginRoute } from "./routing";
 
-const WEB_DEVICE_ID = "velmora.webDeviceId";
-
 type PhoneApp = Pick<CoreApp, "session" | "storage" | "connection" | "accounts" | "router" | "device" | "http" | "config" | "log">;
 
 function call<T = unknown>(app: PhoneApp, name: string, ...args: unknown[]): Promise<T> {
   return new Promise((resolve, reject) => app.connection.apply(name, args, {}, (err, res) => (err ? reject(err) : resolve(res as T))));
-}
-
-/** The device's id as the account records it; a web page keeps one of its own. */
-function deviceUuid(app: PhoneApp): string {
-  if (app.device.deviceId) return app.device.deviceId;
-  let id = app.storage.getItem(WEB_DEVICE_ID);
-  if (!id) {
-    id = randomUuid();
-    app.storage.setItem(WEB_DEVICE_ID, id);
-  }
-  return id;
 }
 
 /** The first country: the geolocation answer's, reported on the way; "" on any failure. */

@@ -43,6 +43,7 @@ describe("the page's device", () => {
     expect([...names(BOOT_PLUGINS), ...names(LATER_PLUGINS)].sort()).toEqual(names(PLUGINS));
     expect(names(LATER_PLUGINS)).toEqual([
       "camera",
+      "contacts",
       "dialogs",
       "facebookLogin",
       "facebookShare",

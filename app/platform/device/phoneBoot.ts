@@ -7,7 +7,7 @@ const found = import.meta.glob<{ default: PluginDefinition }>(
   [
     "./plugins/*.ts",
     "!./plugins/*.test.ts",
-    "!./plugins/{camera,dialogs,facebookLogin,facebookShare,fileSystem,inAppStore,instagramShare,mediaControls,nativeVideo,push,streamer}.ts",
+    "!./plugins/{camera,contacts,dialogs,facebookLogin,facebookShare,fileSystem,inAppStore,instagramShare,mediaControls,nativeVideo,push,streamer}.ts",
   ],
   { eager: true },
 );

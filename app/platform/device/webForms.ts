@@ -15,6 +15,7 @@ const NO_OPS = {
   backgroundMode: {},
   deepLinks: { openDeepLink: () => false },
   camera: { setCameraOutcome() {}, cameraRequests: () => [] },
+  contacts: { setContactsOutcome() {}, contactSearches: () => [] },
   dialogs: { alerts: () => [], dismissAlert: () => false, confirms: () => [], answerConfirm: () => false },
   facebookLogin: { setFacebookLoginOutcome() {}, facebookLogins: () => [] },
   facebookShare: { setFacebookShareOutcome() {}, facebookShares: () => [] },
