@@ -93,11 +93,15 @@ describe("the first draw's texts and the rest", () => {
 
   it("holds every key a first screen looks up in this folder's source", () => {
     // the screens the page may draw first, and the titles of the top bar
-    const files = ["../topbar/topbar.tsx", "../topbar/tables.ts", "../updateBanner/updateBanner.tsx", "../body/errorModal.tsx", "../body/noContent.tsx"];
+    const files = [
+      "../topbar/topbar.tsx", "../topbar/tables.ts", "../updateBanner/updateBanner.tsx", "../body/errorModal.tsx", "../body/noContent.tsx",
+      // the home screen, also while a returning user's stored login resumes
+      "../../playback/screens/home/home.tsx",
+    ];
     const used = new Set<string>();
     for (const f of files) {
       const src = readFileSync(new URL(f, import.meta.url), "utf8");
-      for (const m of src.matchAll(/\b(?:t|catalogue)\("([A-Za-z0-9_-]+)"/g)) used.add(m[1]);
+      for (const m of src.matchAll(/\b(?:t|catalogue|catalogue\.t)\("([A-Za-z0-9_-]+)"/g)) used.add(m[1]);
     }
     expect(used.size).toBeGreaterThan(10);
     expect([...used].filter((k) => !(k in FIRST_DRAW_TEXTS_EN))).toEqual([]);
