@@ -53,7 +53,10 @@ export function createApp(deps: AppDeps): App {
   const texts = installCatalogue(core.catalogue);
 
   // The body's error dialog is made below; the downloader shows it only later, on a failure.
-  const playback = installPlayback(core, { showError: () => body.errorModal.show() });
+  const playback = installPlayback(core, {
+    showError: () => body.errorModal.show(),
+    tellUser: (key) => window.alert(core.catalogue.t(key)),
+  });
   core.slots.playerBar = playback.PlayerBar;
   installPlaybackScreens(core, playback, {
     Topbar,

@@ -59,6 +59,8 @@ export interface DownloaderDeps {
   log: Logger;
   /** Shows the body's error dialog with a catalogue key. */
   showError(key: string): void;
+  /** Tells the person a catalogue text (a web page, which keeps no files, says buying is the phone app's). */
+  tellUser?(key: string): void;
   /** The runtime configuration: the download credential and the media hosts. */
   config: RuntimeConfig;
   /** Tries of one file after the first (a cut transfer resumes where it stopped). */
@@ -272,6 +274,7 @@ export function createDownloader(deps: DownloaderDeps) {
     const fs = deps.fileSystem();
     if (!fs) {
       log.warn("download: this device has no file system; nothing is downloaded");
+      if (!options.reSync) deps.tellUser?.("buy_in_phone_app");
       return "unavailable";
     }
     if (!album || typeof album._id !== "string" || album._id === "") {

@@ -137,6 +137,7 @@ export const PROJECT_TEXTS_EN: Readonly<Record<string, string>> = Object.freeze(
   shareOrDownload: "Share or Download",
   unlimited_offline_access: "Unlimited offline access",
   you_have: "You have ",
+  buy_in_phone_app: "Buying is done in the Velmora phone app.",
   zero_credit_msg: "You don't have any credit. Buy now!",
 
   // Discovery pages and search
