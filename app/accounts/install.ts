@@ -17,6 +17,8 @@ export interface AccountsDeps {
   stopPlayer(): void;
   /** The fan's screens' song row, drawn for each play of the history. */
   loadSongRow?: HistoryInstallDeps["loadSongRow"];
+  /** The unlocking subsystem's hidden purchase dialog, which the history carries. */
+  purchaseDialog?: HistoryInstallDeps["purchaseDialog"];
 }
 
 export type Accounts = CreditPacks;
@@ -25,7 +27,7 @@ export function installAccounts(core: CoreApp, deps: AccountsDeps): Accounts {
   installSignIn(core);
   installUserPicture(core);
   installAccountMenu(core, { Topbar: deps.Topbar, stopPlayer: deps.stopPlayer });
-  installHistory(core, { Topbar: deps.Topbar, loadSongRow: deps.loadSongRow });
+  installHistory(core, { Topbar: deps.Topbar, loadSongRow: deps.loadSongRow, purchaseDialog: deps.purchaseDialog });
   return installCreditPacks(core, { Topbar: deps.Topbar });
 }
 

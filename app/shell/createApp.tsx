@@ -80,6 +80,8 @@ export function createApp(deps: AppDeps): App {
       Promise.all([import("../playback/screens/album/row"), playback.ready()]).then(([{ SongRow }]) => (props: { song: Record<string, unknown> & { _id: string } }) =>
         h(SongRow, { data: { song: props.song as unknown as Content }, playback }),
       ),
+    // installed below, read when the history draws
+    purchaseDialog: () => unlocking.PurchaseDialog,
   });
   const unlocking = installUnlocking(core, {
     // a step the unlock screen asks runs once the engine does
