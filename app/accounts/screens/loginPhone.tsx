@@ -56,6 +56,7 @@ export function pinChecker(app: PhoneApp): PinChecker {
     signedIn: () => !!app.accounts.userId(),
     attach: (number) => call(app, "insertPhoneUserContact", number, app.device.platform, deviceUuid(app)).then(() => undefined),
     onWrong: () => app.session.set("errorOnPin", true),
+    onNoLongerValid: () => app.session.set("pinNoLongerValid", true),
     onAttached: () => {
       app.storage.removeItem("userPhoneNumber");
       app.storage.setItem("phoneIsValitated", "true");
@@ -80,6 +81,7 @@ export function LoginPhone() {
     session.set("currentTemplate", "loginPhone");
     session.set("validatedPin", false);
     session.set("pinIsValid", false);
+    session.set("pinNoLongerValid", false);
   }, []);
 
   const validatedPin = useReactive(() => session.get("validatedPin") === true);
@@ -87,6 +89,7 @@ export function LoginPhone() {
   const errorOnPhoneNumber = useReactive(() => session.get("errorOnPhoneNumber") === true);
   const pinIsValid = useReactive(() => session.get("pinIsValid") === true);
   const errorOnPin = useReactive(() => session.get("errorOnPin") === true);
+  const noLongerValid = useReactive(() => session.get("pinNoLongerValid") === true);
 
   const send = () => {
     session.set("errorOnPhoneNumber", false);
@@ -108,6 +111,7 @@ export function LoginPhone() {
   };
 
   const resend = () => {
+    session.set("pinNoLongerValid", false);
     session.set("validatedPin", false);
     session.set("pinIsValid", false);
     setPin("");
@@ -128,7 +132,7 @@ export function LoginPhone() {
           </label>
           <div class="vm-signin-pinrow">
             <input
-              class={`vm-input${pinIsValid && errorOnPin ? " vm-input--error" : ""}`}
+              class={`vm-input${pinIsValid && (errorOnPin || noLongerValid) ? " vm-input--error" : ""}`}
               id="pinCode"
               name="pinCode"
               type="text"
@@ -149,7 +153,7 @@ export function LoginPhone() {
               }}
             />
             {pinIsValid ? (
-              errorOnPin ? (
+              errorOnPin || noLongerValid ? (
                 <span class="vm-signin-mark vm-signin-mark--bad" id="pinMark">
                   <Icon name="xmark" />
                   <span class="vm-sr-only">(error)</span>
@@ -163,6 +167,11 @@ export function LoginPhone() {
             ) : null}
           </div>
         </div>
+        {noLongerValid ? (
+          <p class="vm-error-line" role="alert" id="pinNoLongerValid">
+            {t("pin_no_longer_valid")}
+          </p>
+        ) : null}
         <a
           class="vm-signin-link"
           href="#"

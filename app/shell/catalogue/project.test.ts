@@ -15,9 +15,9 @@ const keys = Object.keys(PROJECT_TEXTS_EN);
 afterEach(() => void setLanguage("en"));
 
 describe("the project catalogue", () => {
-  it("holds 199 keys, the odd forms among them, case kept", () => {
-    expect(keys).toHaveLength(199);
-    expect(catalogue.keys("en")).toHaveLength(199);
+  it("holds 200 keys, the odd forms among them, case kept", () => {
+    expect(keys).toHaveLength(200);
+    expect(catalogue.keys("en")).toHaveLength(200);
     for (const k of ["sign-in", "sign-up", "24h_only", "I_have_an_account", "noContentMsg", "noPurchaseAlert",
       "thanksToShareMsg", "passwordResetBack", "favoriteContentTooltipDisplay"]) {
       expect(keys).toContain(k);
@@ -88,7 +88,7 @@ describe("the first draw's texts and the rest", () => {
     await texts.loadRest();
     c.stop();
     expect(seen).toEqual(["buy_credits", "Purchase 5 credits at $1.00"]);
-    expect(fresh.keys("en")).toHaveLength(199);
+    expect(fresh.keys("en")).toHaveLength(200);
   });
 
   it("holds every key a first screen looks up in this folder's source", () => {

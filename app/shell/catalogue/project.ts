@@ -92,6 +92,7 @@ export const PROJECT_TEXTS_EN: Readonly<Record<string, string>> = Object.freeze(
   pin_resend: "Re-send.",
   pin_sent: "We are sending you a text message with the PIN code.",
   pin_wrong: "Wrong PIN",
+  pin_no_longer_valid: "This code is no longer valid: ask for a new one with Re-send.",
   profile: "Profile",
   referral: "Referral code",
   referral_infos: "Share this code with your referees:",
