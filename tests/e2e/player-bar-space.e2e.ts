@@ -33,6 +33,14 @@ describe.each(["web", "ios", "android"] as const)("on %s", (mode) => {
     });
     expect(hit).toBe(true);
     await s.screenshot("player-bar-space");
+    // the design's rule: every control a finger taps is at least 44 px both ways
+    const small = await page.$$eval("#player .player-button, #player .player-slider, [data-kit=lock-badge]", (els) =>
+      els
+        .map((el) => ({ what: el.className, box: el.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+        .map(({ what, box }) => `${what} ${Math.round(box.width)}x${Math.round(box.height)}`),
+    );
+    expect(small).toEqual([]);
     await page.click(unlock, { trial: false });
     await waitForHere(page, `/unlocks/${LAST}`);
   });
