@@ -170,6 +170,26 @@ describe("subscriptions and documents", () => {
     expect(store.findOne("t1")!.at).toBeInstanceOf(Date);
   });
 
+  it("reads ids as DDP servers escape them on the wire: the store keeps the ids themselves", async () => {
+    const name = coll("escaped");
+    const { c, peer } = await connected();
+    c.subscribe("escaped");
+    await peer.takeMsg("sub");
+    const objectIdLike = "5f0c1e2a3b4c5d6e7f809102";
+    peer.send({ msg: "added", collection: name, id: `-${objectIdLike}`, fields: { n: 1 } });
+    peer.send({ msg: "added", collection: name, id: "--dash", fields: { n: 2 } });
+    peer.send({ msg: "added", collection: name, id: "-~tilde", fields: { n: 3 } });
+    peer.send({ msg: "added", collection: name, id: "-{brace", fields: { n: 4 } });
+    peer.send({ msg: "added", collection: name, id: "~42", fields: { n: 5 } });
+    peer.send({ msg: "added", collection: name, id: "plain", fields: { n: 6 } });
+    peer.send({ msg: "changed", collection: name, id: `-${objectIdLike}`, fields: { n: 10 } });
+    peer.send({ msg: "removed", collection: name, id: "--dash" });
+    const store = getCollection(name);
+    await vi.waitFor(() => expect(store.find().count()).toBe(5));
+    expect(store.findOne(objectIdLike)?.n).toBe(10);
+    expect(store.find({}, { sort: { n: 1 } }).map((d) => d._id)).toEqual(["~tilde", "{brace", "42", "plain", objectIdLike]);
+  });
+
   it("ready() is reactive and onReady runs once the server says ready", async () => {
     const { c, peer } = await connected();
     const onReady = vi.fn();

@@ -5,6 +5,7 @@
 // new ones only once the server has sent them all, so a screen never sees its data vanish and
 // come back.
 
+import { idParse } from "./ids";
 import { createLogger, type Logger } from "../log/logger";
 import { batch } from "../reactive/index";
 import { DocumentStore } from "../store/index";
@@ -178,13 +179,13 @@ export class Connection {
     switch (m.msg) {
       case "added":
       case "addedBefore":
-        this.writer.added(m.collection, m.id, m.fields);
+        this.writer.added(m.collection, idParse(m.id), m.fields);
         return;
       case "changed":
-        this.writer.changed(m.collection, m.id, m.fields, m.cleared);
+        this.writer.changed(m.collection, idParse(m.id), m.fields, m.cleared);
         return;
       case "removed":
-        this.writer.removed(m.collection, m.id);
+        this.writer.removed(m.collection, idParse(m.id));
         return;
       case "movedBefore":
         return; // order within a collection is the query's business here
