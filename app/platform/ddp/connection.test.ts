@@ -152,6 +152,26 @@ describe("back-off", () => {
   });
 });
 
+describe("a server without a common protocol version", () => {
+  it("stops at its failed, reports it once, and tries no more until told to connect", async () => {
+    server.prepare = (p) => {
+      p.silent = true;
+      void p.handshake().then(() => p.send({ msg: "failed", version: "pre2" }));
+    };
+    const rec = recordingLogger();
+    const c = open({ log: rec.log.tagged("ddp") });
+    await server.nextPeer();
+    await vi.waitFor(() => expect(c.status().status).toBe("offline"));
+    await expect(server.nextPeer(100)).rejects.toThrow();
+    expect(rec.lines.filter((l) => /protocol/.test(l.text)).map((l) => l.level)).toEqual(["error"]);
+    expect(rec.lines.find((l) => /protocol/.test(l.text))?.text).toContain("pre2");
+    server.prepare = () => {};
+    c.connect();
+    await server.nextPeer();
+    await vi.waitFor(() => expect(c.status().status).toBe("connected"));
+  });
+});
+
 describe("subscriptions and documents", () => {
   it("writes added, changed (fields and cleared) and removed into the collection by stored name", async () => {
     const name = coll("tracks");

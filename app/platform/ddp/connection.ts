@@ -209,10 +209,14 @@ export class Connection {
       case "connected":
         this.onConnected(m.session);
         return;
-      case "failed":
-        this.log.warn("the server refused protocol version 1");
-        this.transport.drop();
+      case "failed": {
+        // No version both sides speak: every new socket would meet the same answer, so the
+        // connection stops here, once, until the app asks it to connect again.
+        const offered = typeof m.version === "string" ? m.version : "none";
+        this.log.error(`the server speaks none of our protocol versions (it offers ${offered}); the connection stays offline`);
+        this.transport.disconnect();
         return;
+      }
       case "error":
         // offendingMessage may echo our own arguments (a password digest): never log it.
         this.log.warn(`the server reported an error: ${typeof m.reason === "string" ? m.reason : "no reason given"}`);
