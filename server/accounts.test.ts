@@ -9,7 +9,7 @@ describe("password login over DDP", () => {
     const c = await h.ddp();
     const r = await c.call("login", { user: { email: FAN.email }, password: passwordArg(FAN.password) });
     expect(r.error).toBeUndefined();
-    expect(r.result).toMatchObject({ id: FAN.id, token: expect.any(String) });
+    expect(r.result).toMatchObject({ id: FAN.id, token: expect.any(String), type: "password" });
     expect(r.result.tokenExpires).toBeInstanceOf(Date);
     const added = c.messages.findIndex((m) => m.msg === "added" && m.collection === "users" && m.id === FAN.id);
     expect(added).toBeGreaterThan(r.from - 1);
@@ -59,7 +59,7 @@ describe("resume tokens and logout", () => {
     const { token } = await h.signedIn(FAN.email, FAN.password);
     const second = await h.ddp();
     const resumed = await second.call("login", { resume: token });
-    expect(resumed.result).toMatchObject({ id: FAN.id, token });
+    expect(resumed.result).toMatchObject({ id: FAN.id, token, type: "resume" });
     expect(second.collection("users").has(FAN.id)).toBe(true);
 
     const out = await second.call("logout");

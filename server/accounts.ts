@@ -226,7 +226,7 @@ method("createUser", async (ctx, options: unknown) => {
   });
   const { token, hash, tokenExpires } = issueToken(ctx.server, id);
   await ctx.setUserId(id, hash);
-  return { id, token, tokenExpires };
+  return { id, token, tokenExpires, type: "password" };
 });
 
 /**
@@ -249,7 +249,8 @@ method("login", async (ctx, options: unknown) => {
     const userId = await handler(ctx, options[member]);
     const { token, hash, tokenExpires } = issueToken(ctx.server, userId);
     await ctx.setUserId(userId, hash);
-    return { id: userId, token, tokenExpires };
+    // the way in, as published clients read it: the member of the options that signed in
+    return { id: userId, token, tokenExpires, type: member };
   }
   if ("resume" in options) {
     if (typeof options.resume !== "string") throw badArgs();
@@ -258,7 +259,7 @@ method("login", async (ctx, options: unknown) => {
     if (!userId) throw new DDPError(403, "You've been logged out by the server. Please log in again.");
     await ctx.setUserId(userId, hash);
     const owner = tokenOwner(ctx.server, hash)!;
-    return { id: userId, token: options.resume, tokenExpires: new Date(owner.when.getTime() + TOKEN_LIFETIME_MS) };
+    return { id: userId, token: options.resume, tokenExpires: new Date(owner.when.getTime() + TOKEN_LIFETIME_MS), type: "resume" };
   }
   const digest = readDigest(options.password);
   const who = options.user;
@@ -295,7 +296,7 @@ method("login", async (ctx, options: unknown) => {
   logins.succeeded(keys);
   const { token, hash, tokenExpires } = issueToken(ctx.server, user._id);
   await ctx.setUserId(user._id, hash);
-  return { id: user._id, token, tokenExpires };
+  return { id: user._id, token, tokenExpires, type: "password" };
 });
 
 method("logout", async (ctx) => {

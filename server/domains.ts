@@ -29,5 +29,6 @@ import "./rest/maintenance";
 import "./rest/media";
 import "./rest/selections";
 import "./rest/history";
+import "./store/receipts";
 import "./rest/orders";
 import "./http/outside";

@@ -1,5 +1,6 @@
 // EJSON as DDP carries it: dates as {$date: ms}, bytes as {$binary: base64}, the
-// non-finite numbers as {$InfNaN}, and objects that look like one of these escaped.
+// non-finite numbers as {$InfNaN}, patterns as {$regexp, $flags}, and objects that look like
+// one of these escaped.
 
 const RESERVED = new Set(["$date", "$binary", "$InfNaN", "$escape", "$type"]);
 
@@ -12,12 +13,14 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 function looksTyped(o: Record<string, unknown>): boolean {
   const keys = Object.keys(o);
   if (keys.length === 1 && RESERVED.has(keys[0])) return true;
-  return keys.length === 2 && "$type" in o && "$value" in o;
+  return keys.length === 2 && (("$type" in o && "$value" in o) || ("$regexp" in o && "$flags" in o));
 }
 
 export function toEJSON(value: unknown): unknown {
   if (value instanceof Date) return { $date: value.getTime() };
   if (value instanceof Uint8Array) return { $binary: Buffer.from(value).toString("base64") };
+  // sent as EJSON has it; read back as a plain object: no pattern from outside runs here
+  if (value instanceof RegExp) return { $regexp: value.source, $flags: value.flags };
   if (typeof value === "number" && !Number.isFinite(value)) {
     return { $InfNaN: Number.isNaN(value) ? 0 : value > 0 ? 1 : -1 };
   }

@@ -22,6 +22,8 @@ export interface AccountsDeps {
   subscribeShared?: MenuDeps["subscribeShared"];
   /** The fan's screens' song row, drawn for each play of the history. */
   loadSongRow?: HistoryInstallDeps["loadSongRow"];
+  /** The unlocking subsystem's hidden purchase dialog, which the history carries. */
+  purchaseDialog?: HistoryInstallDeps["purchaseDialog"];
 }
 
 export type Accounts = CreditPacks;
@@ -33,7 +35,7 @@ export function installAccounts(core: CoreApp, deps: AccountsDeps): Accounts {
   installReferral(core, { Topbar: deps.Topbar });
   installUserPicture(core);
   installAccountMenu(core, { Topbar: deps.Topbar, stopPlayer: deps.stopPlayer, subscribeShared: deps.subscribeShared });
-  installHistory(core, { Topbar: deps.Topbar, loadSongRow: deps.loadSongRow });
+  installHistory(core, { Topbar: deps.Topbar, loadSongRow: deps.loadSongRow, purchaseDialog: deps.purchaseDialog });
   return installCreditPacks(core, { Topbar: deps.Topbar });
 }
 

@@ -338,6 +338,8 @@ export interface Purchase {
   purchaseId?: string;
   /** Without a purchaseId: the project and sorted item ids of the call, to know a re-sent one. */
   requestKey?: string;
+  /** Asked contents the user owned already: granted again at no cost. */
+  owned_IDs?: string[];
 }
 
 /** "userHistory": one entry of the listening history. */

@@ -75,6 +75,8 @@ export type PlaybackApp = Pick<
 export interface PlaybackDeps {
   /** Shows the body's error dialog (a catalogue key names its text). */
   showError?(key: string): void;
+  /** Tells the person a catalogue text. */
+  tellUser?(key: string): void;
 }
 
 export function installPlayback(app: PlaybackApp, deps: PlaybackDeps = {}): Playback {

@@ -101,6 +101,7 @@ export function startPlayback(app: PlaybackApp, deps: PlaybackDeps): Running {
           if (deps.showError) deps.showError(key);
           else downloadLog.warn("no error dialog is wired", { key });
         },
+        tellUser: (key) => deps.tellUser?.(key),
         config: app.config,
       })),
     ).catch((err: unknown) => {

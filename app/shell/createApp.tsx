@@ -55,7 +55,10 @@ export function createApp(deps: AppDeps): App {
   const texts = installCatalogue(core.catalogue);
 
   // The body's error dialog is made below; the downloader shows it only later, on a failure.
-  const playback = installPlayback(core, { showError: () => body.errorModal.show() });
+  const playback = installPlayback(core, {
+    showError: () => body.errorModal.show(),
+    tellUser: (key) => window.alert(core.catalogue.t(key)),
+  });
   core.slots.playerBar = playback.PlayerBar;
   installPlaybackScreens(core, playback, {
     Topbar,
@@ -81,6 +84,8 @@ export function createApp(deps: AppDeps): App {
       Promise.all([import("../playback/screens/album/row"), playback.ready()]).then(([{ SongRow }]) => (props: { song: Record<string, unknown> & { _id: string } }) =>
         h(SongRow, { data: { song: props.song as unknown as Content }, playback }),
       ),
+    // installed below, read when the history draws
+    purchaseDialog: () => unlocking.PurchaseDialog,
   });
   const unlocking = installUnlocking(core, {
     // a step the unlock screen asks runs once the engine does

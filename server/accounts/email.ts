@@ -57,5 +57,5 @@ method("verifyEmail", async (ctx, token: unknown) => {
   });
   const issued = issueToken(ctx.server, user._id);
   await ctx.setUserId(user._id, issued.hash);
-  return { id: user._id, token: issued.token, tokenExpires: issued.tokenExpires };
+  return { id: user._id, token: issued.token, tokenExpires: issued.tokenExpires, type: "password" };
 });

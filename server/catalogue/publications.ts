@@ -116,3 +116,14 @@ for (const name of ["contentByUserMetric", "contentByUserMetrics"]) {
   publish(name, (ctx, selector, opts) => mine(ctx, C.metrics, "user_ID", plainSelector(selector, METRIC_FIELDS), opts));
 }
 publish("credits", (ctx) => mine(ctx, C.credits, "userID", {}));
+/** The user's purchases that name one content: whether it is the user's, whichever phone bought it. */
+publish("purchases.owned", (ctx, contentId) => {
+  const id = idArg(contentId);
+  if (!ctx.userId) return;
+  return ctx.server.db
+    .collection(C.purchases)
+    .cursor(
+      { userId: ctx.userId, $or: [{ "audios._id": id }, { content_IDs: id }] },
+      { fields: { userId: 1, project_ID: 1, content_IDs: 1, "audios._id": 1 } },
+    );
+});

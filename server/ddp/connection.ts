@@ -1,5 +1,6 @@
 // One DDP connection: the protocol's messages, the connection's user, its
 // subscriptions and its merge box. Methods of a connection run one after another.
+import { wireId } from "./ids";
 import { randomBytes } from "node:crypto";
 import type { WebSocket } from "ws";
 import type { ServerContext } from "../context";
@@ -49,7 +50,11 @@ export class DDPConnection {
     /** The peer's address, one of the keys of the failed-login wait. */
     readonly remoteAddress = "unknown",
   ) {
-    this.mergebox = new MergeBox((m) => this.send(m));
+    // the merge box keeps the ids as the store does; the wire carries them escaped
+    this.mergebox = new MergeBox((m) => {
+      const id = wireId(m.id);
+      this.send(id === m.id ? m : { ...m, id });
+    });
     this.calls = server.guards.methodBucket();
     // A socket that never says connect would otherwise hold its place for ever.
     this.connectTimer = setTimeout(() => {

@@ -109,6 +109,17 @@ describe("EJSON", () => {
 });
 
 describe("dropped sockets", () => {
+  it("sends a document id that could be read as another kind escaped, as DDP clients expect", async () => {
+    const db = h.server.context.db.collection("audio");
+    const ids = ["5f0c1e2a3b4c5d6e7f809102", "-leading-dash", "~tilde", "plain-id"];
+    for (const _id of ids) db.insert({ _id, collection: "audio", project_ID: "proj-escape", title: _id });
+    const c = await TestDDPClient.connect(h.base);
+    await c.subscribe("audios", "proj-escape");
+    const sent = c.messages.filter((m) => m.msg === "added" && m.collection === "audio").map((m) => m.id);
+    expect(sent.sort()).toEqual(["-5f0c1e2a3b4c5d6e7f809102", "--leading-dash", "-~tilde", "plain-id"].sort());
+    c.close();
+  });
+
   it("the test control drops every DDP socket", async () => {
     const c = await h.ddp();
     const res = await h.post("/__test/drop-sockets");

@@ -37,6 +37,7 @@ describe("addPurchase", () => {
       numItems: 3,
       price: SHARE_ALBUM_PRICE,
       isAlbum: true,
+      owned_IDs: [],
     });
     expect(credits(FAN_C.id)).toBe(0);
     expect(await lockOf(token, "audio-boats-03")).toBe("purchased");
@@ -71,6 +72,16 @@ describe("addPurchase", () => {
     const other = await c.call("addPurchase", record(["audio-boats-03"], { purchaseId: "another-one" }));
     expect(other.error).toMatchObject({ error: "already-owned" });
     expect(credits(FAN_B.id)).toBe(15);
+  });
+
+  it("names the asked contents already owned, free of charge, so another phone can fetch them", async () => {
+    const { c } = await h.signedIn(FAN_B.email, FAN_B.password);
+    await c.call("addPurchase", record(["audio-boats-03"], { purchaseId: "first-phone" }));
+    const both = await c.call("addPurchase", record(["audio-boats-02", "audio-boats-03"], { purchaseId: "second-phone" }));
+    expect(both.result).toMatchObject({ content_IDs: ["audio-boats-02"], owned_IDs: ["audio-boats-03"], price: 5 });
+    const again = await c.call("addPurchase", record(["audio-boats-03"], { purchaseId: "third-phone" }));
+    expect(again.error).toMatchObject({ error: "already-owned", details: { content_IDs: ["audio-boats-03"] } });
+    expect(credits(FAN_B.id)).toBe(10);
   });
 
   it("without a purchaseId, takes the same items re-sent soon after as the same purchase", async () => {

@@ -6,7 +6,10 @@
 // - Otherwise each item is bought on its own: the price is the sum of the items' prices.
 //   Items the user already owns are left out and cost nothing.
 // - Every item must belong to `project_ID`; a content (or album) with `isPurchasable: false`
-//   cannot be bought; a purchase that would grant nothing new is refused (`already-owned`).
+//   cannot be bought; a purchase that would grant nothing new is refused (`already-owned`, its
+//   `details.content_IDs` the asked contents the user owns, which the phone may download).
+// - The answer's `owned_IDs` are the asked contents the user owned before this purchase: the
+//   phone downloads them with the granted ones, at no cost.
 // - The balance is checked and debited in the same turn as the purchase is recorded, and
 //   a short balance (`not-enough-credits`) records and debits nothing.
 // - A call is answered once per purchase: the client sends `purchaseId` (a random UUID per
@@ -33,6 +36,8 @@ export interface PurchaseAnswer {
   numItems: number;
   price: number;
   isAlbum: boolean;
+  /** Asked contents the user already owned: not charged again, and the phone's to download. */
+  owned_IDs: string[];
 }
 
 /** The user's balance; no credits document is a balance of 0. */
@@ -55,6 +60,7 @@ function answerOf(p: Purchase): PurchaseAnswer {
     numItems: ids.length,
     price: Number(p.price ?? 0),
     isAlbum: p.isAlbum === true,
+    owned_IDs: p.owned_IDs ?? [],
   };
 }
 
@@ -123,7 +129,7 @@ method("addPurchase", (ctx, record: unknown) => {
       .collection(C.audios)
       .find({ project_ID: projectId, isPublished: { $ne: false }, isPurchasable: { $ne: false } }, { sort: { track: 1 } });
     if (tracks.every((t) => hasPurchased(ctx.server, userId, t._id))) {
-      throw new DDPError("already-owned", "You already own this album");
+      throw new DDPError("already-owned", "You already own this album", { content_IDs: ids.filter((id) => tracks.some((t) => t._id === id)) });
     }
     granted = tracks;
     price = priceOf(project);
@@ -131,10 +137,11 @@ method("addPurchase", (ctx, record: unknown) => {
     const refused = items.find((c) => c.isPurchasable === false);
     if (refused) throw new DDPError("not-purchasable", "This content cannot be bought", { contentId: refused._id });
     granted = items.filter((c) => !hasPurchased(ctx.server, userId, c._id));
-    if (!granted.length) throw new DDPError("already-owned", "You already own this content");
+    if (!granted.length) throw new DDPError("already-owned", "You already own this content", { content_IDs: ids });
     price = granted.reduce((sum, c) => sum + priceOf(c), 0);
   }
 
+  const owned = wantsAlbum ? [] : ids.filter((id) => !granted.some((c) => c._id === id));
   const balance = balanceOf(ctx.server, userId);
   if (balance < price) throw new DDPError("not-enough-credits", "Not enough credits", { price, credits: balance });
   if (price > 0) db.collection(C.credits).update({ userID: userId }, { $inc: { credits: -price } });
@@ -149,6 +156,7 @@ method("addPurchase", (ctx, record: unknown) => {
     isAlbum: wantsAlbum,
     ...(wantsAlbum ? { albumName: project.albumName ?? "unknown" } : {}),
     ...(typeof purchaseId === "string" ? { purchaseId } : {}),
+    ...(owned.length ? { owned_IDs: owned } : {}),
     requestKey,
   };
   const id = purchases.insert(doc);

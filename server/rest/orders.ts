@@ -1,10 +1,12 @@
 // Orders of credit packs from the in-app store. Each store transaction credits its pack
 // once: a retried or redelivered order answers as applied without crediting again, so the
-// client may finish the store purchase on any 2xx and send again on anything else.
+// client may finish the store purchase on any 2xx and send again on anything else. An order
+// counts only with the store's signed receipt for that product and transaction.
 import { C } from "../catalogue/collections";
 import type { Collection } from "../db";
 import { RestError, rest } from "../http/rest";
 import { isPlainObject } from "../ejson";
+import { readReceipt } from "../store/receipts";
 
 export const ORDERS = "creditOrders";
 export const CREDIT_PACKS: Record<string, number> = {
@@ -33,6 +35,11 @@ rest(
     if (credits === undefined) throw new RestError(400, "Unknown credit pack");
     if (typeof transactionId !== "string" || !transactionId.trim() || transactionId.length > 200) {
       throw new RestError(400, "transactionId is required");
+    }
+    const receipt = readReceipt(body.receipt);
+    if (!receipt) throw new RestError(403, "The store's receipt is missing or not valid");
+    if (receipt.productId !== creditPackId || receipt.transactionId !== transactionId) {
+      throw new RestError(403, "The receipt is for another purchase");
     }
     const userId = req.userId!;
     const orders = req.server.db.collection(ORDERS) as unknown as Collection<OrderRecord>;

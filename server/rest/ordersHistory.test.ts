@@ -5,12 +5,18 @@ import { FAN, NEWBIE, useServer } from "../testing/harness";
 const h = useServer();
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 const balance = (userId: string) => h.server.context.db.collection(C.credits).findOne({ userID: userId })?.credits;
+/** An order as the phone sends it: with the receipt the simulated store signed for it. */
+async function signed(creditPackId: string, transactionId: string) {
+  const res = await h.post("/sim-store/receipts", { productId: creditPackId, transactionId });
+  const { receipt } = (await res.json()) as { receipt: string };
+  return { creditPackId, transactionId, receipt };
+}
 
 describe("POST /orders", () => {
   it("credits a transaction once, however often it is sent", async () => {
     const { token } = await h.signedIn(FAN.email, FAN.password);
     const start = balance(FAN.id)!;
-    const order = JSON.stringify({ creditPackId: "talvikcredit100", transactionId: "tx-1" });
+    const order = JSON.stringify(await signed("talvikcredit100", "tx-1"));
     const answers = await Promise.all([1, 2, 3].map(() => fetch(`${h.base}/api/orders`, { method: "POST", headers: bearer(token), body: order })));
     expect(answers.map((r) => r.status)).toEqual([200, 200, 200]);
     const bodies = await Promise.all(answers.map((r) => r.json()));
@@ -21,8 +27,8 @@ describe("POST /orders", () => {
   it("opens a balance for a user without one", async () => {
     const { token, userId } = await h.signedIn(NEWBIE.email, NEWBIE.password);
     h.server.context.db.collection(C.credits).remove({ userID: userId });
-    const res = await h.post("/api/orders", { creditPackId: "talvikcredit160", transactionId: "tx-9" }, { headers: bearer(token) });
-    expect(await res.json()).toMatchObject({ applied: true, credits: 160 });
+    const res = await h.post("/api/orders", await signed("talvikcredit50", "tx-9"), { headers: bearer(token) });
+    expect(await res.json()).toMatchObject({ applied: true, credits: 50 });
   });
 
   it.each([
@@ -36,13 +42,36 @@ describe("POST /orders", () => {
     expect(balance(FAN.id)).toBe(start);
   });
 
+  it("credits only what the store signed: its product, its transaction, with its own key", async () => {
+    const { token } = await h.signedIn(FAN.email, FAN.password);
+    const start = balance(FAN.id);
+    const good = await signed("talvikcredit10", "tx-5");
+    const [payload, sig] = good.receipt.split(".");
+    const forged = Buffer.from(JSON.stringify({ productId: "talvikcredit100", transactionId: "tx-6" })).toString("base64url");
+    for (const body of [
+      { creditPackId: "talvikcredit10", transactionId: "tx-5" },
+      { ...good, creditPackId: "talvikcredit100" },
+      { ...good, transactionId: "tx-6" },
+      { creditPackId: "talvikcredit100", transactionId: "tx-6", receipt: `${forged}.${sig}` },
+      { ...good, receipt: `${payload}.${sig.slice(1)}A` },
+    ]) {
+      expect((await h.post("/api/orders", body, { headers: bearer(token) })).status).toBe(403);
+    }
+    // the web store's pack is no store product: the store signs nothing for it
+    expect((await h.post("/sim-store/receipts", { productId: "talvikcredit160", transactionId: "tx-7" })).status).toBe(400);
+    expect(balance(FAN.id)).toBe(start);
+    expect((await h.post("/api/orders", good, { headers: bearer(token) })).status).toBe(200);
+    expect(balance(FAN.id)).toBe(start! + 10);
+  });
+
   it("refuses an order without a token and another user's transaction", async () => {
-    expect((await h.post("/api/orders", { creditPackId: "talvikcredit10", transactionId: "tx-4" })).status).toBe(401);
+    const tx4 = await signed("talvikcredit10", "tx-4");
+    expect((await h.post("/api/orders", tx4)).status).toBe(401);
     const fan = await h.signedIn(FAN.email, FAN.password);
-    await h.post("/api/orders", { creditPackId: "talvikcredit10", transactionId: "tx-4" }, { headers: bearer(fan.token) });
+    await h.post("/api/orders", tx4, { headers: bearer(fan.token) });
     const newbie = await h.signedIn(NEWBIE.email, NEWBIE.password);
     const start = balance(NEWBIE.id);
-    expect((await h.post("/api/orders", { creditPackId: "talvikcredit10", transactionId: "tx-4" }, { headers: bearer(newbie.token) })).status).toBe(409);
+    expect((await h.post("/api/orders", tx4, { headers: bearer(newbie.token) })).status).toBe(409);
     expect(balance(NEWBIE.id)).toBe(start);
   });
 });

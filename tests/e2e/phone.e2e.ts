@@ -101,6 +101,35 @@ describe("the phone check", () => {
     expect((await docs(page, "users", { _id: userId }))[0]?.profile).not.toHaveProperty("phone");
   });
 
+  it.each([
+    ["web", "lockout"],
+    ["ios", "lockout"],
+    ["android", "lockout"],
+    ["web", "expiry"],
+  ] as const)("on %s, after the PIN's %s, the right PIN says the code is no longer valid and offers Re-send", async (device, end) => {
+    const s = await newFan(device);
+    const { page } = s;
+    await sendNumber(page, "+33 6 11 22 33 44");
+    const pin = await sentPin();
+    if (end === "lockout") {
+      for (const guess of wrongPins(pin).slice(0, 5)) {
+        await typeInto(page, "#pinCode", guess);
+        await page.waitForSelector("#pinLabel:text-is('Wrong PIN')");
+      }
+    } else {
+      await standIn.control("clock", { advanceMs: 11 * 60_000 });
+    }
+    await typeInto(page, "#pinCode", pin);
+    await page.waitForSelector("#pinNoLongerValid");
+    expect(await page.textContent("#pinNoLongerValid")).toBe("This code is no longer valid: ask for a new one with Re-send.");
+    expect(await page.textContent("#pinMark")).toContain("(error)");
+    await s.screenshot(`loginPhone-pin-${end}`);
+    // Re-send leads back to the number step, and a new PIN there works
+    await page.click("#reSendTextMessage");
+    await page.waitForSelector("#userPhoneNumber");
+    expect(await page.isVisible("#pinNoLongerValid")).toBe(false);
+  });
+
   it("a number the fan did not verify cannot be attached by a direct call", async () => {
     const s = await newFan();
     const err = await onApp(

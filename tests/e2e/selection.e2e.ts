@@ -131,6 +131,25 @@ describe("the fetch of a selection", () => {
     expect(seen).toEqual(["Could not load selection"]);
     expect(await selectionAsks("no-such-selection")).toHaveLength(1);
     expect(await rows(s.page)).toEqual([]);
+    // nothing more will come: no spinner left turning
+    await s.page.waitForSelector("#selection-loading", { state: "detached" });
+  });
+
+  it("the selection page's back arrow reads on its dark bar", async () => {
+    const s = await app("/", { device: "ios" });
+    await followLink(s.page, "/selections/sel-chill?title=Chill");
+    await s.page.waitForSelector(".kit-top-bar-return");
+    const [arrow, bar] = await s.page.$eval(".kit-top-bar-return", (el) => {
+      const lum = (c: string) => {
+        const [r, g, b] = (c.match(/\d+(\.\d+)?/g) ?? ["0", "0", "0"]).map(Number);
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      let back = el.parentElement;
+      while (back && getComputedStyle(back).backgroundColor.replace(/\s/g, "").match(/rgba\(0,0,0,0\)|transparent/)) back = back.parentElement;
+      return [lum(getComputedStyle(el).color), lum(getComputedStyle(back ?? document.body).backgroundColor)];
+    });
+    expect(arrow - bar).toBeGreaterThan(100);
+    await s.screenshot("selection-page");
   });
 
   it("an id from outside goes into the path as one segment", async () => {

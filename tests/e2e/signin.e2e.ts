@@ -73,7 +73,8 @@ describe("e-mail sign-up", () => {
     await page.fill("#emailSignUpForm-password", "12345");
     await page.click("#sign-up");
     await page.waitForSelector("#errorReason");
-    expect(await page.textContent("#errorReason")).toMatch(/exists/i);
+    // the reason alone, without the error's code
+    expect(await page.textContent("#errorReason")).toBe("Email already exists.");
     expect(await page.inputValue("#emailSignUpForm-username")).toBe("fan2");
     expect(path(page)).toBe("/emailSignUp");
   });

@@ -64,7 +64,11 @@ describe.each(["android", "ios"] as const)("on %s", (mode) => {
     // fan A has no social accounts: Facebook only
     expect(await page.$$eval(".unlocks-network", (els) => els.map((e) => e.id))).toEqual(["shareOnFacebook"]);
     await s.screenshot("unlock");
-    await page.clock.runFor(9_000);
+    // The bar counted on the page's own time from its first draw until the pause: a slow step
+    // before it may have let a tick through. Count on from what it shows, a tick a second.
+    const ticked = 10 - Math.round(parseFloat((await barWidth(page)) ?? "100") / 10);
+    expect(ticked).toBeLessThan(9);
+    await page.clock.runFor((9 - ticked) * 1_000);
     expect(await barWidth(page)).toBe("10%");
     expect(await here(page)).toBe(`/unlocks/${LOCKED}?timeout=10000`);
     expect((await currentPlayer(page))?.contentId).toBe(LOCKED);

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createDevice } from "../../platform/device/device";
 import { memoryStorage } from "../../platform/device/testStorage";
 import { createIap } from "./iap";
@@ -94,18 +94,38 @@ async function phoneStore(platform: "ios" | "android" = "ios") {
   const errors: string[] = [];
   const log = { info: vi.fn(), warn: vi.fn(), error: (m: string) => void errors.push(m) };
   const shown: number[] = [];
+  let user: string | null = "u1";
+  const signIns: Array<(id: string) => void> = [];
+  const kept = new Map<string, string>();
+  const ordersBy: Array<{ tx: string; user: string | null; receipt?: string }> = [];
   const iap = createIap({
     platform: device.device.platform,
     store,
     session,
-    sendOrder: (o) => (orders.push(o.transactionId), answer()),
+    sendOrder: (o) => (orders.push(o.transactionId), ordersBy.push({ tx: o.transactionId, user, receipt: o.receipt }), answer()),
     showError: () => void shown.push(1),
+    userId: () => user,
+    onSignIn: (l) => void signIns.push(l),
+    buyers: { get: (t) => kept.get(t), set: (t, u) => void kept.set(t, u), delete: (t) => void kept.delete(t) },
     log,
   });
   iap();
   await vi.waitFor(() => expect(log.info).toHaveBeenCalledWith("\\o/ STORE READY \\o/", store));
-  return { store: store!, control, session, orders, errors, shown, setAnswer: (a: () => Promise<void>) => (answer = a), log, iap };
+  const signInAs = (id: string | null) => {
+    user = id;
+    if (id) for (const l of signIns) l(id);
+  };
+  return { store: store!, control, session, orders, ordersBy, errors, shown, setAnswer: (a: () => Promise<void>) => (answer = a), log, iap, signInAs };
 }
+
+// the simulated store's servers: a receipt named after what they sign
+beforeEach(() => {
+  vi.stubGlobal("fetch", async (_url: string, init: RequestInit) => {
+    const { productId, transactionId } = JSON.parse(String(init.body)) as { productId: string; transactionId: string };
+    return new Response(JSON.stringify({ receipt: `signed:${productId}:${transactionId}` }), { status: 200 });
+  });
+});
+afterEach(() => void vi.unstubAllGlobals());
 
 describe("purchases of the in-app store", () => {
   it("a failed order leaves the purchase unfinished; the store's next delivery orders the same transaction again and finishes it", async () => {
@@ -128,12 +148,38 @@ describe("purchases of the in-app store", () => {
     expect(s.orders).toHaveLength(2);
   });
 
+  it("a purchase whose order failed is ordered again only for its own buyer, and waits silently while signed out", async () => {
+    const s = await phoneStore();
+    s.setAnswer(() => Promise.reject(new OrderError("no answer")));
+    s.store.order("talvikcredit10");
+    s.control.approveStorePurchase();
+    await vi.waitFor(() => expect(s.errors).toEqual(["Failed to send order"]));
+    const [tx] = s.orders;
+    expect(s.ordersBy[0].receipt).toBe(`signed:talvikcredit10:${tx}`);
+    s.setAnswer(async () => {});
+
+    // signed out, then another account: no order, no word on screen
+    s.signInAs(null);
+    expect(s.control.redeliverStorePurchases()).toBe(1);
+    s.signInAs("u2");
+    await Promise.resolve();
+    expect(s.control.redeliverStorePurchases()).toBe(1);
+    expect(s.orders).toHaveLength(1);
+    expect(s.shown).toHaveLength(1);
+
+    // the buyer signs in: the store delivers it again, and it is ordered for them
+    s.signInAs("u1");
+    await vi.waitFor(() => expect(s.control.storePurchases()[0].finished).toBe(true));
+    expect(s.ordersBy.map((o) => [o.tx, o.user])).toEqual([[tx, "u1"], [tx, "u1"]]);
+  });
+
   it("a delivery that comes again while its order is out sends no second order", async () => {
     const s = await phoneStore();
     let release!: () => void;
     s.setAnswer(() => new Promise<void>((r) => (release = r)));
     s.store.order("talvikcredit50");
     s.control.approveStorePurchase();
+    await vi.waitFor(() => expect(s.orders).toHaveLength(1));
     expect(s.control.redeliverStorePurchases()).toBe(1);
     expect(s.orders).toHaveLength(1);
     release();
@@ -152,7 +198,17 @@ describe("purchases of the in-app store", () => {
   it("registers nothing on Android, and only once wherever it runs", async () => {
     const device = createDevice({ config: { device: "android", production: false }, sessionStorage: memoryStorage(), localStorage: memoryStorage() });
     const info = vi.fn();
-    const iap = createIap({ platform: device.device.platform, store: device.plugins.inAppStore, session: { set() {} }, sendOrder: async () => {}, showError() {}, log: { info, warn: vi.fn(), error: vi.fn() } });
+    const iap = createIap({
+      platform: device.device.platform,
+      store: device.plugins.inAppStore,
+      session: { set() {} },
+      sendOrder: async () => {},
+      showError() {},
+      userId: () => "u1",
+      onSignIn() {},
+      buyers: { get: () => undefined, set() {}, delete() {} },
+      log: { info, warn: vi.fn(), error: vi.fn() },
+    });
     iap();
     expect(info).toHaveBeenCalledWith("In App purchase is not activated on Android.");
     expect(device.control!.calls().filter((c) => c.plugin === "inAppStore")).toEqual([]);

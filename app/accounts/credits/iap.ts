@@ -2,6 +2,9 @@
 // store packs registered, and handlers that live as long as the app. An approved purchase is
 // finished only once its order has been accepted; a failed order leaves it to the store, which
 // delivers it again (at the next refresh, or on its own), and the same handler sends it again.
+// A purchase belongs to the account that was signed in when the store first delivered it: a
+// redelivery is ordered only for that account, and waits, silently, while nobody or another
+// account is signed in; each sign-in asks the store to deliver the waiting ones again.
 import type { InAppStore, StorePurchase } from "../../platform/device/plugins/inAppStore";
 import type { StateStore } from "../../platform/reactive";
 import type { Order } from "./order";
@@ -14,6 +17,12 @@ export interface IapDeps {
   sendOrder(order: Order): Promise<void>;
   /** Tells the person the purchase could not be completed yet. */
   showError(): void;
+  /** The signed-in account, or null. */
+  userId(): string | null;
+  /** Calls back with each account that signs in after the store is set up. */
+  onSignIn(listener: (userId: string) => void): void;
+  /** Who made each store transaction, kept across starts. */
+  buyers: { get(transactionId: string): string | undefined; set(transactionId: string, userId: string): void; delete(transactionId: string): void };
   log: { info(m: string, d?: unknown): void; warn(m: string, d?: unknown): void; error(m: string, d?: unknown): void };
 }
 
@@ -40,11 +49,23 @@ export function createIap(deps: IapDeps): () => void {
 
     const approved = (p: StorePurchase) => {
       if (sending.has(p.transactionId)) return;
+      const userId = deps.userId();
+      if (!userId) {
+        deps.log.info("a store purchase waits for its buyer to sign in", { productId: p.productId });
+        return;
+      }
+      const buyer = deps.buyers.get(p.transactionId) ?? userId;
+      if (buyer !== userId) {
+        deps.log.info("a store purchase of another account waits for it to sign in", { productId: p.productId });
+        return;
+      }
+      deps.buyers.set(p.transactionId, buyer);
       sending.add(p.transactionId);
       deps.sendOrder({ creditPackId: p.productId, transactionId: p.transactionId, receipt: p.receipt }).then(
         () => {
           sending.delete(p.transactionId);
           p.finish();
+          deps.buyers.delete(p.transactionId);
           deps.session.set("purchaseInProgress", false);
         },
         (err: unknown) => {
@@ -60,5 +81,6 @@ export function createIap(deps: IapDeps): () => void {
       store.onCancelled(id, () => deps.session.set("purchaseInProgress", false));
     }
     store.refresh();
+    deps.onSignIn(() => store.refresh());
   };
 }

@@ -3,6 +3,7 @@
 import type { ComponentType } from "preact";
 import type { CoreApp } from "../../core/app";
 import { restBase } from "../../platform/config";
+import { autorun, nonreactive } from "../../platform/reactive";
 import { lazyScreen } from "../../platform/view";
 
 export interface CreditPacksDeps {
@@ -13,6 +14,36 @@ export interface CreditPacksDeps {
 export interface CreditPacks {
   /** The in-app store's registration and handlers, for the start-up's hook. */
   iap(): void;
+}
+
+/** Local-storage key: the account each unfinished store transaction was made by. */
+export const STORE_BUYERS_KEY = "velmora.storeBuyers";
+
+function storeBuyers(storage: CoreApp["storage"]) {
+  const read = (): Record<string, string> => {
+    try {
+      const v: unknown = JSON.parse(storage.getItem(STORE_BUYERS_KEY) ?? "{}");
+      return v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, string>) : {};
+    } catch {
+      return {};
+    }
+  };
+  const write = (m: Record<string, string>) => storage.setItem(STORE_BUYERS_KEY, JSON.stringify(m));
+  return {
+    get: (tx: string) => (Object.hasOwn(read(), tx) && typeof read()[tx] === "string" ? read()[tx] : undefined),
+    set(tx: string, userId: string) {
+      const m = read();
+      if (m[tx] === userId) return;
+      m[tx] = userId;
+      write(m);
+    },
+    delete(tx: string) {
+      const m = read();
+      if (!Object.hasOwn(m, tx)) return;
+      delete m[tx];
+      write(m);
+    },
+  };
 }
 
 export function installCreditPacks(core: CoreApp, deps: CreditPacksDeps): CreditPacks {
@@ -43,6 +74,16 @@ export function installCreditPacks(core: CoreApp, deps: CreditPacksDeps): Credit
             core.session.set("creditOrderFailed", true);
             core.plugins.dialogs?.alert(core.catalogue.t("error"));
           },
+          userId: () => nonreactive(() => core.accounts.userId()),
+          onSignIn(listener) {
+            let last = nonreactive(() => core.accounts.userId());
+            autorun(() => {
+              const id = core.accounts.userId();
+              if (id && id !== last) nonreactive(() => listener(id));
+              last = id;
+            });
+          },
+          buyers: storeBuyers(core.storage),
           log,
         })(),
       )

@@ -65,6 +65,8 @@ export function createCreditPacksScreen(deps: { Topbar: ComponentType }): Compon
       if (!plugins.inAppStore) {
         app.log.tagged("credits").warn("no in-app store on this device");
         session.set("purchaseInProgress", null);
+        // a web page sells nothing: it says so rather than do nothing
+        window.alert(t("buy_in_phone_app"));
         return;
       }
       plugins.inAppStore.order(pack._id);

@@ -11,6 +11,8 @@ export interface HistoryInstallDeps {
    * titles alone.
    */
   loadSongRow?: () => Promise<ComponentType<{ song: Record<string, unknown> & { _id: string } }>>;
+  /** The hidden purchase dialog the history carries, read when the screen draws. */
+  purchaseDialog?: () => ComponentType | undefined;
 }
 
 export function installHistory(core: CoreApp, deps: HistoryInstallDeps): void {
@@ -25,7 +27,7 @@ export function installHistory(core: CoreApp, deps: HistoryInstallDeps): void {
           return undefined;
         }),
       ]);
-      return m.createHistoryScreen({ Topbar: deps.Topbar, SongRow });
+      return m.createHistoryScreen({ Topbar: deps.Topbar, SongRow, purchaseDialog: deps.purchaseDialog });
     },
     { log },
   );

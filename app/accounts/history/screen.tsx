@@ -18,6 +18,8 @@ export interface HistoryDeps {
   Topbar: ComponentType;
   /** The song row of the fan's screens, when the app has it; the history lists titles without it. */
   SongRow?: ComponentType<{ song: Record<string, unknown> & { _id: string } }>;
+  /** The unlocking subsystem's hidden purchase dialog, read when the screen draws. */
+  purchaseDialog?: () => ComponentType | undefined;
 }
 
 function PlainRow({ song }: { song: Record<string, unknown> & { _id: string } }) {
@@ -44,10 +46,18 @@ export function createHistoryScreen(deps: HistoryDeps): ComponentType {
     useEffect(() => {
       session.set("currentTemplate", "history");
       session.set("backToTemplate", "atMeMenu");
+    }, []);
+    // A stored login may still be resuming when the screen opens (a reload): the list waits for
+    // it, and follows the user who is signed in.
+    const loggingIn = accounts.loggingIn();
+    const userId = accounts.userId();
+    useEffect(() => {
+      if (loggingIn) return;
       let gone = false;
+      setState({ kind: "loading" });
       void loadHistory({
         base: restBase(app.config),
-        userId: accounts.userId(),
+        userId,
         token: accounts.loginToken(),
         getJSON: app.http.getJSON,
         log: app.log.tagged("history"),
@@ -55,11 +65,13 @@ export function createHistoryScreen(deps: HistoryDeps): ComponentType {
       return () => {
         gone = true;
       };
-    }, []);
+    }, [loggingIn, userId]);
+    const PurchaseDialog = deps.purchaseDialog?.();
 
     return (
       <div data-screen="history" class="vm-history">
         <Topbar />
+        {PurchaseDialog ? <PurchaseDialog /> : null}
         <Screen>
           {state.kind === "loaded" && state.entries.length === 0 ? (
             // nothing played yet: the list's place, quietly, without a message

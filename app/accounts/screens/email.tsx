@@ -21,8 +21,10 @@ export const SIGN_UP_SCHEMA: Schema = [
 /** The sign-up's red line: one for the module, whichever screen instance shows it. */
 const errorReason = new ReactiveVar<string | null>(null);
 
+/** What the red line says: a server error's reason alone (its message carries the code too). */
 function messageOf(err: unknown): string {
-  const m = (err as { message?: unknown; reason?: unknown } | null)?.message ?? (err as { reason?: unknown } | null)?.reason;
+  const e = err as { message?: unknown; reason?: unknown } | null;
+  const m = typeof e?.reason === "string" && e.reason ? e.reason : e?.message;
   return typeof m === "string" && m ? m : String(err);
 }
 

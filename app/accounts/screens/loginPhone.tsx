@@ -43,6 +43,7 @@ export function pinChecker(app: PhoneApp): PinChecker {
     signedIn: () => !!app.accounts.userId(),
     attach: (number) => call(app, "insertPhoneUserContact", number, app.device.platform, deviceUuid(app)).then(() => undefined),
     onWrong: () => app.session.set("errorOnPin", true),
+    onNoLongerValid: () => app.session.set("pinNoLongerValid", true),
     onAttached: () => {
       app.storage.removeItem("userPhoneNumber");
       app.storage.setItem("phoneIsValitated", "true");
@@ -67,6 +68,7 @@ export function LoginPhone() {
     session.set("currentTemplate", "loginPhone");
     session.set("validatedPin", false);
     session.set("pinIsValid", false);
+    session.set("pinNoLongerValid", false);
   }, []);
 
   const validatedPin = useReactive(() => session.get("validatedPin") === true);
@@ -74,6 +76,7 @@ export function LoginPhone() {
   const errorOnPhoneNumber = useReactive(() => session.get("errorOnPhoneNumber") === true);
   const pinIsValid = useReactive(() => session.get("pinIsValid") === true);
   const errorOnPin = useReactive(() => session.get("errorOnPin") === true);
+  const noLongerValid = useReactive(() => session.get("pinNoLongerValid") === true);
 
   const send = () => {
     session.set("errorOnPhoneNumber", false);
@@ -95,6 +98,7 @@ export function LoginPhone() {
   };
 
   const resend = () => {
+    session.set("pinNoLongerValid", false);
     session.set("validatedPin", false);
     session.set("pinIsValid", false);
     setPin("");
@@ -115,7 +119,7 @@ export function LoginPhone() {
           </label>
           <div class="vm-signin-pinrow">
             <input
-              class={`vm-input${pinIsValid && errorOnPin ? " vm-input--error" : ""}`}
+              class={`vm-input${pinIsValid && (errorOnPin || noLongerValid) ? " vm-input--error" : ""}`}
               id="pinCode"
               name="pinCode"
               type="text"
@@ -136,7 +140,7 @@ export function LoginPhone() {
               }}
             />
             {pinIsValid ? (
-              errorOnPin ? (
+              errorOnPin || noLongerValid ? (
                 <span class="vm-signin-mark vm-signin-mark--bad" id="pinMark">
                   <Icon name="xmark" />
                   <span class="vm-sr-only">(error)</span>
@@ -150,6 +154,11 @@ export function LoginPhone() {
             ) : null}
           </div>
         </div>
+        {noLongerValid ? (
+          <p class="vm-error-line" role="alert" id="pinNoLongerValid">
+            {t("pin_no_longer_valid")}
+          </p>
+        ) : null}
         <a
           class="vm-signin-link"
           href="#"

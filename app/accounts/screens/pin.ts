@@ -18,6 +18,15 @@ export function pinKeyRelease(value: string): KeyRelease {
   return { value, check: PIN_FORM.test(value) };
 }
 
+/**
+ * A refusal that no PIN can mend: the PIN expired, was ended by wrong tries, or was never sent
+ * to this number; only a new one (Re-send) helps.
+ */
+export function pinGone(err: unknown): boolean {
+  const code = (err as { error?: unknown } | null)?.error;
+  return code === 410 || code === 404 || code === "too-many-requests";
+}
+
 export function pinTap(value: string): boolean {
   return PIN_FORM.test(value);
 }
@@ -33,6 +42,8 @@ export interface PinCheckDeps {
   onAttached(number: string): void;
   /** A check or an attach failed: nothing changes on the screen but the log. */
   onFailure?(what: "validate" | "attach", err: unknown): void;
+  /** The server has no live PIN for the number any more (expired, or ended by wrong tries). */
+  onNoLongerValid?(): void;
 }
 
 export interface PinChecker {
@@ -59,6 +70,7 @@ export function createPinChecker(deps: PinCheckDeps): PinChecker {
       answer = await deps.validate(job.pin, number);
     } catch (e) {
       deps.onFailure?.("validate", e);
+      if (pinGone(e)) deps.onNoLongerValid?.();
       return;
     }
     const status = String(answer?.status ?? "");

@@ -59,6 +59,15 @@ describe("the shown bar", () => {
     expect(done).toHaveBeenCalledOnce();
   });
 
+  it("counts from the moment it is on the page, not from the next painted frame", () => {
+    // a page whose frames wait (a paused clock, a tab in the background) must not shift the count
+    const model = new ProgressBar(10_000, vi.fn());
+    render(<ProgressBarView model={model} />, root);
+    expect(model.timer).not.toBeNull();
+    vi.advanceTimersByTime(9_000);
+    expect(model.percent()).toBe(10);
+  });
+
   it("never calls back once removed before the time is up", () => {
     const done = vi.fn();
     show(new ProgressBar(10_000, done));

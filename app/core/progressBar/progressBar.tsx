@@ -2,7 +2,7 @@
 // that shows it. The count runs only while the part is on the page, so an owner that hides the
 // bar pauses the countdown and showing it again resumes from the time left.
 import "@preact/signals"; // lets a Preact render follow the reactive values it reads
-import { useEffect } from "preact/hooks";
+import { useLayoutEffect } from "preact/hooks";
 import { createLogger, type Logger } from "../../platform/log/logger";
 import { ReactiveVar } from "../../platform/reactive";
 
@@ -90,7 +90,9 @@ const COLOURS: Record<BarColour, string> = { success: "#5cb85c", warning: "#f0ad
 
 /** The screen part: counts while shown, pauses when removed. */
 export function progressBar({ model }: { model: ProgressBar }) {
-  useEffect(() => {
+  // started in the commit that puts the bar on the page: a passive effect waits for the next
+  // frame, and a page whose frames are held (background tab, paused clock) would count late
+  useLayoutEffect(() => {
     model.start();
     return () => model.halt();
   }, [model]);

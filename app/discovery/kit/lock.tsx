@@ -68,7 +68,8 @@ export interface BadgeLookProps {
 export const BadgeLook = memo(function BadgeLook({ look, text, onPress }: BadgeLookProps) {
   return (
     <button type="button" class={`kit-badge kit-badge--${look}`} data-kit="lock-badge" data-look={look} onClick={onPress} onKeyUp={onPress}>
-      {text}
+      {/* the pill is drawn inside a box of a whole touch target */}
+      <span class="kit-badge-pill">{text}</span>
     </button>
   );
 });

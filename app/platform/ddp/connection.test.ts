@@ -152,6 +152,26 @@ describe("back-off", () => {
   });
 });
 
+describe("a server without a common protocol version", () => {
+  it("stops at its failed, reports it once, and tries no more until told to connect", async () => {
+    server.prepare = (p) => {
+      p.silent = true;
+      void p.handshake().then(() => p.send({ msg: "failed", version: "pre2" }));
+    };
+    const rec = recordingLogger();
+    const c = open({ log: rec.log.tagged("ddp") });
+    await server.nextPeer();
+    await vi.waitFor(() => expect(c.status().status).toBe("offline"));
+    await expect(server.nextPeer(100)).rejects.toThrow();
+    expect(rec.lines.filter((l) => /protocol/.test(l.text)).map((l) => l.level)).toEqual(["error"]);
+    expect(rec.lines.find((l) => /protocol/.test(l.text))?.text).toContain("pre2");
+    server.prepare = () => {};
+    c.connect();
+    await server.nextPeer();
+    await vi.waitFor(() => expect(c.status().status).toBe("connected"));
+  });
+});
+
 describe("subscriptions and documents", () => {
   it("writes added, changed (fields and cleared) and removed into the collection by stored name", async () => {
     const name = coll("tracks");
@@ -168,6 +188,26 @@ describe("subscriptions and documents", () => {
     const store = getCollection(name);
     await vi.waitFor(() => expect(store.find().fetch()).toEqual([{ _id: "t1", title: "A2", at: when }]));
     expect(store.findOne("t1")!.at).toBeInstanceOf(Date);
+  });
+
+  it("reads ids as DDP servers escape them on the wire: the store keeps the ids themselves", async () => {
+    const name = coll("escaped");
+    const { c, peer } = await connected();
+    c.subscribe("escaped");
+    await peer.takeMsg("sub");
+    const objectIdLike = "5f0c1e2a3b4c5d6e7f809102";
+    peer.send({ msg: "added", collection: name, id: `-${objectIdLike}`, fields: { n: 1 } });
+    peer.send({ msg: "added", collection: name, id: "--dash", fields: { n: 2 } });
+    peer.send({ msg: "added", collection: name, id: "-~tilde", fields: { n: 3 } });
+    peer.send({ msg: "added", collection: name, id: "-{brace", fields: { n: 4 } });
+    peer.send({ msg: "added", collection: name, id: "~42", fields: { n: 5 } });
+    peer.send({ msg: "added", collection: name, id: "plain", fields: { n: 6 } });
+    peer.send({ msg: "changed", collection: name, id: `-${objectIdLike}`, fields: { n: 10 } });
+    peer.send({ msg: "removed", collection: name, id: "--dash" });
+    const store = getCollection(name);
+    await vi.waitFor(() => expect(store.find().count()).toBe(5));
+    expect(store.findOne(objectIdLike)?.n).toBe(10);
+    expect(store.find({}, { sort: { n: 1 } }).map((d) => d._id)).toEqual(["~tilde", "{brace", "42", "plain", objectIdLike]);
   });
 
   it("ready() is reactive and onReady runs once the server says ready", async () => {

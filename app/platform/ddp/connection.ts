@@ -5,6 +5,7 @@
 // new ones only once the server has sent them all, so a screen never sees its data vanish and
 // come back.
 
+import { idParse } from "./ids";
 import { createLogger, type Logger } from "../log/logger";
 import { batch } from "../reactive/index";
 import { DocumentStore } from "../store/index";
@@ -178,13 +179,13 @@ export class Connection {
     switch (m.msg) {
       case "added":
       case "addedBefore":
-        this.writer.added(m.collection, m.id, m.fields);
+        this.writer.added(m.collection, idParse(m.id), m.fields);
         return;
       case "changed":
-        this.writer.changed(m.collection, m.id, m.fields, m.cleared);
+        this.writer.changed(m.collection, idParse(m.id), m.fields, m.cleared);
         return;
       case "removed":
-        this.writer.removed(m.collection, m.id);
+        this.writer.removed(m.collection, idParse(m.id));
         return;
       case "movedBefore":
         return; // order within a collection is the query's business here
@@ -208,10 +209,14 @@ export class Connection {
       case "connected":
         this.onConnected(m.session);
         return;
-      case "failed":
-        this.log.warn("the server refused protocol version 1");
-        this.transport.drop();
+      case "failed": {
+        // No version both sides speak: every new socket would meet the same answer, so the
+        // connection stops here, once, until the app asks it to connect again.
+        const offered = typeof m.version === "string" ? m.version : "none";
+        this.log.error(`the server speaks none of our protocol versions (it offers ${offered}); the connection stays offline`);
+        this.transport.disconnect();
         return;
+      }
       case "error":
         // offendingMessage may echo our own arguments (a password digest): never log it.
         this.log.warn(`the server reported an error: ${typeof m.reason === "string" ? m.reason : "no reason given"}`);

@@ -13,15 +13,25 @@ describe("EJSON round trip", () => {
     ["a two-key $type object", { $type: "x", $value: new Date(3) }],
     ["Infinity and NaN", [Infinity, -Infinity, NaN]],
     ["plain JSON with $ keys that mean nothing", { $set: { a: 1 }, b: "$date" }],
+    ["a regular expression with its flags", { q: /^Wren (&|and)\b/giu }],
+    ["an object shaped like a regular expression", { q: { $regexp: "a+", $flags: "" }, r: { $flags: "i", $regexp: "b" } }],
   ])("%s survives stringify/parse", (_label, value) => {
     const text = stringify(value);
     expect(() => JSON.parse(text)).not.toThrow();
     expect(equals(parse(text), value)).toBe(true);
   });
 
-  it("encodes dates and binary in the wire forms", () => {
+  it("encodes dates, binary and regular expressions in the wire forms", () => {
     expect(toJSONValue({ d: new Date(10), b: bytes(104, 105) })).toEqual({ d: { $date: 10 }, b: { $binary: "aGk=" } });
     expect(toJSONValue({ $date: 10 })).toEqual({ $escape: { $date: 10 } });
+    expect(toJSONValue(/a.b/im)).toEqual({ $regexp: "a.b", $flags: "im" });
+    // another EJSON reader would take the plain shape for a pattern: it goes escaped
+    expect(toJSONValue({ $regexp: "x", $flags: "g" })).toEqual({ $escape: { $regexp: "x", $flags: "g" } });
+    const back = parse('{"$regexp":"^a","$flags":"i"}');
+    expect(back).toBeInstanceOf(RegExp);
+    expect((back as RegExp).test("Abc")).toBe(true);
+    // a pattern that cannot be made stays a plain object
+    expect(parse('{"$regexp":"(","$flags":""}')).toEqual({ $regexp: "(", $flags: "" });
   });
 
   it("decodes an escaped object literally while still decoding its values", () => {

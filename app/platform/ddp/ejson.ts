@@ -1,4 +1,4 @@
-// EJSON: JSON plus dates, binary and the escape that keeps a plain object shaped like one of
+// EJSON: JSON plus dates, binary, regular expressions and the escape that keeps a plain object shaped like one of
 // those from being read as it. Incoming frames are decoded in place (the parsed object is ours
 // and fresh), which keeps a burst of documents close to the cost of JSON.parse alone.
 
@@ -35,6 +35,7 @@ export function toJSONValue(v: unknown): unknown {
   if (typeof v !== "object") return v;
   if (v instanceof Date) return { $date: v.getTime() };
   if (isBinary(v)) return { $binary: base64Encode(v) };
+  if (v instanceof RegExp) return { $regexp: v.source, $flags: v.flags };
   if (Array.isArray(v)) return v.map(toJSONValue);
   const src = v as Record<string, unknown>;
   const out: Record<string, unknown> = {};
@@ -48,7 +49,11 @@ export function toJSONValue(v: unknown): unknown {
   const reserved =
     keys.length === 1
       ? a === "$date" || a === "$binary" || a === "$escape" || a === "$InfNaN"
-      : keys.length === 2 && ((a === "$type" && b === "$value") || (a === "$value" && b === "$type"));
+      : keys.length === 2 &&
+        ((a === "$type" && b === "$value") ||
+          (a === "$value" && b === "$type") ||
+          (a === "$regexp" && b === "$flags") ||
+          (a === "$flags" && b === "$regexp"));
   return reserved ? { $escape: out } : out;
 }
 
@@ -82,7 +87,11 @@ export function decodeInPlace(v: unknown): unknown {
 // common case, first), otherwise an ordinary object.
 function decodeDollar(obj: Record<string, unknown>, first: string): unknown {
   let n = 0;
-  for (const _k in obj) if (++n > 1) break;
+  for (const _k in obj) if (++n > 2) break;
+  if (n === 2 && typeof obj.$regexp === "string" && typeof obj.$flags === "string") {
+    const re = regExpOf(obj.$regexp, obj.$flags);
+    if (re) return re;
+  }
   if (n === 1) {
     const v = obj[first];
     if (first === "$date") {
@@ -106,6 +115,16 @@ function decodeDollar(obj: Record<string, unknown>, first: string): unknown {
   return obj;
 }
 
+/** A RegExp from its source and flags; flags it cannot have are dropped, a bad source gives null. */
+function regExpOf(source: string, flags: string): RegExp | null {
+  const known = [...new Set(flags)].filter((f) => "dgimsuvy".includes(f)).join("");
+  try {
+    return new RegExp(source, known);
+  } catch {
+    return null;
+  }
+}
+
 /** The value a JSON-compatible form stands for; the input is left untouched. */
 export function fromJSONValue(v: unknown): unknown {
   return decodeInPlace(clone(v));
@@ -124,6 +143,7 @@ export function clone<T>(v: T): T {
   if (v === null || typeof v !== "object") return v;
   if (v instanceof Date) return new Date(v.getTime()) as T;
   if (isBinary(v)) return new Uint8Array(v) as T;
+  if (v instanceof RegExp) return new RegExp(v.source, v.flags) as T;
   if (Array.isArray(v)) return v.map(clone) as T;
   const out: Record<string, unknown> = {};
   for (const k of Object.keys(v)) out[k] = clone((v as Record<string, unknown>)[k]);
@@ -137,6 +157,9 @@ export function equals(a: unknown, b: unknown): boolean {
   if (a === null || b === null || typeof a !== "object" || typeof b !== "object") return false;
   if (a instanceof Date || b instanceof Date) {
     return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
+  }
+  if (a instanceof RegExp || b instanceof RegExp) {
+    return a instanceof RegExp && b instanceof RegExp && a.source === b.source && a.flags === b.flags;
   }
   if (isBinary(a) || isBinary(b)) {
     if (!isBinary(a) || !isBinary(b) || a.length !== b.length) return false;

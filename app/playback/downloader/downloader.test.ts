@@ -309,6 +309,28 @@ describe("a purchase", () => {
     expect(JSON.parse(disk.getItem(BOUGHT_KEY)!)).toEqual(["t3", "t1"]);
   });
 
+  it.each([
+    ["refused as owned in full", { error: "already-owned", reason: "You already own this content", details: { content_IDs: ["t1", "t2"] } }, undefined],
+    ["granted in part and owned in part", undefined, { content_IDs: ["t2"], owned_IDs: ["t1"], price: 1 }],
+  ])("downloads what the user owned already, bought on another phone (%s)", async (_l, answer, result) => {
+    purchaseAnswer = answer;
+    purchaseResult = result;
+    const d = make();
+    expect(await d.downloadFiles([track(1), track(2)], ALBUM, { isAlbum: false })).toBe("purchased");
+    await drained(d);
+    expect(host.requests.map((r) => r.url.split("/").pop()).sort()).toEqual(["track-1.wav", "track-2.wav"]);
+    expect(JSON.parse(disk.getItem(BOUGHT_KEY)!)).toEqual(["t1", "t2"]);
+    expect(showError).not.toHaveBeenCalled();
+    expect(go).toHaveBeenCalledWith("/playlist");
+  });
+
+  it("a refusal is logged with the server's code and reason", async () => {
+    purchaseAnswer = { error: "not-enough-credits", reason: "Not enough credits" };
+    expect(await make().downloadFiles([track(1)], ALBUM)).toBe("purchase-failed");
+    const line = log.lines.find((l) => l.message === "addPurchase failed");
+    expect(line?.data).toMatchObject({ error: "not-enough-credits", reason: "Not enough credits" });
+  });
+
   it("a second call for the same tracks while the first purchase waits for its answer records them once", async () => {
     const d = make();
     const first = d.downloadFiles([track(1), track(2)], ALBUM);

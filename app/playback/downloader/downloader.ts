@@ -59,6 +59,8 @@ export interface DownloaderDeps {
   log: Logger;
   /** Shows the body's error dialog with a catalogue key. */
   showError(key: string): void;
+  /** Tells the person a catalogue text (a web page, which keeps no files, says buying is the phone app's). */
+  tellUser?(key: string): void;
   /** The runtime configuration: the download credential and the media hosts. */
   config: RuntimeConfig;
   /** Tries of one file after the first (a cut transfer resumes where it stopped). */
@@ -247,16 +249,32 @@ export function createDownloader(deps: DownloaderDeps) {
     });
   }
 
-  /** The content ids the server says the purchase granted; null when its answer names none. */
+  const textIds = (ids: unknown): string[] => (Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string") : []);
+
+  /**
+   * The content ids the purchase lets this phone download: those it granted and those the user
+   * owned already (bought on another phone, or here before a failed download); null when the
+   * answer names none.
+   */
   function grantedIds(result: unknown): Set<string> | null {
-    const ids = (result as { content_IDs?: unknown } | null | undefined)?.content_IDs;
-    return Array.isArray(ids) ? new Set(ids.filter((id): id is string => typeof id === "string")) : null;
+    const r = result as { content_IDs?: unknown; owned_IDs?: unknown } | null | undefined;
+    if (!Array.isArray(r?.content_IDs)) return null;
+    return new Set([...textIds(r.content_IDs), ...textIds(r.owned_IDs)]);
+  }
+
+  /** A refusal because the user owns every asked content: the owned ones, to download at no cost. */
+  function ownedByRefusal(err: unknown): Set<string> | null {
+    const e = err as { error?: unknown; details?: { content_IDs?: unknown } } | null;
+    if (e?.error !== "already-owned") return null;
+    const ids = textIds(e.details?.content_IDs);
+    return ids.length ? new Set(ids) : null;
   }
 
   const downloadFiles: DownloadFilesFn = async (contents, album, options = {}) => {
     const fs = deps.fileSystem();
     if (!fs) {
       log.warn("download: this device has no file system; nothing is downloaded");
+      if (!options.reSync) deps.tellUser?.("buy_in_phone_app");
       return "unavailable";
     }
     if (!album || typeof album._id !== "string" || album._id === "") {
@@ -342,15 +360,18 @@ export function createDownloader(deps: DownloaderDeps) {
     } finally {
       for (const c of audios) purchasing.delete(c._id);
     }
-    if (err) {
+    const owned = err ? ownedByRefusal(err) : null;
+    if (err && !owned) {
       if (!localLibrary.unmarkBought(marked)) log.error("download: the refused purchase's contents could not be unmarked");
-      log.error("addPurchase failed", { projectId: album._id, error: errorCode(err) });
+      const e = err as { error?: unknown; reason?: unknown };
+      log.error("addPurchase failed", { projectId: album._id, error: e?.error ?? errorCode(err), reason: e?.reason });
       deps.showError("error");
       return "purchase-failed";
     }
+    if (owned) log.info("download: the user owns these already; nothing was charged", { projectId: album._id, contentIds: [...owned] });
     // What the server did not grant (a track not for sale in an album) is neither downloaded nor
     // kept as bought here; what this phone had bought before stays.
-    const granted = grantedIds(result);
+    const granted = owned ?? grantedIds(result);
     const refused = granted ? marked.filter((id) => !granted.has(id)) : [];
     if (refused.length && !localLibrary.unmarkBought(refused)) log.error("download: the contents the purchase did not grant could not be unmarked");
     enqueue(refused.length ? list.filter((i) => !refused.includes(i.content._id)) : list);

@@ -15,9 +15,9 @@ const keys = Object.keys(PROJECT_TEXTS_EN);
 afterEach(() => void setLanguage("en"));
 
 describe("the project catalogue", () => {
-  it("holds 198 keys, the odd forms among them, case kept", () => {
-    expect(keys).toHaveLength(198);
-    expect(catalogue.keys("en")).toHaveLength(198);
+  it("holds 200 keys, the odd forms among them, case kept", () => {
+    expect(keys).toHaveLength(200);
+    expect(catalogue.keys("en")).toHaveLength(200);
     for (const k of ["sign-in", "sign-up", "24h_only", "I_have_an_account", "noContentMsg", "noPurchaseAlert",
       "thanksToShareMsg", "passwordResetBack", "favoriteContentTooltipDisplay"]) {
       expect(keys).toContain(k);
@@ -88,16 +88,20 @@ describe("the first draw's texts and the rest", () => {
     await texts.loadRest();
     c.stop();
     expect(seen).toEqual(["buy_credits", "Purchase 5 credits at $1.00"]);
-    expect(fresh.keys("en")).toHaveLength(198);
+    expect(fresh.keys("en")).toHaveLength(200);
   });
 
   it("holds every key a first screen looks up in this folder's source", () => {
     // the screens the page may draw first, and the titles of the top bar
-    const files = ["../topbar/topbar.tsx", "../topbar/tables.ts", "../updateBanner/updateBanner.tsx", "../body/errorModal.tsx", "../body/noContent.tsx"];
+    const files = [
+      "../topbar/topbar.tsx", "../topbar/tables.ts", "../updateBanner/updateBanner.tsx", "../body/errorModal.tsx", "../body/noContent.tsx",
+      // the home screen, also while a returning user's stored login resumes
+      "../../playback/screens/home/home.tsx",
+    ];
     const used = new Set<string>();
     for (const f of files) {
       const src = readFileSync(new URL(f, import.meta.url), "utf8");
-      for (const m of src.matchAll(/\b(?:t|catalogue)\("([A-Za-z0-9_-]+)"/g)) used.add(m[1]);
+      for (const m of src.matchAll(/\b(?:t|catalogue|catalogue\.t)\("([A-Za-z0-9_-]+)"/g)) used.add(m[1]);
     }
     expect(used.size).toBeGreaterThan(10);
     expect([...used].filter((k) => !(k in FIRST_DRAW_TEXTS_EN))).toEqual([]);

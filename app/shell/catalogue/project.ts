@@ -92,6 +92,7 @@ export const PROJECT_TEXTS_EN: Readonly<Record<string, string>> = Object.freeze(
   pin_resend: "Re-send.",
   pin_sent: "We are sending you a text message with the PIN code.",
   pin_wrong: "Wrong PIN",
+  pin_no_longer_valid: "This code is no longer valid: ask for a new one with Re-send.",
   profile: "Profile",
   referral: "Referral code",
   referral_infos: "Share this code with your referees:",
@@ -137,6 +138,7 @@ export const PROJECT_TEXTS_EN: Readonly<Record<string, string>> = Object.freeze(
   shareOrDownload: "Share or Download",
   unlimited_offline_access: "Unlimited offline access",
   you_have: "You have ",
+  buy_in_phone_app: "Buying is done in the Velmora phone app.",
   zero_credit_msg: "You don't have any credit. Buy now!",
 
   // Discovery pages and search

@@ -1,5 +1,6 @@
 // The app's own start-up hook: deep links, the state defaults, the persisted id lists,
-// the in-app store, the language, and background mode.
+// the in-app store, the language (the phone's, or on a web page the browser's), and
+// background mode.
 import type { CoreApp } from "../../core/app";
 import { setLocale } from "../../platform/i18n/dates";
 import { handleDeepLink } from "./deepLinks";
@@ -62,6 +63,11 @@ export function createOnStartup(app: CoreApp, extras: StartupExtras = {}): () =>
       (answer) => chooseLanguage(String(answer?.value ?? "en").split("-")[0] || "en"),
       () => chooseLanguage("en"),
     );
+    // A web page has no preferred-language query: the browser's language is the device's, so a
+    // French browser gets the French texts a French phone gets.
+    if (!device.isApp && !plugins.globalization && typeof navigator !== "undefined" && typeof navigator.language === "string") {
+      chooseLanguage(navigator.language.split("-")[0] || "en");
+    }
 
     if (device.isApp && plugins.backgroundMode) {
       plugins.backgroundMode.enable();

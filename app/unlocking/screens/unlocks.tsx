@@ -98,6 +98,11 @@ export function createUnlocksScreen(ctx: UnlocksContext): ComponentType {
     const t = catalogue.t;
     const log = useMemo(() => app.log.tagged("unlock"), [app]);
     const [content, setContent] = useState<Content | null>(() => resolveContent(app, contentId));
+    // Opened by its address (a reload, a link) the page may hold nothing of the content yet:
+    // the screen asks for its route's content and album itself.
+    useEffect(() => {
+      if (contentId) nonreactive(() => ctx.unlockCache.subscribe("purchaseContent", contentId));
+    }, [contentId]);
     // A route opened before its content reached the page takes it when it comes, then keeps it.
     useAutorun(
       (c) => {

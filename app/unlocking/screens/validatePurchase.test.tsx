@@ -57,7 +57,7 @@ describe("the purchase confirmation", () => {
     expect(w.core.session.get("enoughCredits")).toBe(false);
   });
 
-  it("buys once for two taps, and sends the balance falling below the price later to the credit packs", () => {
+  it("buys once for two taps, and stops checking the balance once Confirm is tapped", () => {
     const w = world(25);
     const button = root.querySelector<HTMLButtonElement>("#download-files")!;
     act(() => {
@@ -67,6 +67,14 @@ describe("the purchase confirmation", () => {
     expect(w.downloadFiles).toHaveBeenCalledOnce();
     expect(w.played).toEqual(["a3"]);
     expect(root.querySelector("#download-files")?.textContent).toBe("processing");
+    // the purchase's own debit, spending the whole balance: no flash of the credit packs
+    act(() => void w.core.collections.Credits._server.changed("c", { credits: 0 }));
+    expect(w.go).not.toHaveBeenCalled();
+    expect(root.querySelector("#download-files")).not.toBeNull();
+  });
+
+  it("sends a balance falling below the price before Confirm to the credit packs", () => {
+    const w = world(25);
     act(() => void w.core.collections.Credits._server.changed("c", { credits: 9 }));
     expect(w.go).toHaveBeenCalledWith("/creditPacks");
   });

@@ -125,7 +125,11 @@ export function createValidatePurchaseScreen(ctx: ValidatePurchaseContext): Comp
 
     // The balance check: never on a balance that has not arrived, and again at every change.
     const [covered, setCovered] = useState(false);
+    // Once Confirm is tapped the purchase's own debit must not send the fan to the credit packs
+    // (a purchase spending the whole balance would flash them and leave them in Back's history).
+    const confirmed = useRef(false);
     useAutorun(() => {
+      if (confirmed.current) return;
       const uid = accounts.userId();
       const arrived = uid !== null && (subs.credits.ready() || collections.Credits.findOne({ userID: uid }) !== undefined);
       if (accounts.loggingIn() || (uid !== null && !arrived)) return;
@@ -158,7 +162,10 @@ export function createValidatePurchaseScreen(ctx: ValidatePurchaseContext): Comp
         }),
       play: (id) => ctx.player.play(id),
       downloadFiles: ctx.downloadFiles,
-      onChange: setPurchasing,
+      onChange: (busy) => {
+        if (busy) confirmed.current = true;
+        setPurchasing(busy);
+      },
       log,
     });
 

@@ -1,12 +1,15 @@
 // The phone's in-app store, as the app's credit packs use it: products registered once, a ready
 // signal, per-product approved and cancelled events, an order by product id, finishing an
 // approved purchase, and a refresh that delivers again every approved purchase not finished yet.
-// The simulated store opens no purchase sheet of its own: an order waits until a test (or a
-// person at the console) approves or cancels it through `window.__device`. Its unfinished
-// purchases are kept for the tab, so a reload finds them again at the next refresh, as a real
-// store delivers them again after the app restarts. The web page has no store.
+// The simulated store shows its own purchase sheet (Buy / Cancel) for a person trying the phone
+// by hand; a test answers through `window.__device` instead, which takes the sheet away. An
+// approved purchase carries a receipt the stand-in signs for its product and transaction, as a
+// real store's servers sign theirs, so the server can tell a paid purchase from a made-up order.
+// Its unfinished purchases are kept for the tab, so a reload finds them again at the next
+// refresh, as a real store delivers them again after the app restarts. The web page has no store.
 
 import { definePlugin, notifyAll } from "../plugin";
+import { askPerson } from "./facebookShare";
 
 export type ProductType = "consumable" | "non consumable";
 
@@ -45,6 +48,28 @@ export interface StoreRecord {
   productId: string;
   transactionId: string;
   finished: boolean;
+  /** The signed proof of the payment, once the store's servers gave it. */
+  receipt?: string;
+}
+
+export const STORE_SHEET_ID = "sim-store-sheet";
+
+/** Where the simulated store's receipts are signed: the server the page talks to. */
+function receiptsUrl(): string {
+  const w = typeof window !== "undefined" ? (window as { __RUNTIME_CONFIG__?: { serverUrl?: unknown } }) : undefined;
+  const base = typeof w?.__RUNTIME_CONFIG__?.serverUrl === "string" && w.__RUNTIME_CONFIG__.serverUrl ? w.__RUNTIME_CONFIG__.serverUrl : location.origin;
+  return new URL("/sim-store/receipts", base).href;
+}
+
+async function fetchReceipt(rec: StoreRecord): Promise<string> {
+  const res = await fetch(receiptsUrl(), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ productId: rec.productId, transactionId: rec.transactionId }),
+  });
+  const data = (await res.json().catch(() => null)) as { receipt?: unknown } | null;
+  if (!res.ok || typeof data?.receipt !== "string") throw new Error(`the store could not sign the purchase (status ${res.status})`);
+  return data.receipt;
 }
 
 declare module "../plugin" {
@@ -112,10 +137,21 @@ export default definePlugin({
 
     const deliver = (rec: StoreRecord) => {
       if (rec.finished || !products.has(rec.productId)) return;
+      if (rec.receipt === undefined) {
+        fetchReceipt(rec).then(
+          (receipt) => {
+            rec.receipt = receipt;
+            keep();
+            deliver(rec);
+          },
+          (err: unknown) => ctx.log.error("store: no receipt for the purchase; it is delivered at the next refresh", err),
+        );
+        return;
+      }
       const purchase: StorePurchase = {
         productId: rec.productId,
         transactionId: rec.transactionId,
-        receipt: `sim-receipt:${rec.transactionId}`,
+        receipt: rec.receipt,
         finish() {
           ctx.record("finish", [rec.productId, rec.transactionId]);
           if (rec.finished) return;
@@ -135,6 +171,26 @@ export default definePlugin({
     };
 
     const later = (fn: () => void) => void Promise.resolve().then(fn);
+    const closeSheet = () => {
+      if (typeof document !== "undefined" && waiting.length === 0) document.getElementById(STORE_SHEET_ID)?.remove();
+    };
+    const approve = (): boolean => {
+      const productId = waiting.shift();
+      closeSheet();
+      if (productId === undefined) return false;
+      const rec: StoreRecord = { productId, transactionId: `sim-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`, finished: false };
+      purchases.push(rec);
+      keep();
+      deliver(rec);
+      return true;
+    };
+    const cancel = (): boolean => {
+      const productId = waiting.shift();
+      closeSheet();
+      if (productId === undefined) return false;
+      notifyAll(ctx.log, cancelled.get(productId) ?? [], "store cancelled", productId);
+      return true;
+    };
 
     return {
       api: {
@@ -169,6 +225,9 @@ export default definePlugin({
           }
           if (!ctx.production) orders.push(productId);
           waiting.push(productId);
+          askPerson(STORE_SHEET_ID, "Confirm your in-app purchase", `${productId} (simulated store)`, ["Buy", "Cancel"], (yes) =>
+            yes ? approve() : cancel(),
+          );
         },
         refresh() {
           ctx.record("refresh", []);
@@ -183,21 +242,8 @@ export default definePlugin({
       },
       control: {
         storeOrders: () => [...orders],
-        approveStorePurchase() {
-          const productId = waiting.shift();
-          if (productId === undefined) return false;
-          const rec: StoreRecord = { productId, transactionId: `sim-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`, finished: false };
-          purchases.push(rec);
-          keep();
-          deliver(rec);
-          return true;
-        },
-        cancelStorePurchase() {
-          const productId = waiting.shift();
-          if (productId === undefined) return false;
-          notifyAll(ctx.log, cancelled.get(productId) ?? [], "store cancelled", productId);
-          return true;
-        },
+        approveStorePurchase: () => approve(),
+        cancelStorePurchase: () => cancel(),
         storePurchases: () => purchases.map((p) => ({ ...p })),
         redeliverStorePurchases() {
           const open = purchases.filter((p) => !p.finished);

@@ -124,6 +124,11 @@ function useContent(env: RowEnv, data: RowData, ids: ReturnType<typeof rowIds>):
 }
 
 /** The row's own subscriptions, ended with it; the pictures' readiness, reactive. */
+/** Whether the server's purchase records, as published to this user, name the content. */
+function ownedOnServer(collections: RowEnv["core"]["collections"], userId: string, contentId: string): boolean {
+  return !!collections.Purchases.findOne({ userId, $or: [{ content_IDs: contentId }, { "audios._id": contentId }] });
+}
+
 function useRowSubscriptions(env: RowEnv, contentId: string | undefined, projectId: string | undefined): { ready(): boolean } | null {
   const { core } = env;
   const [pictures, setPictures] = useState<{ ready(): boolean } | null>(null);
@@ -138,6 +143,8 @@ function useRowSubscriptions(env: RowEnv, contentId: string | undefined, project
       c.subscribe("favorites.songFavorites", contentId),
       c.subscribe("contentByUserMetrics", { content_ID: contentId }),
       c.subscribe("views.content", contentId),
+      // bought on another phone: the server's record says so where this phone's list cannot
+      ...(userId ? [c.subscribe("purchases.owned", contentId)] : []),
       ...(projectId ? [c.subscribe("projects.project", projectId)] : []),
     ]);
     const pics = projectId ? nonreactive(() => c.subscribe("pictures.pictures", projectId)) : null;
@@ -193,6 +200,7 @@ function SongRowView({ data, playback: given }: SongRowProps) {
   if (content) {
     const deadline = userId ? collections.Deadlines.findOne({ userId, content_ID: content._id }) : undefined;
     lockedStatus = playback.player.contentLockedStatus(content, deadline ?? null);
+    if (lockedStatus !== "purchased" && lockedStatus !== "freeStream" && userId && ownedOnServer(collections, userId, content._id)) lockedStatus = "purchased";
   }
   const foundPurchased = useRef(false);
   if (lockedStatus === "purchased") foundPurchased.current = true;

@@ -101,12 +101,13 @@ describe("the selection screen", () => {
     expect(r.alert).not.toHaveBeenCalled();
   });
 
-  it("a JSON error answer is an error, not an empty selection: the alert, and the spinner stays", async () => {
+  it("a JSON error answer is an error, not an empty selection: the alert, and the spinner stops", async () => {
     const r = rig({ param: "sel-1", autoplay: "true", answer: () => Promise.resolve(new Response('{"error":"Selection not found"}', { status: 404 })) });
     await r.draw();
     await settle();
     expect(r.alert).toHaveBeenCalledWith("Could not load selection");
-    expect(r.core.session.get("selectionIsLoading")).toBe(true);
+    // the server said no: nothing more will come, so nothing keeps turning
+    expect(r.core.session.get("selectionIsLoading")).toBe(false);
     expect(r.core.session.get("currentDynamicSelection")).toBeUndefined();
     expect(r.player.play).not.toHaveBeenCalled();
   });

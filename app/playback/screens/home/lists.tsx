@@ -16,6 +16,7 @@ import {
   autoplayItem,
   autoplayOf,
   loadSelection,
+  SelectionTryError,
   selectionIdOf,
   withoutAutoplay,
   type DynamicSelection,
@@ -115,6 +116,9 @@ export function makeSelection(deps: ScreensDeps, playback: Playback, SongRow: Ro
                 },
                 onFailed(error) {
                   app.log.tagged("selection").error("Could not load selection", { id, reason: error.message });
+                  // the server said no to this selection: nothing more will come, so the spinner
+                  // goes; after tries that only met no answer it stays, as a retry may still help
+                  if (error instanceof SelectionTryError && error.final) session.set("selectionIsLoading", false);
                   window.alert("Could not load selection");
                 },
               },
