@@ -5,8 +5,9 @@
 //   out the files it already has), and grants every purchasable track of the album.
 // - Otherwise each item is bought on its own: the price is the sum of the items' prices.
 //   Items the user already owns are left out and cost nothing.
-// - Every item must belong to `project_ID`; a content (or album) with `isPurchasable: false`
-//   cannot be bought; a purchase that would grant nothing new is refused (`already-owned`).
+// - Every item must belong to `project_ID`; a content (or album) with `isPurchasable: false`,
+//   or whose price is missing, not a number or negative, cannot be bought; a purchase that
+//   would grant nothing new is refused (`already-owned`).
 // - The balance is checked and debited in the same turn as the purchase is recorded, and
 //   a short balance (`not-enough-credits`) records and debits nothing.
 // - A call is answered once per purchase: the client sends `purchaseId` (a random UUID per
@@ -41,9 +42,13 @@ export function balanceOf(server: ServerContext, userId: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function priceOf(v: { price?: unknown }): number {
-  const n = Number(v.price);
-  return Number.isFinite(n) && n > 0 ? n : 0;
+/**
+ * A price in credits, or null when there is none to sell at: a price that is missing, not a
+ * number or below zero makes the content (or album) not for sale, never free.
+ */
+function priceOf(v: { price?: unknown }): number | null {
+  const n = v.price;
+  return typeof n === "number" && Number.isFinite(n) && n >= 0 ? n : null;
 }
 
 function answerOf(p: Purchase): PurchaseAnswer {
@@ -118,7 +123,8 @@ method("addPurchase", (ctx, record: unknown) => {
   let price: number;
   if (wantsAlbum) {
     if (!items.every((c) => c.collection === "audio")) throw badArgs("An album purchase names tracks of the album only");
-    if (project.isPurchasable === false) throw new DDPError("not-purchasable", "This album cannot be bought");
+    const albumPrice = priceOf(project);
+    if (project.isPurchasable === false || albumPrice === null) throw new DDPError("not-purchasable", "This album cannot be bought");
     const tracks = db
       .collection(C.audios)
       .find({ project_ID: projectId, isPublished: { $ne: false }, isPurchasable: { $ne: false } }, { sort: { track: 1 } });
@@ -126,13 +132,13 @@ method("addPurchase", (ctx, record: unknown) => {
       throw new DDPError("already-owned", "You already own this album");
     }
     granted = tracks;
-    price = priceOf(project);
+    price = albumPrice;
   } else {
-    const refused = items.find((c) => c.isPurchasable === false);
+    const refused = items.find((c) => c.isPurchasable === false || priceOf(c) === null);
     if (refused) throw new DDPError("not-purchasable", "This content cannot be bought", { contentId: refused._id });
     granted = items.filter((c) => !hasPurchased(ctx.server, userId, c._id));
     if (!granted.length) throw new DDPError("already-owned", "You already own this content");
-    price = granted.reduce((sum, c) => sum + priceOf(c), 0);
+    price = granted.reduce((sum, c) => sum + priceOf(c)!, 0);
   }
 
   const balance = balanceOf(ctx.server, userId);
