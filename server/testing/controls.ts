@@ -11,6 +11,7 @@ import { advanceClock, clockOffset, resetClock } from "./clock";
 import { checkAccess, setAccess, type AccessChange } from "./access";
 import { findContent, lockInfo } from "../catalogue/access";
 import { handleTransfers } from "./transfers";
+import { handleSharesControl } from "./shares";
 import { handleAccountsControl } from "./accounts";
 
 export const TEST_PREFIX = "/__test/";
@@ -185,6 +186,7 @@ export function handleTestControl(
   }
 
   if (handleTransfers(server, method, path, data, res)) return;
+  if (handleSharesControl(server, method, path, data, res)) return;
 
   sendJson(res, 404, { error: "Unknown test control" });
 }
