@@ -139,3 +139,19 @@ export function recordView(server: ServerContext, userId: string, content: Conte
   }
   return { numviews: Number(views.findOne({ userID: userId, content_ID: content._id })?.numviews ?? 0) };
 }
+
+/**
+ * How long after a counted play the media host still serves the whole file: the play that used
+ * up the last free play must sound to its end, pauses included, though the lock answer says
+ * "locked" from the moment it was counted. It gives nothing the play itself did not.
+ */
+export const LAST_PLAY_GRACE_MS = 60 * 60 * 1000;
+
+/** Whether the media host serves this user the whole file of a content, not its preview alone. */
+export function mayHearWhole(server: ServerContext, userId: string | null, content: Content): boolean {
+  if (!lockInfo(server, userId, content).isLocked) return true;
+  const mode = String(content.distribution ?? "");
+  if (!userId || !(mode in ALL_FREE || mode in PER_DAY)) return false;
+  const v = server.db.collection(C.views).findOne({ userID: userId, content_ID: content._id });
+  return v?.date instanceof Date && server.now().getTime() - v.date.getTime() < LAST_PLAY_GRACE_MS;
+}

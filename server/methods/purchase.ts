@@ -22,6 +22,7 @@ import { isPlainObject } from "../ejson";
 import type { Purchase, PurchasedContent } from "../../app/core/documents";
 import type { ServerContext } from "../context";
 import { injectedFailure } from "../testing/method-faults";
+import { signedContent } from "../media/signing";
 
 export const RESEND_WINDOW_MS = 10 * 60 * 1000;
 const MAX_ITEMS = 500;
@@ -170,7 +171,14 @@ method("purchases.getAll", (ctx) => {
     .collection(C.purchases)
     .find({ userId }, { sort: { date: 1 } })
     .map((p) => ({
-      purchase: { _id: p._id, audios: p.audios ?? [], date: p.date, price: p.price, isAlbum: p.isAlbum === true },
+      // a resync downloads from these URLs: signed for this user, as any answer's
+      purchase: {
+        _id: p._id,
+        audios: (p.audios ?? []).map((a) => signedContent(ctx.server, userId, a)),
+        date: p.date,
+        price: p.price,
+        isAlbum: p.isAlbum === true,
+      },
       project: (p.project_ID && db.collection(C.projects).findOne(p.project_ID)) || null,
     }));
 });
