@@ -271,6 +271,19 @@ describe("signed media URLs", () => {
     expect(url()).toBe(`${h.base}/media-files/audio/first-light.wav`);
   });
 
+  it("stay the same for one connection across its subscriptions, so a merged document's URL holds", async () => {
+    const c = await h.ddp();
+    const album = await c.subscribe("audios", "proj-city-lights");
+    const first = String(c.collection("audio").get(PREMIUM.id)!.url);
+    await h.post("/__test/clock", { advanceMs: 3 * 3600 * 1000 });
+    await urlFor(c, PREMIUM.id);
+    await c.unsubscribe(album.id);
+    await c.settle();
+    expect(String(c.collection("audio").get(PREMIUM.id)!.url)).toBe(first);
+    // another connection of the same hour is handed a URL of its own expiry
+    expect(await urlFor(await h.ddp(), PREMIUM.id)).not.toBe(first);
+  });
+
   it("are signed in REST answers and in the purchases a resync downloads", async () => {
     const { token } = await h.signedIn(FAN.email, FAN.password);
     const headers = { Authorization: `Bearer ${token}`, "X-Api-Key": h.server.context.settings.apiKey };

@@ -106,6 +106,31 @@ export function isOpenContent(doc: { distribution?: unknown }): boolean {
 }
 
 /**
+ * The URLs already handed to one connection, by user, content and unsigned URL. Every
+ * subscription of the connection reuses them while they have RESIGN_BEFORE_MS left, so two
+ * publications of one document agree and the URL a merged document shows does not change
+ * when one of them stops (a playing source would load again).
+ */
+export type SignedUrlCache = Map<string, string>;
+const connectionCaches = new WeakMap<object, SignedUrlCache>();
+
+function cacheOf(owner: object): SignedUrlCache {
+  let c = connectionCaches.get(owner);
+  if (!c) connectionCaches.set(owner, (c = new Map()));
+  return c;
+}
+
+function signCached(server: ServerContext, raw: string, id: string, userId: string | null, cache?: SignedUrlCache): string {
+  if (!cache) return signMediaUrl(server, raw, id, userId);
+  const key = `${userId ?? ""}\n${id}\n${raw}`;
+  const known = cache.get(key);
+  if (known && (expiryOf(known) ?? 0) - server.now().getTime() > RESIGN_BEFORE_MS) return known;
+  const fresh = signMediaUrl(server, raw, id, userId);
+  cache.set(key, fresh);
+  return fresh;
+}
+
+/**
  * The URL fields of a content document (or part of one) as this user is to receive them.
  * `distribution` is read from `full` when the fields leave it out.
  */
@@ -115,12 +140,13 @@ export function signedFields<F extends Record<string, unknown>>(
   id: string,
   fields: F,
   full?: { distribution?: unknown },
+  cache?: SignedUrlCache,
 ): F {
   if (!URL_FIELDS.some((k) => typeof fields[k] === "string")) return fields;
   const mode = "distribution" in fields ? fields : full;
   if (mode && isOpenContent(mode)) return fields;
   const out: Record<string, unknown> = { ...fields };
-  for (const k of URL_FIELDS) if (typeof out[k] === "string") out[k] = signMediaUrl(server, out[k] as string, id, userId);
+  for (const k of URL_FIELDS) if (typeof out[k] === "string") out[k] = signCached(server, out[k] as string, id, userId, cache);
   return out as F;
 }
 
@@ -138,6 +164,7 @@ export function observeSigned(ctx: PublicationContext, cursor: Cursor<any>): voi
   const name = cursor.collection.name;
   const server = ctx.server;
   const userId = ctx.userId;
+  const cache = cacheOf(ctx.connection);
   // The unsigned URLs this subscription published, by document, to sign again.
   const raw = new Map<string, Partial<Record<(typeof URL_FIELDS)[number], string>>>();
   const sent = new Map<string, Record<string, unknown>>();
@@ -153,7 +180,7 @@ export function observeSigned(ctx: PublicationContext, cursor: Cursor<any>): voi
   };
   const stored = (id: string) => cursor.collection.findOne(id) as { distribution?: unknown } | undefined;
   const out = (id: string, fields: Record<string, unknown>) => {
-    const signed = signedFields(server, userId, id, fields, stored(id));
+    const signed = signedFields(server, userId, id, fields, stored(id), cache);
     const urls: Record<string, unknown> = {};
     for (const k of URL_FIELDS) if (k in signed) urls[k] = signed[k];
     sent.set(id, { ...(sent.get(id) ?? {}), ...urls });
