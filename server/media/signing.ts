@@ -178,9 +178,11 @@ export function observeSigned(ctx: PublicationContext, cursor: Cursor<any>): voi
       } else if (k in fields && r) delete r[k];
     }
   };
-  const stored = (id: string) => cursor.collection.findOne(id) as { distribution?: unknown } | undefined;
   const out = (id: string, fields: Record<string, unknown>) => {
-    const signed = signedFields(server, userId, id, fields, stored(id), cache);
+    // the mode decides, read from the stored document when the fields leave it out
+    const needsMode = !("distribution" in fields) && URL_FIELDS.some((k) => typeof fields[k] === "string");
+    const full = needsMode ? (cursor.collection.findOne(id) as { distribution?: unknown } | undefined) : undefined;
+    const signed = signedFields(server, userId, id, fields, full, cache);
     const urls: Record<string, unknown> = {};
     for (const k of URL_FIELDS) if (k in signed) urls[k] = signed[k];
     sent.set(id, { ...(sent.get(id) ?? {}), ...urls });
@@ -198,7 +200,10 @@ export function observeSigned(ctx: PublicationContext, cursor: Cursor<any>): voi
       // a new mode may open or close the file: the URLs follow it
       if ("distribution" in fields) Object.assign(withUrls, { ...raw.get(id) }, withUrls);
       const was = sent.get(id);
-      if (was) for (const k of cleared) delete was[k];
+      for (const k of cleared) {
+        if (was) delete was[k];
+        delete raw.get(id)?.[k as (typeof URL_FIELDS)[number]];
+      }
       ctx.changed(name, id, out(id, withUrls), cleared);
     },
     removed: (id) => {
