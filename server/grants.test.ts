@@ -248,8 +248,10 @@ describe("signed media URLs", () => {
     expect([forGuest.searchParams.get("u"), forA.searchParams.get("u")]).toEqual(["", FAN_A.id]);
     expect(forA.searchParams.get("c")).toBe(PREMIUM.id);
     expect(forGuest.searchParams.get("sig")).not.toBe(forA.searchParams.get("sig"));
-    // no settings secret in what the client receives
-    expect(JSON.stringify(guest.messages)).not.toContain(h.server.context.settings.mediaSigningSecret);
+    // the signing key is in nothing a client receives
+    const secret = h.server.context.settings.mediaSigningSecret;
+    expect(JSON.stringify(guest.messages)).not.toContain(secret);
+    expect(await (await h.get("/runtime-config.js")).text()).not.toContain(secret);
 
     await guest.call("login", { resume: a.token });
     await guest.settle();
