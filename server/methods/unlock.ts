@@ -57,7 +57,7 @@ method("shareToUnlock", (ctx, record: unknown) => {
 
   const now = ctx.server.now();
   let proven = service;
-  if (service !== "instagram") {
+  if (service === undefined || service === "twitter") {
     // The device's Twitter record is a Facebook one to the letter: a post of the album not yet
     // used by a share is what tells them apart.
     const posts = ctx.server.db.collection(TWITTER_POSTS);
