@@ -23,16 +23,21 @@ const FAN_A = { email: "fana@velmora.test", password: "fanapass1" };
 const LONG = "audio-city-05"; // premium, 55 s: ten seconds beyond the preview's 45
 const FILE = "/media-files/audio/after-hours.wav";
 
-describe("a locked track longer than its preview", () => {
+// The element that sounds: the page's own on Android, the simulated streamer's on iOS.
+const ELEMENT = { android: "#audio-player", ios: "#sim-streamer" } as const;
+
+describe.each(["android", "ios"] as const)("a locked track longer than its preview, on %s", (mode) => {
+  const media = ELEMENT[mode];
   it("streams through the fan's signed URL, locks at 40 s, and after a share plays on past the preview", async () => {
-    const s = await app("/", { device: "android", clock: true });
+    const s = await app("/", { device: mode, clock: true });
     const { page } = s;
     await waitConnected(page);
     expect((await signIn(page, FAN_A)).error).toBeNull();
     await play(page, LONG, { type: "audio", id: "proj-city-lights" });
     await waitForLockFlag(page, LONG, true);
     await untilApp(page, (a, id) => a.collection("audio")?.find({ _id: id }).count() === 1, LONG);
-    const src = await page.$eval("#audio-player", (el) => (el as HTMLAudioElement).currentSrc);
+    await page.waitForFunction((sel) => !!(document.querySelector(sel) as HTMLMediaElement | null)?.currentSrc, media);
+    const src = await page.$eval(media, (el) => (el as HTMLMediaElement).currentSrc);
     expect(new URL(src).pathname).toBe(FILE);
     expect(new URL(src).searchParams.get("u")).toBe("FanA4SeedUser");
 
@@ -43,8 +48,8 @@ describe("a locked track longer than its preview", () => {
     await page.waitForSelector("#shareOnFacebook");
     // the element has what the preview's bytes hold, and no more
     const buffered = () =>
-      page.$eval("#audio-player", (el) => {
-        const b = (el as HTMLAudioElement).buffered;
+      page.$eval(media, (el) => {
+        const b = (el as HTMLMediaElement).buffered;
         return b.length ? b.end(b.length - 1) : 0;
       });
     const before = await eventually(buffered, (b) => b > 40, "the preview's bytes");
@@ -59,14 +64,14 @@ describe("a locked track longer than its preview", () => {
     // past the preview's bytes, from the same source
     await player(page, "seek", 50);
     await page.waitForFunction(
-      () => {
-        const el = document.querySelector("#audio-player") as HTMLAudioElement | null;
+      (sel) => {
+        const el = document.querySelector(sel) as HTMLMediaElement | null;
         return !!el && !el.paused && el.currentTime > 50.5;
       },
-      undefined,
+      media,
       { timeout: 15_000 },
     );
-    expect(await page.$eval("#audio-player", (el) => (el as HTMLAudioElement).currentSrc)).toBe(src);
+    expect(await page.$eval(media, (el) => (el as HTMLMediaElement).currentSrc)).toBe(src);
     const served = await standIn.requests("media", FILE);
     expect(served.length).toBeGreaterThan(0);
     expect(served.every((r) => r.status === 200 || r.status === 206)).toBe(true);
