@@ -1,19 +1,25 @@
 // Which media files are locked: those of a track or video that is not a free stream. A file
-// that a free content also uses, and every file no content names (covers, pictures), is open.
-// The index follows the catalogue's writes, rebuilt on the first request after one.
+// that a published free content also uses, and every file no content names (covers, pictures),
+// is open. The index follows each write of the catalogue's contents, one document at a time.
 import type { ServerContext } from "../context";
 import { C } from "../catalogue/collections";
 import type { Content } from "../catalogue/access";
 import { isOpenContent, mediaPath } from "./signing";
 
+interface Refs {
+  /** Published free contents that name the file. */
+  open: Set<string>;
+  /** Other contents that name it. */
+  locked: Set<string>;
+}
+
 interface Index {
-  dirty: boolean;
-  /** Locked file path -> the ids of the contents it is the file of. */
-  locked: Map<string, Set<string>>;
+  byPath: Map<string, Refs>;
+  /** What each content added, to take it away again on its next write. */
+  byContent: Map<string, { paths: string[]; open: boolean }>;
 }
 
 const indexes = new WeakMap<ServerContext, Index>();
-const WATCHED = ["url", "video480Url", "distribution", "isPublished"];
 
 function pathOf(url: unknown): string | null {
   if (typeof url !== "string") return null;
@@ -24,43 +30,48 @@ function pathOf(url: unknown): string | null {
   }
 }
 
-function build(server: ServerContext, index: Index): void {
-  const open = new Set<string>();
-  const locked = new Map<string, Set<string>>();
-  for (const coll of [C.audios, C.videos] as const) {
-    for (const doc of server.db.collection(coll).find({}, { fields: { url: 1, video480Url: 1, distribution: 1, isPublished: 1 } })) {
-      const d = doc as Content & { video480Url?: string };
-      for (const path of [pathOf(d.url), pathOf(d.video480Url)]) {
-        if (path === null) continue;
-        if (isOpenContent(d) && d.isPublished !== false) open.add(path);
-        else {
-          let ids = locked.get(path);
-          if (!ids) locked.set(path, (ids = new Set()));
-          ids.add(d._id);
-        }
-      }
-    }
+function forget(index: Index, id: string): void {
+  const was = index.byContent.get(id);
+  if (!was) return;
+  index.byContent.delete(id);
+  for (const path of was.paths) {
+    const refs = index.byPath.get(path);
+    refs?.[was.open ? "open" : "locked"].delete(id);
+    if (refs && !refs.open.size && !refs.locked.size) index.byPath.delete(path);
   }
-  for (const path of open) locked.delete(path);
-  index.locked = locked;
-  index.dirty = false;
+}
+
+function note(index: Index, doc: Content & { video480Url?: unknown }): void {
+  forget(index, doc._id);
+  const paths = [...new Set([pathOf(doc.url), pathOf(doc.video480Url)].filter((p): p is string => p !== null))];
+  if (!paths.length) return;
+  const open = isOpenContent(doc) && doc.isPublished !== false;
+  index.byContent.set(doc._id, { paths, open });
+  for (const path of paths) {
+    let refs = index.byPath.get(path);
+    if (!refs) index.byPath.set(path, (refs = { open: new Set(), locked: new Set() }));
+    refs[open ? "open" : "locked"].add(doc._id);
+  }
+}
+
+function indexOf(server: ServerContext): Index {
+  let index = indexes.get(server);
+  if (index) return index;
+  const made: Index = { byPath: new Map(), byContent: new Map() };
+  for (const coll of [C.audios, C.videos] as const) {
+    const collection = server.db.collection(coll);
+    collection.onChange((ev) => {
+      if (ev.type === "removed") forget(made, ev.id);
+      else if (ev.doc) note(made, ev.doc as Content);
+    });
+    for (const doc of collection.find({})) note(made, doc as Content);
+  }
+  indexes.set(server, (index = made));
+  return index;
 }
 
 /** The contents a locked file belongs to; null when the file is open to anyone. */
 export function lockedContents(server: ServerContext, rel: string): ReadonlySet<string> | null {
-  let index = indexes.get(server);
-  if (!index) {
-    const made: Index = { dirty: true, locked: new Map() };
-    // a play's count changes the document too, and not what is locked
-    const touches = (ev: { type: string; doc?: object; old?: object }) =>
-      ev.type !== "changed" || WATCHED.some((k) => (ev.doc as any)?.[k] !== (ev.old as any)?.[k]);
-    for (const coll of [C.audios, C.videos] as const) {
-      server.db.collection(coll).onChange((ev) => {
-        if (touches(ev)) made.dirty = true;
-      });
-    }
-    indexes.set(server, (index = made));
-  }
-  if (index.dirty) build(server, index);
-  return index.locked.get(rel) ?? null;
+  const refs = indexOf(server).byPath.get(rel);
+  return refs && !refs.open.size && refs.locked.size ? refs.locked : null;
 }
