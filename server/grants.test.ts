@@ -1,5 +1,5 @@
 import { performance } from "node:perf_hooks";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { C } from "./catalogue/collections";
 import { mediaLibrary } from "./media/files";
 import { previewBytes } from "./media/preview";
@@ -284,6 +284,26 @@ describe("signed media URLs", () => {
     expect(String(c.collection("audio").get(PREMIUM.id)!.url)).toBe(first);
     // another connection of the same hour is handed a URL of its own expiry
     expect(await urlFor(await h.ddp(), PREMIUM.id)).not.toBe(first);
+  });
+
+  it("are handed out anew to an open subscription before they expire", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      const c = await h.ddp();
+      const first = await urlFor(c, PREMIUM.id);
+      vi.advanceTimersByTime(10 * 60 * 1000);
+      await c.settle();
+      expect(String(c.collection("audio").get(PREMIUM.id)!.url)).toBe(first);
+      // less than 12 hours left: the next check signs it again, and the new one is good
+      await h.post("/__test/clock", { advanceMs: 13 * 3600 * 1000 });
+      vi.advanceTimersByTime(10 * 60 * 1000);
+      await c.settle();
+      const next = String(c.collection("audio").get(PREMIUM.id)!.url);
+      expect(next).not.toBe(first);
+      expect((await fetch(next, { headers: { Range: "bytes=0-99" } })).status).toBe(206);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("are signed in REST answers and in the purchases a resync downloads", async () => {
