@@ -2,6 +2,7 @@ import { performance } from "node:perf_hooks";
 import { describe, expect, it, vi } from "vitest";
 import { C } from "./catalogue/collections";
 import { mediaLibrary } from "./media/files";
+import { MAX_HELD, heldAnswers } from "./media/host";
 import { previewBytes } from "./media/preview";
 import { signMediaUrl } from "./media/signing";
 import { SHARE_ALBUM } from "./seed";
@@ -127,6 +128,36 @@ describe("grants without proof: the answer, and another client served meanwhile"
           running,
           // the whole length is announced and only the preview's bytes come
           check: (r) => expect(r).toEqual({ status: 200, length: fileOf(PREMIUM.path).data.length, got: bound }),
+        };
+      },
+    ],
+    [
+      `${MAX_HELD + 40} streams at once past a preview's bytes, by a guest`,
+      async (h) => {
+        const c = await h.ddp();
+        const url = await urlFor(c, PREMIUM.id);
+        const bound = previewBytes(fileOf(PREMIUM.path));
+        const ctrl = new AbortController();
+        let closed = 0;
+        const answers = Array.from({ length: MAX_HELD + 40 }, () =>
+          fetch(url, { signal: ctrl.signal, headers: { Range: `bytes=${bound}-` } })
+            .then((res) => res.arrayBuffer())
+            .then(
+              () => "ended",
+              () => void closed++,
+            ),
+        );
+        const server = h.server.context;
+        // as many as the bound wait for the rest, polling the user's access; those beyond it are
+        // closed at once. The bystander is measured while they wait.
+        await expect.poll(() => heldAnswers(server) === MAX_HELD && closed === 40, { timeout: 5000 }).toBe(true);
+        return {
+          running: Promise.resolve(),
+          check: async () => {
+            ctrl.abort();
+            expect(await Promise.all(answers)).not.toContain("ended");
+            await expect.poll(() => heldAnswers(server)).toBe(0);
+          },
         };
       },
     ],

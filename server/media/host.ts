@@ -29,8 +29,13 @@ const CUT_LINGER_MS = 150;
 const HOLD_POLL_MS = 500;
 const HOLD_MS = 120_000;
 /** Answers held at once; beyond, the socket closes after the preview. */
-const MAX_HELD = 256;
+export const MAX_HELD = 256;
 const held = new WeakMap<ServerContext, Set<ServerResponse>>();
+
+/** How many stream answers wait for the rest of their bytes now. */
+export function heldAnswers(server: ServerContext): number {
+  return held.get(server)?.size ?? 0;
+}
 
 export interface MediaFile {
   contentType: string;
