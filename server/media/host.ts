@@ -207,17 +207,22 @@ function holdBeyond(server: ServerContext, req: IncomingMessage, res: ServerResp
     return;
   }
   if (sent > 0) res.write(body.subarray(0, sent));
-  const heldSet = set;
-  heldSet.add(res);
+  const waiting = set;
+  waiting.add(res);
   const since = Date.now();
-  const timer = setInterval(() => {
-    let done = false;
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const release = () => {
+    clearInterval(timer);
+    waiting.delete(res);
+  };
+  timer = setInterval(() => {
+    let mayHear = false;
     try {
-      done = whole();
+      mayHear = whole();
     } catch {
-      done = false;
+      // a failed check is no grant; the next poll or the time limit settles it
     }
-    if (done) {
+    if (mayHear) {
       release();
       res.end(body.subarray(sent));
     } else if (Date.now() - since >= HOLD_MS) {
@@ -226,9 +231,5 @@ function holdBeyond(server: ServerContext, req: IncomingMessage, res: ServerResp
     }
   }, HOLD_POLL_MS);
   timer.unref();
-  const release = () => {
-    clearInterval(timer);
-    heldSet.delete(res);
-  };
   res.once("close", release);
 }
