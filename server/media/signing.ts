@@ -10,7 +10,7 @@
 // stays the same when the user unlocks or buys the content and a playing element goes on.
 import { createHmac, timingSafeEqual } from "node:crypto";
 import type { ServerContext } from "../context";
-import type { Cursor } from "../db";
+import { Cursor, type ObserveCallbacks } from "../db";
 import type { PublicationContext, PublishHandler, PublishResult } from "../ddp/registry";
 
 /** Where the media host serves its files. */
@@ -156,91 +156,103 @@ export function signedContent<T extends { _id: string; distribution?: unknown }>
 }
 
 /**
- * Publishes a cursor of tracks or videos with each URL signed for the connection's user,
- * following the cursor as `observe` does. A change of the content's mode signs its URLs
- * again (or opens them), and URLs near their expiry are handed out anew while it is open.
+ * A cursor of tracks or videos whose documents go out with each URL signed for one
+ * connection's user: the publication returns it in place of the plain cursor, so its documents
+ * come in the order and the turn they always came. A change of the content's mode signs its
+ * URLs again (or opens them), and URLs near their expiry are handed out anew while it is observed.
+ * It belongs to the subscription that made it: its output is that user's alone.
  */
-export function observeSigned(ctx: PublicationContext, cursor: Cursor<any>): void {
-  const name = cursor.collection.name;
-  const server = ctx.server;
-  const userId = ctx.userId;
-  const cache = cacheOf(ctx.connection);
-  // The unsigned URLs this subscription published, by document, to sign again.
-  const raw = new Map<string, Partial<Record<(typeof URL_FIELDS)[number], string>>>();
-  const sent = new Map<string, Record<string, unknown>>();
+export class SignedCursor<T extends { _id: string }> extends Cursor<T> {
+  constructor(
+    private readonly inner: Cursor<T>,
+    private readonly ctx: PublicationContext,
+  ) {
+    super(inner.collection, inner.selector, inner.options);
+  }
 
-  const remember = (id: string, fields: Record<string, unknown>) => {
-    let r = raw.get(id);
-    for (const k of URL_FIELDS) {
-      if (typeof fields[k] === "string") {
-        if (!r) raw.set(id, (r = {}));
-        r[k] = fields[k] as string;
-      } else if (k in fields && r) delete r[k];
-    }
-  };
-  const out = (id: string, fields: Record<string, unknown>) => {
-    // the mode decides, read from the stored document when the fields leave it out
-    const needsMode = !("distribution" in fields) && URL_FIELDS.some((k) => typeof fields[k] === "string");
-    const full = needsMode ? (cursor.collection.findOne(id) as { distribution?: unknown } | undefined) : undefined;
-    const signed = signedFields(server, userId, id, fields, full, cache);
-    const urls: Record<string, unknown> = {};
-    for (const k of URL_FIELDS) if (k in signed) urls[k] = signed[k];
-    sent.set(id, { ...(sent.get(id) ?? {}), ...urls });
-    return signed;
-  };
+  override observeChanges(cb: ObserveCallbacks): { stop(): void } {
+    const { server, userId } = this.ctx;
+    const cache = cacheOf(this.ctx.connection);
+    const collection = this.collection;
+    // The unsigned URLs this observation published, by document, to sign again.
+    const raw = new Map<string, Partial<Record<(typeof URL_FIELDS)[number], string>>>();
+    const sent = new Map<string, Record<string, unknown>>();
 
-  const handle = cursor.observeChanges({
-    added: (id, fields) => {
-      remember(id, fields);
-      ctx.added(name, id, out(id, fields));
-    },
-    changed: (id, fields, cleared) => {
-      remember(id, fields);
-      const withUrls = { ...fields };
-      // a new mode may open or close the file: the URLs follow it
-      if ("distribution" in fields) Object.assign(withUrls, { ...raw.get(id) }, withUrls);
-      const was = sent.get(id);
-      for (const k of cleared) {
-        if (was) delete was[k];
-        delete raw.get(id)?.[k as (typeof URL_FIELDS)[number]];
+    const remember = (id: string, fields: Record<string, unknown>) => {
+      let r = raw.get(id);
+      for (const k of URL_FIELDS) {
+        if (typeof fields[k] === "string") {
+          if (!r) raw.set(id, (r = {}));
+          r[k] = fields[k] as string;
+        } else if (k in fields && r) delete r[k];
       }
-      ctx.changed(name, id, out(id, withUrls), cleared);
-    },
-    removed: (id) => {
-      raw.delete(id);
-      sent.delete(id);
-      ctx.removed(name, id);
-    },
-  });
+    };
+    const out = (id: string, fields: Record<string, unknown>) => {
+      // the mode decides, read from the stored document when the fields leave it out
+      const needsMode = !("distribution" in fields) && URL_FIELDS.some((k) => typeof fields[k] === "string");
+      const full = needsMode ? (collection.findOne(id) as { distribution?: unknown } | undefined) : undefined;
+      const signed = signedFields(server, userId, id, fields, full, cache);
+      const urls: Record<string, unknown> = {};
+      for (const k of URL_FIELDS) if (k in signed) urls[k] = signed[k];
+      sent.set(id, { ...(sent.get(id) ?? {}), ...urls });
+      return signed;
+    };
 
-  const resign = () => {
-    const soon = server.now().getTime() + RESIGN_BEFORE_MS;
-    for (const [id, urls] of sent) {
-      const due = Object.values(urls).some((u) => typeof u === "string" && (expiryOf(u) ?? Infinity) < soon);
-      if (due && raw.has(id)) ctx.changed(name, id, out(id, { ...raw.get(id) }));
-    }
-  };
-  const timer = setInterval(resign, RESIGN_CHECK_MS);
-  timer.unref();
-  ctx.onStop(() => {
-    handle.stop();
-    clearInterval(timer);
-  });
+    const handle = this.inner.observeChanges({
+      added: (id, fields) => {
+        remember(id, fields);
+        cb.added?.(id, out(id, fields));
+      },
+      changed: (id, fields, cleared) => {
+        remember(id, fields);
+        const withUrls = { ...fields };
+        // a new mode may open or close the file: the URLs follow it
+        if ("distribution" in fields) Object.assign(withUrls, { ...raw.get(id) }, withUrls);
+        const was = sent.get(id);
+        for (const k of cleared) {
+          if (was) delete was[k];
+          delete raw.get(id)?.[k as (typeof URL_FIELDS)[number]];
+        }
+        cb.changed?.(id, out(id, withUrls), cleared);
+      },
+      removed: (id) => {
+        raw.delete(id);
+        sent.delete(id);
+        cb.removed?.(id);
+      },
+    });
+
+    const resign = () => {
+      const soon = server.now().getTime() + RESIGN_BEFORE_MS;
+      for (const [id, urls] of sent) {
+        const due = Object.values(urls).some((u) => typeof u === "string" && (expiryOf(u) ?? Infinity) < soon);
+        if (due && raw.has(id)) cb.changed?.(id, out(id, { ...raw.get(id) }), []);
+      }
+    };
+    const timer = setInterval(resign, RESIGN_CHECK_MS);
+    timer.unref();
+    return {
+      stop() {
+        clearInterval(timer);
+        handle.stop();
+      },
+    };
+  }
+}
+
+function signedCursors(ctx: PublicationContext, result: PublishResult): PublishResult {
+  const cursors = Array.isArray(result) ? result : result ? [result] : [];
+  return cursors.map((c) => (CONTENT_COLLECTIONS.has(c.collection.name) ? new SignedCursor(c, ctx) : c));
 }
 
 /**
  * A publication whose tracks and videos go out with URLs signed for the connection's user;
- * its other cursors are published as they are.
+ * its other cursors are published as they are. A handler that answers at once is answered at
+ * once: no turn is added before its documents go out.
  */
 export function withSignedMedia(handler: PublishHandler): PublishHandler {
-  return async (ctx, ...args) => {
-    const result: PublishResult = await handler(ctx, ...args);
-    const cursors = Array.isArray(result) ? result : result ? [result] : [];
-    const rest: Cursor<any>[] = [];
-    for (const c of cursors) {
-      if (CONTENT_COLLECTIONS.has(c.collection.name)) observeSigned(ctx, c);
-      else rest.push(c);
-    }
-    return rest;
+  return (ctx, ...args) => {
+    const result = handler(ctx, ...args);
+    return result instanceof Promise ? result.then((r) => signedCursors(ctx, r)) : signedCursors(ctx, result);
   };
 }
