@@ -1,6 +1,8 @@
 // The stand-in's settings. Secrets (the REST API key and the media download
 // credential) live here and reach the client only through /runtime-config.js;
-// each value can be replaced by an environment variable.
+// each value can be replaced by an environment variable. The key that signs media URLs
+// never leaves the server: it is in no configuration, answer or log.
+import { randomBytes } from "node:crypto";
 
 /**
  * Bounds on what one client may make the stand-in do. Tests start a server with smaller
@@ -99,6 +101,8 @@ export interface Settings {
   release: string;
   apiKey: string;
   downloadCredential: string;
+  /** Signs the media URLs handed to each user (server/media/signing.ts); a new one per process unless set. */
+  mediaSigningSecret: string;
   defaultProjectId: string;
   pushSenderId: string;
   androidAppId: string;
@@ -115,6 +119,7 @@ export const DEFAULT_SETTINGS: Settings = {
   release: "standin-1",
   apiKey: "standin-api-key-7f3a9c",
   downloadCredential: "velmora-downloads:standin-9d41",
+  mediaSigningSecret: randomBytes(32).toString("base64url"),
   defaultProjectId: "proj-welcome",
   pushSenderId: "104729385716",
   androidAppId: "com.velmora.app",
@@ -130,6 +135,7 @@ const ENV: Record<string, keyof Settings> = {
   VELMORA_RELEASE: "release",
   VELMORA_API_KEY: "apiKey",
   VELMORA_DOWNLOAD_CREDENTIAL: "downloadCredential",
+  VELMORA_MEDIA_SIGNING_SECRET: "mediaSigningSecret",
   VELMORA_DEFAULT_PROJECT_ID: "defaultProjectId",
   VELMORA_PUSH_SENDER_ID: "pushSenderId",
   VELMORA_CONTACT_EMAIL: "contactEmail",

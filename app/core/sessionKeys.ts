@@ -83,6 +83,8 @@ export interface SessionKeys {
   validatedPin: boolean;
   errorOnPin: boolean;
   errorOnPhoneNumber: boolean;
+  /** The server no longer takes the PIN sent (too many wrong tries, or expired). */
+  pinNoLongerValid: boolean;
   resetPasswordToken: string;
   /** The forgotten-password screen: the address the reset link went to, and whether it went. */
   email: string;
@@ -110,4 +112,6 @@ export type StorageKey =
   | "list_Projects"
   | `list_${string}`
   | "velmora.loginToken"
-  | "velmora.webDeviceId";
+  | "velmora.webDeviceId"
+  /** Who made each in-app store transaction, so a redelivered one is ordered for that user only. */
+  | "velmora.storeBuyers";

@@ -44,12 +44,32 @@ export function activeUnlocks(server: ServerContext, userId: string, extra: Reco
 }
 
 /**
- * The part of an unlocks selector that keeps those in force now. A publication applies it when
- * it starts (or re-runs): an unlock that ends while it is open stays with its expiresAt, which
- * the lock answer, asked at every start of a content, does not honour any more.
+ * The part of an unlocks selector that keeps those in force now: not ended, and for an
+ * Instagram share only once the share has been verified where it was posted (its `verified`
+ * list is there). A publication applies it when it starts (or re-runs): an unlock that ends
+ * while it is open stays with its expiresAt, which the lock answer, asked at every start of a
+ * content, does not honour any more.
  */
 export function inForce(server: ServerContext) {
-  return { $or: [{ expiresAt: { $exists: false } }, { expiresAt: { $gt: server.now() } }] };
+  return {
+    $and: [
+      { $or: [{ expiresAt: { $exists: false } }, { expiresAt: { $gt: server.now() } }] },
+      { $or: [{ service: { $ne: "instagram" } }, { verified: { $type: "array" } }] },
+    ],
+  };
+}
+
+/** The distribution modes whose lock a share may lift: those of contents sold or given in counted plays. */
+const SHARE_UNLOCKABLE_MODES = new Set([...Object.keys(ALL_FREE), ...Object.keys(PER_DAY), "premium"]);
+
+/**
+ * Whether a share may unlock the content: one whose distribution locks it behind counted
+ * plays or a purchase. A free content has nothing to unlock, a subscribers-only one opens
+ * only with its subscription, and a mode the rules do not know grants nothing.
+ */
+export function shareUnlockable(content: Content): boolean {
+  if (Array.isArray(content.subscriptionIds) && content.subscriptionIds.length > 0) return false;
+  return SHARE_UNLOCKABLE_MODES.has(String(content.distribution ?? ""));
 }
 
 /** Whether the user holds one of the content's subscriptions, in force now. */
@@ -134,4 +154,20 @@ export function recordView(server: ServerContext, userId: string, content: Conte
       );
   }
   return { numviews: Number(views.findOne({ userID: userId, content_ID: content._id })?.numviews ?? 0) };
+}
+
+/**
+ * How long after a counted play the media host still serves the whole file: the play that used
+ * up the last free play must sound to its end, pauses included, though the lock answer says
+ * "locked" from the moment it was counted. It gives nothing the play itself did not.
+ */
+export const LAST_PLAY_GRACE_MS = 60 * 60 * 1000;
+
+/** Whether the media host serves this user the whole file of a content, not its preview alone. */
+export function mayHearWhole(server: ServerContext, userId: string | null, content: Content): boolean {
+  if (!lockInfo(server, userId, content).isLocked) return true;
+  const mode = String(content.distribution ?? "");
+  if (!userId || !(mode in ALL_FREE || mode in PER_DAY)) return false;
+  const v = server.db.collection(C.views).findOne({ userID: userId, content_ID: content._id });
+  return v?.date instanceof Date && server.now().getTime() - v.date.getTime() < LAST_PLAY_GRACE_MS;
 }

@@ -8,6 +8,7 @@ import { C } from "./collections";
 import { clientOptions, plainSelector } from "./selectors";
 import { inForce } from "./access";
 import { isVerifiedInstagramSelector, verifiedInstagramShares } from "../methods/relock";
+import { withSignedMedia } from "../media/signing";
 
 const PUBLISHED = { isPublished: { $ne: false } };
 
@@ -25,21 +26,25 @@ function content(ctx: PublicationContext, coll: typeof C.audios | typeof C.video
   return ctx.server.db.collection(coll).cursor({ _id: idArg(id), ...PUBLISHED }, { fields });
 }
 
-publish("audios.audio", (ctx, id, opts) => content(ctx, C.audios, id, opts));
-publish("videos.video", (ctx, id, opts) => content(ctx, C.videos, id, opts));
+publish("audios.audio", withSignedMedia((ctx, id, opts) => content(ctx, C.audios, id, opts)));
+publish("videos.video", withSignedMedia((ctx, id, opts) => content(ctx, C.videos, id, opts)));
 
 /** An album's published tracks, or every published track without an album id. */
-publish("audios", (ctx, projectId) => {
-  const p = optionalId(projectId);
-  return ctx.server.db.collection(C.audios).cursor(p ? { project_ID: p, ...PUBLISHED } : PUBLISHED);
-});
+publish(
+  "audios",
+  withSignedMedia((ctx, projectId) => {
+    const p = optionalId(projectId);
+    return ctx.server.db.collection(C.audios).cursor(p ? { project_ID: p, ...PUBLISHED } : PUBLISHED);
+  }),
+);
 
-publish("videos.videos", (ctx, projectId) => {
-  return ctx.server.db.collection(C.videos).cursor({ project_ID: idArg(projectId), ...PUBLISHED });
-});
+publish(
+  "videos.videos",
+  withSignedMedia((ctx, projectId) => ctx.server.db.collection(C.videos).cursor({ project_ID: idArg(projectId), ...PUBLISHED })),
+);
 
 /** An album with its tracks and videos; without an id, every published album alone. */
-publish("projects.project", (ctx, projectId, opts) => {
+publish("projects.project", withSignedMedia((ctx, projectId, opts) => {
   const db = ctx.server.db;
   const p = optionalId(projectId);
   const { fields } = clientOptions(opts);
@@ -49,7 +54,7 @@ publish("projects.project", (ctx, projectId, opts) => {
     db.collection(C.audios).cursor({ project_ID: p, ...PUBLISHED }, { fields }),
     db.collection(C.videos).cursor({ project_ID: p, ...PUBLISHED }, { fields }),
   ];
-});
+}));
 
 /**
  * An album's pictures. Who liked a picture stays on the server: each caller is told whether

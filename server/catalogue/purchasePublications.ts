@@ -5,6 +5,7 @@ type Cursor = AnyCursor<any>;
 import { badArgs, publish, type PublicationContext } from "../ddp/registry";
 import { C } from "./collections";
 import { inForce } from "./access";
+import { withSignedMedia } from "../media/signing";
 
 const PUBLISHED = { isPublished: { $ne: false } };
 
@@ -41,7 +42,7 @@ const VALIDATE_AUDIO_FIELDS = {
 } as const;
 
 /** The album being bought, every one of its tracks, and the balance the confirmation checks. */
-publish("validatePurchase", (ctx, projectId) => {
+publish("validatePurchase", withSignedMedia((ctx, projectId) => {
   const p = idArg(projectId);
   const { db } = ctx.server;
   return [
@@ -49,10 +50,10 @@ publish("validatePurchase", (ctx, projectId) => {
     db.collection(C.audios).cursor({ project_ID: p, ...PUBLISHED }, { fields: VALIDATE_AUDIO_FIELDS, sort: { track: 1 } }),
     ...ownCredits(ctx),
   ];
-});
+}));
 
 /** One content (a track, or a video with its video480Url) and its album. */
-publish("purchaseContent", (ctx, contentId) => {
+publish("purchaseContent", withSignedMedia((ctx, contentId) => {
   const id = idArg(contentId);
   const { db } = ctx.server;
   for (const coll of [C.audios, C.videos] as const) {
@@ -60,11 +61,11 @@ publish("purchaseContent", (ctx, contentId) => {
     if (doc) return [db.collection(coll).cursor({ _id: id, ...PUBLISHED }), project(ctx, doc.project_ID)];
   }
   return undefined;
-});
+}));
 
 /** The album and its tracks; with no album named (none chosen yet), ready with nothing. */
-publish("purchaseAlbum", (ctx, projectId) => {
+publish("purchaseAlbum", withSignedMedia((ctx, projectId) => {
   if (projectId === undefined || projectId === null || projectId === "") return undefined;
   const p = idArg(projectId);
   return [project(ctx, p), ctx.server.db.collection(C.audios).cursor({ project_ID: p, ...PUBLISHED })];
-});
+}));

@@ -1,12 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { useServer } from "../testing/harness";
+import { FAN, useServer } from "../testing/harness";
 import { parseRange } from "./host";
 import { wavSeconds } from "./wav";
 import { webmDurationMs } from "./webm";
 import { VIDEOS } from "../seed";
+import { signMediaUrl } from "./signing";
 
 const h = useServer();
 const TRACK = "/media-files/audio/first-light.wav";
+
+/** A locked content's file as its buyer fetches it: through the URL signed for them. */
+async function bought(path: string, contentId: string): Promise<Response> {
+  await h.post("/__test/access", { userId: FAN.id, contentId, access: "purchased" });
+  return fetch(signMediaUrl(h.server.context, h.base + path, contentId, FAN.id));
+}
 
 describe("parseRange", () => {
   it.each([
@@ -38,7 +45,7 @@ describe("the media host", () => {
   });
 
   it("makes one track longer than 45 seconds and the others 10 to 30", async () => {
-    const long = Buffer.from(await (await h.get("/media-files/audio/last-call.wav")).arrayBuffer());
+    const long = Buffer.from(await (await bought("/media-files/audio/last-call.wav", "audio-city-04")).arrayBuffer());
     expect(wavSeconds(long)).toBeGreaterThan(45);
   });
 
@@ -79,8 +86,8 @@ describe("the media host", () => {
     expect(hosts).toEqual([`localhost:${h.server.port}`, `127.0.0.1:${h.server.port}`]);
   });
 
-  it.each(VIDEOS.map((v) => [v.slug, v.seconds] as const))("serves the video %s as WebM of %s seconds", async (slug, seconds) => {
-    const res = await h.get(`/media-files/video/${slug}.webm`);
+  it.each(VIDEOS.map((v) => [v.slug, v.seconds, v._id] as const))("serves the video %s as WebM of %s seconds", async (slug, seconds, id) => {
+    const res = await bought(`/media-files/video/${slug}.webm`, id);
     expect(res.headers.get("content-type")).toBe("video/webm");
     const body = Buffer.from(await res.arrayBuffer());
     expect(body.readUInt32BE(0)).toBe(0x1a45dfa3);

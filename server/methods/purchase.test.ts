@@ -171,7 +171,7 @@ describe("purchases.getAll and checkBalance", () => {
     expect(mine.result).toEqual([
       {
         purchase: expect.objectContaining({
-          audios: [expect.objectContaining({ _id: "audio-boats-03", filename: "lanterns.wav", url: expect.stringMatching(/lanterns\.wav$/) })],
+          audios: [expect.objectContaining({ _id: "audio-boats-03", filename: "lanterns.wav", url: expect.stringMatching(/lanterns\.wav\?u=FanB5SeedUser&c=audio-boats-03&exp=\d+&sig=/) })],
         }),
         project: expect.objectContaining({ _id: SHARE_ALBUM, albumName: "Paper Boats" }),
       },
@@ -235,7 +235,7 @@ describe("the purchase screens' publications", () => {
     await c.subscribe("purchaseContent", id);
     expect(docsOf(c, coll)).toEqual([id]);
     expect(docsOf(c, "Project")).toEqual([SHARE_ALBUM]);
-    if (coll === "video") expect(c.collection("video").get(id)?.video480Url).toEqual(expect.stringMatching(/\.webm$/));
+    if (coll === "video") expect(c.collection("video").get(id)?.video480Url).toEqual(expect.stringMatching(/\.webm\?u=&c=video-boats-01&exp=\d+&sig=/));
   });
 
   it.each([[undefined], [null], [""]])("purchaseAlbum(%j) is ready with nothing", async (arg) => {

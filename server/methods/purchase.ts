@@ -5,9 +5,10 @@
 //   out the files it already has), and grants every purchasable track of the album.
 // - Otherwise each item is bought on its own: the price is the sum of the items' prices.
 //   Items the user already owns are left out and cost nothing.
-// - Every item must belong to `project_ID`; a content (or album) with `isPurchasable: false`
-//   cannot be bought; a purchase that would grant nothing new is refused (`already-owned`, its
-//   `details.content_IDs` the asked contents the user owns, which the phone may download).
+// - Every item must belong to `project_ID`; a content (or album) with `isPurchasable: false`,
+//   or whose price is missing, not a number or negative, cannot be bought; a purchase that
+//   would grant nothing new is refused (`already-owned`, its `details.content_IDs` the asked
+//   contents the user owns, which the phone may download).
 // - The answer's `owned_IDs` are the asked contents the user owned before this purchase: the
 //   phone downloads them with the granted ones, at no cost.
 // - The balance is checked and debited in the same turn as the purchase is recorded, and
@@ -24,6 +25,7 @@ import { isPlainObject } from "../ejson";
 import type { Purchase, PurchasedContent } from "../../app/core/documents";
 import type { ServerContext } from "../context";
 import { injectedFailure } from "../testing/methodFaults";
+import { signedContent } from "../media/signing";
 
 export const RESEND_WINDOW_MS = 10 * 60 * 1000;
 const MAX_ITEMS = 500;
@@ -46,9 +48,13 @@ export function balanceOf(server: ServerContext, userId: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function priceOf(v: { price?: unknown }): number {
-  const n = Number(v.price);
-  return Number.isFinite(n) && n > 0 ? n : 0;
+/**
+ * A price in credits, or null when there is none to sell at: a price that is missing, not a
+ * number or below zero makes the content (or album) not for sale, never free.
+ */
+function priceOf(v: { price?: unknown }): number | null {
+  const n = v.price;
+  return typeof n === "number" && Number.isFinite(n) && n >= 0 ? n : null;
 }
 
 function answerOf(p: Purchase): PurchaseAnswer {
@@ -124,7 +130,8 @@ method("addPurchase", (ctx, record: unknown) => {
   let price: number;
   if (wantsAlbum) {
     if (!items.every((c) => c.collection === "audio")) throw badArgs("An album purchase names tracks of the album only");
-    if (project.isPurchasable === false) throw new DDPError("not-purchasable", "This album cannot be bought");
+    const albumPrice = priceOf(project);
+    if (project.isPurchasable === false || albumPrice === null) throw new DDPError("not-purchasable", "This album cannot be bought");
     const tracks = db
       .collection(C.audios)
       .find({ project_ID: projectId, isPublished: { $ne: false }, isPurchasable: { $ne: false } }, { sort: { track: 1 } });
@@ -132,13 +139,13 @@ method("addPurchase", (ctx, record: unknown) => {
       throw new DDPError("already-owned", "You already own this album", { content_IDs: ids.filter((id) => tracks.some((t) => t._id === id)) });
     }
     granted = tracks;
-    price = priceOf(project);
+    price = albumPrice;
   } else {
-    const refused = items.find((c) => c.isPurchasable === false);
+    const refused = items.find((c) => c.isPurchasable === false || priceOf(c) === null);
     if (refused) throw new DDPError("not-purchasable", "This content cannot be bought", { contentId: refused._id });
     granted = items.filter((c) => !hasPurchased(ctx.server, userId, c._id));
     if (!granted.length) throw new DDPError("already-owned", "You already own this content", { content_IDs: ids });
-    price = granted.reduce((sum, c) => sum + priceOf(c), 0);
+    price = granted.reduce((sum, c) => sum + priceOf(c)!, 0);
   }
 
   const owned = wantsAlbum ? [] : ids.filter((id) => !granted.some((c) => c._id === id));
@@ -172,7 +179,14 @@ method("purchases.getAll", (ctx) => {
     .collection(C.purchases)
     .find({ userId }, { sort: { date: 1 } })
     .map((p) => ({
-      purchase: { _id: p._id, audios: p.audios ?? [], date: p.date, price: p.price, isAlbum: p.isAlbum === true },
+      // a resync downloads from these URLs: signed for this user, as any answer's
+      purchase: {
+        _id: p._id,
+        audios: (p.audios ?? []).map((a) => signedContent(ctx.server, userId, a)),
+        date: p.date,
+        price: p.price,
+        isAlbum: p.isAlbum === true,
+      },
       project: (p.project_ID && db.collection(C.projects).findOne(p.project_ID)) || null,
     }));
 });

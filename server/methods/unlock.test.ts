@@ -63,14 +63,55 @@ describe("shareToUnlock", () => {
     expect((await c.call("shareToUnlock", share("audio-boats-02"))).result).toEqual(["audio-city-03", "audio-boats-02"]);
   });
 
-  it("records an Instagram share on its own, unverified, with its flag", async () => {
-    const { c } = await h.signedIn(FAN_B.email, FAN_B.password);
+  it("records an Instagram share on its own, unverified, granting nothing until its flag is verified", async () => {
+    const { c, token } = await h.signedIn(FAN_B.email, FAN_B.password);
     const flag = "0b6a7c5e-4b1e-4d2a-9f00-2c1f3a8d7e61";
     const r = await c.call("shareToUnlock", share("video-boats-01", { service: "instagram", flag, collection: "video" }));
-    expect(r.result).toEqual(["video-boats-01"]);
+    expect(r.result).toEqual([]);
     const doc = h.server.context.db.collection(C.unlocks).findOne({ userId: FAN_B.id, content_ID: "video-boats-01" })!;
     expect(doc).toMatchObject({ service: "instagram", flag, collection: "video", project_ID: SHARE_ALBUM });
     expect(doc.verified).toBeUndefined();
+    expect((await lockOf(token, "video-boats-01")).isLocked).toBe(true);
+    const own = await c.subscribe("unlock", SHARE_ALBUM);
+    expect(own.error).toBeUndefined();
+    expect([...c.collection("unlocks").values()].map((d) => d.content_ID)).toEqual([]);
+
+    // Another flag verifies nothing; its own does, and the open subscription receives it.
+    expect(await (await h.post("/__test/instagram/verify", { flag: "another" })).json()).toEqual({ verified: 0 });
+    expect(await (await h.post("/__test/instagram/verify", { flag })).json()).toEqual({ verified: 1 });
+    expect(await lockOf(token, "video-boats-01")).toEqual({ isLocked: false, state: "unlocked" });
+    await c.settle();
+    expect([...c.collection("unlocks").values()].map((d) => d.content_ID)).toEqual(["video-boats-01"]);
+    expect((await c.call("shareToUnlock", share("audio-boats-02"))).result).toEqual(["video-boats-01", "audio-boats-02"]);
+  });
+
+  it("takes a Twitter share only with an unused post of the album made within ten minutes", async () => {
+    const { c } = await h.signedIn(FAN_B.email, FAN_B.password);
+    const unlocks = () => h.server.context.db.collection(C.unlocks).find({ userId: FAN_B.id }).map((d) => [d.content_ID, d.service]);
+    // Named as a Twitter share, a report without a post is refused.
+    expect((await c.call("shareToUnlock", share("audio-boats-01", { service: "twitter" }))).error).toMatchObject({ error: "no-twitter-post" });
+    expect(await c.call("users.shareViaTwitter", SHARE_ALBUM, "audio")).toMatchObject({ error: undefined });
+    // The device's record names no service: the post tells it from a Facebook one, and is used up.
+    expect((await c.call("shareToUnlock", share("audio-boats-01"))).result).toEqual(["audio-boats-01"]);
+    expect((await c.call("shareToUnlock", share("audio-boats-03", { service: "twitter" }))).error).toMatchObject({ error: "no-twitter-post" });
+    await c.call("users.shareViaTwitter", SHARE_ALBUM, "audio");
+    await advance(10 * 60 * 1000 + 1);
+    expect((await c.call("shareToUnlock", share("audio-boats-03", { service: "twitter" }))).error).toMatchObject({ error: "no-twitter-post" });
+    expect(unlocks()).toEqual([["audio-boats-01", "twitter"]]);
+  });
+
+  it.each([
+    ["a free content", "audio-tides-01", "proj-morning-tides"],
+    ["a subscribers-only content", "audio-live-03", "proj-live-sessions"],
+    ["a content of a mode the rules do not know", "audio-boats-02", SHARE_ALBUM, { distribution: "members" }],
+  ] as const)("refuses to unlock %s", async (_l, id, album, change?: Record<string, unknown>) => {
+    if (change) h.server.context.db.collection(C.audios).update(id, { $set: change });
+    const { c } = await h.signedIn(FAN_A.email, FAN_A.password);
+    for (const extra of [{}, { service: "instagram", flag: "f-1" }]) {
+      const r = await c.call("shareToUnlock", share(id, { project_ID: album, ...extra }));
+      expect(r.error).toMatchObject({ error: "not-share-unlockable" });
+    }
+    expect(h.server.context.db.collection(C.unlocks).count({ userId: FAN_A.id })).toBe(0);
   });
 
   it.each([

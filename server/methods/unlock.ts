@@ -1,14 +1,22 @@
 // Unlocking by a share. The device says a share was made; the server grants the content to
 // the connection's user for a day by its own clock and answers what that user has unlocked.
 // The user of a record is never read: it is whoever the connection is signed in as.
+// A share unlocks only a content whose distribution a share may lift (`shareUnlockable`), and
+// only with what proof there is: a Twitter share needs the post `users.shareViaTwitter` made
+// for that album (each post backs one share), and an Instagram share is kept unverified, so it
+// grants nothing until its flag has been found on the posted picture. A Facebook share is made
+// by the device's own dialog, of which the server sees nothing; its report is taken as it is.
 import { USERS } from "../accounts";
 import { C } from "../catalogue/collections";
-import { SHARE_UNLOCK_MS, activeUnlocks, findContent } from "../catalogue/access";
+import { SHARE_UNLOCK_MS, activeUnlocks, findContent, shareUnlockable } from "../catalogue/access";
 import { DDPError, badArgs, method, requireUser, type MethodContext } from "../ddp/registry";
 import { isPlainObject } from "../ejson";
 import { injectedFailure } from "../testing/methodFaults";
+import type { ServerContext } from "../context";
 
 export const TWITTER_POSTS = "twitterPosts";
+/** How long after its post a Twitter share may be reported. */
+export const TWITTER_PROOF_MS = 10 * 60 * 1000;
 
 const SERVICES = new Set(["facebook", "twitter", "instagram"]);
 const COLLECTIONS = new Set(["audio", "video"]);
@@ -45,8 +53,25 @@ method("shareToUnlock", (ctx, record: unknown) => {
   const content = findContent(ctx.server, collection, contentId);
   if (!content || content.isPublished === false) throw new DDPError(404, "Content not found");
   if (content.project_ID !== projectId) throw new DDPError(400, "The content is not in that album");
+  if (!shareUnlockable(content)) throw new DDPError("not-share-unlockable", "A share does not unlock this content");
 
   const now = ctx.server.now();
+  let proven = service;
+  if (service === undefined || service === "twitter") {
+    // The device's Twitter record is a Facebook one to the letter: a post of the album not yet
+    // used by a share is what tells them apart.
+    const posts = ctx.server.db.collection(TWITTER_POSTS);
+    const post = posts.findOne(
+      { userId, project_ID: projectId, collection, usedFor: { $exists: false }, date: { $gt: new Date(now.getTime() - TWITTER_PROOF_MS) } },
+      { sort: { date: 1 } },
+    );
+    if (post) {
+      posts.update(post._id, { $set: { usedFor: contentId } });
+      proven = "twitter";
+    } else if (service === "twitter") {
+      throw new DDPError("no-twitter-post", "No post on Twitter backs this share");
+    }
+  }
   const expiresAt = new Date(now.getTime() + SHARE_UNLOCK_MS);
   const unlocks = ctx.server.db.collection(C.unlocks);
   const fields = { project_ID: projectId, collection, date: now, expiresAt };
@@ -57,8 +82,8 @@ method("shareToUnlock", (ctx, record: unknown) => {
   } else {
     // Sharing again renews the day of the share the user already holds.
     const sel = { userId, content_ID: contentId, expiresAt: { $exists: true }, service: { $ne: "instagram" } };
-    if (!unlocks.update(sel, { $set: { ...fields, ...(service ? { service } : {}) } })) {
-      unlocks.insert({ userId, content_ID: contentId, ...(service ? { service } : {}), ...fields });
+    if (!unlocks.update(sel, { $set: { ...fields, ...(proven ? { service: proven } : {}) } })) {
+      unlocks.insert({ userId, content_ID: contentId, ...(proven ? { service: proven } : {}), ...fields });
     }
   }
   return unlockedIds(ctx, userId);
@@ -84,3 +109,17 @@ method("users.shareViaTwitter", (ctx, albumId: unknown, collection: unknown) => 
     date: ctx.server.now(),
   });
 });
+
+/**
+ * Marks the Instagram shares whose picture carries `flag` as verified, as a check of the
+ * posted picture would: from then on they unlock their content. Returns how many it marked.
+ */
+export function verifyInstagramShare(server: ServerContext, flag: string): number {
+  return server.db
+    .collection(C.unlocks)
+    .update(
+      { service: "instagram", flag, verified: { $exists: false } },
+      { $set: { verified: [{ flag, date: server.now() }] } },
+      { multi: true },
+    );
+}

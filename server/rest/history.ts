@@ -3,6 +3,7 @@
 import { C } from "../catalogue/collections";
 import { findContent } from "../catalogue/access";
 import { RestError, rest } from "../http/rest";
+import { signedContent } from "../media/signing";
 
 rest(
   "POST",
@@ -51,7 +52,7 @@ rest(
       if (history.length >= HISTORY_LIMIT) break;
       // A play of a content that has gone is left out: the row would have nothing to show.
       const content = findContent(req.server, "all", p.content_ID);
-      if (content) history.push({ _id: p._id, date: p.date, content });
+      if (content) history.push({ _id: p._id, date: p.date, content: signedContent(req.server, req.userId, content) });
     }
     return { history };
   },

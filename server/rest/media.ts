@@ -1,6 +1,7 @@
 // Media documents, their lock answer and view reports.
 import { findContent, lockInfo, lockedBySubscription, recordView } from "../catalogue/access";
 import { RestError, rest } from "../http/rest";
+import { signedContent } from "../media/signing";
 
 const TYPES = new Set(["all", "audio", "video"]);
 
@@ -25,7 +26,7 @@ rest("GET", "/media/:type/:id", (req) => {
   const doc = content(req, req.params.type);
   // `isLocked` of a content document is the subscribers-only lock (the row's overlay);
   // the preview lock is the /lock answer.
-  return { ...doc, isLocked: lockedBySubscription(req.server, req.userId, doc) };
+  return { ...signedContent(req.server, req.userId, doc), isLocked: lockedBySubscription(req.server, req.userId, doc) };
 });
 
 rest(

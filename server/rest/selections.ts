@@ -7,6 +7,7 @@ import { findContent, lockedBySubscription } from "../catalogue/access";
 import { C } from "../catalogue/collections";
 import { BANNERS } from "../catalogue/homeSeed";
 import { RestError, RestReply, rest } from "../http/rest";
+import { signedContent } from "../media/signing";
 
 interface SubSelectionCard {
   _id: string;
@@ -33,7 +34,7 @@ export function selectionAnswer(server: ServerContext, userId: string | null, se
     const album = doc.project_ID ? db.collection(C.projects).findOne(doc.project_ID) : undefined;
     return [
       {
-        ...doc,
+        ...signedContent(server, userId, doc),
         isLocked: lockedBySubscription(server, userId, doc),
         projectThumbFileUrl: album?.iconeThumbFileUrl,
         videoCompressionStatus: doc.collection === "video" ? (doc as { videoCompressionStatus?: boolean }).videoCompressionStatus === true : false,

@@ -11,8 +11,8 @@ import { advanceClock, clockOffset, resetClock } from "./clock";
 import { checkAccess, setAccess, type AccessChange } from "./access";
 import { findContent, lockInfo } from "../catalogue/access";
 import { handleTransfers } from "./transfers";
+import { handleShareControl, handleSharesControl } from "./shares";
 import { handleAccountsControl } from "./accounts";
-import { handleShareControl } from "./shares";
 import { handleBackOfficeControl } from "../artists/backOffice";
 
 export const TEST_PREFIX = "/__test/";
@@ -189,6 +189,7 @@ export function handleTestControl(
   }
 
   if (handleTransfers(server, method, path, data, res)) return;
+  if (handleSharesControl(server, method, path, data, res)) return;
 
   sendJson(res, 404, { error: "Unknown test control" });
 }

@@ -3,6 +3,9 @@
 // does); "withdrawn" marks the user's Instagram unlocks of the content as gone from Instagram and,
 // as the check does when it has looked at a user's posts, stamps the account, a change of the
 // user's document that makes the phone ask again about each share.
+//
+// "POST /instagram/verify" {flag} plays the check of a posted Instagram picture: the shares whose
+// picture carries the flag become verified, and from then on unlock their content.
 import type { ServerResponse } from "node:http";
 import { USERS } from "../accounts";
 import type { ServerContext } from "../context";
@@ -10,6 +13,7 @@ import { isPlainObject } from "../ejson";
 import { sendJson } from "../http/util";
 import { C } from "../catalogue/collections";
 import { SHARE_UNLOCK_MS, findContent } from "../catalogue/access";
+import { verifyInstagramShare } from "../methods/unlock";
 
 export const SHARE_STATES = ["verified", "withdrawn"] as const;
 
@@ -50,5 +54,17 @@ export function handleShareControl(server: ServerContext, method: string, path: 
   const n = unlocks.update({ userId, content_ID: contentId, service: "instagram" }, { $set: { withdrawnAt: now } }, { multi: true });
   server.db.collection(USERS).update(userId, { $set: { "profile.instagramCheckedAt": now } });
   sendJson(res, 200, { ok: true, withdrawn: n });
+  return true;
+}
+
+/** Answers `POST /instagram/verify` `{flag}`; false for any other control. */
+export function handleSharesControl(server: ServerContext, method: string, path: string, data: unknown, res: ServerResponse): boolean {
+  if (method !== "POST" || path !== "/instagram/verify") return false;
+  const flag = isPlainObject(data) ? data.flag : undefined;
+  if (typeof flag !== "string" || !flag) {
+    sendJson(res, 400, { error: "send {flag}" });
+    return true;
+  }
+  sendJson(res, 200, { verified: verifyInstagramShare(server, flag) });
   return true;
 }

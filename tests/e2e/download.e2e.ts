@@ -6,7 +6,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { AppSession, DeviceMode } from "./support/app";
-import { device, eventually, onApp, play, signIn, waitConnected } from "./support/drivers";
+import { device, docs, eventually, onApp, play, signIn, subscribe, waitConnected } from "./support/drivers";
 import { journey } from "./support/journey";
 import { followLink } from "./support/shell";
 
@@ -100,7 +100,10 @@ describe.each(["android", "ios"] as const)("downloads on %s", (mode) => {
   it("a bought album downloads two at a time with the top bar's progress, and plays with the media host stopped", async () => {
     const { page } = await phoneApp(mode, FAN_C);
     const [album] = await dbDocs("Project", { _id: BOATS });
-    const tracks = (await dbDocs("audio", { project_ID: BOATS })).filter((t) => t.isPurchasable !== false);
+    // the tracks as the purchase screens hold them: with the URLs the stand-in signed for fan C
+    await subscribe(page, "purchaseAlbum", BOATS);
+    const held = await eventually(() => docs(page, "audio", { project_ID: BOATS }), (l) => l.length >= 4, "the album's tracks");
+    const tracks = (held as Doc[]).filter((t) => t.isPurchasable !== false);
     expect(tracks.length).toBeGreaterThanOrEqual(3);
 
     await throttle(page, 200 * 1024);

@@ -102,4 +102,17 @@ describe("the share landing", () => {
     await s.page.waitForURL(PLAY());
     expect(s.blockedRequests).toEqual([]);
   });
+  it.each([
+    ["javascript:", "javascript:document.title='followed'//"],
+    ["data:", "data:text/html,<title>followed</title>"],
+  ])("follows no store address of the configuration with %s, on the page or from the landing", async (_scheme, hostile) => {
+    await standIn.setConfig({ public: { androidStoreUrl: hostile, iosStoreUrl: hostile } });
+    const s = await visit(sharePath({ projectId: "P1" }), USER_AGENTS.android, { clock: true, device: "android" });
+    expect(await drawn(s.page)).toEqual({ frame: "alone", screen: "fbshare" });
+    // the app link alone: no store page opens, and the page shows no store link
+    expect(await openedOnceTimersRan(s)).toEqual(["talvik://audio?projectId=P1"]);
+    expect(await s.page.$$(".fbshare-android, .fbshare-ios")).toEqual([]);
+    expect(await s.page.title()).not.toBe("followed");
+    expect(s.blockedRequests).toEqual([]);
+  });
 });

@@ -8,6 +8,13 @@ export const SIGNED_OUT = "guest";
 
 const SECRET_KEY = /password|passwd|token|secret|credential|api[-_]?key|authorization|cookie/i;
 const MASK = "***";
+/** The signature of a signed media URL: whoever holds the URL hears what its user may. */
+const URL_SIGNATURE = /([?&]sig=)[^&#\s"']+/g;
+
+/** The text with the signatures of the URLs in it masked. */
+export function maskSignedUrls(text: string): string {
+  return text.includes("sig=") ? text.replace(URL_SIGNATURE, `$1${MASK}`) : text;
+}
 
 const STYLES: Record<Level, string> = {
   debug: "color: #6b7280",
@@ -58,6 +65,11 @@ export function dataText(data: unknown): { text: string; masked: boolean } {
         masked = true;
         return MASK;
       }
+      if (typeof value === "string") {
+        const shown = maskSignedUrls(value);
+        if (shown !== value) masked = true;
+        return shown;
+      }
       return value;
     });
     // JSON has no text for a bare function or undefined inside an array's place; say what it was.
@@ -75,7 +87,7 @@ export interface LogLine {
 
 export function formatEvent(level: Level, message: string, data?: unknown, now: Date = new Date(), user: string = SIGNED_OUT): LogLine {
   const { text, masked } = dataText(data);
-  const line = `[${user} ${level.toUpperCase()}: ${safeString(message)} @ ${localDateTime(now)}] ${text}`;
+  const line = `[${user} ${level.toUpperCase()}: ${maskSignedUrls(safeString(message))} @ ${localDateTime(now)}] ${text}`;
   let shown: unknown = data;
   if (masked) {
     try {

@@ -78,6 +78,16 @@ describe("console logger", () => {
     expect(call[2]).toEqual({ user: "ana", password: "***", nested: { loginToken: "***", apiKey: "***" } });
   });
 
+  it("masks the signature of a signed media URL, in the message and in the data", () => {
+    const url = "http://127.0.0.1:3000/media-files/audio/a.wav?u=U1&c=audio-1&exp=1799139600&sig=OJVER6gX-LmZ_9";
+    log.debug(`play ${url}`, { url, list: [url], plain: "http://127.0.0.1:3000/media-files/audio/b.wav?design=sig" });
+    const call = debug.mock.calls[0];
+    expect(JSON.stringify(call)).not.toContain("OJVER6gX");
+    const masked = url.replace("OJVER6gX-LmZ_9", "***");
+    expect(parts(call).message).toBe(`play ${masked}`);
+    expect(call[2]).toEqual({ url: masked, list: [masked], plain: "http://127.0.0.1:3000/media-files/audio/b.wav?design=sig" });
+  });
+
   it("follows login and logout, and does not make the caller depend on the user", () => {
     let runs = 0;
     const c = autorun(() => {

@@ -3,7 +3,8 @@
 // sent to the console channel of its level, styled, with the data object after the line.
 //
 // Logging never throws into its caller: data that JSON cannot write (cycles, BigInt) is written
-// with String(), and values under secret-looking keys are masked before they reach the console.
+// with String(), and values under secret-looking keys (and the signatures of signed media URLs)
+// are masked before they reach the console.
 //
 // Every layer logs through a logger made here. A module's logger carries its tag, one upper-case
 // word before the message ("PLAYER could not load"), so the console reads the same everywhere.
@@ -11,7 +12,7 @@
 import { nonreactive } from "../reactive/core";
 import { SIGNED_OUT, safeString, writeEvent, type Level } from "./format";
 
-export { SIGNED_OUT, dataText, formatEvent, localDateTime, type Level, type LogLine } from "./format";
+export { SIGNED_OUT, dataText, formatEvent, localDateTime, maskSignedUrls, type Level, type LogLine } from "./format";
 
 export interface Logger {
   debug(message: string, data?: unknown): void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeShareRemainder, osName, sharePlan, shareRemainder } from "./decode";
+import { decodeShareRemainder, osName, sharePlan, shareRemainder, storePage } from "./decode";
 
 /** How a share writes its payload: compact JSON, one byte per character, base64, URI component. */
 function encodePayload(obj: unknown): string {
@@ -93,6 +93,26 @@ describe("sharePlan", () => {
       appPath: "talvik://audio?projectId=P1",
       store: null,
     });
+  });
+
+  it.each([
+    ["javascript:", "javascript:alert(document.cookie)//"],
+    ["data:", "data:text/html,<script>alert(1)</script>"],
+    ["an app scheme", "talvik://audio"],
+    ["file:", "file:///etc/passwd"],
+    ["a relative path", "/outside/store"],
+    ["no text", 42],
+  ])("gives no store page for a store address with %s", (_label, url) => {
+    const hostile = { ...settings, androidStoreUrl: url, iosStoreUrl: url } as unknown as typeof settings;
+    expect(storePage("Android", hostile)).toBeNull();
+    expect(storePage("iOS", hostile)).toBeNull();
+    expect(sharePlan({ projectId: "P1" }, "Android", hostile)).toEqual({ appPath: "talvik://audio?projectId=P1", store: null });
+  });
+
+  it.each([["http:"], ["https:"], ["HTTPS:"]])("keeps a store address with %s", (scheme) => {
+    const url = `${scheme}//store.example/app`;
+    expect(storePage("Android", { ...settings, androidStoreUrl: url })).toBe(`${url}?id=app.velmora.android`);
+    expect(storePage("iOS", { ...settings, iosStoreUrl: url })).toBe(`${url}/id1234567?mt=8`);
   });
 
   it("plans the app and store for the payload a share writes, read back from its path", () => {

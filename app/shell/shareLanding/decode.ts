@@ -17,14 +17,31 @@ export interface ShareSettings {
   iosStoreUrl?: string;
 }
 
-/** The app's page in the store of an OS: null when the app id or the store's address is not configured. */
+/**
+ * Whether a configured address is a web page: the page follows a store link itself, so any
+ * other scheme (javascript:, data:, an app's own) would run or open whatever it names.
+ */
+function isWebAddress(url: unknown): url is string {
+  if (typeof url !== "string" || url === "") return false;
+  try {
+    const { protocol } = new URL(url);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The app's page in the store of an OS: null when the app id or the store's address is not
+ * configured, or when that address is no http(s) one.
+ */
 export function storePage(os: "Android" | "iOS", settings: ShareSettings): string | null {
   if (os === "Android") {
     const { androidAppId: id, androidStoreUrl: url } = settings;
-    return id && url ? `${url}?id=${encodeURIComponent(id)}` : null;
+    return id && isWebAddress(url) ? `${url}?id=${encodeURIComponent(id)}` : null;
   }
   const { iosAppId: id, iosStoreUrl: url } = settings;
-  return id && url ? `${url.replace(/\/+$/, "")}/${encodeURIComponent(id)}?mt=8` : null;
+  return id && isWebAddress(url) ? `${url.replace(/\/+$/, "")}/${encodeURIComponent(id)}?mt=8` : null;
 }
 
 export interface SharePlan {
