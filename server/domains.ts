@@ -18,6 +18,7 @@ import "./catalogue/home";
 import "./catalogue/purchase-publications";
 import "./catalogue/covers";
 import "./catalogue/album";
+import "./album/album";
 import "./rest/maintenance";
 import "./rest/media";
 import "./rest/selections";

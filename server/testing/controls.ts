@@ -12,6 +12,7 @@ import { checkAccess, setAccess, type AccessChange } from "./access";
 import { findContent, lockInfo } from "../catalogue/access";
 import { handleTransfers } from "./transfers";
 import { handleAccountsControl } from "./accounts";
+import { handleAlbumControl } from "../album/controls";
 
 export const TEST_PREFIX = "/__test/";
 
@@ -185,6 +186,7 @@ export function handleTestControl(
   }
 
   if (handleTransfers(server, method, path, data, res)) return;
+  if (handleAlbumControl(server, method, path, data, res)) return;
 
   sendJson(res, 404, { error: "Unknown test control" });
 }
