@@ -7,6 +7,7 @@ import type { Playback } from "../install";
 import { installAlbumScreens } from "./album/install";
 import { installHomeScreens } from "./home/install";
 import { installLibraryScreens } from "./library/install";
+import { installAlbumPages } from "./albumPages/install";
 import type { ScreensDeps } from "./deps";
 
 export type { ScreensDeps } from "./deps";
@@ -15,4 +16,5 @@ export function installPlaybackScreens(core: CoreApp, playback: Playback, deps: 
   installAlbumScreens(core, playback, deps);
   installHomeScreens(core, playback, deps);
   installLibraryScreens(core, playback, deps);
+  installAlbumPages(core, playback, deps);
 }
