@@ -289,3 +289,23 @@ describe.each(MODES)("the first start (%s)", (mode) => {
     await eventually(() => localItem(page, "project_IDLoaded"), (v) => v === "true");
   });
 });
+
+describe("on the web page", () => {
+  it("the side menu offers the album, and the library, which holds no file here, still re-syncs", async () => {
+    const s = await app("/playlist", { device: "web" });
+    const { page } = s;
+    await signedInAt(page, SAMPLE.fan);
+    await openAlbumPage(page, LIVE, "/burgermenu");
+    await openPanel(page, "purchase");
+    await page.waitForFunction(() => /for 20 credits$/.test(document.querySelector("#purchase-album")?.textContent ?? ""));
+    await s.screenshot("burgermenu-purchase");
+
+    await followLink(page, "/localLibrary");
+    await page.waitForSelector("#noPurchaseAlert");
+    await s.screenshot("local-library-empty");
+    await page.click("#reSyncMyPurchases");
+    await eventually(() => standIn.methodCalls("purchases.getAll"), (c) => c.length === 1, "the re-sync's call");
+    await page.waitForSelector("#reSyncMyPurchases");
+    expect(await page.$("#noPurchaseAlert")).not.toBeNull();
+  });
+});

@@ -158,6 +158,7 @@ export function createCommentsScreen(name: "videoComments" | "commentPictures", 
     return (
       <div class="album-screen pages-screen comments-screen" data-screen={name}>
         {Topbar ? <Topbar /> : null}
+        {writing ? null : <BottomNavbar />}
         <Screen class="pages-body">
           <div class="comments-order">
             {popular ? (
@@ -173,7 +174,6 @@ export function createCommentsScreen(name: "videoComments" | "commentPictures", 
           {writing ? null : <Comments core={core} />}
           <Writer core={core} onOpen={setWriting} />
         </Screen>
-        {writing ? null : <BottomNavbar />}
       </div>
     );
   };
