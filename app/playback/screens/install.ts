@@ -6,7 +6,6 @@ import type { CoreApp } from "../../core/app";
 import type { Playback } from "../install";
 import { installAlbumScreens } from "./album/install";
 import { installHomeScreens } from "./home/install";
-import { installLibraryScreens } from "./library/install";
 import { installAlbumPages } from "./albumPages/install";
 import type { ScreensDeps } from "./deps";
 
@@ -15,6 +14,5 @@ export type { ScreensDeps } from "./deps";
 export function installPlaybackScreens(core: CoreApp, playback: Playback, deps: ScreensDeps): void {
   installAlbumScreens(core, playback, deps);
   installHomeScreens(core, playback, deps);
-  installLibraryScreens(core, playback, deps);
   installAlbumPages(core, playback, deps);
 }
