@@ -5,7 +5,9 @@ import { AppProvider } from "../../../core/context";
 import { testCore } from "../../../core/testing";
 import { ReactiveVar } from "../../../platform/reactive";
 import type { HeldSubscriptions } from "../../../platform/ddp";
-import { createBurgermenuScreen } from "./menu";
+import { ARTIST_PAGE_VIEW, createBurgermenuScreen } from "./menu";
+import type * as preact from "preact";
+import type { KitViews } from "../../../core/kitViews";
 
 let root: HTMLElement;
 beforeEach(() => {
@@ -17,7 +19,8 @@ afterEach(() => {
   root.remove();
 });
 
-function world(opts: { user?: string | null; album?: Record<string, unknown> | null; credits?: number; perc?: [unknown, unknown] } = {}) {
+type Opts = { user?: string | null; album?: Record<string, unknown> | null; credits?: number; perc?: [unknown, unknown]; kit?: Record<string, (p: Record<string, unknown>) => preact.JSX.Element> };
+function world(opts: Opts = {}) {
   const uid = new ReactiveVar<string | null>(opts.user === undefined ? "U1" : opts.user);
   const accounts = { userId: () => uid.get(), user: () => null, loggingIn: () => false } as never;
   const core = testCore({ adopted: { accounts } });
@@ -29,6 +32,7 @@ function world(opts: { user?: string | null; album?: Record<string, unknown> | n
     core.session.set("perc", opts.perc[0]);
     core.session.set("perc_t1", opts.perc[1]);
   }
+  if (opts.kit) core.slots.kit = { views: new ReactiveVar<KitViews | null>(opts.kit), load: () => Promise.resolve() };
   const ready = new ReactiveVar(false);
   const cache = { use: vi.fn(() => ({ ready: () => ready.get(), release: () => undefined })), size: 0 } as unknown as HeldSubscriptions;
   const go = vi.spyOn(core.router, "go").mockImplementation(() => undefined);
@@ -96,5 +100,17 @@ describe("the album's side menu", () => {
     w.core.session.set("numFileToDownload", undefined);
     w.openPurchase();
     expect(root.querySelector(".menu-download-count")!.textContent).toBe("loading_in_progress : 0/0");
+  });
+
+  it("draws the kit's artist page for the album's artist once ready, and the kit's loading view until then", () => {
+    const Loading = () => <p id="kit-loading" />;
+    const w = world({ kit: { Loading } });
+    const body = () => root.querySelector("#panel-artist-body")!;
+    expect(body().querySelector("#kit-loading")).not.toBeNull();
+    act(() => w.ready.set(true));
+    // no artist page in the kit yet: still waiting
+    expect(body().querySelector("#kit-loading")).not.toBeNull();
+    act(() => w.core.slots.kit!.views.set({ Loading, [ARTIST_PAGE_VIEW]: (p) => <p id="artist-page">{String(p.artistId)}</p> }));
+    expect(body().querySelector("#artist-page")?.textContent).toBe("A1");
   });
 });
