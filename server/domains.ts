@@ -25,6 +25,7 @@ import "./catalogue/home";
 import "./catalogue/purchasePublications";
 import "./catalogue/covers";
 import "./catalogue/album";
+import "./album/album";
 import "./rest/maintenance";
 import "./rest/media";
 import "./rest/selections";

@@ -4,6 +4,7 @@ import { C } from "./catalogue/collections";
 import type { LineupEntry } from "../app/core/documents";
 import type { ServerContext } from "./context";
 import { seedHome } from "./catalogue/homeSeed";
+import { seedAlbumPages } from "./album/seed";
 
 export const SEED_USERS = {
   fan: { _id: "Fan01SeedUser", username: "fan", email: "fan@velmora.test", password: "fanpass1" },
@@ -408,4 +409,5 @@ export function seed(server: ServerContext): void {
     date: new Date(now.getTime() - 3 * day), numItems: 1, price: 6, isAlbum: false,
   });
   seedHome(server);
+  seedAlbumPages(server, { fan: fan._id, dev: dev._id });
 }

@@ -46,6 +46,11 @@ export interface SessionKeys {
   lyrics: Content;
   story: Content;
   makeComment: boolean;
+  commentIsSelected: boolean;
+  /** The album's side menu, while its subscription is not ready. */
+  burgermenuIsLoading: boolean;
+  /** The local library: the artist whose albums it shows. */
+  localArtistAlbums: string;
   makeCommentPicture: boolean;
   searching: boolean;
   searchType: string;
@@ -64,6 +69,7 @@ export interface SessionKeys {
   loaded: number;
   total: number;
   numFileToDownload: number;
+  numFileAlreadyDownloaded: number;
   filesOnDisk: string[];
   filesAreUpToDate: boolean;
   // unlocking and credits

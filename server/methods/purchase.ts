@@ -71,7 +71,7 @@ function answerOf(p: Purchase): PurchaseAnswer {
 }
 
 /** What a purchase keeps of a content: what a later download of it needs. */
-function bought(c: Content): PurchasedContent {
+export function bought(c: Content): PurchasedContent {
   const out: PurchasedContent = { _id: c._id, collection: c.collection, project_ID: c.project_ID };
   for (const k of ["title", "author", "price", "track", "filename", "url", "video480Url", "distribution"] as const) {
     const v = (c as unknown as Record<string, unknown>)[k];

@@ -14,6 +14,7 @@ import { handleTransfers } from "./transfers";
 import { handleShareControl, handleSharesControl } from "./shares";
 import { handleAccountsControl } from "./accounts";
 import { handleBackOfficeControl } from "../artists/backOffice";
+import { handleAlbumControl } from "../album/controls";
 
 export const TEST_PREFIX = "/__test/";
 
@@ -190,6 +191,7 @@ export function handleTestControl(
 
   if (handleTransfers(server, method, path, data, res)) return;
   if (handleSharesControl(server, method, path, data, res)) return;
+  if (handleAlbumControl(server, method, path, data, res)) return;
 
   sendJson(res, 404, { error: "Unknown test control" });
 }

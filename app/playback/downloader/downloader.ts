@@ -218,10 +218,29 @@ export function createDownloader(deps: DownloaderDeps) {
       fullPath: entry.fullPath,
     };
     if (!localLibrary.storeProjectTracks(album._id, stored)) quotaTrouble(`the download of "${content._id}"`);
+    else countFinished();
+  }
+
+  /**
+   * The counts of the current run (from an idle queue until it is idle again) that the album's
+   * side menu shows: files queued, and files stored. Kept as numbers from the first run on.
+   */
+  function countQueued(added: number): void {
+    if (added === 0) return;
+    const fresh = idle();
+    const queued = fresh ? 0 : Number(session.get("numFileToDownload")) || 0;
+    if (fresh) session.set("numFileAlreadyDownloaded", 0);
+    session.set("numFileToDownload", queued + added);
+  }
+
+  function countFinished(): void {
+    session.set("numFileAlreadyDownloaded", (Number(session.get("numFileAlreadyDownloaded")) || 0) + 1);
   }
 
   function enqueue(items: Item[]): void {
-    for (const item of items) queue.push(item.path, (release) => downloadOne(item, release));
+    const fresh = items.filter((item) => !queue.has(item.path));
+    countQueued(fresh.length);
+    for (const item of fresh) queue.push(item.path, (release) => downloadOne(item, release));
   }
 
   async function albumFolder(fs: FileSystem, album: Project): Promise<{ dir: DirectoryEntry; path: string } | null> {

@@ -6,6 +6,7 @@ import type { CoreApp } from "../../core/app";
 import type { Playback } from "../install";
 import { installAlbumScreens } from "./album/install";
 import { installHomeScreens } from "./home/install";
+import { installAlbumPages } from "./albumPages/install";
 import type { ScreensDeps } from "./deps";
 
 export type { ScreensDeps } from "./deps";
@@ -13,4 +14,5 @@ export type { ScreensDeps } from "./deps";
 export function installPlaybackScreens(core: CoreApp, playback: Playback, deps: ScreensDeps): void {
   installAlbumScreens(core, playback, deps);
   installHomeScreens(core, playback, deps);
+  installAlbumPages(core, playback, deps);
 }

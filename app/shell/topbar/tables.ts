@@ -101,8 +101,9 @@ const byBackTo =
 export const BACK_TABLE: ReadonlyArray<readonly [templates: readonly string[], rule: BackRule]> = [
   [["audio", "atMeMenu", "selection"], to("/playlist")],
   [["lyricsFromAlbum", "storyFromAlbum", "video"], to("/audio")],
-  [["displayPictures"], byBackTo({ favorites: "/favorites" }, "/selection")],
-  [["story", "lyrics"], byBackTo({ favorites: "/favorites", history: "/history" }, "/selection")],
+  // opened from an album's row, they go back to that album
+  [["displayPictures"], byBackTo({ favorites: "/favorites", audio: "/audio" }, "/selection")],
+  [["story", "lyrics"], byBackTo({ favorites: "/favorites", history: "/history", audio: "/audio" }, "/selection")],
   [
     ["unlocks"],
     (backTo) => ({

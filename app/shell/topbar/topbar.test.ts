@@ -102,6 +102,10 @@ describe("top bar back table", () => {
     ["story", "history", "/history", "history"],
     ["lyrics", "history", "/history", "history"],
     ["lyrics", "playlist", "/selection", "playlist"],
+    // opened from an album's row
+    ["lyrics", "audio", "/audio", "audio"],
+    ["story", "audio", "/audio", "audio"],
+    ["displayPictures", "audio", "/audio", "audio"],
     ["unlocks", "favorites", "/favorites", "favorites"],
     ["unlocks", "selection", "/selection", "selection"],
     ["unlocks", "audio", "/audio", "audio"],

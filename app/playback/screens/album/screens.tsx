@@ -10,7 +10,6 @@ import { useApp } from "../../../core/context";
 import { KitView } from "../../../core/kitViews";
 import { EmptyFace, Screen, Spinner } from "../../../core/ui";
 import { setting } from "../../../platform/config";
-import { autorun, nonreactive } from "../../../platform/reactive";
 import { KEYS } from "../../../platform/storage";
 import type { Playback } from "../../install";
 import type { ScreensDeps } from "../deps";
@@ -18,6 +17,7 @@ import { BottomNavbar } from "./bottomnavbar";
 import type { HeldSubscriptions } from "../../../platform/ddp";
 import { albumAutoplay, playToggle, safeImage } from "./rules";
 import type { SongRowProps } from "./row";
+import { onceReady } from "../albumPages/parts";
 import "./album.css";
 
 /** How long after setting `displayVideo` the video screen's autoplay starts the video. */
@@ -46,18 +46,6 @@ function NoContent() {
   return <EmptyFace id="noContent" class="album-empty" message={catalogue.t("noContentMsg")} />;
 }
 
-/** Runs `onReady` once, when every one of the held subscriptions is ready. */
-function whenReady(uses: ReadonlyArray<{ ready(): boolean }>, onReady: () => void): () => void {
-  let done = false;
-  const c = autorun((comp) => {
-    if (done || !uses.every((u) => u.ready())) return;
-    done = true;
-    comp.stop();
-    nonreactive(onReady);
-  });
-  return () => c.stop();
-}
-
 export function createAudioScreen(parts: AlbumScreenParts) {
   const { core, playback, deps, SongRow, cache } = parts;
   const ticketUrl = setting<string>("ticketUrl", core.config);
@@ -74,7 +62,7 @@ export function createAudioScreen(parts: AlbumScreenParts) {
         return;
       }
       const uses = [cache.use("audios", albumId), cache.use("projects.project", albumId)];
-      const stop = whenReady(uses, () => {
+      const stop = onceReady(uses, () => {
         // taken once: the list does not follow later changes until the screen is made again
         const list = collections.Audios.find({ project_ID: albumId }, { sort: { track: 1 } }).fetch() as Content[];
         setTracks(list);
@@ -153,7 +141,7 @@ export function createVideoScreen(parts: AlbumScreenParts) {
       }
       let timer: ReturnType<typeof clock.setTimeout> | null = null;
       const uses = [cache.use("videos.videos", albumId), cache.use("projects.project", albumId)];
-      const stop = whenReady(uses, () => {
+      const stop = onceReady(uses, () => {
         const list = collections.Videos.find({ project_ID: albumId }, { sort: { track: 1 } }).fetch() as Content[];
         session.set("isLoading", false);
         if (!albumAutoplay(router.getQueryParam("autoplay"))) return;
