@@ -23,4 +23,6 @@ import "./rest/media";
 import "./rest/selections";
 import "./rest/history";
 import "./rest/orders";
+import "./discovery/routes";
+import "./discovery/search";
 import "./http/outside";

@@ -1,4 +1,5 @@
 // The seeded catalogue and accounts. Ids are stable: tests and docs/stand-in.md use them.
+import { seedDiscovery } from "./discovery/seed";
 import { hashDigest, insertAccount, sha256Hex } from "./accounts";
 import { C } from "./catalogue/collections";
 import type { LineupEntry } from "../app/core/documents";
@@ -408,4 +409,5 @@ export function seed(server: ServerContext): void {
     date: new Date(now.getTime() - 3 * day), numItems: 1, price: 6, isAlbum: false,
   });
   seedHome(server);
+  seedDiscovery(server);
 }
