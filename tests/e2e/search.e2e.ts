@@ -26,13 +26,14 @@ describe("the home search", () => {
     const s = await app("/playlist", { device });
     expect((await signIn(s.page, SAMPLE.fan)).error).toBeNull();
     await typeQuery(s.page, "ro");
-    const found = await eventually(() => sections(s.page), (x) => x.length === 4 && x[0][1].length === 2, "the four kinds");
-    expect(found).toEqual([
+    const want = JSON.stringify([
       ["audios", ["Rock Steady", "Slow Burn\nRolling Home"]],
       ["videos", ["Rooftop Session"]],
       ["artists", ["Rosa Vega"]],
       ["projects", ["Roadhouse"]],
     ]);
+    // ("Fire Road" has the letters later in its title: not a hit.)
+    await eventually(() => sections(s.page), (x) => JSON.stringify(x) === want, "the four kinds, two at most each");
     expect(await s.page.$("#promotional_banner")).toBeNull();
     // a track's row shows its album's artist (from the albums the results screen subscribes to)
     await eventually(() => s.page.$eval("[data-section=audios] .search-hit-subtitle", (e) => e.textContent), (t) => t === "Rosa Vega", "the album's artist");
@@ -41,13 +42,13 @@ describe("the home search", () => {
     await s.page.click("#more-songs");
     await eventually(() => sections(s.page), (x) => x.length === 1 && x[0][0] === "audios", "the tracks alone");
     await s.page.click("#search-back");
-    await eventually(() => sections(s.page), (x) => x.length === 4, "the preview again");
+    await eventually(() => sections(s.page), (x) => JSON.stringify(x) === want, "the preview again");
     await s.page.click("#search-back");
     await s.page.waitForSelector("#promotional_banner, #promotional_loading");
     expect(await s.page.$eval("input[name=query]", (i) => (i as HTMLInputElement).value)).toBe("");
 
     await typeQuery(s.page, "rock");
-    await eventually(() => sections(s.page), (x) => x.length === 1, "one hit");
+    await eventually(() => sections(s.page), (x) => JSON.stringify(x) === JSON.stringify([["audios", ["Rock Steady"]]]), "one hit");
     await s.page.click("[data-section=audios] .search-hit");
     await eventually(() => here(s.page), (p) => p === "/audio", "the album screen");
     expect(await localItem(s.page, "project_ID")).toBe("proj-roadhouse");
@@ -60,7 +61,6 @@ describe("the home search", () => {
     expect((await signIn(s.page, SAMPLE.fan)).error).toBeNull();
     // "(" is a sign of its own: only the video's title goes on with it.
     await typeQuery(s.page, "open air (");
-    const found = await eventually(() => sections(s.page), (x) => x.length > 0, "the hits");
-    expect(found).toEqual([["videos", ["Open Air (live)"]]]);
+    await eventually(() => sections(s.page), (x) => JSON.stringify(x) === JSON.stringify([["videos", ["Open Air (live)"]]]), "the video alone");
   });
 });
