@@ -16,7 +16,14 @@ import { restBase, setting } from "../platform/config";
 import { createApiClient } from "./api/client";
 import { createHomeSearch } from "./search/search";
 import { makeSearchViews } from "./search/views";
+import { lazyScreen } from "../platform/view";
 import "./kit/kit.css";
+
+/**
+ * The artist page as a view of its own, for a screen that embeds it (the album's side menu
+ * draws `<KitView name="ArtistPage" artistId=…/>`); its code comes when it is first drawn.
+ */
+const ArtistPage = lazyScreen("ArtistPage", () => import("./pages/artist").then((m) => m.ArtistPage as ComponentType<any>));
 
 export { Wrapper, useKitContext, useKitClients, createKitClients, DistributionBadge, Swiper, Loading, TopBar, AppBodyFrame };
 
@@ -37,6 +44,7 @@ export const KIT_VIEWS = {
   SelectionBanner,
   MediaItemLockedOverlay,
   TicketLineupButton,
+  ArtistPage,
 } as const satisfies Record<string, ComponentType<any>>;
 export type KitViewName = keyof typeof KIT_VIEWS;
 

@@ -142,7 +142,8 @@ export function createScreens(session: StateStore, installed: Screens = {}): Scr
 
 /** The component pages by name (the discovery pages land here). */
 export const componentPages: Readonly<Record<string, ComponentType<any>>> = {
-  ArtistPage: placeholderScreen("ArtistPage"),
+  // The discovery pages come with their route.
+  ArtistPage: lazyScreen("ArtistPage", () => import("../../discovery/pages/artist").then((m) => m.ArtistPage as ComponentType<any>)),
   FestivalPage: placeholderScreen("FestivalPage"),
   SubscriptionPage: placeholderScreen("SubscriptionPage"),
   // The kit's selection page comes with the kit, after the first draw.

@@ -35,6 +35,10 @@ export interface OpenOptions {
   clock?: boolean;
   /** Each page of the session records the addresses it fetches (see `fetchesTo`). */
   watchFetches?: boolean;
+  /** The time zone the pages run in (the machine's when absent). */
+  timezoneId?: string;
+  /** The browser's language ("fr-FR"), which the device reports as its preferred one. */
+  locale?: string;
 }
 
 /** Runs in each page before its scripts: notes every address the page fetches. */
@@ -72,6 +76,8 @@ export async function openApp(
     userAgent: options.userAgent,
     viewport: { width: view.width, height: view.height },
     hasTouch: view.touch,
+    timezoneId: options.timezoneId,
+    locale: options.locale,
   });
   // Before the first page: the app's timers are the fake clock's from its first script on.
   if (options.clock) await context.clock.install();
