@@ -145,7 +145,7 @@ export const componentPages: Readonly<Record<string, ComponentType<any>>> = {
   // The discovery pages come with their route.
   ArtistPage: lazyScreen("ArtistPage", () => import("../../discovery/pages/artist").then((m) => m.ArtistPage as ComponentType<any>)),
   FestivalPage: placeholderScreen("FestivalPage"),
-  SubscriptionPage: placeholderScreen("SubscriptionPage"),
+  SubscriptionPage: lazyScreen("SubscriptionPage", () => import("../../discovery/pages/subscriptionPage").then((m) => m.SubscriptionPage as ComponentType<any>)),
   // The kit's selection page comes with the kit, after the first draw.
   SelectionPage: lazyScreen("SelectionPage", () => import("../../discovery/kit/selections").then((m) => m.SelectionPage as ComponentType<any>)),
 };
