@@ -144,7 +144,7 @@ export function createScreens(session: StateStore, installed: Screens = {}): Scr
 export const componentPages: Readonly<Record<string, ComponentType<any>>> = {
   // The discovery pages come with their route.
   ArtistPage: lazyScreen("ArtistPage", () => import("../../discovery/pages/artist").then((m) => m.ArtistPage as ComponentType<any>)),
-  FestivalPage: placeholderScreen("FestivalPage"),
+  FestivalPage: lazyScreen("FestivalPage", () => import("../../discovery/pages/festival").then((m) => m.FestivalPage as ComponentType<any>)),
   SubscriptionPage: lazyScreen("SubscriptionPage", () => import("../../discovery/pages/subscriptionPage").then((m) => m.SubscriptionPage as ComponentType<any>)),
   // The kit's selection page comes with the kit, after the first draw.
   SelectionPage: lazyScreen("SelectionPage", () => import("../../discovery/kit/selections").then((m) => m.SelectionPage as ComponentType<any>)),
