@@ -51,15 +51,15 @@ const DEFAULT_ROOT_PATH = "/playlist/";
 
 /**
  * A display name escaped for the page's `title` query, code unit by code unit: letters, digits
- * and @*_+-./ as they are, below 256 as %XX, from 256 up as %uXXXX (the page's top bar reads it
- * back the same way).
+ * and @*_-./ as they are, below 256 as %XX, from 256 up as %uXXXX (the page's top bar reads it
+ * back the same way). "+" is escaped too: a query's reader takes a bare "+" for a blank.
  */
 export function escapeTitle(text: string): string {
   let out = "";
   for (let i = 0; i < text.length; i++) {
     const ch = text[i]!;
     const code = text.charCodeAt(i);
-    if (/[A-Za-z0-9@*_+\-./]/.test(ch)) out += ch;
+    if (/[A-Za-z0-9@*_\-./]/.test(ch)) out += ch;
     else if (code < 256) out += `%${code.toString(16).toUpperCase().padStart(2, "0")}`;
     else out += `%u${code.toString(16).toUpperCase().padStart(4, "0")}`;
   }
