@@ -180,6 +180,9 @@ export function PromotionalBanner({ interval }: PromotionalBannerProps) {
   };
 
   const swipe = useRef<{ x: number; y: number } | null>(null);
+  // A swipe ends with a click on whatever the finger left: that click opens nothing. Any new
+  // press forgets it, so a swipe whose click landed elsewhere never swallows a later tap.
+  const swiped = useRef(false);
   if (load.status === "loading") return <Placeholder />;
 
   const open = (b: PromoBanner) => {
@@ -195,7 +198,10 @@ export function PromotionalBanner({ interval }: PromotionalBannerProps) {
       class="promotional_banner"
       data-kit="promotional-banner"
       data-index={index}
-      onPointerDown={(e) => (swipe.current = { x: e.clientX, y: e.clientY })}
+      onPointerDown={(e) => {
+        swiped.current = false;
+        swipe.current = { x: e.clientX, y: e.clientY };
+      }}
       onPointerUp={(e) => {
         const from = swipe.current;
         swipe.current = null;
@@ -204,7 +210,7 @@ export function PromotionalBanner({ interval }: PromotionalBannerProps) {
         if (Math.abs(dx) > 40 && Math.abs(dx) > Math.abs(e.clientY - from.y)) {
           show(dx < 0 ? index + 1 : index - 1);
           e.preventDefault();
-          (e.currentTarget as HTMLElement).dataset.swiped = "1";
+          swiped.current = true;
         }
       }}
     >
@@ -218,10 +224,9 @@ export function PromotionalBanner({ interval }: PromotionalBannerProps) {
               role="link"
               tabIndex={i === index ? 0 : -1}
               aria-hidden={i === index ? undefined : "true"}
-              onClick={(e) => {
-                const host = (e.currentTarget as HTMLElement).closest<HTMLElement>(".promotional_banner");
-                if (host?.dataset.swiped) {
-                  delete host.dataset.swiped;
+              onClick={() => {
+                if (swiped.current) {
+                  swiped.current = false;
                   return;
                 }
                 open(b);
