@@ -230,7 +230,7 @@ export function ArtistPage({ artistId }: { artistId?: string }) {
   };
   return (
     <Wrapper apiURL={restBase(app.config) ?? ""} loginToken={app.accounts.loginToken() ?? ""} userId={accounts.userId() ?? ""}>
-      <div class="kit-page kit-artist-page" data-screen="ArtistPage" data-artist-id={id}>
+      <div class="kit-page kit-artist-page" data-screen="ArtistPage" data-artistid={id}>
         <PageTopbar title={a?.artistName ?? ""} />
         {loading ? (
           <Loading />

@@ -119,7 +119,7 @@ export function FestivalPage({ festivalId }: { festivalId?: string }) {
 
   return (
     <Wrapper apiURL={restBase(app.config) ?? ""} loginToken={accounts.loginToken() ?? ""} userId={accounts.userId() ?? ""}>
-      <div class="kit-page kit-festival-page" data-screen="FestivalPage" data-festival-id={id}>
+      <div class="kit-page kit-festival-page" data-screen="FestivalPage" data-festivalid={id}>
         <PageTopbar title={festival?.name ?? ""} />
         {loadingFestival || loadingItems ? (
           <Loading />

@@ -153,7 +153,7 @@ export function SubscriptionPage({ subscriptionId }: { subscriptionId?: string }
   const price = typeof o?.price === "number" || typeof o?.price === "string" ? String(o.price) : "";
   return (
     <Wrapper apiURL={restBase(app.config) ?? ""} loginToken={accounts.loginToken() ?? ""} userId={accounts.userId() ?? ""}>
-      <div class="kit-page kit-subscription-page" data-screen="SubscriptionPage" data-subscription-id={id}>
+      <div class="kit-page kit-subscription-page" data-screen="SubscriptionPage" data-subscriptionid={id}>
         <PageTopbar title={o?.name ?? ""} />
         {offer.status === "loading" ? (
           <Loading />
