@@ -63,4 +63,11 @@ describe("the home search", () => {
     await typeQuery(s.page, "open air (");
     await eventually(() => sections(s.page), (x) => JSON.stringify(x) === JSON.stringify([["videos", ["Open Air (live)"]]]), "the video alone");
   });
+
+  it.each(["/moreTrackItems", "/moreVideoItems", "/moreArtistItems", "/moreProjectItems"])("the older list %s shows the no-content line", async (path) => {
+    const s = await app(path, { device: "web" });
+    const line = `[data-screen=${path.slice(1)}] [data-screen=noContent]`;
+    await s.page.waitForSelector(line);
+    expect(await s.page.$eval(line, (e) => e.textContent)).toBe("Sorry, there is no content in that section.");
+  });
 });

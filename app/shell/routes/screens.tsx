@@ -6,6 +6,7 @@ import type { ComponentType } from "preact";
 import type { StateStore } from "../../platform/reactive";
 import { lazyScreen, placeholderScreen } from "../../platform/view";
 import { Topbar } from "../topbar/topbar";
+import { NoContent } from "../body/noContent";
 
 /** Screens whose head is the top bar. */
 const HEADED_BY_TOPBAR: ReadonlySet<string> = new Set([
@@ -88,10 +89,6 @@ const LATER_SCREENS = [
   "validatePurchase",
   "story",
   "lyrics",
-  "moreTrackItems",
-  "moreVideoItems",
-  "moreArtistItems",
-  "moreProjectItems",
   "logoutIsProcessing",
   "unlocks",
   "atMeMenu",
@@ -123,6 +120,21 @@ function laterScreen(name: string, Session: StateStore): ComponentType<any> {
   });
 }
 
+/**
+ * The older search's lists: they list hits that nothing fills any more (the home search has
+ * its own results), so each shows the no-content line.
+ */
+const OLDER_SEARCH_LISTS = ["moreTrackItems", "moreVideoItems", "moreArtistItems", "moreProjectItems"] as const;
+function olderSearchList(name: string): ComponentType<any> {
+  const List = () => (
+    <div data-screen={name}>
+      <NoContent />
+    </div>
+  );
+  List.displayName = name;
+  return List;
+}
+
 export type Screens = Readonly<Record<string, ComponentType<any>>>;
 
 /**
@@ -132,6 +144,7 @@ export type Screens = Readonly<Record<string, ComponentType<any>>>;
 export function createScreens(session: StateStore, installed: Screens = {}): Screens {
   return {
   ...Object.fromEntries(LATER_SCREENS.map((name) => [name, laterScreen(name, session)])),
+  ...Object.fromEntries(OLDER_SEARCH_LISTS.map((name) => [name, olderSearchList(name)])),
   // Screens no first draw needs: their code comes when they are first shown.
   dev: lazyScreen("dev", () => import("../dev/dev").then((m) => m.Dev)),
   developer: lazyScreen("developer", () => import("../developer/developer").then((m) => m.Developer)),
