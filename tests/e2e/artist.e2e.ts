@@ -3,7 +3,7 @@
 // with its tour, and the page as a signed-out visitor sees it.
 import { describe, expect, it } from "vitest";
 import type { DeviceMode } from "./support/app";
-import { localItem, SAMPLE, signIn } from "./support/drivers";
+import { device, eventually, localItem, SAMPLE, signIn } from "./support/drivers";
 import { journey } from "./support/journey";
 import { lineupCards, opened, TZ } from "./support/discovery";
 
@@ -64,5 +64,18 @@ describe("the artist page", () => {
     // signed out: no star, no tour
     expect(await s.page.$("#artist-favorite-star")).toBeNull();
     expect(await s.page.$("[data-kit=artist-tour]")).toBeNull();
+  });
+});
+
+describe("the artist page on a French phone", () => {
+  it("writes the sets' dates in French and the app's texts in English", async () => {
+    const s = await app("/playlist", { device: "android", timezoneId: TZ });
+    await device(s.page, "setPreferredLanguage", "fr-FR");
+    await s.open("/artists/artist-orchard");
+    await s.page.waitForSelector(".kit-lineup-item");
+    await eventually(() => lineupCards(s.page), (c) => c[0]?.when.startsWith("Sam."), "a French date");
+    expect((await lineupCards(s.page))[0]).toEqual({ name: "Orchard Lane", when: "Sam. 12 juil. 18:30 Lake Stage" });
+    expect(await s.page.$eval(".kit-badge--location", (b) => b.textContent?.trim())).toBe("Location");
+    await s.screenshot("artist-fr");
   });
 });

@@ -37,8 +37,6 @@ export interface OpenOptions {
   watchFetches?: boolean;
   /** The time zone the pages run in (the machine's when absent). */
   timezoneId?: string;
-  /** The browser's language ("fr-FR"), which the device reports as its preferred one. */
-  locale?: string;
 }
 
 /** Runs in each page before its scripts: notes every address the page fetches. */
@@ -77,7 +75,6 @@ export async function openApp(
     viewport: { width: view.width, height: view.height },
     hasTouch: view.touch,
     timezoneId: options.timezoneId,
-    locale: options.locale,
   });
   // Before the first page: the app's timers are the fake clock's from its first script on.
   if (options.clock) await context.clock.install();
