@@ -37,18 +37,54 @@ export function matcher(text: string): (value: unknown) => boolean {
   return (value) => typeof value === "string" && re.test(value);
 }
 
-export function searchIndex(server: ServerContext, name: IndexName, text: string, limit: number): Record<string, unknown>[] {
+interface Entry {
+  _id: string;
+  /** The matched fields' texts. */
+  texts: string[];
+  doc: Record<string, unknown>;
+}
+
+/**
+ * Each index's entries, sorted by its first field, kept per collection until the collection
+ * changes: a key stroke scans the sorted entries and stops at the limit, with no copy of the
+ * collection per search.
+ */
+const built = new WeakMap<object, Map<IndexName, Entry[]>>();
+
+function entries(server: ServerContext, name: IndexName): Entry[] {
   const def = INDEXES[name];
+  const coll = server.db.collection(def.collection);
+  let perIndex = built.get(coll);
+  if (!perIndex) {
+    const fresh = new Map<IndexName, Entry[]>();
+    built.set(coll, fresh);
+    coll.onChange(() => fresh.clear());
+    perIndex = fresh;
+  }
+  let list = perIndex.get(name);
+  if (!list) {
+    const first = def.fields[0]!;
+    const key = (d: Record<string, unknown>) => String(d[first] ?? "");
+    list = coll
+      .find({ isPublished: true })
+      .map((d) => d as Record<string, unknown>)
+      .filter((d) => (def.needs ?? []).every((f) => d[f] !== undefined && d[f] !== null))
+      .sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0))
+      .map((d) => ({ _id: String(d._id), texts: def.fields.map((f) => d[f]).filter((v): v is string => typeof v === "string"), doc: d }));
+    perIndex.set(name, list);
+  }
+  return list;
+}
+
+export function searchIndex(server: ServerContext, name: IndexName, text: string, limit: number): Record<string, unknown>[] {
   const match = matcher(text.trim());
-  const first = def.fields[0]!;
-  const docs = server.db
-    .collection(def.collection)
-    .find({ isPublished: true })
-    .filter((d: Record<string, unknown>) => (def.needs ?? []).every((f) => d[f] !== undefined && d[f] !== null))
-    .filter((d: Record<string, unknown>) => def.fields.some((f) => match(d[f])));
-  const key = (d: Record<string, unknown>) => String(d[first] ?? "");
-  docs.sort((a: Record<string, unknown>, b: Record<string, unknown>) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
-  return docs.slice(0, Math.min(MAX_LIMIT, Math.max(0, limit)));
+  const max = Math.min(MAX_LIMIT, Math.max(0, limit));
+  const out: Record<string, unknown>[] = [];
+  for (const e of entries(server, name)) {
+    if (out.length >= max) break;
+    if (e.texts.some(match)) out.push(e.doc);
+  }
+  return out;
 }
 
 function limitOf(opts: unknown): number {
