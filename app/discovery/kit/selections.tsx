@@ -3,7 +3,8 @@
 // the card they draw with. Answers come through the kit's selections client (five minutes, the
 // "default" policy); a retry is the same query forced to the network.
 import type { ComponentChildren, ComponentType } from "preact";
-import { useState } from "preact/hooks";
+import { useMemo, useState } from "preact/hooks";
+import { memo } from "../../platform/view/memo";
 import { faTriangleExclamation } from "@fortawesome/free-solid-svg-icons";
 import { useApp } from "../../core/context";
 import { useApiRequest, type RequestState } from "../api/binding";
@@ -138,7 +139,10 @@ export function ErrorMessage({ error, children }: { error: { message?: string };
   );
 }
 
-export function Card({ item, itemsClasses }: { item: SliderItem; itemsClasses?: string }) {
+/** A card draws again only when its item or classes change, not with every redraw of its row. */
+export const Card = memo(CardView);
+
+function CardView({ item, itemsClasses }: { item: SliderItem; itemsClasses?: string }) {
   const [broken, setBroken] = useState(false);
   return (
     <a class={`velmora_card ${itemsClasses ?? ""}`.trim()} href={item.link} data-kit="card" data-id={item._id}>
@@ -242,11 +246,13 @@ export function SelectionSlider({
   const [retries, setRetries] = useState(0);
   const q = useSelectionQuery<SelectionAnswer>(`${apiURL}/selections/${encodeURIComponent(selectionId)}`, retries);
   const kind = cardClass(video);
+  // One list of cards per answer: a redraw of the slider hands its cards the same items.
+  const value = q.status === "fulfilled" || q.status === "refreshing" ? q.value : undefined;
+  const answer = useMemo(() => forKind(value, video), [value, video]);
+  const items = useMemo(() => sliderItems(answer, selectionId, contentRootPath), [answer, selectionId, contentRootPath]);
   let body: ComponentChildren;
   if (q.status === "pending") body = <SliderGhost itemsClasses={kind} video={video} noTitle />;
   else {
-    const answer = q.status === "failed" ? undefined : forKind(q.value, video);
-    const items = sliderItems(answer, selectionId, contentRootPath);
     if (q.status === "failed" || !items.length) {
       const message = q.status === "failed" ? q.reason.message : intl.formatMessage("error_on_fetch");
       body = (
