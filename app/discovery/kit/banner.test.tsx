@@ -126,6 +126,9 @@ describe("links from server data", () => {
     ["javascript:alert(1)", undefined],
     ["data:text/html,<b>", undefined],
     ["intent://x#Intent;end", undefined],
+    ["file:///etc/passwd", undefined],
+    ["  JavaScript:alert(1)", undefined],
+    ["http://[not a url", undefined],
     ["", undefined],
   ])("a slide's link %j → %j", (src, out) => {
     expect(safeLink(src)).toBe(out);
