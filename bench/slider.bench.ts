@@ -64,21 +64,19 @@ options.diffed = (vnode) => {
   prevDiffed?.(vnode);
 };
 
-type Tick = (() => void) | null;
-function host(row: (n: number) => unknown, onTick: (t: () => void) => void) {
+function host(row: (n: number) => import("preact").ComponentChildren, onTick: (t: () => void) => void) {
   return function Host() {
     const [n, setN] = useState(0);
     onTick(() => setN((x) => x + 1));
     return h("div", null, h("span", { class: "tick" }, String(n)), row(n));
   };
 }
-let tickOurs: Tick = null;
-let tickPeer: Tick = null;
-const Ours = host(() => h(SelectionSlider, { selectionId: "s1", contentRootPath: "/selection/" }), (t) => (tickOurs = t));
+const ticks: { ours?: () => void; peer?: () => void } = {};
+const Ours = host(() => h(SelectionSlider, { selectionId: "s1", contentRootPath: "/selection/" }), (t) => (ticks.ours = t));
 const links = answer.tracks.map((t) => ({ href: `/selection/s1?autoplay=${t._id}`, title: t.title, src: t.projectThumbFileUrl }));
 const Peer = host(
   () => h("div", null, links.map((l) => h("a", { key: l.href, href: l.href }, h("img", { src: l.src, alt: "" }), h("span", null, l.title)))),
-  (t) => (tickPeer = t),
+  (t) => (ticks.peer = t),
 );
 const rootOurs = document.createElement("div");
 const rootPeer = document.createElement("div");
@@ -112,7 +110,7 @@ for (let r = 0; r < REPEATS + 2; r++) {
       cardRenders = 0;
       mutatedCards = new Set();
       const t0 = performance.now();
-      (side === "ours" ? tickOurs : tickPeer)!();
+      ticks[side]!();
       await new Promise((res) => setImmediate(res));
       sums[side] += performance.now() - t0;
       if (side === "ours") {
