@@ -95,10 +95,12 @@ export function SelectionBanner({ banners = [] }: { banners?: CarouselBanner[] }
   const count = list.length;
   const at = count ? index % count : 0;
 
-  // every picture that loads sets all slides' height from the first picture's width
+  // every picture that loads sets all slides' height from the first picture's width; a first
+  // picture that failed (width 0) gives way to the first one that loaded
   const onPictureLoad = () => {
-    const first = root.current?.querySelector<HTMLImageElement>(".kit-banner-picture");
-    const width = first?.getBoundingClientRect().width || first?.naturalWidth || 0;
+    const pictures = [...(root.current?.querySelectorAll<HTMLImageElement>("img.kit-banner-picture") ?? [])];
+    const width =
+      pictures.map((p) => p.getBoundingClientRect().width).find((w) => w > 0) ?? pictures.map((p) => p.naturalWidth).find((w) => w > 0) ?? 0;
     if (width > 0) setHeight(width / BANNER_ASPECT);
     setCycling(true);
   };
