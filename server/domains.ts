@@ -32,4 +32,6 @@ import "./rest/selections";
 import "./rest/history";
 import "./store/receipts";
 import "./rest/orders";
+import "./discovery/routes";
+import "./discovery/search";
 import "./http/outside";

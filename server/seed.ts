@@ -1,4 +1,5 @@
 // The seeded catalogue and accounts. Ids are stable: tests and docs/stand-in.md use them.
+import { seedDiscovery } from "./discovery/seed";
 import { hashDigest, insertAccount, sha256Hex } from "./accounts";
 import { C } from "./catalogue/collections";
 import type { LineupEntry } from "../app/core/documents";
@@ -410,4 +411,5 @@ export function seed(server: ServerContext): void {
   });
   seedHome(server);
   seedAlbumPages(server, { fan: fan._id, dev: dev._id });
+  seedDiscovery(server);
 }

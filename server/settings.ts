@@ -176,6 +176,8 @@ export function publicSettings(s: Settings, baseUrl: string): Record<string, unk
     makerSiteUrl: `${baseUrl}/outside/maker`,
     "facebook.permissions": s.facebookPermissions,
     artistSiteUrl: `${baseUrl}/outside/artist-office`,
+    // The maps site under the other loopback name: the app sends it to the external browser.
+    mapsUrl: `${baseUrl.replace("://127.0.0.1", "://localhost")}/outside/maps`,
     contactEmail: s.contactEmail,
     defaultProjectId: s.defaultProjectId,
   };

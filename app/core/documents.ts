@@ -119,6 +119,14 @@ export interface Artist {
   avatar?: string;
   iconeFileUrl?: string;
   biography?: string;
+  genres?: string[];
+  country?: string;
+  /** The artist's social pages (absolute web addresses; "snapshat" is the API's spelling). */
+  facebook?: string;
+  instagram?: string;
+  snapshat?: string;
+  twitter?: string;
+  website?: string;
 }
 
 /** "Project": one album of an artist. */
@@ -198,6 +206,8 @@ export interface Selection {
   /** One name per language code. */
   displayedName?: Record<string, string>;
   iconeThumbFileUrl?: string;
+  /** A card picture that takes the place of the thumbnail. */
+  overrideIcon?: string;
   content_IDs?: string[];
   /** Sub-selection ids. */
   selections?: string[];
@@ -415,6 +425,8 @@ export interface Festival {
   endDate: string;
   banners?: Banner[];
   ticketingURL?: string;
+  /** The festival's own pages: a title, an icon class and a web address each. */
+  links?: { title: string; icon?: string; url: string }[];
   lineup: LineupEntry[];
 }
 

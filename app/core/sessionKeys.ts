@@ -53,7 +53,8 @@ export interface SessionKeys {
   localArtistAlbums: string;
   makeCommentPicture: boolean;
   searching: boolean;
-  searchType: string;
+  /** The one kind of result the search shows after "more"; null: the preview of every kind. */
+  searchType: string | null;
   searchProjectIDs: string[];
   ShowMostPopular: boolean;
   isStepOne: boolean;
@@ -120,4 +121,6 @@ export type StorageKey =
   | "velmora.loginToken"
   | "velmora.webDeviceId"
   /** Who made each in-app store transaction, so a redelivered one is ordered for that user only. */
-  | "velmora.storeBuyers";
+  | "velmora.storeBuyers"
+  /** The artist page's one-step tour: "Don't show this again" was ticked. */
+  | "artistpageVisited";

@@ -14,7 +14,16 @@ import { PromotionalBanner } from "./kit/promotionalBanner";
 import { Wrapper, useKitContext, useKitClients, createKitClients } from "./kit/context";
 import { restBase, setting } from "../platform/config";
 import { createApiClient } from "./api/client";
+import { createHomeSearch } from "./search/search";
+import { makeSearchViews } from "./search/views";
+import { lazyScreen } from "../platform/view";
 import "./kit/kit.css";
+
+/**
+ * The artist page as a view of its own, for a screen that embeds it (the album's side menu
+ * draws `<KitView name="ArtistPage" artistId=…/>`); its code comes when it is first drawn.
+ */
+const ArtistPage = lazyScreen("ArtistPage", () => import("./pages/artist").then((m) => m.ArtistPage as ComponentType<any>));
 
 export { Wrapper, useKitContext, useKitClients, createKitClients, DistributionBadge, Swiper, Loading, TopBar, AppBodyFrame };
 
@@ -35,14 +44,22 @@ export const KIT_VIEWS = {
   SelectionBanner,
   MediaItemLockedOverlay,
   TicketLineupButton,
+  ArtistPage,
 } as const satisfies Record<string, ComponentType<any>>;
 export type KitViewName = keyof typeof KIT_VIEWS;
 
 /** The shell's component bridge: places a kit view inside the kit's Wrapper with the app's context. */
 export type KitBridge = ComponentType<{ component: ComponentType<any> } & Record<string, unknown>>;
 
+/** The views of one app: the kit's, and those that hold state of the app's (the home search). */
+export type DiscoveryViews = typeof KIT_VIEWS & {
+  /** The home search's bar and results; their state outlives the home screen. */
+  SearchBar: ComponentType;
+  SearchResults: ComponentType;
+};
+
 export interface Discovery {
-  views: typeof KIT_VIEWS;
+  views: DiscoveryViews;
   Wrapper: typeof Wrapper;
   AppBodyFrame: typeof AppBodyFrame;
   TopBar: typeof TopBar;
@@ -51,7 +68,8 @@ export interface Discovery {
 
 export function installDiscovery(app: CoreApp, opts: { bridge: KitBridge }): Discovery {
   if (!app.config.production) exposeKit(app, opts.bridge);
-  return { views: KIT_VIEWS, Wrapper, AppBodyFrame, TopBar };
+  const { SearchBar, SearchResults } = makeSearchViews(createHomeSearch(app));
+  return { views: { ...KIT_VIEWS, SearchBar, SearchResults }, Wrapper, AppBodyFrame, TopBar };
 }
 
 type KitSurface = NonNullable<DevSurface["kit"]>;

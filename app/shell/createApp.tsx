@@ -6,6 +6,7 @@
 import { h } from "preact";
 import type { AppDeps, CoreApp } from "../core/app";
 import { AppProvider } from "../core/context";
+import { KitView } from "../core/kitViews";
 import { createCore } from "../core/createCore";
 import { registerAppHooks, type AppHookBodies } from "../core/hooks";
 import type { DevSurface } from "../core/devSurface";
@@ -63,6 +64,11 @@ export function createApp(deps: AppDeps): App {
   installPlaybackScreens(core, playback, {
     Topbar,
     UpdateBanner,
+    // the discovery subsystem's search, drawn by name once the kit is in
+    HomeSearch: {
+      Bar: () => h(KitView, { name: "SearchBar", fallback: h("div", { class: "home-search-placeholder", "aria-hidden": "true" }) }),
+      Results: () => h(KitView, { name: "SearchResults" }),
+    },
     showError: () => body.errorModal.show(),
     // The unlock screen's share flows, as a row's share badge starts them (see rowShare below).
     share: (service, content, album) => rowShare(service, content, album),

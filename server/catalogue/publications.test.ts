@@ -72,7 +72,8 @@ describe("catalogue publications", () => {
   it("the audios publication without an album sends every published track", async () => {
     const c = await h.ddp();
     await c.subscribe("audios");
-    expect(c.collection("audio").size).toBe(TRACKS.length);
+    expect(c.collection("audio").size).toBe(h.server.context.db.collection("audio").count({ isPublished: true }));
+    expect(c.collection("audio").size).toBeGreaterThanOrEqual(TRACKS.length);
   });
 
   it("selections.selection sends the selection's content ids", async () => {

@@ -40,7 +40,10 @@ describe("the outside pages", () => {
 
   it("the festival's ticketing link of the seed is one of them", async () => {
     const fest = h.server.context.db.collection(C.festivals).findOne("fest-velmora-summer")!;
-    for (const url of [fest.ticketingURL!, ...fest.lineup.map((e) => e.ticketingURL!)]) {
+    // (one set has no ticketing link: its card's badge is inert)
+    const urls = [fest.ticketingURL!, ...fest.lineup.flatMap((e) => (e.ticketingURL ? [e.ticketingURL] : []))];
+    expect(urls.length).toBeGreaterThan(5);
+    for (const url of urls) {
       expect((await fetch(url)).status).toBe(200);
     }
   });

@@ -16,6 +16,7 @@ export const OUTSIDE_PAGES: Record<string, string> = {
   "velmora-store": "the maker's web store",
   tickets: "the ticketing site",
   "artist-office": "the artists' web office",
+  maps: "the maps site's directions",
 };
 
 function escapeHtml(s: string): string {

@@ -19,7 +19,7 @@ describe("a selection's answer", () => {
     expect(body).not.toHaveProperty("content_IDs");
 
     const moods = await (await h.get("/api/selections/sel-moods", { headers: key() })).json();
-    expect(moods.selections.map((s: { _id: string }) => s._id)).toEqual(["sel-chill", "sel-discover"]);
+    expect(moods.selections.map((s: { _id: string }) => s._id)).toEqual(["sel-chill", "sel-discover", "sel-rock", "sel-cafe"]);
     expect(moods.selections[0]).toMatchObject({ selectionDisplayName: "Chill", iconeThumbFileUrl: expect.stringMatching(/^http/) });
   });
 
@@ -55,6 +55,7 @@ describe("the home screen's lists", () => {
       ["promo-discover", "selection"],
       ["promo-city", "project"],
       ["promo-live", "project"],
+      ["promo-video", "project"],
     ]);
   });
 });

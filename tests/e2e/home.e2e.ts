@@ -34,7 +34,7 @@ describe("the home screen", () => {
       "/selections/sel-chill?title=Chill",
       "/selections/sel-discover?title=Discover",
     ]);
-    expect(await s.page.$$eval(".promotional_indicator", (b) => b.length)).toBe(3);
+    expect(await s.page.$$eval(".promotional_indicator", (b) => b.length)).toBe(4);
     // The first screen has no player bar, and nothing the user sees overflows sideways.
     expect(await s.page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
     const [list] = await standIn.requests("rest", "/api/selections");

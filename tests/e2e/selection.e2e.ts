@@ -178,7 +178,7 @@ describe("the kit's selection page", () => {
     await s.page.waitForSelector("[data-kit=selection-page]");
     await eventually(
       () => s.page.$$eval("[data-kit=selection-page] .velmora_sliders_heading", (h) => h.map((x) => x.textContent)),
-      (h) => h.length === 2,
+      (h) => h.length === 4,
       "the sub-selections",
     );
     expect(await s.page.$eval("[data-kit=selection-page] .velmora_slider-title", (h) => h.textContent)).toBe("Highlights");

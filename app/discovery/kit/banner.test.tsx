@@ -3,11 +3,15 @@ import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppProvider } from "../../core/context";
 import { testCore } from "../../core/testing";
+import { createDevice } from "../../platform/device/device";
+import { memoryStorage } from "../../platform/device/testStorage";
 import { CAROUSEL_PERIOD_MS, MediaItemLockedOverlay, SelectionBanner, safeLink } from "./banner";
 import { ticketHref } from "./ticket";
 
 function rig(language?: string) {
-  const core = testCore();
+  // A simulated phone: its external browser records what it is asked to open.
+  const phone = createDevice({ config: { device: "ios", production: false }, sessionStorage: memoryStorage(), localStorage: memoryStorage() });
+  const core = testCore({ deps: { device: phone } });
   core.catalogue.addTexts("project", "en", { locked: "locked", subscribe_to_unlock: "subscribe to unlock" });
   if (language) {
     core.catalogue.registerLanguage({ code: language, name: language, nativeName: language });
@@ -17,7 +21,7 @@ function rig(language?: string) {
   const root = document.createElement("div");
   document.body.appendChild(root);
   const draw = (view: ComponentChildren) => act(() => render(<AppProvider app={core}>{view}</AppProvider>, root));
-  return { core, go, root, draw, close: () => act(() => render(null, root)) };
+  return { core, go, root, draw, opened: () => phone.control!.navigations(), close: () => act(() => render(null, root)) };
 }
 
 const banner = (n: number, link?: Record<string, string>) => ({ source: `https://cdn.test/b${n}.png`, title: `Banner <${n}>`, link });
@@ -62,7 +66,7 @@ describe("the selection banner", () => {
   it.each([
     ["en", { src: "/selection/s1", en: "Listen", fr: "Écouter" }, "Listen", "/selection/s1"],
     ["fr", { src: "/selection/s1", en: "Listen" }, "", "/selection/s1"],
-    ["en", { src: "javascript:alert(1)", en: "Go" }, "Go", null],
+    ["en", { src: "https://shop.test/x", en: "Shop" }, "Shop", "https://shop.test/x"],
   ])("a slide's button in %s: %o → %j to %j", async (language, link, text, href) => {
     const r = rig(language);
     close = r.close;
@@ -70,6 +74,21 @@ describe("the selection banner", () => {
     const a = r.root.querySelector(".kit-banner-link")!;
     expect(a.textContent).toBe(text);
     expect(a.getAttribute("href")).toBe(href);
+  });
+
+  it("a tap follows an in-app link through the router and any other web address through the external browser; a script link draws no button", async () => {
+    const r = rig();
+    close = r.close;
+    await r.core.whenDeviceReady();
+    await r.draw(<SelectionBanner banners={[banner(1, { src: "/\\evil.test/x", en: "Go" })]} />);
+    await act(() => r.root.querySelector<HTMLElement>(".kit-banner-link")!.click());
+    expect(r.opened()).toEqual(["http://evil.test/x"]);
+    expect(r.go).not.toHaveBeenCalled();
+    await r.draw(<SelectionBanner banners={[banner(2, { src: `${location.origin}/selection/s1`, en: "Go" })]} />);
+    await act(() => r.root.querySelector<HTMLElement>(".kit-banner-link")!.click());
+    expect(r.go).toHaveBeenCalledWith("/selection/s1");
+    await r.draw(<SelectionBanner banners={[banner(3, { src: "javascript:alert(1)", en: "Go" })]} />);
+    expect(r.root.querySelector(".kit-banner-link")).toBeNull();
   });
 });
 
@@ -99,9 +118,17 @@ describe("the locked overlay", () => {
 describe("links from server data", () => {
   it.each([
     ["/selection/s1", "/selection/s1"],
+    [`${location.origin}/selection/s1?x=1`, "/selection/s1?x=1"],
     ["https://velmora.test/x", "https://velmora.test/x"],
-    ["//elsewhere.test", undefined],
+    ["//elsewhere.test", "http://elsewhere.test/"],
+    ["/\\elsewhere.test/x", "http://elsewhere.test/x"],
+    ["/\t/elsewhere.test/x", "http://elsewhere.test/x"],
     ["javascript:alert(1)", undefined],
+    ["data:text/html,<b>", undefined],
+    ["intent://x#Intent;end", undefined],
+    ["file:///etc/passwd", undefined],
+    ["  JavaScript:alert(1)", undefined],
+    ["http://[not a url", undefined],
     ["", undefined],
   ])("a slide's link %j → %j", (src, out) => {
     expect(safeLink(src)).toBe(out);

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { faChevronLeft, faChevronRight, faLock } from "@fortawesome/free-solid-svg-icons";
 import { useApp } from "../../core/context";
+import { openServerLink, resolveServerLink } from "../links";
 import { KitIcon } from "./pieces";
 import "./banner.css";
 
@@ -18,11 +19,14 @@ export const CAROUSEL_PERIOD_MS = 5_000;
 /** A slide's height is its first picture's width divided by this. */
 export const BANNER_ASPECT = 1.172;
 
-/** A link a slide or the overlay may follow: an in-app path or a web address, nothing else. */
+/**
+ * Where a slide's or the overlay's link leads: an in-app path when it names this page's origin,
+ * else a web address for the external browser; undefined for anything else.
+ */
 export function safeLink(src: unknown): string | undefined {
-  if (typeof src !== "string" || src === "") return undefined;
-  if (src.startsWith("/") && !src.startsWith("//")) return src;
-  return /^https?:\/\//i.test(src) ? src : undefined;
+  const link = resolveServerLink(src);
+  if (!link) return undefined;
+  return link.kind === "app" ? link.path : link.url;
 }
 
 function safePicture(src: unknown): string | undefined {
@@ -43,9 +47,11 @@ export interface BannerProps {
 
 /** One slide: the picture, and, with a link, a button 15 px above its bottom edge. */
 export function Banner({ source = "", title = "", link, idx = 0, active, height, onPictureLoad }: BannerProps) {
-  const { catalogue } = useApp();
+  const app = useApp();
+  const { catalogue } = app;
   const shown = active ?? idx === 0;
-  const href = link ? safeLink(link.src) : undefined;
+  const resolved = link ? resolveServerLink(link.src) : null;
+  const href = resolved ? (resolved.kind === "app" ? resolved.path : resolved.url) : undefined;
   const label = link ? (link[catalogue.getLanguage()] ?? "") : "";
   const picture = safePicture(source);
   return (
@@ -61,12 +67,16 @@ export function Banner({ source = "", title = "", link, idx = 0, active, height,
       ) : (
         <div class="kit-banner-picture kit-banner-picture--none" role="img" aria-label={title} />
       )}
-      {link ? (
+      {link && href ? (
         <a
           class="kit-banner-link"
           href={href}
-          target={href && !href.startsWith("/") ? "_blank" : undefined}
-          rel={href && !href.startsWith("/") ? "noopener noreferrer" : undefined}
+          rel={resolved?.kind === "external" ? "noopener noreferrer" : undefined}
+          onClick={(e) => {
+            // The router or the external browser follows it: the web view never leaves the app.
+            e.preventDefault();
+            openServerLink(app, link.src);
+          }}
         >
           {label}
         </a>
@@ -85,10 +95,12 @@ export function SelectionBanner({ banners = [] }: { banners?: CarouselBanner[] }
   const count = list.length;
   const at = count ? index % count : 0;
 
-  // every picture that loads sets all slides' height from the first picture's width
+  // every picture that loads sets all slides' height from the first picture's width; a first
+  // picture that failed (width 0) gives way to the first one that loaded
   const onPictureLoad = () => {
-    const first = root.current?.querySelector<HTMLImageElement>(".kit-banner-picture");
-    const width = first?.getBoundingClientRect().width || first?.naturalWidth || 0;
+    const pictures = [...(root.current?.querySelectorAll<HTMLImageElement>("img.kit-banner-picture") ?? [])];
+    const width =
+      pictures.map((p) => p.getBoundingClientRect().width).find((w) => w > 0) ?? pictures.map((p) => p.naturalWidth).find((w) => w > 0) ?? 0;
     if (width > 0) setHeight(width / BANNER_ASPECT);
     setCycling(true);
   };
@@ -126,7 +138,8 @@ export function SelectionBanner({ banners = [] }: { banners?: CarouselBanner[] }
 /** A grey layer over a locked row: a lock and a short text; a tap opens where it can be unlocked. */
 export function MediaItemLockedOverlay({ link, message = "locked" }: { link?: string; message?: string }) {
   const { catalogue, router } = useApp();
-  const target = typeof link === "string" && link.startsWith("/") && !link.startsWith("//") ? link : undefined;
+  const resolved = resolveServerLink(link);
+  const target = resolved?.kind === "app" ? resolved.path : undefined;
   const open = () => {
     if (target) router.go(target);
   };

@@ -17,7 +17,7 @@ describe("loading the promotions", () => {
   const run = (answers: Array<string | Error>) => {
     const send = vi.fn(() => {
       const a = answers.shift() ?? new Error("no more answers");
-      return a instanceof Error ? Promise.reject(a) : Promise.resolve({ text: a });
+      return a instanceof Error ? Promise.reject(a) : Promise.resolve(a).then((t) => JSON.parse(t) as unknown);
     });
     const outcomes: BannerLoad[] = [];
     const stop = loadBanners(send, systemClock, (o) => outcomes.push(o));
@@ -74,7 +74,7 @@ describe("PromotionalBanner", () => {
     await settle();
     expect(asked).toEqual([{ url: "http://127.0.0.1:1/api/banners", headers: {} }]);
     const shown = () => root.querySelector<HTMLElement>("#promotional_banner")!.dataset.index;
-    expect(root.querySelector("img")!.getAttribute("alt")).toBe("<b>a</b>");
+    expect(root.querySelector(".promotional_picture")!.getAttribute("alt")).toBe("<b>a</b>");
     const seen = [shown()];
     for (let i = 0; i < 3; i++) {
       await act(async () => void (await vi.advanceTimersByTimeAsync(5_000)));

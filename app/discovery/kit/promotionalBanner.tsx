@@ -29,19 +29,17 @@ export type BannerLoad = { status: "loading" } | { status: "loaded"; items: Prom
 /**
  * Two tries, 2 s apart. A JSON answer with banners is a success; a JSON answer without any ends
  * the loading where it is (the placeholder stays, no second try); no answer or no JSON fails
- * the try.
+ * the try. `send` resolves with the parsed body.
  */
 export function loadBanners(
-  send: () => Promise<{ text: string }>,
+  send: () => Promise<unknown>,
   clock: Pick<Clock, "setTimeout" | "clearTimeout">,
   done: (outcome: BannerLoad) => void,
 ): () => void {
   let live = true;
   let timer: unknown = null;
   const attempt = (n: number) => {
-    send()
-      .then(({ text }) => JSON.parse(text) as unknown)
-      .then(
+    send().then(
         (body) => {
           if (!live) return;
           const banners = body && typeof body === "object" ? (body as { banners?: unknown }).banners : undefined;
@@ -79,8 +77,17 @@ export const slidePeriod = (b: PromoBanner | undefined, interval?: number) =>
 const usableSrc = (src: unknown): src is string => typeof src === "string" && /^(https?:|blob:|data:image\/|\/)/i.test(src);
 
 export function ImageBanner({ banner }: { banner: PromoBanner }) {
-  return usableSrc(banner.source) ? <img src={banner.source} alt={banner.title ?? ""} draggable={false} /> : null;
+  if (!usableSrc(banner.source)) return null;
+  return (
+    <>
+      <img class="promotional_backdrop" src={banner.source} alt="" aria-hidden="true" draggable={false} />
+      <img class="promotional_picture" src={banner.source} alt={banner.title ?? ""} draggable={false} />
+    </>
+  );
 }
+
+/** Promotions are MP4 files; a WebM one (what the stand-in serves) is announced as what it is. */
+export const videoType = (src: string) => (/\.webm(?:[?#]|$)/i.test(src) ? "video/webm" : "video/mp4");
 
 export function VideoBanner({ banner, active }: { banner: PromoBanner; active: boolean }) {
   const ref = useRef<HTMLVideoElement>(null);
@@ -101,7 +108,7 @@ export function VideoBanner({ banner, active }: { banner: PromoBanner; active: b
   }, [active]);
   return (
     <video ref={ref} muted loop playsInline preload="metadata">
-      {usableSrc(banner.source) ? <source src={banner.source} type="video/mp4" /> : null}
+      {usableSrc(banner.source) ? <source src={banner.source} type={videoType(banner.source)} /> : null}
       Video not found
     </video>
   );
@@ -142,7 +149,8 @@ export function PromotionalBanner({ interval }: PromotionalBannerProps) {
   useEffect(() => {
     const base = restBase(app.config) ?? "";
     return loadBanners(
-      () => fetch(`${base}/banners`, { headers: app.http.bearerHeaders() }).then(async (r) => ({ text: await r.text() })),
+      // One try per call: the tries and their gap are the banner's own, on the app's clock.
+      () => app.http.getJSON(`${base}/banners`, { headers: app.http.bearerHeaders(), tries: 1 }).then((a) => a.data),
       app.clock,
       (outcome) => {
         if (outcome.status === "failed") app.log.tagged("kit").error("Could not load banners");
@@ -172,6 +180,9 @@ export function PromotionalBanner({ interval }: PromotionalBannerProps) {
   };
 
   const swipe = useRef<{ x: number; y: number } | null>(null);
+  // A swipe ends with a click on whatever the finger left: that click opens nothing. Any new
+  // press forgets it, so a swipe whose click landed elsewhere never swallows a later tap.
+  const swiped = useRef(false);
   if (load.status === "loading") return <Placeholder />;
 
   const open = (b: PromoBanner) => {
@@ -187,7 +198,10 @@ export function PromotionalBanner({ interval }: PromotionalBannerProps) {
       class="promotional_banner"
       data-kit="promotional-banner"
       data-index={index}
-      onPointerDown={(e) => (swipe.current = { x: e.clientX, y: e.clientY })}
+      onPointerDown={(e) => {
+        swiped.current = false;
+        swipe.current = { x: e.clientX, y: e.clientY };
+      }}
       onPointerUp={(e) => {
         const from = swipe.current;
         swipe.current = null;
@@ -196,7 +210,7 @@ export function PromotionalBanner({ interval }: PromotionalBannerProps) {
         if (Math.abs(dx) > 40 && Math.abs(dx) > Math.abs(e.clientY - from.y)) {
           show(dx < 0 ? index + 1 : index - 1);
           e.preventDefault();
-          (e.currentTarget as HTMLElement).dataset.swiped = "1";
+          swiped.current = true;
         }
       }}
     >
@@ -210,10 +224,9 @@ export function PromotionalBanner({ interval }: PromotionalBannerProps) {
               role="link"
               tabIndex={i === index ? 0 : -1}
               aria-hidden={i === index ? undefined : "true"}
-              onClick={(e) => {
-                const host = (e.currentTarget as HTMLElement).closest<HTMLElement>(".promotional_banner");
-                if (host?.dataset.swiped) {
-                  delete host.dataset.swiped;
+              onClick={() => {
+                if (swiped.current) {
+                  swiped.current = false;
                   return;
                 }
                 open(b);

@@ -58,10 +58,12 @@ describe("the cards of a selection", () => {
     ["Rock & Roll", "Rock%20%26%20Roll"],
     ["é", "%E9"],
     ["ā", "%u0101"],
-    ["a@b*c_d+e-f.g/h", "a@b*c_d+e-f.g/h"],
+    ["a@b*c_d-f.g/h", "a@b*c_d-f.g/h"],
+    ["C++", "C%2B%2B"],
   ])("escapes %j as %j", (name, want) => {
     expect(escapeTitle(name)).toBe(want);
   });
+
 
   it("puts the sub-selections first, then the tracks; a locked track's link plays nothing", () => {
     expect(sliderItems(SEL, "s1", "/selection/")).toEqual([

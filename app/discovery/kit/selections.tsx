@@ -3,7 +3,8 @@
 // the card they draw with. Answers come through the kit's selections client (five minutes, the
 // "default" policy); a retry is the same query forced to the network.
 import type { ComponentChildren, ComponentType } from "preact";
-import { useState } from "preact/hooks";
+import { useMemo, useState } from "preact/hooks";
+import { memo } from "../../platform/view/memo";
 import { faTriangleExclamation } from "@fortawesome/free-solid-svg-icons";
 import { useApp } from "../../core/context";
 import { useApiRequest, type RequestState } from "../api/binding";
@@ -51,15 +52,15 @@ const DEFAULT_ROOT_PATH = "/playlist/";
 
 /**
  * A display name escaped for the page's `title` query, code unit by code unit: letters, digits
- * and @*_+-./ as they are, below 256 as %XX, from 256 up as %uXXXX (the page's top bar reads it
- * back the same way).
+ * and @*_-./ as they are, below 256 as %XX, from 256 up as %uXXXX (the page's top bar reads it
+ * back the same way). "+" is escaped too: a query's reader takes a bare "+" for a blank.
  */
 export function escapeTitle(text: string): string {
   let out = "";
   for (let i = 0; i < text.length; i++) {
     const ch = text[i]!;
     const code = text.charCodeAt(i);
-    if (/[A-Za-z0-9@*_+\-./]/.test(ch)) out += ch;
+    if (/[A-Za-z0-9@*_\-./]/.test(ch)) out += ch;
     else if (code < 256) out += `%${code.toString(16).toUpperCase().padStart(2, "0")}`;
     else out += `%u${code.toString(16).toUpperCase().padStart(4, "0")}`;
   }
@@ -138,7 +139,10 @@ export function ErrorMessage({ error, children }: { error: { message?: string };
   );
 }
 
-export function Card({ item, itemsClasses }: { item: SliderItem; itemsClasses?: string }) {
+/** A card draws again only when its item or classes change, not with every redraw of its row. */
+export const Card = memo(CardView);
+
+function CardView({ item, itemsClasses }: { item: SliderItem; itemsClasses?: string }) {
   const [broken, setBroken] = useState(false);
   return (
     <a class={`velmora_card ${itemsClasses ?? ""}`.trim()} href={item.link} data-kit="card" data-id={item._id}>
@@ -242,11 +246,13 @@ export function SelectionSlider({
   const [retries, setRetries] = useState(0);
   const q = useSelectionQuery<SelectionAnswer>(`${apiURL}/selections/${encodeURIComponent(selectionId)}`, retries);
   const kind = cardClass(video);
+  // One list of cards per answer: a redraw of the slider hands its cards the same items.
+  const value = q.status === "fulfilled" || q.status === "refreshing" ? q.value : undefined;
+  const answer = useMemo(() => forKind(value, video), [value, video]);
+  const items = useMemo(() => sliderItems(answer, selectionId, contentRootPath), [answer, selectionId, contentRootPath]);
   let body: ComponentChildren;
   if (q.status === "pending") body = <SliderGhost itemsClasses={kind} video={video} noTitle />;
   else {
-    const answer = q.status === "failed" ? undefined : forKind(q.value, video);
-    const items = sliderItems(answer, selectionId, contentRootPath);
     if (q.status === "failed" || !items.length) {
       const message = q.status === "failed" ? q.reason.message : intl.formatMessage("error_on_fetch");
       body = (

@@ -144,6 +144,8 @@ export const PROJECT_TEXTS_EN: Readonly<Record<string, string>> = Object.freeze(
   // Discovery pages and search
   albums: "Albums",
   artists: "artists",
+  back: "Back",
+  credits: "Credits",
   dates: "dates",
   favoriteContentTooltipContent: "You will be notified 15 minutes before the show begins",
   favoriteContentTooltipDisplay: "Don't show this again",

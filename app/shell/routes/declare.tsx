@@ -41,10 +41,17 @@ function landOnShare(app: RoutesApp): void {
 /** What the route actions use of the app. */
 export type RoutesApp = Pick<CoreApp, "router" | "view" | "session" | "storage" | "accounts" | "config" | "slots" | "device" | "plugins" | "log">;
 
-/** The selection page's title: the `title` query, or "Selection" when absent or empty. */
+/**
+ * The selection page's title: the `title` query, or "Selection" when absent or empty. Cards
+ * write it in the old escape form (%E9 for "é", %u0101 for "ā"), which percent-decoding leaves
+ * as it came; those sequences are read here, so no title shows its codes and none throws.
+ */
 export function selectionTitle(query: Params): string {
   const title = query.title;
-  return typeof title === "string" && title !== "" ? title : "Selection";
+  if (typeof title !== "string" || title === "") return "Selection";
+  return title.replace(/%u([0-9A-Fa-f]{4})|%([0-9A-Fa-f]{2})/g, (_, wide: string | undefined, byte: string | undefined) =>
+    String.fromCharCode(Number.parseInt(wide ?? byte ?? "", 16)),
+  );
 }
 
 /** The selection page's frame, with the kit it brings, comes with its route. */

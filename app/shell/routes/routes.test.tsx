@@ -174,7 +174,8 @@ describe("the route table", () => {
       ["/selections/S1", "data-selectionid", "S1"],
     ]) {
       await visit(path);
-      expect(componentRoot()?.querySelector("[data-screen]")?.getAttribute(attr)).toBe(value);
+      // the pages' code comes with their route
+      await vi.waitFor(() => expect(componentRoot()?.querySelector(`[${attr}]`)?.getAttribute(attr)).toBe(value));
     }
   });
 });
@@ -231,12 +232,12 @@ describe("the component-page switch", () => {
     await visit("/artists/A");
     expect(root.innerHTML).toBe("");
     const first = componentRoot();
-    expect(first?.querySelector("[data-artistid=A]")).not.toBeNull();
+    await vi.waitFor(() => expect(first?.querySelector("[data-artistid=A]")).not.toBeNull());
 
     await visit("/festivals/F");
     expect(componentRoot()).toBe(first);
     expect(componentRoot()?.querySelector("[data-screen=ArtistPage]")).toBeNull();
-    expect(componentRoot()?.querySelector("[data-festivalid=F]")).not.toBeNull();
+    await vi.waitFor(() => expect(componentRoot()?.querySelector("[data-festivalid=F]")).not.toBeNull());
 
     await visit("/playlist");
     expect(componentRoot()).toBeNull();

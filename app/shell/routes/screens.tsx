@@ -7,6 +7,7 @@ import type { StateStore } from "../../platform/reactive";
 import type { SessionKeys } from "../../core/sessionKeys";
 import { lazyScreen, placeholderScreen } from "../../platform/view";
 import { Topbar } from "../topbar/topbar";
+import { NoContent } from "../body/noContent";
 
 /** Screens whose head is the top bar. */
 const HEADED_BY_TOPBAR: ReadonlySet<string> = new Set([
@@ -89,10 +90,6 @@ const LATER_SCREENS = [
   "validatePurchase",
   "story",
   "lyrics",
-  "moreTrackItems",
-  "moreVideoItems",
-  "moreArtistItems",
-  "moreProjectItems",
   "logoutIsProcessing",
   "unlocks",
   "atMeMenu",
@@ -124,6 +121,21 @@ function laterScreen(name: string, Session: StateStore<SessionKeys>): ComponentT
   });
 }
 
+/**
+ * The older search's lists: they list hits that nothing fills any more (the home search has
+ * its own results), so each shows the no-content line.
+ */
+const OLDER_SEARCH_LISTS = ["moreTrackItems", "moreVideoItems", "moreArtistItems", "moreProjectItems"] as const;
+function olderSearchList(name: string): ComponentType<any> {
+  const List = () => (
+    <div data-screen={name}>
+      <NoContent />
+    </div>
+  );
+  List.displayName = name;
+  return List;
+}
+
 export type Screens = Readonly<Record<string, ComponentType<any>>>;
 
 /**
@@ -133,6 +145,7 @@ export type Screens = Readonly<Record<string, ComponentType<any>>>;
 export function createScreens(session: StateStore<SessionKeys>, installed: Screens = {}): Screens {
   return {
   ...Object.fromEntries(LATER_SCREENS.map((name) => [name, laterScreen(name, session)])),
+  ...Object.fromEntries(OLDER_SEARCH_LISTS.map((name) => [name, olderSearchList(name)])),
   // Screens no first draw needs: their code comes when they are first shown.
   dev: lazyScreen("dev", () => import("../dev/dev").then((m) => m.Dev)),
   developer: lazyScreen("developer", () => import("../developer/developer").then((m) => m.Developer)),
@@ -143,9 +156,10 @@ export function createScreens(session: StateStore<SessionKeys>, installed: Scree
 
 /** The component pages by name (the discovery pages land here). */
 export const componentPages: Readonly<Record<string, ComponentType<any>>> = {
-  ArtistPage: placeholderScreen("ArtistPage"),
-  FestivalPage: placeholderScreen("FestivalPage"),
-  SubscriptionPage: placeholderScreen("SubscriptionPage"),
+  // The discovery pages come with their route.
+  ArtistPage: lazyScreen("ArtistPage", () => import("../../discovery/pages/artist").then((m) => m.ArtistPage as ComponentType<any>)),
+  FestivalPage: lazyScreen("FestivalPage", () => import("../../discovery/pages/festival").then((m) => m.FestivalPage as ComponentType<any>)),
+  SubscriptionPage: lazyScreen("SubscriptionPage", () => import("../../discovery/pages/subscriptionPage").then((m) => m.SubscriptionPage as ComponentType<any>)),
   // The kit's selection page comes with the kit, after the first draw.
   SelectionPage: lazyScreen("SelectionPage", () => import("../../discovery/kit/selections").then((m) => m.SelectionPage as ComponentType<any>)),
 };

@@ -35,6 +35,8 @@ export interface OpenOptions {
   clock?: boolean;
   /** Each page of the session records the addresses it fetches (see `fetchesTo`). */
   watchFetches?: boolean;
+  /** The time zone the pages run in (the machine's when absent). */
+  timezoneId?: string;
 }
 
 /** Runs in each page before its scripts: notes every address the page fetches. */
@@ -72,6 +74,7 @@ export async function openApp(
     userAgent: options.userAgent,
     viewport: { width: view.width, height: view.height },
     hasTouch: view.touch,
+    timezoneId: options.timezoneId,
   });
   // Before the first page: the app's timers are the fake clock's from its first script on.
   if (options.clock) await context.clock.install();
