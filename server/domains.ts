@@ -24,3 +24,4 @@ import "./rest/selections";
 import "./rest/history";
 import "./rest/orders";
 import "./http/outside";
+import "./live";

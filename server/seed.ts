@@ -1,5 +1,6 @@
 // The seeded catalogue and accounts. Ids are stable: tests and docs/stand-in.md use them.
 import { hashDigest, insertAccount, sha256Hex } from "./accounts";
+import { seedLive } from "./live/seed";
 import { C } from "./catalogue/collections";
 import type { LineupEntry } from "../app/core/documents";
 import type { ServerContext } from "./context";
@@ -408,4 +409,5 @@ export function seed(server: ServerContext): void {
     date: new Date(now.getTime() - 3 * day), numItems: 1, price: 6, isAlbum: false,
   });
   seedHome(server);
+  seedLive(server);
 }

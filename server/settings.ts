@@ -119,6 +119,8 @@ export function publicSettings(s: Settings, baseUrl: string): Record<string, unk
     artistSiteUrl: `${baseUrl}/outside/artist-office`,
     contactEmail: s.contactEmail,
     defaultProjectId: s.defaultProjectId,
+    "liveShow.signallingUrl": baseUrl.replace(/^http/, "ws"),
+    "liveShow.mediaBaseUrl": baseUrl,
   };
   for (const [country, host] of Object.entries(s.cdnByCountry)) out[`cdn.${country}`] = host;
   return out;

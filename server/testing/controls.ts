@@ -1,4 +1,5 @@
 // The test controls under /__test/, served only in test mode.
+import { handleLiveControl } from "../live/controls";
 import type { ServerResponse } from "node:http";
 import { USERS } from "../accounts";
 import type { ConfigOverrides, ServerContext } from "../context";
@@ -47,6 +48,7 @@ export function handleTestControl(
   if (method === "POST" && data === undefined) return sendJson(res, 400, { error: "The body is not JSON" });
   const key = `${method} ${path}`;
   if (handleAccountsControl(server, method, path, query, data, res)) return;
+  if (handleLiveControl(server, method, path, data, res)) return;
 
   switch (key) {
     case "POST /reset":
