@@ -14,6 +14,9 @@ import { installPlayback, type Playback } from "../playback/install";
 import { installPlaybackScreens } from "../playback/screens/install";
 import { installAccounts } from "../accounts/install";
 import { installUnlocking } from "../unlocking/install";
+import { installLive } from "../live/install";
+import { credits2Dollars } from "../accounts/menu/install";
+import { createPostSubs } from "./startup/postSubs";
 import { setting } from "../platform/config";
 import "../core/theme.css";
 import "../core/ui/ui.css";
@@ -92,6 +95,9 @@ export function createApp(deps: AppDeps): App {
   });
   const rowShare = rowShareFlows(core, (id) => unlocking.afterUnlock(id));
   installPayment(core);
+  // the app's one shared subscription cache (the live-show list and the artist's record)
+  const postSubs = createPostSubs(core.connection);
+  installLive(core, { postSubs, credits2Dollars });
   const shell = { next: () => playback.withPlayer((p) => p.next()) };
   core.view.configure({
     layoutRoot,

@@ -95,7 +95,8 @@ export async function startSegmenter(streamName: string, onLog: (line: string) =
   child.stdin!.end(sdpFor(videoPort, audioPort));
   child.stderr!.setEncoding("utf8");
   child.stderr!.on("data", (chunk: string) => {
-    for (const line of chunk.split("\n")) if (line.trim()) onLog(line.trim());
+    // a decoder that joins mid-stream waits for a key frame: those complaints are expected
+    for (const line of chunk.split("\n")) if (line.trim() && !/keyframe|Invalid data found/.test(line)) onLog(line.trim());
   });
   const exited = new Promise<number | null>((ok) => child.once("exit", (code) => ok(code)));
   const udp: Socket = createSocket("udp4");
