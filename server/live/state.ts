@@ -98,6 +98,6 @@ export function accessChanged(server: ServerContext, userId: string): void {
 }
 
 export function recordFrame(state: LiveState, from: FrameRecord["from"], text: string): void {
-  state.frames.push({ at: Date.now(), from, text: text.length > 4096 ? `${text.slice(0, 4096)}…` : text });
+  state.frames.push({ at: Date.now(), from, text: text.length > 65536 ? `${text.slice(0, 65536)}…` : text });
   if (state.frames.length > 500) state.frames.shift();
 }

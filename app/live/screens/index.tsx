@@ -564,36 +564,43 @@ function makeRecord(s: Shared): ComponentType {
   };
 }
 
-/** Plays an HLS playlist: natively where the browser can, else through hls.js. */
+/**
+ * Plays an HLS playlist through hls.js where the page has Media Source Extensions, else natively
+ * (the phones' web views without them play HLS themselves). Chromium's own HLS player answers
+ * "maybe" but refuses the live segments the media network writes.
+ */
 function attachHls(el: HTMLVideoElement, url: string, onError: (why: string) => void): () => void {
-  if (el.canPlayType("application/vnd.apple.mpegurl") !== "") {
-    el.src = url;
-    void el.play().catch(() => undefined);
-    return () => {
-      el.removeAttribute("src");
-      el.load();
-    };
-  }
   let gone = false;
   let hls: { destroy(): void } | null = null;
-  import("hls.js").then(
-    ({ default: Hls }) => {
-      if (gone) return;
-      if (!Hls.isSupported()) return onError("This browser cannot play live shows.");
-      const h = new Hls({ lowLatencyMode: true, liveSyncDurationCount: 2 });
-      hls = h;
-      h.on(Hls.Events.ERROR, (_e, data) => {
-        if (data.fatal) onError("The show could not be played.");
-      });
-      h.loadSource(url);
-      h.attachMedia(el);
-      void el.play().catch(() => undefined);
-    },
-    () => onError("The player could not be loaded."),
-  );
+  const native = () => {
+    if (el.canPlayType("application/vnd.apple.mpegurl") === "") return onError("This browser cannot play live shows.");
+    el.src = url;
+    void el.play().catch(() => undefined);
+  };
+  if (typeof MediaSource === "undefined") native();
+  else
+    import("hls.js").then(
+      ({ default: Hls }) => {
+        if (gone) return;
+        if (!Hls.isSupported()) return native();
+        const h = new Hls({ liveSyncDurationCount: 2 });
+        hls = h;
+        h.on(Hls.Events.ERROR, (_e, data) => {
+          if (data.fatal) onError("The show could not be played.");
+        });
+        h.loadSource(url);
+        h.attachMedia(el);
+        void el.play().catch(() => undefined);
+      },
+      () => native(),
+    );
   return () => {
     gone = true;
     hls?.destroy();
+    if (el.getAttribute("src")) {
+      el.removeAttribute("src");
+      el.load();
+    }
   };
 }
 
