@@ -574,6 +574,7 @@ function attachHls(el: HTMLVideoElement, url: string, onError: (why: string) => 
   let hls: { destroy(): void } | null = null;
   const native = () => {
     if (el.canPlayType("application/vnd.apple.mpegurl") === "") return onError("This browser cannot play live shows.");
+    el.addEventListener("error", () => !gone && onError("The show could not be played."), { once: true });
     el.src = url;
     void el.play().catch(() => undefined);
   };
@@ -585,8 +586,13 @@ function attachHls(el: HTMLVideoElement, url: string, onError: (why: string) => 
         if (!Hls.isSupported()) return native();
         const h = new Hls({ liveSyncDurationCount: 2 });
         hls = h;
+        let recovered = 0;
         h.on(Hls.Events.ERROR, (_e, data) => {
-          if (data.fatal) onError("The show could not be played.");
+          if (!data.fatal || gone) return;
+          // a live stream's first appends can fail while its tracks settle: hls.js recovers them
+          if (data.type === Hls.ErrorTypes.MEDIA_ERROR && recovered++ < 3) return h.recoverMediaError();
+          console.warn(`live playback failed: ${data.type} ${data.details}`);
+          onError("The show could not be played.");
         });
         h.loadSource(url);
         h.attachMedia(el);
@@ -641,7 +647,6 @@ function makeViewer(s: Shared): ComponentType {
               autoplay
               playsInline
               {...{ "x-webkit-airplay": "allow" }}
-              onError={() => access && url && setProblem("The show could not be played.")}
             />
           </div>
           {badge === "Preview" && (
