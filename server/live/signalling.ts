@@ -116,12 +116,18 @@ async function publish(server: ServerContext, state: LiveState, ws: WebSocket, s
   pc.connectionStateChange.subscribe((s) => {
     if (s === "failed" || s === "closed" || s === "disconnected") publisher.end(`peer ${s}`);
   });
+  // Nothing reaches ffmpeg before every kind the offer carries has arrived: a first segment
+  // whose audio track holds no samples is refused by players.
+  const expected = new Set((offer.sdp.match(/^m=(audio|video) /gm) ?? []).map((m) => m.slice(2, 7)));
+  const arrived = new Set<string>();
   pc.onTrack.subscribe((track) => {
     const video = track.kind === "video";
     const pt = video ? VIDEO_PT : AUDIO_PT;
     const forward = video ? segmenter.sendVideo : segmenter.sendAudio;
     track.onReceiveRtp.subscribe((rtp) => {
       publisher.rtpPackets++;
+      arrived.add(track.kind);
+      if (arrived.size < expected.size) return;
       rtp.header.payloadType = pt;
       forward(rtp.serialize());
     });

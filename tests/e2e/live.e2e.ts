@@ -158,6 +158,7 @@ describe("broadcasting and watching", () => {
       const v = document.getElementById("velmoraLiveShowPlayer") as HTMLVideoElement | null;
       return v !== null && v.videoWidth > 0 && v.currentTime > 0.5;
     }, undefined, { timeout: 20_000 });
+    expect(await f.locator(".live-warning").count(), fan.consoleTexts().filter((t) => t.includes("live")).join("\n")).toBe(0);
     await fan.screenshot("live-viewer");
     // the fan's frames are the artist's camera: the same picture, by colour
     const [seen, sent] = await Promise.all([frameColour(f, "#velmoraLiveShowPlayer"), frameColour(a, "#recordLiveShowPlayer")]);
