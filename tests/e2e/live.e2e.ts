@@ -4,7 +4,7 @@
 // refused the playlist, and stopping ends the show for everyone.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { eventually, localItem, onDevice, signIn, waitConnected } from "./support/drivers";
+import { eventually, localItem, onDevice, setState, signIn, waitConnected } from "./support/drivers";
 import { journey } from "./support/journey";
 import { followLink, waitForHere } from "./support/shell";
 import { CAMERA_RGB, LIVE_BROWSER_ARGS, dismissAlert, frameColour, slide, type LiveRecord } from "./support/live";
@@ -186,8 +186,96 @@ describe("broadcasting and watching", () => {
     await onDevice(a, (d) => d.answerConfirm(2));
     await waitForHere(a, "/playlist");
     await eventually(live, (r) => r.streams.some((st) => st.name === name && st.ended), "the stream's end");
+    await f.waitForSelector("text=This show is not on air.");
     await f.click("#go-back");
     await f.waitForFunction((t) => ![...document.querySelectorAll(".live-title")].some((e) => e.textContent === t), "Night <i>train</i> session");
     expect(artist.blockedRequests.concat(fan.blockedRequests)).toEqual([]);
   }, 90_000);
+});
+
+/** Notes every capture the page makes; `hold` keeps the next ones back until `release`, `refuse` refuses them. */
+async function watchCaptures(page: Page, mode: "pass" | "hold" | "refuse" = "pass"): Promise<void> {
+  await page.evaluate((m) => {
+    const w = window as unknown as { __captures: MediaStream[]; __release?: () => void; __gum?: MediaDevices["getUserMedia"] };
+    const md = navigator.mediaDevices;
+    const original = (w.__gum ??= md.getUserMedia.bind(md));
+    const held = m === "hold" ? new Promise<void>((ok) => (w.__release = ok)) : Promise.resolve();
+    w.__captures = [];
+    md.getUserMedia = async (c) => {
+      if (m === "refuse") throw new DOMException("Permission denied", "NotAllowedError");
+      const got = await original(c);
+      w.__captures.push(got);
+      await held;
+      return got;
+    };
+  }, mode);
+}
+
+const capturesEnded = (page: Page) =>
+  page.evaluate(() => {
+    const list = (window as unknown as { __captures: MediaStream[] }).__captures;
+    return list.length > 0 && list.every((s) => s.getTracks().every((t) => t.readyState === "ended"));
+  });
+
+const SHOW = { title: "Soundcheck", artist_ID: "artist-tamsin", profil_ID: "profil-tamsin", artistName: "Tamsin Vale", artistDescription: "", date: "2027-01-04T08:00:00.000Z", price: 20, topx: 10 };
+
+describe("the broadcast screen's edges", () => {
+  it("without a linked artist nothing can be created, and the later screens entered directly go back to the menu", async () => {
+    const s = await signedInAt("ios", FAN, "/artistMenu");
+    await s.page.waitForSelector("text=This account is not linked to an artist yet.");
+    expect(await s.page.$eval("#displayLiveDistribution", (b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    await s.screenshot("live-not-linked");
+    await followLink(s.page, "/recordLiveShow");
+    await waitForHere(s.page, "/artistMenu");
+    expect(await standIn.methodCalls("insertNewShow")).toHaveLength(0);
+  });
+
+  it("a refused camera leaves Start disabled; a capture that comes after the screen was left is stopped", async () => {
+    const s = await signedInAt("android", ARTIST, "/playlist");
+    const { page } = s;
+    await setState(page, { currentLiveShowObj: SHOW });
+    await watchCaptures(page, "refuse");
+    await followLink(page, "/recordLiveShow");
+    await page.waitForSelector("#record");
+    await eventually(async () => s.consoleTexts().join("\n"), (t) => t.includes("camera or microphone refused"), "the refusal in the console");
+    expect(await page.$eval("#record", (b) => (b as HTMLButtonElement).disabled)).toBe(true);
+
+    await followLink(page, "/playlist");
+    await watchCaptures(page, "hold");
+    await followLink(page, "/recordLiveShow");
+    await page.waitForFunction(() => (window as unknown as { __captures: unknown[] }).__captures.length === 1);
+    await followLink(page, "/playlist"); // gone before the capture arrived
+    await page.evaluate(() => (window as unknown as { __release: () => void }).__release());
+    await page.waitForFunction(() =>
+      (window as unknown as { __captures: MediaStream[] }).__captures.every((c) => c.getTracks().every((t) => t.readyState === "ended")),
+    );
+  });
+
+  it("a show that does not come on air stays in Be ready! with Cancel; leaving an on-air show by another route ends it", async () => {
+    const s = await signedInAt("android", ARTIST, "/playlist");
+    const { page } = s;
+    await standIn.control("live/fault", { failWait: 1 });
+    await setState(page, { currentLiveShowObj: SHOW });
+    await watchCaptures(page);
+    await followLink(page, "/recordLiveShow");
+    await page.waitForFunction(() => (document.getElementById("record") as HTMLButtonElement | null)?.disabled === false);
+    await page.click("#record");
+    await page.waitForSelector("text=The show could not go on air.");
+    expect(await page.isVisible("#cancelRecord")).toBe(true);
+    expect(await page.isVisible("text=Broadcasting...")).toBe(false);
+    await s.screenshot("live-not-on-air");
+    await page.click("#cancelRecord");
+    await waitForHere(page, "/artistMenu");
+    expect(await capturesEnded(page)).toBe(true);
+    await eventually(live, (r) => r.streams.length === 1 && r.streams[0].ended, "the cancelled stream's end");
+
+    await setState(page, { currentLiveShowObj: SHOW });
+    await followLink(page, "/recordLiveShow");
+    await page.waitForFunction(() => (document.getElementById("record") as HTMLButtonElement | null)?.disabled === false);
+    await page.click("#record");
+    await page.waitForSelector("text=Broadcasting...", { timeout: 30_000 });
+    await followLink(page, "/playlist");
+    await eventually(live, (r) => r.streams.length === 2 && r.streams.every((st) => st.ended), "the left stream's end");
+    expect(await capturesEnded(page)).toBe(true);
+  }, 60_000);
 });

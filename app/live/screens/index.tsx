@@ -620,11 +620,14 @@ function makeViewer(s: Shared): ComponentType {
       if (show) s.statuses.ask(show._id);
     }, [show?._id]);
     const status = useReactive(() => (show ? s.statuses.get(show._id) : null), [show?._id]);
-    // the published document is the fresh one: it carries this viewer's own playlist address
+    // the list's own subscription (the same cached one): the show's document as published now
+    useAutorun(() => void s.deps.postSubs.subscribe("liveShows"));
+    // the published document is the fresh one: it carries this viewer's own playlist address, and
+    // it leaves the list when the show goes off air
     const url = useReactive(() => {
       if (!show) return null;
       const doc = collections.LiveShows.findOne({ _id: show._id }) as LiveShow | undefined;
-      return playableUrl(s.mediaBase, doc?.streamUrl_360p ?? show.streamUrl_360p);
+      return doc?.isActive === true ? playableUrl(s.mediaBase, doc.streamUrl_360p) : null;
     }, [show?._id]);
     const access = grantsAccess(status);
     useEffect(() => {
