@@ -51,3 +51,41 @@ describe("the live shows' methods", () => {
     expect((await poor.c.call("addLiveShowPurchase", record)).error).toMatchObject({ error: "not-enough-credits" });
   });
 });
+
+describe("the signalling endpoint", () => {
+  /** A socket on the endpoint and the frames it gets, parsed. */
+  async function socket() {
+    const { WebSocket } = await import("ws");
+    const ws = new WebSocket(`${h.base.replace("http", "ws")}/webrtc-session.json`);
+    const got: Record<string, any>[] = [];
+    const waiters: (() => void)[] = [];
+    ws.on("message", (d) => {
+      got.push(JSON.parse(String(d)));
+      waiters.splice(0).forEach((w) => w());
+    });
+    const closed = new Promise<number>((ok) => ws.on("close", (code) => ok(code)));
+    await new Promise((ok) => ws.once("open", ok));
+    const next = async (n: number) => {
+      while (got.length < n) await new Promise<void>((ok) => waiters.push(ok));
+      return got[n - 1];
+    };
+    return { ws, next, closed };
+  }
+
+  it("refuses a publish under a stream name no show registered, and ignores frames that do not fit", async () => {
+    const s = await socket();
+    s.ws.send("{not json");
+    s.ws.send(JSON.stringify({ direction: "publish", command: "sendOffer", streamInfo: { ...info, streamName: "NoSuchStream12345678" }, sdp: { type: "offer", sdp: "v=0\r\n" } }));
+    expect(await s.next(1)).toMatchObject({ status: 404 });
+    expect(await s.closed).toBe(1008);
+  });
+
+  it("offers a play session with its session id, candidates and an offer", async () => {
+    const s = await socket();
+    s.ws.send(JSON.stringify({ direction: "play", command: "getOffer", streamInfo: { ...info, streamName: "myStream" }, userData: { param1: "value1" } }));
+    const offer = await s.next(1);
+    expect(offer).toMatchObject({ streamInfo: { sessionId: "S1" }, sdp: { type: "offer", sdp: expect.stringContaining("m=video") } });
+    expect(offer.iceCandidates.length).toBeGreaterThan(0);
+    s.ws.close();
+  });
+});

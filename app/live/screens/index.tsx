@@ -287,8 +287,8 @@ function makeBalance(): ComponentType {
               <p class="live-credits-text">You need to purchase some credits. You get a discount at 100 credits for only $8</p>
               <div class="creditsPanel">
                 <p class="live-note">{`${balance} ${t("credits")}`}</p>
-                <Button variant="accent" block onClick={() => router.go("/creditPacks")}>
-                  {t("credits")}
+                <Button id="getCredits" variant="accent" block onClick={() => router.go("/creditPacks")}>
+                  Get credits
                 </Button>
               </div>
             </section>
