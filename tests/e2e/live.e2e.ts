@@ -196,12 +196,14 @@ describe("broadcasting and watching", () => {
 /** Notes every capture the page makes; `hold` keeps the next ones back until `release`, `refuse` refuses them. */
 async function watchCaptures(page: Page, mode: "pass" | "hold" | "refuse" = "pass"): Promise<void> {
   await page.evaluate((m) => {
-    const w = window as unknown as { __captures: MediaStream[]; __release?: () => void; __gum?: MediaDevices["getUserMedia"] };
+    const w = window as unknown as { __captures: MediaStream[]; __asked: number; __release?: () => void; __gum?: MediaDevices["getUserMedia"] };
     const md = navigator.mediaDevices;
     const original = (w.__gum ??= md.getUserMedia.bind(md));
     const held = m === "hold" ? new Promise<void>((ok) => (w.__release = ok)) : Promise.resolve();
     w.__captures = [];
+    w.__asked = 0;
     md.getUserMedia = async (c) => {
+      w.__asked++;
       if (m === "refuse") throw new DOMException("Permission denied", "NotAllowedError");
       const got = await original(c);
       w.__captures.push(got);
@@ -230,10 +232,21 @@ describe("the broadcast screen's edges", () => {
     expect(await standIn.methodCalls("insertNewShow")).toHaveLength(0);
   });
 
-  it("a refused camera leaves Start disabled; a capture that comes after the screen was left is stopped", async () => {
+  it("Android captures once its permission request is answered; a refused camera leaves Start disabled; a capture that comes after the screen was left is stopped", async () => {
     const s = await signedInAt("android", ARTIST, "/playlist");
     const { page } = s;
     await setState(page, { currentLiveShowObj: SHOW });
+    await onDevice(page, (d) => d.setPermissionsAnswer("hold"));
+    await watchCaptures(page);
+    await followLink(page, "/recordLiveShow");
+    await page.waitForSelector("#record");
+    expect(await onDevice(page, (d) => d.permissionRequests())).toEqual([["android.permission.CAMERA", "android.permission.RECORD_AUDIO"]]);
+    expect(await page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(0);
+    await onDevice(page, (d) => d.answerPermissions(true));
+    await page.waitForFunction(() => (document.getElementById("record") as HTMLButtonElement | null)?.disabled === false);
+    await onDevice(page, (d) => d.setPermissionsAnswer("granted"));
+    await followLink(page, "/playlist");
+
     await watchCaptures(page, "refuse");
     await followLink(page, "/recordLiveShow");
     await page.waitForSelector("#record");

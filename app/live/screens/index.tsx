@@ -696,6 +696,21 @@ export function makeLiveScreens(core: CoreApp, deps: LiveDeps): LiveScreens {
     getUserMedia: (c) => navigator.mediaDevices.getUserMedia(c),
     createPeer: (c) => new RTCPeerConnection(c),
     openSocket: (url) => new WebSocket(url),
+    // Android asks for the camera and the microphone first; the capture follows the answer
+    askPermissions: core.plugins.permissions
+      ? (done) =>
+          core.plugins.permissions!.requestPermissions(
+            ["android.permission.CAMERA", "android.permission.RECORD_AUDIO"],
+            (status) => {
+              if (!status.hasPermission) log.warn("camera or microphone permission refused");
+              done();
+            },
+            (err) => {
+              log.warn("the permission request failed", err);
+              done();
+            },
+          )
+      : undefined,
     log,
   });
   const mediaBase = setting<string>("liveShow.mediaBaseUrl", core.config) ?? core.config.serverUrl;
