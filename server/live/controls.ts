@@ -14,7 +14,7 @@ export function handleLiveControl(server: ServerContext, method: string, path: s
   if (key === "GET /live") {
     const streams = [...state.streams.values()].map((s) => ({
       name: s.name, showId: s.showId, ownerId: s.ownerId, live: s.live, ended: s.ended,
-      publishing: s.publisher !== null, rtpPackets: s.publisher?.rtpPackets ?? 0,
+      publishing: s.publisher !== null, rtpPackets: s.publisher?.rtpPackets ?? 0, remoteAddress: s.publisher?.remoteAddress ?? null,
     }));
     sendJson(res, 200, { streams, frames: state.frames, playlistRequests: state.playlistRequests });
     return true;

@@ -1,8 +1,9 @@
 // The signalling endpoint at /webrtc-session.json and the answering peer. A publish is taken
-// only for a stream name `insertNewShow` registered and that has no publisher yet; the peer
-// offers 127.0.0.1 beside the host's own addresses, and learns the phone's
-// address from its connectivity checks (the phone sends no candidates of its own). No STUN or
-// TURN server: only the machine's own addresses take part.
+// only for a stream name `insertNewShow` registered and that has no publisher yet. The peer
+// listens on 127.0.0.1 only, answers connectivity checks from 127.0.0.1 only, and learns the
+// phone's address from those checks (the phone sends no candidates of its own); no STUN or TURN
+// server. A browser takes part with its loopback candidate (Chromium's
+// --allow-loopback-in-peer-connection), so the media never leave the loopback address.
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { existsSync, readFileSync } from "node:fs";
@@ -23,7 +24,10 @@ function newPeer(): RTCPeerConnection {
   return new RTCPeerConnection({
     iceServers: [],
     iceUseIpv6: false,
+    iceInterfaceAddresses: { udp4: "127.0.0.1" },
     iceAdditionalHostAddresses: ["127.0.0.1"],
+    // only the phone's loopback address is answered: the pair that wins is 127.0.0.1 both ways
+    iceFilterStunResponse: (_message, address) => address[0] === "127.0.0.1",
     codecs: {
       video: [
         new RTCRtpCodecParameters({
@@ -95,6 +99,7 @@ async function publish(server: ServerContext, state: LiveState, ws: WebSocket, s
   const publisher: Publisher = {
     segmenter,
     rtpPackets: 0,
+    remoteAddress: null,
     end(reason) {
       if (ended) return;
       ended = true;
@@ -114,6 +119,7 @@ async function publish(server: ServerContext, state: LiveState, ws: WebSocket, s
   stream.publisher = publisher;
   ws.once("close", () => publisher.end("publisher left"));
   pc.connectionStateChange.subscribe((s) => {
+    if (s === "connected") publisher.remoteAddress = pc.iceTransports[0]?.connection.nominated?.remoteCandidate.host ?? null;
     if (s === "failed" || s === "closed" || s === "disconnected") publisher.end(`peer ${s}`);
   });
   // Nothing reaches ffmpeg before every kind the offer carries has arrived: a first segment

@@ -9,6 +9,8 @@ export interface Publisher {
   /** Ends the broadcast: closes the peer, stops ffmpeg, marks the show off air. */
   end(reason: string): void;
   rtpPackets: number;
+  /** The phone's address on the pair the connectivity checks chose. */
+  remoteAddress: string | null;
 }
 
 export interface LiveStream {

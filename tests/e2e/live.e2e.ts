@@ -145,7 +145,11 @@ describe("broadcasting and watching", () => {
     const name = shown.streamName as string;
     expect(name).toMatch(/^[A-Za-z0-9]{17,}$/);
     expect(shown).toMatchObject({ title: "Night <i>train</i> session", price: 75, topx: 100, streamUrl_360p: `${standIn.url}/webrtc/${name}_360p/playlist.m3u8` });
-    const offer = JSON.parse((await live()).frames.find((f) => f.from === "phone")!.text);
+    const record = await live();
+    // the media travel between loopback addresses only
+    expect(record.streams[0]).toMatchObject({ name, live: true, remoteAddress: "127.0.0.1" });
+    expect(record.streams[0].rtpPackets).toBeGreaterThan(0);
+    const offer = JSON.parse(record.frames.find((f) => f.from === "phone")!.text);
     expect(offer).toMatchObject({ direction: "publish", command: "sendOffer", streamInfo: { applicationName: "webrtc", streamName: name, sessionId: "[empty]" }, userData: { param1: "value1" }, sdp: { type: "offer" } });
 
     // a top fan (in the top 100) watches

@@ -25,7 +25,7 @@ export const LIVE_BROWSER_ARGS = [
 ];
 
 export interface LiveRecord {
-  streams: { name: string; showId: string; live: boolean; ended: boolean; publishing: boolean; rtpPackets: number }[];
+  streams: { name: string; showId: string; live: boolean; ended: boolean; publishing: boolean; rtpPackets: number; remoteAddress: string | null }[];
   frames: { from: "phone" | "server"; text: string }[];
   playlistRequests: { path: string; status: number; userId: string | null }[];
 }
