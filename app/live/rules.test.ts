@@ -42,6 +42,7 @@ describe("the access badge", () => {
     expect(badgeOf(store.get("show-1"))).toBe("Purchased");
     user = "u2";
     expect(store.get("show-1")).toBeNull();
+    store.userChanged();
     expect(session.get("show-1")).toBeNull();
   });
 });

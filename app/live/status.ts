@@ -36,10 +36,12 @@ export function checkedStatus(asked: string, answer: unknown): LiveShowStatus | 
 }
 
 export interface StatusStore {
-  /** The stored status of a show (reactive). */
+  /** The stored status of a show (reactive); none while the statuses belong to another user. */
   get(showId: string): LiveShowStatus | null;
   /** Asks the server once; a malformed or failed answer leaves the stored status as it was. */
   ask(showId: string): void;
+  /** Drops every stored status unless they are the signed-in user's (run when the user changes). */
+  userChanged(): void;
 }
 
 export function createStatusStore(deps: {
@@ -49,23 +51,14 @@ export function createStatusStore(deps: {
   log: { warn(m: string, d?: unknown): void };
 }): StatusStore {
   const held = new Set<string>();
-  let owner: string | null | undefined;
-  /** Another user's statuses are not this one's: dropped when the signed-in user changes. */
-  const sameUser = () => {
-    const now = deps.userId();
-    if (owner !== undefined && owner !== now) {
-      for (const id of held) deps.session.set(id, null);
-      held.clear();
-    }
-    owner = now;
-  };
-  return {
+  let owner: string | null = null;
+  const store: StatusStore = {
     get(showId) {
-      sameUser();
+      if (deps.userId() !== owner) return null;
       return checkedStatus(showId, deps.session.get(showId));
     },
     ask(showId) {
-      sameUser();
+      store.userChanged();
       const asker = owner;
       deps.call("liveShowStatus", showId, (err, result) => {
         if (err) return;
@@ -76,5 +69,13 @@ export function createStatusStore(deps: {
         deps.session.set(showId, status);
       });
     },
+    userChanged() {
+      const now = deps.userId();
+      if (now === owner) return;
+      owner = now;
+      for (const id of held) deps.session.set(id, null);
+      held.clear();
+    },
   };
+  return store;
 }

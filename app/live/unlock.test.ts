@@ -44,10 +44,11 @@ describe("the purchase", () => {
     expect(went).toEqual(["/viewLiveShow"]);
   });
 
-  it.each([
+  const refused = (): Promise<unknown> => Promise.reject(new Error("refused"));
+  it.each<[string, Record<string, () => Promise<unknown>>, string[], string | undefined]>([
     ["a short balance", { checkBalance: async () => false }, ["/validatePurchaseLiveShow"], undefined],
-    ["a failed balance check", { checkBalance: async () => Promise.reject(new Error("x")) }, [], undefined],
-    ["a refused purchase", { checkBalance: async () => true, addLiveShowPurchase: async () => Promise.reject(new Error("x")) }, [], '["show-1"]'],
+    ["a failed balance check", { checkBalance: refused }, [], undefined],
+    ["a refused purchase", { checkBalance: async () => true, addLiveShowPurchase: refused }, [], '["show-1"]'],
   ])("after %s: no alert, and the id list as the rules say", async (_, answers, pages, list) => {
     const { f, alerts, went, stored } = flows(answers);
     await f.purchase(SHOW);

@@ -21,10 +21,10 @@ export function handleLiveControl(server: ServerContext, method: string, path: s
   }
   if (key === "POST /live/fault") {
     if (!isObject(data)) {
-      sendJson(res, 400, { error: "send {answerDelayMs?, refusePublish?, failWait?}" });
+      sendJson(res, 400, { error: "send {refusePublish?, failWait?, waitTimeoutMs?}" });
       return true;
     }
-    for (const k of ["answerDelayMs", "refusePublish", "failWait"] as const) {
+    for (const k of ["refusePublish", "failWait"] as const) {
       if (typeof data[k] === "number") state.faults[k] = data[k] as number;
     }
     if (typeof data.waitTimeoutMs === "number") state.waitTimeoutMs = data.waitTimeoutMs;

@@ -158,11 +158,6 @@ async function publish(server: ServerContext, state: LiveState, ws: WebSocket, s
     await pc.setLocalDescription(await pc.createAnswer());
     if (pc.iceGatheringState !== "complete") await pc.iceGatheringStateChange.watch((s) => s === "complete");
     const answer = pc.localDescription!;
-    if (state.faults.answerDelayMs) {
-      const ms = state.faults.answerDelayMs;
-      state.faults.answerDelayMs = undefined;
-      await new Promise((r) => setTimeout(r, ms));
-    }
     if (ended) return;
     send(state, ws, { status: 200, streamInfo: { applicationName: APPLICATION, streamName, sessionId: `pub-${streamName.slice(0, 8)}` }, sdp: { type: answer.type, sdp: answer.sdp } });
     // the candidates once more in a frame of their own, as a media server may send them

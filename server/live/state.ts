@@ -31,8 +31,6 @@ export interface FrameRecord {
 }
 
 export interface LiveFaults {
-  /** The next publish answers are sent this many ms late. */
-  answerDelayMs?: number;
   /** The next publish offers get `{status: 500}` and a close. */
   refusePublish?: number;
   /** The next `waitLiveIsActive` calls fail at once. */

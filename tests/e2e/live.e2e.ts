@@ -4,7 +4,7 @@
 // refused the playlist, and stopping ends the show for everyone.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { eventually, localItem, onDevice, setState, signIn, waitConnected } from "./support/drivers";
+import { eventually, localItem, onDevice, setState, signIn, signOut, waitConnected } from "./support/drivers";
 import { journey } from "./support/journey";
 import { followLink, waitForHere } from "./support/shell";
 import { CAMERA_RGB, LIVE_BROWSER_ARGS, dismissAlert, frameColour, slide, type LiveRecord } from "./support/live";
@@ -77,6 +77,12 @@ describe("the list and its access statuses", () => {
     await page.waitForSelector("text=This show is not on air.");
     await page.click("#go-back");
     await expect.poll(() => rowOf(page, "Show 02").locator(".live-badge").textContent()).toBe("Purchased");
+
+    // another fan on the same phone gets statuses of their own
+    await signOut(page);
+    expect((await signIn(page, FAN_A)).error).toBeNull();
+    await expect.poll(() => rowOf(page, "Show 02").locator(".live-badge").textContent()).toBe("Preview");
+    await expect.poll(() => rowOf(page, "Show 01").locator(".live-badge").textContent()).toBe("Preview");
   });
 
   it("sends a fan short of credits to the balance screen, and a share unlocks after the server recorded it", async () => {
@@ -286,13 +292,26 @@ describe("the broadcast screen's edges", () => {
     expect(await capturesEnded(page)).toBe(true);
     await eventually(live, (r) => r.streams.length === 1 && r.streams[0].ended, "the cancelled stream's end");
 
+    // the media server refusing the publish: the wait for the show fails in its time, not on air
+    await standIn.control("live/fault", { refusePublish: 1, waitTimeoutMs: 1500 });
+    await setState(page, { currentLiveShowObj: SHOW });
+    await followLink(page, "/recordLiveShow");
+    await page.waitForFunction(() => (document.getElementById("record") as HTMLButtonElement | null)?.disabled === false);
+    await page.click("#record");
+    await page.waitForSelector("text=The show could not go on air.");
+    expect(JSON.parse((await live()).frames.filter((f) => f.from === "server").pop()!.text)).toMatchObject({ status: 500 });
+    await page.click("#cancelRecord");
+    await waitForHere(page, "/artistMenu");
+    await standIn.control("live/fault", { waitTimeoutMs: 30_000 });
+
     await setState(page, { currentLiveShowObj: SHOW });
     await followLink(page, "/recordLiveShow");
     await page.waitForFunction(() => (document.getElementById("record") as HTMLButtonElement | null)?.disabled === false);
     await page.click("#record");
     await page.waitForSelector("text=Broadcasting...", { timeout: 30_000 });
     await followLink(page, "/playlist");
-    await eventually(live, (r) => r.streams.length === 2 && r.streams.every((st) => st.ended), "the left stream's end");
+    await eventually(live, (r) => r.streams.length === 3 && r.streams.every((st) => st.ended || !st.publishing), "the left stream's end");
+    expect((await live()).streams[2]).toMatchObject({ ended: true });
     expect(await capturesEnded(page)).toBe(true);
   }, 60_000);
 });

@@ -11,7 +11,7 @@ import type { LiveShow } from "../../core/documents";
 import { Icon, registerPack } from "../../core/icons";
 import { Button, Cover, LoadingFace, Spinner } from "../../core/ui";
 import { setting } from "../../platform/config";
-import { nonreactive } from "../../platform/reactive";
+import { autorun, nonreactive } from "../../platform/reactive";
 import { useAutorun, useReactive } from "../../platform/view";
 import type { LiveDeps } from "../deps";
 import { snapTopx, wholePrice } from "../distribution";
@@ -115,8 +115,10 @@ function UnlockButton(props: { show: LiveShow }) {
 
 function makeList(s: Shared): ComponentType {
   function Row({ show }: { show: LiveShow }) {
-    const { session, router } = useApp();
-    useEffect(() => s.statuses.ask(show._id), [show._id]);
+    const { session, router, accounts } = useApp();
+    // once per row, and again for another show or another user: never from the badge's read
+    const userId = useReactive(() => accounts.userId());
+    useEffect(() => s.statuses.ask(show._id), [show._id, userId]);
     const badge = useReactive(() => badgeOf(s.statuses.get(show._id)), [show._id]);
     return (
       <li class="liveShowsItem" data-show={show._id}>
@@ -612,13 +614,14 @@ function attachHls(el: HTMLVideoElement, url: string, onError: (why: string) => 
 
 function makeViewer(s: Shared): ComponentType {
   return function ViewLiveShow() {
-    const { collections } = useApp();
+    const { collections, accounts } = useApp();
     const show = useShowOrLeave();
+    const userId = useReactive(() => accounts.userId());
     const video = useRef<HTMLVideoElement>(null);
     const [problem, setProblem] = useState<string | null>(null);
     useEffect(() => {
       if (show) s.statuses.ask(show._id);
-    }, [show?._id]);
+    }, [show?._id, userId]);
     const status = useReactive(() => (show ? s.statuses.get(show._id) : null), [show?._id]);
     // the list's own subscription (the same cached one): the show's document as published now
     useAutorun(() => void s.deps.postSubs.subscribe("liveShows"));
@@ -675,6 +678,11 @@ export function makeLiveScreens(core: CoreApp, deps: LiveDeps): LiveScreens {
     call: (name, arg, cb) => core.connection.call(name, arg, cb),
     userId: () => core.accounts.userId(),
     log,
+  });
+  // another user's statuses are not this one's: dropped as soon as the signed-in user changes
+  autorun(() => {
+    core.accounts.userId();
+    nonreactive(() => statuses.userChanged());
   });
   const siteUrl = setting<string>("makerSiteUrl", core.config) ?? location.origin;
   const flows = createUnlockFlows({
