@@ -97,7 +97,7 @@ export async function startSegmenter(streamName: string, onLog: (line: string) =
   child.stderr!.setEncoding("utf8");
   child.stderr!.on("data", (chunk: string) => {
     // a decoder that joins mid-stream waits for a key frame: those complaints are expected
-    for (const line of chunk.split("\n")) if (line.trim() && !/keyframe|Invalid data found|^\[\w+ @ 0x[0-9a-f]+\]\s*$/.test(line.trim())) onLog(line.trim());
+    for (const line of chunk.split("\n")) if (line.trim() && !/keyframe|Invalid data found|^\[\w+ @ 0x[0-9a-f]+\]\s*$/i.test(line.trim())) onLog(line.trim());
   });
   const exited = new Promise<number | null>((ok) => child.once("exit", (code) => ok(code)));
   const udp: Socket = createSocket("udp4");
