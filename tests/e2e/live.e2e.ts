@@ -14,7 +14,6 @@ const { app, standIn } = journey({ browserArgs: LIVE_BROWSER_ARGS });
 
 const FAN = { email: "fan@velmora.test", password: "fanpass1" }; // 50 credits, Tamsin's fan #2500
 const FAN_A = { email: "fana@velmora.test", password: "fanapass1" }; // no credits
-const FAN_C = { email: "fanc@velmora.test", password: "fancpass1" }; // Tamsin's fan #3
 const ARTIST = { email: "artist@velmora.test", password: "artistpass1" };
 
 const live = () => standIn.control("live") as Promise<LiveRecord>;
@@ -120,7 +119,7 @@ describe("the list and its access statuses", () => {
 });
 
 describe("broadcasting and watching", () => {
-  it("the artist goes on air, a top fan watches the camera over HLS, a fan without access is refused, Stop ends it", async () => {
+  it("the artist goes on air, a fan who buys the show watches the camera over HLS, a fan without access is refused, Stop ends it", async () => {
     const artist = await signedInAt("android", ARTIST, "/artistMenu");
     const a = artist.page;
     await a.waitForSelector("text=Hello Tamsin Vale");
@@ -136,6 +135,8 @@ describe("broadcasting and watching", () => {
     await slide(a, "#price", 75);
     await a.waitForSelector("text=Fans belong to you top 100 fans");
     await a.waitForSelector("text=Fans need to pay 75 Credits (~ $7.5)");
+    await slide(a, "#price", 40);
+    await a.waitForSelector("text=Fans need to pay 40 Credits (~ $4)");
     await artist.screenshot("live-distribution");
     await a.click("#saveLiveDistribution");
     await waitForHere(a, "/recordLiveShow");
@@ -150,7 +151,7 @@ describe("broadcasting and watching", () => {
     const shown = insert.args[0] as Record<string, unknown>;
     const name = shown.streamName as string;
     expect(name).toMatch(/^[A-Za-z0-9]{17,}$/);
-    expect(shown).toMatchObject({ title: "Night <i>train</i> session", price: 75, topx: 100, streamUrl_360p: `${standIn.url}/webrtc/${name}_360p/playlist.m3u8` });
+    expect(shown).toMatchObject({ title: "Night <i>train</i> session", price: 40, topx: 100, streamUrl_360p: `${standIn.url}/webrtc/${name}_360p/playlist.m3u8` });
     const record = await live();
     // the media travel between loopback addresses only
     expect(record.streams[0]).toMatchObject({ name, live: true, remoteAddress: "127.0.0.1" });
@@ -158,12 +159,19 @@ describe("broadcasting and watching", () => {
     const offer = JSON.parse(record.frames.find((f) => f.from === "phone")!.text);
     expect(offer).toMatchObject({ direction: "publish", command: "sendOffer", streamInfo: { applicationName: "webrtc", streamName: name, sessionId: "[empty]" }, userData: { param1: "value1" }, sdp: { type: "offer" } });
 
-    // a top fan (in the top 100) watches
-    const fan = await signedInAt("web", FAN_C, "/liveShows");
+    // a fan outside the top 100 buys the show on the web page (whose alerts are the page's own)
+    const fan = await signedInAt("web", FAN, "/liveShows");
     const f = fan.page;
-    await expect.poll(() => rowOf(f, "Night <i>train</i> session").locator(".live-badge").textContent()).toBe("Top Fans!");
-    await rowOf(f, "Night <i>train</i> session").locator(".viewThisLiveShow").click();
+    await expect.poll(() => rowOf(f, "Night <i>train</i> session").locator(".live-badge").textContent()).toBe("Preview");
+    const alerts: string[] = [];
+    f.on("dialog", (d) => {
+      alerts.push(d.message());
+      void d.accept();
+    });
+    await rowOf(f, "Night <i>train</i> session").locator("button#unlocks").click();
+    await f.click("#purchaseLiveShow");
     await waitForHere(f, "/viewLiveShow");
+    expect(alerts).toEqual(["Payment was successfull\n\nYou can enjoy show."]);
     await f.waitForFunction(() => {
       const v = document.getElementById("velmoraLiveShowPlayer") as HTMLVideoElement | null;
       return v !== null && v.videoWidth > 0 && v.currentTime > 0.5;
