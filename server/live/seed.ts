@@ -4,6 +4,7 @@ import type { ServerContext } from "../context";
 import { hashDigest, insertAccount, sha256Hex } from "../accounts";
 import { TOP_FANS } from "./access";
 import { ffmpegPath } from "./segmenter";
+import { ensureUserAccountPublication } from "./shows";
 import { resetLive } from "./state";
 
 export const LIVE_ARTIST = {
@@ -27,6 +28,7 @@ let hash: string | undefined;
 let told = false;
 
 export function seedLive(server: ServerContext): void {
+  ensureUserAccountPublication();
   resetLive(server);
   if (!told && !ffmpegPath()) {
     told = true;

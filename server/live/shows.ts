@@ -195,9 +195,13 @@ publish("liveShows", (ctx) => {
   });
 });
 
-// The artist device link's publication: the signed-in user's own record. Registered here only
-// when the account menu's module has not registered it already.
-if (!publications.has("userAccount")) {
+/**
+ * The artist device link's publication: the signed-in user's own record. Registered once every
+ * domain module has loaded (at the first seed), and only when the account menu's module has not
+ * registered it itself, whatever the order of the imports.
+ */
+export function ensureUserAccountPublication(): void {
+  if (publications.has("userAccount")) return;
   publish("userAccount", (ctx) => {
     if (!ctx.userId) return;
     return ctx.server.db.collection("velmoraIDs").cursor({ userID: ctx.userId });
