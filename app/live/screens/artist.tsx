@@ -1,14 +1,17 @@
 // The artist's menu (the show's title) and the distribution model (who may watch).
 import "@preact/signals";
+import { faPlus, faVideo } from "@fortawesome/free-solid-svg-icons";
 import type { ComponentType } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useApp } from "../../core/context";
-import { Icon } from "../../core/icons";
+import { Icon, registerPack } from "../../core/icons";
 import { Button, LoadingFace } from "../../core/ui";
 import { nonreactive } from "../../platform/reactive";
 import { useAutorun, useReactive } from "../../platform/view";
 import { snapTopx, wholePrice } from "../distribution";
 import { LiveBar, call, completeShow, type Shared } from "./shared";
+
+registerPack("solid", [faPlus, faVideo]);
 
 export function makeArtistMenu(s: Shared): ComponentType {
   return function ArtistMenu() {

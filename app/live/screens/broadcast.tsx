@@ -1,13 +1,16 @@
 // The broadcast screen: the camera's preview, then setting up, then on air.
 import "@preact/signals";
+import { faPlay } from "@fortawesome/free-solid-svg-icons";
 import type { ComponentType } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useApp } from "../../core/context";
-import { Icon } from "../../core/icons";
+import { Icon, registerPack } from "../../core/icons";
 import { Button, Spinner } from "../../core/ui";
 import { useReactive } from "../../platform/view";
 import { newStreamName, playlistUrls } from "../urls";
 import { call, completeShow, confirmBox, type Shared } from "./shared";
+
+registerPack("solid", [faPlay]);
 
 type BroadcastState = "startLiveShow" | "liveShowIsSettingUp" | "liveShowIsOnAir";
 const FLAGS: BroadcastState[] = ["startLiveShow", "liveShowIsSettingUp", "liveShowIsOnAir"];

@@ -1,9 +1,6 @@
 // The live shows' screens, made once their module has arrived, with the status store, the
 // unlock flows and the media module they share.
-import { faArrowLeft, faDownload, faLock, faPlay, faPlus, faStar, faVideo } from "@fortawesome/free-solid-svg-icons";
-import { faFacebook } from "@fortawesome/free-brands-svg-icons";
 import type { CoreApp } from "../../core/app";
-import { registerPack } from "../../core/icons";
 import { setting } from "../../platform/config";
 import { autorun, nonreactive } from "../../platform/reactive";
 import type { LiveDeps } from "../deps";
@@ -20,8 +17,6 @@ import "../live.css";
 
 export type { LiveScreens } from "./shared";
 
-registerPack("solid", [faArrowLeft, faDownload, faLock, faPlay, faPlus, faStar, faVideo]);
-registerPack("brands", [faFacebook]);
 export function makeLiveScreens(core: CoreApp, deps: LiveDeps): LiveScreens {
   const log = core.log.tagged("live");
   const statuses = createStatusStore({

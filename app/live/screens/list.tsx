@@ -1,14 +1,19 @@
 // The list of the shows on air, each row with the fan's access badge.
 import "@preact/signals";
+import { faVideo } from "@fortawesome/free-solid-svg-icons";
+import { faStar } from "@fortawesome/free-regular-svg-icons";
 import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { useApp } from "../../core/context";
 import type { LiveShow } from "../../core/documents";
-import { Icon } from "../../core/icons";
+import { Icon, registerPack } from "../../core/icons";
 import { Cover, LoadingFace, Spinner } from "../../core/ui";
 import { useAutorun, useReactive } from "../../platform/view";
 import { badgeOf } from "../status";
 import { LiveBar, UnlockButton, type Shared } from "./shared";
+
+registerPack("solid", [faVideo]);
+registerPack("regular", [faStar]);
 
 export function makeList(s: Shared): ComponentType {
   function Row({ show }: { show: LiveShow }) {

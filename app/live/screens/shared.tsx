@@ -1,12 +1,13 @@
 // What the live shows' screens share: the instances made once per app, the dialogs, the bar
 // of their own, the unlock button and the guard of the screens of one show.
 import "@preact/signals";
+import { faArrowLeft, faLock } from "@fortawesome/free-solid-svg-icons";
 import type { ComponentType } from "preact";
 import { useEffect } from "preact/hooks";
 import type { CoreApp } from "../../core/app";
 import { useApp } from "../../core/context";
 import type { LiveShow } from "../../core/documents";
-import { Icon } from "../../core/icons";
+import { Icon, registerPack } from "../../core/icons";
 import { Button } from "../../core/ui";
 import { setting } from "../../platform/config";
 import { useReactive } from "../../platform/view";
@@ -14,6 +15,8 @@ import type { LiveDeps } from "../deps";
 import type { StatusStore } from "../status";
 import type { createUnlockFlows } from "../unlock";
 import type { LiveMedia } from "../webrtc";
+
+registerPack("solid", [faArrowLeft, faLock]);
 
 export type LiveScreens = Record<
   "liveShows" | "unlockLiveShow" | "validatePurchaseLiveShow" | "artistMenu" | "displayLiveDistribution" | "recordLiveShow" | "viewLiveShow",

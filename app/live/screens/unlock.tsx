@@ -1,12 +1,17 @@
 // The unlock screen (purchase or share) and the balance screen.
 import "@preact/signals";
+import { faDownload } from "@fortawesome/free-solid-svg-icons";
+import { faFacebook } from "@fortawesome/free-brands-svg-icons";
 import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { useApp } from "../../core/context";
-import { Icon } from "../../core/icons";
+import { Icon, registerPack } from "../../core/icons";
 import { Button } from "../../core/ui";
 import { useReactive } from "../../platform/view";
 import { LiveBar, useShowOrLeave, type Shared } from "./shared";
+
+registerPack("solid", [faDownload]);
+registerPack("brands", [faFacebook]);
 
 export function makeUnlock(s: Shared): ComponentType {
   return function UnlockLiveShow() {
