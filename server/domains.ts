@@ -35,3 +35,4 @@ import "./rest/orders";
 import "./discovery/routes";
 import "./discovery/search";
 import "./http/outside";
+import "./live";

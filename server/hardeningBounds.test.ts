@@ -373,6 +373,7 @@ describe("hostile input, second table (test mode)", () => {
       "look-alike sign-ups: invisible characters, compatibility letters, a username that is an address",
       async (h) => {
         const c = await h.ddp();
+        const accountsBefore = h.server.context.db.collection(USERS).count({});
         const attempts = [
           { email: "fan\u200B@velmora.test" },
           { email: "\uFF46an@velmora.test" },
@@ -389,7 +390,7 @@ describe("hostile input, second table (test mode)", () => {
             expect(answers.map((a) => a.error?.error)).toEqual([403, 403, 403, 403, 403, 403, 400, 400]);
             expect(answers[0].error.reason).toBe("Email already exists.");
             expect(answers[4].error.reason).toBe("Username already exists.");
-            expect(h.server.context.db.collection(USERS).count({})).toBe(6);
+            expect(h.server.context.db.collection(USERS).count({})).toBe(accountsBefore);
             // A login by the look-alike address reaches the one account, not a new one.
             expect((await login(c, "\uFF46an@velmora.test", FAN.password)).result?.id).toBe(FAN.id);
           },

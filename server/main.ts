@@ -21,6 +21,7 @@ import { MEDIA_PREFIX, serveMedia } from "./media/host";
 import { mediaLibrary } from "./media/files";
 import { Outbox } from "./outbox";
 import { seed } from "./seed";
+import { resetLive } from "./live/state";
 import { loadSettings, type Settings } from "./settings";
 import { MaskingCallLog } from "./accounts/redact";
 import { resetAccountsState } from "./accounts/state";
@@ -231,6 +232,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     close: () =>
       new Promise<void>((ok) => {
         ddp.close();
+        resetLive(ctx);
         httpServer.closeAllConnections();
         httpServer.close(() => ok());
       }),

@@ -1,6 +1,7 @@
 // The seeded catalogue and accounts. Ids are stable: tests and docs/stand-in.md use them.
 import { seedDiscovery } from "./discovery/seed";
 import { hashDigest, insertAccount, sha256Hex } from "./accounts";
+import { seedLive } from "./live/seed";
 import { C } from "./catalogue/collections";
 import type { LineupEntry } from "../app/core/documents";
 import type { ServerContext } from "./context";
@@ -412,4 +413,5 @@ export function seed(server: ServerContext): void {
   seedHome(server);
   seedAlbumPages(server, { fan: fan._id, dev: dev._id });
   seedDiscovery(server);
+  seedLive(server);
 }

@@ -180,6 +180,8 @@ export function publicSettings(s: Settings, baseUrl: string): Record<string, unk
     mapsUrl: `${baseUrl.replace("://127.0.0.1", "://localhost")}/outside/maps`,
     contactEmail: s.contactEmail,
     defaultProjectId: s.defaultProjectId,
+    "liveShow.signallingUrl": baseUrl.replace(/^http/, "ws"),
+    "liveShow.mediaBaseUrl": baseUrl,
   };
   for (const [country, host] of Object.entries(s.cdnByCountry)) out[`cdn.${country}`] = host;
   return out;

@@ -2,7 +2,7 @@
 // screens have always spelled them (`cropedPicture`, `downloadAbord` included): stored state,
 // journeys and the developer screens read them by these names. A key that is not listed here is
 // a type error at every get and set, so a misspelt key cannot quietly read `undefined`.
-import type { Content, PlaylistType } from "./documents";
+import type { Content, LiveShow, PlaylistType } from "./documents";
 
 /** A queue as a screen hands it to the player: its type and id, or an explicit track list. */
 export interface SessionPlaylist {
@@ -17,7 +17,11 @@ export interface SessionSelection {
   [field: string]: unknown;
 }
 
-/** Every key of the state store. Any key may hold nothing (`get` answers `undefined`) until it is set. */
+/**
+ * Every key of the state store. Any key may hold nothing (`get` answers `undefined`) until it is
+ * set. Besides these, the live-show list keeps each show's status under the show's own id
+ * (app/live/status.ts).
+ */
 export interface SessionKeys {
   // player and playback
   trackToPlay: Content | null;
@@ -82,6 +86,18 @@ export interface SessionKeys {
   purchaseInProgress: string | boolean | null;
   currentPack: string;
   creditOrderFailed: boolean;
+  // live shows
+  currentLiveShow: LiveShow;
+  /** The show an artist is making, screen by screen, before it is created. */
+  currentLiveShowObj: Omit<Partial<LiveShow>, "date"> & { date?: string };
+  liveShowTitleErr: boolean;
+  liveShowprice: number;
+  topx: number;
+  streamName: string;
+  /** The broadcast screen's three states, one flag each. */
+  startLiveShow: boolean;
+  liveShowIsSettingUp: boolean;
+  liveShowIsOnAir: boolean;
   // accounts
   checkingPhone: boolean;
   loginError: boolean;

@@ -16,6 +16,9 @@ import { installPlaybackScreens } from "../playback/screens/install";
 import { shareRelockHook } from "../playback/relock/install";
 import { installAccounts } from "../accounts/install";
 import { installUnlocking } from "../unlocking/install";
+import { installLive } from "../live/install";
+import { credits2Dollars } from "../accounts/menu/install";
+import { createPostSubs } from "./startup/postSubs";
 import { setting } from "../platform/config";
 import "../core/theme.css";
 import "../core/ui/ui.css";
@@ -26,7 +29,6 @@ import { ShellProvider } from "./context";
 import { exposeCountdown } from "./progressBar/surface";
 import { installRoutes } from "./routes";
 import { installStartup } from "./startup";
-import { createPostSubs } from "./startup/postSubs";
 import { Topbar } from "./topbar/topbar";
 import { UpdateBanner } from "./updateBanner/updateBanner";
 import { installPayment } from "./payment/install";
@@ -77,6 +79,7 @@ export function createApp(deps: AppDeps): App {
       return unlocking.PurchaseDialog;
     },
   });
+  // the app's one shared subscription cache (the account menu's, the live-show list, the artist's record)
   const postSubs = createPostSubs(core.connection);
   const accounts = installAccounts(core, {
     Topbar,
@@ -107,6 +110,7 @@ export function createApp(deps: AppDeps): App {
   });
   const rowShare = rowShareFlows(core, (id) => unlocking.afterUnlock(id));
   installPayment(core);
+  installLive(core, { postSubs, credits2Dollars });
   const shell = { next: () => playback.withPlayer((p) => p.next()) };
   // Redraws wait while a tapped source is starting: a play writes the player document, the queue
   // and `trackToPlay`, and the screens that show them would otherwise redraw on the page's thread

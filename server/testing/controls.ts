@@ -1,4 +1,5 @@
 // The test controls under /__test/, served only in test mode.
+import { handleLiveControl } from "../live/controls";
 import type { ServerResponse } from "node:http";
 import { USERS } from "../accounts";
 import type { ConfigOverrides, ServerContext } from "../context";
@@ -52,6 +53,7 @@ export function handleTestControl(
   if (handleAccountsControl(server, method, path, query, data, res)) return;
   if (handleShareControl(server, method, path, data, res)) return;
   if (handleBackOfficeControl(server, method, path, data, res)) return;
+  if (handleLiveControl(server, method, path, data, res)) return;
 
   switch (key) {
     case "POST /reset":

@@ -33,6 +33,7 @@ const NO_OPS = {
   lifecycle: {},
   mediaControls: { mediaControl: () => false, lockScreen: () => null, failMediaCard() {} },
   nativeVideo: { nativeVideoState: () => null, closeNativeVideo: () => false, queueVideoPositions() {} },
+  permissions: { setPermissionsAnswer() {}, answerPermissions: () => false, permissionRequests: () => [] },
   push: { emitPush: () => false },
   statusBar: {},
   streamer: { streamerState: () => null, failStreamer() {} },

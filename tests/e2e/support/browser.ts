@@ -16,7 +16,8 @@ function findChromium(): string {
   throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: flags a journey needs besides the common ones (fake media devices, say). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const args = [
     "--disable-gpu",
     "--no-first-run",
@@ -25,6 +26,7 @@ export async function launchBrowser(): Promise<Browser> {
     "--disable-sync",
     "--disable-quic",
     "--autoplay-policy=no-user-gesture-required",
+    ...extraArgs,
   ];
   // Playwright adds --no-sandbox itself when it has to; nothing here turns the sandbox off.
   return chromium.launch({ executablePath: findChromium(), headless: true, args });

@@ -18,7 +18,7 @@ function standingFor<T extends object>(get: () => T | undefined, what: string): 
   });
 }
 
-export function journey(options: { resetEachTest?: boolean } = {}) {
+export function journey(options: { resetEachTest?: boolean; browserArgs?: string[] } = {}) {
   let standIn: StandIn | undefined;
   let browser: Browser | undefined;
   const sessions: AppSession[] = [];
@@ -26,7 +26,7 @@ export function journey(options: { resetEachTest?: boolean } = {}) {
   const closeSessions = () => Promise.all(sessions.splice(0).map((s) => s.close().catch(() => undefined)));
 
   beforeAll(async () => {
-    [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
+    [standIn, browser] = await Promise.all([startStandIn(), launchBrowser(options.browserArgs)]);
   });
   // A page must not outlive its test: it keeps its connection, signed in or not, and what it had
   // on the way goes on. A location report still waiting for its geolocation answer, or a call

@@ -1,0 +1,11 @@
+// What the live shows take of the rest of the app, handed in by the shell.
+export interface SharedSubscriptions {
+  /** The app's one shared subscription cache: the same name and arguments give the same subscription. */
+  subscribe(name: string, ...args: unknown[]): { ready(): boolean };
+}
+
+export interface LiveDeps {
+  postSubs: SharedSubscriptions;
+  /** Credits as a dollar estimate, "(~ $5)". */
+  credits2Dollars(credits: unknown): string;
+}
