@@ -16,11 +16,15 @@ describe("picture likes", () => {
     await c.call("likePicture", PICTURE);
     await other.c.call("likePicture", PICTURE);
     await c.settle();
-    expect(c.collection("pictures").get(PICTURE)).toMatchObject({ likes: 2, likedBy: [FAN.id, FAN_A.id] });
+    // the caller is told its own like and the count, never who else liked it
+    expect(c.collection("pictures").get(PICTURE)).toMatchObject({ likes: 2, likedByMe: true });
+    expect(c.collection("pictures").get(PICTURE)).not.toHaveProperty("likedBy");
+    expect(h.server.context.db.collection(C.pictures).findOne(PICTURE)?.likedBy).toEqual([FAN.id, FAN_A.id]);
     await c.call("unlikePicture", PICTURE);
     await c.call("unlikePicture", PICTURE);
     await c.settle();
-    expect(c.collection("pictures").get(PICTURE)).toMatchObject({ likes: 1, likedBy: [FAN_A.id] });
+    expect(c.collection("pictures").get(PICTURE)).toMatchObject({ likes: 1, likedByMe: false });
+    expect(h.server.context.db.collection(C.pictures).findOne(PICTURE)?.likedBy).toEqual([FAN_A.id]);
 
     const guest = await h.ddp();
     expect((await guest.call("likePicture", PICTURE)).error).toMatchObject({ error: 401 });

@@ -2,6 +2,8 @@
 // the like and comment taps. Who likes, who writes and when come from the connection and the
 // server's clock; the client's record only carries the text and the object it is about.
 import { C } from "../catalogue/collections";
+import { publishAlbumPictures } from "../catalogue/publications";
+import { withSignedMedia } from "../media/signing";
 import { USERS } from "../accounts";
 import { DDPError, badArgs, method, publish, requireUser, type MethodContext } from "../ddp/registry";
 import { isPlainObject } from "../ejson";
@@ -20,17 +22,22 @@ function idArg(v: unknown, what = "an id"): string {
 const PUBLISHED = { isPublished: { $ne: false } };
 
 /** The album, its tracks (with their credits) and the caller's balance. */
-publish("burgermenu", (ctx, projectId) => {
-  const id = idArg(projectId, "the album id");
-  const db = ctx.server.db;
-  const cursors = [
-    db.collection(C.projects).cursor({ _id: id, ...PUBLISHED }),
-    db.collection(C.audios).cursor({ project_ID: id, ...PUBLISHED }),
-  ];
-  return ctx.userId ? [...cursors, db.collection(C.credits).cursor({ userID: ctx.userId })] : cursors;
-});
+publish(
+  "burgermenu",
+  // the tracks' files go out signed for the caller, as every publication of tracks does
+  withSignedMedia((ctx, projectId) => {
+    const id = idArg(projectId, "the album id");
+    const db = ctx.server.db;
+    const cursors = [
+      db.collection(C.projects).cursor({ _id: id, ...PUBLISHED }),
+      db.collection(C.audios).cursor({ project_ID: id, ...PUBLISHED }),
+    ];
+    return ctx.userId ? [...cursors, db.collection(C.credits).cursor({ userID: ctx.userId })] : cursors;
+  }),
+);
 
-publish("displayPictures", (ctx, projectId) => ctx.server.db.collection(C.pictures).cursor({ project_ID: idArg(projectId, "the album id") }));
+// the likes as the album's pictures publish them: whether the caller liked each, and how many did
+publish("displayPictures", (ctx, projectId) => publishAlbumPictures(ctx, idArg(projectId, "the album id")));
 
 /** The comments of one object, newest first; the client sorts and cuts them itself. */
 publish(COMMENTS, (ctx, objectId) =>

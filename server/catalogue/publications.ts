@@ -60,8 +60,8 @@ publish("projects.project", withSignedMedia((ctx, projectId, opts) => {
  * An album's pictures. Who liked a picture stays on the server: each caller is told whether
  * it liked it (`likedByMe`) and how many did (`likes`), never the others' ids.
  */
-publish("pictures.pictures", (ctx, projectId) => {
-  const cursor = ctx.server.db.collection(C.pictures).cursor({ project_ID: idArg(projectId) });
+export function publishAlbumPictures(ctx: PublicationContext, projectId: string): void {
+  const cursor = ctx.server.db.collection(C.pictures).cursor({ project_ID: projectId });
   const me = ctx.userId;
   const likeFields = (likedBy: unknown, likes: unknown) => {
     const list = Array.isArray(likedBy) ? likedBy : [];
@@ -80,7 +80,9 @@ publish("pictures.pictures", (ctx, projectId) => {
     removed: (id) => ctx.removed(C.pictures, id),
   });
   ctx.onStop(() => handle.stop());
-});
+}
+
+publish("pictures.pictures", (ctx, projectId) => publishAlbumPictures(ctx, idArg(projectId)));
 
 publish("selections.selection", (ctx, id, opts) => {
   const { fields } = clientOptions(opts);

@@ -210,11 +210,11 @@ describe.each(MODES)("the album's pictures (%s)", (mode) => {
 });
 
 describe.each(MODES)("the side menu (%s)", (mode) => {
-  it("signed out: no purchase panel; the artist panel waits for the artist page, the credits list every track", async () => {
+  it("signed out: no purchase panel; the artist panel holds the album's artist page, the credits list every track", async () => {
     const s = await app("/playlist", { device: mode });
     const { page } = s;
     await openAlbumPage(page, TIDES, "/burgermenu");
-    await page.waitForSelector("#panel-artist-body .kit-loading");
+    await page.waitForSelector('#panel-artist-body .kit-artist-header[data-artist-id="artist-nova"]');
     expect(await page.$("#panel-purchase")).toBeNull();
     await openPanel(page, "credits");
     expect(await page.$("#panel-artist-body:not([hidden])")).toBeNull();

@@ -1,7 +1,7 @@
 // The album's pictures: the pictures tab `picture` (under the tab bar) and the photo page
 // `displayPictures` (opened from a row's pictures link), each listing the current album's
 // pictures with their likes. The tap only asks the server; the heart and the count change when
-// the server's new `likes` and `likedBy` arrive.
+// the server's new `likes` and `likedByMe` arrive.
 import { useEffect, useMemo } from "preact/hooks";
 import { faHeart } from "@fortawesome/free-solid-svg-icons";
 import { faHeart as faHeartHollow } from "@fortawesome/free-regular-svg-icons";
@@ -53,7 +53,7 @@ export function createPicturesScreen(which: Which, { core, deps, cache }: PagePa
           ) : (
             <div class="pictures-list">
               {pictures.map((p) => {
-                const liked = !!userId && Array.isArray(p.likedBy) && p.likedBy.includes(userId);
+                const liked = !!userId && p.likedByMe === true;
                 const like = (
                   <div class="picture-likes">
                     <a
