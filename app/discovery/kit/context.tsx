@@ -8,6 +8,7 @@ import { useApp } from "../../core/context";
 import { setting } from "../../platform/config";
 import { createApiClient, type ApiClient } from "../api/client";
 import { createResponseCache } from "../api/cache";
+import { batchedLockClient } from "../api/lockBatch";
 import { createKitIntl, kitLanguage, type KitIntl } from "./catalogue";
 
 export interface KitContextValue {
@@ -19,7 +20,7 @@ export interface KitContextValue {
 
 /** The kit's REST clients of one app: one per kind of view, all over one response cache. */
 export interface KitClients {
-  /** The lock views' client: never cached. */
+  /** The lock views' client: never cached; the queries of one turn go out as one. */
   lock: ApiClient;
   /** The selection views' client: five minutes, the "default" policy. */
   selections: ApiClient;
@@ -31,7 +32,7 @@ export function createKitClients(app: KitApp, fetchImpl?: (url: string, init: Re
   const cache = createResponseCache({ storage: app.storage, clock: app.clock });
   const deps = { storage: app.storage, clock: app.clock, cache, apiKey: () => setting<string>("apiKey", app.config), fetch: fetchImpl };
   return {
-    lock: createApiClient({ type: "no-store" }, deps),
+    lock: batchedLockClient(createApiClient({ type: "no-store" }, deps)),
     selections: createApiClient({ type: "", duration: 300_000 }, deps),
   };
 }

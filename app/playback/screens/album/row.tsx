@@ -83,6 +83,27 @@ function wireLoading(doc: Document | undefined, core: CoreApp): void {
   for (const name of LOADING_EVENTS_OFF) doc.addEventListener(name, report(false), true);
 }
 
+/** Medium requests under way, by URL and bearer: rows drawn together showing one content ask once. */
+const mediumRequests = new WeakMap<CoreApp, Map<string, Promise<Content>>>();
+
+function sharedMedium(core: CoreApp, url: string, headers: Record<string, string>): Promise<Content> {
+  let pending = mediumRequests.get(core);
+  if (!pending) mediumRequests.set(core, (pending = new Map()));
+  const key = `${headers.Authorization ?? ""} ${url}`;
+  const known = pending.get(key);
+  if (known) return known;
+  const p = fetch(url, { headers })
+    .then(async (res) => {
+      const body: unknown = JSON.parse(await res.text());
+      // A JSON error answer ({error: ...}) is no medium.
+      if (!isMedium(body)) throw new Error(`no medium in the answer (status ${res.status})`);
+      return body;
+    })
+    .finally(() => pending.delete(key));
+  pending.set(key, p);
+  return p;
+}
+
 /** The REST copy of the content a row names; the store's copy meanwhile when it is a whole one. */
 function useContent(env: RowEnv, data: RowData, ids: ReturnType<typeof rowIds>): Content | undefined {
   const { core } = env;
@@ -101,11 +122,8 @@ function useContent(env: RowEnv, data: RowData, ids: ReturnType<typeof rowIds>):
     const attempt = (left: number) => {
       const headers: Record<string, string> = { ...core.http.bearerHeaders() };
       if (apiKey) headers["X-Api-Key"] = apiKey;
-      fetch(url, { headers })
-        .then(async (res) => {
-          const body: unknown = JSON.parse(await res.text());
-          // A JSON error answer ({error: ...}) is no medium.
-          if (!isMedium(body)) throw new Error(`no medium in the answer (status ${res.status})`);
+      sharedMedium(core, url, headers)
+        .then((body) => {
           if (live) setContent(body);
         })
         .catch((err: unknown) => {
@@ -123,18 +141,26 @@ function useContent(env: RowEnv, data: RowData, ids: ReturnType<typeof rowIds>):
   return content;
 }
 
-/** The row's own subscriptions, ended with it; the pictures' readiness, reactive. */
-function useRowSubscriptions(env: RowEnv, contentId: string | undefined, projectId: string | undefined): { ready(): boolean } | null {
+/**
+ * The row's own subscriptions, ended with it; the pictures' readiness, reactive. Rows of one
+ * screen ask for the same album, pictures and balance: the connection shares a subscription
+ * between everyone asking for the same name and arguments, so those go out once per screen.
+ */
+function useRowSubscriptions(env: RowEnv, contentId: string | undefined, projectId: string | undefined, userId: string | null): { ready(): boolean } | null {
   const { core } = env;
   const [pictures, setPictures] = useState<{ ready(): boolean } | null>(null);
+  // A guest has no deadlines, and the server refuses a selector naming no user.
+  useEffect(() => {
+    if (!restBase(core.config) || !contentId || !userId) return;
+    const h = nonreactive(() => core.connection.subscribe("deadlines.deadline", { userId, content_ID: contentId }));
+    return () => h.stop();
+  }, [contentId, userId]);
   useEffect(() => {
     if (!restBase(core.config) || !contentId) return;
-    const userId = nonreactive(() => core.accounts.userId());
     const c = core.connection;
     const handles = nonreactive(() => [
       c.subscribe("credits"),
       c.subscribe("unlocks.unlock", { content_ID: contentId }),
-      c.subscribe("deadlines.deadline", { userId, content_ID: contentId }),
       c.subscribe("favorites.songFavorites", contentId),
       c.subscribe("contentByUserMetrics", { content_ID: contentId }),
       c.subscribe("views.content", contentId),
@@ -168,7 +194,8 @@ function SongRowView({ data, playback: given }: SongRowProps) {
     [],
   );
   const content = useContent(env, data, ids);
-  const pictures = useRowSubscriptions(env, content?._id ?? ids.contentId, content?.project_ID ?? ids.projectId);
+  const userId = accounts.userId();
+  const pictures = useRowSubscriptions(env, content?._id ?? ids.contentId, content?.project_ID ?? ids.projectId, userId);
   const contentRef = useRef(content);
   contentRef.current = content;
 
@@ -183,7 +210,6 @@ function SongRowView({ data, playback: given }: SongRowProps) {
   // flips. The rest is read as it is drawn; none of it moves with the play position.
   const current = useReactive(() => id !== undefined && env.currentId.value === id, [id]);
   const isLoading = session.get("isLoading") === true;
-  const userId = accounts.userId();
   const album = projectId ? collections.Projects.findOne({ _id: projectId }) : undefined;
   const favTotal = id ? Number(collections.SongFavorites.findOne({ _id: id })?.total) || 0 : 0;
   const favourite = id && userId ? collections.ContentByUserMetrics.findOne({ user_ID: userId, content_ID: id })?.favorite === true : false;
