@@ -37,6 +37,14 @@ export function createKitClients(app: KitApp, fetchImpl?: (url: string, init: Re
   };
 }
 
+/** The app's own clients, one set per app: every Wrapper of the app shares their cache and batches. */
+const appClients = new WeakMap<KitApp, KitClients>();
+function clientsOf(app: KitApp): KitClients {
+  let c = appClients.get(app);
+  if (!c) appClients.set(app, (c = createKitClients(app)));
+  return c;
+}
+
 const english = createKitIntl("en");
 export const KitContext = createContext<KitContextValue>({ apiURL: "", loginToken: "", userId: "", intl: english });
 const KitClientsContext = createContext<KitClients | null>(null);
@@ -55,7 +63,7 @@ export function Wrapper({ apiURL, loginToken, userId, clients, children }: Wrapp
   // No caller passes a language: the kit speaks the app's (reactive: a change of language redraws).
   const language = kitLanguage(app.catalogue.getLanguage());
   const intl = useMemo(() => createKitIntl(language), [language]);
-  const own = useMemo(() => clients ?? createKitClients(app), [app, clients]);
+  const own = useMemo(() => clients ?? clientsOf(app), [app, clients]);
   const value = useMemo(
     () => ({ apiURL, loginToken: loginToken ?? "", userId: userId ?? "", intl }),
     [apiURL, loginToken, userId, intl],

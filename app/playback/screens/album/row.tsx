@@ -32,6 +32,7 @@ import { memo, useReactive } from "../../../platform/view";
 import { AUDIO_ELEMENT_ID } from "../../backends/elements";
 import type { PlaylistDescriptor } from "../../engine";
 import type { Playback } from "../../install";
+import { batchedMedia, type MediumSource } from "./mediumBatch";
 import { rowEnvOf, type RowEnv } from "./rowEnv";
 import {
   artistNameOf,
@@ -83,25 +84,13 @@ function wireLoading(doc: Document | undefined, core: CoreApp): void {
   for (const name of LOADING_EVENTS_OFF) doc.addEventListener(name, report(false), true);
 }
 
-/** Medium requests under way, by URL and bearer: rows drawn together showing one content ask once. */
-const mediumRequests = new WeakMap<CoreApp, Map<string, Promise<Content>>>();
+/** The app's medium requests: the rows of one draw ask in one request. */
+const mediaOf = new WeakMap<CoreApp, MediumSource>();
 
-function sharedMedium(core: CoreApp, url: string, headers: Record<string, string>): Promise<Content> {
-  let pending = mediumRequests.get(core);
-  if (!pending) mediumRequests.set(core, (pending = new Map()));
-  const key = `${headers.Authorization ?? ""} ${url}`;
-  const known = pending.get(key);
-  if (known) return known;
-  const p = fetch(url, { headers })
-    .then(async (res) => {
-      const body: unknown = JSON.parse(await res.text());
-      // A JSON error answer ({error: ...}) is no medium.
-      if (!isMedium(body)) throw new Error(`no medium in the answer (status ${res.status})`);
-      return body;
-    })
-    .finally(() => pending.delete(key));
-  pending.set(key, p);
-  return p;
+function mediaSource(core: CoreApp): MediumSource {
+  let m = mediaOf.get(core);
+  if (!m) mediaOf.set(core, (m = batchedMedia((url, init) => fetch(url, init))));
+  return m;
 }
 
 /** The REST copy of the content a row names; the store's copy meanwhile when it is a whole one. */
@@ -115,14 +104,15 @@ function useContent(env: RowEnv, data: RowData, ids: ReturnType<typeof rowIds>):
     if (hasSong(data)) return;
     const base = restBase(core.config);
     if (!base || !ids.contentId || !ids.collection) return;
-    const url = `${base}/media/${encodeURIComponent(ids.collection)}/${encodeURIComponent(ids.contentId)}`;
+    const { contentId, collection } = ids;
     const apiKey = setting<string>("apiKey", core.config);
     let live = true;
     let timer: ReturnType<typeof core.clock.setTimeout> | null = null;
     const attempt = (left: number) => {
       const headers: Record<string, string> = { ...core.http.bearerHeaders() };
       if (apiKey) headers["X-Api-Key"] = apiKey;
-      sharedMedium(core, url, headers)
+      mediaSource(core)
+        .get(base, collection, contentId, headers)
         .then((body) => {
           if (live) setContent(body);
         })
