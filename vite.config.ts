@@ -91,5 +91,7 @@ export default defineConfig({
     // the browsers the app runs in preload modules themselves; the polyfill would be first-draw
     // JavaScript that does nothing there
     modulePreload: { polyfill: false },
+    // which chunks each source module is in: the server preloads a route's chunks in the page
+    manifest: true,
   },
 });

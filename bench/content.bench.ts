@@ -66,7 +66,8 @@ function probe(marker: string): string {
       window.__contentAt = at;
       let js = 0;
       for (const e of performance.getEntriesByType("resource")) {
-        if (e.responseEnd <= at && /\\.m?js(\\?|$)/.test(new URL(e.name).pathname)) js += e.encodedBodySize;
+        // over the wire: nothing for a cache hit, the headers for a 304
+        if (e.responseEnd <= at && /\\.m?js(\\?|$)/.test(new URL(e.name).pathname)) js += Math.min(e.transferSize, e.encodedBodySize);
       }
       window.__jsAtContent = js;
       observer.disconnect();

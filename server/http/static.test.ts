@@ -10,7 +10,7 @@ import { acceptedEncodings } from "./static";
 // A small build: a page, a hashed script with its copies, an unhashed picture.
 const dir = mkdtempSync(join(tmpdir(), "velmora-static-"));
 mkdirSync(join(dir, "assets"));
-const PAGE = "<!doctype html><title>Velmora</title>" + "<p>page</p>".repeat(50);
+const PAGE = "<!doctype html><html><head><title>Velmora</title></head><body>" + "<p>page</p>".repeat(50) + "</body></html>";
 const SCRIPT = `export const rows = [${Array.from({ length: 200 }, (_, i) => `"row ${i}"`).join(",")}];\n`;
 const ASSET = "/assets/album-eohvsDfs.js";
 for (const [name, text] of [
@@ -21,6 +21,16 @@ for (const [name, text] of [
   writeFileSync(join(dir, `${name}.br`), brotliCompressSync(text));
   writeFileSync(join(dir, `${name}.gz`), gzipSync(text));
 }
+mkdirSync(join(dir, ".vite"));
+writeFileSync(
+  join(dir, ".vite", "manifest.json"),
+  JSON.stringify({
+    "index.html": { file: "assets/index-AAAAAAAA.js", isEntry: true, imports: ["_shared-CCCCCCCC.js"] },
+    "_shared-CCCCCCCC.js": { file: "assets/shared-CCCCCCCC.js" },
+    "accounts/screens/login.tsx": { file: "assets/login-BBBBBBBB.js", imports: ["index.html", "_shared-CCCCCCCC.js", "_routing-DDDDDDDD.js"], css: ["assets/login-EEEEEEEE.css"] },
+    "_routing-DDDDDDDD.js": { file: "assets/routing-DDDDDDDD.js", imports: ["index.html"] },
+  }),
+);
 writeFileSync(join(dir, "iconTitled.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -140,5 +150,20 @@ describe("the built client as a static host serves it", () => {
     expect(r.status).toBe(206);
     expect(r.headers["content-encoding"]).toBeUndefined();
     expect(r.body.subarray(0, 4).toString()).toBe("RIFF");
+  });
+
+  it("names the chunks of a route's screen in its page, none the entry brings, compressed and revalidated", async () => {
+    const r = await raw("/login?next=1", { Accept: "text/html", "Accept-Encoding": "gzip" });
+    expect(r.status).toBe(200);
+    expect(r.headers["content-encoding"]).toBe("gzip");
+    expect(r.headers["cache-control"]).toBe("no-cache");
+    const page = decoded(r);
+    const links = [...page.matchAll(/<link rel="(\w+)"[^>]*href="([^"]+)"/g)].map((m) => `${m[1]} ${m[2]}`);
+    expect(links).toEqual(["modulepreload /assets/login-BBBBBBBB.js", "modulepreload /assets/routing-DDDDDDDD.js", "preload /assets/login-EEEEEEEE.css"]);
+    expect(page.indexOf("modulepreload")).toBeLessThan(page.indexOf("</head>"));
+    const again = await raw("/login", { Accept: "text/html", "Accept-Encoding": "gzip", "If-None-Match": String(r.headers.etag) });
+    expect(again.status).toBe(304);
+    // a route whose screen comes with the entry gets the page as it was built
+    expect(decoded(await raw("/playlist", { Accept: "text/html" }))).toBe(PAGE);
   });
 });

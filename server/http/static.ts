@@ -6,10 +6,12 @@
 // sent; hashed assets are kept for a year, everything else is revalidated with its ETag, so a
 // second visit costs a round trip per unhashed file and nothing for the rest.
 import { createHash } from "node:crypto";
-import { createReadStream, statSync } from "node:fs";
+import { createReadStream, readFileSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 import { parseRange } from "../media/host";
+import { routePreloads, withPreloads } from "./preloads";
 import { sendText } from "./util";
 
 const TYPES: Record<string, string> = {
@@ -127,6 +129,12 @@ export function serveStatic(staticDir: string, req: IncomingMessage, res: Server
     sendText(res, 500, NOT_BUILT);
     return;
   }
+  // The page of a route whose screen comes on demand names that screen's chunks.
+  const preloads = file ? null : routePreloads(root, pathname);
+  if (preloads) {
+    sendRevalidated(req, res, withPreloads(readFileSync(target, "utf8"), preloads), TYPES[".html"]);
+    return;
+  }
   const ext = extname(target).toLowerCase();
   const headers: Record<string, string | number> = {
     "Content-Type": TYPES[ext] ?? "application/octet-stream",
@@ -182,18 +190,39 @@ export function serveStatic(staticDir: string, req: IncomingMessage, res: Server
   createReadStream(chosen.path, { start, end }).pipe(res);
 }
 
+/** Compressed copies of generated texts, by coding and content hash (a handful: the page per route, the configuration). */
+const generated = new Map<string, Buffer>();
+const GENERATED_KEPT = 64;
+
+function compressed(body: string, hash: string, coding: "br" | "gzip"): Buffer {
+  const key = `${coding} ${hash}`;
+  let out = generated.get(key);
+  if (!out) {
+    out = coding === "br" ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } }) : gzipSync(body, { level: 9 });
+    if (generated.size >= GENERATED_KEPT) generated.delete(generated.keys().next().value!);
+    generated.set(key, out);
+  }
+  return out;
+}
+
 /**
- * A small generated text (the runtime configuration) with the same validator rule as the
- * page: asked for again on every visit, answered 304 when it has not changed.
+ * A generated text (the runtime configuration, the page with a route's preloads) with the same
+ * rules as the page: compressed as the request accepts, asked for again on every visit,
+ * answered 304 when it has not changed.
  */
 export function sendRevalidated(req: IncomingMessage, res: ServerResponse, body: string, contentType: string): void {
-  const etag = `"${createHash("sha1").update(body).digest("base64url").slice(0, 22)}"`;
-  const headers = { "Cache-Control": REVALIDATE, ETag: etag };
+  const hash = createHash("sha1").update(body).digest("base64url").slice(0, 22);
+  const accepted = acceptedEncodings(req.headers["accept-encoding"]);
+  const coding = accepted.has("br") ? "br" : accepted.has("gzip") ? "gzip" : null;
+  const etag = `"${hash}${coding ? `-${coding}` : ""}"`;
+  const headers: Record<string, string | number> = { "Cache-Control": REVALIDATE, ETag: etag, Vary: "Accept-Encoding" };
   if (etagMatches(req.headers["if-none-match"], etag)) {
     res.writeHead(304, headers);
     res.end();
     return;
   }
-  res.writeHead(200, { ...headers, "Content-Type": contentType, "Content-Length": Buffer.byteLength(body) });
-  res.end(req.method === "HEAD" ? undefined : body);
+  const data = coding ? compressed(body, hash, coding) : Buffer.from(body);
+  if (coding) headers["Content-Encoding"] = coding;
+  res.writeHead(200, { ...headers, "Content-Type": contentType, "Content-Length": data.length });
+  res.end(req.method === "HEAD" ? undefined : data);
 }

@@ -65,6 +65,8 @@ function isCallbacks(v: unknown): v is SubscriptionCallbacks | (() => void) {
 export class Subscriptions {
   private nextId = 1;
   private readonly subs = new Map<string, SubRecord>();
+  /** Changes when a subscription comes, goes or gets ready. */
+  private readonly readiness = new Dependency();
 
   constructor(
     private readonly wire: SubscriptionWire,
@@ -110,6 +112,13 @@ export class Subscriptions {
     return holder.handle;
   }
 
+  /** Reactive: whether every live subscription is ready. */
+  allReady(): boolean {
+    this.readiness.depend();
+    for (const rec of this.subs.values()) if (!rec.ready) return false;
+    return true;
+  }
+
   /** The ids of every live subscription, in the order they were made. */
   ids(): string[] {
     return [...this.subs.keys()];
@@ -130,6 +139,7 @@ export class Subscriptions {
       this.revive.afterwards(() => {
         if (this.subs.get(id) !== rec || rec.ready) return;
         rec.ready = true;
+        this.readiness.changed();
         for (const h of [...rec.holders]) {
           if (h.stopped) continue;
           h.readyDep.changed();
@@ -165,6 +175,7 @@ export class Subscriptions {
     const id = `s${this.nextId++}`;
     const rec: SubRecord = { id, name, params: cloneValue(params), ready: false, holders: new Set() };
     this.subs.set(id, rec);
+    this.readiness.changed();
     this.send(rec);
     return rec;
   }
@@ -205,6 +216,7 @@ export class Subscriptions {
     this.subs.delete(rec.id);
     if (fromClient) this.wire.send({ msg: "unsub", id: rec.id });
     rec.ready = false;
+    this.readiness.changed();
     if (this.revive.subDone(rec.id)) this.revive.settle();
   }
 
