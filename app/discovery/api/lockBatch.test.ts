@@ -28,8 +28,8 @@ function rig(opts: { batch?: "yes" | "absent" | "broken" } = {}) {
   const { log } = recordingLogger();
   const storage = createKeyStore(memoryStorage(), { log });
   const client = batchedLockClient(createApiClient({ type: "no-store" }, { storage, clock: { now: () => 0 }, apiKey: () => "K1", fetch: send }));
-  const ask = (id: string, type = "audio", loginToken = "") =>
-    client.fetch(client.buildRequest({ url: `${API}/media/${type}/${encodeURIComponent(id)}/lock`, context: { loginToken, userId: loginToken ? "u1" : "" } }));
+  const ask = (id: string, type = "audio", loginToken = "", batch = true) =>
+    client.fetch(client.buildRequest({ url: `${API}/media/${type}/${encodeURIComponent(id)}/lock`, context: { loginToken, userId: loginToken ? "u1" : "" }, batch }));
   return { asked, ask };
 }
 
@@ -49,28 +49,36 @@ describe("the lock views' client", () => {
     ]);
     // one per (type, user): a lone query is asked as it is
     expect(r.asked.sort()).toEqual(["/media/audio/b/lock", "/media/locks?type=audio&ids=a,b,zz", "/media/video/a/lock"]);
-    // a later turn is a batch of its own
-    await bodies([r.ask("a"), r.ask("b")]);
-    expect(r.asked.at(-1)).toBe("/media/locks?type=audio&ids=a,b");
+    // a later turn is a batch of its own; two contents alone ask singly
+    await bodies([r.ask("a"), r.ask("b"), r.ask("c")]);
+    expect(r.asked.at(-1)).toBe("/media/locks?type=audio&ids=a,b,c");
+    await bodies([r.ask("b"), r.ask("a"), r.ask("b")]);
+    expect(r.asked.slice(-3)).toEqual(["/media/audio/b/lock", "/media/audio/a/lock", "/media/audio/b/lock"]);
+    // polls go alone
+    await bodies([r.ask("a", "audio", "", false), r.ask("b", "audio", "", false)]);
+    expect(r.asked.slice(-2)).toEqual(["/media/audio/a/lock", "/media/audio/b/lock"]);
   });
 
   it("falls back to single queries for good where the API has no batch form", async () => {
     const r = rig({ batch: "absent" });
-    expect(await bodies([r.ask("a"), r.ask("b")])).toEqual([
+    expect(await bodies([r.ask("a"), r.ask("b"), r.ask("c")])).toEqual([
       [200, LOCKS.a],
       [200, LOCKS.b],
+      [404, { error: "Content not found" }],
     ]);
-    await bodies([r.ask("a"), r.ask("b")]);
-    expect(r.asked).toEqual(["/media/locks?type=audio&ids=a,b", "/media/audio/a/lock", "/media/audio/b/lock", "/media/audio/a/lock", "/media/audio/b/lock"]);
+    await bodies([r.ask("a"), r.ask("b"), r.ask("c")]);
+    expect(r.asked.slice(0, 4)).toEqual(["/media/locks?type=audio&ids=a,b,c", "/media/audio/a/lock", "/media/audio/b/lock", "/media/audio/c/lock"]);
+    expect(r.asked.slice(4)).toEqual(["/media/audio/a/lock", "/media/audio/b/lock", "/media/audio/c/lock"]);
   });
 
   it("hands every view the failed batch's answer, and asks an id the list cannot carry alone", async () => {
     const r = rig({ batch: "broken" });
-    expect(await bodies([r.ask("a"), r.ask("b"), r.ask("x,y")])).toEqual([
+    expect(await bodies([r.ask("a"), r.ask("b"), r.ask("c"), r.ask("x,y")])).toEqual([
+      [500, { error: "Internal" }],
       [500, { error: "Internal" }],
       [500, { error: "Internal" }],
       [404, { error: "Content not found" }],
     ]);
-    expect(r.asked).toEqual(["/media/audio/x%2Cy/lock", "/media/locks?type=audio&ids=a,b"]);
+    expect(r.asked).toEqual(["/media/audio/x%2Cy/lock", "/media/locks?type=audio&ids=a,b,c"]);
   });
 });

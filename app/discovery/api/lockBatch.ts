@@ -1,10 +1,13 @@
-// The lock views' queries of one turn, sent as one. A screen of rows draws a badge per row, and
-// each asks `GET <api>/media/<type>/<id>/lock`; those asked in the same task (the rows of one
-// draw start their queries in one pass of effects) with the same user and key go out as one `GET <api>/media/locks?type=<type>&ids=a,b,…`, and each view gets its own answer out of
+// The lock views' first queries of one task, sent as one. A screen of rows draws a badge per
+// row, and each asks `GET <api>/media/<type>/<id>/lock`; those asked in the same task (the rows of one
+// draw start their queries in one pass of effects) with the same user and key, for three contents
+// or more (a screen of rows), go out as one `GET <api>/media/locks?type=<type>&ids=a,b,…`, and each view gets its own answer out of
 // it, as the single query would have given it. An API without the batch form (404 to it) gets
 // single queries from then on.
 import { isOk, type ApiAnswer, type ApiClient, type BuiltRequest } from "./client";
 
+/** Contents a task's first queries must name, at least, to go out as one. */
+export const LOCK_BATCH_MIN = 3;
 /** Ids one batch request names at most (the server's bound). */
 export const LOCK_BATCH_MAX = 100;
 
@@ -28,11 +31,13 @@ export function batchedLockClient(inner: ApiClient): ApiClient {
   const single = (w: Waiting) => inner.fetch(w.req).then(w.resolve, w.reject);
 
   async function sendGroup(base: string, type: string, waiting: Waiting[]): Promise<void> {
-    if (waiting.length === 1 || without.has(base)) {
+    const ids = [...new Set(waiting.map((w) => w.id))];
+    // a view or two (a row's badge and its button) ask as they always did; a screen of rows
+    // asks together
+    if (ids.length < LOCK_BATCH_MIN || without.has(base)) {
       for (const w of waiting) void single(w);
       return;
     }
-    const ids = [...new Set(waiting.map((w) => w.id))];
     const url = `${base}/media/locks?type=${encodeURIComponent(type)}&ids=${ids.map(encodeURIComponent).join(",")}`;
     let a: ApiAnswer;
     try {
@@ -76,7 +81,7 @@ export function batchedLockClient(inner: ApiClient): ApiClient {
     buildRequest: (desc) => inner.buildRequest(desc),
     storageKey: (req) => inner.storageKey(req),
     fetch(req) {
-      const m = req.init.method === "GET" && !req.init.body ? LOCK_PATH.exec(req.url) : null;
+      const m = req.batch && req.init.method === "GET" && !req.init.body ? LOCK_PATH.exec(req.url) : null;
       let id = "";
       try {
         id = m ? decodeURIComponent(m[3]) : "";
