@@ -5,7 +5,8 @@ import type { WebSocket } from "ws";
 import type { ServerContext } from "../context";
 import { isPlainObject, parse, stringify } from "../ejson";
 import { TOO_MANY, type TokenBucket } from "../guards";
-import { MergeBox } from "./mergebox";
+import { MergeBox, encodeMessage } from "./mergebox";
+import { Outgoing } from "./outgoing";
 import { DDPError, methods, publications, universalPublications, type MethodContext } from "./registry";
 import { Subscription, wireError } from "./subscription";
 
@@ -27,6 +28,7 @@ export class DDPConnection {
   /** The hashed login token this connection signed in with (logout ends it). */
   tokenHash: string | null = null;
   readonly mergebox: MergeBox;
+  private readonly out: Outgoing;
   private connected = false;
   private closed = false;
   private subs = new Map<string, Subscription>();
@@ -44,6 +46,7 @@ export class DDPConnection {
     readonly remoteAddress = "unknown",
   ) {
     this.mergebox = new MergeBox((m) => this.send(m));
+    this.out = new Outgoing(ws);
     this.calls = server.guards.methodBucket();
     // A socket that never says connect would otherwise hold its place for ever.
     this.connectTimer = setTimeout(() => {
@@ -55,7 +58,7 @@ export class DDPConnection {
 
   send(msg: Record<string, unknown>): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(stringify(msg));
+    this.out.push(encodeMessage(msg));
   }
 
   private protocolError(reason: string, offendingMessage?: unknown): void {
@@ -231,10 +234,11 @@ export class DDPConnection {
         reply = { msg: "result", id, error: wireError(err) };
       }
     }
-    // Every data message the method's writes caused has been sent by now: the live
-    // queries push synchronously from the writes. So `updated` may follow at once.
-    this.send(reply);
-    this.send({ msg: "updated", methods: [id] });
+    // Every data message the method's writes caused here is queued by now (the live queries
+    // push synchronously from the writes): it goes with the answer, then `updated`; the other
+    // connections' copies go at the end of the turn, after this answer.
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return this.out.clear();
+    this.out.answer(stringify(reply), stringify({ msg: "updated", methods: [id] }));
   }
 
   async setUser(userId: string | null, tokenHash: string | null): Promise<void> {
@@ -253,6 +257,7 @@ export class DDPConnection {
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.out.clear();
     if (this.connectTimer) clearTimeout(this.connectTimer);
     this.connectTimer = null;
     this.server.guards.stats.forgetConnection(this.id);
