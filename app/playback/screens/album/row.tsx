@@ -139,21 +139,27 @@ function useContent(env: RowEnv, data: RowData, ids: ReturnType<typeof rowIds>):
 function useRowSubscriptions(env: RowEnv, contentId: string | undefined, projectId: string | undefined, userId: string | null): { ready(): boolean } | null {
   const { core } = env;
   const [pictures, setPictures] = useState<{ ready(): boolean } | null>(null);
-  // A guest has no deadlines, and the server refuses a selector naming no user.
+  // The user's own records: a guest has none (and the server refuses a deadline selector
+  // naming no user), so they are asked for once someone is signed in.
   useEffect(() => {
     if (!restBase(core.config) || !contentId || !userId) return;
-    const h = nonreactive(() => core.connection.subscribe("deadlines.deadline", { userId, content_ID: contentId }));
-    return () => h.stop();
+    const c = core.connection;
+    const handles = nonreactive(() => [
+      c.subscribe("credits"),
+      c.subscribe("unlocks.unlock", { content_ID: contentId }),
+      c.subscribe("deadlines.deadline", { userId, content_ID: contentId }),
+      c.subscribe("contentByUserMetrics", { content_ID: contentId }),
+      c.subscribe("views.content", contentId),
+    ]);
+    return () => {
+      for (const h of handles) h.stop();
+    };
   }, [contentId, userId]);
   useEffect(() => {
     if (!restBase(core.config) || !contentId) return;
     const c = core.connection;
     const handles = nonreactive(() => [
-      c.subscribe("credits"),
-      c.subscribe("unlocks.unlock", { content_ID: contentId }),
       c.subscribe("favorites.songFavorites", contentId),
-      c.subscribe("contentByUserMetrics", { content_ID: contentId }),
-      c.subscribe("views.content", contentId),
       ...(projectId ? [c.subscribe("projects.project", projectId)] : []),
     ]);
     const pics = projectId ? nonreactive(() => c.subscribe("pictures.pictures", projectId)) : null;
