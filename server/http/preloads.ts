@@ -7,9 +7,9 @@ import { join } from "node:path";
 
 /** The lazy modules each route's first screen waits for before it can show its content. */
 export const ROUTE_MODULES: Readonly<Record<string, readonly string[]>> = {
-  // the album screens wait for their module, the song row and the player's engine together
-  audio: ["playback/screens/album/screens.tsx", "playback/screens/album/row.tsx", "playback/running.ts"],
-  video: ["playback/screens/album/screens.tsx", "playback/screens/album/row.tsx", "playback/running.ts"],
+  // the album screens wait for their module and the song row together
+  audio: ["playback/screens/album/screens.tsx", "playback/screens/album/row.tsx"],
+  video: ["playback/screens/album/screens.tsx", "playback/screens/album/row.tsx"],
   login: ["accounts/screens/login.tsx"],
   emailSignIn: ["accounts/screens/email.tsx"],
   emailSignUp: ["accounts/screens/email.tsx"],

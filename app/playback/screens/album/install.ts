@@ -20,10 +20,10 @@ export function installAlbumScreens(core: CoreApp, playback: Playback, deps: Scr
   const caches = { audio: heldSubscriptions(subscribe, core.clock), video: heldSubscriptions(subscribe, core.clock) };
   let made: Promise<typeof import("./screens")> | null = null;
   const load = () => (made ??= import("./screens"));
-  // the screens drive the player, so they come with its engine; the screens' module, the row
-  // and the engine are fetched side by side
+  // The screens draw their rows before the player's engine has come (a row's taps wait for it);
+  // the screens' module and the row are fetched side by side, the engine once the rows show.
   const screen = async <K extends "createAudioScreen" | "createVideoScreen">(make: K, cache: (typeof caches)["audio"]) => {
-    const [m, { SongRow }] = await Promise.all([load(), import("./row"), playback.ready()]);
+    const [m, { SongRow }] = await Promise.all([load(), import("./row")]);
     return m[make]({ core, playback, deps, SongRow, cache });
   };
   // The album's subscriptions start with the route, before the screen's code has come: held in

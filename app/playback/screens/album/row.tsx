@@ -214,7 +214,8 @@ function SongRowView({ data, playback: given }: SongRowProps) {
   let lockedStatus = "";
   if (content) {
     const deadline = userId ? collections.Deadlines.findOne({ userId, content_ID: content._id }) : undefined;
-    lockedStatus = playback.player.contentLockedStatus(content, deadline ?? null);
+    // the player's reading, once it runs; until then the row shows no lock of its own
+    lockedStatus = playback.isRunning() ? playback.player.contentLockedStatus(content, deadline ?? null) : "";
   }
   const foundPurchased = useRef(false);
   if (lockedStatus === "purchased") foundPurchased.current = true;
@@ -238,10 +239,12 @@ function SongRowView({ data, playback: given }: SongRowProps) {
   const bought = canBeBought(content.price, lockedStatus);
 
   const onPlay = () =>
-    playToggle(playback.player, content._id, () => {
-      if (video) session.set("displayVideo", content);
-      playback.player.play(content._id, queue ? { playlist: queue } : {});
-    });
+    playback.withPlayer((player) =>
+      playToggle(player, content._id, () => {
+        if (video) session.set("displayVideo", content);
+        player.play(content._id, queue ? { playlist: queue } : {});
+      }),
+    );
 
   const onStar = () => {
     if (!userId || favBusy) return;
@@ -283,7 +286,7 @@ function SongRowView({ data, playback: given }: SongRowProps) {
       return;
     }
     session.set("enoughCredits", true);
-    playback.player.play(content._id);
+    playback.withPlayer((player) => player.play(content._id));
     // the one content at its own price (a content without one: the downloader's own reading)
     const price = typeof content.price === "number" ? { price: content.price } : {};
     void playback.downloadFiles([content], project as Project, { isAlbum: false, ...price });
