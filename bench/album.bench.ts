@@ -214,7 +214,7 @@ console.log(`10 progress ticks: ${tickRenders} row renders (goal 0); a move to t
 hooks.__r = prev;
 render(null, root);
 if (tickRenders !== 0) process.exitCode = 1;
-if (ratio.median > 2) process.exitCode = 1;
+if (ratio.worst > 2 || rowRenders !== 2) process.exitCode = 1;
 await win.happyDOM.close();
 // The screens hold their subscriptions for minutes after they go (on the app's clock): the run
 // is over, do not wait for them.

@@ -57,3 +57,4 @@ try {
   await server.close();
   build.done();
 }
+process.exit(over ? 1 : 0);

@@ -32,8 +32,10 @@
 // - a side stays inside its burst between turns: the turns all run inside one reactive batch, the
 //   one our connection opens for a burst, so our screen re-runs once, after the last slice, as for
 //   a burst handed over whole. Only a side's own turns are timed;
-// - two control sides, ours and the floor again as identical copies, print the pairing's own noise
-//   (A/A) beside the ratios; the warm-up repeats are the same for all and are not counted.
+// - the measured sides run without any copy of ours among them (a copy of the same code in the
+//   same turns warms the caches ours runs on); a lineup of its own, ours and the floor twice as
+//   identical copies, prints the pairing's own noise (A/A); the warm-up repeats are not counted;
+// - each side is also run alone, whole, from a collected heap, in a shuffled order, for the record.
 // All sides share one heap, so a collection is paid by the side whose allocation happens to fill
 // it: the collector's time within each side's turns is printed too.
 import { createRequire } from "node:module";
@@ -292,17 +294,18 @@ function parse(): Run {
 
 // ---- the runs ------------------------------------------------------------------------------
 
-// The control copies are the same code run again, side by side with the rest.
-const lineup: Array<{ label: string; make: () => Run; ours?: true }> = [
-  { label: "ours", make: ours, ours: true },
-  { label: "peer", make: peer },
-  { label: "floor", make: floor },
-  { label: "parse", make: parse },
-  { label: "bare", make: bare },
-  { label: "ours (copy)", make: ours, ours: true },
-  { label: "floor (copy)", make: floor },
-];
-const n = lineup.length;
+type Side = { label: string; make: () => Run; ours?: true };
+const OURS: Side = { label: "ours", make: ours, ours: true };
+const PEER: Side = { label: "peer", make: peer };
+const FLOOR: Side = { label: "floor", make: floor };
+const PARSE: Side = { label: "parse", make: parse };
+const BARE: Side = { label: "bare", make: bare };
+// The measured sides take their turns without any copy of ours among them: a copy of the same
+// code, run in the same turns, warms the very caches ours then runs on. The pairing's noise is
+// taken in a lineup of its own, the same code twice (ours, the floor).
+const MAIN: Side[] = [OURS, PEER, FLOOR, PARSE, BARE];
+const CONTROL: Side[] = [OURS, { label: "ours (copy)", make: ours, ours: true }, FLOOR, { label: "floor (copy)", make: floor }];
+
 setFlagsFromString("--expose-gc");
 const collect = runInNewContext("gc") as () => void;
 // When the collector ran, to tell whose turn it fell in (entries arrive after the fact).
@@ -311,64 +314,100 @@ const gcWatch = new PerformanceObserver((list) => {
   for (const e of list.getEntries()) collections.push([e.startTime, e.duration]);
 });
 gcWatch.observe({ entryTypes: ["gc"] });
-const turnsOf: Array<[start: number, end: number, who: number]> = [];
-const oursCount = lineup.filter((s) => s.ours).length;
-const times: number[][] = lineup.map(() => []);
-// The same orders on every run of the benchmark: a fixed seed.
-const shuffle = seededShuffle(0x2545f491);
-const order = lineup.map((_, k) => k);
-for (let run = 0; run < RUNS + WARMUP; run++) {
-  collect();
-  const runs = lineup.map((s) => s.make());
-  const spent = new Array<number>(n).fill(0);
-  const a = performance.now();
-  let inTurns = 0;
-  // The outermost batch: our connection's own batches join it, and it ends (flushing) once every
-  // side has had every turn.
-  batch(() => {
-    for (let t = 0; t <= slices.length; t++) {
-      shuffle(order);
-      for (let k = 0; k < n; k++) {
-        const who = order[k];
-        const b = performance.now();
-        if (t < slices.length) runs[who].turn(t);
-        else runs[who].finish();
-        const e = performance.now();
-        const d = e - b;
-        if (run >= WARMUP) turnsOf.push([b, e, who]);
-        spent[who] += d;
-        inTurns += d;
+
+/** Every side's time per repeat, the sides taking turns at each slice; and the collector's time in each side's turns. */
+function interleaved(lineup: Side[], seed: number): { times: number[][]; gcIn(): number[] } {
+  const n = lineup.length;
+  const turnsOf: Array<[start: number, end: number, who: number]> = [];
+  const oursCount = lineup.filter((s) => s.ours).length;
+  const times: number[][] = lineup.map(() => []);
+  // The same orders on every run of the benchmark: a fixed seed.
+  const shuffle = seededShuffle(seed);
+  const order = lineup.map((_, k) => k);
+  const from = collections.length;
+  for (let run = 0; run < RUNS + WARMUP; run++) {
+    collect();
+    const runs = lineup.map((s) => s.make());
+    const spent = new Array<number>(n).fill(0);
+    const a = performance.now();
+    let inTurns = 0;
+    // The outermost batch: our connection's own batches join it, and it ends (flushing) once every
+    // side has had every turn.
+    batch(() => {
+      for (let t = 0; t <= slices.length; t++) {
+        shuffle(order);
+        for (let k = 0; k < n; k++) {
+          const who = order[k];
+          const b = performance.now();
+          if (t < slices.length) runs[who].turn(t);
+          else runs[who].finish();
+          const e = performance.now();
+          const d = e - b;
+          if (run >= WARMUP) turnsOf.push([b, e, who]);
+          spent[who] += d;
+          inTurns += d;
+        }
       }
+    });
+    // What ran after the turns is the flush: our screens' re-runs, the same work, shared evenly.
+    const flush = performance.now() - a - inTurns;
+    lineup.forEach((s, k) => {
+      if (s.ours) spent[k] += flush / oursCount;
+    });
+    for (const r of runs) r.check();
+    if (run >= WARMUP) for (let k = 0; k < n; k++) times[k].push(spent[k]); // the first repeats warm the JIT up
+  }
+  // read once the collector's entries have come
+  const gcIn = () => {
+    const gc = new Array<number>(n).fill(0);
+    turnsOf.sort((x, y) => x[0] - y[0]);
+    for (const [start, ms] of collections.slice(from)) {
+      // The last turn that began at or before the collection, if the collection began inside it.
+      let lo = 0;
+      let hi = turnsOf.length - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (turnsOf[mid][0] <= start) lo = mid;
+        else hi = mid - 1;
+      }
+      const t = turnsOf[lo];
+      if (t && t[0] <= start && start <= t[1]) gc[t[2]] += ms;
     }
-  });
-  // What ran after the turns is the flush: both our screens' re-runs, the same work, shared
-  // evenly between them.
-  const flush = performance.now() - a - inTurns;
-  lineup.forEach((s, k) => {
-    if (s.ours) spent[k] += flush / oursCount;
-  });
-  for (const r of runs) r.check();
-  if (run >= WARMUP) for (let k = 0; k < n; k++) times[k].push(spent[k]); // the first repeats warm the JIT up
+    return gc;
+  };
+  return { times, gcIn };
 }
 
+/** Every side's time per repeat, each run alone, whole, from a collected heap, in a shuffled order. */
+function alone(lineup: Side[], seed: number): number[][] {
+  const times: number[][] = lineup.map(() => []);
+  const shuffle = seededShuffle(seed);
+  const order = lineup.map((_, k) => k);
+  for (let run = 0; run < RUNS + WARMUP; run++) {
+    for (const who of shuffle(order)) {
+      collect();
+      const r = lineup[who].make();
+      const a = performance.now();
+      batch(() => {
+        for (let t = 0; t < slices.length; t++) r.turn(t);
+        r.finish();
+      });
+      const ms = performance.now() - a;
+      r.check();
+      if (run >= WARMUP) times[who].push(ms);
+    }
+  }
+  return times;
+}
+
+const main = interleaved(MAIN, 0x2545f491);
+const control = interleaved(CONTROL, 0x1b873593);
+const solo = alone([OURS, PEER, FLOOR], 0x68e31da4);
 await new Promise((resolve) => setTimeout(resolve, 50)); // the last collections' entries
 gcWatch.disconnect();
-const gcIn = new Array<number>(n).fill(0);
-turnsOf.sort((x, y) => x[0] - y[0]);
-for (const [start, ms] of collections) {
-  // The last turn that began at or before the collection, if the collection began inside it.
-  let lo = 0;
-  let hi = turnsOf.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (turnsOf[mid][0] <= start) lo = mid;
-    else hi = mid - 1;
-  }
-  const t = turnsOf[lo];
-  if (t && t[0] <= start && start <= t[1]) gcIn[t[2]] += ms;
-}
+const mainGc = main.gcIn();
 
-const of = (label: string) => times[lineup.findIndex((s) => s.label === label)];
+const of = (label: string) => main.times[MAIN.findIndex((s) => s.label === label)];
 const rate = (ms: number) => (total / ms) * 1000;
 const rates = (label: string) => of(label).map(rate);
 const row = (text: string, label: string) => {
@@ -392,13 +431,14 @@ console.log(
 );
 // The pairing's own noise: the same code against itself, worst either way round; a goal's margin
 // must be wider than this to be told apart from noise.
+const ofControl = (label: string) => control.times[CONTROL.findIndex((s) => s.label === label)];
 const aa = (label: string) => {
-  const r = pairedRatios(of(label), of(`${label} (copy)`), true);
-  const back = pairedRatios(of(`${label} (copy)`), of(label), true);
+  const r = pairedRatios(ofControl(label), ofControl(`${label} (copy)`), true);
+  const back = pairedRatios(ofControl(`${label} (copy)`), ofControl(label), true);
   return `median ${fmt(r.median)}x, worst ${fmt(Math.max(r.worst, back.worst))}x`;
 };
-console.log(`  collector's time within each side's turns, per repeat: ${lineup.map((s, k) => `${s.label} ${fmt(gcIn[k] / RUNS, 1)}`).join(", ")} ms`);
-console.log(`  control, same code twice (A/A)   : ours/ours ${aa("ours")}; floor/floor ${aa("floor")}`);
+console.log(`  collector's time within each side's turns, per repeat: ${MAIN.map((s, k) => `${s.label} ${fmt(mainGc[k] / RUNS, 1)}`).join(", ")} ms`);
+console.log(`  control, same code twice (A/A, a lineup of its own): ours/ours ${aa("ours")}; floor/floor ${aa("floor")}`);
 const vsPeer = pairedRatios(rates("ours"), rates("peer"), false);
 const vsFloor = pairedRatios(of("ours"), of("floor"), true);
 const vsParse = pairedRatios(of("ours"), of("parse"), true);
@@ -407,7 +447,15 @@ const bareVsParse = pairedRatios(of("bare"), of("parse"), true);
 console.log(`  ours/peer  (speed): median ${fmt(vsPeer.median)}x, worst ${fmt(vsPeer.worst)}x   (goal >= 2x)`);
 console.log(`  ours/floor (time) : median ${fmt(vsFloor.median)}x, worst ${fmt(vsFloor.worst)}x   (goal <= 1.5x)`);
 console.log(`  ours/JSON.parse   : median ${fmt(vsParse.median)}x, worst ${fmt(vsParse.worst)}x; floor/JSON.parse ${fmt(floorVsParse.median)}x; connection alone/JSON.parse ${fmt(bareVsParse.median)}x`);
+const soloOf = (k: number) => solo[k];
+const soloPeer = pairedRatios(soloOf(1), soloOf(0), false);
+const soloFloor = pairedRatios(soloOf(0), soloOf(2), true);
+console.log(
+  `  each side alone after a collection: ours ${fmt(summarizeTimes(soloOf(0)).median, 1)} ms, peer ${fmt(summarizeTimes(soloOf(1)).median, 1)} ms, floor ${fmt(summarizeTimes(soloOf(2)).median, 1)} ms; ` +
+    `ours/peer (speed) median ${fmt(soloPeer.median)}x, worst ${fmt(soloPeer.worst)}x; ours/floor (time) median ${fmt(soloFloor.median)}x, worst ${fmt(soloFloor.worst)}x`,
+);
 const metPeer = vsPeer.worst >= 2;
 const metFloor = vsFloor.worst <= 1.5;
 console.log(`  goal vs peer ${metPeer ? "met" : "NOT met"} (worst of repeats); goal vs floor ${metFloor ? "met" : "NOT met"} (worst of repeats)`);
 if (sink < 0) console.log(sink); // keeps the parse loop from being optimised away
+if (!metPeer || !metFloor) process.exitCode = 1;

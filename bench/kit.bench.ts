@@ -200,4 +200,5 @@ const o = summarizeTimes(ours);
 console.log(`cache read: median ${fmt((o.median / N) * 1e3, 3)} µs; against getItem + JSON.parse: median ratio ${fmt(ratio.median)}, worst ${fmt(ratio.worst)} (goal <= 1.1)`);
 console.log(`  control, getItem + JSON.parse against itself: median ratio ${fmt(noise.median)}, worst ${fmt(noise.worst)} (the noise floor)`);
 if (sink < 0) console.log(sink);
+if (worstExtra > 0 || ratio.worst > 1.1) process.exitCode = 1;
 await win.happyDOM.close();

@@ -1,5 +1,5 @@
 // The document store against its peer (minimongo's MemoryDb) and a plain array, on 10,000
-// track-shaped documents. Run: npx tsx bench/store.bench.ts
+// track-shaped documents as the app stores them (with their dates). Run: npx tsx bench/store.bench.ts
 //
 // How the peer is measured: MemoryDb's find().fetch() defers every answer with setTimeout(0), so
 // timing it would measure the timer. We call the same steps its fetch runs, synchronously: the
@@ -7,6 +7,9 @@
 // default "clone" copy of the results), i.e. its fetch without the timer. Writes use its
 // synchronous callback form of upsert. It has no reactivity, so its equivalent of a reactive
 // re-run is running the query again after every write, which is what an app on it would do.
+// The peer is also measured in its copy-free setting (safety "freeze": it hands out its own
+// documents, frozen), which makes the same promise as ours: what a caller gets cannot change
+// the store. Its default copy (a JSON round trip) turns the dates into strings.
 // The floor is a plain array: filter (and sort) without copies, indexes or matching engine; a
 // lookup by id has two more, a Map's get with and without the copy (see below).
 
@@ -33,6 +36,8 @@ interface Track extends Doc {
   views: number;
   isPublished: boolean;
   picture: { thumbUrl: string };
+  createdAt: Date;
+  updatedAt: Date;
 }
 
 const modes = ["freeStream", "1free", "2free", "3free", "1freePerDay", "2freePerDay", "3freePerDay"];
@@ -54,6 +59,8 @@ function makeDocs(): Track[] {
       views: Math.floor(rnd() * 1000),
       isPublished: true,
       picture: { thumbUrl: `http://127.0.0.1:3000/pictures/${i}.jpg` },
+      createdAt: new Date(1_700_000_000_000 + i * 60_000),
+      updatedAt: new Date(1_760_000_000_000 + i * 1_000),
     });
   }
   return docs;
@@ -131,10 +138,21 @@ const peer = db.collections.tracks;
 const noop = () => {};
 peer.upsert(structuredClone(docs), noop, noop);
 peer.resolveUpserts(Object.values(peer.upserts), noop);
-function peerFind(selector: any, options?: any): any[] {
-  const all = selector && typeof selector._id === "string" ? [peer.items[selector._id]].filter(Boolean) : Object.values(peer.items);
-  return peer._applySafety(peerUtils.processFind(all, selector, options));
+function finder(coll: any) {
+  return (selector: any, options?: any): any[] => {
+    const all = selector && typeof selector._id === "string" ? [coll.items[selector._id]].filter(Boolean) : Object.values(coll.items);
+    return coll._applySafety(peerUtils.processFind(all, selector, options));
+  };
 }
+const peerFind = finder(peer);
+// The peer without copies: its documents handed out frozen.
+const frozenDb = new MemoryDb({ safety: "freeze" });
+frozenDb.addCollection("tracks");
+const frozen = frozenDb.collections.tracks;
+frozen.upsert(structuredClone(docs), noop, noop);
+frozen.resolveUpserts(Object.values(frozen.upserts), noop);
+const frozenFind = finder(frozen);
+const frozenIds = ownCopy(ids);
 
 // Floor
 const floor = structuredClone(docs);
@@ -168,6 +186,7 @@ rows.push({
     ours: (i) => (sink += ours.find({ _id: ids[(i * 7919) % N] }).fetch().length),
     "ours again": (i) => (sink += ours.find({ _id: ids[(i * 7919) % N] }).fetch().length),
     peer: (i) => (sink += peerFind({ _id: peerIds[(i * 7919) % N] }).length),
+    "peer (freeze)": (i) => (sink += frozenFind({ _id: frozenIds[(i * 7919) % N] }).length),
     array: (i) => {
       const id = floorIds[(i * 7919) % N];
       sink += floor.filter((d) => d._id === id).length;
@@ -190,6 +209,7 @@ rows.push({
   rates: measure({
     ours: (i) => (sink += ours.find({ project_ID: byProject(i) }).fetch().length),
     peer: (i) => (sink += peerFind({ project_ID: byProject(i) }).length),
+    "peer (freeze)": (i) => (sink += frozenFind({ project_ID: byProject(i) }).length),
     array: (i) => {
       const p = byProject(i);
       sink += floor.filter((d) => d.project_ID === p).length;
@@ -204,6 +224,7 @@ rows.push({
   rates: measure({
     ours: () => (sink += ours.find({ price: { $gt: 0 } }, { sort: { track: 1 }, limit: 20 }).fetch().length),
     peer: () => (sink += peerFind({ price: { $gt: 0 } }, { sort: { track: 1 }, limit: 20 }).length),
+    "peer (freeze)": () => (sink += frozenFind({ price: { $gt: 0 } }, { sort: { track: 1 }, limit: 20 }).length),
     array: () => {
       sink += floor.filter((d) => d.price > 0).sort((a, b) => a.track - b.track).slice(0, 20).length;
     },
@@ -269,9 +290,11 @@ console.log("every cell: median / worst of the rounds; a ratio is taken round by
 console.log("");
 const header = ["query", "ours ops/s", "peer ops/s", "ours/peer", "goal", ""];
 let slower = false;
+let belowGoal = false;
 const table = rows.map((r) => {
   const ratio = pairedRatios(r.rates.ours, r.rates.peer, false);
   if (ratio.median < 1) slower = true;
+  if (ratio.worst < r.goal) belowGoal = true;
   const verdict = ratio.worst >= r.goal ? "ok" : ratio.median >= r.goal ? "median only" : ratio.median < 1 ? "SLOWER THAN PEER" : "below goal";
   return [r.name, mw(summarizeRates(r.rates.ours), rate), mw(summarizeRates(r.rates.peer), rate), mw(ratio, times), `>=${r.goal}x`, verdict];
 });
@@ -280,6 +303,13 @@ const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths
 console.log(line(header));
 console.log(widths.map((w) => "-".repeat(w)).join("  "));
 table.forEach((row) => console.log(line(row)));
+
+console.log("\nthe peer without copies (safety \"freeze\", the same promise as ours), for the record");
+for (const r of rows) {
+  if (!r.rates["peer (freeze)"]) continue;
+  const vs = pairedRatios(r.rates.ours, r.rates["peer (freeze)"], false);
+  console.log(`  ${r.name}: ${mw(summarizeRates(r.rates["peer (freeze)"]), rate)} ops/s; ours/peer (freeze) ${mw(vs, times)}`);
+}
 
 console.log("\nfloors (time of ours / time of the floor: 1.0x is the floor itself)");
 for (const r of rows) {
@@ -301,5 +331,5 @@ console.log(
     "\nwhich the Map.get+copy floor makes too. The ratio moves with the machine's load: compare rounds of one run.",
 );
 if (sink === -1) console.log(sink);
-// Being slower than the peer on any row is a regression; the goals are reported, not enforced.
-if (slower) process.exitCode = 1;
+// A row slower than the peer, or below its goal in the worst round, fails the run.
+if (slower || belowGoal) process.exitCode = 1;

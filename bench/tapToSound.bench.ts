@@ -300,4 +300,4 @@ try {
   await server.close();
   build.done();
 }
-process.exit(failed ? 1 : 0);
+process.exit(failed || missed ? 1 : 0);

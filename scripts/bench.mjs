@@ -20,11 +20,13 @@ if (!env.BENCH_STATIC_DIR) {
   if (r.status !== 0) process.exit(1);
   env.BENCH_STATIC_DIR = built;
 }
-let failed = 0;
+// A benchmark exits non-zero when one of its goals is missed (or it failed): the run does too.
+const failed = [];
 for (const f of benches) {
   console.log(`\n=== ${f}`);
   const r = spawnSync(process.execPath, ["--import", "tsx", `bench/${f}`], { stdio: "inherit", env });
-  if (r.status !== 0) failed++;
+  if (r.status !== 0) failed.push(f);
 }
 if (built) rmSync(built, { recursive: true, force: true });
-process.exit(failed ? 1 : 0);
+if (failed.length) console.log(`\ngoals missed (or a benchmark failed) in: ${failed.join(", ")}`);
+process.exit(failed.length ? 1 : 0);

@@ -15,7 +15,7 @@ import { refuseSourceMap } from "./http/sourceMaps";
 import { dispatchRest } from "./http/rest";
 import { routes, upgrades } from "./http/routes";
 import { runtimeConfigScript } from "./http/runtimeConfig";
-import { serveStatic } from "./http/static";
+import { sendRevalidated, serveStatic } from "./http/static";
 import { BodyTooLarge, CORS_HEADERS, delay, headerRecord, readBody, sendJson, sendText } from "./http/util";
 import { MEDIA_PREFIX, serveMedia } from "./media/host";
 import { mediaLibrary } from "./media/files";
@@ -165,14 +165,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     }
 
     if (pathname === "/runtime-config.js") {
-      const js = runtimeConfigScript(ctx);
-      res.writeHead(200, {
-        "Content-Type": "text/javascript; charset=utf-8",
-        "Content-Length": Buffer.byteLength(js),
-        "Cache-Control": "no-store",
-      });
-      res.end(js);
-      return;
+      return sendRevalidated(req, res, runtimeConfigScript(ctx), "text/javascript; charset=utf-8");
     }
 
     for (const r of routes) if (pathname.startsWith(r.prefix)) return r.handler(ctx, req, res, url);

@@ -24,7 +24,7 @@ export type PlaybackHookName = "native video backend" | "player watchers" | "web
 export interface Playback {
   /** Fetches and starts the engine (once); resolves when it runs. */
   ready(): Promise<void>;
-  /** Whether the engine runs: until then `player` and `localLibrary` are not there. */
+  /** Whether the engine runs (reactive): until then `player` and `localLibrary` are not there. */
   isRunning(): boolean;
   /** The engine instance. Read only once `ready()` has resolved: before, it throws. */
   readonly player: Player;
@@ -139,7 +139,7 @@ export function installPlayback(app: PlaybackApp, deps: PlaybackDeps = {}): Play
 
   const playback: Playback = {
     ready: () => load().then(() => undefined),
-    isRunning: () => current !== null,
+    isRunning: () => running.get() !== null,
     get player() {
       return now().player;
     },

@@ -28,6 +28,7 @@ import { installCatalogue } from "./catalogue";
 import { ShellProvider } from "./context";
 import { exposeCountdown } from "./progressBar/surface";
 import { installRoutes } from "./routes";
+import { afterContent } from "./startup/contentFirst";
 import { installStartup } from "./startup";
 import { Topbar } from "./topbar/topbar";
 import { UpdateBanner } from "./updateBanner/updateBanner";
@@ -160,13 +161,17 @@ export function createApp(deps: AppDeps): App {
       layoutRoot();
       view.releaseDraws();
       hooks.traceBoot("first draw");
-      // The texts no first screen needs come after it.
-      texts.loadRest().catch((err: unknown) => core.log.tagged("i18n").error("the catalogue's texts could not be loaded", err));
-      kit.load().catch((err: unknown) => core.log.tagged("kit").error("the kit could not be loaded", err));
-      // the player engine, which no first screen needs, and the bar that shows it
-      playback.ready().catch(() => undefined); // reported by the install
-      void playback.preloadBar();
-      // and the phone's plugins that only a person's tap or the store's set-up ask for
+      // Once the route's content is on screen: the texts no first screen needs, the kit, the
+      // player engine, which no first screen needs, and the bar that shows it. A screen that
+      // needs one of them sooner asks for it itself.
+      afterContent(core, () => {
+        texts.loadRest().catch((err: unknown) => core.log.tagged("i18n").error("the catalogue's texts could not be loaded", err));
+        kit.load().catch((err: unknown) => core.log.tagged("kit").error("the kit could not be loaded", err));
+        playback.ready().catch(() => undefined); // reported by the install
+        void playback.preloadBar();
+      });
+      // The phone's plugins that only a person's tap or the store's set-up ask for (the engine
+      // waits for them on a phone, where they come from the device itself).
       deps.device.installLater().catch(() => undefined); // reported by the device
     },
   };

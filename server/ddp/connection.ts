@@ -6,7 +6,8 @@ import type { WebSocket } from "ws";
 import type { ServerContext } from "../context";
 import { isPlainObject, parse, stringify } from "../ejson";
 import { TOO_MANY, type TokenBucket } from "../guards";
-import { MergeBox } from "./mergebox";
+import { MergeBox, encodeMessage } from "./mergebox";
+import { Outgoing } from "./outgoing";
 import { MAX_FRAME_DEPTH, offendingPrefix, tooDeep } from "./framing";
 import { Liveness } from "./liveness";
 import { DDPError, methods, publications, universalPublications, type MethodContext } from "./registry";
@@ -33,6 +34,7 @@ export class DDPConnection {
   /** The hashed login token this connection signed in with (logout ends it). */
   tokenHash: string | null = null;
   readonly mergebox: MergeBox;
+  private readonly out: Outgoing;
   private connected = false;
   private closed = false;
   private subs = new Map<string, Subscription>();
@@ -55,6 +57,7 @@ export class DDPConnection {
       const id = wireId(m.id);
       this.send(id === m.id ? m : { ...m, id });
     });
+    this.out = new Outgoing(ws);
     this.calls = server.guards.methodBucket();
     // A socket that never says connect would otherwise hold its place for ever.
     this.connectTimer = setTimeout(() => {
@@ -73,13 +76,13 @@ export class DDPConnection {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     let text: string;
     try {
-      text = stringify(msg);
+      text = encodeMessage(msg);
     } catch (err) {
       // Nothing on the way out may throw into the caller (often an error path itself).
       console.error("[stand-in] DDP reply not encodable:", err instanceof Error ? err.message : err);
       return;
     }
-    this.ws.send(text);
+    this.out.push(text);
   }
 
   /**
@@ -292,10 +295,11 @@ export class DDPConnection {
         reply = { msg: "result", id, error: wireError(err) };
       }
     }
-    // Every data message the method's writes caused has been sent by now: the live
-    // queries push synchronously from the writes. So `updated` may follow at once.
-    this.send(reply);
-    this.send({ msg: "updated", methods: [id] });
+    // Every data message the method's writes caused here is queued by now (the live queries
+    // push synchronously from the writes): it goes with the answer, then `updated`; the other
+    // connections' copies go at the end of the turn, after this answer.
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return this.out.clear();
+    this.out.answer(stringify(reply), stringify({ msg: "updated", methods: [id] }));
   }
 
   async setUser(userId: string | null, tokenHash: string | null): Promise<void> {
@@ -315,6 +319,7 @@ export class DDPConnection {
     if (this.closed) return;
     this.closed = true;
     this.liveness.stop();
+    this.out.clear();
     if (this.connectTimer) clearTimeout(this.connectTimer);
     this.connectTimer = null;
     this.server.guards.stats.forgetConnection(this.id);

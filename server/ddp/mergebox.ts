@@ -1,7 +1,14 @@
 // Per-connection merge box: each subscription gives its own view of a document; the
 // client receives the union once. A field comes from the first subscription that
 // publishes it; a document goes only when no subscription publishes it any more.
+//
+// The work of a change is the change's own fields: only those are looked up across the views
+// (the first view holding the field wins, so a document many subscriptions publish alike costs
+// one look per field), never the whole document. A change that reaches the client as it came
+// is sent as the very object the publication handed over, so the connections that all get it
+// can share its encoding (see `encodeMessage`).
 import { deepEqual } from "../db";
+import { stringify } from "../ejson";
 
 type Fields = Record<string, unknown>;
 
@@ -15,6 +22,21 @@ export type DataMessage =
   | { msg: "changed"; collection: string; id: string; fields?: Fields; cleared?: string[] }
   | { msg: "removed"; collection: string; id: string };
 
+const NONE: unique symbol = Symbol("none");
+const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+/** A view of the fields without those set to undefined (which mean "not given"). */
+function defined(fields: Fields): { copy: Fields; whole: boolean } {
+  const copy: Fields = {};
+  let whole = true;
+  for (const k in fields) {
+    const v = fields[k];
+    if (v === undefined) whole = false;
+    else copy[k] = v;
+  }
+  return { copy, whole };
+}
+
 export class MergeBox {
   private docs = new Map<string, Map<string, Entry>>();
 
@@ -24,29 +46,37 @@ export class MergeBox {
     return this.docs.get(collection)?.get(id);
   }
 
-  private merged(e: Entry): Fields {
-    const out: Fields = {};
-    for (const view of e.views.values()) {
-      for (const [k, v] of Object.entries(view)) if (!(k in out) && v !== undefined) out[k] = v;
-    }
-    return out;
+  /** The field's merged value: the first view that gives it. */
+  private valueOf(e: Entry, k: string): unknown {
+    for (const view of e.views.values()) if (has(view, k)) return view[k];
+    return NONE;
   }
 
-  private flush(collection: string, id: string, e: Entry, isNew: boolean): void {
-    const next = this.merged(e);
-    if (isNew) {
-      e.sent = next;
-      this.send({ msg: "added", collection, id, fields: next });
-      return;
-    }
+  /**
+   * Sends what the named fields now differ by. `given` is the change as the publication handed it:
+   * when the difference is exactly that, it goes out as that object.
+   */
+  private update(collection: string, id: string, e: Entry, keys: Iterable<string>, given?: Fields): void {
     const fields: Fields = {};
     const cleared: string[] = [];
-    for (const [k, v] of Object.entries(next)) if (!(k in e.sent) || !deepEqual(e.sent[k], v)) fields[k] = v;
-    for (const k of Object.keys(e.sent)) if (!(k in next)) cleared.push(k);
-    e.sent = next;
-    if (!Object.keys(fields).length && !cleared.length) return;
+    let n = 0;
+    for (const k of keys) {
+      const v = this.valueOf(e, k);
+      if (v === NONE) {
+        if (has(e.sent, k)) {
+          delete e.sent[k];
+          cleared.push(k);
+        }
+        continue;
+      }
+      if (has(e.sent, k) && deepEqual(e.sent[k], v)) continue;
+      e.sent[k] = v;
+      if (!has(fields, k)) n++;
+      fields[k] = v;
+    }
+    if (!n && !cleared.length) return;
     const m: DataMessage = { msg: "changed", collection, id };
-    if (Object.keys(fields).length) m.fields = fields;
+    if (n) m.fields = given && sameFields(fields, n, given) ? given : fields;
     if (cleared.length) m.cleared = cleared;
     this.send(m);
   }
@@ -55,35 +85,45 @@ export class MergeBox {
   set(sub: string, collection: string, id: string, fields: Fields): void {
     let coll = this.docs.get(collection);
     if (!coll) this.docs.set(collection, (coll = new Map()));
-    let e = coll.get(id);
-    const isNew = !e;
-    if (!e) coll.set(id, (e = { views: new Map(), sent: {} }));
-    e.views.set(sub, { ...fields });
-    this.flush(collection, id, e, isNew);
+    const { copy, whole } = defined(fields);
+    const e = coll.get(id);
+    if (!e) {
+      coll.set(id, { views: new Map([[sub, copy]]), sent: { ...copy } });
+      this.send({ msg: "added", collection, id, fields: whole ? fields : copy });
+      return;
+    }
+    const before = e.views.get(sub);
+    e.views.set(sub, copy);
+    const keys = before ? new Set([...Object.keys(before), ...Object.keys(copy)]) : Object.keys(copy);
+    this.update(collection, id, e, keys);
   }
 
   change(sub: string, collection: string, id: string, fields: Fields, cleared: string[] = []): void {
     const e = this.entry(collection, id);
     const view = e?.views.get(sub);
     if (!e || !view) return;
-    for (const [k, v] of Object.entries(fields)) {
+    for (const k in fields) {
+      const v = fields[k];
       if (v === undefined) delete view[k];
       else view[k] = v;
     }
     for (const k of cleared) delete view[k];
-    this.flush(collection, id, e, false);
+    const keys = cleared.length ? [...Object.keys(fields), ...cleared] : Object.keys(fields);
+    this.update(collection, id, e, keys, cleared.length ? undefined : fields);
   }
 
   remove(sub: string, collection: string, id: string): void {
     const coll = this.docs.get(collection);
     const e = coll?.get(id);
-    if (!coll || !e || !e.views.delete(sub)) return;
+    const view = e?.views.get(sub);
+    if (!coll || !e || !view) return;
+    e.views.delete(sub);
     if (e.views.size === 0) {
       coll.delete(id);
       this.send({ msg: "removed", collection, id });
       return;
     }
-    this.flush(collection, id, e, false);
+    this.update(collection, id, e, Object.keys(view));
   }
 
   has(collection: string, id: string): boolean {
@@ -96,4 +136,41 @@ export class MergeBox {
     for (const [id, e] of this.docs.get(collection) ?? []) out.set(id, { ...e.sent });
     return out;
   }
+}
+
+/** Whether `fields` (n keys) holds exactly the given change: its keys, the same values. */
+function sameFields(fields: Fields, n: number, given: Fields): boolean {
+  let count = 0;
+  for (const k in given) {
+    if (!has(fields, k) || fields[k] !== given[k]) return false;
+    count++;
+  }
+  return count === n;
+}
+
+/** The texts of data messages, by the fields object they carry: one change encoded once for every connection. */
+const encoded = new WeakMap<object, { msg: string; collection: string; id: string; text: string }>();
+/** Fields objects handed to many connections alike; frozen, so an encoding of them stays true. */
+const shared = new WeakSet<object>();
+
+/** Marks (and freezes) a change's fields that every subscriber of a shared query receives as they are. */
+export function shareFields<T extends Fields>(fields: T): T {
+  shared.add(Object.freeze(fields));
+  return fields;
+}
+
+/**
+ * The wire text of a message. A data message whose fields are an object already encoded for the
+ * same document (another connection's copy of the same change) reuses that text.
+ */
+export function encodeMessage(m: Record<string, unknown>): string {
+  const fields = m.fields;
+  const cacheable =
+    (m.msg === "added" || m.msg === "changed") && m.cleared === undefined && typeof fields === "object" && fields !== null && shared.has(fields);
+  if (!cacheable || Object.keys(m).length !== 4) return stringify(m);
+  const known = encoded.get(fields);
+  if (known && known.msg === m.msg && known.collection === m.collection && known.id === m.id) return known.text;
+  const text = stringify(m);
+  encoded.set(fields, { msg: m.msg as string, collection: String(m.collection), id: String(m.id), text });
+  return text;
 }

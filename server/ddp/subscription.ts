@@ -2,6 +2,7 @@
 // the connection's merge box, re-run when the connection's user changes.
 import type { Cursor } from "../db";
 import type { DDPConnection } from "./connection";
+import { observeShared } from "./multiplex";
 import { DDPError, type PublicationContext, type PublishHandler } from "./registry";
 
 export function wireError(err: unknown): Record<string, unknown> {
@@ -57,7 +58,7 @@ export class Subscription implements PublicationContext {
 
   observe(cursor: Cursor): void {
     const name = cursor.collection.name;
-    const handle = cursor.observeChanges({
+    const handle = observeShared(cursor, {
       added: (id, f) => this.added(name, id, f),
       changed: (id, f, cleared) => this.changed(name, id, f, cleared),
       removed: (id) => this.removed(name, id),

@@ -11,6 +11,7 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import type { ServerContext } from "../context";
 import { Cursor, type ObserveCallbacks } from "../db";
+import { observeShared } from "../ddp/multiplex";
 import type { PublicationContext, PublishHandler, PublishResult } from "../ddp/registry";
 
 /** Where the media host serves its files. */
@@ -163,6 +164,9 @@ export function signedContent<T extends { _id: string; distribution?: unknown }>
  * It belongs to the subscription that made it: its output is that user's alone.
  */
 export class SignedCursor<T extends { _id: string }> extends Cursor<T> {
+  /** Its documents are this connection's own: the live query under it is shared, never its output. */
+  readonly perConnection = true;
+
   constructor(
     private readonly inner: Cursor<T>,
     private readonly ctx: PublicationContext,
@@ -198,7 +202,7 @@ export class SignedCursor<T extends { _id: string }> extends Cursor<T> {
       return signed;
     };
 
-    const handle = this.inner.observeChanges({
+    const handle = observeShared(this.inner, {
       added: (id, fields) => {
         remember(id, fields);
         cb.added?.(id, out(id, fields));

@@ -56,7 +56,7 @@ export interface BindingOptions {
  */
 export function useApiRequest<T>(
   client: ApiClient,
-  describe: () => RequestDescription,
+  describe: (send: { refresh: boolean }) => RequestDescription,
   inputs: readonly unknown[],
   opts: BindingOptions,
 ): RequestState<T> {
@@ -74,7 +74,7 @@ export function useApiRequest<T>(
       if (refresh) setState({ status: "refreshing", value: last });
       let p: Promise<ApiAnswer>;
       try {
-        p = client.fetch(client.buildRequest(describeRef.current()));
+        p = client.fetch(client.buildRequest(describeRef.current({ refresh })));
       } catch (e) {
         p = Promise.reject(e);
       }

@@ -38,6 +38,8 @@ export interface RequestDescription {
   context?: RequestContext;
   type?: string;
   key?: string;
+  /** May go out together with others of its kind asked in the same task (a view's first query). */
+  batch?: boolean;
 }
 
 export interface BuiltRequest {
@@ -49,6 +51,7 @@ export interface BuiltRequest {
   /** The user the bearer speaks for; "" without a bearer. */
   user: string;
   hasBearer: boolean;
+  batch?: boolean;
 }
 
 /** An answer as the fetching layer reads it: the body is read once, as text. */
@@ -138,7 +141,9 @@ export function createApiClient(settings: ClientSettings, deps: ClientDeps): Api
         redirect: desc.redirect ?? "follow",
       };
       if (desc.body !== undefined && desc.body !== null) init.body = desc.body;
-      return { url, init, type: desc.type, key: desc.key, apiKey, user: token ? (desc.context?.userId ?? "") : "", hasBearer: !!token };
+      const built: BuiltRequest = { url, init, type: desc.type, key: desc.key, apiKey, user: token ? (desc.context?.userId ?? "") : "", hasBearer: !!token };
+      if (desc.batch) built.batch = true;
+      return built;
     },
 
     async fetch(req) {

@@ -8,6 +8,7 @@ import { useApp } from "../../core/context";
 import { setting } from "../../platform/config";
 import { createApiClient, type ApiClient } from "../api/client";
 import { createResponseCache } from "../api/cache";
+import { batchedLockClient } from "../api/lockBatch";
 import { createKitIntl, kitLanguage, type KitIntl } from "./catalogue";
 
 export interface KitContextValue {
@@ -19,7 +20,7 @@ export interface KitContextValue {
 
 /** The kit's REST clients of one app: one per kind of view, all over one response cache. */
 export interface KitClients {
-  /** The lock views' client: never cached. */
+  /** The lock views' client: never cached; the queries of one turn go out as one. */
   lock: ApiClient;
   /** The selection views' client: five minutes, the "default" policy. */
   selections: ApiClient;
@@ -31,9 +32,17 @@ export function createKitClients(app: KitApp, fetchImpl?: (url: string, init: Re
   const cache = createResponseCache({ storage: app.storage, clock: app.clock });
   const deps = { storage: app.storage, clock: app.clock, cache, apiKey: () => setting<string>("apiKey", app.config), fetch: fetchImpl };
   return {
-    lock: createApiClient({ type: "no-store" }, deps),
+    lock: batchedLockClient(createApiClient({ type: "no-store" }, deps)),
     selections: createApiClient({ type: "", duration: 300_000 }, deps),
   };
+}
+
+/** The app's own clients, one set per app: every Wrapper of the app shares their cache and batches. */
+const appClients = new WeakMap<KitApp, KitClients>();
+function clientsOf(app: KitApp): KitClients {
+  let c = appClients.get(app);
+  if (!c) appClients.set(app, (c = createKitClients(app)));
+  return c;
 }
 
 const english = createKitIntl("en");
@@ -54,7 +63,7 @@ export function Wrapper({ apiURL, loginToken, userId, clients, children }: Wrapp
   // No caller passes a language: the kit speaks the app's (reactive: a change of language redraws).
   const language = kitLanguage(app.catalogue.getLanguage());
   const intl = useMemo(() => createKitIntl(language), [language]);
-  const own = useMemo(() => clients ?? createKitClients(app), [app, clients]);
+  const own = useMemo(() => clients ?? clientsOf(app), [app, clients]);
   const value = useMemo(
     () => ({ apiURL, loginToken: loginToken ?? "", userId: userId ?? "", intl }),
     [apiURL, loginToken, userId, intl],

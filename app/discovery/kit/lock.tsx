@@ -38,9 +38,12 @@ function useLockQuery(contentId: string, type: string | undefined, refreshAfterM
   const segment = type || "audio";
   return useApiRequest<MediaLockInfo>(
     lock,
-    () => ({
+    // A view's first query may go out with the other views' of its draw (a screen of rows);
+    // its polls go alone, each on its own period.
+    ({ refresh }) => ({
       url: `${apiURL}/media/${encodeURIComponent(segment)}/${encodeURIComponent(contentId)}/lock`,
       context: { loginToken, userId },
+      batch: !refresh,
     }),
     // The press handler is not an input: a host that hands a new function on each redraw must
     // not restart the query (and reset the badge to its loading look) every time.

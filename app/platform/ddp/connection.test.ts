@@ -550,3 +550,46 @@ describe("malformed frames", () => {
     expect(warn.mock.calls.join("\n")).toMatch(/could not apply a changed message/);
   });
 });
+
+describe("the socket the page opened early", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    delete (globalThis as Record<string, unknown>).__velmoraEarlySocket;
+  });
+
+  it.each([
+    ["still opening", false],
+    ["already open", true],
+  ])("is taken over when it is for the configured URL (%s): no second socket", async (_label, waitOpen) => {
+    vi.stubGlobal("WebSocket", WebSocket);
+    const early = new WebSocket(`${server.url.replace(/^http/, "ws")}/websocket`);
+    if (waitOpen) await new Promise((r) => early.once("open", r));
+    (globalThis as Record<string, unknown>).__velmoraEarlySocket = early;
+    conn = createConnection(server.url, { retryDelay: () => 5, heartbeatInterval: 0, collection: (name) => store.get(name)._server });
+    conn.connect();
+    const peer = await server.nextPeer();
+    await vi.waitFor(() => expect(conn!.status().status).toBe("connected"));
+    expect(peer.ws).toBeDefined();
+    expect(server.sockets).toEqual([]);
+    expect((globalThis as Record<string, unknown>).__velmoraEarlySocket).toBeUndefined();
+  });
+
+  it("is closed and left when it is for another URL", async () => {
+    vi.stubGlobal("WebSocket", WebSocket);
+    const other = await TestServer.start();
+    try {
+      const early = new WebSocket(`${other.url.replace(/^http/, "ws")}/websocket`);
+      // closing a socket that is still opening reports an error as well
+      early.on("error", () => {});
+      const closed = new Promise((r) => early.once("close", r));
+      (globalThis as Record<string, unknown>).__velmoraEarlySocket = early;
+      conn = createConnection(server.url, { retryDelay: () => 5, heartbeatInterval: 0, collection: (name) => store.get(name)._server });
+      conn.connect();
+      await server.nextPeer();
+      await vi.waitFor(() => expect(conn!.status().status).toBe("connected"));
+      await closed;
+    } finally {
+      await other.close();
+    }
+  });
+});

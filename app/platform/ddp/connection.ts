@@ -149,6 +149,11 @@ export class Connection {
     return this.subs.subscribe(name, args);
   }
 
+  /** Reactive: true when every live subscription is ready (what the screens shown asked for has come). */
+  subscriptionsReady(): boolean {
+    return this.subs.allReady();
+  }
+
   // ---- incoming frames -----------------------------------------------------------------------
 
   /**

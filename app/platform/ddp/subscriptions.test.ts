@@ -75,4 +75,47 @@ describe("subscriptions", () => {
     expect(swaps).toEqual(["release"]);
     expect(a.ready()).toBe(true);
   });
+
+  it("asks for the same name and arguments once: every holder hears ready, the unsub waits for the last", () => {
+    const { sent, subs } = setup();
+    const heard: string[] = [];
+    const a = subs.subscribe("credits", [{ id: "x", at: new Date(5) }, () => heard.push("a")]);
+    const b = subs.subscribe("credits", [{ at: new Date(5), id: "x" }, { onReady: () => heard.push("b"), onStop: () => heard.push("b stop") }]);
+    const other = subs.subscribe("credits", [{ id: "y" }]);
+    expect(sent.map((f) => f.msg)).toEqual(["sub", "sub"]);
+    expect(b.subscriptionId).toBe(a.subscriptionId);
+    subs.ready([a.subscriptionId]);
+    expect(heard).toEqual(["a", "b"]);
+    // one coming once it is ready hears it at once
+    subs.subscribe("credits", [{ id: "x", at: new Date(5) }, () => heard.push("c")]).stop();
+    expect(heard).toEqual(["a", "b", "c"]);
+    b.stop();
+    expect(heard).toEqual(["a", "b", "c", "b stop"]);
+    expect([a.ready(), b.ready()]).toEqual([true, false]);
+    expect(sent.map((f) => f.msg)).toEqual(["sub", "sub"]);
+    a.stop();
+    expect(sent.slice(2)).toEqual([{ msg: "unsub", id: a.subscriptionId }]);
+    expect(other.ready()).toBe(false);
+    // a new ask after the last one went is a new subscription
+    expect(subs.subscribe("credits", [{ id: "x", at: new Date(5) }]).subscriptionId).not.toBe(a.subscriptionId);
+  });
+
+  it("a refusal reaches every holder, and a re-run of one holder's computation keeps the shared one", () => {
+    const { sent, subs } = setup();
+    const errors: string[] = [];
+    const tick = new ReactiveVar(0);
+    const comp = autorun(() => {
+      tick.get();
+      subs.subscribe("deadlines", [{ c: 1 }, { onError: () => errors.push("comp") }]);
+    });
+    const plain = subs.subscribe("deadlines", [{ c: 1 }, { onError: () => errors.push("plain") }]);
+    tick.set(1);
+    flush();
+    expect(sent.map((f) => f.msg)).toEqual(["sub"]);
+    subs.nosub(plain.subscriptionId, { error: 400, reason: "Match failed" } as never);
+    expect(errors.sort()).toEqual(["comp", "plain"]);
+    expect(subs.ids()).toEqual([]);
+    comp.stop();
+    expect(sent.map((f) => f.msg)).toEqual(["sub"]);
+  });
 });

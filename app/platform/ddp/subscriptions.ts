@@ -33,15 +33,23 @@ export interface SubscriptionWire {
   send(frame: ClientFrame): void;
 }
 
+/** One subscription on the wire: every holder asking for the same name and arguments shares it. */
 interface SubRecord {
   id: string;
   name: string;
   params: unknown[];
   ready: boolean;
-  readyDep: Dependency;
+  holders: Set<Holder>;
+}
+
+/** One ask for a subscription: its own callbacks, computation and handle. */
+interface Holder {
+  rec: SubRecord;
   callbacks: SubscriptionCallbacks;
+  readyDep: Dependency;
   /** Its computation was invalidated; it ends unless the re-run asks for it again. */
   inactive: boolean;
+  stopped: boolean;
   handle: SubscriptionHandle;
 }
 
@@ -57,6 +65,8 @@ function isCallbacks(v: unknown): v is SubscriptionCallbacks | (() => void) {
 export class Subscriptions {
   private nextId = 1;
   private readonly subs = new Map<string, SubRecord>();
+  /** Changes when a subscription comes, goes or gets ready. */
+  private readonly readiness = new Dependency();
 
   constructor(
     private readonly wire: SubscriptionWire,
@@ -64,7 +74,11 @@ export class Subscriptions {
     private readonly log: Logger = DDP_LOG,
   ) {}
 
-  /** A trailing function is onReady; a trailing object of callbacks gives onReady/onStop/onError. */
+  /**
+   * A trailing function is onReady; a trailing object of callbacks gives onReady/onStop/onError.
+   * A second ask for the same name and arguments (equal by value) while the first is live shares
+   * its subscription: no second `sub` goes out, and the `unsub` only once the last holder stops.
+   */
   subscribe(name: string, args: unknown[]): SubscriptionHandle {
     let callbacks: SubscriptionCallbacks = {};
     if (args.length && isCallbacks(args[args.length - 1])) {
@@ -72,37 +86,37 @@ export class Subscriptions {
       callbacks = typeof last === "function" ? { onReady: last as () => void } : { ...(last as SubscriptionCallbacks) };
     }
     const c = currentComputation();
-    let rec: SubRecord | undefined;
-    if (c) {
-      for (const s of this.subs.values()) {
-        if (s.inactive && s.name === name && deepEqual(s.params, args)) {
-          rec = s;
-          break;
-        }
-      }
-    }
-    if (rec) {
-      rec.inactive = false;
-      rec.callbacks = callbacks;
-      if (rec.ready && callbacks.onReady) safeCall("onReady", callbacks.onReady, this.log);
+    let holder = c ? this.inactiveHolder(name, args) : undefined;
+    if (holder) {
+      holder.inactive = false;
+      holder.callbacks = callbacks;
     } else {
-      rec = this.add(name, args, callbacks);
+      const rec = this.find(name, args) ?? this.add(name, args);
+      holder = this.hold(rec, callbacks);
     }
+    if (holder.rec.ready && callbacks.onReady) safeCall("onReady", callbacks.onReady, this.log);
     if (c) {
-      const r = rec;
+      const h = holder;
       c.onInvalidate(() => {
-        if (!this.subs.has(r.id)) return;
+        if (h.stopped) return;
         if (c.stopped) {
-          r.handle.stop();
+          h.handle.stop();
           return;
         }
-        r.inactive = true;
+        h.inactive = true;
         afterFlush(() => {
-          if (r.inactive && this.subs.has(r.id)) r.handle.stop();
+          if (h.inactive && !h.stopped) h.handle.stop();
         });
       });
     }
-    return rec.handle;
+    return holder.handle;
+  }
+
+  /** Reactive: whether every live subscription is ready. */
+  allReady(): boolean {
+    this.readiness.depend();
+    for (const rec of this.subs.values()) if (!rec.ready) return false;
+    return true;
   }
 
   /** The ids of every live subscription, in the order they were made. */
@@ -125,9 +139,13 @@ export class Subscriptions {
       this.revive.afterwards(() => {
         if (this.subs.get(id) !== rec || rec.ready) return;
         rec.ready = true;
-        rec.readyDep.changed();
-        const { onReady } = rec.callbacks;
-        if (onReady) safeCall("onReady", onReady, this.log);
+        this.readiness.changed();
+        for (const h of [...rec.holders]) {
+          if (h.stopped) continue;
+          h.readyDep.changed();
+          const { onReady } = h.callbacks;
+          if (onReady) safeCall("onReady", onReady, this.log);
+        }
       });
     }
     this.revive.settle();
@@ -135,31 +153,56 @@ export class Subscriptions {
 
   nosub(id: string, err: DDPError | undefined): void {
     const rec = this.subs.get(id);
-    if (rec) this.stop(rec, err, false);
+    if (!rec) return;
+    this.end(rec, false);
+    for (const h of [...rec.holders]) this.release(h, err);
   }
 
-  private add(name: string, params: unknown[], callbacks: SubscriptionCallbacks): SubRecord {
+  private inactiveHolder(name: string, args: unknown[]): Holder | undefined {
+    for (const rec of this.subs.values()) {
+      if (rec.name !== name || !deepEqual(rec.params, args)) continue;
+      for (const h of rec.holders) if (h.inactive && !h.stopped) return h;
+    }
+    return undefined;
+  }
+
+  private find(name: string, args: unknown[]): SubRecord | undefined {
+    for (const rec of this.subs.values()) if (rec.name === name && deepEqual(rec.params, args)) return rec;
+    return undefined;
+  }
+
+  private add(name: string, params: unknown[]): SubRecord {
     const id = `s${this.nextId++}`;
-    const rec: SubRecord = {
-      id,
-      name,
-      params: cloneValue(params),
-      ready: false,
-      readyDep: new Dependency(),
+    const rec: SubRecord = { id, name, params: cloneValue(params), ready: false, holders: new Set() };
+    this.subs.set(id, rec);
+    this.readiness.changed();
+    this.send(rec);
+    return rec;
+  }
+
+  private hold(rec: SubRecord, callbacks: SubscriptionCallbacks): Holder {
+    const h: Holder = {
+      rec,
       callbacks,
+      readyDep: new Dependency(),
       inactive: false,
+      stopped: false,
       handle: {
-        subscriptionId: id,
-        stop: () => this.stop(rec, undefined, true),
+        subscriptionId: rec.id,
+        stop: () => {
+          if (h.stopped) return;
+          // the last holder ends the subscription on the wire
+          if (rec.holders.size === 1 && this.subs.get(rec.id) === rec) this.end(rec, true);
+          this.release(h, undefined);
+        },
         ready: () => {
-          rec.readyDep.depend();
-          return rec.ready;
+          h.readyDep.depend();
+          return !h.stopped && rec.ready;
         },
       },
     };
-    this.subs.set(id, rec);
-    this.send(rec);
-    return rec;
+    rec.holders.add(h);
+    return h;
   }
 
   private send(rec: SubRecord): void {
@@ -167,17 +210,23 @@ export class Subscriptions {
     this.wire.send({ msg: "sub", id: rec.id, name: rec.name, params: toJSONValue(rec.params) });
   }
 
-  private stop(rec: SubRecord, err: DDPError | undefined, fromClient: boolean): void {
+  /** The subscription is gone from the wire (unsub sent, or refused by the server). */
+  private end(rec: SubRecord, fromClient: boolean): void {
     if (this.subs.get(rec.id) !== rec) return;
     this.subs.delete(rec.id);
     if (fromClient) this.wire.send({ msg: "unsub", id: rec.id });
-    if (rec.ready) {
-      rec.ready = false;
-      rec.readyDep.changed();
-    }
-    const { onStop, onError } = rec.callbacks;
+    rec.ready = false;
+    this.readiness.changed();
+    if (this.revive.subDone(rec.id)) this.revive.settle();
+  }
+
+  private release(h: Holder, err: DDPError | undefined): void {
+    if (h.stopped) return;
+    h.stopped = true;
+    h.rec.holders.delete(h);
+    h.readyDep.changed();
+    const { onStop, onError } = h.callbacks;
     if (err && onError) safeCall("onError", () => onError(err), this.log);
     if (onStop) safeCall("onStop", () => (err ? onStop(err) : onStop()), this.log);
-    if (this.revive.subDone(rec.id)) this.revive.settle();
   }
 }

@@ -60,6 +60,28 @@ export interface TransportEvents {
 }
 
 const OPEN = 1;
+const CONNECTING = 0;
+
+/** Where the page's early script leaves the socket it opened (app/index.html). */
+export const EARLY_SOCKET = "__velmoraEarlySocket";
+
+/**
+ * The socket the page opened before the app's code came, when it is for this URL and still
+ * opening or open; taken once. One for another URL, or already closing, is closed and left.
+ */
+export function takeEarlySocket(url: string): WebSocketLike | null {
+  const g = globalThis as Record<string, unknown>;
+  const ws = g[EARLY_SOCKET] as (WebSocketLike & { url?: string }) | undefined;
+  if (!ws) return null;
+  delete g[EARLY_SOCKET];
+  if (ws.url === url && (ws.readyState === CONNECTING || ws.readyState === OPEN)) return ws;
+  try {
+    ws.close();
+  } catch {
+    /* already closing */
+  }
+  return null;
+}
 
 export class Transport {
   private socket: WebSocketLike | null = null;
@@ -184,7 +206,8 @@ export class Transport {
     let ws: WebSocketLike;
     try {
       if (!Ctor) throw new Error("no WebSocket implementation");
-      ws = new Ctor(this.url);
+      // The page may have opened the first socket while this code was still on its way.
+      ws = (!this.opts.WebSocket && this.retryCount === 0 ? takeEarlySocket(this.url) : null) ?? new Ctor(this.url);
     } catch (e) {
       this.opts.log.warn(`could not open a socket: ${e instanceof Error ? e.message : String(e)}`);
       this.gone();
@@ -211,6 +234,8 @@ export class Transport {
     ws.onerror = () => {
       // A close event follows; the error event carries nothing more to act on.
     };
+    // a socket the page opened early may be open already: its open event has gone by
+    if (ws.readyState === OPEN) queueMicrotask(() => this.socket === ws && this.events.opened());
     this.connectTimer = setTimeout(() => {
       this.connectTimer = null;
       if (this.socket === ws && !this.accepted) {

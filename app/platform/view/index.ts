@@ -18,4 +18,4 @@ export {
 export { SubscriberContext, useAutorun, useInterval, useSubscribe, useTimeout, useReactive } from "./hooks";
 export { memo } from "./memo";
 export { placeholderScreen, type PlaceholderOptions } from "./placeholder";
-export { lazyScreen, preloadScreen, type LazyScreen } from "./lazy";
+export { lazyScreen, preloadScreen, screensSettled, type LazyScreen } from "./lazy";

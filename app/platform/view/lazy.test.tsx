@@ -139,4 +139,21 @@ describe("lazyScreen", () => {
     expect(() => preloadScreen(Real)).not.toThrow();
     expect(() => preloadScreen(undefined)).not.toThrow();
   });
+
+  it("preloadScreen asks for the screen's data with its code, and a failing ask does not stop the code", async () => {
+    const steps: string[] = [];
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const screen = lazyScreen("withData", async () => (steps.push("code"), Real), {
+      prepare: () => {
+        steps.push("data");
+        throw new Error("no album");
+      },
+    });
+    preloadScreen(screen);
+    await screen.load();
+    expect(steps).toEqual(["data", "code"]);
+    expect(error).toHaveBeenCalled();
+    error.mockRestore();
+  });
 });
+

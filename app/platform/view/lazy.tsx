@@ -11,6 +11,8 @@ export interface LazyScreen<P = Record<string, unknown>> extends FunctionCompone
   load(): Promise<ComponentType<P>>;
   /** The screen once its module has arrived, undefined before. */
   readonly loaded: ComponentType<P> | undefined;
+  /** Asks for the screen's data, when its route is taken (before its code has come). */
+  prepare?: () => void;
 }
 
 /**
@@ -18,17 +20,26 @@ export interface LazyScreen<P = Record<string, unknown>> extends FunctionCompone
  * import is reported (to `options.log`, a "VIEW" console logger by default), leaves the screen
  * empty, and is tried again the next time the screen is shown or loaded.
  */
+/** Screen modules under way, whichever screen asked. */
+const underWay = new Set<Promise<unknown>>();
+
+/** Resolves once no lazy screen's module is under way (those a finished one brought in included). */
+export async function screensSettled(): Promise<void> {
+  while (underWay.size) await Promise.allSettled([...underWay]);
+}
+
 export function lazyScreen<P extends Record<string, unknown> = Record<string, unknown>>(
   name: string,
   importer: () => Promise<ComponentType<P>>,
-  options: { log?: Logger } = {},
+  options: { log?: Logger; prepare?: () => void } = {},
 ): LazyScreen<P> {
   const log = options.log ?? createLogger({ tag: "VIEW" });
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | null = null;
 
   const load = (): Promise<ComponentType<P>> => {
-    pending ??= importer().then(
+    if (pending) return pending;
+    pending = importer().then(
       (screen) => {
         loaded = screen;
         return screen;
@@ -39,7 +50,13 @@ export function lazyScreen<P extends Record<string, unknown> = Record<string, un
         throw e;
       },
     );
-    return pending;
+    const mine = pending;
+    underWay.add(mine);
+    void mine.then(
+      () => underWay.delete(mine),
+      () => underWay.delete(mine),
+    );
+    return mine;
   };
 
   const Screen = ((props: P) => {
@@ -65,12 +82,24 @@ export function lazyScreen<P extends Record<string, unknown> = Record<string, un
   }) as LazyScreen<P>;
   Screen.displayName = name;
   Screen.load = load;
+  if (options.prepare) Screen.prepare = options.prepare;
   Object.defineProperty(Screen, "loaded", { get: () => loaded });
   return Screen;
 }
 
-/** Starts fetching a lazy screen's module ahead of its draw; any other screen is left as it is. */
+/**
+ * Starts fetching a lazy screen's module ahead of its draw, and asks for its data when it says
+ * how (`prepare`), so that the code and the data travel side by side; any other screen is left
+ * as it is.
+ */
 export function preloadScreen(screen: ComponentType<any> | undefined): void {
-  const load = (screen as Partial<LazyScreen> | undefined)?.load;
-  if (typeof load === "function") load().catch(() => {});
+  const lazy = screen as Partial<LazyScreen> | undefined;
+  if (typeof lazy?.prepare === "function") {
+    try {
+      lazy.prepare();
+    } catch (e) {
+      createLogger({ tag: "VIEW" }).error("a screen's data could not be asked for", e);
+    }
+  }
+  if (typeof lazy?.load === "function") lazy.load().catch(() => {});
 }

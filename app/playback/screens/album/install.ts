@@ -3,6 +3,7 @@ import { lazyScreen } from "../../../platform/view";
 import type { Playback } from "../../install";
 import type { ScreensDeps } from "../deps";
 import { heldSubscriptions } from "../../../platform/ddp";
+import { KEYS } from "../../../platform/storage";
 import { registerRowEnv } from "./rowEnv";
 
 // The row (./row: SongRow) and the tab bar (./bottomnavbar) are imported where they are drawn,
@@ -19,11 +20,20 @@ export function installAlbumScreens(core: CoreApp, playback: Playback, deps: Scr
   const caches = { audio: heldSubscriptions(subscribe, core.clock), video: heldSubscriptions(subscribe, core.clock) };
   let made: Promise<typeof import("./screens")> | null = null;
   const load = () => (made ??= import("./screens"));
-  // the screens drive the player, so they come with its engine
-  const parts = async (cache: (typeof caches)["audio"]) => {
-    const [{ SongRow }] = await Promise.all([import("./row"), playback.ready()]);
-    return { core, playback, deps, SongRow, cache };
+  // The screens draw their rows before the player's engine has come (a row's taps wait for it);
+  // the screens' module and the row are fetched side by side, the engine once the rows show.
+  const screen = async <K extends "createAudioScreen" | "createVideoScreen">(make: K, cache: (typeof caches)["audio"]) => {
+    const [m, { SongRow }] = await Promise.all([load(), import("./row")]);
+    return m[make]({ core, playback, deps, SongRow, cache });
   };
-  core.slots.screens.audio = lazyScreen("audio", async () => (await load()).createAudioScreen(await parts(caches.audio)), { log });
-  core.slots.screens.video = lazyScreen("video", async () => (await load()).createVideoScreen(await parts(caches.video)), { log });
+  // The album's subscriptions start with the route, before the screen's code has come: held in
+  // the screen's cache, where the screen finds them open (or already ready) when it draws.
+  const prepare = (cache: (typeof caches)["audio"], list: string) => () => {
+    const albumId = core.storage.getItem(KEYS.projectId);
+    if (!albumId) return;
+    cache.use(list, albumId).release();
+    cache.use("projects.project", albumId).release();
+  };
+  core.slots.screens.audio = lazyScreen("audio", () => screen("createAudioScreen", caches.audio), { log, prepare: prepare(caches.audio, "audios") });
+  core.slots.screens.video = lazyScreen("video", () => screen("createVideoScreen", caches.video), { log, prepare: prepare(caches.video, "videos.videos") });
 }

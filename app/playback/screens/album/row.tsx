@@ -32,6 +32,7 @@ import { memo, useReactive } from "../../../platform/view";
 import { AUDIO_ELEMENT_ID } from "../../backends/elements";
 import type { PlaylistDescriptor } from "../../engine";
 import type { Playback } from "../../install";
+import { batchedMedia, type MediumSource } from "./mediumBatch";
 import { rowEnvOf, type RowEnv } from "./rowEnv";
 import {
   artistNameOf,
@@ -83,6 +84,15 @@ function wireLoading(doc: Document | undefined, core: CoreApp): void {
   for (const name of LOADING_EVENTS_OFF) doc.addEventListener(name, report(false), true);
 }
 
+/** The app's medium requests: the rows of one draw ask in one request. */
+const mediaOf = new WeakMap<CoreApp, MediumSource>();
+
+function mediaSource(core: CoreApp): MediumSource {
+  let m = mediaOf.get(core);
+  if (!m) mediaOf.set(core, (m = batchedMedia((url, init) => fetch(url, init))));
+  return m;
+}
+
 /** The REST copy of the content a row names; the store's copy meanwhile when it is a whole one. */
 function useContent(env: RowEnv, data: RowData, ids: ReturnType<typeof rowIds>): Content | undefined {
   const { core } = env;
@@ -94,18 +104,16 @@ function useContent(env: RowEnv, data: RowData, ids: ReturnType<typeof rowIds>):
     if (hasSong(data)) return;
     const base = restBase(core.config);
     if (!base || !ids.contentId || !ids.collection) return;
-    const url = `${base}/media/${encodeURIComponent(ids.collection)}/${encodeURIComponent(ids.contentId)}`;
+    const { contentId, collection } = ids;
     const apiKey = setting<string>("apiKey", core.config);
     let live = true;
     let timer: ReturnType<typeof core.clock.setTimeout> | null = null;
     const attempt = (left: number) => {
       const headers: Record<string, string> = { ...core.http.bearerHeaders() };
       if (apiKey) headers["X-Api-Key"] = apiKey;
-      fetch(url, { headers })
-        .then(async (res) => {
-          const body: unknown = JSON.parse(await res.text());
-          // A JSON error answer ({error: ...}) is no medium.
-          if (!isMedium(body)) throw new Error(`no medium in the answer (status ${res.status})`);
+      mediaSource(core)
+        .get(base, collection, contentId, headers)
+        .then((body) => {
           if (live) setContent(body);
         })
         .catch((err: unknown) => {
@@ -123,28 +131,42 @@ function useContent(env: RowEnv, data: RowData, ids: ReturnType<typeof rowIds>):
   return content;
 }
 
-/** The row's own subscriptions, ended with it; the pictures' readiness, reactive. */
 /** Whether the server's purchase records, as published to this user, name the content. */
 function ownedOnServer(collections: RowEnv["core"]["collections"], userId: string, contentId: string): boolean {
   return !!collections.Purchases.findOne({ userId, $or: [{ content_IDs: contentId }, { "audios._id": contentId }] });
 }
 
-function useRowSubscriptions(env: RowEnv, contentId: string | undefined, projectId: string | undefined): { ready(): boolean } | null {
+/**
+ * The row's own subscriptions, ended with it; the pictures' readiness, reactive. Rows of one
+ * screen ask for the same album, pictures and balance: the connection shares a subscription
+ * between everyone asking for the same name and arguments, so those go out once per screen.
+ */
+function useRowSubscriptions(env: RowEnv, contentId: string | undefined, projectId: string | undefined, userId: string | null): { ready(): boolean } | null {
   const { core } = env;
   const [pictures, setPictures] = useState<{ ready(): boolean } | null>(null);
+  // The user's own records: a guest has none (and the server refuses a deadline selector
+  // naming no user), so they are asked for once someone is signed in.
   useEffect(() => {
-    if (!restBase(core.config) || !contentId) return;
-    const userId = nonreactive(() => core.accounts.userId());
+    if (!restBase(core.config) || !contentId || !userId) return;
     const c = core.connection;
     const handles = nonreactive(() => [
       c.subscribe("credits"),
       c.subscribe("unlocks.unlock", { content_ID: contentId }),
       c.subscribe("deadlines.deadline", { userId, content_ID: contentId }),
-      c.subscribe("favorites.songFavorites", contentId),
       c.subscribe("contentByUserMetrics", { content_ID: contentId }),
       c.subscribe("views.content", contentId),
       // bought on another phone: the server's record says so where this phone's list cannot
-      ...(userId ? [c.subscribe("purchases.owned", contentId)] : []),
+      c.subscribe("purchases.owned", contentId),
+    ]);
+    return () => {
+      for (const h of handles) h.stop();
+    };
+  }, [contentId, userId]);
+  useEffect(() => {
+    if (!restBase(core.config) || !contentId) return;
+    const c = core.connection;
+    const handles = nonreactive(() => [
+      c.subscribe("favorites.songFavorites", contentId),
       ...(projectId ? [c.subscribe("projects.project", projectId)] : []),
     ]);
     const pics = projectId ? nonreactive(() => c.subscribe("pictures.pictures", projectId)) : null;
@@ -175,7 +197,8 @@ function SongRowView({ data, playback: given }: SongRowProps) {
     [],
   );
   const content = useContent(env, data, ids);
-  const pictures = useRowSubscriptions(env, content?._id ?? ids.contentId, content?.project_ID ?? ids.projectId);
+  const userId = accounts.userId();
+  const pictures = useRowSubscriptions(env, content?._id ?? ids.contentId, content?.project_ID ?? ids.projectId, userId);
   const contentRef = useRef(content);
   contentRef.current = content;
 
@@ -190,7 +213,6 @@ function SongRowView({ data, playback: given }: SongRowProps) {
   // flips. The rest is read as it is drawn; none of it moves with the play position.
   const current = useReactive(() => id !== undefined && env.currentId.value === id, [id]);
   const isLoading = session.get("isLoading") === true;
-  const userId = accounts.userId();
   const album = projectId ? collections.Projects.findOne({ _id: projectId }) : undefined;
   const favTotal = id ? Number(collections.SongFavorites.findOne({ _id: id })?.total) || 0 : 0;
   const favourite = id && userId ? collections.ContentByUserMetrics.findOne({ user_ID: userId, content_ID: id })?.favorite === true : false;
@@ -199,7 +221,8 @@ function SongRowView({ data, playback: given }: SongRowProps) {
   let lockedStatus = "";
   if (content) {
     const deadline = userId ? collections.Deadlines.findOne({ userId, content_ID: content._id }) : undefined;
-    lockedStatus = playback.player.contentLockedStatus(content, deadline ?? null);
+    // the player's reading, once it runs; until then the row shows no lock of its own
+    lockedStatus = playback.isRunning() ? playback.player.contentLockedStatus(content, deadline ?? null) : "";
     if (lockedStatus !== "purchased" && lockedStatus !== "freeStream" && userId && ownedOnServer(collections, userId, content._id)) lockedStatus = "purchased";
   }
   const foundPurchased = useRef(false);
@@ -224,10 +247,12 @@ function SongRowView({ data, playback: given }: SongRowProps) {
   const bought = canBeBought(content.price, lockedStatus);
 
   const onPlay = () =>
-    playToggle(playback.player, content._id, () => {
-      if (video) session.set("displayVideo", content);
-      playback.player.play(content._id, queue ? { playlist: queue } : {});
-    });
+    playback.withPlayer((player) =>
+      playToggle(player, content._id, () => {
+        if (video) session.set("displayVideo", content);
+        player.play(content._id, queue ? { playlist: queue } : {});
+      }),
+    );
 
   const onStar = () => {
     if (!userId || favBusy) return;
@@ -269,7 +294,7 @@ function SongRowView({ data, playback: given }: SongRowProps) {
       return;
     }
     session.set("enoughCredits", true);
-    playback.player.play(content._id);
+    playback.withPlayer((player) => player.play(content._id));
     // the one content at its own price (a content without one: the downloader's own reading)
     const price = typeof content.price === "number" ? { price: content.price } : {};
     void playback.downloadFiles([content], project as Project, { isAlbum: false, ...price });

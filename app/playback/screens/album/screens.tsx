@@ -69,8 +69,8 @@ export function createAudioScreen(parts: AlbumScreenParts) {
         session.set("audiosIsLoading", false);
         if (!albumAutoplay(router.getQueryParam("autoplay")) || list.length === 0) return;
         const first = list[0];
-        playToggle(playback.player, first._id, () =>
-          playback.player.play(first._id, { playlist: { type: "audio", id: albumId, tracks: list.map((d) => d._id) } }),
+        playback.withPlayer((player) =>
+          playToggle(player, first._id, () => player.play(first._id, { playlist: { type: "audio", id: albumId, tracks: list.map((d) => d._id) } })),
         );
       });
       return () => {
@@ -151,10 +151,12 @@ export function createVideoScreen(parts: AlbumScreenParts) {
         router.redirect(router.path("/video", {}, query));
         const first = list[0];
         if (!first) return;
-        playToggle(playback.player, first._id, () => {
-          session.set("displayVideo", first);
-          timer = clock.setTimeout(() => playback.player.play(first._id), VIDEO_START_DELAY_MS);
-        });
+        playback.withPlayer((player) =>
+          playToggle(player, first._id, () => {
+            session.set("displayVideo", first);
+            timer = clock.setTimeout(() => player.play(first._id), VIDEO_START_DELAY_MS);
+          }),
+        );
       });
       return () => {
         stop();
