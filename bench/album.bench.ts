@@ -83,7 +83,8 @@ const core = {
   router: { getRouteName: () => "audio", getQueryParam: () => undefined, go() {} },
   slots: { kit: null, screens: {}, playerBar: null },
 } as unknown as import("../app/core/app").CoreApp;
-const playback = { player, downloadFiles: async () => "done" } as unknown as import("../app/playback/install").Playback;
+// the engine runs from the start here: the rows read it as soon as they draw
+const playback = { player, isRunning: () => true, ready: () => Promise.resolve(), withPlayer: (fn: (p: typeof player) => void) => fn(player), downloadFiles: async () => "done" } as unknown as import("../app/playback/install").Playback;
 registerRowEnv(core, playback, {});
 core.storage.setItem("project_ID", "p1");
 core.collections.Projects._server.added("p1", { albumName: "Bench", projectName: "Bench", artistName: "The Benchers", iconeFileUrl: "http://127.0.0.1:3000/covers/p1.png" });
