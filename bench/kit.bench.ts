@@ -69,11 +69,19 @@ const core = {
   connection: { subscribe: () => ({ stop() {}, ready: () => true }) },
 } as unknown as import("../app/core/app").CoreApp;
 let fetches = 0;
-(globalThis as Record<string, unknown>).fetch = async (url: string) => {
-  fetches++;
-  const id = decodeURIComponent(url.split("/").slice(-2)[0]);
+const lockOf = (id: string) => {
   const state = stateOf.get(id)!;
-  return new Response(JSON.stringify({ isLocked: state === "locked", state }), { status: 200 });
+  return { isLocked: state === "locked", state };
+};
+(globalThis as Record<string, unknown>).fetch = async (url: string) => {
+  // a draw's first queries go out as one batch (`/media/locks?ids=`), each poll after on its own
+  const batch = new URL(url).pathname.endsWith("/media/locks");
+  if (batch) {
+    const ids = (new URL(url).searchParams.get("ids") ?? "").split(",");
+    return new Response(JSON.stringify({ locks: Object.fromEntries(ids.map((id) => [id, lockOf(id)])) }), { status: 200 });
+  }
+  fetches++;
+  return new Response(JSON.stringify(lockOf(decodeURIComponent(url.split("/").slice(-2)[0]))), { status: 200 });
 };
 
 // Effects run right after a draw, not at the next animation frame: the bench has no frames.
