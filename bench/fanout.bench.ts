@@ -83,7 +83,10 @@ try {
   const liker = await signedIn(standIn.base, "fan@velmora.test", "fanpass1");
   const alone = await measure(prober, liker);
   for (let i = 0; i < CROWD; i += 50) {
-    const batch = await Promise.all(Array.from({ length: Math.min(50, CROWD - i) }, () => TestDDPClient.connect(standIn.base)));
+    // the crowd comes from several loopback addresses, as many phones would: the stand-in takes a
+    // bounded number of sockets from any one address
+    const from = `127.0.0.${2 + Math.floor(i / 200)}`;
+    const batch = await Promise.all(Array.from({ length: Math.min(50, CROWD - i) }, () => TestDDPClient.connect(standIn.base, from)));
     await Promise.all(batch.map((c) => c.subscribe("audios", ALBUM)));
     crowd.push(...batch);
   }
