@@ -9,6 +9,8 @@
 // A folder of app/ that is in no layer counts as above them all: no layer may import it.
 // tests/, scripts/ and bench/ are not checked: they may import anything.
 //
+// No module may reach itself through its imports (`no-circular`), in any layer or the server.
+//
 // Type-only imports count like any other: a type reached upward ties the layers just the same.
 // dependency-cruiser reads static and dynamic `import`s; scripts/lintLayers.mjs, which runs it,
 // holds the modules reached through `import.meta.glob` to these same rules.
@@ -75,6 +77,13 @@ module.exports = {
       severity: "error",
       from: { path: "^app/", pathNot: `^app/(platform|core|${SUBSYSTEMS.join("|")}|shell)/|${MAIN}` },
       to: { path: MAIN },
+    },
+    {
+      name: "no-circular",
+      comment: "no module reaches itself through its imports (type-only ones too): a circle is broken along its seam, e.g. shared types or an error class in a module of their own",
+      severity: "error",
+      from: {},
+      to: { circular: true },
     },
     {
       name: "app-not-server",

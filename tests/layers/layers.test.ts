@@ -9,7 +9,8 @@ const fixture = fileURLToPath(new URL("./fixture", import.meta.url));
 
 function lintLayers(cwd: string) {
   const run = spawnSync(process.execPath, [`${root}scripts/lintLayers.mjs`], { cwd, encoding: "utf8" });
-  const output = run.stdout + run.stderr;
+  // a circle is printed over several lines, one module a line: read it as one
+  const output = (run.stdout + run.stderr).replace(/→\s*\n\s+/g, "→ ");
   const violations = [...output.matchAll(/^\s*error (\S+): (\S+) → (\S+.*)$/gm)].map(([, rule, from, to]) => `${rule}: ${from} → ${to}`);
   return { status: run.status, output, violations };
 }
@@ -42,6 +43,9 @@ describe("the layer check", () => {
         // the server sees the document types, nothing else of the app and no value of them
         "server-only-document-types: server/values.ts → app/playback/track.ts",
         "server-document-types-only: server/values.ts → app/core/documents.ts",
+        // two modules that import each other, and a circle closed by a type-only import
+        "no-circular: app/core/ringA.ts → app/core/ringB.ts → app/core/ringA.ts",
+        "no-circular: server/hub.ts → server/peer.ts → server/session.ts → server/hub.ts",
       ].sort(),
     );
   });
