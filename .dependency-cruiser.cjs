@@ -9,6 +9,8 @@
 // A folder of app/ that is in no layer counts as above them all: no layer may import it.
 // tests/, scripts/ and bench/ are not checked: they may import anything.
 //
+// The shell takes of a subsystem only what the subsystem's install.ts or its public index.ts
+// exports (`shell-through-installs`); a part drawn on demand is exported as a loader there.
 // No module may reach itself through its imports (`no-circular`), in any layer or the server.
 //
 // Type-only imports count like any other: a type reached upward ties the layers just the same.
@@ -70,6 +72,13 @@ module.exports = {
       severity: "error",
       from: { path: "^app/shell/" },
       to: { path: "^app/", pathNot: `^app/(platform|core|${SUBSYSTEMS.join("|")}|shell)/` },
+    },
+    {
+      name: "shell-through-installs",
+      comment: "app/shell takes of a subsystem only what its install (install.ts) or its public index (index.ts) exports",
+      severity: "error",
+      from: { path: "^app/shell/", pathNot: "\\.test\\.tsx?$" },
+      to: { path: SUBSYSTEM_DIR, pathNot: `${SUBSYSTEM_DIR}(install|index)\\.tsx?$` },
     },
     {
       name: "entry-not-imported",

@@ -13,6 +13,9 @@ import { installProfile } from "./profile/install";
 import { installReferral } from "./referral/install";
 
 /** What the subsystem takes of the others, handed in by the shell. */
+/** The credits a price in dollars is worth, for the shell's start-up texts. */
+export { credits2Dollars } from "./menu/install";
+
 export interface AccountsDeps {
   /** The screens' head. */
   Topbar: ComponentType;

@@ -33,6 +33,8 @@ describe("the layer check", () => {
         "subsystem-not-up: app/playback/lazyUp.ts → app/shell/top.ts",
         "subsystem-not-sideways:playback: app/playback/sideways.ts → app/accounts/user.ts",
         "shell-not-up: app/shell/entry.ts → app/main.ts",
+        // the shell takes of a subsystem only its install or its public index
+        "shell-through-installs: app/shell/inner.ts → app/playback/track.ts",
         "entry-not-imported: app/setup.ts → app/main.ts",
         // a folder in no layer is above them all
         "subsystem-not-up: app/playback/stray.ts → app/tools/helper.ts",

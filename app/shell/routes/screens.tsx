@@ -6,6 +6,7 @@ import type { ComponentType } from "preact";
 import type { StateStore } from "../../platform/reactive";
 import type { SessionKeys } from "../../core/sessionKeys";
 import { lazyScreen, placeholderScreen } from "../../platform/view";
+import { discoveryPages } from "../../discovery";
 import { Topbar } from "../topbar/topbar";
 import { NoContent } from "../body/noContent";
 
@@ -157,9 +158,9 @@ export function createScreens(session: StateStore<SessionKeys>, installed: Scree
 /** The component pages by name (the discovery pages land here). */
 export const componentPages: Readonly<Record<string, ComponentType<any>>> = {
   // The discovery pages come with their route.
-  ArtistPage: lazyScreen("ArtistPage", () => import("../../discovery/pages/artist").then((m) => m.ArtistPage as ComponentType<any>)),
-  FestivalPage: lazyScreen("FestivalPage", () => import("../../discovery/pages/festival").then((m) => m.FestivalPage as ComponentType<any>)),
-  SubscriptionPage: lazyScreen("SubscriptionPage", () => import("../../discovery/pages/subscriptionPage").then((m) => m.SubscriptionPage as ComponentType<any>)),
+  ArtistPage: lazyScreen("ArtistPage", discoveryPages.ArtistPage),
+  FestivalPage: lazyScreen("FestivalPage", discoveryPages.FestivalPage),
+  SubscriptionPage: lazyScreen("SubscriptionPage", discoveryPages.SubscriptionPage),
   // The kit's selection page comes with the kit, after the first draw.
-  SelectionPage: lazyScreen("SelectionPage", () => import("../../discovery/kit/selections").then((m) => m.SelectionPage as ComponentType<any>)),
+  SelectionPage: lazyScreen("SelectionPage", discoveryPages.SelectionPage),
 };
