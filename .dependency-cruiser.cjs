@@ -11,6 +11,7 @@
 //
 // The shell takes of a subsystem only what the subsystem's install.ts or its public index.ts
 // exports (`shell-through-installs`); a part drawn on demand is exported as a loader there.
+// Signals come through app/platform/reactive only (`signals-through-reactive`).
 // No module may reach itself through its imports (`no-circular`), in any layer or the server.
 //
 // Type-only imports count like any other: a type reached upward ties the layers just the same.
@@ -88,6 +89,13 @@ module.exports = {
       to: { path: MAIN },
     },
     {
+      name: "signals-through-reactive",
+      comment: "the signals package is reached through app/platform/reactive (and loaded for the page by app/platform/view), nowhere else",
+      severity: "error",
+      from: { path: "^app/", pathNot: "^app/platform/(reactive|view)/|\\.test\\.tsx?$" },
+      to: { path: "node_modules/@preact/signals" },
+    },
+    {
       name: "no-circular",
       comment: "no module reaches itself through its imports (type-only ones too): a circle is broken along its seam, e.g. shared types or an error class in a module of their own",
       severity: "error",
@@ -120,7 +128,7 @@ module.exports = {
     // type-only imports are kept in the graph, so a type reached upward is caught too
     tsPreCompilationDeps: true,
     doNotFollow: { path: "node_modules" },
-    exclude: { path: "(^|/)node_modules/" },
+    // node_modules stay in the graph as leaves, so a rule can name a package (the signals)
     moduleSystems: ["es6", "cjs"],
     enhancedResolveOptions: {
       extensions: [".ts", ".tsx", ".mjs", ".js", ".json"],

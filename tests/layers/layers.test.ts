@@ -9,8 +9,11 @@ const fixture = fileURLToPath(new URL("./fixture", import.meta.url));
 
 function lintLayers(cwd: string) {
   const run = spawnSync(process.execPath, [`${root}scripts/lintLayers.mjs`], { cwd, encoding: "utf8" });
-  // a circle is printed over several lines, one module a line: read it as one
-  const output = (run.stdout + run.stderr).replace(/→\s*\n\s+/g, "→ ");
+  // a circle is printed over several lines, one module a line: read it as one; a package is
+  // named by its name, wherever its files lie
+  const output = (run.stdout + run.stderr)
+    .replace(/→\s*\n\s+/g, "→ ")
+    .replace(/(?:\.\.\/)*node_modules\/((?:@[^/\s]+\/)?[^/\s]+)\S*/g, "package $1");
   const violations = [...output.matchAll(/^\s*error (\S+): (\S+) → (\S+.*)$/gm)].map(([, rule, from, to]) => `${rule}: ${from} → ${to}`);
   return { status: run.status, output, violations };
 }
@@ -45,6 +48,8 @@ describe("the layer check", () => {
         // the server sees the document types, nothing else of the app and no value of them
         "server-only-document-types: server/values.ts → app/playback/track.ts",
         "server-document-types-only: server/values.ts → app/core/documents.ts",
+        // the signals package, reached past the reactive layer
+        "signals-through-reactive: app/core/rawSignal.ts → package @preact/signals-core",
         // two modules that import each other, and a circle closed by a type-only import
         "no-circular: app/core/ringA.ts → app/core/ringB.ts → app/core/ringA.ts",
         "no-circular: server/hub.ts → server/peer.ts → server/session.ts → server/hub.ts",
