@@ -43,10 +43,10 @@ export function installAccounts(core: CoreApp, deps: AccountsDeps): Accounts {
 }
 
 /** The sign-in screens. */
-export function installSignIn(core: Pick<CoreApp, "slots" | "log">): void {
+export function installSignIn(core: Pick<CoreApp, "slots" | "log" | "accounts" | "session" | "router" | "connection" | "plugins" | "config">): void {
   const log = core.log.tagged("view");
   const { screens } = core.slots;
-  screens.login = lazyScreen("login", () => import("./screens/login").then((m) => m.Login), { log });
+  screens.login = lazyScreen("login", () => import("./screens/login").then((m) => m.loginScreen(core)), { log });
   screens.emailSignUp = lazyScreen("emailSignUp", () => import("./screens/email").then((m) => m.EmailSignUp), { log });
   screens.emailSignIn = lazyScreen("emailSignIn", () => import("./screens/email").then((m) => m.EmailSignIn), { log });
   screens.loginPhone = lazyScreen("loginPhone", () => import("./screens/loginPhone").then((m) => m.LoginPhone), { log });

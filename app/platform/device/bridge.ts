@@ -20,6 +20,7 @@ import {
   type PluginDefinition,
 } from "./plugin";
 import { Recorder, type RecordedCall } from "./record";
+import { createDeviceFiles } from "./deviceFiles";
 
 export interface DeviceInfo {
   readonly platform: Platform;
@@ -126,6 +127,7 @@ export function buildDevice(opts: BridgeOptions, source: PluginSource, laterSour
   const recorder = new Recorder(opts.now ?? Date.now, !production);
   const log = opts.log ?? createLogger({ tag: "DEVICE" });
   const app = makeAppState(log);
+  const files = createDeviceFiles();
 
   const apis: Record<string, unknown> = {};
   const controls: Record<string, unknown> = {};
@@ -143,6 +145,7 @@ export function buildDevice(opts: BridgeOptions, source: PluginSource, laterSour
         sessionStorage: session,
         reloadPage: opts.reloadPage ?? (() => location.reload()),
         log,
+        files,
       };
       const inst = def.create(ctx);
       apis[def.name] = inst.api === undefined ? undefined : Object.freeze(inst.api);
