@@ -20,7 +20,7 @@ import {
   type PluginDefinition,
 } from "./plugin";
 import { Recorder, type RecordedCall } from "./record";
-import { createDeviceFiles } from "./deviceFiles";
+import type { DeviceFiles } from "./deviceFiles";
 
 export interface DeviceInfo {
   readonly platform: Platform;
@@ -127,7 +127,9 @@ export function buildDevice(opts: BridgeOptions, source: PluginSource, laterSour
   const recorder = new Recorder(opts.now ?? Date.now, !production);
   const log = opts.log ?? createLogger({ tag: "DEVICE" });
   const app = makeAppState(log);
-  const files = createDeviceFiles();
+  // empty until the file-system plugin is in (a web page never has one); the players that read
+  // it come with the phone's plugins, so its code stays out of the page's first draw
+  const files: DeviceFiles = { served: null };
 
   const apis: Record<string, unknown> = {};
   const controls: Record<string, unknown> = {};

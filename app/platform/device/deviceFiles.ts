@@ -7,10 +7,6 @@ export interface DeviceFiles {
   served: ((url: string) => Promise<string | null>) | null;
 }
 
-export function createDeviceFiles(): DeviceFiles {
-  return { served: null };
-}
-
 /**
  * What a simulated native player loads for a URL it is asked to play: a stored file's blob URL
  * for a device file URL or internal URL, any other URL as it is. A file that is not there stays

@@ -10,7 +10,7 @@ import fileSystemPlugin, {
   pathOfUrl,
   type FileSystem,
 } from "./fileSystem";
-import { createDeviceFiles, playableUrl } from "../deviceFiles";
+import { playableUrl, type DeviceFiles } from "../deviceFiles";
 
 const wav = (n: number) => new Blob([new Uint8Array(n)], { type: "audio/wav" });
 
@@ -85,10 +85,10 @@ describe("the file system", () => {
   });
 
   it("serves a stored file as one blob URL, and a new copy under a new one", async () => {
-    const files = createDeviceFiles();
+    const files: DeviceFiles = { served: null };
     fs = createFileSystem(memoryFileStore(), () => 1, { files });
     // a device whose file system is not made yet plays every URL as it is
-    expect(await playableUrl(createDeviceFiles(), "internal://persistent/velmora/a/b/t.wav")).toBe("internal://persistent/velmora/a/b/t.wav");
+    expect(await playableUrl({ served: null }, "internal://persistent/velmora/a/b/t.wav")).toBe("internal://persistent/velmora/a/b/t.wav");
     const entry = await fs.write("velmora/a/b/t.wav", wav(4));
     const first = await fs.servedUrl(entry.toURL());
     expect(first).toMatch(/^blob:/);
