@@ -155,12 +155,10 @@ export function createScreens(session: StateStore<SessionKeys>, installed: Scree
   };
 }
 
-/** The component pages by name (the discovery pages land here). */
-export const componentPages: Readonly<Record<string, ComponentType<any>>> = {
-  // The discovery pages come with their route.
-  ArtistPage: lazyScreen("ArtistPage", discoveryPages.ArtistPage),
-  FestivalPage: lazyScreen("FestivalPage", discoveryPages.FestivalPage),
-  SubscriptionPage: lazyScreen("SubscriptionPage", discoveryPages.SubscriptionPage),
-  // The kit's selection page comes with the kit, after the first draw.
-  SelectionPage: lazyScreen("SelectionPage", discoveryPages.SelectionPage),
-};
+/**
+ * The component pages by name: the discovery pages, each coming with its route (the kit's
+ * selection page with the kit, after the first draw).
+ */
+export const componentPages: Readonly<Record<string, ComponentType<any>>> = Object.fromEntries(
+  Object.entries(discoveryPages).map(([name, load]) => [name, lazyScreen(name, load)]),
+);
