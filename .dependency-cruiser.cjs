@@ -9,6 +9,11 @@
 // A folder of app/ that is in no layer counts as above them all: no layer may import it.
 // tests/, scripts/ and bench/ are not checked: they may import anything.
 //
+// The shell takes of a subsystem only what the subsystem's install.ts or its public index.ts
+// exports (`shell-through-installs`); a part drawn on demand is exported as a loader there.
+// Signals come through app/platform/reactive only (`signals-through-reactive`).
+// No module may reach itself through its imports (`no-circular`), in any layer or the server.
+//
 // Type-only imports count like any other: a type reached upward ties the layers just the same.
 // dependency-cruiser reads static and dynamic `import`s; scripts/lintLayers.mjs, which runs it,
 // holds the modules reached through `import.meta.glob` to these same rules.
@@ -70,11 +75,32 @@ module.exports = {
       to: { path: "^app/", pathNot: `^app/(platform|core|${SUBSYSTEMS.join("|")}|shell)/` },
     },
     {
+      name: "shell-through-installs",
+      comment: "app/shell takes of a subsystem only what its install (install.ts) or its public index (index.ts) exports",
+      severity: "error",
+      from: { path: "^app/shell/", pathNot: "\\.test\\.tsx?$" },
+      to: { path: SUBSYSTEM_DIR, pathNot: `${SUBSYSTEM_DIR}(install|index)\\.tsx?$` },
+    },
+    {
       name: "entry-not-imported",
       comment: "app/main.ts is the page's entry: nothing in the app imports it (the layers' own rules say so for their files)",
       severity: "error",
       from: { path: "^app/", pathNot: `^app/(platform|core|${SUBSYSTEMS.join("|")}|shell)/|${MAIN}` },
       to: { path: MAIN },
+    },
+    {
+      name: "signals-through-reactive",
+      comment: "the signals package is reached through app/platform/reactive (and loaded for the page by app/platform/view), nowhere else",
+      severity: "error",
+      from: { path: "^app/", pathNot: "^app/platform/(reactive|view)/|\\.test\\.tsx?$" },
+      to: { path: "node_modules/@preact/signals" },
+    },
+    {
+      name: "no-circular",
+      comment: "no module reaches itself through its imports (type-only ones too): a circle is broken along its seam, e.g. shared types or an error class in a module of their own",
+      severity: "error",
+      from: {},
+      to: { circular: true },
     },
     {
       name: "app-not-server",
@@ -102,7 +128,7 @@ module.exports = {
     // type-only imports are kept in the graph, so a type reached upward is caught too
     tsPreCompilationDeps: true,
     doNotFollow: { path: "node_modules" },
-    exclude: { path: "(^|/)node_modules/" },
+    // node_modules stay in the graph as leaves, so a rule can name a package (the signals)
     moduleSystems: ["es6", "cjs"],
     enhancedResolveOptions: {
       extensions: [".ts", ".tsx", ".mjs", ".js", ".json"],

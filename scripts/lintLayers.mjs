@@ -54,10 +54,15 @@ function reached(file, patterns) {
 const matches = (cond, p) =>
   (cond?.path === undefined || new RegExp(cond.path).test(p)) && (cond?.pathNot === undefined || !new RegExp(cond.pathNot).test(p));
 
-/** The rules a module loaded through a glob breaks: it is a plain value import, never type-only. */
+/**
+ * The rules a module loaded through a glob breaks: it is a plain value import, never type-only.
+ * A rule on circles needs the whole graph, which dependency-cruiser alone has: a glob's module is
+ * loaded on demand, after its importer has run, so it is left out of that rule.
+ */
 function broken(rules, from, to) {
   return rules.filter(
     (r) =>
+      r.to?.circular === undefined &&
       matches(r.from, from) &&
       matches(r.to, to) &&
       r.to?.dependencyTypes === undefined &&

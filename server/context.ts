@@ -1,6 +1,6 @@
 // What every handler of one running stand-in reaches: its data, settings and records.
 import type { Database } from "./db";
-import type { DDPConnection } from "./ddp/connection";
+import type { Peer } from "./ddp/peer";
 import type { Guards } from "./guards";
 import type { Outbox } from "./outbox";
 import type { Settings } from "./settings";
@@ -38,7 +38,7 @@ export interface ServerContext {
   /** Rate limits, failed-login waits and record bounds; cleared at every reset. */
   readonly guards: Guards;
   state: TestState;
-  readonly connections: Set<DDPConnection>;
+  readonly connections: Set<Peer>;
   now(): Date;
   /** Seeds the data again and drops faults, records and test settings. */
   reset(): void;

@@ -1,7 +1,7 @@
 // What keeps one client from taking the stand-in for itself: a rate of method calls per
 // connection, a growing wait after failed logins, and bounds on the records a client may
 // leave behind. Refusals are DDP errors "too-many-requests", so a client is told, not cut off.
-import { DDPError } from "./ddp/registry";
+import { DDPError } from "./ddp/errors";
 import type { Limits } from "./settings";
 
 export const TOO_MANY = "too-many-requests";

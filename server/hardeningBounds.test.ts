@@ -12,6 +12,7 @@ import { describe, expect, it, vi } from "vitest";
 import { USERS, insertAccount, issueToken } from "./accounts";
 import { maskedSecret } from "./accounts/redact";
 import { C } from "./catalogue/collections";
+import type { DDPConnection } from "./ddp/connection";
 import { PUSH_REGISTRATIONS } from "./methods/push";
 import { STATS } from "./methods/stats";
 import { DEFAULT_LIMITS, loadSettings, type Limits } from "./settings";
@@ -174,7 +175,7 @@ describe("hostile input, second table (test mode)", () => {
       async (h) => {
         const c = await h.ddp();
         const conns = [...h.server.context.connections];
-        const victim = conns[conns.length - 1];
+        const victim = conns[conns.length - 1] as DDPConnection;
         const logged = vi.spyOn(console, "error").mockImplementation(() => {});
         vi.spyOn(victim, "handleText").mockImplementationOnce(() => {
           throw new RangeError("Maximum call stack size exceeded");

@@ -13,6 +13,9 @@ import { installProfile } from "./profile/install";
 import { installReferral } from "./referral/install";
 
 /** What the subsystem takes of the others, handed in by the shell. */
+/** The credits a price in dollars is worth, for the shell's start-up texts. */
+export { credits2Dollars } from "./menu/install";
+
 export interface AccountsDeps {
   /** The screens' head. */
   Topbar: ComponentType;
@@ -40,10 +43,10 @@ export function installAccounts(core: CoreApp, deps: AccountsDeps): Accounts {
 }
 
 /** The sign-in screens. */
-export function installSignIn(core: Pick<CoreApp, "slots" | "log">): void {
+export function installSignIn(core: Pick<CoreApp, "slots" | "log" | "accounts" | "session" | "router" | "connection" | "plugins" | "config">): void {
   const log = core.log.tagged("view");
   const { screens } = core.slots;
-  screens.login = lazyScreen("login", () => import("./screens/login").then((m) => m.Login), { log });
+  screens.login = lazyScreen("login", () => import("./screens/login").then((m) => m.loginScreen(core)), { log });
   screens.emailSignUp = lazyScreen("emailSignUp", () => import("./screens/email").then((m) => m.EmailSignUp), { log });
   screens.emailSignIn = lazyScreen("emailSignIn", () => import("./screens/email").then((m) => m.EmailSignIn), { log });
   screens.loginPhone = lazyScreen("loginPhone", () => import("./screens/loginPhone").then((m) => m.LoginPhone), { log });

@@ -6,6 +6,10 @@ import { faCloudArrowDown, faTriangleExclamation, faUser } from "@fortawesome/fr
 
 export type IconPack = "brands" | "regular" | "solid";
 
+// The packs belong to the page, not to an app: what they hold is the loaded code's own constant
+// data, each module adding the icons it draws when it loads, and adding one twice changes
+// nothing. Two apps on one page load the same modules and so draw from the same icons; nothing
+// is ever taken out, so no app or test can see another's.
 const packs = new Map<IconPack, Map<string, IconDefinition>>();
 
 export function registerPack(pack: IconPack, icons: IconDefinition[]): void {

@@ -2,7 +2,6 @@
 // bridge, which the shell installs once the kit has loaded. A screen of any subsystem draws
 // `<KitView name="DistributionBadge" .../>` without importing the kit or the shell; until the
 // kit is there the view draws its fallback, and asks for the kit.
-import "@preact/signals"; // a render follows the reactive values it reads
 import { h, type ComponentChildren } from "preact";
 import { useEffect } from "preact/hooks";
 import { useApp } from "./context";

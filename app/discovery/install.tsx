@@ -6,12 +6,12 @@ import type { CoreApp } from "../core/app";
 import { AppProvider } from "../core/context";
 import type { DevSurface } from "../core/devSurface";
 import { DistributionBadge, Swiper } from "./kit/lock";
-import { AppBodyFrame, Loading, TopBar } from "./kit/pieces";
+import { AppBodyFrame, Loading, TopBar, type AppBodyFrameProps } from "./kit/pieces";
 import { MediaItemLockedOverlay, SelectionBanner } from "./kit/banner";
 import { TicketLineupButton } from "./kit/ticket";
 import { Card, ErrorMessage, SelectionPage, SelectionSlider, SelectionsList, Slider, SliderGhost, SliderMobile } from "./kit/selections";
 import { PromotionalBanner } from "./kit/promotionalBanner";
-import { Wrapper, useKitContext, useKitClients, createKitClients } from "./kit/context";
+import { KitContext, Wrapper, useKitContext, useKitClients, createKitClients, type KitContextValue, type WrapperProps } from "./kit/context";
 import { restBase, setting } from "../platform/config";
 import { createApiClient } from "./api/client";
 import { createHomeSearch } from "./search/search";
@@ -25,7 +25,8 @@ import "./kit/kit.css";
  */
 const ArtistPage = lazyScreen("ArtistPage", () => import("./pages/artist").then((m) => m.ArtistPage as ComponentType<any>));
 
-export { Wrapper, useKitContext, useKitClients, createKitClients, DistributionBadge, Swiper, Loading, TopBar, AppBodyFrame };
+export type { KitContextValue, WrapperProps, AppBodyFrameProps };
+export { KitContext, Wrapper, useKitContext, useKitClients, createKitClients, DistributionBadge, Swiper, Loading, TopBar, AppBodyFrame };
 
 /** The kit's views the bridge can host by name. */
 export const KIT_VIEWS = {

@@ -15,11 +15,12 @@ import type { Player } from "./engine";
 import type { LocalLibrary } from "./localLibrary";
 import type { PlayerBarDeps } from "./playerBar";
 import type { Running } from "./running";
+import type { PlaybackApp, PlaybackDeps, PlaybackHookName } from "./types";
 import type { Logger } from "../platform/log/logger";
 import { ReactiveVar } from "../platform/reactive";
 import { useReactive } from "../platform/view";
 
-export type PlaybackHookName = "native video backend" | "player watchers" | "web audio backend" | "lock-screen controls" | "iOS streamer backend";
+export type { PlaybackApp, PlaybackDeps, PlaybackHookName } from "./types";
 
 export interface Playback {
   /** Fetches and starts the engine (once); resolves when it runs. */
@@ -48,35 +49,6 @@ export interface Playback {
   /** Fetches the bar's code ahead of a first play (the first draw never needs it). */
   preloadBar(): Promise<void>;
   hooks: Pick<AppHookBodies, PlaybackHookName>;
-}
-
-/** What the subsystem takes of the app. */
-export type PlaybackApp = Pick<
-  CoreApp,
-  | "store"
-  | "collections"
-  | "connection"
-  | "accounts"
-  | "device"
-  | "plugins"
-  | "http"
-  | "config"
-  | "session"
-  | "router"
-  | "storage"
-  | "clock"
-  | "log"
-  | "logs"
-  | "dev"
-  | "whenDeviceComplete"
->;
-
-/** What the playback subsystem takes of other subsystems. */
-export interface PlaybackDeps {
-  /** Shows the body's error dialog (a catalogue key names its text). */
-  showError?(key: string): void;
-  /** Tells the person a catalogue text. */
-  tellUser?(key: string): void;
 }
 
 export function installPlayback(app: PlaybackApp, deps: PlaybackDeps = {}): Playback {

@@ -8,7 +8,7 @@ import type { Downloader, DownloadFilesFn } from "./downloader";
 import { createPlayer, createSoundGate, type LoopMode, type Player, type SoundGate } from "./engine";
 import { createLocalLibrary, type LocalLibrary } from "./localLibrary";
 import { nonreactive } from "../platform/reactive";
-import type { PlaybackApp, PlaybackDeps, PlaybackHookName } from "./install";
+import type { PlaybackApp, PlaybackDeps, PlaybackHookName } from "./types";
 
 export interface Running {
   player: Player;

@@ -11,13 +11,10 @@ import { createCore } from "../core/createCore";
 import { registerAppHooks, type AppHookBodies } from "../core/hooks";
 import type { DevSurface } from "../core/devSurface";
 import type { Content } from "../core/documents";
-import { installPlayback, type Playback } from "../playback/install";
-import { installPlaybackScreens } from "../playback/screens/install";
-import { shareRelockHook } from "../playback/relock/install";
-import { installAccounts } from "../accounts/install";
-import { installUnlocking } from "../unlocking/install";
+import { installPlayback, installPlaybackScreens, loadSongRow, shareRelockHook, type Playback, type ScreensDeps } from "../playback";
+import { credits2Dollars, installAccounts } from "../accounts/install";
+import { installUnlocking, loadShareFlows, type ShareFlows } from "../unlocking/install";
 import { installLive } from "../live/install";
-import { credits2Dollars } from "../accounts/menu/install";
 import { createPostSubs } from "./startup/postSubs";
 import { setting } from "../platform/config";
 import "../core/theme.css";
@@ -33,7 +30,6 @@ import { installStartup } from "./startup";
 import { Topbar } from "./topbar/topbar";
 import { UpdateBanner } from "./updateBanner/updateBanner";
 import { installPayment } from "./payment/install";
-import type { ScreensDeps } from "../playback/screens/deps";
 
 export interface App extends CoreApp {
   readonly playback: Playback;
@@ -91,7 +87,7 @@ export function createApp(deps: AppDeps): App {
     },
     // the fan's screens' song row, fetched with the history's own code
     loadSongRow: () =>
-      Promise.all([import("../playback/screens/album/row"), playback.ready()]).then(([{ SongRow }]) => (props: { song: Record<string, unknown> & { _id: string } }) =>
+      Promise.all([loadSongRow(), playback.ready()]).then(([SongRow]) => (props: { song: Record<string, unknown> & { _id: string } }) =>
         h(SongRow, { data: { song: props.song as unknown as Content }, playback }),
       ),
     // installed below, read when the history draws
@@ -193,9 +189,9 @@ function exposeCore(core: CoreApp): void {
  */
 function rowShareFlows(core: CoreApp, afterUnlock: (contentId: string) => void): NonNullable<ScreensDeps["share"]> {
   const log = core.log.tagged("unlock");
-  let flows: Promise<import("../unlocking/share").ShareFlows> | null = null;
+  let flows: Promise<ShareFlows> | null = null;
   const made = () =>
-    (flows ??= import("../unlocking/share").then(({ createShareFlows }) =>
+    (flows ??= loadShareFlows().then(({ createShareFlows }) =>
       createShareFlows({
         session: core.session,
         storage: core.storage,

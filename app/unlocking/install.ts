@@ -10,6 +10,10 @@ import type { UnlockingDeps } from "./deps";
 import type { ScreensOf } from "./screens";
 
 export type { DownloadFiles, DownloadOptions, UnlockingDeps, UnlockingPlayer } from "./deps";
+export type { ShareFlows } from "./share";
+
+/** The share flows a row runs without the unlock screen, fetched with the first share. */
+export const loadShareFlows = () => import("./share");
 
 export interface Unlocking {
   /**

@@ -10,8 +10,9 @@ import { MergeBox, encodeMessage } from "./mergebox";
 import { Outgoing } from "./outgoing";
 import { MAX_FRAME_DEPTH, offendingPrefix, tooDeep } from "./framing";
 import { Liveness } from "./liveness";
-import { DDPError, methods, publications, universalPublications, type MethodContext } from "./registry";
-import { Subscription, wireError } from "./subscription";
+import { DDPError, wireError } from "./errors";
+import { methods, publications, universalPublications, type MethodContext } from "./registry";
+import { Subscription, type SubscriptionHost } from "./subscription";
 
 const SUPPORTED_VERSIONS = ["1"];
 
@@ -28,7 +29,7 @@ const SUB_RATE_REFUSAL = new DDPError(TOO_MANY, "Too many subscriptions; slow do
 /** The largest frame decoded, as the socket's own bound (ws maxPayload) is. */
 export const MAX_FRAME_BYTES = 1 << 20;
 
-export class DDPConnection {
+export class DDPConnection implements SubscriptionHost {
   readonly id = randomBytes(12).toString("hex");
   userId: string | null = null;
   /** The hashed login token this connection signed in with (logout ends it). */

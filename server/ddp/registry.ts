@@ -2,28 +2,14 @@
 // its own when imported (see server/domains.ts); every server instance shares them.
 import type { Cursor } from "../db";
 import type { ServerContext } from "../context";
-import type { DDPConnection } from "./connection";
+import { DDPError } from "./errors";
+import type { Peer } from "./peer";
 
-export class DDPError extends Error {
-  constructor(
-    readonly error: string | number,
-    readonly reason?: string,
-    readonly details?: unknown,
-  ) {
-    super(reason ? `${reason} [${error}]` : `[${error}]`);
-  }
-
-  toWire(): Record<string, unknown> {
-    const out: Record<string, unknown> = { error: this.error, message: this.message };
-    if (this.reason !== undefined) out.reason = this.reason;
-    if (this.details !== undefined) out.details = this.details;
-    return out;
-  }
-}
+export { DDPError };
 
 export interface MethodContext {
   readonly userId: string | null;
-  readonly connection: DDPConnection;
+  readonly connection: Peer;
   readonly server: ServerContext;
   /** Signs the connection in (or out, with null); re-runs its subscriptions for the new user. */
   setUserId(userId: string | null, tokenHash?: string | null): Promise<void>;
@@ -31,7 +17,7 @@ export interface MethodContext {
 
 export interface PublicationContext {
   readonly userId: string | null;
-  readonly connection: DDPConnection;
+  readonly connection: Peer;
   readonly server: ServerContext;
   added(collection: string, id: string, fields: Record<string, unknown>): void;
   changed(collection: string, id: string, fields: Record<string, unknown>, cleared?: string[]): void;

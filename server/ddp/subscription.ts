@@ -1,14 +1,19 @@
 // One subscription of one connection: what its publication handler publishes, kept in
 // the connection's merge box, re-run when the connection's user changes.
 import type { Cursor } from "../db";
-import type { DDPConnection } from "./connection";
+import type { ServerContext } from "../context";
+import { wireError } from "./errors";
+import type { MergeBox } from "./mergebox";
 import { observeShared } from "./multiplex";
-import { DDPError, type PublicationContext, type PublishHandler } from "./registry";
+import type { Peer } from "./peer";
+import type { PublicationContext, PublishHandler } from "./registry";
 
-export function wireError(err: unknown): Record<string, unknown> {
-  if (err instanceof DDPError) return err.toWire();
-  console.error("[stand-in] handler failed:", err instanceof Error ? err.message : String(err));
-  return new DDPError(500, "Internal server error").toWire();
+/** What a subscription needs of the connection it belongs to. */
+export interface SubscriptionHost extends Peer {
+  readonly server: ServerContext;
+  readonly mergebox: MergeBox;
+  send(msg: Record<string, unknown>): void;
+  forgetSubscription(sub: Subscription): void;
 }
 
 export class Subscription implements PublicationContext {
@@ -18,7 +23,7 @@ export class Subscription implements PublicationContext {
   private readySent = false;
 
   constructor(
-    readonly connection: DDPConnection,
+    readonly connection: SubscriptionHost,
     /** null for a publication that every connection has without asking (no ready/nosub). */
     readonly subId: string | null,
     readonly name: string,

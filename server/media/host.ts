@@ -20,6 +20,7 @@ import { findContent, mayHearWhole, type Content } from "../catalogue/access";
 import { sendJson } from "../http/util";
 import { mediaStopped, takeCut } from "../testing/transfers";
 import { lockedContents } from "./locked";
+import type { MediaFile } from "./mediaFile";
 import { previewBytes } from "./preview";
 import { MEDIA_PREFIX, readSignature } from "./signing";
 
@@ -35,11 +36,6 @@ const held = new WeakMap<ServerContext, Set<ServerResponse>>();
 /** How many stream answers wait for the rest of their bytes now. */
 export function heldAnswers(server: ServerContext): number {
   return held.get(server)?.size ?? 0;
-}
-
-export interface MediaFile {
-  contentType: string;
-  data: Buffer;
 }
 
 export class MediaLibrary {

@@ -6,7 +6,7 @@
 // for what the element decodes ahead and for a seek to 40 s. A WAV's bound is exact: its header
 // and 45 s at its byte rate, whole sample frames. A file without a constant byte rate (WebM)
 // gets the same share of its bytes as 45 s is of its length.
-import type { MediaFile } from "./host";
+import type { MediaFile } from "./mediaFile";
 import { webmDurationMs } from "./webm";
 
 export const PREVIEW_SECONDS = 40;

@@ -1,7 +1,6 @@
 // The credit packs: the balance, once the user's credits have arrived, and one tile per pack this
 // device sells. A tap buys in the in-app store, whose events the start-up's handlers answer, or,
 // on Android, opens the web store for the signed-in user in the system browser.
-import "@preact/signals";
 import type { ComponentType } from "preact";
 import { useEffect } from "preact/hooks";
 import { faCircle, faHeartPulse } from "@fortawesome/free-solid-svg-icons";

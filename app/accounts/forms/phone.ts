@@ -28,6 +28,9 @@ export function flagOf(code: string): string {
   return String.fromCodePoint(...[...code.toUpperCase()].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65));
 }
 
+// `names` and `list` are memos of values that never change on a page (the platform's English
+// names, the library's country table), made on first use so no first draw pays for them: not
+// state, so one per page is right, and the list is handed out read-only.
 let names: Intl.DisplayNames | null | undefined;
 /** The country's name as a person reads it; undefined when the platform cannot name it. */
 export function countryName(code: string): string | undefined {
@@ -42,8 +45,8 @@ export function countryName(code: string): string | undefined {
   return n && n !== code ? n : undefined;
 }
 
-let list: CountryEntry[] | null = null;
-export function countryList(): CountryEntry[] {
+let list: readonly CountryEntry[] | null = null;
+export function countryList(): readonly CountryEntry[] {
   list ??= getCountries()
     .map((code) => ({ code, name: countryName(code) ?? code, flag: flagOf(code), callingCode: getCountryCallingCode(code) }))
     .sort((a, b) => a.name.localeCompare(b.name, "en"));

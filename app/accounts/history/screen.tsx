@@ -1,7 +1,6 @@
 // The listening history: the top bar, then one song row per play in the server's order (the
 // loading line until the answer, and for good after two failed tries). Rows are keyed by their
 // place: the same song played twice is two rows.
-import "@preact/signals";
 import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { faClockRotateLeft } from "@fortawesome/free-solid-svg-icons";

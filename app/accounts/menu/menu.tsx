@@ -1,7 +1,6 @@
 // The account menu: square tiles two to a row for a signed-in user, the log-in tile for a guest,
 // the line of the artist device link below the tiles with its dialog (../deviceLink), the contact
 // link, and the logout dialog. The waiting screen of the logout is here too.
-import "@preact/signals";
 import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import {

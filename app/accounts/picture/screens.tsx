@@ -1,7 +1,6 @@
 // The three screens of the user picture: take or pick a photo, crop it to a square, save the
 // 150×150 PNG. The photo and the crop live in the state store (`srcPicture`, `cropedPicture`);
 // the flow's own computation (install.ts) opens the crop screen once a photo is there.
-import "@preact/signals";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { faCamera, faChevronLeft, faCropSimple, faPlus } from "@fortawesome/free-solid-svg-icons";
 import type { CoreApp } from "../../core/app";

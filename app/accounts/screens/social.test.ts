@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { testCore } from "../../core/testing";
-import { resetSocialLogin, socialLogin, type Service } from "./social";
+import { createSocialLogin, type Service, type SocialApp } from "./social";
 
 function world(user: Record<string, unknown> | null) {
   const app = testCore();
@@ -12,7 +12,8 @@ function world(user: Record<string, unknown> | null) {
   return { app, go, call, error };
 }
 
-beforeEach(() => resetSocialLogin());
+/** One tap on a service button of the app, its login started by `start`. */
+const socialLogin = (app: SocialApp, service: Service, start: Parameters<typeof createSocialLogin>[1]) => createSocialLogin(app, start)(service);
 
 describe("a tap on a service button", () => {
   it.each([
@@ -51,11 +52,15 @@ describe("a tap on a service button", () => {
     expect(app.session.get("checkingPhone")).toBe(checking);
   });
 
-  it("a second tap while a login runs starts nothing", () => {
+  it("a second tap while a login runs starts nothing, on that app only", () => {
     const { app } = world(null);
     const start = vi.fn();
-    socialLogin(app, "twitter", start);
-    socialLogin(app, "instagram", start);
+    const login = createSocialLogin(app, start);
+    login("twitter");
+    login("instagram");
     expect(start).toHaveBeenCalledTimes(1);
+    // another app's buttons have a guard of their own
+    createSocialLogin(world(null).app, start)("twitter");
+    expect(start).toHaveBeenCalledTimes(2);
   });
 });

@@ -10,7 +10,7 @@ import { followRoute, postLoginRoute } from "./routing";
 export type Service = "facebook" | "twitter" | "instagram";
 export const SERVICE_NAMES: Record<Service, string> = { facebook: "Facebook", twitter: "Twitter", instagram: "Instagram" };
 
-type SocialApp = Pick<CoreApp, "accounts" | "session" | "router" | "connection" | "log" | "plugins" | "config">;
+export type SocialApp = Pick<CoreApp, "accounts" | "session" | "router" | "connection" | "log" | "plugins" | "config">;
 
 /** Starts the service's login; calls back with an error or nothing. */
 export function startServiceLogin(app: SocialApp, service: Service, cb: (err?: Error) => void, win?: OAuthWindow): void {
@@ -31,33 +31,33 @@ export function startServiceLogin(app: SocialApp, service: Service, cb: (err?: E
   );
 }
 
-let running = false;
+/** A tap on a service button of one app. */
+export type SocialLogin = (service: Service) => void;
 
-export function socialLogin(app: SocialApp, service: Service, start = startServiceLogin): void {
-  // a second tap while a dialog or popup is open would open another
-  if (running) return;
-  running = true;
+/** The service buttons' login of one app, made once per app with the login screen. */
+export function createSocialLogin(app: SocialApp, start = startServiceLogin): SocialLogin {
+  let running = false;
   const log = app.log.tagged("accounts");
-  if (service !== "facebook") app.session.set("checkingPhone", true);
-  start(app, service, (err) => {
-    running = false;
-    if (err) {
-      app.session.set("checkingPhone", false);
-      log.error(`${SERVICE_NAMES[service]} login failed`, { reason: err.message });
-      return;
-    }
-    const user = app.accounts.user();
-    if (!user) {
-      app.session.set("checkingPhone", false);
-      return;
-    }
-    if (service === "twitter") app.connection.call("recordTwitterData");
-    if (service === "instagram") app.connection.call("recordInstagramData");
-    followRoute(postLoginRoute(service, user.profile as Record<string, unknown> | undefined), app);
-  });
-}
-
-/** For tests: forgets a login left running. */
-export function resetSocialLogin(): void {
-  running = false;
+  return (service) => {
+    // a second tap while a dialog or popup is open would open another
+    if (running) return;
+    running = true;
+    if (service !== "facebook") app.session.set("checkingPhone", true);
+    start(app, service, (err) => {
+      running = false;
+      if (err) {
+        app.session.set("checkingPhone", false);
+        log.error(`${SERVICE_NAMES[service]} login failed`, { reason: err.message });
+        return;
+      }
+      const user = app.accounts.user();
+      if (!user) {
+        app.session.set("checkingPhone", false);
+        return;
+      }
+      if (service === "twitter") app.connection.call("recordTwitterData");
+      if (service === "instagram") app.connection.call("recordInstagramData");
+      followRoute(postLoginRoute(service, user.profile as Record<string, unknown> | undefined), app);
+    });
+  };
 }

@@ -1,3 +1,5 @@
+// rendered alone, without the view layer that loads the signals' Preact binding for the page
+import "@preact/signals";
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";

@@ -1,7 +1,6 @@
 // The countdown bar: a model that counts a time span down in whole seconds, and the screen part
 // that shows it. The count runs only while the part is on the page, so an owner that hides the
 // bar pauses the countdown and showing it again resumes from the time left.
-import "@preact/signals"; // lets a Preact render follow the reactive values it reads
 import { useLayoutEffect } from "preact/hooks";
 import { createLogger, type Logger } from "../../platform/log/logger";
 import { ReactiveVar } from "../../platform/reactive";

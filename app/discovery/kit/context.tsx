@@ -1,6 +1,5 @@
 // The kit context: the REST API's base, the signed-in user and the kit's message formatter,
 // handed by a Wrapper to every kit view under it, with the kit's REST clients of this app.
-import "@preact/signals";
 import { createContext, type ComponentChildren } from "preact";
 import { useContext, useMemo } from "preact/hooks";
 import type { CoreApp } from "../../core/app";

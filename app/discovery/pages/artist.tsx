@@ -1,6 +1,5 @@
 // The artist page: the banner with the artist's picture, name, genres and country, biography,
 // lineup and social pages, and, for a signed-in fan, the favourite star with its one-step tour.
-import "@preact/signals";
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
 import { faGlobe, faStar as faStarSolid } from "@fortawesome/free-solid-svg-icons";

@@ -1,7 +1,6 @@
 // The festival page: its banners and links, a row of day buttons that filters the lineup to
 // one day, and a row that groups it by artist, day or stage. Reached by the festival's app
 // link and its route; a new festival id loads afresh and keeps the grouping.
-import "@preact/signals";
 import { useEffect, useState } from "preact/hooks";
 import { useApp } from "../../core/context";
 import { restBase } from "../../platform/config";

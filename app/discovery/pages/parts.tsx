@@ -1,7 +1,6 @@
 // What the discovery pages share: their top bar, the lineup's card, group and tag, and the
 // icons that server data names. Server texts are drawn as text; class names and colours from
 // the server go through the DOM's own setters, never into markup or a style text.
-import "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";

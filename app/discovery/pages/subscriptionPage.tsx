@@ -2,7 +2,6 @@
 // that subscribes with credits. The button never charges on a guess: until the user's own
 // subscriptions have been read it offers nothing, a failed read is read again on a tap, and a
 // subscription answered without a value is read again before anything else is offered.
-import "@preact/signals";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useApp } from "../../core/context";
 import { restBase } from "../../platform/config";

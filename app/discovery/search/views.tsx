@@ -1,6 +1,5 @@
 // The home search's bar and its results. The bar sits at the top of the home screen; while a
 // search is on, the results take the place of the home's promotions and selections.
-import "@preact/signals";
 import { useEffect, useRef } from "preact/hooks";
 import { faArrowLeft, faCirclePlus, faMagnifyingGlass, faUser } from "@fortawesome/free-solid-svg-icons";
 import { useApp } from "../../core/context";

@@ -1,5 +1,4 @@
 // The artist's menu (the show's title) and the distribution model (who may watch).
-import "@preact/signals";
 import { faPlus, faVideo } from "@fortawesome/free-solid-svg-icons";
 import type { ComponentType } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";

@@ -1,5 +1,4 @@
 // The broadcast screen: the camera's preview, then setting up, then on air.
-import "@preact/signals";
 import { faPlay } from "@fortawesome/free-solid-svg-icons";
 import type { ComponentType } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";

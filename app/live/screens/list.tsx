@@ -1,5 +1,4 @@
 // The list of the shows on air, each row with the fan's access badge.
-import "@preact/signals";
 import { faVideo } from "@fortawesome/free-solid-svg-icons";
 import { faStar } from "@fortawesome/free-regular-svg-icons";
 import type { ComponentType } from "preact";

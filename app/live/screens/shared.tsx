@@ -1,6 +1,5 @@
 // What the live shows' screens share: the instances made once per app, the dialogs, the bar
 // of their own, the unlock button and the guard of the screens of one show.
-import "@preact/signals";
 import { faArrowLeft, faLock } from "@fortawesome/free-solid-svg-icons";
 import type { ComponentType } from "preact";
 import { useEffect } from "preact/hooks";

@@ -1,5 +1,4 @@
 // The unlock screen (purchase or share) and the balance screen.
-import "@preact/signals";
 import { faDownload } from "@fortawesome/free-solid-svg-icons";
 import { faFacebook } from "@fortawesome/free-brands-svg-icons";
 import type { ComponentType } from "preact";

@@ -1,5 +1,4 @@
 // The viewer: the show's 360p playlist, only for a fan whose latest status grants access.
-import "@preact/signals";
 import type { ComponentType } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useApp } from "../../core/context";

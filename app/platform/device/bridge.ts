@@ -20,6 +20,7 @@ import {
   type PluginDefinition,
 } from "./plugin";
 import { Recorder, type RecordedCall } from "./record";
+import type { DeviceFiles } from "./deviceFiles";
 
 export interface DeviceInfo {
   readonly platform: Platform;
@@ -126,6 +127,9 @@ export function buildDevice(opts: BridgeOptions, source: PluginSource, laterSour
   const recorder = new Recorder(opts.now ?? Date.now, !production);
   const log = opts.log ?? createLogger({ tag: "DEVICE" });
   const app = makeAppState(log);
+  // empty until the file-system plugin is in (a web page never has one); the players that read
+  // it come with the phone's plugins, so its code stays out of the page's first draw
+  const files: DeviceFiles = { served: null };
 
   const apis: Record<string, unknown> = {};
   const controls: Record<string, unknown> = {};
@@ -143,6 +147,7 @@ export function buildDevice(opts: BridgeOptions, source: PluginSource, laterSour
         sessionStorage: session,
         reloadPage: opts.reloadPage ?? (() => location.reload()),
         log,
+        files,
       };
       const inst = def.create(ctx);
       apis[def.name] = inst.api === undefined ? undefined : Object.freeze(inst.api);

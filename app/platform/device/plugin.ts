@@ -4,6 +4,7 @@
 
 import type { Logger } from "../log/logger";
 import type { Platform } from "./platform";
+import type { DeviceFiles } from "./deviceFiles";
 
 /** Plugin name → the interface the app sees (`X | undefined` where the web has none). */
 export interface DevicePlugins {}
@@ -32,6 +33,8 @@ export interface PluginContext {
   reloadPage(): void;
   /** The device's logger: what a plugin reports goes here. */
   readonly log: Logger;
+  /** The device's stored files, as its players reach them. */
+  readonly files: DeviceFiles;
 }
 
 export interface PluginInstance<K extends keyof DevicePlugins> {

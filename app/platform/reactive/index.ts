@@ -11,5 +11,6 @@ export {
   type DependencyHooks,
 } from "./core";
 export { ReactiveVar } from "./reactiveVar";
+export { computed, signal, untracked, type ReadonlySignal, type Signal } from "./signals";
 export { StateStore, type AnyKeys, type KeyOf } from "./session";
 export { assertStorable, canonicalKey, cloneValue, deepEqual } from "./values";

@@ -2,7 +2,6 @@
 import { ensureArray, fail, has, isArray, isNil, isNumber, isObject, isOperator } from "./compare";
 import { MISSING, filterMissing, removeValue, resolve, resolveGraph, setValue } from "./paths";
 import { compileSelector, evaluate } from "./select";
-import { paths } from "./update";
 
 function slice(xs: unknown[], skip: number, limit?: number): unknown[] | null {
   if (!Number.isInteger(skip)) return null;

@@ -1,11 +1,10 @@
 // Screen helpers: subscriptions, computations and timers that live exactly as long as the
 // screen that made them. A screen never has to remember to stop any of them.
 
-import { computed } from "@preact/signals";
 import { createContext } from "preact";
 import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { SubscriptionHandle } from "../ddp";
-import { autorun, canonicalKey, nonreactive, type Computation } from "../reactive";
+import { autorun, canonicalKey, computed, nonreactive, type Computation } from "../reactive";
 
 type Subscriber = (name: string, ...args: unknown[]) => SubscriptionHandle;
 

@@ -1,9 +1,5 @@
 // The view layer: layouts with named regions over Preact, and screen helpers whose
 // subscriptions, computations and timers stop with the screen. See README.md.
-//
-// Loading @preact/signals here is what makes a component re-render on the reactive sources
-// (state store, reactive vars, collections, the router) it reads while rendering.
-import "@preact/signals";
 
 export {
   createView,

@@ -5,7 +5,11 @@
 // Nothing is drawn before the start-up says so: route actions run before the app's start-up
 // hooks, yet the first screen must find what those hooks set up. Until releaseDraws() every
 // draw is kept, the last one per surface, and done then in the order they were asked for.
-
+//
+// Loading @preact/signals here, once for the page, is what makes a component re-render on the
+// reactive sources (state store, reactive vars, collections, the router) it reads while
+// rendering; every view is made here, so no component needs to import it.
+import "@preact/signals";
 import { Component, h, isValidElement, options as preactOptions, render, type ComponentChildren, type ComponentType, type VNode } from "preact";
 import { createLogger, type Logger } from "../log/logger";
 

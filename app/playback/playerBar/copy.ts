@@ -2,8 +2,7 @@
 // document: after a sign-out, and for the 100 ms of an iOS play, the bar keeps showing the last
 // values. One signal per field, so a part of the bar re-renders only when what it shows changes:
 // the once-a-second progress redraws the position line and nothing else.
-import { batch, signal } from "@preact/signals";
-import { autorun, nonreactive, type Computation } from "../../platform/reactive";
+import { autorun, batch, nonreactive, signal, type Computation } from "../../platform/reactive";
 import type { FindOptions } from "../../platform/store";
 import type { LoopMode, PlayerState, PlayerStateName } from "../engine/players";
 

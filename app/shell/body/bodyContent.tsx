@@ -3,7 +3,7 @@
 // once it is there, and nothing may ever re-render it under the backend's feet.
 import { render } from "preact";
 import type { CoreApp } from "../../core/app";
-import { AUDIO_ELEMENT_ID } from "../../playback/backends/elements";
+import { AUDIO_ELEMENT_ID } from "../../playback";
 import { AppProvider } from "../../core/context";
 import { ErrorModal, ERROR_MODAL_ID, type ErrorModalState } from "./errorModal";
 import "./body.css";

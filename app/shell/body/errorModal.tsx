@@ -1,5 +1,4 @@
 // The error dialog: one per app, hidden until some screen shows it, closed by its ×.
-import "@preact/signals";
 import { useApp } from "../../core/context";
 import { ReactiveVar } from "../../platform/reactive";
 

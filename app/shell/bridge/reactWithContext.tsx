@@ -1,6 +1,5 @@
 // Places a kit component inside the kit's Wrapper, with the API base and the signed-in user
 // filled in here: a template hands over only the component and its own properties.
-import "@preact/signals";
 import { h, type ComponentType } from "preact";
 import type { CoreApp } from "../../core/app";
 import { useApp } from "../../core/context";

@@ -1,6 +1,5 @@
 // The developer screen: the runtime configuration and the in-memory log, read on the phone
 // itself. Only a developer account sees them; the configuration never shows its secrets.
-import "@preact/signals";
 import { useApp } from "../../core/context";
 import { maskedConfig, SECRET_SETTINGS, type RuntimeConfig } from "../../platform/config";
 import { NoContent } from "../body/noContent";

@@ -1,6 +1,5 @@
 // The in-memory log as a table: reactive on the log, sortable by a tap on a column title. The
 // chosen order lives with this showing only.
-import "@preact/signals";
 import { useState } from "preact/hooks";
 import { useApp } from "../../core/context";
 import { cellText, INITIAL_SORT, LOG_COLUMNS, newestEntries, sortRows, type LogSort } from "./logRows";

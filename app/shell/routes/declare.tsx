@@ -1,6 +1,5 @@
 // Declares the route table on a router: each row's action draws its screen in its frame, and
 // the two global enter triggers run on every route change, the web redirect first.
-import "@preact/signals";
 import { h, type ComponentType, type VNode } from "preact";
 import type { CoreApp } from "../../core/app";
 import type { Params, Trigger } from "../../platform/router";

@@ -6,6 +6,7 @@ import type { ComponentType } from "preact";
 import type { StateStore } from "../../platform/reactive";
 import type { SessionKeys } from "../../core/sessionKeys";
 import { lazyScreen, placeholderScreen } from "../../platform/view";
+import { discoveryPages } from "../../discovery";
 import { Topbar } from "../topbar/topbar";
 import { NoContent } from "../body/noContent";
 
@@ -154,12 +155,10 @@ export function createScreens(session: StateStore<SessionKeys>, installed: Scree
   };
 }
 
-/** The component pages by name (the discovery pages land here). */
-export const componentPages: Readonly<Record<string, ComponentType<any>>> = {
-  // The discovery pages come with their route.
-  ArtistPage: lazyScreen("ArtistPage", () => import("../../discovery/pages/artist").then((m) => m.ArtistPage as ComponentType<any>)),
-  FestivalPage: lazyScreen("FestivalPage", () => import("../../discovery/pages/festival").then((m) => m.FestivalPage as ComponentType<any>)),
-  SubscriptionPage: lazyScreen("SubscriptionPage", () => import("../../discovery/pages/subscriptionPage").then((m) => m.SubscriptionPage as ComponentType<any>)),
-  // The kit's selection page comes with the kit, after the first draw.
-  SelectionPage: lazyScreen("SelectionPage", () => import("../../discovery/kit/selections").then((m) => m.SelectionPage as ComponentType<any>)),
-};
+/**
+ * The component pages by name: the discovery pages, each coming with its route (the kit's
+ * selection page with the kit, after the first draw).
+ */
+export const componentPages: Readonly<Record<string, ComponentType<any>>> = Object.fromEntries(
+  Object.entries(discoveryPages).map(([name, load]) => [name, lazyScreen(name, load)]),
+);

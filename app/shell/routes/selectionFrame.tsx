@@ -1,6 +1,5 @@
 // The selection page's frame: the kit's page frame around the selection page, over the player
 // bar. The signed-in user and token are read while drawing, so the frame follows the account.
-import "@preact/signals";
 import { h, type ComponentType } from "preact";
 import { useApp } from "../../core/context";
 import { restBase } from "../../platform/config";

@@ -3,9 +3,9 @@
 // the app's store page. Both addresses go through the device's external browser, the one way
 // out of the app's pages.
 import type { CoreApp } from "../../core/app";
-import { setting } from "../../platform/config";
 import { decodeShareRemainder, osName, sharePlan, shareRemainder, type ShareSettings } from "./decode";
 import { Fbshare } from "./page";
+import { shareSettings } from "./settings";
 
 export interface ShareLandingEnv {
   location: Location | { pathname: string; href?: string };
@@ -15,16 +15,6 @@ export interface ShareLandingEnv {
   open(url: string): void;
   later(fn: () => void, ms: number): void;
   log: { debug(message: string, data?: unknown): void; error(message: string, data?: unknown): void };
-}
-
-/** The landing's settings: the app ids and the stores' addresses. */
-export function shareSettings(config: CoreApp["config"]): ShareSettings {
-  return {
-    androidAppId: setting<string>("androidAppId", config),
-    iosAppId: setting<string>("iosAppId", config),
-    androidStoreUrl: setting<string>("androidStoreUrl", config),
-    iosStoreUrl: setting<string>("iosStoreUrl", config),
-  };
 }
 
 export function pageEnv(app: Pick<CoreApp, "config" | "view" | "plugins" | "log">): ShareLandingEnv {

@@ -4,7 +4,7 @@
 import type { ComponentChildren } from "preact";
 import { useApp } from "../../core/context";
 import { setting } from "../../platform/config";
-import { shareSettings } from "./action";
+import { shareSettings } from "./settings";
 import { storePage } from "./decode";
 import "./page.css";
 

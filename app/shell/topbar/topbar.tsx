@@ -1,7 +1,6 @@
 // The head of the template screens: the update banner, then a fixed bar with the back arrow, the
 // title or the running download, and the account button. Screens pass it nothing; it reads the
 // state store, so everything it shows follows the keys as they change.
-import "@preact/signals";
 import { useLayoutEffect, useMemo } from "preact/hooks";
 import { faAngleLeft } from "@fortawesome/free-solid-svg-icons";
 import type { CoreApp } from "../../core/app";

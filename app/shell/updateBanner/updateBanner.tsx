@@ -1,7 +1,6 @@
 // Three independent notices above everything else: a new web bundle is ready, the maker's
 // maintenance text, a new native build is needed. Each has its own ×; a closed notice stays
 // closed until the banner is created again (with the next screen).
-import "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import type { CoreApp } from "../../core/app";

@@ -1,7 +1,6 @@
 // The unlock screen: what a locked content costs, the ways to unlock it (buy it, or share it
 // for a day), and, when the player's preview lock opened it, a ten-second countdown after which
 // playback skips on and the screen goes back. A guest is invited to log in instead.
-import "@preact/signals";
 import type { ComponentType } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { faFacebookF, faInstagram, faTwitter } from "@fortawesome/free-brands-svg-icons";

@@ -2,7 +2,6 @@
 // this screen's place), names what is bought, and on Confirm plays the first item and hands the
 // items to the downloader, which records the purchase and fetches the files. Confirm buys once;
 // a failed purchase gives the button back.
-import "@preact/signals";
 import type { ComponentType } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { faCheck } from "@fortawesome/free-solid-svg-icons";

@@ -8,9 +8,9 @@ import fileSystemPlugin, {
   memoryFileStore,
   normalizePath,
   pathOfUrl,
-  playableUrl,
   type FileSystem,
 } from "./fileSystem";
+import { playableUrl, type DeviceFiles } from "../deviceFiles";
 
 const wav = (n: number) => new Blob([new Uint8Array(n)], { type: "audio/wav" });
 
@@ -85,15 +85,19 @@ describe("the file system", () => {
   });
 
   it("serves a stored file as one blob URL, and a new copy under a new one", async () => {
+    const files: DeviceFiles = { served: null };
+    fs = createFileSystem(memoryFileStore(), () => 1, { files });
+    // a device whose file system is not made yet plays every URL as it is
+    expect(await playableUrl({ served: null }, "internal://persistent/velmora/a/b/t.wav")).toBe("internal://persistent/velmora/a/b/t.wav");
     const entry = await fs.write("velmora/a/b/t.wav", wav(4));
     const first = await fs.servedUrl(entry.toURL());
     expect(first).toMatch(/^blob:/);
     expect(await fs.servedUrl(entry.toURL())).toBe(first);
-    expect(await playableUrl(entry.toInternalURL())).toBe(first);
+    expect(await playableUrl(files, entry.toInternalURL())).toBe(first);
     await fs.write("velmora/a/b/t.wav", wav(6));
     expect(await fs.servedUrl(entry.toURL())).not.toBe(first);
     expect(await fs.servedUrl(fileUrlOf("velmora/a/b/gone.wav"))).toBeNull();
-    expect(await playableUrl("http://127.0.0.1/stream.wav")).toBe("http://127.0.0.1/stream.wav");
+    expect(await playableUrl(files, "http://127.0.0.1/stream.wav")).toBe("http://127.0.0.1/stream.wav");
   });
 
   it("downloads with the given headers and reports progress against the length", async () => {

@@ -4,6 +4,7 @@
 // plays a stored file through a `blob:` URL, which is what the phone's local web server does
 // with a device file URL. A web page has no such folder.
 
+import type { DeviceFiles } from "../deviceFiles";
 import { definePlugin } from "../plugin";
 import {
   ensureDirs,
@@ -34,8 +35,6 @@ interface Active {
   blobUrls: Map<string, string>;
 }
 
-let active: Active | null = null;
-
 function forget(a: Active, path: string): void {
   const u = a.blobUrls.get(path);
   if (u === undefined) return;
@@ -59,15 +58,12 @@ async function blobUrlOf(a: Active, path: string): Promise<string | null> {
   return u;
 }
 
-/**
- * What a simulated native player loads for a URL it is asked to play: a stored file's blob URL
- * for a device file URL or internal URL, any other URL as it is. A file that is not there stays
- * the file URL, which fails to load as it would on a phone.
- */
-export async function playableUrl(url: string): Promise<string> {
-  const path = pathOfUrl(url);
-  if (path === null || !active) return url;
-  return (await blobUrlOf(active, path).catch(() => null)) ?? url;
+/** Lets the device's players reach the stored files of `a` (see ../deviceFiles). */
+function serveFrom(files: DeviceFiles, a: Active): void {
+  files.served = async (url) => {
+    const path = pathOfUrl(url);
+    return path === null ? null : blobUrlOf(a, path);
+  };
 }
 
 type TransferCode = typeof import("./transfer/transfer");
@@ -194,10 +190,17 @@ function makeFs(a: Active, record: (method: string, args: unknown[]) => void, no
   };
 }
 
-/** A file system over a store of one's own (tests); its downloads run on the page's thread unless `offThread`. */
-export function createFileSystem(store: FileStore = memoryFileStore(), now?: () => number, options: { offThread?: boolean } = {}): FileSystem {
+/**
+ * A file system over a store of one's own (tests); its downloads run on the page's thread unless
+ * `offThread`; `files` lets a device's players reach its files.
+ */
+export function createFileSystem(
+  store: FileStore = memoryFileStore(),
+  now?: () => number,
+  options: { offThread?: boolean; files?: DeviceFiles } = {},
+): FileSystem {
   const a: Active = { store, blobUrls: new Map() };
-  active = a;
+  if (options.files) serveFrom(options.files, a);
   return makeFs(a, () => {}, now, options.offThread);
 }
 
@@ -221,7 +224,7 @@ export default definePlugin({
     }
     const idb = typeof indexedDB !== "undefined" ? indexedDB : undefined;
     const a: Active = { store: idb ? indexedDbFileStore(idb) : memoryFileStore(), blobUrls: new Map() };
-    active = a;
+    serveFrom(ctx.files, a);
     const fs = makeFs(a, ctx.record, Date.now, true);
     // what the test places is not a call of the app: it goes unrecorded
     const quiet = makeFs(a, () => {});

@@ -4,7 +4,7 @@
 // milliseconds. A web page has no native player.
 
 import { definePlugin } from "../plugin";
-import { playableUrl } from "./fileSystem";
+import { playableUrl } from "../deviceFiles";
 
 export interface NativeVideoPlayer {
   /** Opens the player on `url`; `onComplete` runs when the video ends or is closed. */
@@ -123,7 +123,7 @@ export default definePlugin({
         open = true;
         const s = surface();
         show(s.overlay, true);
-        void playableUrl(url).then((src) => {
+        void playableUrl(ctx.files, url).then((src) => {
           if (mine !== generation || !open) return;
           if (!src) return; // no media: an empty source would load the page itself
           s.video.src = src;

@@ -5,7 +5,7 @@
 // plugin's callbacks do. A web page has no streamer.
 
 import { definePlugin, notifyAll } from "../plugin";
-import { playableUrl } from "./fileSystem";
+import { playableUrl } from "../deviceFiles";
 
 /** The streamer's state codes, carried by its "state" events. */
 export const STREAMER_STATE = Object.freeze({ stopped: 0, buffering: 1, paused: 2, playing: 3, ended: 4 });
@@ -131,7 +131,7 @@ export default definePlugin({
           later(() => mine === generation && emitError(4, "the media could not be played"));
           return;
         }
-        void playableUrl(url).then((src) => {
+        void playableUrl(ctx.files, url).then((src) => {
           if (mine !== generation) return;
           loading = false;
           const a = element();

@@ -1,8 +1,8 @@
 // What every song row of one app shares: the app, the services handed to the screens, and the
 // player's content id (one value for all rows, changed only when the content changes). The
 // install records it; the rows, whose code comes later, read it.
-import { computed, untracked, type ReadonlySignal } from "@preact/signals";
 import type { CoreApp } from "../../../core/app";
+import { computed, untracked, type ReadonlySignal } from "../../../platform/reactive";
 import type { Playback } from "../../install";
 import type { ScreensDeps } from "../deps";
 

@@ -4,24 +4,8 @@ import { KEYS } from "../../../platform/storage";
 import { lazyScreen } from "../../../platform/view";
 import type { Playback } from "../../install";
 import type { ScreensDeps } from "../deps";
+import { PAGE_SCREENS, type PageScreen } from "./names";
 import { firstRunAlbum } from "./rules";
-
-/** The screens made by ./make, each fetched when it is first shown. */
-export const PAGE_SCREENS = [
-  "burgermenu",
-  "picture",
-  "displayPictures",
-  "lyrics",
-  "story",
-  "lyricsFromAlbum",
-  "storyFromAlbum",
-  "videoComments",
-  "commentPictures",
-  "localLibrary",
-  "localArtistAlbums",
-  "localTracks",
-] as const;
-export type PageScreen = (typeof PAGE_SCREENS)[number];
 
 /**
  * The album's side menu, its pictures, the lyrics and story pages, the comment screens and the

@@ -7,7 +7,7 @@ import type { CoreApp } from "../../../core/app";
 import { heldSubscriptions } from "../../../platform/ddp";
 import type { Playback } from "../../install";
 import type { ScreensDeps } from "../deps";
-import type { PageScreen } from "./install";
+import type { PageScreen } from "./names";
 import type { PageParts } from "./parts";
 
 export function pageMaker(core: CoreApp, playback: Playback, deps: ScreensDeps): (name: PageScreen) => Promise<ComponentType<any>> {

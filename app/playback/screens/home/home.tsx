@@ -1,5 +1,4 @@
 // The home screen `playlist`, and the root screen `welcome` that shows it on the first screen.
-import "@preact/signals";
 import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { useApp } from "../../../core/context";

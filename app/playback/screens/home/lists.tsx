@@ -1,5 +1,4 @@
 // The favourites screen and the selection screen: lists of song rows.
-import "@preact/signals";
 import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { useApp } from "../../../core/context";
