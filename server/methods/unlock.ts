@@ -108,6 +108,9 @@ method("users.shareViaTwitter", (ctx, albumId: unknown, collection: unknown) => 
     text: `I'm a fan of ${project.artistName ?? "this artist"}!! ${project.albumName}`,
     date: ctx.server.now(),
   });
+  const posts = ctx.server.db.collection(TWITTER_POSTS);
+  const mine = posts.find({ userId }, { sort: { date: 1 }, fields: { _id: 1 } });
+  for (const old of mine.slice(0, Math.max(0, mine.length - ctx.server.settings.limits.twitterPostsPerUser))) posts.remove(old._id);
 });
 
 /**
