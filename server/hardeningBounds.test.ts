@@ -14,6 +14,8 @@ import { maskedSecret } from "./accounts/redact";
 import { C } from "./catalogue/collections";
 import type { DDPConnection } from "./ddp/connection";
 import { PUSH_REGISTRATIONS } from "./methods/push";
+import { TWITTER_POSTS } from "./methods/unlock";
+import { SHARE_ALBUM } from "./seed";
 import { STATS } from "./methods/stats";
 import { DEFAULT_LIMITS, loadSettings, type Limits } from "./settings";
 import { BODY_PREFIX, LOG_BYTES } from "./testing/calls";
@@ -609,6 +611,20 @@ describe("hostile input, second table (test mode)", () => {
             const kept = regs.find({ userId: NEWBIE.id }).map((r) => r.registrationId);
             expect(kept).toHaveLength(DEFAULT_LIMITS.pushRegistrationsPerUser);
             expect(kept).toContain("flood-reg-24");
+          },
+        };
+      },
+    ],
+    [
+      "a fan posting to Twitter over and over",
+      async (h) => {
+        const fan = await h.signedIn(FAN_B.email, FAN_B.password);
+        return {
+          running: Promise.all(Array.from({ length: DEFAULT_LIMITS.twitterPostsPerUser + 10 }, () => fan.c.call("users.shareViaTwitter", SHARE_ALBUM, "audio"))),
+          check: () => {
+            // a user keeps a bounded number of posts: the oldest go
+            const posts = h.server.context.db.collection(TWITTER_POSTS).find({ userId: FAN_B.id });
+            expect(posts).toHaveLength(DEFAULT_LIMITS.twitterPostsPerUser);
           },
         };
       },

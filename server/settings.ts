@@ -57,6 +57,8 @@ export interface Limits {
   /** Listening history rows and push registrations one user keeps (the oldest go). */
   historyPerUser: number;
   pushRegistrationsPerUser: number;
+  /** Twitter posts one user keeps as the proofs of their shares (the oldest go). */
+  twitterPostsPerUser: number;
   /** One-time social sign-in credentials (consent pages, Facebook tokens) handed out and not used yet, all together. */
   pendingFacebookTokens: number;
   /** The window after which the pool of anonymous statistics is empty again. */
@@ -93,6 +95,7 @@ export const DEFAULT_LIMITS: Limits = {
   viewPeriodMs: 60 * 60_000,
   historyPerUser: 500,
   pushRegistrationsPerUser: 20,
+  twitterPostsPerUser: 50,
   pendingFacebookTokens: 1_000,
   anonymousStatsWindowMs: 60_000,
 };

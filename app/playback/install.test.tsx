@@ -92,12 +92,11 @@ describe("installPlayback", () => {
       expect(root.querySelector("#player")?.hasAttribute("hidden")).toBe(true);
       await act(() => playback.ready());
       expect(root.querySelector("#player")?.hasAttribute("hidden")).toBe(true);
-      // a play before the code has been asked for fetches it
+      // a play before the code has been asked for fetches it, and the bar draws once it has come
+      // (however long the fetch takes: the wait is on the same load, not on a time)
       await act(() => playback.player.play("a1"));
-      await expect.poll(async () => {
-        await act(() => undefined);
-        return root.querySelector("#player-next") !== null;
-      }).toBe(true);
+      await act(() => playback.preloadBar());
+      expect(root.querySelector("#player-next")).not.toBeNull();
       expect(root.querySelector("#player")?.hasAttribute("hidden")).toBe(false);
     } finally {
       await act(() => render(null, root));

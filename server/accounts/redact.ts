@@ -66,12 +66,20 @@ export function maskMethodArgs(name: string, args: unknown[]): unknown[] {
   return args.map((a, i) => (positions.includes(i) ? MASKED : maskValue(a)));
 }
 
+/** A signed media URL's signature: whoever holds it hears what its user may. */
+const URL_SIGNATURE = /([?&]sig=)([^&#]*)/g;
+
+/** A query with its signatures masked, each by its fingerprint. */
+export function maskQuery(query: string): string {
+  return query.includes("sig=") ? query.replace(URL_SIGNATURE, (_m, head: string, sig: string) => `${head}${maskedSecret(sig)}`) : query;
+}
+
 export class MaskingCallLog extends CallLog {
   override recordMethod(name: string, args: unknown[], userId: string | null): void {
     if (this.enabled) super.recordMethod(name, maskMethodArgs(name, args), userId);
   }
 
   override recordRequest(r: Omit<RequestCall, "seq" | "at">): RequestCall {
-    return super.recordRequest(this.enabled ? { ...r, headers: maskHeaders(r.headers) } : r);
+    return super.recordRequest(this.enabled ? { ...r, query: maskQuery(r.query), headers: maskHeaders(r.headers) } : r);
   }
 }

@@ -155,3 +155,24 @@ describe("per-user publications", () => {
     expect([...c.collection("credits").values()][0].credits).toBe(45);
   });
 });
+
+describe("the subscribers-only lock of a track", () => {
+  const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+  it("is the connection's user's: closed for a guest and a fan without the club, opened the moment the fan subscribes", async () => {
+    const guest = await h.ddp();
+    await guest.subscribe("audios", "proj-live-sessions");
+    const { c, token } = await h.signedIn(FAN.email, FAN.password);
+    await c.subscribe("audios", "proj-live-sessions");
+    expect(c.collection("audio").get("audio-live-03")?.isLocked).toBe(true);
+    // a track for everyone is open whatever the stored flag says
+    expect(c.collection("audio").get("audio-live-01")?.isLocked).toBe(false);
+    const from = c.messages.length;
+    const res = await h.post("/api/subscriptions/sub-orchard-club", undefined, { headers: bearer(token) });
+    expect(res.ok).toBe(true);
+    await c.waitFor((m) => m.msg === "changed" && m.id === "audio-live-03" && m.fields?.isLocked === false, 2000, from);
+    expect(c.collection("audio").get("audio-live-03")?.isLocked).toBe(false);
+    // the guest's stays closed
+    await guest.settle();
+    expect(guest.collection("audio").get("audio-live-03")?.isLocked).toBe(true);
+  });
+});

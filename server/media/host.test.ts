@@ -86,6 +86,17 @@ describe("the media host", () => {
     expect(hosts).toEqual([`localhost:${h.server.port}`, `127.0.0.1:${h.server.port}`]);
   });
 
+  it("records a signed request with its signature masked, the rest of its query as it came", async () => {
+    const url = signMediaUrl(h.server.context, h.base + TRACK, "audio-city-01", FAN.id);
+    const sig = new URL(url).searchParams.get("sig")!;
+    await fetch(url, { headers: { Range: "bytes=0-3" } });
+    const text = await (await h.get("/__test/calls")).text();
+    expect(text).not.toContain(sig);
+    const { requests } = JSON.parse(text);
+    const query = requests.find((r: any) => r.kind === "media").query as string;
+    expect(query).toMatch(/^\?u=Fan01SeedUser&c=audio-city-01&exp=\d+&sig=\[masked:[0-9a-f]{12}\]$/);
+  });
+
   it.each(VIDEOS.map((v) => [v.slug, v.seconds, v._id] as const))("serves the video %s as WebM of %s seconds", async (slug, seconds, id) => {
     const res = await bought(`/media-files/video/${slug}.webm`, id);
     expect(res.headers.get("content-type")).toBe("video/webm");

@@ -13,6 +13,9 @@ import type { ServerContext } from "../context";
 import { Cursor, type ObserveCallbacks } from "../db";
 import { observeShared } from "../ddp/multiplex";
 import type { PublicationContext, PublishHandler, PublishResult } from "../ddp/registry";
+import { lockedBySubscription } from "../catalogue/access";
+import { C } from "../catalogue/collections";
+import type { Content } from "../../app/core/documents";
 
 /** Where the media host serves its files. */
 export const MEDIA_PREFIX = "/media-files/";
@@ -181,6 +184,18 @@ export class SignedCursor<T extends { _id: string }> extends Cursor<T> {
     // The unsigned URLs this observation published, by document, to sign again.
     const raw = new Map<string, Partial<Record<(typeof URL_FIELDS)[number], string>>>();
     const sent = new Map<string, Record<string, unknown>>();
+    // `isLocked` is the subscribers-only lock as this user meets it, never the stored flag; what
+    // was sent of it, by document, to tell the user when a subscription of theirs changes it.
+    const locks = new Map<string, boolean>();
+    const lockedFor = <F extends Record<string, unknown>>(id: string, fields: F): F => {
+      const asks = "isLocked" in fields || ("subscriptionIds" in fields && locks.has(id));
+      if (!asks) return fields;
+      const doc = collection.findOne(id) as Content | undefined;
+      if (!doc) return fields;
+      const locked = lockedBySubscription(server, userId, doc);
+      locks.set(id, locked);
+      return { ...fields, isLocked: locked };
+    };
 
     const remember = (id: string, fields: Record<string, unknown>) => {
       let r = raw.get(id);
@@ -195,7 +210,7 @@ export class SignedCursor<T extends { _id: string }> extends Cursor<T> {
       // the mode decides, read from the stored document when the fields leave it out
       const needsMode = !("distribution" in fields) && URL_FIELDS.some((k) => typeof fields[k] === "string");
       const full = needsMode ? (collection.findOne(id) as { distribution?: unknown } | undefined) : undefined;
-      const signed = signedFields(server, userId, id, fields, full, cache);
+      const signed = lockedFor(id, signedFields(server, userId, id, fields, full, cache));
       const urls: Record<string, unknown> = {};
       for (const k of URL_FIELDS) if (k in signed) urls[k] = signed[k];
       sent.set(id, { ...(sent.get(id) ?? {}), ...urls });
@@ -222,9 +237,28 @@ export class SignedCursor<T extends { _id: string }> extends Cursor<T> {
       removed: (id) => {
         raw.delete(id);
         sent.delete(id);
+        locks.delete(id);
         cb.removed?.(id);
       },
     });
+
+    // A subscription the user takes, renews or loses opens or closes their tracks at once.
+    let watching = false;
+    const relock = () => {
+      if (!watching) return;
+      for (const [id, was] of locks) {
+        const doc = collection.findOne(id) as Content | undefined;
+        if (!doc) continue;
+        const locked = lockedBySubscription(server, userId, doc);
+        if (locked === was) continue;
+        locks.set(id, locked);
+        cb.changed?.(id, { isLocked: locked }, []);
+      }
+    };
+    const subscriptions = userId
+      ? server.db.collection(C.userSubscriptions).cursor({ userId }).observeChanges({ added: relock, changed: relock, removed: relock })
+      : null;
+    watching = true;
 
     const resign = () => {
       const soon = server.now().getTime() + RESIGN_BEFORE_MS;
@@ -238,6 +272,7 @@ export class SignedCursor<T extends { _id: string }> extends Cursor<T> {
     return {
       stop() {
         clearInterval(timer);
+        subscriptions?.stop();
         handle.stop();
       },
     };

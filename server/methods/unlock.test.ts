@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { C } from "../catalogue/collections";
 import { FAN, FAN_A, FAN_B, useServer } from "../testing/harness";
 import { SHARE_ALBUM } from "../seed";
@@ -45,12 +45,16 @@ describe("shareToUnlock", () => {
     expect((await lockOf(token, "audio-boats-03")).isLocked).toBe(false);
     await advance(1000);
     expect(await lockOf(token, "audio-boats-03")).toEqual({ isLocked: true, state: "locked" });
-    expect((await c.call("shareToUnlock", share("audio-boats-01"))).result).toEqual(["audio-boats-01"]);
-
-    // Renewed, not added: one record, whose day starts again (a tick later, so that "oldest
-    // first" has an order to tell when both shares fall in the same millisecond).
-    await advance(1);
-    expect((await c.call("shareToUnlock", share("audio-boats-03"))).result).toEqual(["audio-boats-01", "audio-boats-03"]);
+    // both shares in the same millisecond
+    const at = h.server.context.now();
+    const still = vi.spyOn(h.server.context, "now").mockReturnValue(at);
+    try {
+      expect((await c.call("shareToUnlock", share("audio-boats-01"))).result).toEqual(["audio-boats-01"]);
+      // Renewed, not added: one record, whose day starts again; the share just made comes last.
+      expect((await c.call("shareToUnlock", share("audio-boats-03"))).result).toEqual(["audio-boats-01", "audio-boats-03"]);
+    } finally {
+      still.mockRestore();
+    }
     expect(h.server.context.db.collection(C.unlocks).count({ userId: FAN_A.id, content_ID: "audio-boats-03" })).toBe(1);
     await advance(23 * HOUR);
     expect((await lockOf(token, "audio-boats-03")).isLocked).toBe(false);

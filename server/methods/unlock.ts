@@ -26,10 +26,18 @@ function idText(v: unknown, what: string): string {
   return v;
 }
 
-/** The content ids the user has unlocked and still holds, each once, in the order they were unlocked. */
-export function unlockedIds(ctx: MethodContext, userId: string): string[] {
+/**
+ * The content ids the user has unlocked and still holds, each once, in the order they were
+ * unlocked. Shares of the same millisecond keep one order: `latest`, the share just recorded,
+ * comes after the others, which go by content id.
+ */
+export function unlockedIds(ctx: MethodContext, userId: string, latest?: string): string[] {
+  const time = (d: { date?: unknown }) => new Date((d.date as string | number | Date | undefined) ?? 0).getTime();
   const docs = activeUnlocks(ctx.server, userId).sort(
-    (a, b) => new Date(a.date ?? 0).getTime() - new Date(b.date ?? 0).getTime(),
+    (a, b) =>
+      time(a) - time(b) ||
+      Number(a.content_ID === latest) - Number(b.content_ID === latest) ||
+      (a.content_ID < b.content_ID ? -1 : a.content_ID > b.content_ID ? 1 : 0),
   );
   return [...new Set(docs.map((d) => d.content_ID))];
 }
@@ -86,7 +94,7 @@ method("shareToUnlock", (ctx, record: unknown) => {
       unlocks.insert({ userId, content_ID: contentId, ...(proven ? { service: proven } : {}), ...fields });
     }
   }
-  return unlockedIds(ctx, userId);
+  return unlockedIds(ctx, userId, contentId);
 });
 
 // The stand-in posts nothing anywhere: it keeps what would have been posted.
@@ -108,6 +116,9 @@ method("users.shareViaTwitter", (ctx, albumId: unknown, collection: unknown) => 
     text: `I'm a fan of ${project.artistName ?? "this artist"}!! ${project.albumName}`,
     date: ctx.server.now(),
   });
+  const posts = ctx.server.db.collection(TWITTER_POSTS);
+  const mine = posts.find({ userId }, { sort: { date: 1 }, fields: { _id: 1 } });
+  for (const old of mine.slice(0, Math.max(0, mine.length - ctx.server.settings.limits.twitterPostsPerUser))) posts.remove(old._id);
 });
 
 /**

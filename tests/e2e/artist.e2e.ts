@@ -59,7 +59,8 @@ describe("the artist page", () => {
     await s.page.click(`${first} >> .kit-badge--tickets`);
     expect(await s.page.evaluate(() => location.pathname)).toBe(PAGE);
     const urls = await opened(s.page);
-    expect(urls[0]).toMatch(/\/outside\/maps\/dir\/\?api=1&destination=2\.3601,48\.8602$/);
+    // the Lake Stage, latitude first
+    expect(urls[0]).toMatch(/\/outside\/maps\/dir\/\?api=1&destination=48\.8602,2\.3601$/);
     expect(urls[1]).toMatch(/^http:\/\/localhost:\d+\/outside\/tickets\/fest-velmora-summer$/);
     // signed out: no star, no tour
     expect(await s.page.$("#artist-favorite-star")).toBeNull();

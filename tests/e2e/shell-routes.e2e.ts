@@ -111,7 +111,8 @@ describe("paths and links", () => {
 
     await openDeepLink(page, "velmora://festivals?festivalId=F%2F1");
     await waitForHere(page, "/festivals/F%2F1");
-    expect(await page.getAttribute("[data-screen=FestivalPage]", "data-festivalid")).toBe("F/1");
+    // the screen's own element, not the place it keeps while its module comes
+    expect(await page.getAttribute("[data-screen=FestivalPage][data-festivalid]", "data-festivalid")).toBe("F/1");
   });
 });
 

@@ -111,4 +111,28 @@ describe("a video slide", () => {
     expect(played).toHaveBeenCalledTimes(1);
     await act(() => render(null, root));
   });
+
+  it("is stopped and rewound in the draw that shows the next slide, not a frame later", async () => {
+    const core = testCore({ config: { public: { "api.dev": "http://127.0.0.1:1/api" } } });
+    const banners = [
+      { _id: "p", source: "http://x/p.png", type: "selection", selectionId: "s1" },
+      { _id: "v", source: "http://x/v.mp4", sourceType: "video", type: "selection", selectionId: "s1" },
+    ];
+    vi.stubGlobal("fetch", async () => new Response(JSON.stringify({ banners }), { status: 200 }));
+    vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(() => Promise.resolve());
+    const paused = vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => undefined);
+    const root = document.createElement("div");
+    await act(() => render(<AppProvider app={core}><PromotionalBanner /></AppProvider>, root));
+    await settle();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(5_000)));
+    expect(root.querySelector<HTMLElement>("#promotional_banner")!.dataset.index).toBe("1");
+    root.querySelector("video")!.currentTime = 2;
+    paused.mockClear();
+    // outside act: the redraw runs as on the page, and no frame has passed once the slide is back
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(root.querySelector<HTMLElement>("#promotional_banner")!.dataset.index).toBe("0");
+    expect(paused).toHaveBeenCalled();
+    expect(root.querySelector("video")!.currentTime).toBe(0);
+    await act(() => render(null, root));
+  });
 });

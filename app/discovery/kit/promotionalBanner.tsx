@@ -2,7 +2,7 @@
 // as slides (pictures, or muted looping videos that play only while shown), one every five
 // seconds. A tap opens the promoted album or selection and starts it. It reads the app's REST
 // base and login itself: it is not one of the kit's context views.
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useApp } from "../../core/context";
 import { restBase } from "../../platform/config";
 import type { Clock } from "../../platform/clock";
@@ -93,7 +93,9 @@ export function VideoBanner({ banner, active }: { banner: PromoBanner; active: b
   const ref = useRef<HTMLVideoElement>(null);
   // A video does not start by itself: the first slide's waits until the carousel comes back to it.
   const first = useRef(true);
-  useEffect(() => {
+  // In the draw that moves the slides, not after the next frame: a slide left keeps no sound or
+  // position for even a frame, however late the page's frames come.
+  useLayoutEffect(() => {
     const v = ref.current;
     const wasFirst = first.current;
     first.current = false;

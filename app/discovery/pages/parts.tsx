@@ -81,10 +81,13 @@ export function Tag({ label = " ", background, color, icon }: LineupTag) {
   );
 }
 
-/** The maps' directions to a stage; the address of the maps site is a setting. */
-export function directionsUrl(app: Parameters<typeof setting>[1], where: [number, number]): string {
+/**
+ * The maps' directions to a stage; the address of the maps site is a setting. A stage's
+ * location is a GeoJSON point, [longitude, latitude]; a maps destination is "latitude,longitude".
+ */
+export function directionsUrl(app: Parameters<typeof setting>[1], [lng, lat]: [number, number]): string {
   const base = setting<string>("mapsUrl", app) ?? "https://www.google.com/maps";
-  return `${base.replace(/\/+$/, "")}/dir/?api=1&destination=${where[0]},${where[1]}`;
+  return `${base.replace(/\/+$/, "")}/dir/?api=1&destination=${lat},${lng}`;
 }
 
 /** A set of a lineup: the artist's picture, name, start and stage, tags, and the Location and Tickets badges. */

@@ -122,6 +122,8 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
   let progressTimer: TimerId | null = null;
   /** The load whose play call is made and not undone by a pause since: "playing" again asks nothing. */
   let soundedLoad = -1;
+  /** The current load's hold on the engine's requests, until it sounds. */
+  let soundHold: (() => void) | null = null;
   /** What waits for the current load's first sound (it runs when that hold is released). */
   let afterSound: Array<() => void> | null = null;
   /** The content's URL subscription, made by this driver outside any computation. */
@@ -185,11 +187,14 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
       release = () => {
         if (done) return;
         done = true;
+        if (soundHold === release) soundHold = null;
         held?.();
         if (mine === loadId) runAfterSound();
       };
     }
-    // released by the play call's outcome, or with the load when that goes first
+    // released by the play call's outcome, by the element's word that it can play through (a
+    // play promise may stay pending while the element already sounds), or with the load
+    if (fresh && rules.holdsRequests) soundHold = release;
     loadScope.add(release);
     let started: Promise<void> | void;
     try {
@@ -228,6 +233,7 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
     return {
       loaded(duration) {
         if (!current()) return;
+        soundHold?.();
         const set: Record<string, unknown> = {};
         writeDuration(duration, set);
         // a pause, a stop or the lock that came while it loaded stays in force

@@ -103,6 +103,21 @@ describe("the source", () => {
     expect(rig.deps.sourceStarting).toHaveBeenCalledTimes(1);
   });
 
+  it("lets the requests go when the element can play through, though its play call never settles", async () => {
+    start();
+    const released = vi.fn();
+    rig.deps.sourceStarting = vi.fn(() => released);
+    el.playAnswer = () => new Promise<void>(() => undefined);
+    rig.publishAudio("a1", { url: URL1 });
+    rig.startDoc("a1");
+    await settle();
+    expect(released).not.toHaveBeenCalled();
+    el.duration = 48;
+    el.fire("canplaythrough");
+    expect(released).toHaveBeenCalledTimes(1);
+    expect(rig.doc()).toMatchObject({ state: "playing", duration: 48 });
+  });
+
   it("asks for the URL of a tapped track once it sounds, at once for one whose URL is missing; the old one goes after", async () => {
     start();
     let answer!: () => void;

@@ -81,6 +81,34 @@ describe("the purchase confirmation", () => {
 });
 
 describe("an album purchase", () => {
+  it("judges the balance once the album has come, when the balance came first", () => {
+    const uid = new ReactiveVar<string | null>("U1");
+    const core = testCore({ adopted: { accounts: { userId: () => uid.get(), user: () => null, loggingIn: () => false } as never } });
+    core.collections.Credits._server.added("c", { userID: "U1", credits: 20 });
+    core.storage.setItem("project_ID", "P1");
+    core.session.set("isAlbum", true);
+    const go = vi.spyOn(core.router, "redirect").mockImplementation(() => {});
+    const screen = new ReactiveVar(false);
+    const Screen = createValidatePurchaseScreen({
+      player: { play: () => undefined },
+      downloadFiles: vi.fn(() => new Promise(() => {})),
+      cache: { subscribe: (name) => ({ ready: () => (name === "credits" ? true : screen.get()) }), size: 0 },
+      Topbar: () => null,
+    });
+    act(() => render(<AppProvider app={core}><Screen /></AppProvider>, root));
+    expect(go).not.toHaveBeenCalled();
+    expect(root.textContent).not.toContain("NaN");
+    act(() => {
+      core.collections.Projects._server.added("P1", { albumName: "Paper Boats", price: 20 });
+      core.collections.Audios._server.added("a1", { collection: "audio", project_ID: "P1", title: "a1", price: 5 });
+      screen.set(true);
+    });
+    expect(go).not.toHaveBeenCalled();
+    expect(core.session.get("enoughCredits")).toBe(true);
+    expect(root.querySelector("#download-files")).not.toBeNull();
+    expect(root.textContent).not.toContain("NaN");
+  });
+
   it("buys the album of project_ID at its price: its audio tracks the page holds, the first one played", () => {
     const uid = new ReactiveVar<string | null>("U1");
     const core = testCore({ adopted: { accounts: { userId: () => uid.get(), user: () => null, loggingIn: () => false } as never } });

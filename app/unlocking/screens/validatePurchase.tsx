@@ -135,6 +135,9 @@ export function createValidatePurchaseScreen(ctx: ValidatePurchaseContext): Comp
       const what = purchaseOf(session.get("isAlbum") === true, session.get("trackToPurchase"));
       const balance = balanceOf(app);
       const price = priceOf(what.isAlbum ? what.album?.price : what.track?.price);
+      // nor on a price that has not arrived: the album comes with the screen's subscription,
+      // which may be ready after the balance
+      if (!Number.isFinite(price)) return;
       if (balance >= price) {
         session.set("enoughCredits", true);
         setCovered(true);
