@@ -4,7 +4,7 @@ import { KEYS } from "../../../platform/storage";
 import { lazyScreen } from "../../../platform/view";
 import type { Playback } from "../../install";
 import type { ScreensDeps } from "../deps";
-import { firstRunAlbum } from "./rules";
+import { firstRunAlbum } from "./firstRun";
 
 /** The screens made by ./make, each fetched when it is first shown. */
 export const PAGE_SCREENS = [
