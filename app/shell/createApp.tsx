@@ -18,7 +18,6 @@ import { installAccounts } from "../accounts/install";
 import { installUnlocking } from "../unlocking/install";
 import { installLive } from "../live/install";
 import { credits2Dollars } from "../accounts/menu/install";
-import { createPostSubs } from "./startup/postSubs";
 import { setting } from "../platform/config";
 import "../core/theme.css";
 import "../core/ui/ui.css";
@@ -80,11 +79,20 @@ export function createApp(deps: AppDeps): App {
       return unlocking.PurchaseDialog;
     },
   });
-  // the app's one shared subscription cache (the account menu's, the live-show list, the artist's record)
-  const postSubs = createPostSubs(core.connection);
+  // the app's one shared subscription cache (the account menu's, the live-show list, the artist's
+  // record), its code fetched with the first screen that subscribes through it
+  let postSubs: Promise<import("./startup/subsCache").SubsCache> | null = null;
+  const loadPostSubs = () =>
+    (postSubs ??= import("./startup/postSubs").then(
+      (m) => m.createPostSubs(core.connection),
+      (err: unknown) => {
+        postSubs = null; // the screen that asked tries again when it is next shown
+        throw err;
+      },
+    ));
   const accounts = installAccounts(core, {
     Topbar,
-    subscribeShared: (name, ...args) => postSubs.subscribe(name, ...args),
+    loadSharedSubscriptions: loadPostSubs,
     // nothing plays before the engine runs
     stopPlayer: () => {
       if (playback.isRunning()) playback.player.stop();
@@ -111,7 +119,7 @@ export function createApp(deps: AppDeps): App {
   });
   const rowShare = rowShareFlows(core, (id) => unlocking.afterUnlock(id));
   installPayment(core);
-  installLive(core, { postSubs, credits2Dollars });
+  installLive(core, { loadPostSubs, credits2Dollars });
   const shell = { next: () => playback.withPlayer((p) => p.next()) };
   // Redraws wait while a tapped source is starting: a play writes the player document, the queue
   // and `trackToPlay`, and the screens that show them would otherwise redraw on the page's thread
