@@ -18,7 +18,6 @@ import { installAccounts } from "../accounts/install";
 import { installUnlocking } from "../unlocking/install";
 import { installLive } from "../live/install";
 import { credits2Dollars } from "../accounts/menu/install";
-import { setting } from "../platform/config";
 import "../core/theme.css";
 import "../core/ui/ui.css";
 import { installKit } from "./bridge/install";
@@ -117,7 +116,19 @@ export function createApp(deps: AppDeps): App {
     downloadFiles: playback.downloadFiles,
     Topbar,
   });
-  const rowShare = rowShareFlows(core, (id) => unlocking.afterUnlock(id));
+  // the rows' share flows, their code (and the flows' own) fetched with the first share
+  let rowShareMade: Promise<NonNullable<ScreensDeps["share"]>> | null = null;
+  const rowShare: NonNullable<ScreensDeps["share"]> = (service, content, album) => {
+    (rowShareMade ??= import("./rowShare").then(
+      (m) => m.rowShareFlows(core, (id) => unlocking.afterUnlock(id)),
+      (err: unknown) => {
+        rowShareMade = null; // the next share tries again
+        throw err;
+      },
+    ))
+      .then((share) => share(service, content, album))
+      .catch((err: unknown) => core.log.tagged("unlock").error("the share flows could not be loaded", err));
+  };
   installPayment(core);
   installLive(core, { loadPostSubs, credits2Dollars });
   const shell = { next: () => playback.withPlayer((p) => p.next()) };
@@ -194,37 +205,3 @@ function exposeCore(core: CoreApp): void {
   dev.expose("storage", core.storage);
   dev.expose("collection", ((name: string) => core.store.get(name)) as unknown as DevSurface["collection"]);
 }
-
-/**
- * A song row's share badge runs the unlock screen's flows, without their screen: nothing to go
- * back from, and no picture share. Their code comes with the first share.
- */
-function rowShareFlows(core: CoreApp, afterUnlock: (contentId: string) => void): NonNullable<ScreensDeps["share"]> {
-  const log = core.log.tagged("unlock");
-  let flows: Promise<import("../unlocking/share").ShareFlows> | null = null;
-  const made = () =>
-    (flows ??= import("../unlocking/share").then(({ createShareFlows }) =>
-      createShareFlows({
-        session: core.session,
-        storage: core.storage,
-        connection: core.connection,
-        userId: () => core.accounts.userId(),
-        // the row names the artist (the album's, else the content's author or singer)
-        artistName: (album) => album.artistName || undefined,
-        t: (key, ...values) => core.catalogue.t(key, ...values),
-        shareLandingUrl: setting<string>("shareLandingUrl", core.config) ?? (typeof location !== "undefined" ? location.origin : ""),
-        plugins: core.plugins,
-        router: { back() {}, go: (path) => core.router.go(path) },
-        afterUnlock,
-        buildShareImg: (_url, cb) => cb("a row shares no picture"),
-        webAlert: (message) => window.alert(message),
-        log,
-      }),
-    ));
-  return (service, content, album) => {
-    made()
-      .then((f) => f[service]({ content, album }))
-      .catch((err: unknown) => log.error("the share flows could not be loaded", err));
-  };
-}
-
