@@ -33,6 +33,7 @@ const { h, render, options } = await import("preact");
 const { act } = await import("preact/test-utils");
 const { AppProvider } = await import("../app/core/context");
 const { DocumentStore, Collection } = await import("../app/platform/store");
+await import("../app/platform/store/modifiers");
 const { StateStore } = await import("../app/platform/reactive/session");
 const { createCollections } = await import("../app/core/collections");
 const { createKeyStore, memoryStorage } = await import("../app/platform/storage/index");

@@ -18,6 +18,7 @@ import { autorun, flush } from "../app/platform/reactive";
 import { Collection, randomId, type Doc } from "../app/platform/store";
 import { copyDoc, readDoc, sealDoc } from "../app/platform/store/copy";
 import { pairedRatios, seededShuffle, summarizeRates } from "./stats";
+import "../app/platform/store/modifiers";
 
 const N = 10_000;
 const PROJECTS = 100;

@@ -6,7 +6,7 @@ import type { CoreApp } from "../core/app";
 import { lazyScreen } from "../platform/view";
 import { installCreditPacks, type CreditPacks } from "./credits/install";
 import { installHistory, type HistoryInstallDeps } from "./history/install";
-import { installAccountMenu, type MenuDeps } from "./menu/install";
+import { installAccountMenu, type MenuInstallDeps } from "./menu/install";
 import { installUserPicture } from "./picture/install";
 import { installResetScreens } from "./reset/install";
 import { installProfile } from "./profile/install";
@@ -21,8 +21,8 @@ export interface AccountsDeps {
   Topbar: ComponentType;
   /** Stops the player, before the logout. */
   stopPlayer(): void;
-  /** Subscribes through the app's shared subscription cache. */
-  subscribeShared?: MenuDeps["subscribeShared"];
+  /** The app's shared subscription cache, fetched with the first screen that subscribes through it. */
+  loadSharedSubscriptions?: MenuInstallDeps["loadSharedSubscriptions"];
   /** The fan's screens' song row, drawn for each play of the history. */
   loadSongRow?: HistoryInstallDeps["loadSongRow"];
   /** The unlocking subsystem's hidden purchase dialog, which the history carries. */
@@ -37,7 +37,7 @@ export function installAccounts(core: CoreApp, deps: AccountsDeps): Accounts {
   installProfile(core);
   installReferral(core, { Topbar: deps.Topbar });
   installUserPicture(core);
-  installAccountMenu(core, { Topbar: deps.Topbar, stopPlayer: deps.stopPlayer, subscribeShared: deps.subscribeShared });
+  installAccountMenu(core, { Topbar: deps.Topbar, stopPlayer: deps.stopPlayer, loadSharedSubscriptions: deps.loadSharedSubscriptions });
   installHistory(core, { Topbar: deps.Topbar, loadSongRow: deps.loadSongRow, purchaseDialog: deps.purchaseDialog });
   return installCreditPacks(core, { Topbar: deps.Topbar });
 }

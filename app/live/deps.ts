@@ -9,3 +9,8 @@ export interface LiveDeps {
   /** Credits as a dollar estimate, "(~ $5)". */
   credits2Dollars(credits: unknown): string;
 }
+
+/** What the install takes: the shared cache's code comes with the first live screen. */
+export interface LiveInstallDeps extends Omit<LiveDeps, "postSubs"> {
+  loadPostSubs(): Promise<SharedSubscriptions>;
+}

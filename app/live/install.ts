@@ -3,15 +3,15 @@
 // comes when the first of them is shown.
 import type { CoreApp } from "../core/app";
 import { lazyScreen } from "../platform/view";
-import type { LiveDeps } from "./deps";
+import type { LiveInstallDeps } from "./deps";
 
-export type { LiveDeps, SharedSubscriptions } from "./deps";
+export type { LiveDeps, LiveInstallDeps, SharedSubscriptions } from "./deps";
 
 const SCREENS = ["liveShows", "unlockLiveShow", "validatePurchaseLiveShow", "artistMenu", "displayLiveDistribution", "recordLiveShow", "viewLiveShow"] as const;
 
-export function installLive(core: CoreApp, deps: LiveDeps): void {
+export function installLive(core: CoreApp, deps: LiveInstallDeps): void {
   let made: Promise<import("./screens").LiveScreens> | null = null;
-  const screens = () => (made ??= import("./screens").then((m) => m.makeLiveScreens(core, deps)));
+  const screens = () => (made ??= Promise.all([import("./screens"), deps.loadPostSubs()]).then(([m, postSubs]) => m.makeLiveScreens(core, { credits2Dollars: deps.credits2Dollars, postSubs })));
   const log = core.log.tagged("live");
   for (const name of SCREENS) core.slots.screens[name] = lazyScreen(name, () => screens().then((s) => s[name]), { log });
 }

@@ -13,10 +13,8 @@ import type { DevSurface } from "../core/devSurface";
 import type { Content } from "../core/documents";
 import { installPlayback, installPlaybackScreens, loadSongRow, shareRelockHook, type Playback, type ScreensDeps } from "../playback";
 import { credits2Dollars, installAccounts } from "../accounts/install";
-import { installUnlocking, loadShareFlows, type ShareFlows } from "../unlocking/install";
+import { installUnlocking } from "../unlocking/install";
 import { installLive } from "../live/install";
-import { createPostSubs } from "./startup/postSubs";
-import { setting } from "../platform/config";
 import "../core/theme.css";
 import "../core/ui/ui.css";
 import { installKit } from "./bridge/install";
@@ -76,11 +74,20 @@ export function createApp(deps: AppDeps): App {
       return unlocking.PurchaseDialog;
     },
   });
-  // the app's one shared subscription cache (the account menu's, the live-show list, the artist's record)
-  const postSubs = createPostSubs(core.connection);
+  // the app's one shared subscription cache (the account menu's, the live-show list, the artist's
+  // record), its code fetched with the first screen that subscribes through it
+  let postSubs: Promise<import("./startup/subsCache").SubsCache> | null = null;
+  const loadPostSubs = () =>
+    (postSubs ??= import("./startup/postSubs").then(
+      (m) => m.createPostSubs(core.connection),
+      (err: unknown) => {
+        postSubs = null; // the screen that asked tries again when it is next shown
+        throw err;
+      },
+    ));
   const accounts = installAccounts(core, {
     Topbar,
-    subscribeShared: (name, ...args) => postSubs.subscribe(name, ...args),
+    loadSharedSubscriptions: loadPostSubs,
     // nothing plays before the engine runs
     stopPlayer: () => {
       if (playback.isRunning()) playback.player.stop();
@@ -105,9 +112,21 @@ export function createApp(deps: AppDeps): App {
     downloadFiles: playback.downloadFiles,
     Topbar,
   });
-  const rowShare = rowShareFlows(core, (id) => unlocking.afterUnlock(id));
+  // the rows' share flows, their code (and the flows' own) fetched with the first share
+  let rowShareMade: Promise<NonNullable<ScreensDeps["share"]>> | null = null;
+  const rowShare: NonNullable<ScreensDeps["share"]> = (service, content, album) => {
+    (rowShareMade ??= import("./rowShare").then(
+      (m) => m.rowShareFlows(core, (id) => unlocking.afterUnlock(id)),
+      (err: unknown) => {
+        rowShareMade = null; // the next share tries again
+        throw err;
+      },
+    ))
+      .then((share) => share(service, content, album))
+      .catch((err: unknown) => core.log.tagged("unlock").error("the share flows could not be loaded", err));
+  };
   installPayment(core);
-  installLive(core, { postSubs, credits2Dollars });
+  installLive(core, { loadPostSubs, credits2Dollars });
   const shell = { next: () => playback.withPlayer((p) => p.next()) };
   // Redraws wait while a tapped source is starting: a play writes the player document, the queue
   // and `trackToPlay`, and the screens that show them would otherwise redraw on the page's thread
@@ -182,37 +201,3 @@ function exposeCore(core: CoreApp): void {
   dev.expose("storage", core.storage);
   dev.expose("collection", ((name: string) => core.store.get(name)) as unknown as DevSurface["collection"]);
 }
-
-/**
- * A song row's share badge runs the unlock screen's flows, without their screen: nothing to go
- * back from, and no picture share. Their code comes with the first share.
- */
-function rowShareFlows(core: CoreApp, afterUnlock: (contentId: string) => void): NonNullable<ScreensDeps["share"]> {
-  const log = core.log.tagged("unlock");
-  let flows: Promise<ShareFlows> | null = null;
-  const made = () =>
-    (flows ??= loadShareFlows().then(({ createShareFlows }) =>
-      createShareFlows({
-        session: core.session,
-        storage: core.storage,
-        connection: core.connection,
-        userId: () => core.accounts.userId(),
-        // the row names the artist (the album's, else the content's author or singer)
-        artistName: (album) => album.artistName || undefined,
-        t: (key, ...values) => core.catalogue.t(key, ...values),
-        shareLandingUrl: setting<string>("shareLandingUrl", core.config) ?? (typeof location !== "undefined" ? location.origin : ""),
-        plugins: core.plugins,
-        router: { back() {}, go: (path) => core.router.go(path) },
-        afterUnlock,
-        buildShareImg: (_url, cb) => cb("a row shares no picture"),
-        webAlert: (message) => window.alert(message),
-        log,
-      }),
-    ));
-  return (service, content, album) => {
-    made()
-      .then((f) => f[service]({ content, album }))
-      .catch((err: unknown) => log.error("the share flows could not be loaded", err));
-  };
-}
-

@@ -6,7 +6,10 @@ import type { ComponentChildren, JSX } from "preact";
 import { useState } from "preact/hooks";
 import { faMusic } from "@fortawesome/free-solid-svg-icons";
 import { Icon, registerPack, type IconPack } from "../icons";
+import { classes, Spinner } from "./base";
 import "./ui.css";
+
+export { LoadingFace, Screen, Spinner } from "./base";
 
 // the placeholder of a missing cover and the empty face draw it
 registerPack("solid", [faMusic]);
@@ -23,10 +26,6 @@ export interface ButtonProps extends Omit<JSX.HTMLAttributes<HTMLButtonElement>,
   class?: string;
   type?: "button" | "submit" | "reset";
   children?: ComponentChildren;
-}
-
-function classes(...names: Array<string | false | undefined>): string {
-  return names.filter(Boolean).join(" ");
 }
 
 /**
@@ -63,27 +62,6 @@ export function Button({ variant = "default", block, busy, icon, iconPack, class
       ) : null}
       {children}
     </button>
-  );
-}
-
-export function Spinner(props: { small?: boolean; onAccent?: boolean; label?: string }) {
-  return (
-    <span
-      class={classes("vm-spinner", props.small && "vm-spinner--sm", props.onAccent && "vm-spinner--on-accent")}
-      role={props.label ? "status" : undefined}
-      aria-label={props.label}
-      aria-hidden={props.label ? undefined : "true"}
-    />
-  );
-}
-
-/** A screen's face while its data comes: a centred spinner, with a line of text when given. */
-export function LoadingFace(props: { text?: string; id?: string }) {
-  return (
-    <div class="vm-loading" id={props.id} role="status" aria-live="polite">
-      <Spinner />
-      {props.text ? <span>{props.text}</span> : null}
-    </div>
   );
 }
 
@@ -163,15 +141,6 @@ export function Cover({ src, alt = "", shape = "square", class: cls, lazy, cross
         </span>
       )}
     </span>
-  );
-}
-
-/** A screen's reading column: a phone's width, centred on a wide page. */
-export function Screen(props: { id?: string; class?: string; flush?: boolean; children?: ComponentChildren; "data-screen"?: string }) {
-  return (
-    <div id={props.id} class={classes("vm-screen", props.flush && "vm-screen--flush", props.class)} data-screen={props["data-screen"]}>
-      {props.children}
-    </div>
   );
 }
 

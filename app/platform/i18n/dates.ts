@@ -6,7 +6,7 @@
 // HH H hh h (hour), mm (minute), ss (second), A (AM/PM), LT (the locale's short time of day).
 // Text between square brackets is copied as it stands.
 
-import { ReactiveVar } from "../reactive";
+import { getLocale, type LocaleCode } from "./locale";
 
 interface LocaleDef {
   intl: string;
@@ -21,7 +21,8 @@ function hour12(d: Date): number {
   return h === 0 ? 12 : h;
 }
 
-const LOCALES: Record<string, LocaleDef> = {
+// one definition for every locale the start-up may set: a missing one is a type error
+const LOCALES: Record<LocaleCode, LocaleDef> = {
   en: {
     intl: "en-US",
     ordinal(day) {
@@ -39,25 +40,8 @@ const LOCALES: Record<string, LocaleDef> = {
   },
 };
 
-const current = new ReactiveVar<string>("en");
 
-/** Sets the locale of formatted dates; a locale that is not loaded is refused and the current one kept. */
-export function setLocale(code: string): boolean {
-  const key = typeof code === "string" ? code.toLowerCase() : "";
-  if (!Object.prototype.hasOwnProperty.call(LOCALES, key)) return false;
-  current.set(key);
-  return true;
-}
-
-/** The current locale's code (reactive). */
-export function getLocale(): string {
-  return current.get();
-}
-
-/** The locales that can be set. */
-export function loadedLocales(): string[] {
-  return Object.keys(LOCALES);
-}
+export { getLocale, loadedLocales, setLocale } from "./locale";
 
 const nameCache = new Map<string, Intl.DateTimeFormat>();
 
@@ -71,10 +55,10 @@ function namePart(intl: string, option: "weekday" | "month", width: "long" | "sh
 const TOKENS = /\[([^\]]*)\]|dddd|ddd|Do|DD|D|MMMM|MMM|MM|M|YYYY|YY|HH|H|hh|h|mm|ss|A|LT/g;
 
 /** The date in the pattern, in the current locale (or the one given). */
-export function formatDate(value: Date | number | string, pattern: string, locale: string = current.get()): string {
+export function formatDate(value: Date | number | string, pattern: string, locale: string = getLocale()): string {
   const d = value instanceof Date ? value : new Date(value);
   if (Number.isNaN(d.getTime())) return "Invalid date";
-  const def = LOCALES[locale] ?? LOCALES.en;
+  const def = (LOCALES as Record<string, LocaleDef | undefined>)[locale] ?? LOCALES.en;
   return pattern.replace(TOKENS, (token, literal: string | undefined) => {
     if (literal !== undefined) return literal;
     switch (token) {

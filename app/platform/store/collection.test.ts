@@ -1,6 +1,7 @@
 import { Query } from "mingo";
 import { describe, expect, it } from "vitest";
 import { Collection, DocumentStore, ValidationError, type Doc, type FindOptions } from "./index";
+import "./modifiers";
 
 let n = 0;
 const unique = (base: string) => `${base}-${++n}`;

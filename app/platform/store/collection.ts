@@ -5,7 +5,8 @@ import { createLogger, type Logger } from "../log/logger";
 import { batch, nonreactive } from "../reactive/core";
 import { deepEqual } from "../reactive/values";
 import { copyDoc, extendableCopy, noteDoc, noteSet, readDoc, seal, sealDoc, setOwn as setField, type DeepFields } from "./copy";
-import { applyModifier, assertFieldNames, isOperatorModifier, randomId, seedFromSelector, type Modifier } from "./modify";
+import { assertFieldNames, randomId } from "./fieldNames";
+import type { applyModifier, isOperatorModifier, Modifier, seedFromSelector } from "./modify";
 import { type WatchHost, type Watcher, type WriteEvent } from "./observe";
 import {
   indexKeys,
@@ -20,6 +21,28 @@ import {
 } from "./query";
 import { isPlainObject } from "../guards";
 import { Cursor, NO_OPTIONS, type CursorSource, type DocShape, type FindOptions } from "./cursor";
+
+/**
+ * The modifier engine of `update` and `upsert`. No first draw writes a document through a modifier
+ * (the server's writes come as whole fields), so the engine and its update operators are not part
+ * of this module: a module that updates documents imports ./modifiers, which hands them here.
+ */
+interface ModifierEngine {
+  applyModifier: typeof applyModifier;
+  isOperatorModifier: typeof isOperatorModifier;
+  seedFromSelector: typeof seedFromSelector;
+}
+let modifiers: ModifierEngine | null = null;
+
+/** Called by ./modifiers when it loads. */
+export function provideModifiers(engine: ModifierEngine): void {
+  modifiers = engine;
+}
+
+function modifierEngine(): ModifierEngine {
+  if (!modifiers) throw new Error('updates need the modifier engine: import "platform/store/modifiers" in the module that writes');
+  return modifiers;
+}
 
 export { Cursor, type DocShape, type FindOptions } from "./cursor";
 
@@ -432,6 +455,7 @@ export class Collection<T extends DocShape = Doc> implements CursorSource<T> {
 
   private doUpdate(selector: Selector | string, modifier: Modifier, options: UpdateOptions): { numberAffected: number; insertedId?: string } {
     if (!isPlainObject(modifier)) throw new TypeError("a modifier is an object");
+    const { applyModifier } = modifierEngine();
     const plan = planSelector(selector, true);
     const sel: Selector | null = typeof selector === "string" ? { _id: selector } : isPlainObject(selector) ? selector : null;
     const targets: T[] = [];
@@ -450,6 +474,7 @@ export class Collection<T extends DocShape = Doc> implements CursorSource<T> {
   }
 
   private upsertInsert(selector: Selector, modifier: Modifier): string {
+    const { applyModifier, isOperatorModifier, seedFromSelector } = modifierEngine();
     const seed = seedFromSelector(selector);
     let doc: T;
     if (isOperatorModifier(modifier)) {

@@ -4,7 +4,8 @@ import { Query } from "mingo";
 import * as mingoUpdate from "mingo/operators/update";
 import { cloneDeep } from "mingo/util";
 import { describe, expect, it } from "vitest";
-import { compare, compileProjection, compileSelector, UPDATE_OPERATORS } from "./engine";
+import { compare, compileProjection, compileSelector } from "./engine";
+import { UPDATE_OPERATORS } from "./update";
 
 const VALUES: unknown[] = [
   null,

@@ -5,9 +5,10 @@
 // broad table of documents.
 //
 // The language is split by concern: compare.ts (values and their order), paths.ts, select.ts
-// (selectors and `$expr`), project.ts and update.ts; this module is what the store imports.
+// (selectors and `$expr`), project.ts and update.ts; this module is what the store's reads import.
+// The update operators (update.ts) are imported by the modifier engine (modify.ts) alone, which
+// comes with the first module that updates documents, not with the first draw.
 export { compare, isEqual, typeOf } from "./compare";
 export { resolve, setValue } from "./paths";
 export { compileSelector } from "./select";
 export { compileProjection } from "./project";
-export { UPDATE_OPERATORS } from "./update";

@@ -11,6 +11,6 @@ export {
   type UpdateOptions,
 } from "./collection";
 export type { Modifier } from "./modify";
-export { randomId } from "./modify";
+export { randomId } from "./fieldNames";
 export type { ObserveCallbacks, ObserveHandle } from "./observe";
 export type { FieldsSpec, Selector, SortSpec } from "./query";

@@ -2,46 +2,17 @@
 // what a collection needs around them: replacement documents, the guard on _id, $setOnInsert and the
 // document an upsert starts from.
 
-import { resolve, setValue, UPDATE_OPERATORS } from "./engine";
+import { resolve, setValue } from "./engine";
+import { UPDATE_OPERATORS } from "./update";
 import { cloneValue } from "../reactive/values";
 import { copyDoc } from "./copy";
 import { planSelector, type Selector } from "./query";
 import { isPlainObject } from "../guards";
+import { assertFieldNames } from "./fieldNames";
 
 export type Modifier = Record<string, any>;
 
-const ID_CHARS = "0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz";
-
-/** A random 17-character base-62 id. */
-export function randomId(): string {
-  const out: string[] = [];
-  const bytes = new Uint8Array(32);
-  while (out.length < 17) {
-    crypto.getRandomValues(bytes);
-    for (const b of bytes) {
-      // 248 = 4 * 62: bytes above it would favour the first characters.
-      if (b < 248) out.push(ID_CHARS[b % 62]);
-      if (out.length === 17) break;
-    }
-  }
-  return out.join("");
-}
-
-
-/** Field names the query language would misread: "$..." and dotted names. */
-export function assertFieldNames(v: unknown, path = ""): void {
-  if (Array.isArray(v)) {
-    v.forEach((x) => assertFieldNames(x, path));
-    return;
-  }
-  if (!isPlainObject(v)) return;
-  for (const k of Object.keys(v)) {
-    if (k.startsWith("$") || k.includes(".")) {
-      throw new Error(`field name "${path}${k}" may not start with "$" or contain "."`);
-    }
-    assertFieldNames(v[k], `${path}${k}.`);
-  }
-}
+export { assertFieldNames, randomId } from "./fieldNames";
 
 /** True for `{ $set: ... }`-style modifiers, false for a replacement document. */
 export function isOperatorModifier(m: Modifier): boolean {

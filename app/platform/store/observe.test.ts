@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { autorun } from "../reactive";
 import { Collection, type Doc, type ObserveCallbacks, type ObserveHandle } from "./index";
+import "./modifiers";
 
 const handles: ObserveHandle[] = [];
 afterEach(() => {

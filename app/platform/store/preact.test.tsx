@@ -3,6 +3,7 @@ import { render } from "preact";
 import { act } from "preact/test-utils";
 import { describe, expect, it } from "vitest";
 import { Collection, type Doc } from "./index";
+import "./modifiers";
 
 describe("a Preact component reading the store", () => {
   it("re-renders when its query's result changes, not on other writes, and stops listening when unmounted", async () => {

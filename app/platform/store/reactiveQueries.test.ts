@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { autorun, batch } from "../reactive";
 import { countRuns, stopCounted, stopLater } from "../reactive/testing";
 import { Collection, type Doc } from "./index";
+import "./modifiers";
 
 afterEach(stopCounted);
 const counting = countRuns;

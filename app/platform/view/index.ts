@@ -12,6 +12,6 @@ export {
   type ViewOptions,
 } from "./renderer";
 export { SubscriberContext, useAutorun, useInterval, useSubscribe, useTimeout, useReactive } from "./hooks";
-export { memo } from "./memo";
+// memo (./memo) is imported from its own module: only screens that come later use it
 export { placeholderScreen, type PlaceholderOptions } from "./placeholder";
 export { lazyScreen, preloadScreen, screensSettled, type LazyScreen } from "./lazy";

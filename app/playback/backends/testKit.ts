@@ -13,6 +13,7 @@ import type { MediaCard, MediaControls } from "../../platform/device/plugins/med
 import type { AppLifecycle } from "../../platform/device/plugins/lifecycle";
 import type { Platform } from "../../platform/device/platform";
 import type { BackendDeps, BackendPlugins, CardAlbum, CardContent, LocalCopy, PlayerField, PlayerFields, PlayerOps } from "./shared";
+import "../../platform/store/modifiers";
 
 export class FakeAudio extends EventTarget {
   currentTime = 0;

@@ -14,6 +14,7 @@ import type { Lock } from "./lock";
 import type { SoundGate } from "./soundGate";
 import { pairSelector, type LoopMode, type PlayerDocument, type PlayerPair, type PlayerState, type PlaylistDescriptor } from "./players";
 import { nextMove, NoQueueError, prevMove, type QueueMove } from "./queue";
+import "../../platform/store/modifiers"; // this module updates documents through modifiers
 
 export interface PlayOptions {
   playlist?: PlaylistDescriptor;

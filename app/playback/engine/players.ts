@@ -6,6 +6,7 @@ import { autorun, nonreactive, ReactiveVar } from "../../platform/reactive";
 import type { Collection, Doc, DocumentStore, FindOptions, Selector } from "../../platform/store";
 import { isPlainObject } from "../../core/guards";
 import type { LoopMode, PlayerDocument as StoredPlayer, PlayerStateName, PlaylistType } from "../../core/documents";
+import "../../platform/store/modifiers"; // this module updates documents through modifiers
 
 export type { LoopMode, PlayerStateName, PlaylistType } from "../../core/documents";
 

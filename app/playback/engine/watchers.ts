@@ -13,6 +13,7 @@ import { afterFlush, autorun, nonreactive, type Computation } from "../../platfo
 import type { Collections } from "../../core/collections";
 import type { LockInfo } from "./lock";
 import { pairSelector, type PlayerDocument } from "./players";
+import "../../platform/store/modifiers"; // this module updates documents through modifiers
 
 /** Seconds of a locked content anyone may hear. */
 export const PREVIEW_SECONDS = 40;

@@ -2,7 +2,7 @@
 // the in-app store, the language (the phone's, or on a web page the browser's), and
 // background mode.
 import type { CoreApp } from "../../core/app";
-import { setLocale } from "../../platform/i18n/dates";
+import { setLocale } from "../../platform/i18n/locale";
 import { handleDeepLink } from "./deepLinks";
 import { setStateDefaults } from "./defaults";
 import { createTrackers } from "./trackers";

@@ -4,7 +4,7 @@ import type { Playback } from "../../install";
 import type { ScreensDeps } from "../deps";
 import { heldSubscriptions } from "../../../platform/ddp";
 import { KEYS } from "../../../platform/storage";
-import { registerRowEnv } from "./rowEnv";
+import { recordRowDeps } from "./rowDeps";
 
 // The row (./row: SongRow) and the tab bar (./bottomnavbar) are imported where they are drawn,
 // so that neither comes with the first draw.
@@ -15,7 +15,7 @@ import { registerRowEnv } from "./rowEnv";
  */
 export function installAlbumScreens(core: CoreApp, playback: Playback, deps: ScreensDeps): void {
   const log = core.log.tagged("album");
-  registerRowEnv(core, playback, deps);
+  recordRowDeps(core, playback, deps);
   const subscribe = (name: string, ...args: unknown[]) => core.connection.subscribe(name, ...args);
   const caches = { audio: heldSubscriptions(subscribe, core.clock), video: heldSubscriptions(subscribe, core.clock) };
   let made: Promise<typeof import("./screens")> | null = null;

@@ -1,10 +1,11 @@
 // What every song row of one app shares: the app, the services handed to the screens, and the
 // player's content id (one value for all rows, changed only when the content changes). The
-// install records it; the rows, whose code comes later, read it.
+// install records the app and the services (./rowDeps); the first row makes the rest.
 import type { CoreApp } from "../../../core/app";
 import { computed, untracked, type ReadonlySignal } from "../../../platform/reactive";
 import type { Playback } from "../../install";
 import type { ScreensDeps } from "../deps";
+import { recordedRowDeps } from "./rowDeps";
 
 export interface RowEnv {
   core: CoreApp;
@@ -38,7 +39,10 @@ export function registerRowEnv(core: CoreApp, playback: Playback, deps: ScreensD
   return env;
 }
 
-/** The rows' shared part of that player; made on the spot (with no services) when none was recorded. */
+/** The rows' shared part of that player, made from what the install recorded (with no services when nothing was). */
 export function rowEnvOf(core: CoreApp, playback: Playback): RowEnv {
-  return envs.get(playback) ?? registerRowEnv(core, playback, {});
+  const env = envs.get(playback);
+  if (env) return env;
+  const given = recordedRowDeps(playback);
+  return registerRowEnv(given?.core ?? core, playback, given?.deps ?? {});
 }

@@ -5,7 +5,7 @@ import { lazyScreen } from "../../../platform/view";
 import type { Playback } from "../../install";
 import type { ScreensDeps } from "../deps";
 import { PAGE_SCREENS, type PageScreen } from "./names";
-import { firstRunAlbum } from "./rules";
+import { firstRunAlbum } from "./firstRun";
 
 /**
  * The album's side menu, its pictures, the lyrics and story pages, the comment screens and the

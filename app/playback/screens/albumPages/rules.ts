@@ -1,6 +1,6 @@
 // What the album's side menu, text pages and comments decide without drawing: whether a download
 // is moving, whether the balance covers the album, a track's credit lines, the paragraphs a page
-// shows, which comments are listed and how long ago one was written, and the first-run album.
+// shows, which comments are listed and how long ago one was written.
 import type { Comment, Content } from "../../../core/documents";
 
 /**
@@ -94,17 +94,6 @@ export function timeAgo(when: unknown, now: number, language: string): string {
   return format.format(-seconds, "second");
 }
 
-export const FIRST_RUN_KEY = "project_IDLoaded";
-
-/**
- * The first-run album: on a device that never had one, the `defaultProjectId` setting becomes
- * the current album. An empty setting writes nothing, so a later start with one still counts as
- * the first. True when it stored the album.
- */
-export function firstRunAlbum(storage: { getItem(k: string): string | null; setItem(k: string, v: string): boolean }, defaultProjectId: unknown, projectKey: string): boolean {
-  if (storage.getItem(FIRST_RUN_KEY) !== null) return false;
-  if (typeof defaultProjectId !== "string" || defaultProjectId.trim() === "") return false;
-  if (!storage.setItem(projectKey, defaultProjectId)) return false;
-  storage.setItem(FIRST_RUN_KEY, "true");
-  return true;
-}
+// The first-run album is decided at install, with the first draw: its own module, so the rules
+// above come only with the pages.
+export { FIRST_RUN_KEY, firstRunAlbum } from "./firstRun";

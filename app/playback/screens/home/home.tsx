@@ -3,7 +3,7 @@ import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { useApp } from "../../../core/context";
 import { KitView } from "../../../core/kitViews";
-import { LoadingFace, Screen, Spinner } from "../../../core/ui";
+import { LoadingFace, Screen, Spinner } from "../../../core/ui/base";
 import { nonreactive } from "../../../platform/reactive";
 import type { ScreensDeps } from "../deps";
 import "./home.css";
