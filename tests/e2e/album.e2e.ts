@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import type { DeviceMode } from "./support/app";
 import { currentPlayer, eventually, localItem, onDevice, playerReaches, SAMPLE, setState, signIn, stateOf, waitConnected } from "./support/drivers";
 import { journey } from "./support/journey";
-import { waitForHere } from "./support/shell";
+import { expectScreen } from "./support/ui";
 
 const { standIn, app } = journey();
 const MODES: DeviceMode[] = ["web", "ios", "android"];
@@ -37,7 +37,7 @@ describe.each(MODES)("the album's track screen (%s)", (mode) => {
   it("opens by its address, lists the tracks in album order, and its rows pause and resume what they started", async () => {
     const s = await fanAt(mode, `/audio/${TIDES}`);
     const { page } = s;
-    await waitForHere(page, "/audio");
+    await expectScreen(page, "/audio");
     expect(await localItem(page, "project_ID")).toBe(TIDES);
     await waitRows(page, 3);
     expect(await rowIds(page)).toEqual(["audio-tides-01", "audio-tides-02", "audio-tides-03"]);
@@ -82,7 +82,7 @@ describe.each(PHONES)("the album's video screen (%s)", (mode) => {
   it("lists the album's videos and plays one from its row", async () => {
     const s = await fanAt(mode, `/video/${LIVE}`);
     const { page } = s;
-    await waitForHere(page, "/video");
+    await expectScreen(page, "/video");
     await waitRows(page, 2);
     expect(await rowIds(page)).toEqual(["video-live-01", "video-live-02"]);
     expect(await page.getAttribute("#video", "class")).toContain("bottomnavbar-tab--on");

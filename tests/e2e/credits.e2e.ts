@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { device, eventually, roundTrip, SAMPLE, signIn } from "./support/drivers";
 import { journey } from "./support/journey";
-import { waitForPath } from "./support/topbar";
+import { expectScreen } from "./support/ui";
 import type { DeviceMode } from "./support/app";
 
 const { app, standIn } = journey();
@@ -124,7 +124,7 @@ describe("opened from the account menu", () => {
     expect((await signIn(s.page, SAMPLE.fan)).error).toBeNull();
     await s.open("/atMeMenu");
     await s.page.click("#show-creditPacks");
-    await waitForPath(s.page, "/creditPacks");
+    await expectScreen(s.page, "/creditPacks");
     await s.page.waitForFunction(() => document.querySelector(".topbar-title")?.textContent === "Credits");
   });
 });

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { eventually, onApp, SAMPLE, signIn } from "./support/drivers";
 import { journey } from "./support/journey";
-import { waitForPath } from "./support/topbar";
+import { expectScreen } from "./support/ui";
 
 const { app, standIn } = journey();
 const NEWBIE_ID = "Nwb02SeedUser";
@@ -41,13 +41,13 @@ describe("the history", () => {
 
     await s.open("/atMeMenu");
     await page.click("#go-to-last");
-    await waitForPath(page, "/history");
+    await expectScreen(page, "/history");
     await page.waitForSelector("#historyList");
     expect(await rowTitles(page)).toEqual(listed);
     await page.waitForFunction(() => document.querySelector(".topbar-title")?.textContent === "History");
     await s.screenshot("history");
     await page.click("#back-home");
-    await waitForPath(page, "/atMeMenu");
+    await expectScreen(page, "/atMeMenu");
   });
 
   it("an empty history shows no rows; a first answer that is no JSON is tried again", async () => {

@@ -6,7 +6,8 @@ import type { Page } from "playwright-core";
 import type { DeviceMode } from "./support/app";
 import { currentPlayer, eventually, playerDo, playerReaches, SAMPLE, signIn, stateOf } from "./support/drivers";
 import { journey } from "./support/journey";
-import { here, waitForHere } from "./support/shell";
+import { expectScreen } from "./support/ui";
+import { here } from "./support/shell";
 
 const { app, standIn } = journey();
 const MODES: DeviceMode[] = ["web", "ios", "android"];
@@ -60,7 +61,7 @@ describe("the home screen", () => {
     const s = await app("/", { device: "web" });
     await homeShown(s.page);
     await s.page.click("#promotional_banner .promotional_slide--active");
-    await waitForHere(s.page, "/selection/sel-discover");
+    await expectScreen(s.page, "/selection/sel-discover");
     await playerReaches(s.page, (d) => d.contentId === "audio-city-01", "the selection's first track");
   });
 });

@@ -6,7 +6,8 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { eventually, localItem, onDevice, setState, signIn, signOut, waitConnected } from "./support/drivers";
 import { journey } from "./support/journey";
-import { followLink, waitForHere } from "./support/shell";
+import { expectScreen } from "./support/ui";
+import { followLink } from "./support/shell";
 import { CAMERA_RGB, LIVE_BROWSER_ARGS, dismissAlert, frameColour, slide, type LiveRecord } from "./support/live";
 import type { DeviceMode } from "./support/app";
 
@@ -56,7 +57,7 @@ describe("the list and its access statuses", () => {
 
     // buying: a double tap charges once, the server's price
     await rowOf(page, "Show 02").locator("button#unlocks").click();
-    await waitForHere(page, "/unlockLiveShow");
+    await expectScreen(page, "/unlockLiveShow");
     await page.waitForSelector("#purchaseLiveShow");
     expect(await page.textContent("#purchaseLiveShow")).toContain("(20 Credits)");
     await s.screenshot("live-unlock");
@@ -66,7 +67,7 @@ describe("the list and its access statuses", () => {
       b.click();
     });
     expect(await dismissAlert(page)).toContain("Payment was successfull");
-    await waitForHere(page, "/viewLiveShow");
+    await expectScreen(page, "/viewLiveShow");
     expect(await standIn.methodCalls("addLiveShowPurchase")).toHaveLength(1);
     const { docs: balances } = (await standIn.control("db/credits")) as { docs: { userID: string; credits: number }[] };
     expect(balances.find((b) => b.userID === "Fan01SeedUser")?.credits).toBe(30);
@@ -90,18 +91,18 @@ describe("the list and its access statuses", () => {
     const { page } = s;
     await rowOf(page, "Kitchen set").locator("button#unlocks").click();
     await page.click("#purchaseLiveShow");
-    await waitForHere(page, "/validatePurchaseLiveShow");
+    await expectScreen(page, "/validatePurchaseLiveShow");
     await page.waitForSelector("text=You need to purchase some credits. You get a discount at 100 credits for only $8");
     await s.screenshot("live-balance");
     expect(await localItem(page, "myLocalAudioIDs")).not.toContain(ids[0]);
     expect(await standIn.methodCalls("addLiveShowPurchase")).toHaveLength(0);
     await page.click("#go-back-unlock");
-    await waitForHere(page, "/unlockLiveShow");
+    await expectScreen(page, "/unlockLiveShow");
 
     await onDevice(page, (d) => d.setFacebookShareOutcome("success"));
     await page.click("#shareLiveShowOnFacebook");
     expect(await dismissAlert(page)).toContain("Thanks your support and enjoy my show! -- Tamsin Vale");
-    await waitForHere(page, "/viewLiveShow");
+    await expectScreen(page, "/viewLiveShow");
     const [options] = await onDevice(page, (d) => d.facebookShares());
     expect(options).toEqual({
       method: "share",
@@ -128,7 +129,7 @@ describe("broadcasting and watching", () => {
     await a.fill("#liveShowTitle", "Night <i>train</i> session");
     await artist.screenshot("live-artist-menu");
     await a.click("#displayLiveDistribution");
-    await waitForHere(a, "/displayLiveDistribution");
+    await expectScreen(a, "/displayLiveDistribution");
     await a.waitForSelector("text= Fans belong to you top 10 fans");
     await a.waitForSelector("text=Fans need to pay 50 Credits (~ $5)");
     await slide(a, "#topx", 56);
@@ -139,7 +140,7 @@ describe("broadcasting and watching", () => {
     await a.waitForSelector("text=Fans need to pay 40 Credits (~ $4)");
     await artist.screenshot("live-distribution");
     await a.click("#saveLiveDistribution");
-    await waitForHere(a, "/recordLiveShow");
+    await expectScreen(a, "/recordLiveShow");
     // Start waits for the camera; the preview shows it
     await a.waitForFunction(() => (document.getElementById("record") as HTMLButtonElement | null)?.disabled === false);
     await a.waitForFunction(() => (document.getElementById("recordLiveShowPlayer") as HTMLVideoElement).videoWidth > 0);
@@ -170,7 +171,7 @@ describe("broadcasting and watching", () => {
     });
     await rowOf(f, "Night <i>train</i> session").locator("button#unlocks").click();
     await f.click("#purchaseLiveShow");
-    await waitForHere(f, "/viewLiveShow");
+    await expectScreen(f, "/viewLiveShow");
     expect(alerts).toEqual(["Payment was successfull\n\nYou can enjoy show."]);
     await f.waitForFunction(() => {
       const v = document.getElementById("velmoraLiveShowPlayer") as HTMLVideoElement | null;
@@ -202,7 +203,7 @@ describe("broadcasting and watching", () => {
     expect(await a.isVisible("text=Broadcasting...")).toBe(true);
     await a.click("#stopRecord");
     await onDevice(a, (d) => d.answerConfirm(2));
-    await waitForHere(a, "/playlist");
+    await expectScreen(a, "/playlist");
     await eventually(live, (r) => r.streams.some((st) => st.name === name && st.ended), "the stream's end");
     await f.waitForSelector("text=This show is not on air.");
     await f.click("#go-back");
@@ -246,7 +247,7 @@ describe("the broadcast screen's edges", () => {
     expect(await s.page.$eval("#displayLiveDistribution", (b) => (b as HTMLButtonElement).disabled)).toBe(true);
     await s.screenshot("live-not-linked");
     await followLink(s.page, "/recordLiveShow");
-    await waitForHere(s.page, "/artistMenu");
+    await expectScreen(s.page, "/artistMenu");
     expect(await standIn.methodCalls("insertNewShow")).toHaveLength(0);
   });
 
@@ -296,7 +297,7 @@ describe("the broadcast screen's edges", () => {
     expect(await page.isVisible("text=Broadcasting...")).toBe(false);
     await s.screenshot("live-not-on-air");
     await page.click("#cancelRecord");
-    await waitForHere(page, "/artistMenu");
+    await expectScreen(page, "/artistMenu");
     expect(await capturesEnded(page)).toBe(true);
     await eventually(live, (r) => r.streams.length === 1 && r.streams[0].ended, "the cancelled stream's end");
 
@@ -309,7 +310,7 @@ describe("the broadcast screen's edges", () => {
     await page.waitForSelector("text=The show could not go on air.");
     expect(JSON.parse((await live()).frames.filter((f) => f.from === "server").pop()!.text)).toMatchObject({ status: 500 });
     await page.click("#cancelRecord");
-    await waitForHere(page, "/artistMenu");
+    await expectScreen(page, "/artistMenu");
     await standIn.control("live/fault", { waitTimeoutMs: 30_000 });
 
     await setState(page, { currentLiveShowObj: SHOW });

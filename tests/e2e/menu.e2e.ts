@@ -5,8 +5,8 @@ import { describe, expect, it } from "vitest";
 import { openApp, type DeviceMode } from "./support/app";
 import { device, localItem, onApp, SAMPLE, signIn, signedInUser, stateOf } from "./support/drivers";
 import { journey } from "./support/journey";
+import { expectScreen } from "./support/ui";
 import { startStandIn } from "./support/standIn";
-import { waitForPath } from "./support/topbar";
 
 const { app, browser } = journey();
 
@@ -49,13 +49,13 @@ describe("the account menu", () => {
     await s.screenshot("menu");
 
     await page.click("#go-to-last");
-    await waitForPath(page, "/history");
+    await expectScreen(page, "/history");
   });
 
   it("the guest's tile opens the login screen", async () => {
     const { page } = await menuFor("android");
     await page.click("#login");
-    await waitForPath(page, "/login");
+    await expectScreen(page, "/login");
     await page.waitForSelector("[data-screen=login] #createAccount");
   });
 
@@ -64,7 +64,7 @@ describe("the account menu", () => {
     expect(await tileIds(page)).toContain("developer");
     expect(await tileIds(page)).toHaveLength(8);
     await page.click("#displaySelection-profil");
-    await waitForPath(page, "/profile");
+    await expectScreen(page, "/profile");
     expect(await stateOf(page, "updateUserPicture")).toBe(true);
   });
 });
@@ -94,7 +94,7 @@ describe("the logout", () => {
       }).observe(document.body, { childList: true, subtree: true });
     });
     await page.click("#logout");
-    await waitForPath(page, "/");
+    await expectScreen(page, "/");
     expect(await page.evaluate(() => (window as unknown as { __sawLogoutWait?: string }).__sawLogoutWait)).toBe("Logout is in progress ");
     expect(await signedInUser(page)).toBeNull();
     expect(await localItem(page, "velmora.loginToken")).toBeNull();
@@ -113,7 +113,7 @@ describe("the logout", () => {
       await s.page.click("#open_modal_logout");
       await own.close();
       await s.page.click("#logout");
-      await waitForPath(s.page, "/");
+      await expectScreen(s.page, "/");
       expect(await signedInUser(s.page)).toBeNull();
       expect(await localItem(s.page, "velmora.loginToken")).toBeNull();
       expect(await localItem(s.page, "velmora.userId")).toBeNull();

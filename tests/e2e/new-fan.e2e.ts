@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { device, docs, eventually, localItem, play, signedInUser } from "./support/drivers";
 import { journey } from "./support/journey";
-import { waitForPath } from "./support/topbar";
+import { expectScreen } from "./support/ui";
 import { followLink } from "./support/shell";
 
 const { app, standIn } = journey();
@@ -18,7 +18,7 @@ describe("a new fan", () => {
     await page.fill("#emailSignUpForm-email", "maya@example.test");
     await page.fill("#emailSignUpForm-password", "secret1");
     await page.click("#sign-up");
-    await waitForPath(page, "/loginPhone");
+    await expectScreen(page, "/loginPhone");
     const userId = (await signedInUser(page))!;
     expect(userId).toBeTruthy();
     // the verification mail went to the new address
@@ -35,16 +35,16 @@ describe("a new fan", () => {
       "the PIN text",
     )) as { pin: string };
     await page.locator("#pinCode").pressSequentially(pin);
-    await waitForPath(page, "/userPicture");
+    await expectScreen(page, "/userPicture");
 
     await page.click("#takePicture");
     await page.click("#sim-native-confirm [data-button='2']");
-    await waitForPath(page, "/cropUserPicture");
+    await expectScreen(page, "/cropUserPicture");
     await page.waitForSelector(".vm-cropper-box");
     await page.click("#saveCroppedPicture");
-    await waitForPath(page, "/finalUserPicture");
+    await expectScreen(page, "/finalUserPicture");
     await page.click("#saveFinalPicture");
-    await waitForPath(page, "/playlist");
+    await expectScreen(page, "/playlist");
     await s.screenshot("new-fan-home");
 
     const [me] = await docs(page, "users", { _id: userId });
@@ -65,7 +65,7 @@ describe("a new fan", () => {
     await s.screenshot("new-fan-menu");
     await page.click("#open_modal_logout");
     await page.click("#logout");
-    await waitForPath(page, "/");
+    await expectScreen(page, "/");
     expect(await signedInUser(page)).toBeNull();
     expect(await localItem(page, "velmora.loginToken")).toBeNull();
   });

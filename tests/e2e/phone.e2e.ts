@@ -5,14 +5,12 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { docs, eventually, localItem, onApp, roundTrip, signedInUser, stateOf } from "./support/drivers";
 import { journey } from "./support/journey";
+import { expectScreen } from "./support/ui";
 import type { AppSession } from "./support/app";
 
 const { app, standIn } = journey();
 const NUMBER = "+33611223344";
 
-async function landsOn(page: Page, where: string) {
-  await page.waitForURL((u) => u.pathname === where);
-}
 
 /** A new fan signed up by e-mail, on the number step. */
 async function newFan(device: "web" | "ios" | "android" = "web"): Promise<AppSession> {
@@ -22,7 +20,7 @@ async function newFan(device: "web" | "ios" | "android" = "web"): Promise<AppSes
   await page.fill("#emailSignUpForm-email", "alice@example.test");
   await page.fill("#emailSignUpForm-password", "12345");
   await page.click("#sign-up");
-  await landsOn(page, "/loginPhone");
+  await expectScreen(page, "/loginPhone");
   await page.waitForSelector("#userPhoneNumber");
   return s;
 }
@@ -69,7 +67,7 @@ describe("the phone check", () => {
     const pin = await sentPin();
     // a fifth character is cut off and checks nothing more
     await typeInto(page, "#pinCode", `${pin}9`);
-    await landsOn(page, "/userPicture");
+    await expectScreen(page, "/userPicture");
     expect(await standIn.methodCalls("validatePinCode")).toHaveLength(1);
     expect(await standIn.methodCalls("insertPhoneUserContact")).toHaveLength(1);
     expect(await localItem(page, "userPhoneNumber")).toBeNull();
@@ -149,7 +147,7 @@ describe("the phone check", () => {
     // the tap comes right on the fourth digit's key release, while its check may still run
     await page.keyboard.press(pin[3]);
     await page.click("#validatePinCode", { force: true, timeout: 2000 }).catch(() => undefined); // the screen may be gone already
-    await landsOn(page, "/userPicture");
+    await expectScreen(page, "/userPicture");
     await roundTrip(page);
     expect(await standIn.methodCalls("insertPhoneUserContact")).toHaveLength(1);
   });
@@ -168,6 +166,6 @@ describe("the phone check", () => {
     await page.waitForSelector("#userPhoneNumber");
     expect(await page.inputValue("#userPhoneNumber")).toBe("");
     await page.click("#skipPhoneNumber");
-    await landsOn(page, "/playlist");
+    await expectScreen(page, "/playlist");
   });
 });

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { device, docs, eventually, onApp, SAMPLE, setState, signIn, stateOf } from "./support/drivers";
 import { journey } from "./support/journey";
-import { waitForPath } from "./support/topbar";
+import { expectScreen } from "./support/ui";
 
 const { app, standIn } = journey();
 
@@ -81,7 +81,7 @@ describe("the user picture", () => {
 
     await page.click("#takePicture");
     await page.click("#sim-native-confirm [data-button='2']");
-    await waitForPath(page, "/cropUserPicture");
+    await expectScreen(page, "/cropUserPicture");
     const [, photo] = await device(page, "cameraRequests");
     expect(photo).toMatchObject({ sourceType: "camera", quality: 50, targetWidth: 400, targetHeight: 400, destinationType: "data", allowEdit: false, correctOrientation: true });
     expect(String(await stateOf(page, "srcPicture"))).toMatch(/^data:image\/jpeg;base64,/);
@@ -89,7 +89,7 @@ describe("the user picture", () => {
     await adjustCrop(page, -30, 10, -20, -20);
     await s.screenshot("picture-crop");
     await page.click("#saveCroppedPicture");
-    await waitForPath(page, "/finalUserPicture");
+    await expectScreen(page, "/finalUserPicture");
     expect(await finalPicture(page)).toEqual({ w: 150, h: 150, png: true });
     await s.screenshot("picture-final");
 
@@ -108,7 +108,7 @@ describe("the user picture", () => {
       (b as HTMLButtonElement).click();
     });
     // the newbie has no phone: the first-run path goes on to the phone check
-    await waitForPath(page, "/loginPhone");
+    await expectScreen(page, "/loginPhone");
     expect(await saveCalls()).toBe(2);
     expect(await servedPicture(page, me.userId!)).toEqual({ w: 150, h: 150 });
     expect(await stateOf(page, "srcPicture")).toBeUndefined();
@@ -144,7 +144,7 @@ describe("the user picture", () => {
     await page.click("#takePicture");
     await page.click("#pictureSource [data-button='1']");
     await (await chooser).setFiles({ name: "holiday.png", mimeType: "image/png", buffer: Buffer.from(data, "base64") });
-    await waitForPath(page, "/cropUserPicture");
+    await expectScreen(page, "/cropUserPicture");
     // the photo handed to the crop is a JPEG of at most 400×400
     const size = await page.$eval("#originalPicture", async (img) => {
       const i = img as HTMLImageElement;
@@ -158,16 +158,16 @@ describe("the user picture", () => {
 
     // Back on the final screen keeps the photo; a new Re-size makes a new crop
     await page.click("#saveCroppedPicture");
-    await waitForPath(page, "/finalUserPicture");
+    await expectScreen(page, "/finalUserPicture");
     await page.click("#cropedPicture");
-    await waitForPath(page, "/cropUserPicture");
+    await expectScreen(page, "/cropUserPicture");
     await page.waitForSelector(".vm-cropper-box");
     await page.click("#saveCroppedPicture");
-    await waitForPath(page, "/finalUserPicture");
+    await expectScreen(page, "/finalUserPicture");
     expect(await finalPicture(page)).toEqual({ w: 150, h: 150, png: true });
     await s.screenshot("picture-final");
     await page.click("#saveFinalPicture");
-    await waitForPath(page, "/profile");
+    await expectScreen(page, "/profile");
     expect(await servedPicture(page, me.userId!)).toEqual({ w: 150, h: 150 });
   });
 
@@ -178,17 +178,17 @@ describe("the user picture", () => {
     await s.open("/userPicture");
     await page.click("#takePicture");
     await page.click("#sim-native-confirm [data-button='1']");
-    await waitForPath(page, "/cropUserPicture");
+    await expectScreen(page, "/cropUserPicture");
     expect((await device(page, "cameraRequests"))[0].sourceType).toBe("savedPhotoAlbum");
     await page.waitForSelector(".vm-cropper-box");
     await s.screenshot("picture-crop");
     await page.click("#retakePicture");
-    await waitForPath(page, "/userPicture");
+    await expectScreen(page, "/userPicture");
     expect(await stateOf(page, "srcPicture")).toBeUndefined();
 
     await page.click("#takePicture");
     await page.click("#sim-native-confirm [data-button='2']");
-    await waitForPath(page, "/cropUserPicture");
+    await expectScreen(page, "/cropUserPicture");
     await onApp(page, (a) => new Promise<void>((done) => a.accounts.logout(() => done())));
     expect(await stateOf(page, "srcPicture")).toBeUndefined();
     expect(await stateOf(page, "cropedPicture")).toBeUndefined();

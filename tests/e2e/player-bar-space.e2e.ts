@@ -3,7 +3,8 @@
 import { describe, expect, it } from "vitest";
 import { signIn, waitConnected, playerReaches } from "./support/drivers";
 import { journey } from "./support/journey";
-import { followLink, waitForHere } from "./support/shell";
+import { expectScreen } from "./support/ui";
+import { followLink } from "./support/shell";
 
 const { app } = journey();
 const FAN_A = { email: "fana@velmora.test", password: "fanapass1" };
@@ -42,6 +43,6 @@ describe.each(["web", "ios", "android"] as const)("on %s", (mode) => {
     );
     expect(small).toEqual([]);
     await page.click(unlock, { trial: false });
-    await waitForHere(page, `/unlocks/${LAST}`);
+    await expectScreen(page, `/unlocks/${LAST}`);
   });
 });

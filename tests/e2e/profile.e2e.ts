@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { eventually, SAMPLE, signIn, stateOf } from "./support/drivers";
 import { journey } from "./support/journey";
-import { waitForPath } from "./support/topbar";
+import { expectScreen } from "./support/ui";
 
 const { app, standIn } = journey();
 const FAN_ID = "Fan01SeedUser";
@@ -69,7 +69,7 @@ describe("the profile", () => {
     expect(await page.inputValue("#profileEditor-username")).toBe("Fanny");
 
     await page.click("#updateUserPicture");
-    await waitForPath(page, "/userPicture");
+    await expectScreen(page, "/userPicture");
     expect(await stateOf(page, "updateUserPicture")).toBe(true);
   });
 
@@ -92,6 +92,6 @@ describe("the profile", () => {
     await s.open("/profile");
     await page.waitForSelector("#go-back");
     await page.click("#go-back");
-    await waitForPath(page, "/atMeMenu");
+    await expectScreen(page, "/atMeMenu");
   });
 });

@@ -5,7 +5,8 @@ import { describe, expect, it } from "vitest";
 import type { AppSession, DeviceMode } from "./support/app";
 import { docs, playerReaches, eventually, roundTrip, signIn, subscribe, untilApp, waitConnected } from "./support/drivers";
 import { journey } from "./support/journey";
-import { followLink, here, waitForHere } from "./support/shell";
+import { expectScreen } from "./support/ui";
+import { followLink, here } from "./support/shell";
 
 const { app, standIn } = journey();
 
@@ -35,7 +36,7 @@ describe.each(["android", "ios"] as const)("on %s", (mode) => {
     const s = await unlockScreen(mode, FAN_B);
     const { page } = s;
     await page.click("#purchase");
-    await waitForHere(page, "/validatePurchase");
+    await expectScreen(page, "/validatePurchase");
     await page.waitForSelector("#download-files");
     expect(await page.textContent(".confirm-purchase h2")).toBe("Buy the track !");
     expect(await page.textContent(".confirm-purchase h3")).toBe("Lanterns");
@@ -56,17 +57,17 @@ describe.each(["android", "ios"] as const)("on %s", (mode) => {
     await playerReaches(page, (d) => d.contentId === TRACK, "the bought track playing");
     // the downloader takes over: the file's transfer reaches the media host
     await eventually(() => standIn.requests("media"), (r) => r.some((q) => q.path.includes("lanterns") || q.path.includes(TRACK)), "the download");
-    await waitForHere(page, "/playlist");
+    await expectScreen(page, "/playlist");
     expect(await balance(page)).toBe(15);
   });
 
   it("sends a fan whose credits do not cover the price to the credit packs, buying nothing", async () => {
     const { page } = await unlockScreen(mode, FAN_A);
     await page.click("#purchase");
-    await waitForHere(page, "/creditPacks");
+    await expectScreen(page, "/creditPacks");
     // in place of the confirmation: going back does not return to it
     await page.goBack();
-    await waitForHere(page, `/unlocks/${TRACK}`);
+    await expectScreen(page, `/unlocks/${TRACK}`);
     await roundTrip(page);
     expect(await standIn.methodCalls("addPurchase")).toEqual([]);
     expect(await balance(page)).toBe(0);

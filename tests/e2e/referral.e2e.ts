@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { signIn, SAMPLE } from "./support/drivers";
 import { journey } from "./support/journey";
-import { waitForPath } from "./support/topbar";
+import { expectScreen } from "./support/ui";
 
 const { app, standIn } = journey();
 const FAN_A = { email: "fana@velmora.test", password: "fanapass1" };
@@ -35,7 +35,7 @@ describe("the referral screen", () => {
 
     await page.fill("#referForm-referral", "fan01");
     await page.click("#referralSend");
-    await waitForPath(page, "/atMeMenu");
+    await expectScreen(page, "/atMeMenu");
     expect(await referrerOf("Nwb02SeedUser")).toBe("Fan01SeedUser");
     await s.open("/referral");
     await page.waitForSelector("#referralCode");
@@ -58,7 +58,7 @@ describe("the referral screen", () => {
     await s.screenshot("referral-refused");
     expect(await referrerOf("FanA4SeedUser")).toBeUndefined();
     await page.click("#referralBack");
-    await waitForPath(page, "/playlist");
+    await expectScreen(page, "/playlist");
   });
 
   it.each(["web", "ios", "android"] as const)("on %s: the first login's form has Skip in place of the top bar", async (mode) => {
@@ -72,6 +72,6 @@ describe("the referral screen", () => {
     expect(await page.textContent("#referralBack")).toBe("Skip");
     await s.screenshot("referral-first-login");
     await page.click("#skip");
-    await waitForPath(page, "/playlist");
+    await expectScreen(page, "/playlist");
   });
 });

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { waitReady, type AppSession } from "./support/app";
 import { localItem, SAMPLE, signIn, stateOf } from "./support/drivers";
 import { journey } from "./support/journey";
-import { waitForPath } from "./support/topbar";
+import { expectScreen } from "./support/ui";
 
 const { app, standIn } = journey();
 
@@ -74,7 +74,7 @@ describe("the forgotten password", () => {
     expect((await standIn.methodCalls("setLanguage"))[0]?.args).toEqual([null, "en"]);
 
     await followLink(s, link);
-    await waitForPath(page, `/newPassword/${encodeURIComponent(new URL(link).hash.split("/").at(-1)!)}`);
+    await expectScreen(page, `/newPassword/${encodeURIComponent(new URL(link).hash.split("/").at(-1)!)}`);
     await page.waitForSelector("#password1");
     await s.screenshot("newPassword");
     await page.fill("#password1", "12345");
@@ -119,7 +119,7 @@ describe("the forgotten password", () => {
     const { messages } = (await standIn.control("mail?to=nobody%40velmora.test")) as { messages: Mail[] };
     expect(messages).toHaveLength(0);
     await s.page.click("#back-to-login");
-    await waitForPath(s.page, "/");
+    await expectScreen(s.page, "/");
   });
 });
 

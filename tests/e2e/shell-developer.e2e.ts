@@ -3,8 +3,9 @@
 import { describe, expect, it } from "vitest";
 import type { AppSession } from "./support/app";
 import { journey } from "./support/journey";
+import { expectScreen } from "./support/ui";
 import { eventually, roundTrip, SAMPLE, signIn, signOut } from "./support/drivers";
-import { addLogEntries, logTableRows, tapBack, waitForPath, waitForTitle } from "./support/topbar";
+import { addLogEntries, logTableRows, tapBack, waitForTitle } from "./support/topbar";
 
 const { standIn, app } = journey();
 
@@ -43,7 +44,7 @@ describe("developer screen", () => {
     // it records no screen of its own: title and back are the favourites'
     await waitForTitle(s.page, "Favorites");
     await tapBack(s.page);
-    await waitForPath(s.page, "/atMeMenu");
+    await expectScreen(s.page, "/atMeMenu");
   });
 
   it("lists the newest 100 log entries newest first, following the log while shown", async () => {

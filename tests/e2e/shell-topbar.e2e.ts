@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { maskedSecret } from "../../server/accounts/redact";
 import type { AppSession, DeviceMode } from "./support/app";
 import { journey } from "./support/journey";
+import { expectScreen } from "./support/ui";
 import { waitReady } from "./support/app";
 import {
   device,
@@ -19,17 +20,7 @@ import {
   signOut,
   stateOf,
 } from "./support/drivers";
-import {
-  bannerHasMarkup,
-  bannerTexts,
-  closeBanner,
-  currentPath,
-  downloadLine,
-  tapBack,
-  topbarTitle,
-  waitForPath,
-  waitForTitle,
-} from "./support/topbar";
+import { bannerHasMarkup, bannerTexts, closeBanner, currentPath, downloadLine, tapBack, topbarTitle, waitForTitle } from "./support/topbar";
 
 const { standIn, app } = journey();
 
@@ -40,10 +31,10 @@ describe("titles and back arrow", () => {
     const { page } = await app("/favorites");
     await waitForTitle(page, "Favorites");
     await tapBack(page);
-    await waitForPath(page, "/atMeMenu");
+    await expectScreen(page, "/atMeMenu");
     await waitForTitle(page, "My Velmora");
     await tapBack(page);
-    await waitForPath(page, "/playlist");
+    await expectScreen(page, "/playlist");
     expect(await stateOf(page, "makeComment")).toBe(false);
   });
 
@@ -51,7 +42,7 @@ describe("titles and back arrow", () => {
     const s = await app("/localLibrary");
     await waitForTitle(s.page, "My songs");
     await s.page.click("#go-atMe");
-    await waitForPath(s.page, "/atMeMenu");
+    await expectScreen(s.page, "/atMeMenu");
     await s.open("/displayPictures");
     await waitForTitle(s.page, "My Life");
   });
@@ -62,7 +53,7 @@ describe("titles and back arrow", () => {
     await setState(s.page, { currentTemplate: "unlocks", backToTemplate: "selection" });
     await waitForTitle(s.page, "Unlock");
     await tapBack(s.page);
-    await waitForPath(s.page, "/selection");
+    await expectScreen(s.page, "/selection");
     expect(s.consoleTexts()).toContain("currentTemplate unlocks");
     expect(s.consoleTexts()).toContain("backToTemplate selection");
     expect(await stateOf(s.page, "backToTemplate")).toBe("selection");
@@ -74,7 +65,7 @@ describe("titles and back arrow", () => {
     await setState(page, { currentTemplate: "developer", backToTemplate: "" });
     expect(await topbarTitle(page)).toBeNull();
     await tapBack(page);
-    await waitForPath(page, "/");
+    await expectScreen(page, "/");
     expect(await stateOf(page, "backToTemplate")).toBeUndefined();
   });
 
@@ -176,7 +167,7 @@ describe("maintenance banner", () => {
 
     expect((await signIn(s.page, SAMPLE.fan)).error).toBeNull();
     await tapBack(s.page);
-    await waitForPath(s.page, "/atMeMenu");
+    await expectScreen(s.page, "/atMeMenu");
     const reqs = await eventually(maintenanceRequests, (r) => r.length === 2);
     const token = await localItem(s.page, "velmora.loginToken");
     expect(token).toBeTruthy();

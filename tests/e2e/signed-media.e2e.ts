@@ -15,7 +15,7 @@ import {
   waitForPlayer,
 } from "./support/drivers";
 import { journey } from "./support/journey";
-import { waitForHere } from "./support/shell";
+import { expectScreen } from "./support/ui";
 
 const { app, standIn } = journey();
 
@@ -44,7 +44,7 @@ describe.each(["android", "ios"] as const)("a locked track longer than its previ
     await player(page, "pause");
     await player(page, "seek", 40);
     await waitForPlayer(page, { contentId: LONG, state: "locked" });
-    await waitForHere(page, `/unlocks/${LONG}?timeout=10000`);
+    await expectScreen(page, `/unlocks/${LONG}?timeout=10000`);
     await page.waitForSelector("#shareOnFacebook");
     // the element has what the preview's bytes hold, and no more
     const buffered = () =>

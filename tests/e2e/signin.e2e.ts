@@ -6,13 +6,11 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { docs, eventually, onDevice, roundTrip, SAMPLE, signedInUser, stateOf } from "./support/drivers";
 import { journey } from "./support/journey";
+import { expectScreen } from "./support/ui";
 
 const { app, standIn } = journey();
 
 const path = (page: Page) => new URL(page.url()).pathname;
-async function landsOn(page: Page, where: string) {
-  await page.waitForURL((u) => u.pathname === where);
-}
 
 
 /** The login screen with Twitter's consent page open in its popup. */
@@ -49,7 +47,7 @@ describe("e-mail sign-up", () => {
     await page.fill("#emailSignUpForm-email", "alice@example.test");
     await page.fill("#emailSignUpForm-password", "12345");
     await page.click("#sign-up");
-    await landsOn(page, "/loginPhone");
+    await expectScreen(page, "/loginPhone");
     const userId = await signedInUser(page);
     expect(userId).toBeTruthy();
     expect(await stateOf(page, "checkingPhone")).toBe(false);
@@ -102,7 +100,7 @@ describe("e-mail sign-in", () => {
 
     await page.fill("#password", SAMPLE.fan.password);
     await page.click("#signInWithEmail");
-    await landsOn(page, "/playlist"); // the fan has a phone and a picture
+    await expectScreen(page, "/playlist"); // the fan has a phone and a picture
     expect(s.consoleTexts().join("\n")).not.toContain(SAMPLE.fan.password);
   });
 
@@ -111,13 +109,13 @@ describe("e-mail sign-in", () => {
     await s.page.fill("#user", SAMPLE.newbie.email);
     await s.page.fill("#password", SAMPLE.newbie.password);
     await s.page.click("#signInWithEmail");
-    await landsOn(s.page, "/loginPhone");
+    await expectScreen(s.page, "/loginPhone");
   });
 
   it("Back leads to the root screen", async () => {
     const s = await app("/emailSignIn");
     await s.page.click("#back-to-login");
-    await landsOn(s.page, "/");
+    await expectScreen(s.page, "/");
   });
 });
 
@@ -155,7 +153,7 @@ describe("social logins", () => {
     expect(await page.locator("#connecting").count()).toBe(1); // the waiting view while the popup is open
     await s.screenshot("login-connecting");
     await popup.click("#allow");
-    await landsOn(page, "/loginPhone");
+    await expectScreen(page, "/loginPhone");
     const userId = (await signedInUser(page))!;
     await eventually(
       () => docs(page, "users", { _id: userId }),
@@ -187,7 +185,7 @@ describe("social logins", () => {
     }
     await onDevice(page, (d) => d.setFacebookLoginOutcome("success", "fan"));
     await page.click("#createAccount");
-    await landsOn(page, "/playlist");
+    await expectScreen(page, "/playlist");
     expect(await signedInUser(page)).toBe("Fan01SeedUser");
     expect(await onDevice(page, (d) => d.facebookLogins())).toEqual([
       ["public_profile", "email"],
@@ -202,7 +200,7 @@ describe("social logins", () => {
     await page.waitForSelector("#createAccount");
     await standIn.control("social", { provider: "facebook", outcome: "allow", identity: "fan" });
     await page.click("#createAccount");
-    await landsOn(page, "/playlist");
+    await expectScreen(page, "/playlist");
     expect(await signedInUser(page)).toBe("Fan01SeedUser");
   });
 });

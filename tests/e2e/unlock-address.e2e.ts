@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { signIn, waitConnected } from "./support/drivers";
 import { journey } from "./support/journey";
-import { waitForHere } from "./support/shell";
+import { expectScreen } from "./support/ui";
 
 const { app } = journey();
 const FAN_B = { email: "fanb@velmora.test", password: "fanbpass1" }; // 25 credits
@@ -21,7 +21,7 @@ describe.each(["web", "ios", "android"] as const)("on %s", (mode) => {
     await page.waitForFunction(() => document.querySelector(".unlocks-price")?.textContent === "(10 Credits)");
     await s.screenshot("unlock-by-address");
     await page.click("#purchase");
-    await waitForHere(page, "/validatePurchase");
+    await expectScreen(page, "/validatePurchase");
     await page.waitForSelector("#download-files");
   });
 });

@@ -19,7 +19,8 @@ import {
   waitForPlayer,
 } from "./support/drivers";
 import { journey } from "./support/journey";
-import { here, waitForHere } from "./support/shell";
+import { expectScreen } from "./support/ui";
+import { here } from "./support/shell";
 import { decodeShareRemainder, shareRemainder } from "../../app/shell/shareLanding/decode";
 
 const { app, standIn } = journey();
@@ -43,7 +44,7 @@ async function lockedPreview(device: DeviceMode, who = FAN_A, track = LOCKED, al
   await player(page, "pause");
   await player(page, "seek", 40);
   await waitForPlayer(page, { contentId: track, state: "locked" });
-  await waitForHere(page, `/unlocks/${track}?timeout=10000`);
+  await expectScreen(page, `/unlocks/${track}?timeout=10000`);
   await page.waitForSelector("#shareOnFacebook");
   return s;
 }
@@ -175,7 +176,7 @@ describe("the other shares, on android", () => {
     await onDevice(page, (d) => d.foreground());
     const [call] = await eventually(() => standIn.methodCalls("shareToUnlock"), (c) => c.length === 1, "the report");
     expect(call.args[0]).toMatchObject({ content_ID: LOCKED, service: "instagram", flag: qr.slice(qr.indexOf("?") + 1) });
-    await waitForHere(page, "/playlist");
+    await expectScreen(page, "/playlist");
     await onDevice(page, (d) => d.foreground());
     expect(await standIn.methodCalls("shareToUnlock")).toHaveLength(1);
   });

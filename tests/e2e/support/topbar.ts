@@ -34,10 +34,6 @@ export function currentPath(page: Page): Promise<string> {
   return page.evaluate(() => location.pathname);
 }
 
-export async function waitForPath(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => location.pathname === p, path);
-}
-
 /** The texts of the notices shown, in their order on the screen. */
 export function bannerTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => [...document.querySelectorAll(".update-banner-text")].map((e) => e.textContent ?? ""));
