@@ -17,6 +17,11 @@ export async function see(page: Page, selector: string, options: { timeout?: num
   await page.waitForSelector(selector, options);
 }
 
+/** Waits until the element has left the screen. */
+export async function seeGone(page: Page, selector: string): Promise<void> {
+  await page.waitForSelector(selector, { state: "detached" });
+}
+
 /** Waits until an element shows exactly `want` (or text `want` matches). */
 export async function seeText(page: Page, selector: string, want: string | RegExp): Promise<void> {
   const [source, flags, exact] = typeof want === "string" ? [want, "", true] : [want.source, want.flags, false];
@@ -63,6 +68,14 @@ export async function tap(page: Page, selector: string): Promise<void> {
 /** Taps the button or link that shows `label`. */
 export async function tapText(page: Page, label: string): Promise<void> {
   await page.click(`:is(button, a, [role=button]):text-is("${label.replace(/"/g, '\\"')}")`);
+}
+
+/**
+ * Answers a dialog with the button that shows `label`: by default the phone's own confirm, or a
+ * page's dialog by its id ("#pictureSource").
+ */
+export async function choose(page: Page, label: string, dialog = "#sim-native-confirm"): Promise<void> {
+  await page.click(`${dialog} button:text-is("${label.replace(/"/g, '\\"')}")`);
 }
 
 /** Types into the form's fields, each replacing what the field held: `{ "#user": "fan@..." }`. */
@@ -114,6 +127,12 @@ export async function signIn(page: Page, who: { email: string; password: string 
   await fillIn(page, { "#user": who.email, "#password": who.password });
   await tap(page, "#signInWithEmail");
   await page.waitForFunction(() => location.pathname !== "/emailSignIn");
+}
+
+/** Fills the e-mail sign-up form and taps Sign up. */
+export async function signUp(page: Page, who: { username: string; email: string; password: string }): Promise<void> {
+  await fillIn(page, { "#emailSignUpForm-username": who.username, "#emailSignUpForm-email": who.email, "#emailSignUpForm-password": who.password });
+  await tap(page, "#sign-up");
 }
 
 /** Taps a purchase button and waits until the confirmation offers Confirm. */
