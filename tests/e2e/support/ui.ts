@@ -91,7 +91,7 @@ export function row(contentId: string, part?: RowPart): string {
   return part ? `${r} .song-${part}` : r;
 }
 
-export type RowPart = "play" | "star" | "title" | "feat" | "lyrics" | "story" | "purchase" | "fav-total";
+export type RowPart = "play" | "star" | "title" | "feat" | "lyrics" | "story" | "purchase" | "share";
 
 /**
  * Opens one of an album's screens ("/audio" its tracks, "/burgermenu" its side menu, "/picture"
@@ -126,7 +126,9 @@ export async function signIn(page: Page, who: { email: string; password: string 
   }
   await fillIn(page, { "#user": who.email, "#password": who.password });
   await tap(page, "#signInWithEmail");
-  await page.waitForFunction(() => location.pathname !== "/emailSignIn");
+  await page.waitForFunction(() => location.pathname !== "/emailSignIn" || document.querySelector("#loginError") !== null);
+  const refused = await page.$("#loginError");
+  if (refused) throw new Error(`sign-in refused: ${await refused.textContent()}`);
 }
 
 /** Fills the e-mail sign-up form and taps Sign up. */
