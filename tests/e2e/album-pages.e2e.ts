@@ -10,8 +10,8 @@ import { journey } from "./support/journey";
 import { startStandIn } from "./support/standIn";
 import { followLink } from "./support/shell";
 import { tapBack } from "./support/topbar";
-import { downloadsDrained, openPanel, signedInAt, soundsPast, throttle, watchDownloadPanel } from "./support/albumPages";
-import { confirmPurchase, expectScreen, openAlbum, openPurchase, row, see, seeCount, seeText, tap, tapRow, text, texts } from "./support/ui";
+import { downloadsDrained, openPanel, soundsPast, throttle, watchDownloadPanel } from "./support/albumPages";
+import { confirmPurchase, expectScreen, openAlbum, openPurchase, row, see, seeCount, seeText, signIn, tap, tapRow, text, texts } from "./support/ui";
 
 const { standIn, browser, app } = journey();
 const MODES: DeviceMode[] = ["web", "ios", "android"];
@@ -31,7 +31,7 @@ describe.each(PHONES)("an album bought from its side menu (%s)", (mode) => {
       const s = await openApp(browser as never, own.url, "/playlist", { device: mode });
       const { page } = s;
       try {
-        await signedInAt(page, FAN_C);
+        await signIn(page, FAN_C);
         await openAlbum(page, BOATS, "/burgermenu");
         await openPanel(page, "purchase");
         await seeText(page, "#purchase-album", /for 20 credits$/);
@@ -97,7 +97,7 @@ describe.each(PHONES)("an album bought from its side menu (%s)", (mode) => {
   it("a re-sync fetches what was bought on another device, and only the files that are missing", async () => {
     const s = await app("/playlist", { device: mode });
     const { page } = s;
-    await signedInAt(page, FAN_C);
+    await signIn(page, FAN_C);
     await followLink(page, "/localLibrary");
     await see(page, "#noPurchaseAlert");
     await s.screenshot("local-library-empty");
@@ -174,7 +174,7 @@ describe.each(MODES)("the album's pictures (%s)", (mode) => {
   it("a love toggles with its count, on the pictures tab and the photo page alike", async () => {
     const s = await app("/playlist", { device: mode });
     const { page } = s;
-    await signedInAt(page, SAMPLE.fan);
+    await signIn(page, SAMPLE.fan);
     await openAlbum(page, LIVE, "/picture");
     const block = (id: string) => `.picture-block[data-picture-id="${id}"]`;
     await see(page, block("picture-live-2"));
@@ -227,7 +227,7 @@ describe.each(MODES)("comments (%s)", (mode) => {
   it("show HTML as text, take a new one, refuse an empty one, and offer delete to their author only", async () => {
     const s = await app("/playlist", { device: mode });
     const { page } = s;
-    await signedInAt(page, SAMPLE.fan);
+    await signIn(page, SAMPLE.fan);
     await setState(page, { currentObject_ID: TIDES });
     await followLink(page, "/videoComments");
     await seeCount(page, ".comment", 2);
@@ -284,7 +284,7 @@ describe("on the web page", () => {
   it("the side menu offers the album, and the library, which holds no file here, still re-syncs", async () => {
     const s = await app("/playlist", { device: "web" });
     const { page } = s;
-    await signedInAt(page, SAMPLE.fan);
+    await signIn(page, SAMPLE.fan);
     await openAlbum(page, LIVE, "/burgermenu");
     await openPanel(page, "purchase");
     await seeText(page, "#purchase-album", /for 20 credits$/);

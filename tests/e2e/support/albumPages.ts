@@ -1,7 +1,7 @@
 // Drivers for the album's side menu, pictures, text pages, comments and the local library: the
 // taps a person makes there, and what the screens show.
 import type { Page } from "playwright-core";
-import { onApp, signIn, waitConnected } from "./drivers";
+import { onApp } from "./drivers";
 
 /** Opens a panel of the side menu's accordion. */
 export async function openPanel(page: Page, name: "purchase" | "artist" | "credits"): Promise<void> {
@@ -9,12 +9,6 @@ export async function openPanel(page: Page, name: "purchase" | "artist" | "credi
   await page.waitForSelector(head);
   if ((await page.getAttribute(head, "aria-expanded")) !== "true") await page.click(head);
   await page.waitForSelector(`#panel-${name}-body:not([hidden])`);
-}
-
-export async function signedInAt(page: Page, who: { email: string; password: string }): Promise<void> {
-  await waitConnected(page);
-  const r = await signIn(page, who);
-  if (r.error) throw new Error(`sign-in failed: ${r.error}`);
 }
 
 /** Slows the page's network, so that each transfer takes long enough to watch it move. */
