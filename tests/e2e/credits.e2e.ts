@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { device, eventually, roundTrip, SAMPLE, signIn } from "./support/drivers";
 import { journey } from "./support/journey";
-import { expectScreen } from "./support/ui";
+import { expectScreen, see, tap } from "./support/ui";
 import type { DeviceMode } from "./support/app";
 
 const { app, standIn } = journey();
@@ -14,7 +14,7 @@ async function packsPage(mode: DeviceMode, who = SAMPLE.fan) {
   const s = await app("/", { device: mode });
   expect((await signIn(s.page, who)).error).toBeNull();
   await s.open("/creditPacks");
-  await s.page.waitForSelector("[data-screen=creditPacks] [data-action=purchase]");
+  await see(s.page, "[data-screen=creditPacks] [data-action=purchase]");
   return s;
 }
 
@@ -33,13 +33,13 @@ describe("the credit packs", () => {
     await s.screenshot("credit-packs");
 
     await standIn.fault({ path: "/api/orders", mode: "error500", times: 1 });
-    await page.click("#talvikcredit10");
-    await page.waitForSelector("#talvikcredit10[aria-busy=true]");
+    await tap(page, "#talvikcredit10");
+    await see(page, "#talvikcredit10[aria-busy=true]");
     expect(await device(page, "storeOrders")).toEqual(["talvikcredit10"]);
     expect(await device(page, "approveStorePurchase")).toBe(true);
     // refused: the spinner goes, the person is told, the purchase stays with the store
-    await page.waitForSelector("#creditOrderError");
-    await page.waitForSelector("#talvikcredit10:not([aria-busy])");
+    await see(page, "#creditOrderError");
+    await see(page, "#talvikcredit10:not([aria-busy])");
     expect(await device(page, "alerts")).toEqual(["Oops... Something went wrong. We are sorry... :-/"]);
     await device(page, "dismissAlert");
     expect(await device(page, "storePurchases")).toMatchObject([{ productId: "talvikcredit10", finished: false }]);
@@ -69,9 +69,9 @@ describe("the credit packs", () => {
     const { page } = s;
     await page.waitForFunction(() => document.querySelector("#creditBalance")?.textContent === "You have 50 credits!");
     await standIn.fault({ path: "/api/orders", mode: "error500", times: 1 });
-    await page.click("#talvikcredit50");
+    await tap(page, "#talvikcredit50");
     await device(page, "approveStorePurchase");
-    await page.waitForSelector("#creditOrderError");
+    await see(page, "#creditOrderError");
     // the app starts again: the store's refresh delivers the purchase to the new handlers
     await s.open("/creditPacks");
     await page.waitForFunction(() => document.querySelector("#creditBalance")?.textContent === "You have 100 credits!");
@@ -81,10 +81,10 @@ describe("the credit packs", () => {
 
   it("on the simulated iPhone: a purchase cancelled in the store clears the spinner and orders nothing", async () => {
     const { page } = await packsPage("ios");
-    await page.click("#talvikcredit50");
-    await page.waitForSelector("#talvikcredit50[aria-busy=true]");
+    await tap(page, "#talvikcredit50");
+    await see(page, "#talvikcredit50[aria-busy=true]");
     expect(await device(page, "cancelStorePurchase")).toBe(true);
-    await page.waitForSelector("#talvikcredit50:not([aria-busy])");
+    await see(page, "#talvikcredit50:not([aria-busy])");
     expect(await page.getAttribute("#talvikcredit50", "aria-pressed")).toBe("true");
     expect(await orders()).toHaveLength(0);
   });
@@ -93,7 +93,7 @@ describe("the credit packs", () => {
     const s = await packsPage("android");
     const { page } = s;
     expect(await packIds(page)).toEqual(["talvikcredit50", "talvikcredit100", "talvikcredit160"]);
-    await page.click("#talvikcredit160");
+    await tap(page, "#talvikcredit160");
     const [url] = await eventually(() => device(page, "navigations"), (n) => n.length === 1, "the web store opened");
     const token = await page.evaluate(() => localStorage.getItem("velmora.loginToken"));
     const parsed = new URL(url);
@@ -102,12 +102,12 @@ describe("the credit packs", () => {
     expect(parsed.searchParams.get("userId")).toBe(FAN_ID);
     expect(url).toContain(`auth_token=${encodeURIComponent(token!)}&userId=${encodeURIComponent(FAN_ID)}`);
     expect(await device(page, "storeOrders")).toEqual([]);
-    await page.waitForSelector("#talvikcredit160[aria-busy=true]");
+    await see(page, "#talvikcredit160[aria-busy=true]");
     await s.screenshot("credit-packs");
     // back from the browser, the tile stops waiting: the web store tells the app nothing
     await device(page, "background");
     await device(page, "foreground");
-    await page.waitForSelector("#talvikcredit160:not([aria-busy])");
+    await see(page, "#talvikcredit160:not([aria-busy])");
     expect(await page.getAttribute("#talvikcredit160", "aria-pressed")).toBe("true");
   });
 
@@ -123,7 +123,7 @@ describe("opened from the account menu", () => {
     const s = await app("/", { device: "ios" });
     expect((await signIn(s.page, SAMPLE.fan)).error).toBeNull();
     await s.open("/atMeMenu");
-    await s.page.click("#show-creditPacks");
+    await tap(s.page, "#show-creditPacks");
     await expectScreen(s.page, "/creditPacks");
     await s.page.waitForFunction(() => document.querySelector(".topbar-title")?.textContent === "Credits");
   });

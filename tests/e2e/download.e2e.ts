@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import type { AppSession, DeviceMode } from "./support/app";
 import { device, docs, eventually, onApp, play, signIn, subscribe, waitConnected } from "./support/drivers";
 import { journey } from "./support/journey";
+import { see } from "./support/ui";
 import { followLink } from "./support/shell";
 
 const { standIn, app } = journey();
@@ -156,8 +157,7 @@ describe.each(["android", "ios"] as const)("downloads on %s", (mode) => {
     await page.evaluate((id) => localStorage.setItem("project_ID", id), BOATS);
     await onApp(page, (a) => a.Session.set("isAlbum", true));
     await followLink(page, "/validatePurchase");
-    await page.waitForSelector("#download-files");
-    await page.waitForFunction(() => !document.querySelector("#download-files")?.classList.contains("is-loading"));
+    await see(page, "#download-files:not(.is-loading)");
     await s.screenshot("purchase-album");
 
     await throttle(page, 400 * 1024);

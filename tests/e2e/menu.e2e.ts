@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { openApp, type DeviceMode } from "./support/app";
 import { device, localItem, onApp, SAMPLE, signIn, signedInUser, stateOf } from "./support/drivers";
 import { journey } from "./support/journey";
-import { expectScreen } from "./support/ui";
+import { expectScreen, see, seeGone, tap } from "./support/ui";
 import { startStandIn } from "./support/standIn";
 
 const { app, browser } = journey();
@@ -16,7 +16,7 @@ async function menuFor(mode: DeviceMode, who?: { email: string; password: string
   const s = await app("/", { device: mode });
   if (who) expect((await signIn(s.page, who)).error).toBeNull();
   await s.open("/atMeMenu");
-  await s.page.waitForSelector("#menuTiles > *");
+  await see(s.page, "#menuTiles > *");
   return s;
 }
 
@@ -30,7 +30,7 @@ describe("the account menu", () => {
     await s.screenshot("menu-guest");
 
     expect((await signIn(page, SAMPLE.fan)).error).toBeNull();
-    await page.waitForSelector("#displaySelection-favorites");
+    await see(page, "#displaySelection-favorites");
     expect(await tileIds(page)).toEqual([
       "displaySelection-favorites",
       "displaySelection-localLibrary",
@@ -48,22 +48,22 @@ describe("the account menu", () => {
     expect(await stateOf(page, "currentTemplate")).toBe("atMeMenu");
     await s.screenshot("menu");
 
-    await page.click("#go-to-last");
+    await tap(page, "#go-to-last");
     await expectScreen(page, "/history");
   });
 
   it("the guest's tile opens the login screen", async () => {
     const { page } = await menuFor("android");
-    await page.click("#login");
+    await tap(page, "#login");
     await expectScreen(page, "/login");
-    await page.waitForSelector("[data-screen=login] #createAccount");
+    await see(page, "[data-screen=login] #createAccount");
   });
 
   it("a developer has the developer tile; the profile tile marks the picture flow as the profile's", async () => {
     const { page } = await menuFor("ios", SAMPLE.dev);
     expect(await tileIds(page)).toContain("developer");
     expect(await tileIds(page)).toHaveLength(8);
-    await page.click("#displaySelection-profil");
+    await tap(page, "#displaySelection-profil");
     await expectScreen(page, "/profile");
     expect(await stateOf(page, "updateUserPicture")).toBe(true);
   });
@@ -73,18 +73,18 @@ describe("the logout", () => {
   it("Cancel keeps the user; Logout shows the waiting screen and ends on / signed out with no stored login", async () => {
     const s = await menuFor("ios", SAMPLE.fan);
     const { page } = s;
-    await page.click("#open_modal_logout");
-    await page.waitForSelector("#logoutModal");
+    await tap(page, "#open_modal_logout");
+    await see(page, "#logoutModal");
     expect(await page.textContent("#logoutModal")).toContain("You're sure that you want to leave us?");
     await s.screenshot("menu-logout-dialog");
-    await page.click("#cancelLogout");
-    await page.waitForSelector("#logoutModal", { state: "detached" });
+    await tap(page, "#cancelLogout");
+    await seeGone(page, "#logoutModal");
     expect(await signedInUser(page)).not.toBeNull();
 
     await onApp(page, (a) => a.player.play("audio-tides-01"));
     // the simulated iPhone's streamer: 3 is playing
     await page.waitForFunction(() => (window as unknown as { __device: { streamerState(): { state: number } | null } }).__device.streamerState()?.state === 3);
-    await page.click("#open_modal_logout");
+    await tap(page, "#open_modal_logout");
     // the waiting screen may come and go between two looks: an observer notes it
     await page.evaluate(() => {
       const w = window as unknown as { __sawLogoutWait?: string };
@@ -93,7 +93,7 @@ describe("the logout", () => {
         if (el) w.__sawLogoutWait = el.textContent ?? "";
       }).observe(document.body, { childList: true, subtree: true });
     });
-    await page.click("#logout");
+    await tap(page, "#logout");
     await expectScreen(page, "/");
     expect(await page.evaluate(() => (window as unknown as { __sawLogoutWait?: string }).__sawLogoutWait)).toBe("Logout is in progress ");
     expect(await signedInUser(page)).toBeNull();
@@ -110,9 +110,9 @@ describe("the logout", () => {
     try {
       expect((await signIn(s.page, SAMPLE.fan)).error).toBeNull();
       await s.open("/atMeMenu");
-      await s.page.click("#open_modal_logout");
+      await tap(s.page, "#open_modal_logout");
       await own.close();
-      await s.page.click("#logout");
+      await tap(s.page, "#logout");
       await expectScreen(s.page, "/");
       expect(await signedInUser(s.page)).toBeNull();
       expect(await localItem(s.page, "velmora.loginToken")).toBeNull();

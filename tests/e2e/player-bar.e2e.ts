@@ -21,6 +21,7 @@ import {
   waitConnected,
 } from "./support/drivers";
 import { journey } from "./support/journey";
+import { see, tap } from "./support/ui";
 
 const { standIn, app } = journey();
 
@@ -84,7 +85,7 @@ describe.each(["web", "ios", "android"] as const)("on %s", (mode) => {
     const { page } = await phoneApp(mode);
     await startPlaying(page, TRACKS[0]);
     await soundsPast(page, mode, 1.2);
-    await page.waitForSelector("#player");
+    await see(page, "#player");
     expect(await barText(page, ".player-title")).toBe("First Light");
     await page.waitForFunction(() => document.querySelector("#player .player-progress")?.textContent !== "00:00");
     expect(await barText(page, ".player-duration")).toBe("00:20");
@@ -99,34 +100,34 @@ describe.each(["web", "ios", "android"] as const)("on %s", (mode) => {
     await startPlaying(page, TRACKS[0]);
     await waitFor(page, (d) => d.contentId === TRACKS[0] && d.state === "playing", "first track playing");
 
-    await page.click("#player-next");
+    await tap(page, "#player-next");
     await waitFor(page, (d) => d.contentId === TRACKS[1], "second track");
-    await page.click("#player-next");
+    await tap(page, "#player-next");
     await waitFor(page, (d) => d.contentId === TRACKS[2], "third track");
     await page.waitForFunction(() => document.querySelector("#player .player-title")?.textContent === "Long Horizon");
     // loop "no" at the last entry: next does nothing, even from the bar
     const queueOf = (d: PlayerDoc) => ({ contentId: d.contentId, indexHistory: d.indexHistory, readHistory: d.readHistory, replay: d.replay });
     const atTheEnd = queueOf((await playerDoc(page))!);
-    await page.click("#player-next");
+    await tap(page, "#player-next");
     // Taps are handled in their order: once the loop button's has been, so has the one on next.
-    await page.click("#player-loop"); // song
+    await tap(page, "#player-loop"); // song
     const afterTap = await waitFor(page, (d) => d.loop === "song", "loop song");
     expect(afterTap.contentId).toBe(TRACKS[2]);
     expect(queueOf(afterTap)).toEqual(atTheEnd);
 
-    await page.click("#player-loop"); // playlist
+    await tap(page, "#player-loop"); // playlist
     await waitFor(page, (d) => d.loop === "playlist", "loop playlist");
-    await page.click("#player-next");
+    await tap(page, "#player-next");
     await waitFor(page, (d) => d.contentId === TRACKS[0], "wrapped to the first");
-    await page.click("#player-prev");
+    await tap(page, "#player-prev");
     await waitFor(page, (d) => d.contentId === TRACKS[2], "back to the last");
 
-    await page.click("#player-random");
+    await tap(page, "#player-random");
     await waitFor(page, (d) => d.random === true, "random on");
     expect(await page.$eval("#player-random", (el) => el.classList.contains("is-on"))).toBe(true);
     for (let i = 0; i < 4; i++) {
       const before = (await playerDoc(page))!.contentId;
-      await page.click("#player-next");
+      await tap(page, "#player-next");
       // a draw never lands on the track that plays
       await waitFor(page, (d) => d.contentId !== before, "a different track");
     }
@@ -137,7 +138,7 @@ describe.each(["web", "ios", "android"] as const)("on %s", (mode) => {
     const { page } = await phoneApp(mode);
     await startPlaying(page, TRACKS[1]);
     await soundsPast(page, mode, 0.5);
-    await page.click("#player-loop");
+    await tap(page, "#player-loop");
     await waitFor(page, (d) => d.loop === "song", "loop song");
     expect(await page.$eval(".player-loop-one", (el) => el.textContent)).toBe("1");
     const before = (await playerDoc(page))!.replay;
@@ -152,7 +153,7 @@ describe.each(["web", "ios", "android"] as const)("on %s", (mode) => {
       mediaOf(mode),
       { timeout: 10_000 },
     );
-    await page.click("#player-next");
+    await tap(page, "#player-next");
     await waitFor(page, (d) => d.contentId === TRACKS[2], "moved on");
   });
 
@@ -201,9 +202,9 @@ describe("both layouts", () => {
       history.pushState({}, "", "/artists/artist-nova");
       dispatchEvent(new PopStateEvent("popstate"));
     });
-    await page.waitForSelector("[data-layout=MainLayout] [data-region=player] #player .player-title");
+    await see(page, "[data-layout=MainLayout] [data-region=player] #player .player-title");
     expect(await page.$eval("[data-layout=MainLayout] #player .player-title", (el) => el.textContent)).toBe("First Light");
-    await page.click("[data-layout=MainLayout] #player-state");
+    await tap(page, "[data-layout=MainLayout] #player-state");
     await waitFor(page, (d) => d.state === "paused", "paused from the component page's bar");
     await page.waitForFunction(() => (document.querySelector("#audio-player") as HTMLMediaElement).paused);
   });

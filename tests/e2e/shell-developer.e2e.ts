@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import type { AppSession } from "./support/app";
 import { journey } from "./support/journey";
-import { expectScreen } from "./support/ui";
+import { expectScreen, see, tap } from "./support/ui";
 import { eventually, roundTrip, SAMPLE, signIn, signOut } from "./support/drivers";
 import { addLogEntries, logTableRows, tapBack, waitForTitle } from "./support/topbar";
 
@@ -24,7 +24,7 @@ describe("developer screen", () => {
       history.pushState(null, "", "/developer");
       dispatchEvent(new PopStateEvent("popstate"));
     });
-    await s.page.waitForSelector("#runtimeConfig");
+    await see(s.page, "#runtimeConfig");
 
     const text = await s.page.textContent('[data-screen="developer"]');
     expect(text).toContain("Developer infos");
@@ -50,7 +50,7 @@ describe("developer screen", () => {
   it("lists the newest 100 log entries newest first, following the log while shown", async () => {
     const s = await app("/developer");
     expect((await signIn(s.page, SAMPLE.dev)).error).toBeNull();
-    await s.page.waitForSelector("#logTable");
+    await see(s.page, "#logTable");
     const base = 1_700_000_000_000;
     await addLogEntries(
       s.page,
@@ -75,7 +75,7 @@ describe("developer screen", () => {
   ])("shows only the no-content line to %s", async (_label, who) => {
     const s = await app("/developer");
     if (who) expect((await signIn(s.page, who)).error).toBeNull();
-    await s.page.waitForSelector('[data-screen="noContent"]');
+    await see(s.page, '[data-screen="noContent"]');
     expect(await s.page.textContent('[data-screen="developer"]')).toContain(NO_CONTENT);
     expect(await s.page.$("#runtimeConfig")).toBeNull();
     expect(await s.page.$("#logTable")).toBeNull();
@@ -86,9 +86,9 @@ describe("developer screen", () => {
   it("hides the configuration again when the developer signs out", async () => {
     const s = await app("/developer");
     expect((await signIn(s.page, SAMPLE.dev)).error).toBeNull();
-    await s.page.waitForSelector("#runtimeConfig");
+    await see(s.page, "#runtimeConfig");
     await signOut(s.page);
-    await s.page.waitForSelector('[data-screen="noContent"]');
+    await see(s.page, '[data-screen="noContent"]');
     expect(await s.page.$("#runtimeConfig")).toBeNull();
   });
 });
@@ -97,7 +97,7 @@ describe("dev buttons", () => {
   const METHODS = ["algoliaRefreshSongs", "algoliaRefreshVideo", "algoliaRefreshProjects", "algoliaRefreshArtists"];
 
   async function tapAll(s: AppSession) {
-    for (const id of [...METHODS, "demoCall"]) await s.page.click(`#${id}`);
+    for (const id of [...METHODS, "demoCall"]) await tap(s.page, `#${id}`);
   }
 
   it("asks the server to refresh each index for a developer, with no arguments", async () => {

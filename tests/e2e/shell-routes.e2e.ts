@@ -4,7 +4,7 @@
 // and the body elements under every screen.
 import { beforeEach, describe, expect, it } from "vitest";
 import { journey } from "./support/journey";
-import { expectScreen } from "./support/ui";
+import { expectScreen, tap } from "./support/ui";
 import { localItem, openDeepLink } from "./support/drivers";
 import { componentRootState, drawn, followLink, here, markComponentRoot, showErrorModal } from "./support/shell";
 
@@ -162,7 +162,7 @@ describe("the body elements", () => {
     await showErrorModal(page);
     await page.waitForSelector("#errorModal", { state: "visible" });
     expect(await page.textContent("#errorModal .modal-title")).toBe("Oops... Something went wrong. We are sorry... :-/");
-    await page.click("#errorModal button.close");
+    await tap(page, "#errorModal button.close");
     await page.waitForSelector("#errorModal", { state: "hidden" });
   });
 });

@@ -15,7 +15,7 @@ import {
   waitForPlayer,
 } from "./support/drivers";
 import { journey } from "./support/journey";
-import { expectScreen } from "./support/ui";
+import { expectScreen, see, tap } from "./support/ui";
 
 const { app, standIn } = journey();
 
@@ -45,7 +45,7 @@ describe.each(["android", "ios"] as const)("a locked track longer than its previ
     await player(page, "seek", 40);
     await waitForPlayer(page, { contentId: LONG, state: "locked" });
     await expectScreen(page, `/unlocks/${LONG}?timeout=10000`);
-    await page.waitForSelector("#shareOnFacebook");
+    await see(page, "#shareOnFacebook");
     // the element has what the preview's bytes hold, and no more
     const buffered = () =>
       page.$eval(media, (el) => {
@@ -55,7 +55,7 @@ describe.each(["android", "ios"] as const)("a locked track longer than its previ
     const before = await eventually(buffered, (b) => b > 40, "the preview's bytes");
     expect(before).toBeLessThanOrEqual(45);
     await onDevice(page, (d) => d.setFacebookShareOutcome("success"));
-    await page.click("#shareOnFacebook");
+    await tap(page, "#shareOnFacebook");
     await eventually(() => standIn.methodCalls("shareToUnlock"), (c) => c.length === 1, "the share's report");
     await page.clock.runFor(5_000);
     await page.clock.resume();

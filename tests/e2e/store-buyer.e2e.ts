@@ -5,6 +5,7 @@
 import { describe, expect, it } from "vitest";
 import { device, eventually, roundTrip, SAMPLE, signIn, signOut, waitConnected } from "./support/drivers";
 import { journey } from "./support/journey";
+import { see, tap } from "./support/ui";
 
 const { app, standIn } = journey();
 const FAN_B = { email: "fanb@velmora.test", password: "fanbpass1", id: "FanB5SeedUser" };
@@ -22,14 +23,14 @@ describe("on ios", () => {
     await waitConnected(page);
     expect((await signIn(page, SAMPLE.fan)).error).toBeNull();
     await s.open("/creditPacks");
-    await page.waitForSelector("[data-screen=creditPacks] #talvikcredit10");
+    await see(page, "[data-screen=creditPacks] #talvikcredit10");
     await standIn.fault({ path: "/api/orders", mode: "error500", times: 1 });
-    await page.click("#talvikcredit10");
+    await tap(page, "#talvikcredit10");
     // the simulated store's own sheet, for a person trying the phone by hand
-    await page.waitForSelector("#sim-store-sheet");
+    await see(page, "#sim-store-sheet");
     await s.screenshot("store-sheet");
-    await page.click("#sim-store-sheet [data-answer=yes]");
-    await page.waitForSelector("#creditOrderError");
+    await tap(page, "#sim-store-sheet [data-answer=yes]");
+    await see(page, "#creditOrderError");
     await device(page, "dismissAlert");
     expect(await orders()).toHaveLength(1);
 

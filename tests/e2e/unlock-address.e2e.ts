@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { signIn, waitConnected } from "./support/drivers";
 import { journey } from "./support/journey";
-import { expectScreen } from "./support/ui";
+import { openPurchase } from "./support/ui";
 
 const { app } = journey();
 const FAN_B = { email: "fanb@velmora.test", password: "fanbpass1" }; // 25 credits
@@ -20,8 +20,6 @@ describe.each(["web", "ios", "android"] as const)("on %s", (mode) => {
     await page.waitForFunction(() => document.querySelector(".unlocks-title")?.textContent === "Lanterns");
     await page.waitForFunction(() => document.querySelector(".unlocks-price")?.textContent === "(10 Credits)");
     await s.screenshot("unlock-by-address");
-    await page.click("#purchase");
-    await expectScreen(page, "/validatePurchase");
-    await page.waitForSelector("#download-files");
+    await openPurchase(page);
   });
 });
