@@ -2,17 +2,17 @@
 // device, a purchase in the simulated iPhone's store credited once (also when the store delivers
 // it again after a failed order), and the web store's address on the simulated Android phone.
 import { describe, expect, it } from "vitest";
-import { device, eventually, roundTrip, SAMPLE, signIn } from "./support/drivers";
+import { device, eventually, roundTrip, SAMPLE } from "./support/drivers";
 import { journey } from "./support/journey";
-import { expectScreen, see, tap } from "./support/ui";
+import { expectScreen, see, signIn, tap } from "./support/ui";
 import type { DeviceMode } from "./support/app";
 
 const { app, standIn } = journey();
 const FAN_ID = "Fan01SeedUser";
 
 async function packsPage(mode: DeviceMode, who = SAMPLE.fan) {
-  const s = await app("/", { device: mode });
-  expect((await signIn(s.page, who)).error).toBeNull();
+  const s = await app("/emailSignIn", { device: mode });
+  await signIn(s.page, who);
   await s.open("/creditPacks");
   await see(s.page, "[data-screen=creditPacks] [data-action=purchase]");
   return s;
@@ -120,8 +120,8 @@ describe("the credit packs", () => {
 
 describe("opened from the account menu", () => {
   it("titles the screen Credits", async () => {
-    const s = await app("/", { device: "ios" });
-    expect((await signIn(s.page, SAMPLE.fan)).error).toBeNull();
+    const s = await app("/emailSignIn", { device: "ios" });
+    await signIn(s.page, SAMPLE.fan);
     await s.open("/atMeMenu");
     await tap(s.page, "#show-creditPacks");
     await expectScreen(s.page, "/creditPacks");

@@ -4,9 +4,9 @@
 // red; a no to the upload sends nothing; the web page, with no address book, ends in the failure.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { device, eventually, SAMPLE, signIn } from "./support/drivers";
+import { device, eventually, SAMPLE } from "./support/drivers";
 import { journey } from "./support/journey";
-import { see, tap } from "./support/ui";
+import { see, signIn, tap } from "./support/ui";
 
 const { app, standIn } = journey();
 const FAN_ID = "Fan01SeedUser";
@@ -26,8 +26,8 @@ const lineReads = (page: Page, text: string) => eventually(() => line(page), (t)
 const confirmsShown = (page: Page) => device(page, "confirms");
 
 async function menuOf(mode: "web" | "ios" | "android") {
-  const s = await app("/", { device: mode });
-  expect((await signIn(s.page, SAMPLE.fan)).error).toBeNull();
+  const s = await app("/emailSignIn", { device: mode });
+  await signIn(s.page, SAMPLE.fan);
   await s.open("/atMeMenu");
   await lineReads(s.page, "I'm a Velmora artist");
   return s;

@@ -6,9 +6,9 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { AppSession, DeviceMode } from "./support/app";
-import { device, docs, eventually, onApp, play, signIn, subscribe, waitConnected } from "./support/drivers";
+import { device, docs, eventually, onApp, play, subscribe } from "./support/drivers";
 import { journey } from "./support/journey";
-import { see } from "./support/ui";
+import { see, signIn } from "./support/ui";
 import { followLink } from "./support/shell";
 
 const { standIn, app } = journey();
@@ -26,9 +26,8 @@ async function dbDocs(collection: string, selector: Record<string, unknown>): Pr
 }
 
 async function phoneApp(mode: DeviceMode, who: { email: string; password: string }): Promise<AppSession> {
-  const s = await app("/playlist", { device: mode });
-  await waitConnected(s.page);
-  expect((await signIn(s.page, who)).error).toBeNull();
+  const s = await app("/emailSignIn", { device: mode });
+  await signIn(s.page, who);
   return s;
 }
 

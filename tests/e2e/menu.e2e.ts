@@ -3,9 +3,9 @@
 // also when the stand-in has gone away.
 import { describe, expect, it } from "vitest";
 import { openApp, type DeviceMode } from "./support/app";
-import { device, localItem, onApp, SAMPLE, signIn, signedInUser, stateOf } from "./support/drivers";
+import { device, localItem, onApp, SAMPLE, signedInUser, signIn as signInInPlace, stateOf } from "./support/drivers";
 import { journey } from "./support/journey";
-import { expectScreen, see, seeGone, tap } from "./support/ui";
+import { expectScreen, see, seeGone, signIn, tap } from "./support/ui";
 import { startStandIn } from "./support/standIn";
 
 const { app, browser } = journey();
@@ -13,8 +13,8 @@ const { app, browser } = journey();
 const tileIds = (page: import("playwright-core").Page) => page.$$eval("#menuTiles > *", (els) => els.map((e) => e.id));
 
 async function menuFor(mode: DeviceMode, who?: { email: string; password: string }) {
-  const s = await app("/", { device: mode });
-  if (who) expect((await signIn(s.page, who)).error).toBeNull();
+  const s = await app(who ? "/emailSignIn" : "/", { device: mode });
+  if (who) await signIn(s.page, who);
   await s.open("/atMeMenu");
   await see(s.page, "#menuTiles > *");
   return s;
@@ -29,7 +29,8 @@ describe("the account menu", () => {
     expect(await page.getAttribute("#contactUs", "href")).toBe("mailto:contact@velmora.test");
     await s.screenshot("menu-guest");
 
-    expect((await signIn(page, SAMPLE.fan)).error).toBeNull();
+    // signed in where the fan is: the menu redraws its tiles in place
+    expect((await signInInPlace(page, SAMPLE.fan)).error).toBeNull();
     await see(page, "#displaySelection-favorites");
     expect(await tileIds(page)).toEqual([
       "displaySelection-favorites",
@@ -108,7 +109,7 @@ describe("the logout", () => {
     const own = await startStandIn();
     const s = await openApp(browser, own.url, "/", { device: mode });
     try {
-      expect((await signIn(s.page, SAMPLE.fan)).error).toBeNull();
+      expect((await signInInPlace(s.page, SAMPLE.fan)).error).toBeNull();
       await s.open("/atMeMenu");
       await tap(s.page, "#open_modal_logout");
       await own.close();
