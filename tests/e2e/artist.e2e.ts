@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { DeviceMode } from "./support/app";
 import { device, eventually, localItem, SAMPLE, signIn } from "./support/drivers";
 import { journey } from "./support/journey";
-import { see, tap } from "./support/ui";
+import { see, tap, text } from "./support/ui";
 import { lineupCards, opened, TZ } from "./support/discovery";
 
 const { app, standIn } = journey();
@@ -17,10 +17,10 @@ describe("the artist page", () => {
     expect((await signIn(s.page, SAMPLE.fan)).error).toBeNull();
     await s.open(PAGE);
     await see(s.page, ".kit-artist-name");
-    expect(await s.page.$eval(".kit-topbar-title", (e) => e.textContent)).toBe("Orchard Lane");
-    expect(await s.page.$eval(".kit-artist-genres", (e) => e.textContent)).toBe("Rock, Pop · France");
+    expect(await text(s.page, ".kit-topbar-title")).toBe("Orchard Lane");
+    expect(await text(s.page, ".kit-artist-genres")).toBe("Rock, Pop · France");
     // the biography's markup is text
-    expect(await s.page.$eval(".kit-artist-biography", (e) => e.textContent)).toContain("<b>loud</b>");
+    expect(await text(s.page, ".kit-artist-biography")).toContain("<b>loud</b>");
     expect(await s.page.$(".kit-artist-biography b")).toBeNull();
     expect(await lineupCards(s.page)).toEqual([
       { name: "Orchard Lane", when: "Sat 12th Jul 6:30 PM Lake Stage" },

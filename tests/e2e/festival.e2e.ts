@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import type { DeviceMode } from "./support/app";
 import { eventually, openDeepLink } from "./support/drivers";
 import { journey } from "./support/journey";
-import { see, tap } from "./support/ui";
+import { see, tap, text } from "./support/ui";
 import { here } from "./support/shell";
 import { opened, TZ } from "./support/discovery";
 
@@ -28,7 +28,7 @@ describe("the festival page", () => {
     else expect(await openDeepLink(s.page, "velmora://festivals?festivalId=fest-velmora-summer")).toBe(true);
     await eventually(() => here(s.page), (p) => p.startsWith(FESTIVAL), "the festival's route");
     await see(s.page, ".kit-lineup-group");
-    expect(await s.page.$eval(".kit-topbar-title", (e) => e.textContent)).toBe("Velmora Summer Festival");
+    expect(await text(s.page, ".kit-topbar-title")).toBe("Velmora Summer Festival");
     expect(await s.page.$$eval("#selection_banner .kit-banner", (b) => b.length)).toBe(2);
     // the link that is no web address has no button
     expect(await s.page.$$eval(".kit-festival-action", (b) => b.map((x) => x.textContent?.trim()))).toEqual(["Website", "Tickets"]);
@@ -60,6 +60,6 @@ describe("the festival page", () => {
     await tap(s.page, '[data-lineup-id="lineup-6"] .kit-lineup-name');
     await eventually(() => here(s.page), (p) => p.startsWith("/artists/artist-zed"), "Zed's page");
     await see(s.page, ".kit-artist-name");
-    expect(await s.page.$eval(".kit-artist-name", (e) => e.textContent)).toBe("Zed");
+    expect(await text(s.page, ".kit-artist-name")).toBe("Zed");
   });
 });

@@ -5,12 +5,12 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { eventually, onApp, SAMPLE, signIn } from "./support/drivers";
 import { journey } from "./support/journey";
-import { expectScreen, see, tap } from "./support/ui";
+import { expectScreen, see, tap, texts } from "./support/ui";
 
 const { app, standIn } = journey();
 const NEWBIE_ID = "Nwb02SeedUser";
 
-const rowTitles = (page: Page) => page.$$eval("#historyList .song-title", (els) => els.map((e) => e.textContent));
+const rowTitles = (page: Page) => texts(page, "#historyList .song-title");
 
 async function history(page: Page, userId: string) {
   const token = await page.evaluate(() => localStorage.getItem("velmora.loginToken"));

@@ -6,13 +6,13 @@ import type { Page } from "playwright-core";
 import type { DeviceMode } from "./support/app";
 import { currentPlayer, eventually, playerDo, playerReaches, SAMPLE, signIn, stateOf } from "./support/drivers";
 import { journey } from "./support/journey";
-import { expectScreen, see, tap } from "./support/ui";
+import { expectScreen, see, tap, texts } from "./support/ui";
 import { here } from "./support/shell";
 
 const { app, standIn } = journey();
 const MODES: DeviceMode[] = ["web", "ios", "android"];
 
-const headings = (page: Page) => page.$$eval(".velmora_sliders_heading", (hs) => hs.map((h) => h.textContent));
+const headings = (page: Page) => texts(page, ".velmora_sliders_heading");
 const cards = (page: Page, selectionId: string) =>
   page.$$eval(`[data-selection-id="${selectionId}"] [data-kit=card]`, (as) => as.map((a) => ({ href: a.getAttribute("href"), title: a.textContent })));
 

@@ -21,7 +21,7 @@ import {
   waitConnected,
 } from "./support/drivers";
 import { journey } from "./support/journey";
-import { see, tap } from "./support/ui";
+import { see, tap, text } from "./support/ui";
 
 const { standIn, app } = journey();
 
@@ -56,7 +56,7 @@ async function soundsPast(page: Page, mode: DeviceMode, seconds: number): Promis
 
 const mediaTime = (page: Page, mode: DeviceMode) => page.$eval(mediaOf(mode), (el) => (el as HTMLMediaElement).currentTime);
 const mediaSrc = (page: Page, mode: DeviceMode) => page.$eval(mediaOf(mode), (el) => (el as HTMLMediaElement).currentSrc);
-const barText = (page: Page, sel: string) => page.$eval(`#player ${sel}`, (el) => el.textContent ?? "");
+const barText = (page: Page, sel: string) => text(page, `#player ${sel}`);
 
 /** Lets the slider's thumb go at `seconds`, as a drag and release does. */
 async function slideTo(page: Page, seconds: number): Promise<void> {
@@ -140,7 +140,7 @@ describe.each(["web", "ios", "android"] as const)("on %s", (mode) => {
     await soundsPast(page, mode, 0.5);
     await tap(page, "#player-loop");
     await waitFor(page, (d) => d.loop === "song", "loop song");
-    expect(await page.$eval(".player-loop-one", (el) => el.textContent)).toBe("1");
+    expect(await text(page, ".player-loop-one")).toBe("1");
     const before = (await playerDoc(page))!.replay;
     await slideTo(page, 13);
     const replayed = await waitFor(page, (d) => d.replay !== before && d.contentId === TRACKS[1], "replayed");
@@ -196,14 +196,14 @@ describe("both layouts", () => {
     const { page } = await phoneApp("web");
     await startPlaying(page, TRACKS[0]);
     await soundsPast(page, "web", 0.5);
-    expect(await page.$eval("[data-region=player] #player .player-title", (el) => el.textContent)).toBe("First Light");
+    expect(await text(page, "[data-region=player] #player .player-title")).toBe("First Light");
     // the router follows the history, as the back and forward buttons do
     await page.evaluate(() => {
       history.pushState({}, "", "/artists/artist-nova");
       dispatchEvent(new PopStateEvent("popstate"));
     });
     await see(page, "[data-layout=MainLayout] [data-region=player] #player .player-title");
-    expect(await page.$eval("[data-layout=MainLayout] #player .player-title", (el) => el.textContent)).toBe("First Light");
+    expect(await text(page, "[data-layout=MainLayout] #player .player-title")).toBe("First Light");
     await tap(page, "[data-layout=MainLayout] #player-state");
     await waitFor(page, (d) => d.state === "paused", "paused from the component page's bar");
     await page.waitForFunction(() => (document.querySelector("#audio-player") as HTMLMediaElement).paused);

@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import type { DeviceMode } from "./support/app";
 import { eventually, localItem } from "./support/drivers";
 import { journey } from "./support/journey";
-import { see, tap } from "./support/ui";
+import { see, tap, text } from "./support/ui";
 import { here } from "./support/shell";
 
 const { app, standIn } = journey();
@@ -86,7 +86,7 @@ describe("the selection sliders", () => {
     await s.page.reload();
     const failed = '[data-selection-id="sel-chill"] .velmora_error_message';
     await see(s.page, failed);
-    expect(await s.page.$eval(failed, (e) => e.textContent)).toContain("Injected server error");
+    expect(await text(s.page, failed)).toContain("Injected server error");
     await tap(s.page, `${failed} .velmora_retry`);
     await see(s.page, '[data-selection-id="sel-chill"] [data-kit=card]');
     expect(await asked("/api/selections/sel-chill")).toBe(before.chill + 2);
@@ -103,7 +103,7 @@ describe("the selection sliders", () => {
     await s.page.$eval(card, (a) => (a as HTMLElement).click());
     await eventually(() => here(s.page), (p) => p === `/selections/${id}?title=${query}`, "the selection's page");
     await see(s.page, "[data-part=topBar] .kit-top-bar-title");
-    expect(await s.page.$eval("[data-part=topBar] .kit-top-bar-title", (h) => h.textContent)).toBe(title);
+    expect(await text(s.page, "[data-part=topBar] .kit-top-bar-title")).toBe(title);
     await s.screenshot(`selection-page-${id}`);
   });
 });

@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import type { DeviceMode } from "./support/app";
 import { eventually, localItem, SAMPLE, signIn } from "./support/drivers";
 import { journey } from "./support/journey";
-import { see, tap } from "./support/ui";
+import { see, tap, text } from "./support/ui";
 import { here } from "./support/shell";
 
 const { app } = journey();
@@ -37,7 +37,7 @@ describe("the home search", () => {
     await eventually(() => sections(s.page), (x) => JSON.stringify(x) === want, "the four kinds, two at most each");
     expect(await s.page.$("#promotional_banner")).toBeNull();
     // a track's row shows its album's artist (from the albums the results screen subscribes to)
-    await eventually(() => s.page.$eval("[data-section=audios] .search-hit-subtitle", (e) => e.textContent), (t) => t === "Rosa Vega", "the album's artist");
+    await eventually(() => text(s.page, "[data-section=audios] .search-hit-subtitle"), (t) => t === "Rosa Vega", "the album's artist");
     await s.screenshot("search");
 
     await tap(s.page, "#more-songs");
@@ -69,6 +69,6 @@ describe("the home search", () => {
     const s = await app(path, { device: "web" });
     const line = `[data-screen=${path.slice(1)}] [data-screen=noContent]`;
     await see(s.page, line);
-    expect(await s.page.$eval(line, (e) => e.textContent)).toBe("Sorry, there is no content in that section.");
+    expect(await text(s.page, line)).toBe("Sorry, there is no content in that section.");
   });
 });

@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import type { DeviceMode } from "./support/app";
 import { currentPlayer, eventually, playerReaches, roundTrip, stateOf } from "./support/drivers";
 import { journey } from "./support/journey";
-import { see, seeGone, tap } from "./support/ui";
+import { see, seeGone, tap, text, texts } from "./support/ui";
 import { followLink } from "./support/shell";
 
 const { app, standIn } = journey();
@@ -178,11 +178,11 @@ describe("the kit's selection page", () => {
     await followLink(s.page, "/selections/sel-moods?title=Moods%20%26%20Places");
     await see(s.page, "[data-kit=selection-page]");
     await eventually(
-      () => s.page.$$eval("[data-kit=selection-page] .velmora_sliders_heading", (h) => h.map((x) => x.textContent)),
+      () => texts(s.page, "[data-kit=selection-page] .velmora_sliders_heading"),
       (h) => h.length === 4,
       "the sub-selections",
     );
-    expect(await s.page.$eval("[data-kit=selection-page] .velmora_slider-title", (h) => h.textContent)).toBe("Highlights");
+    expect(await text(s.page, "[data-kit=selection-page] .velmora_slider-title")).toBe("Highlights");
     await eventually(() => s.page.$$eval('[data-kit=selection-page] [data-selection-id="sel-chill"] [data-kit=card]', (c) => c.length), (n) => n === 3, "the sub-selection's cards");
     await s.screenshot("selection-page");
   });

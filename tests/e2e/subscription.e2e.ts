@@ -6,7 +6,7 @@ import type { DeviceMode } from "./support/app";
 import { eventually, signIn } from "./support/drivers";
 import { kitRead, waitKitSurface } from "./support/kit";
 import { journey } from "./support/journey";
-import { see, tap } from "./support/ui";
+import { see, tap, text } from "./support/ui";
 import { here } from "./support/shell";
 import { TZ } from "./support/discovery";
 
@@ -32,8 +32,8 @@ describe("the subscription page", () => {
     await s.page.$eval(overlay, (el) => (el as HTMLElement).click());
     await eventually(() => here(s.page), (p) => p.startsWith(OFFER), "the offer's page");
     await see(s.page, ".kit-subscription-price");
-    expect(await s.page.$eval(".kit-subscription-price", (e) => e.textContent)).toBe("30 Credits / a month");
-    expect(await s.page.$eval(".kit-topbar-title", (e) => e.textContent)).toBe("Orchard Lane Club");
+    expect(await text(s.page, ".kit-subscription-price")).toBe("30 Credits / a month");
+    expect(await text(s.page, ".kit-topbar-title")).toBe("Orchard Lane Club");
     await eventually(() => look(s.page), (l) => l.look === "offer", "the offer");
     await s.screenshot("subscription");
     // two taps in a row: one charge
