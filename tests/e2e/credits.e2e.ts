@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { device, eventually, roundTrip, SAMPLE } from "./support/drivers";
 import { journey } from "./support/journey";
-import { expectScreen, see, signIn, tap } from "./support/ui";
+import { expectScreen, see, seeText, signIn, tap } from "./support/ui";
 import type { DeviceMode } from "./support/app";
 
 const { app, standIn } = journey();
@@ -28,7 +28,7 @@ describe("the credit packs", () => {
     const s = await packsPage("ios");
     const { page } = s;
     expect(await packIds(page)).toEqual(["talvikcredit10", "talvikcredit50", "talvikcredit100"]);
-    await page.waitForFunction(() => document.querySelector("#creditBalance")?.textContent === "You have 50 credits!");
+    await seeText(page, "#creditBalance", "You have 50 credits!");
     expect(await page.getAttribute("#talvikcredit100", "aria-pressed")).toBe("true");
     await s.screenshot("credit-packs");
 
@@ -47,7 +47,7 @@ describe("the credit packs", () => {
 
     // the store delivers it again: one order, one credit
     expect(await device(page, "redeliverStorePurchases")).toBe(1);
-    await page.waitForFunction(() => document.querySelector("#creditBalance")?.textContent === "You have 60 credits!");
+    await seeText(page, "#creditBalance", "You have 60 credits!");
     await eventually(() => device(page, "storePurchases"), (p) => p[0]?.finished === true, "the purchase finished");
     const sent = await orders();
     expect(sent).toHaveLength(2);
@@ -67,14 +67,14 @@ describe("the credit packs", () => {
   it("on the simulated iPhone: a purchase left unfinished is ordered again at the next start, once", async () => {
     const s = await packsPage("ios");
     const { page } = s;
-    await page.waitForFunction(() => document.querySelector("#creditBalance")?.textContent === "You have 50 credits!");
+    await seeText(page, "#creditBalance", "You have 50 credits!");
     await standIn.fault({ path: "/api/orders", mode: "error500", times: 1 });
     await tap(page, "#talvikcredit50");
     await device(page, "approveStorePurchase");
     await see(page, "#creditOrderError");
     // the app starts again: the store's refresh delivers the purchase to the new handlers
     await s.open("/creditPacks");
-    await page.waitForFunction(() => document.querySelector("#creditBalance")?.textContent === "You have 100 credits!");
+    await seeText(page, "#creditBalance", "You have 100 credits!");
     await eventually(() => device(page, "storePurchases"), (p) => p.length === 1 && p[0].finished, "the purchase finished");
     expect(await orders()).toHaveLength(2);
   });
@@ -113,7 +113,7 @@ describe("the credit packs", () => {
 
   it("on the web page: a fan with no credits is told so once the credits have come", async () => {
     const s = await packsPage("web", SAMPLE.newbie);
-    await s.page.waitForFunction(() => document.querySelector("#creditBalance")?.textContent === "You don't have any credit. Buy now!");
+    await seeText(s.page, "#creditBalance", "You don't have any credit. Buy now!");
     await s.screenshot("credit-packs-empty");
   });
 });
@@ -125,6 +125,6 @@ describe("opened from the account menu", () => {
     await s.open("/atMeMenu");
     await tap(s.page, "#show-creditPacks");
     await expectScreen(s.page, "/creditPacks");
-    await s.page.waitForFunction(() => document.querySelector(".topbar-title")?.textContent === "Credits");
+    await seeText(s.page, ".topbar-title", "Credits");
   });
 });

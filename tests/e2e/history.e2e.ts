@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { eventually, onApp, SAMPLE, signIn } from "./support/drivers";
 import { journey } from "./support/journey";
-import { expectScreen, see, tap, texts } from "./support/ui";
+import { expectScreen, see, seeText, tap, texts } from "./support/ui";
 
 const { app, standIn } = journey();
 const NEWBIE_ID = "Nwb02SeedUser";
@@ -44,7 +44,7 @@ describe("the history", () => {
     await expectScreen(page, "/history");
     await see(page, "#historyList");
     expect(await rowTitles(page)).toEqual(listed);
-    await page.waitForFunction(() => document.querySelector(".topbar-title")?.textContent === "History");
+    await seeText(page, ".topbar-title", "History");
     await s.screenshot("history");
     await tap(page, "#back-home");
     await expectScreen(page, "/atMeMenu");

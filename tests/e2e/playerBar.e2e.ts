@@ -21,7 +21,7 @@ import {
   waitConnected,
 } from "./support/drivers";
 import { journey } from "./support/journey";
-import { see, tap, text } from "./support/ui";
+import { see, seeText, tap, text } from "./support/ui";
 
 const { standIn, app } = journey();
 
@@ -104,7 +104,7 @@ describe.each(["web", "ios", "android"] as const)("on %s", (mode) => {
     await waitFor(page, (d) => d.contentId === TRACKS[1], "second track");
     await tap(page, "#player-next");
     await waitFor(page, (d) => d.contentId === TRACKS[2], "third track");
-    await page.waitForFunction(() => document.querySelector("#player .player-title")?.textContent === "Long Horizon");
+    await seeText(page, "#player .player-title", "Long Horizon");
     // loop "no" at the last entry: next does nothing, even from the bar
     const queueOf = (d: PlayerDoc) => ({ contentId: d.contentId, indexHistory: d.indexHistory, readHistory: d.readHistory, replay: d.replay });
     const atTheEnd = queueOf((await playerDoc(page))!);

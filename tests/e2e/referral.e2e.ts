@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { signIn, SAMPLE } from "./support/drivers";
 import { journey } from "./support/journey";
-import { expectScreen, see, tap } from "./support/ui";
+import { expectScreen, see, seeText, tap } from "./support/ui";
 
 const { app, standIn } = journey();
 const FAN_A = { email: "fana@velmora.test", password: "fanapass1" };
@@ -54,7 +54,7 @@ describe("the referral screen", () => {
     expect(await page.textContent("#referralError")).toBe("You cannot use your own referral code");
     await page.fill("#referForm-referral", "zz<b>");
     await tap(page, "#referralSend");
-    await page.waitForFunction(() => document.querySelector("#referralError")?.textContent === "Referral code not found");
+    await seeText(page, "#referralError", "Referral code not found");
     await s.screenshot("referral-refused");
     expect(await referrerOf("FanA4SeedUser")).toBeUndefined();
     await tap(page, "#referralBack");

@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import type { AppSession } from "./support/app";
 import { journey } from "./support/journey";
-import { expectScreen, see, tap } from "./support/ui";
+import { expectScreen, see, seeCount, seeText, tap } from "./support/ui";
 import { eventually, roundTrip, SAMPLE, signIn, signOut } from "./support/drivers";
 import { addLogEntries, logTableRows, tapBack, waitForTitle } from "./support/topbar";
 
@@ -56,7 +56,7 @@ describe("developer screen", () => {
       s.page,
       Array.from({ length: 105 }, (_, i) => ({ level: i % 2 ? "error" : "debug", tag: "lock", message: `lock ${i}`, createdAt: base + i })),
     );
-    await s.page.waitForFunction(() => document.querySelectorAll("#logTable tbody tr").length === 100);
+    await seeCount(s.page, "#logTable tbody tr", 100);
     const rows = await logTableRows(s.page);
     expect(rows[0]).toEqual([String(base + 104), "debug", "lock", "lock 104"]);
     expect(rows[99]).toEqual([String(base + 5), "error", "lock", "lock 5"]);
@@ -64,7 +64,7 @@ describe("developer screen", () => {
     expect(dates).toEqual([...dates].sort((a, b) => b - a));
 
     await addLogEntries(s.page, [{ level: "debug", tag: "lock", message: "<b>late</b>", createdAt: base + 500 }]);
-    await s.page.waitForFunction(() => document.querySelector("#logTable tbody td:last-child")?.textContent === "<b>late</b>");
+    await seeText(s.page, "#logTable tbody td:last-child", "<b>late</b>");
     expect(await s.page.$("#logTable tbody b")).toBeNull();
     expect(await logTableRows(s.page)).toHaveLength(100);
   });

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { maskedSecret } from "../../server/accounts/redact";
 import type { AppSession, DeviceMode } from "./support/app";
 import { journey } from "./support/journey";
-import { expectScreen, see, tap } from "./support/ui";
+import { expectScreen, see, seeText, tap } from "./support/ui";
 import { waitReady } from "./support/app";
 import {
   device,
@@ -86,10 +86,10 @@ describe("titles and back arrow", () => {
     const { page } = await app("/favorites");
     await waitForTitle(page, "Favorites");
     await setState(page, { currentFileInDownload: { title: "ABCDEFGHIJKLMNOPQRSTU" }, perc: 37, downloadInProgress: true });
-    await page.waitForFunction(() => document.querySelector(".topbar-download")?.textContent === "ABCDEFGHIJKLMNO... 37%");
+    await seeText(page, ".topbar-download", "ABCDEFGHIJKLMNO... 37%");
     expect(await topbarTitle(page)).toBeNull();
     await setState(page, { currentFileInDownload: { title: "ABCDEFGHIJKLMNOPQRST" } });
-    await page.waitForFunction(() => document.querySelector(".topbar-download")?.textContent === "ABCDEFGHIJKLMNOPQRST 37%");
+    await seeText(page, ".topbar-download", "ABCDEFGHIJKLMNOPQRST 37%");
 
     await tapBack(page);
     await waitForTitle(page, "My Velmora");

@@ -2,6 +2,7 @@
 // what a person taps and sees.
 import type { Page } from "playwright-core";
 import { addDocs } from "./drivers";
+import { seeText } from "./ui";
 
 export const BANNER = {
   update: "#update-banner-update",
@@ -15,7 +16,7 @@ export function topbarTitle(page: Page): Promise<string | null> {
 }
 
 export async function waitForTitle(page: Page, title: string): Promise<void> {
-  await page.waitForFunction((t) => document.querySelector(".topbar-title")?.textContent === t, title);
+  await seeText(page, ".topbar-title", title);
 }
 
 export function downloadLine(page: Page): Promise<string | null> {

@@ -65,11 +65,6 @@ export async function tap(page: Page, selector: string): Promise<void> {
   await page.click(selector);
 }
 
-/** Taps the button or link that shows `label`. */
-export async function tapText(page: Page, label: string): Promise<void> {
-  await page.click(`:is(button, a, [role=button]):text-is("${label.replace(/"/g, '\\"')}")`);
-}
-
 /**
  * Answers a dialog with the button that shows `label`: by default the phone's own confirm, or a
  * page's dialog by its id ("#pictureSource").
