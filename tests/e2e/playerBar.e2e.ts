@@ -1,8 +1,8 @@
 // The player bar and the device backends as a person meets them: a track that really sounds
 // in each device mode, the bar's buttons and slider, the media host of the user's country, the
 // lock-screen card and its controls, and a downloaded track that plays with the media host down.
-// Playback starts through the app's non-production surface until the song rows exist; every
-// move after that goes through the bar, the lock screen or the backends themselves.
+// Playback starts from the album's song rows; every move after that goes through the bar, the
+// lock screen or the backends themselves.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { AppSession, DeviceMode } from "./support/app";
@@ -11,8 +11,8 @@ import {
   device,
   eventually,
   lockScreen,
-  type LockScreen,
   play,
+  type LockScreen,
   type PlayerDoc,
   playerReaches as waitFor,
   pressLockScreen as press,
@@ -21,13 +21,12 @@ import {
   waitConnected,
 } from "./support/drivers";
 import { journey } from "./support/journey";
-import { see, seeText, tap, text } from "./support/ui";
+import { openAlbum, see, seeText, tap, tapPlay, text } from "./support/ui";
 
 const { standIn, app } = journey();
 
 const ALBUM = "proj-morning-tides";
 const TRACKS = ["audio-tides-01", "audio-tides-02", "audio-tides-03"]; // 20 s, 15 s, 62 s
-const QUEUE = { type: "audio", id: ALBUM };
 
 /** The element the mode's backend sounds through: the page's audio element, or the iOS streamer's own. */
 const mediaOf = (mode: DeviceMode) => (mode === "ios" ? "#sim-streamer" : "#audio-player");
@@ -39,8 +38,11 @@ async function phoneApp(mode: DeviceMode, who = SAMPLE.fan): Promise<AppSession>
   return s;
 }
 
-/** Starts a track of the album, as its song row does. */
-const startPlaying = (page: Page, id: string) => play(page, id, QUEUE);
+/** Starts a track of the album from its row on the album's track screen. */
+async function startPlaying(page: Page, id: string): Promise<void> {
+  await openAlbum(page, ALBUM);
+  await tapPlay(page, id);
+}
 
 /** Waits until the media element sounds past `seconds` of its file. */
 async function soundsPast(page: Page, mode: DeviceMode, seconds: number): Promise<void> {
@@ -213,7 +215,9 @@ describe("both layouts", () => {
 describe("a user without a country's host", () => {
   it("streams from the default media host", async () => {
     const { page } = await phoneApp("web", SAMPLE.newbie);
-    await startPlaying(page, TRACKS[0]);
+    // at once, through the app's surface: the start-up's location report gives the account the
+    // machine's country a moment after the sign-in, and with it that country's host
+    await play(page, TRACKS[0], { type: "audio", id: ALBUM });
     await soundsPast(page, "web", 0.5);
     expect(await mediaHosts("first-light.wav")).toEqual(expect.arrayContaining(["127.0.0.1"]));
     expect(await mediaHosts("first-light.wav")).not.toContain("localhost");
