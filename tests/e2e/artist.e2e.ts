@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { DeviceMode } from "./support/app";
 import { device, eventually, localItem, SAMPLE, signIn } from "./support/drivers";
 import { journey } from "./support/journey";
+import { see, tap, text } from "./support/ui";
 import { lineupCards, opened, TZ } from "./support/discovery";
 
 const { app, standIn } = journey();
@@ -15,11 +16,11 @@ describe("the artist page", () => {
     const s = await app("/playlist", { device, timezoneId: TZ });
     expect((await signIn(s.page, SAMPLE.fan)).error).toBeNull();
     await s.open(PAGE);
-    await s.page.waitForSelector(".kit-artist-name");
-    expect(await s.page.$eval(".kit-topbar-title", (e) => e.textContent)).toBe("Orchard Lane");
-    expect(await s.page.$eval(".kit-artist-genres", (e) => e.textContent)).toBe("Rock, Pop · France");
+    await see(s.page, ".kit-artist-name");
+    expect(await text(s.page, ".kit-topbar-title")).toBe("Orchard Lane");
+    expect(await text(s.page, ".kit-artist-genres")).toBe("Rock, Pop · France");
     // the biography's markup is text
-    expect(await s.page.$eval(".kit-artist-biography", (e) => e.textContent)).toContain("<b>loud</b>");
+    expect(await text(s.page, ".kit-artist-biography")).toContain("<b>loud</b>");
     expect(await s.page.$(".kit-artist-biography b")).toBeNull();
     expect(await lineupCards(s.page)).toEqual([
       { name: "Orchard Lane", when: "Sat 12th Jul 6:30 PM Lake Stage" },
@@ -32,31 +33,31 @@ describe("the artist page", () => {
       expect.stringMatching(/\/outside\/artist-office\/orchard-lane$/),
     ]);
     // the tour shows once the star has its state; ticking its box keeps it away
-    await s.page.waitForSelector("#artist-favorite-star[aria-pressed=false]:not([aria-busy])");
-    await s.page.waitForSelector("[data-kit=artist-tour]");
+    await see(s.page, "#artist-favorite-star[aria-pressed=false]:not([aria-busy])");
+    await see(s.page, "[data-kit=artist-tour]");
     await s.screenshot("artist");
     await s.page.check("[data-kit=artist-tour] input[type=checkbox]");
     expect(await localItem(s.page, "artistpageVisited")).toBe("true");
-    await s.page.click(".kit-tour-button--close");
+    await tap(s.page, ".kit-tour-button--close");
 
-    await s.page.click("#artist-favorite-star");
-    await s.page.waitForSelector("#artist-favorite-star[aria-pressed=true]:not([aria-busy])");
-    await s.page.click("#artist-favorite-star");
-    await s.page.waitForSelector("#artist-favorite-star[aria-pressed=false]:not([aria-busy])");
+    await tap(s.page, "#artist-favorite-star");
+    await see(s.page, "#artist-favorite-star[aria-pressed=true]:not([aria-busy])");
+    await tap(s.page, "#artist-favorite-star");
+    await see(s.page, "#artist-favorite-star[aria-pressed=false]:not([aria-busy])");
     const changes = (await standIn.requests("rest", "/api/artists/artist-orchard/favorites")).filter((r) => r.method !== "GET");
     expect(changes.map((r) => r.method)).toEqual(["POST", "DELETE"]);
 
     await s.open("/artists/artist-nova");
-    await s.page.waitForSelector("#artist-favorite-star:not([aria-busy])");
+    await see(s.page, "#artist-favorite-star:not([aria-busy])");
     expect(await s.page.$("[data-kit=artist-tour]")).toBeNull();
   });
 
   it("a lineup card's badges open the maps and the ticket shop in the external browser, and nothing else happens", async () => {
     const s = await app(PAGE, { device: "ios", timezoneId: TZ });
-    await s.page.waitForSelector(".kit-lineup-item");
+    await see(s.page, ".kit-lineup-item");
     const first = ".kit-lineup-item >> nth=0";
-    await s.page.click(`${first} >> .kit-badge--location`);
-    await s.page.click(`${first} >> .kit-badge--tickets`);
+    await tap(s.page, `${first} >> .kit-badge--location`);
+    await tap(s.page, `${first} >> .kit-badge--tickets`);
     expect(await s.page.evaluate(() => location.pathname)).toBe(PAGE);
     const urls = await opened(s.page);
     // the Lake Stage, latitude first
@@ -73,7 +74,7 @@ describe("the artist page on a French phone", () => {
     const s = await app("/playlist", { device: "android", timezoneId: TZ });
     await device(s.page, "setPreferredLanguage", "fr-FR");
     await s.open("/artists/artist-orchard");
-    await s.page.waitForSelector(".kit-lineup-item");
+    await see(s.page, ".kit-lineup-item");
     await eventually(() => lineupCards(s.page), (c) => c[0]?.when.startsWith("Sam."), "a French date");
     expect((await lineupCards(s.page))[0]).toEqual({ name: "Orchard Lane", when: "Sam. 12 juil. 18:30 Lake Stage" });
     expect(await s.page.$eval(".kit-badge--location", (b) => b.textContent?.trim())).toBe("Location");

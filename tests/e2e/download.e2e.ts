@@ -6,8 +6,9 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { AppSession, DeviceMode } from "./support/app";
-import { device, docs, eventually, onApp, play, signIn, subscribe, waitConnected } from "./support/drivers";
+import { device, docs, eventually, onApp, play, subscribe } from "./support/drivers";
 import { journey } from "./support/journey";
+import { see, signIn } from "./support/ui";
 import { followLink } from "./support/shell";
 
 const { standIn, app } = journey();
@@ -25,9 +26,8 @@ async function dbDocs(collection: string, selector: Record<string, unknown>): Pr
 }
 
 async function phoneApp(mode: DeviceMode, who: { email: string; password: string }): Promise<AppSession> {
-  const s = await app("/playlist", { device: mode });
-  await waitConnected(s.page);
-  expect((await signIn(s.page, who)).error).toBeNull();
+  const s = await app("/emailSignIn", { device: mode });
+  await signIn(s.page, who);
   return s;
 }
 
@@ -156,8 +156,7 @@ describe.each(["android", "ios"] as const)("downloads on %s", (mode) => {
     await page.evaluate((id) => localStorage.setItem("project_ID", id), BOATS);
     await onApp(page, (a) => a.Session.set("isAlbum", true));
     await followLink(page, "/validatePurchase");
-    await page.waitForSelector("#download-files");
-    await page.waitForFunction(() => !document.querySelector("#download-files")?.classList.contains("is-loading"));
+    await see(page, "#download-files:not(.is-loading)");
     await s.screenshot("purchase-album");
 
     await throttle(page, 400 * 1024);

@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import type { DeviceMode } from "./support/app";
 import { eventually, openDeepLink } from "./support/drivers";
 import { journey } from "./support/journey";
+import { see, tap, text } from "./support/ui";
 import { here } from "./support/shell";
 import { opened, TZ } from "./support/discovery";
 
@@ -26,8 +27,8 @@ describe("the festival page", () => {
     if (device === "web") await s.open(FESTIVAL);
     else expect(await openDeepLink(s.page, "velmora://festivals?festivalId=fest-velmora-summer")).toBe(true);
     await eventually(() => here(s.page), (p) => p.startsWith(FESTIVAL), "the festival's route");
-    await s.page.waitForSelector(".kit-lineup-group");
-    expect(await s.page.$eval(".kit-topbar-title", (e) => e.textContent)).toBe("Velmora Summer Festival");
+    await see(s.page, ".kit-lineup-group");
+    expect(await text(s.page, ".kit-topbar-title")).toBe("Velmora Summer Festival");
     expect(await s.page.$$eval("#selection_banner .kit-banner", (b) => b.length)).toBe(2);
     // the link that is no web address has no button
     expect(await s.page.$$eval(".kit-festival-action", (b) => b.map((x) => x.textContent?.trim()))).toEqual(["Website", "Tickets"]);
@@ -39,13 +40,13 @@ describe("the festival page", () => {
     ]);
     await s.screenshot("festival");
 
-    await s.page.click("#day-0");
+    await tap(s.page, "#day-0");
     await eventually(() => groups(s.page), same([["Saturday 12th July", ["Orchard Lane", "Nova Lindqvist", "Zed"]]]), "Saturday alone");
     expect(await marked(s.page)).toEqual(["day-0", "dates"]);
-    await s.page.click("#stages");
+    await tap(s.page, "#stages");
     await eventually(() => groups(s.page), same([["Lake Stage", ["Orchard Lane"]], ["Main Stage", ["Nova Lindqvist", "Zed"]]]), "Saturday by stage");
-    await s.page.click("#day-0");
-    await s.page.click("#artists");
+    await tap(s.page, "#day-0");
+    await tap(s.page, "#artists");
     const byArtist = await eventually(() => groups(s.page), (g) => g.length === 5, "every artist");
     expect(byArtist.map((g) => g[0])).toEqual(["Nova Lindqvist", "Orchard Lane", "Tamsin Vale", "Zed", "Alice"]);
     expect(await marked(s.page)).toEqual(["artists"]);
@@ -53,12 +54,12 @@ describe("the festival page", () => {
 
   it("a festival link opens in the external browser; a card opens its artist's page", async () => {
     const s = await app(FESTIVAL, { device: "ios", timezoneId: TZ });
-    await s.page.waitForSelector(".kit-festival-action");
-    await s.page.click(".kit-festival-action >> nth=0");
+    await see(s.page, ".kit-festival-action");
+    await tap(s.page, ".kit-festival-action >> nth=0");
     expect((await opened(s.page))[0]).toMatch(/^http:\/\/localhost:\d+\/outside\/maker\/fest-velmora-summer$/);
-    await s.page.click('[data-lineup-id="lineup-6"] .kit-lineup-name');
+    await tap(s.page, '[data-lineup-id="lineup-6"] .kit-lineup-name');
     await eventually(() => here(s.page), (p) => p.startsWith("/artists/artist-zed"), "Zed's page");
-    await s.page.waitForSelector(".kit-artist-name");
-    expect(await s.page.$eval(".kit-artist-name", (e) => e.textContent)).toBe("Zed");
+    await see(s.page, ".kit-artist-name");
+    expect(await text(s.page, ".kit-artist-name")).toBe("Zed");
   });
 });

@@ -5,12 +5,12 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { eventually, onApp, SAMPLE, signIn } from "./support/drivers";
 import { journey } from "./support/journey";
-import { waitForPath } from "./support/topbar";
+import { expectScreen, see, seeText, tap, texts } from "./support/ui";
 
 const { app, standIn } = journey();
 const NEWBIE_ID = "Nwb02SeedUser";
 
-const rowTitles = (page: Page) => page.$$eval("#historyList .song-title", (els) => els.map((e) => e.textContent));
+const rowTitles = (page: Page) => texts(page, "#historyList .song-title");
 
 async function history(page: Page, userId: string) {
   const token = await page.evaluate(() => localStorage.getItem("velmora.loginToken"));
@@ -40,14 +40,14 @@ describe("the history", () => {
     expect(listed.slice(0, 3)).toEqual(["Harbour Song", "Long Horizon", "First Light"]);
 
     await s.open("/atMeMenu");
-    await page.click("#go-to-last");
-    await waitForPath(page, "/history");
-    await page.waitForSelector("#historyList");
+    await tap(page, "#go-to-last");
+    await expectScreen(page, "/history");
+    await see(page, "#historyList");
     expect(await rowTitles(page)).toEqual(listed);
-    await page.waitForFunction(() => document.querySelector(".topbar-title")?.textContent === "History");
+    await seeText(page, ".topbar-title", "History");
     await s.screenshot("history");
-    await page.click("#back-home");
-    await waitForPath(page, "/atMeMenu");
+    await tap(page, "#back-home");
+    await expectScreen(page, "/atMeMenu");
   });
 
   it("an empty history shows no rows; a first answer that is no JSON is tried again", async () => {
@@ -56,11 +56,11 @@ describe("the history", () => {
     expect((await signIn(page, SAMPLE.newbie)).error).toBeNull();
     await standIn.fault({ path: `/api/users/${NEWBIE_ID}/history`, mode: "nojson", times: 1 });
     await s.open("/history");
-    await page.waitForSelector("#historyLoading");
+    await see(page, "#historyLoading");
     expect(await page.textContent("#historyLoading")).toBe("Loading...");
     await eventually(() => standIn.requests("rest", `/api/users/${NEWBIE_ID}/history`), (r) => r.length === 1, "the first try");
     await page.clock.runFor(2000);
-    await page.waitForSelector("#historyEmpty");
+    await see(page, "#historyEmpty");
     expect(await rowTitles(page)).toEqual([]);
     expect(await standIn.requests("rest", `/api/users/${NEWBIE_ID}/history`)).toHaveLength(2);
     await s.screenshot("history-empty");
@@ -68,7 +68,7 @@ describe("the history", () => {
 
   it("a guest's history sends no request and offers the login", async () => {
     const s = await app("/history", { device: "web" });
-    await s.page.waitForSelector("#historyGuest");
+    await see(s.page, "#historyGuest");
     expect(await standIn.requests("rest", "/api/users/")).toEqual([]);
   });
 });

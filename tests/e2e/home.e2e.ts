@@ -6,18 +6,19 @@ import type { Page } from "playwright-core";
 import type { DeviceMode } from "./support/app";
 import { currentPlayer, eventually, playerDo, playerReaches, SAMPLE, signIn, stateOf } from "./support/drivers";
 import { journey } from "./support/journey";
-import { here, waitForHere } from "./support/shell";
+import { expectScreen, see, tap, texts } from "./support/ui";
+import { here } from "./support/shell";
 
 const { app, standIn } = journey();
 const MODES: DeviceMode[] = ["web", "ios", "android"];
 
-const headings = (page: Page) => page.$$eval(".velmora_sliders_heading", (hs) => hs.map((h) => h.textContent));
+const headings = (page: Page) => texts(page, ".velmora_sliders_heading");
 const cards = (page: Page, selectionId: string) =>
   page.$$eval(`[data-selection-id="${selectionId}"] [data-kit=card]`, (as) => as.map((a) => ({ href: a.getAttribute("href"), title: a.textContent })));
 
 async function homeShown(page: Page) {
-  await page.waitForSelector("[data-screen=welcome] [data-screen=playlist]");
-  await page.waitForSelector("#promotional_banner .promotional_slide--active img");
+  await see(page, "[data-screen=welcome] [data-screen=playlist]");
+  await see(page, "#promotional_banner .promotional_slide--active img");
   await eventually(() => headings(page), (h) => h.length === 3, "the root selections");
   await eventually(() => cards(page, "sel-moods"), (c) => c.length > 0, "the last slider's cards");
 }
@@ -47,20 +48,20 @@ describe("the home screen", () => {
   it.each(["web", "ios"] as DeviceMode[])("a track's card opens its selection and plays it; Back returns home (%s)", async (device) => {
     const s = await app("/", { device });
     await homeShown(s.page);
-    await s.page.click('[data-selection-id="sel-discover"] [data-kit=card][href$="autoplay=audio-tides-03"]');
+    await tap(s.page, '[data-selection-id="sel-discover"] [data-kit=card][href$="autoplay=audio-tides-03"]');
     await eventually(() => here(s.page), (p) => p === "/selection/sel-discover", "the selection without autoplay");
     const doc = await playerReaches(s.page, (d) => d.contentId === "audio-tides-03" && d.state === "playing", "the card's track playing");
     expect(doc.playlist).toMatchObject({ type: "selection", id: "sel-discover", tracks: ["audio-city-01", "audio-tides-03", "audio-live-02", "video-live-01"] });
     await s.page.goBack();
     await s.page.waitForFunction(() => location.pathname === "/");
-    await s.page.waitForSelector("[data-screen=playlist]");
+    await see(s.page, "[data-screen=playlist]");
   });
 
   it("a promotion of a selection opens it and starts its first track", async () => {
     const s = await app("/", { device: "web" });
     await homeShown(s.page);
-    await s.page.click("#promotional_banner .promotional_slide--active");
-    await waitForHere(s.page, "/selection/sel-discover");
+    await tap(s.page, "#promotional_banner .promotional_slide--active");
+    await expectScreen(s.page, "/selection/sel-discover");
     await playerReaches(s.page, (d) => d.contentId === "audio-city-01", "the selection's first track");
   });
 });
@@ -71,9 +72,9 @@ describe("the favourites", () => {
     expect((await signIn(s.page, SAMPLE.fan)).error).toBeNull();
     await s.open("/selection/sel-discover");
     const star = '#selection-list [data-content-id="audio-tides-03"] .song-star';
-    await s.page.waitForSelector(`${star}[aria-pressed=false]:not([disabled])`);
-    await s.page.click(star);
-    await s.page.waitForSelector(`${star}[aria-pressed=true]`);
+    await see(s.page, `${star}[aria-pressed=false]:not([disabled])`);
+    await tap(s.page, star);
+    await see(s.page, `${star}[aria-pressed=true]`);
     const calls = (await standIn.calls()).methods.filter((m) => m.name === "favAudioContent");
     expect(calls.map((c) => c.args)).toEqual([["audio-tides-03"]]);
 
@@ -81,17 +82,17 @@ describe("the favourites", () => {
     const rows = () => s.page.$$eval("#favorites-list [data-content-id]", (li) => li.map((l) => l.getAttribute("data-content-id")));
     await eventually(rows, (r) => r.length === 3, "three favourites");
     expect(await rows()).toEqual(["audio-tides-03", "audio-city-02", "audio-tides-01"]);
-    await s.page.waitForSelector('#favorites-list [data-content-id="audio-city-02"] :is(.vm-row-title, .song-title)');
+    await see(s.page, '#favorites-list [data-content-id="audio-city-02"] :is(.vm-row-title, .song-title)');
     expect(await s.page.$("#favorites-loading")).toBeNull();
     await s.screenshot("favorites");
 
-    await s.page.click('#favorites-list [data-content-id="audio-tides-03"] .song-play');
+    await tap(s.page, '#favorites-list [data-content-id="audio-tides-03"] .song-play');
     const doc = await playerReaches(s.page, (d) => d.contentId === "audio-tides-03" && d.state === "playing", "the favourite playing");
     expect(doc.playlist?.type).toBe("favorites");
     await playerDo(s.page, "next", true);
     await playerReaches(s.page, (d) => d.contentId === "audio-city-02", "the next favourite");
     // A second tap on the playing row pauses it.
-    await s.page.click('#favorites-list [data-content-id="audio-city-02"] .song-play');
+    await tap(s.page, '#favorites-list [data-content-id="audio-city-02"] .song-play');
     await playerReaches(s.page, (d) => d.state === "paused", "paused");
     expect(await s.page.evaluate(() => location.pathname)).toBe("/favorites");
     expect((await currentPlayer(s.page))?.contentId).toBe("audio-city-02");
@@ -99,7 +100,7 @@ describe("the favourites", () => {
 
   it("signed out, the favourites list is empty", async () => {
     const s = await app("/favorites", { device: "ios" });
-    await s.page.waitForSelector("[data-screen=favorites]");
+    await see(s.page, "[data-screen=favorites]");
     await eventually(() => stateOf(s.page, "favoritesIsLoading"), (v) => v === false, "the subscription ready");
     expect(await s.page.$$eval("#favorites-list > *", (l) => l.length)).toBe(0);
   });

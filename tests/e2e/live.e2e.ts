@@ -4,9 +4,10 @@
 // refused the playlist, and stopping ends the show for everyone.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { eventually, localItem, onDevice, setState, signIn, signOut, waitConnected } from "./support/drivers";
+import { eventually, localItem, onDevice, setState, signIn as signInOnTheList, signOut } from "./support/drivers";
 import { journey } from "./support/journey";
-import { followLink, waitForHere } from "./support/shell";
+import { expectScreen, see, signIn, tap } from "./support/ui";
+import { followLink } from "./support/shell";
 import { CAMERA_RGB, LIVE_BROWSER_ARGS, dismissAlert, frameColour, slide, type LiveRecord } from "./support/live";
 import type { DeviceMode } from "./support/app";
 
@@ -19,9 +20,8 @@ const ARTIST = { email: "artist@velmora.test", password: "artistpass1" };
 const live = () => standIn.control("live") as Promise<LiveRecord>;
 
 async function signedInAt(device: DeviceMode, who: { email: string; password: string }, path: string) {
-  const s = await app("/", { device });
-  await waitConnected(s.page);
-  expect((await signIn(s.page, who)).error).toBeNull();
+  const s = await app("/emailSignIn", { device });
+  await signIn(s.page, who);
   await followLink(s.page, path);
   return s;
 }
@@ -41,7 +41,7 @@ describe("the list and its access statuses", () => {
     await standIn.control("live/shows", { shows: [...shows, { title: "Over", artist_ID: "artist-tamsin", views: 5000, isActive: false }] });
     const s = await signedInAt("android", FAN, "/liveShows");
     const { page } = s;
-    await page.waitForSelector(".liveShowsItem #unlocks");
+    await see(page, ".liveShowsItem #unlocks");
     const titles = await page.locator(".live-title").allTextContents();
     expect(titles).toEqual(shows.slice(0, 15).map((x) => x.title));
     // in the top 10000 of the artist's fans; not in the top 10 and nothing bought or shared
@@ -56,8 +56,8 @@ describe("the list and its access statuses", () => {
 
     // buying: a double tap charges once, the server's price
     await rowOf(page, "Show 02").locator("button#unlocks").click();
-    await waitForHere(page, "/unlockLiveShow");
-    await page.waitForSelector("#purchaseLiveShow");
+    await expectScreen(page, "/unlockLiveShow");
+    await see(page, "#purchaseLiveShow");
     expect(await page.textContent("#purchaseLiveShow")).toContain("(20 Credits)");
     await s.screenshot("live-unlock");
     await page.evaluate(() => {
@@ -66,20 +66,20 @@ describe("the list and its access statuses", () => {
       b.click();
     });
     expect(await dismissAlert(page)).toContain("Payment was successfull");
-    await waitForHere(page, "/viewLiveShow");
+    await expectScreen(page, "/viewLiveShow");
     expect(await standIn.methodCalls("addLiveShowPurchase")).toHaveLength(1);
     const { docs: balances } = (await standIn.control("db/credits")) as { docs: { userID: string; credits: number }[] };
     expect(balances.find((b) => b.userID === "Fan01SeedUser")?.credits).toBe(30);
     const bought = ((await standIn.methodCalls("addLiveShowPurchase"))[0].args[0] as { content_ID: string }).content_ID;
     expect(JSON.parse((await localItem(page, "myLocalAudioIDs")) ?? "[]")).toContain(bought);
     // nothing is on air under these shows: the viewer says so rather than playing anything
-    await page.waitForSelector("text=This show is not on air.");
-    await page.click("#go-back");
+    await see(page, "text=This show is not on air.");
+    await tap(page, "#go-back");
     await expect.poll(() => rowOf(page, "Show 02").locator(".live-badge").textContent()).toBe("Purchased");
 
-    // another fan on the same phone gets statuses of their own
+    // another fan on the same phone gets statuses of their own (signed in without leaving the list)
     await signOut(page);
-    expect((await signIn(page, FAN_A)).error).toBeNull();
+    expect((await signInOnTheList(page, FAN_A)).error).toBeNull();
     await expect.poll(() => rowOf(page, "Show 02").locator(".live-badge").textContent()).toBe("Preview");
     await expect.poll(() => rowOf(page, "Show 01").locator(".live-badge").textContent()).toBe("Preview");
   });
@@ -89,19 +89,19 @@ describe("the list and its access statuses", () => {
     const s = await signedInAt("ios", FAN_A, "/liveShows");
     const { page } = s;
     await rowOf(page, "Kitchen set").locator("button#unlocks").click();
-    await page.click("#purchaseLiveShow");
-    await waitForHere(page, "/validatePurchaseLiveShow");
-    await page.waitForSelector("text=You need to purchase some credits. You get a discount at 100 credits for only $8");
+    await tap(page, "#purchaseLiveShow");
+    await expectScreen(page, "/validatePurchaseLiveShow");
+    await see(page, "text=You need to purchase some credits. You get a discount at 100 credits for only $8");
     await s.screenshot("live-balance");
     expect(await localItem(page, "myLocalAudioIDs")).not.toContain(ids[0]);
     expect(await standIn.methodCalls("addLiveShowPurchase")).toHaveLength(0);
-    await page.click("#go-back-unlock");
-    await waitForHere(page, "/unlockLiveShow");
+    await tap(page, "#go-back-unlock");
+    await expectScreen(page, "/unlockLiveShow");
 
     await onDevice(page, (d) => d.setFacebookShareOutcome("success"));
-    await page.click("#shareLiveShowOnFacebook");
+    await tap(page, "#shareLiveShowOnFacebook");
     expect(await dismissAlert(page)).toContain("Thanks your support and enjoy my show! -- Tamsin Vale");
-    await waitForHere(page, "/viewLiveShow");
+    await expectScreen(page, "/viewLiveShow");
     const [options] = await onDevice(page, (d) => d.facebookShares());
     expect(options).toEqual({
       method: "share",
@@ -113,7 +113,7 @@ describe("the list and its access statuses", () => {
       share_native: true,
     });
     expect(JSON.parse((await localItem(page, "shareToUnlockIDs")) ?? "[]").slice(-2)).toEqual([ids[0], ids[0]]);
-    await page.click("#go-back");
+    await tap(page, "#go-back");
     await expect.poll(() => rowOf(page, "Kitchen set").locator(".live-badge").textContent()).toBe("Unlocked");
   });
 });
@@ -122,30 +122,30 @@ describe("broadcasting and watching", () => {
   it("the artist goes on air, a fan who buys the show watches the camera over HLS, a fan without access is refused, Stop ends it", async () => {
     const artist = await signedInAt("android", ARTIST, "/artistMenu");
     const a = artist.page;
-    await a.waitForSelector("text=Hello Tamsin Vale");
-    await a.click("#displayLiveDistribution");
-    await a.waitForSelector("text=You need to give a title to the show! ;-)");
+    await see(a, "text=Hello Tamsin Vale");
+    await tap(a, "#displayLiveDistribution");
+    await see(a, "text=You need to give a title to the show! ;-)");
     await a.fill("#liveShowTitle", "Night <i>train</i> session");
     await artist.screenshot("live-artist-menu");
-    await a.click("#displayLiveDistribution");
-    await waitForHere(a, "/displayLiveDistribution");
-    await a.waitForSelector("text= Fans belong to you top 10 fans");
-    await a.waitForSelector("text=Fans need to pay 50 Credits (~ $5)");
+    await tap(a, "#displayLiveDistribution");
+    await expectScreen(a, "/displayLiveDistribution");
+    await see(a, "text= Fans belong to you top 10 fans");
+    await see(a, "text=Fans need to pay 50 Credits (~ $5)");
     await slide(a, "#topx", 56);
     await slide(a, "#price", 75);
-    await a.waitForSelector("text=Fans belong to you top 100 fans");
-    await a.waitForSelector("text=Fans need to pay 75 Credits (~ $7.5)");
+    await see(a, "text=Fans belong to you top 100 fans");
+    await see(a, "text=Fans need to pay 75 Credits (~ $7.5)");
     await slide(a, "#price", 40);
-    await a.waitForSelector("text=Fans need to pay 40 Credits (~ $4)");
+    await see(a, "text=Fans need to pay 40 Credits (~ $4)");
     await artist.screenshot("live-distribution");
-    await a.click("#saveLiveDistribution");
-    await waitForHere(a, "/recordLiveShow");
+    await tap(a, "#saveLiveDistribution");
+    await expectScreen(a, "/recordLiveShow");
     // Start waits for the camera; the preview shows it
     await a.waitForFunction(() => (document.getElementById("record") as HTMLButtonElement | null)?.disabled === false);
     await a.waitForFunction(() => (document.getElementById("recordLiveShowPlayer") as HTMLVideoElement).videoWidth > 0);
-    await a.click("#record");
-    await a.waitForSelector("text=Be ready!");
-    await a.waitForSelector("text=Broadcasting...", { timeout: 30_000 });
+    await tap(a, "#record");
+    await see(a, "text=Be ready!");
+    await see(a, "text=Broadcasting...", { timeout: 30_000 });
     await artist.screenshot("live-on-air");
     const [insert] = await standIn.methodCalls("insertNewShow");
     const shown = insert.args[0] as Record<string, unknown>;
@@ -169,8 +169,8 @@ describe("broadcasting and watching", () => {
       void d.accept();
     });
     await rowOf(f, "Night <i>train</i> session").locator("button#unlocks").click();
-    await f.click("#purchaseLiveShow");
-    await waitForHere(f, "/viewLiveShow");
+    await tap(f, "#purchaseLiveShow");
+    await expectScreen(f, "/viewLiveShow");
     expect(alerts).toEqual(["Payment was successfull\n\nYou can enjoy show."]);
     await f.waitForFunction(() => {
       const v = document.getElementById("velmoraLiveShowPlayer") as HTMLVideoElement | null;
@@ -191,21 +191,21 @@ describe("broadcasting and watching", () => {
     // a fan without access sees the unlock, and the playlist without a token is refused
     const other = await signedInAt("web", FAN_A, "/liveShows");
     await rowOf(other.page, "Night <i>train</i> session").locator(".viewThisLiveShow").click();
-    await other.page.waitForSelector(".live-gate button#unlocks");
+    await see(other.page, ".live-gate button#unlocks");
     expect(await other.page.$eval("#velmoraLiveShowPlayer", (v) => (v as HTMLVideoElement).currentSrc)).toBe("");
     const refused = await fetch(`${standIn.url}/webrtc/${name}_360p/playlist.m3u8`);
     expect(refused.status).toBe(403);
 
     // Stop: "Cancel" keeps it on air, "Stop" ends it for everyone
-    await a.click("#stopRecord");
+    await tap(a, "#stopRecord");
     await onDevice(a, (d) => d.answerConfirm(1));
     expect(await a.isVisible("text=Broadcasting...")).toBe(true);
-    await a.click("#stopRecord");
+    await tap(a, "#stopRecord");
     await onDevice(a, (d) => d.answerConfirm(2));
-    await waitForHere(a, "/playlist");
+    await expectScreen(a, "/playlist");
     await eventually(live, (r) => r.streams.some((st) => st.name === name && st.ended), "the stream's end");
-    await f.waitForSelector("text=This show is not on air.");
-    await f.click("#go-back");
+    await see(f, "text=This show is not on air.");
+    await tap(f, "#go-back");
     await f.waitForFunction((t) => ![...document.querySelectorAll(".live-title")].some((e) => e.textContent === t), "Night <i>train</i> session");
     expect(artist.blockedRequests.concat(fan.blockedRequests)).toEqual([]);
   }, 90_000);
@@ -242,11 +242,11 @@ const SHOW = { title: "Soundcheck", artist_ID: "artist-tamsin", profil_ID: "prof
 describe("the broadcast screen's edges", () => {
   it("without a linked artist nothing can be created, and the later screens entered directly go back to the menu", async () => {
     const s = await signedInAt("ios", FAN, "/artistMenu");
-    await s.page.waitForSelector("text=This account is not linked to an artist yet.");
+    await see(s.page, "text=This account is not linked to an artist yet.");
     expect(await s.page.$eval("#displayLiveDistribution", (b) => (b as HTMLButtonElement).disabled)).toBe(true);
     await s.screenshot("live-not-linked");
     await followLink(s.page, "/recordLiveShow");
-    await waitForHere(s.page, "/artistMenu");
+    await expectScreen(s.page, "/artistMenu");
     expect(await standIn.methodCalls("insertNewShow")).toHaveLength(0);
   });
 
@@ -257,7 +257,7 @@ describe("the broadcast screen's edges", () => {
     await onDevice(page, (d) => d.setPermissionsAnswer("hold"));
     await watchCaptures(page);
     await followLink(page, "/recordLiveShow");
-    await page.waitForSelector("#record");
+    await see(page, "#record");
     expect(await onDevice(page, (d) => d.permissionRequests())).toEqual([["android.permission.CAMERA", "android.permission.RECORD_AUDIO"]]);
     expect(await page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(0);
     await onDevice(page, (d) => d.answerPermissions(true));
@@ -267,7 +267,7 @@ describe("the broadcast screen's edges", () => {
 
     await watchCaptures(page, "refuse");
     await followLink(page, "/recordLiveShow");
-    await page.waitForSelector("#record");
+    await see(page, "#record");
     await eventually(async () => s.consoleTexts().join("\n"), (t) => t.includes("camera or microphone refused"), "the refusal in the console");
     expect(await page.$eval("#record", (b) => (b as HTMLButtonElement).disabled)).toBe(true);
 
@@ -290,13 +290,13 @@ describe("the broadcast screen's edges", () => {
     await watchCaptures(page);
     await followLink(page, "/recordLiveShow");
     await page.waitForFunction(() => (document.getElementById("record") as HTMLButtonElement | null)?.disabled === false);
-    await page.click("#record");
-    await page.waitForSelector("text=The show could not go on air.");
+    await tap(page, "#record");
+    await see(page, "text=The show could not go on air.");
     expect(await page.isVisible("#cancelRecord")).toBe(true);
     expect(await page.isVisible("text=Broadcasting...")).toBe(false);
     await s.screenshot("live-not-on-air");
-    await page.click("#cancelRecord");
-    await waitForHere(page, "/artistMenu");
+    await tap(page, "#cancelRecord");
+    await expectScreen(page, "/artistMenu");
     expect(await capturesEnded(page)).toBe(true);
     await eventually(live, (r) => r.streams.length === 1 && r.streams[0].ended, "the cancelled stream's end");
 
@@ -305,18 +305,18 @@ describe("the broadcast screen's edges", () => {
     await setState(page, { currentLiveShowObj: SHOW });
     await followLink(page, "/recordLiveShow");
     await page.waitForFunction(() => (document.getElementById("record") as HTMLButtonElement | null)?.disabled === false);
-    await page.click("#record");
-    await page.waitForSelector("text=The show could not go on air.");
+    await tap(page, "#record");
+    await see(page, "text=The show could not go on air.");
     expect(JSON.parse((await live()).frames.filter((f) => f.from === "server").pop()!.text)).toMatchObject({ status: 500 });
-    await page.click("#cancelRecord");
-    await waitForHere(page, "/artistMenu");
+    await tap(page, "#cancelRecord");
+    await expectScreen(page, "/artistMenu");
     await standIn.control("live/fault", { waitTimeoutMs: 30_000 });
 
     await setState(page, { currentLiveShowObj: SHOW });
     await followLink(page, "/recordLiveShow");
     await page.waitForFunction(() => (document.getElementById("record") as HTMLButtonElement | null)?.disabled === false);
-    await page.click("#record");
-    await page.waitForSelector("text=Broadcasting...", { timeout: 30_000 });
+    await tap(page, "#record");
+    await see(page, "text=Broadcasting...", { timeout: 30_000 });
     await followLink(page, "/playlist");
     await eventually(live, (r) => r.streams.length === 3 && r.streams.every((st) => st.ended || !st.publishing), "the left stream's end");
     expect((await live()).streams[2]).toMatchObject({ ended: true });

@@ -3,20 +3,20 @@
 // also when the stand-in has gone away.
 import { describe, expect, it } from "vitest";
 import { openApp, type DeviceMode } from "./support/app";
-import { device, localItem, onApp, SAMPLE, signIn, signedInUser, stateOf } from "./support/drivers";
+import { device, localItem, onApp, SAMPLE, signedInUser, signIn as signInInPlace, stateOf } from "./support/drivers";
 import { journey } from "./support/journey";
+import { expectScreen, see, seeGone, signIn, tap } from "./support/ui";
 import { startStandIn } from "./support/standIn";
-import { waitForPath } from "./support/topbar";
 
 const { app, browser } = journey();
 
 const tileIds = (page: import("playwright-core").Page) => page.$$eval("#menuTiles > *", (els) => els.map((e) => e.id));
 
 async function menuFor(mode: DeviceMode, who?: { email: string; password: string }) {
-  const s = await app("/", { device: mode });
-  if (who) expect((await signIn(s.page, who)).error).toBeNull();
+  const s = await app(who ? "/emailSignIn" : "/", { device: mode });
+  if (who) await signIn(s.page, who);
   await s.open("/atMeMenu");
-  await s.page.waitForSelector("#menuTiles > *");
+  await see(s.page, "#menuTiles > *");
   return s;
 }
 
@@ -29,8 +29,9 @@ describe("the account menu", () => {
     expect(await page.getAttribute("#contactUs", "href")).toBe("mailto:contact@velmora.test");
     await s.screenshot("menu-guest");
 
-    expect((await signIn(page, SAMPLE.fan)).error).toBeNull();
-    await page.waitForSelector("#displaySelection-favorites");
+    // signed in where the fan is: the menu redraws its tiles in place
+    expect((await signInInPlace(page, SAMPLE.fan)).error).toBeNull();
+    await see(page, "#displaySelection-favorites");
     expect(await tileIds(page)).toEqual([
       "displaySelection-favorites",
       "displaySelection-localLibrary",
@@ -48,23 +49,23 @@ describe("the account menu", () => {
     expect(await stateOf(page, "currentTemplate")).toBe("atMeMenu");
     await s.screenshot("menu");
 
-    await page.click("#go-to-last");
-    await waitForPath(page, "/history");
+    await tap(page, "#go-to-last");
+    await expectScreen(page, "/history");
   });
 
   it("the guest's tile opens the login screen", async () => {
     const { page } = await menuFor("android");
-    await page.click("#login");
-    await waitForPath(page, "/login");
-    await page.waitForSelector("[data-screen=login] #createAccount");
+    await tap(page, "#login");
+    await expectScreen(page, "/login");
+    await see(page, "[data-screen=login] #createAccount");
   });
 
   it("a developer has the developer tile; the profile tile marks the picture flow as the profile's", async () => {
     const { page } = await menuFor("ios", SAMPLE.dev);
     expect(await tileIds(page)).toContain("developer");
     expect(await tileIds(page)).toHaveLength(8);
-    await page.click("#displaySelection-profil");
-    await waitForPath(page, "/profile");
+    await tap(page, "#displaySelection-profil");
+    await expectScreen(page, "/profile");
     expect(await stateOf(page, "updateUserPicture")).toBe(true);
   });
 });
@@ -73,18 +74,18 @@ describe("the logout", () => {
   it("Cancel keeps the user; Logout shows the waiting screen and ends on / signed out with no stored login", async () => {
     const s = await menuFor("ios", SAMPLE.fan);
     const { page } = s;
-    await page.click("#open_modal_logout");
-    await page.waitForSelector("#logoutModal");
+    await tap(page, "#open_modal_logout");
+    await see(page, "#logoutModal");
     expect(await page.textContent("#logoutModal")).toContain("You're sure that you want to leave us?");
     await s.screenshot("menu-logout-dialog");
-    await page.click("#cancelLogout");
-    await page.waitForSelector("#logoutModal", { state: "detached" });
+    await tap(page, "#cancelLogout");
+    await seeGone(page, "#logoutModal");
     expect(await signedInUser(page)).not.toBeNull();
 
     await onApp(page, (a) => a.player.play("audio-tides-01"));
     // the simulated iPhone's streamer: 3 is playing
     await page.waitForFunction(() => (window as unknown as { __device: { streamerState(): { state: number } | null } }).__device.streamerState()?.state === 3);
-    await page.click("#open_modal_logout");
+    await tap(page, "#open_modal_logout");
     // the waiting screen may come and go between two looks: an observer notes it
     await page.evaluate(() => {
       const w = window as unknown as { __sawLogoutWait?: string };
@@ -93,8 +94,8 @@ describe("the logout", () => {
         if (el) w.__sawLogoutWait = el.textContent ?? "";
       }).observe(document.body, { childList: true, subtree: true });
     });
-    await page.click("#logout");
-    await waitForPath(page, "/");
+    await tap(page, "#logout");
+    await expectScreen(page, "/");
     expect(await page.evaluate(() => (window as unknown as { __sawLogoutWait?: string }).__sawLogoutWait)).toBe("Logout is in progress ");
     expect(await signedInUser(page)).toBeNull();
     expect(await localItem(page, "velmora.loginToken")).toBeNull();
@@ -108,12 +109,12 @@ describe("the logout", () => {
     const own = await startStandIn();
     const s = await openApp(browser, own.url, "/", { device: mode });
     try {
-      expect((await signIn(s.page, SAMPLE.fan)).error).toBeNull();
+      expect((await signInInPlace(s.page, SAMPLE.fan)).error).toBeNull();
       await s.open("/atMeMenu");
-      await s.page.click("#open_modal_logout");
+      await tap(s.page, "#open_modal_logout");
       await own.close();
-      await s.page.click("#logout");
-      await waitForPath(s.page, "/");
+      await tap(s.page, "#logout");
+      await expectScreen(s.page, "/");
       expect(await signedInUser(s.page)).toBeNull();
       expect(await localItem(s.page, "velmora.loginToken")).toBeNull();
       expect(await localItem(s.page, "velmora.userId")).toBeNull();

@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { device, eventually, signIn, waitConnected } from "./support/drivers";
 import { journey } from "./support/journey";
+import { see } from "./support/ui";
 import { setAccess } from "./support/kit";
 import { followLink } from "./support/shell";
 
@@ -26,7 +27,7 @@ describe.each(["web", "ios", "android"] as const)("on %s", (mode) => {
     expect((await signIn(page, FAN_B)).error).toBeNull();
     await followLink(page, `/audio/${BOATS}`);
     const badge = (id: string) => page.locator(`.song[data-content-id="${id}"] .song-purchase`);
-    await page.waitForSelector(`.song[data-content-id="${OWNED}"] .song-purchase`);
+    await see(page, `.song[data-content-id="${OWNED}"] .song-purchase`);
     await eventually(() => badge(OWNED).textContent(), (t) => t?.trim() === "Download", "the owned row's Download");
     expect((await badge(OTHER).textContent())?.trim()).toBe("Purchase");
     await badge(OWNED).scrollIntoViewIfNeeded();

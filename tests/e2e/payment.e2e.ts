@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import type { DeviceMode } from "./support/app";
 import { journey } from "./support/journey";
+import { see } from "./support/ui";
 
 const { app } = journey();
 
@@ -10,7 +11,7 @@ describe.each<DeviceMode>(["web", "ios", "android"])("the payment screen (%s)", 
   it("shows its two boxes under the top bar and the tab bar", async () => {
     const s = await app("/payment", { device: mode });
     const { page } = s;
-    await page.waitForSelector("[data-screen=payment] #cash");
+    await see(page, "[data-screen=payment] #cash");
     const boxes = await page.$$eval("[data-screen=payment] [id=cash]", (els) => els.map((e) => e.textContent?.trim()));
     expect(boxes).toEqual(["Buy this tracks", "Purchase"]);
     expect(await page.$$eval(".bottomnavbar-tab", (tabs) => tabs.length)).toBe(4);

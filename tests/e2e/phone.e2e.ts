@@ -5,25 +5,20 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { docs, eventually, localItem, onApp, roundTrip, signedInUser, stateOf } from "./support/drivers";
 import { journey } from "./support/journey";
+import { expectScreen, see, signUp, tap } from "./support/ui";
 import type { AppSession } from "./support/app";
 
 const { app, standIn } = journey();
 const NUMBER = "+33611223344";
 
-async function landsOn(page: Page, where: string) {
-  await page.waitForURL((u) => u.pathname === where);
-}
 
 /** A new fan signed up by e-mail, on the number step. */
 async function newFan(device: "web" | "ios" | "android" = "web"): Promise<AppSession> {
   const s = await app("/emailSignUp", { device });
   const { page } = s;
-  await page.fill("#emailSignUpForm-username", "alice");
-  await page.fill("#emailSignUpForm-email", "alice@example.test");
-  await page.fill("#emailSignUpForm-password", "12345");
-  await page.click("#sign-up");
-  await landsOn(page, "/loginPhone");
-  await page.waitForSelector("#userPhoneNumber");
+  await signUp(page, { username: "alice", email: "alice@example.test", password: "12345" });
+  await expectScreen(page, "/loginPhone");
+  await see(page, "#userPhoneNumber");
   return s;
 }
 
@@ -34,9 +29,9 @@ async function typeInto(page: Page, selector: string, text: string) {
 
 async function sendNumber(page: Page, typed = "06 11 22 33 44") {
   await typeInto(page, "#userPhoneNumber", typed);
-  await page.waitForSelector("#numberMark");
-  await page.click("#validatePhoneNumber");
-  await page.waitForSelector("#pinCode");
+  await see(page, "#numberMark");
+  await tap(page, "#validatePhoneNumber");
+  await see(page, "#pinCode");
 }
 
 async function sentPin(): Promise<string> {
@@ -69,7 +64,7 @@ describe("the phone check", () => {
     const pin = await sentPin();
     // a fifth character is cut off and checks nothing more
     await typeInto(page, "#pinCode", `${pin}9`);
-    await landsOn(page, "/userPicture");
+    await expectScreen(page, "/userPicture");
     expect(await standIn.methodCalls("validatePinCode")).toHaveLength(1);
     expect(await standIn.methodCalls("insertPhoneUserContact")).toHaveLength(1);
     expect(await localItem(page, "userPhoneNumber")).toBeNull();
@@ -86,12 +81,12 @@ describe("the phone check", () => {
     const pin = await sentPin();
     const wrong = wrongPins(pin);
     await typeInto(page, "#pinCode", wrong[0]);
-    await page.waitForSelector("#pinLabel:text-is('Wrong PIN')");
+    await see(page, "#pinLabel:text-is('Wrong PIN')");
     expect(await page.textContent("#pinMark")).toContain("(error)");
     await s.screenshot("loginPhone-wrong-pin");
     for (const guess of wrong.slice(1, 5)) {
       await typeInto(page, "#pinCode", guess);
-      await page.waitForSelector("#pinLabel:text-is('Wrong PIN')");
+      await see(page, "#pinLabel:text-is('Wrong PIN')");
     }
     await typeInto(page, "#pinCode", pin);
     await roundTrip(page);
@@ -114,19 +109,19 @@ describe("the phone check", () => {
     if (end === "lockout") {
       for (const guess of wrongPins(pin).slice(0, 5)) {
         await typeInto(page, "#pinCode", guess);
-        await page.waitForSelector("#pinLabel:text-is('Wrong PIN')");
+        await see(page, "#pinLabel:text-is('Wrong PIN')");
       }
     } else {
       await standIn.control("clock", { advanceMs: 11 * 60_000 });
     }
     await typeInto(page, "#pinCode", pin);
-    await page.waitForSelector("#pinNoLongerValid");
+    await see(page, "#pinNoLongerValid");
     expect(await page.textContent("#pinNoLongerValid")).toBe("This code is no longer valid: ask for a new one with Re-send.");
     expect(await page.textContent("#pinMark")).toContain("(error)");
     await s.screenshot(`loginPhone-pin-${end}`);
     // Re-send leads back to the number step, and a new PIN there works
-    await page.click("#reSendTextMessage");
-    await page.waitForSelector("#userPhoneNumber");
+    await tap(page, "#reSendTextMessage");
+    await see(page, "#userPhoneNumber");
     expect(await page.isVisible("#pinNoLongerValid")).toBe(false);
   });
 
@@ -149,7 +144,7 @@ describe("the phone check", () => {
     // the tap comes right on the fourth digit's key release, while its check may still run
     await page.keyboard.press(pin[3]);
     await page.click("#validatePinCode", { force: true, timeout: 2000 }).catch(() => undefined); // the screen may be gone already
-    await landsOn(page, "/userPicture");
+    await expectScreen(page, "/userPicture");
     await roundTrip(page);
     expect(await standIn.methodCalls("insertPhoneUserContact")).toHaveLength(1);
   });
@@ -159,15 +154,15 @@ describe("the phone check", () => {
     const { page } = s;
     await standIn.control("account-failure", { method: "getPinCode", times: 1 });
     await typeInto(page, "#userPhoneNumber", "06 11 22 33 44");
-    await page.click("#validatePhoneNumber");
-    await page.waitForSelector("#phonePanel:has-text('Sorry. We have a problem with your phone number.')");
+    await tap(page, "#validatePhoneNumber");
+    await see(page, "#phonePanel:has-text('Sorry. We have a problem with your phone number.')");
     await s.screenshot("loginPhone-pin-fail");
-    await page.click("#validatePhoneNumber");
-    await page.waitForSelector("#pinCode");
-    await page.click("#reSendTextMessage");
-    await page.waitForSelector("#userPhoneNumber");
+    await tap(page, "#validatePhoneNumber");
+    await see(page, "#pinCode");
+    await tap(page, "#reSendTextMessage");
+    await see(page, "#userPhoneNumber");
     expect(await page.inputValue("#userPhoneNumber")).toBe("");
-    await page.click("#skipPhoneNumber");
-    await landsOn(page, "/playlist");
+    await tap(page, "#skipPhoneNumber");
+    await expectScreen(page, "/playlist");
   });
 });

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { device, docs, eventually, onApp, SAMPLE, setState, signIn, stateOf } from "./support/drivers";
 import { journey } from "./support/journey";
-import { waitForPath } from "./support/topbar";
+import { choose, expectScreen, see, seeGone, tap } from "./support/ui";
 
 const { app, standIn } = journey();
 
@@ -57,46 +57,46 @@ describe("the user picture", () => {
     expect(me.error).toBeNull();
     await s.open("/userPicture");
     await setState(page, { updateUserPicture: false });
-    await page.waitForSelector("#takePicture");
+    await see(page, "#takePicture");
     expect(await page.$("#backToProfil")).toBeNull();
     await s.screenshot("picture-take");
 
-    await page.click("#takePicture");
-    await page.waitForSelector("#sim-native-confirm");
+    await tap(page, "#takePicture");
+    await see(page, "#sim-native-confirm");
     expect(await page.textContent("#sim-native-confirm")).toBe("Take a photo or select one from your photo libraryLibraryPhotoCancel");
     await s.screenshot("picture-source");
-    await page.click("#sim-native-confirm [data-button='3']");
-    await page.click("#takePicture");
+    await choose(page, "Cancel");
+    await tap(page, "#takePicture");
     expect(await device(page, "answerConfirm", 0)).toBe(true);
     expect(await device(page, "cameraRequests")).toEqual([]);
     expect(await page.evaluate(() => location.pathname)).toBe("/userPicture");
 
     // the camera backing out only writes its line
     await device(page, "setCameraOutcome", "cancel");
-    await page.click("#takePicture");
-    await page.click("#sim-native-confirm [data-button='2']");
+    await tap(page, "#takePicture");
+    await choose(page, "Photo");
     await eventually(async () => s.consoleTexts(), (t) => t.some((l) => l.includes("Unable to obtain picture: No Image Selected")), "the camera's failure line");
     expect(await device(page, "cameraRequests")).toHaveLength(1);
     expect(await stateOf(page, "srcPicture")).toBeUndefined();
 
-    await page.click("#takePicture");
-    await page.click("#sim-native-confirm [data-button='2']");
-    await waitForPath(page, "/cropUserPicture");
+    await tap(page, "#takePicture");
+    await choose(page, "Photo");
+    await expectScreen(page, "/cropUserPicture");
     const [, photo] = await device(page, "cameraRequests");
     expect(photo).toMatchObject({ sourceType: "camera", quality: 50, targetWidth: 400, targetHeight: 400, destinationType: "data", allowEdit: false, correctOrientation: true });
     expect(String(await stateOf(page, "srcPicture"))).toMatch(/^data:image\/jpeg;base64,/);
-    await page.waitForSelector(".vm-cropper-box");
+    await see(page, ".vm-cropper-box");
     await adjustCrop(page, -30, 10, -20, -20);
     await s.screenshot("picture-crop");
-    await page.click("#saveCroppedPicture");
-    await waitForPath(page, "/finalUserPicture");
+    await tap(page, "#saveCroppedPicture");
+    await expectScreen(page, "/finalUserPicture");
     expect(await finalPicture(page)).toEqual({ w: 150, h: 150, png: true });
     await s.screenshot("picture-final");
 
     // a refused save gives the button back and says so
     await standIn.control("account-failure", { method: "saveUserPicture", times: 1 });
-    await page.click("#saveFinalPicture");
-    await page.waitForSelector("#savePictureError");
+    await tap(page, "#saveFinalPicture");
+    await see(page, "#savePictureError");
     expect(await page.getAttribute("#saveFinalPicture", "aria-busy")).toBeNull();
     expect(await saveCalls()).toBe(1);
     await s.screenshot("picture-save-failed");
@@ -108,7 +108,7 @@ describe("the user picture", () => {
       (b as HTMLButtonElement).click();
     });
     // the newbie has no phone: the first-run path goes on to the phone check
-    await waitForPath(page, "/loginPhone");
+    await expectScreen(page, "/loginPhone");
     expect(await saveCalls()).toBe(2);
     expect(await servedPicture(page, me.userId!)).toEqual({ w: 150, h: 150 });
     expect(await stateOf(page, "srcPicture")).toBeUndefined();
@@ -122,7 +122,7 @@ describe("the user picture", () => {
     expect(me.error).toBeNull();
     await s.open("/userPicture");
     await setState(page, { updateUserPicture: true });
-    await page.waitForSelector("#backToProfil");
+    await see(page, "#backToProfil");
     // a landscape photo made in the page, as a file on disk would be
     const data = await page.evaluate(() => {
       const c = document.createElement("canvas");
@@ -135,16 +135,16 @@ describe("the user picture", () => {
       g.fillRect(300, 120, 200, 260);
       return c.toDataURL("image/png").split(",")[1];
     });
-    await page.click("#takePicture");
-    await page.waitForSelector("#pictureSource");
+    await tap(page, "#takePicture");
+    await see(page, "#pictureSource");
     await s.screenshot("picture-source");
-    await page.click("#pictureSource [data-button='3']");
-    await page.waitForSelector("#pictureSource", { state: "detached" });
+    await choose(page, "Cancel", "#pictureSource");
+    await seeGone(page, "#pictureSource");
     const chooser = page.waitForEvent("filechooser");
-    await page.click("#takePicture");
-    await page.click("#pictureSource [data-button='1']");
+    await tap(page, "#takePicture");
+    await choose(page, "Library", "#pictureSource");
     await (await chooser).setFiles({ name: "holiday.png", mimeType: "image/png", buffer: Buffer.from(data, "base64") });
-    await waitForPath(page, "/cropUserPicture");
+    await expectScreen(page, "/cropUserPicture");
     // the photo handed to the crop is a JPEG of at most 400×400
     const size = await page.$eval("#originalPicture", async (img) => {
       const i = img as HTMLImageElement;
@@ -152,22 +152,22 @@ describe("the user picture", () => {
       return [i.naturalWidth, i.naturalHeight, i.src.slice(0, 23)];
     });
     expect(size).toEqual([400, 250, "data:image/jpeg;base64,"]);
-    await page.waitForSelector(".vm-cropper-box");
+    await see(page, ".vm-cropper-box");
     await adjustCrop(page, 60, 0, 0, 0);
     await s.screenshot("picture-crop");
 
     // Back on the final screen keeps the photo; a new Re-size makes a new crop
-    await page.click("#saveCroppedPicture");
-    await waitForPath(page, "/finalUserPicture");
-    await page.click("#cropedPicture");
-    await waitForPath(page, "/cropUserPicture");
-    await page.waitForSelector(".vm-cropper-box");
-    await page.click("#saveCroppedPicture");
-    await waitForPath(page, "/finalUserPicture");
+    await tap(page, "#saveCroppedPicture");
+    await expectScreen(page, "/finalUserPicture");
+    await tap(page, "#cropedPicture");
+    await expectScreen(page, "/cropUserPicture");
+    await see(page, ".vm-cropper-box");
+    await tap(page, "#saveCroppedPicture");
+    await expectScreen(page, "/finalUserPicture");
     expect(await finalPicture(page)).toEqual({ w: 150, h: 150, png: true });
     await s.screenshot("picture-final");
-    await page.click("#saveFinalPicture");
-    await waitForPath(page, "/profile");
+    await tap(page, "#saveFinalPicture");
+    await expectScreen(page, "/profile");
     expect(await servedPicture(page, me.userId!)).toEqual({ w: 150, h: 150 });
   });
 
@@ -176,19 +176,19 @@ describe("the user picture", () => {
     const { page } = s;
     expect((await signIn(page, SAMPLE.fan)).error).toBeNull();
     await s.open("/userPicture");
-    await page.click("#takePicture");
-    await page.click("#sim-native-confirm [data-button='1']");
-    await waitForPath(page, "/cropUserPicture");
+    await tap(page, "#takePicture");
+    await choose(page, "Library");
+    await expectScreen(page, "/cropUserPicture");
     expect((await device(page, "cameraRequests"))[0].sourceType).toBe("savedPhotoAlbum");
-    await page.waitForSelector(".vm-cropper-box");
+    await see(page, ".vm-cropper-box");
     await s.screenshot("picture-crop");
-    await page.click("#retakePicture");
-    await waitForPath(page, "/userPicture");
+    await tap(page, "#retakePicture");
+    await expectScreen(page, "/userPicture");
     expect(await stateOf(page, "srcPicture")).toBeUndefined();
 
-    await page.click("#takePicture");
-    await page.click("#sim-native-confirm [data-button='2']");
-    await waitForPath(page, "/cropUserPicture");
+    await tap(page, "#takePicture");
+    await choose(page, "Photo");
+    await expectScreen(page, "/cropUserPicture");
     await onApp(page, (a) => new Promise<void>((done) => a.accounts.logout(() => done())));
     expect(await stateOf(page, "srcPicture")).toBeUndefined();
     expect(await stateOf(page, "cropedPicture")).toBeUndefined();

@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { eventually, SAMPLE, signIn, stateOf } from "./support/drivers";
 import { journey } from "./support/journey";
-import { waitForPath } from "./support/topbar";
+import { expectScreen, see, seeGone, tap } from "./support/ui";
 
 const { app, standIn } = journey();
 const FAN_ID = "Fan01SeedUser";
@@ -23,7 +23,7 @@ describe("the profile", () => {
     expect((await signIn(page, SAMPLE.fan)).error).toBeNull();
     await standIn.editUser(FAN_ID, { about: "<i>markup stays text</i>" });
     await s.open("/profile");
-    await page.waitForSelector("#profileEditor-username");
+    await see(page, "#profileEditor-username");
     expect(await page.inputValue("#profileEditor-about")).toBe("<i>markup stays text</i>");
     expect(await page.textContent("#profilePhone")).toMatch(/^\+\d+$/);
     expect(await page.textContent("#profileEmail")).toBe("fan@velmora.test");
@@ -35,9 +35,9 @@ describe("the profile", () => {
 
     const name = await page.inputValue("#profileEditor-username");
     await page.press("#profileEditor-username", "x");
-    await page.waitForSelector("#resetForm");
-    await page.click("#resetForm");
-    await page.waitForSelector("#resetForm", { state: "detached" });
+    await see(page, "#resetForm");
+    await tap(page, "#resetForm");
+    await seeGone(page, "#resetForm");
     expect(await page.inputValue("#profileEditor-username")).toBe(name);
     await page.clock.runFor(1000);
 
@@ -45,7 +45,7 @@ describe("the profile", () => {
     await page.fill("#profileEditor-username", "n".repeat(51));
     await page.press("#profileEditor-username", "End");
     expect(await page.textContent("[data-field=username] .vm-field-error")).toBe("Username cannot exceed 50 characters");
-    await page.click("#saveProfile");
+    await tap(page, "#saveProfile");
     expect(await standIn.methodCalls("users.updateProfile")).toHaveLength(0);
     await s.screenshot("profile-edited");
 
@@ -53,7 +53,7 @@ describe("the profile", () => {
     await page.press("#profileEditor-username", "End");
     await page.fill("#profileEditor-about", "Bass player.");
     await page.press("#profileEditor-about", "End");
-    await page.click("#saveProfile");
+    await tap(page, "#saveProfile");
     // the answer's frames are taken in on a timer of the page: let a little fake time pass
     // until the save has come back, far less than the quiet second
     for (let i = 0; i < 40 && (await page.$("#resetForm")); i++) await page.clock.runFor(10);
@@ -64,12 +64,12 @@ describe("the profile", () => {
     expect(await page.$("#resetForm")).toBeNull();
     await page.clock.runFor(1000);
     await page.press("#profileEditor-about", "End");
-    await page.waitForSelector("#resetForm");
+    await see(page, "#resetForm");
     expect((await account()).username).toBe("fan");
     expect(await page.inputValue("#profileEditor-username")).toBe("Fanny");
 
-    await page.click("#updateUserPicture");
-    await waitForPath(page, "/userPicture");
+    await tap(page, "#updateUserPicture");
+    await expectScreen(page, "/userPicture");
     expect(await stateOf(page, "updateUserPicture")).toBe(true);
   });
 
@@ -90,8 +90,8 @@ describe("the profile", () => {
     expect(refused).toBe("Username cannot exceed 50 characters");
     expect((await account()).profile.username).not.toBe("n".repeat(51));
     await s.open("/profile");
-    await page.waitForSelector("#go-back");
-    await page.click("#go-back");
-    await waitForPath(page, "/atMeMenu");
+    await see(page, "#go-back");
+    await tap(page, "#go-back");
+    await expectScreen(page, "/atMeMenu");
   });
 });

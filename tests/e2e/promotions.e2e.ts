@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import type { DeviceMode } from "./support/app";
 import { eventually, localItem } from "./support/drivers";
 import { journey } from "./support/journey";
+import { see, tap, text } from "./support/ui";
 import { here } from "./support/shell";
 
 const { app, standIn } = journey();
@@ -18,7 +19,7 @@ const video = (page: Page) =>
 describe("the promotional banner", () => {
   it.each(["web", "ios", "android"] as DeviceMode[])("cycles every 5 s, plays its video only while shown and rewinds it when left; swipes and indicators move it (%s)", async (device) => {
     const s = await app("/playlist", { device, clock: true });
-    await s.page.waitForSelector("#promotional_banner .promotional_slide--active .promotional_picture");
+    await see(s.page, "#promotional_banner .promotional_slide--active .promotional_picture");
     expect(await s.page.$$eval(".promotional_indicator", (b) => b.length)).toBe(4);
     // every indicator is a touch target
     const boxes = await s.page.$$eval(".promotional_indicator", (bs) => bs.map((b) => b.getBoundingClientRect()).map((r) => Math.min(r.width, r.height)));
@@ -43,17 +44,17 @@ describe("the promotional banner", () => {
     await s.page.mouse.move(x + width * 0.2, y + height / 2, { steps: 4 });
     await s.page.mouse.up();
     await eventually(() => shown(s.page), (n) => n === "1", "the swipe's slide");
-    await s.page.click(".promotional_indicator >> nth=3");
+    await tap(s.page, ".promotional_indicator >> nth=3");
     await eventually(() => shown(s.page), (n) => n === "3", "the tapped indicator's slide");
     // the video promotion opens its album's videos and starts it
-    await s.page.click("#promotional_banner .promotional_slide--active");
+    await tap(s.page, "#promotional_banner .promotional_slide--active");
     await eventually(() => here(s.page), (p) => p.startsWith("/video"), "the video album");
     expect(await localItem(s.page, "project_ID")).toBe("proj-live-sessions");
   });
 
   it("square artwork is shown whole in the wide slide", async () => {
     const s = await app("/playlist", { device: "ios" });
-    await s.page.waitForSelector("#promotional_banner .promotional_picture");
+    await see(s.page, "#promotional_banner .promotional_picture");
     const fit = await s.page.$eval("#promotional_banner .promotional_picture", (i) => getComputedStyle(i).objectFit);
     expect(fit).toBe("contain");
     await s.screenshot("promotions");
@@ -65,10 +66,10 @@ describe("the selection sliders", () => {
 
   it("are served from the cache for five minutes; past it, an error shows with a retry that asks again", async () => {
     const s = await app("/playlist", { device: "web" });
-    await s.page.waitForSelector('[data-selection-id="sel-chill"] [data-kit=card]');
+    await see(s.page, '[data-selection-id="sel-chill"] [data-kit=card]');
     const before = { list: await asked("/api/selections?"), chill: await asked("/api/selections/sel-chill") };
     await s.page.reload();
-    await s.page.waitForSelector('[data-selection-id="sel-chill"] [data-kit=card]');
+    await see(s.page, '[data-selection-id="sel-chill"] [data-kit=card]');
     expect({ list: await asked("/api/selections?"), chill: await asked("/api/selections/sel-chill") }).toEqual(before);
 
     // five minutes on: every entry of the cache is past its time
@@ -84,10 +85,10 @@ describe("the selection sliders", () => {
     await standIn.fault({ path: "/api/selections/sel-chill", mode: "error500", times: 1 });
     await s.page.reload();
     const failed = '[data-selection-id="sel-chill"] .velmora_error_message';
-    await s.page.waitForSelector(failed);
-    expect(await s.page.$eval(failed, (e) => e.textContent)).toContain("Injected server error");
-    await s.page.click(`${failed} .velmora_retry`);
-    await s.page.waitForSelector('[data-selection-id="sel-chill"] [data-kit=card]');
+    await see(s.page, failed);
+    expect(await text(s.page, failed)).toContain("Injected server error");
+    await tap(s.page, `${failed} .velmora_retry`);
+    await see(s.page, '[data-selection-id="sel-chill"] [data-kit=card]');
     expect(await asked("/api/selections/sel-chill")).toBe(before.chill + 2);
   });
 
@@ -97,12 +98,12 @@ describe("the selection sliders", () => {
   ])("a card of %s opens its page titled as the selection is named", async (id, query, title) => {
     const s = await app("/playlist", { device: "ios" });
     const card = `[data-selection-id="sel-moods"] [data-kit=card][data-id="${id}"]`;
-    await s.page.waitForSelector(card);
+    await see(s.page, card);
     expect(await s.page.$eval(card, (a) => a.getAttribute("href"))).toBe(`/selections/${id}?title=${query}`);
     await s.page.$eval(card, (a) => (a as HTMLElement).click());
     await eventually(() => here(s.page), (p) => p === `/selections/${id}?title=${query}`, "the selection's page");
-    await s.page.waitForSelector("[data-part=topBar] .kit-top-bar-title");
-    expect(await s.page.$eval("[data-part=topBar] .kit-top-bar-title", (h) => h.textContent)).toBe(title);
+    await see(s.page, "[data-part=topBar] .kit-top-bar-title");
+    expect(await text(s.page, "[data-part=topBar] .kit-top-bar-title")).toBe(title);
     await s.screenshot(`selection-page-${id}`);
   });
 });

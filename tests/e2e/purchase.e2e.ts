@@ -5,7 +5,8 @@ import { describe, expect, it } from "vitest";
 import type { AppSession, DeviceMode } from "./support/app";
 import { docs, playerReaches, eventually, roundTrip, signIn, subscribe, untilApp, waitConnected } from "./support/drivers";
 import { journey } from "./support/journey";
-import { followLink, here, waitForHere } from "./support/shell";
+import { buy, expectScreen, openPurchase, see, tap } from "./support/ui";
+import { followLink, here } from "./support/shell";
 
 const { app, standIn } = journey();
 
@@ -24,7 +25,7 @@ async function unlockScreen(device: DeviceMode, who: { email: string; password: 
   await subscribe(page, "purchaseAlbum", ALBUM);
   await untilApp(page, (a, [t, p]) => a.collection("audio")?.findOne({ _id: t }) !== undefined && a.collection("Project")?.findOne({ _id: p }) !== undefined, [TRACK, ALBUM]);
   await followLink(page, `/unlocks/${TRACK}`);
-  await page.waitForSelector("#purchase");
+  await see(page, "#purchase");
   return s;
 }
 
@@ -34,9 +35,7 @@ describe.each(["android", "ios"] as const)("on %s", (mode) => {
   it("buys the track once for a double tap on Confirm: one debit at the stand-in, and the download starts", async () => {
     const s = await unlockScreen(mode, FAN_B);
     const { page } = s;
-    await page.click("#purchase");
-    await waitForHere(page, "/validatePurchase");
-    await page.waitForSelector("#download-files");
+    await openPurchase(page);
     expect(await page.textContent(".confirm-purchase h2")).toBe("Buy the track !");
     expect(await page.textContent(".confirm-purchase h3")).toBe("Lanterns");
     await s.screenshot("purchase");
@@ -56,17 +55,17 @@ describe.each(["android", "ios"] as const)("on %s", (mode) => {
     await playerReaches(page, (d) => d.contentId === TRACK, "the bought track playing");
     // the downloader takes over: the file's transfer reaches the media host
     await eventually(() => standIn.requests("media"), (r) => r.some((q) => q.path.includes("lanterns") || q.path.includes(TRACK)), "the download");
-    await waitForHere(page, "/playlist");
+    await expectScreen(page, "/playlist");
     expect(await balance(page)).toBe(15);
   });
 
   it("sends a fan whose credits do not cover the price to the credit packs, buying nothing", async () => {
     const { page } = await unlockScreen(mode, FAN_A);
-    await page.click("#purchase");
-    await waitForHere(page, "/creditPacks");
+    await tap(page, "#purchase");
+    await expectScreen(page, "/creditPacks");
     // in place of the confirmation: going back does not return to it
     await page.goBack();
-    await waitForHere(page, `/unlocks/${TRACK}`);
+    await expectScreen(page, `/unlocks/${TRACK}`);
     await roundTrip(page);
     expect(await standIn.methodCalls("addPurchase")).toEqual([]);
     expect(await balance(page)).toBe(0);
@@ -75,16 +74,14 @@ describe.each(["android", "ios"] as const)("on %s", (mode) => {
   it("gives Confirm back after the stand-in refused the purchase", async () => {
     const { page } = await unlockScreen(mode, FAN_B);
     await standIn.control("method-fault", { method: "addPurchase", times: 1 });
-    await page.click("#purchase");
-    await page.waitForSelector("#download-files");
-    await page.click("#download-files");
+    await buy(page);
     await eventually(() => standIn.methodCalls("addPurchase"), (c) => c.length === 1, "the refused purchase");
     await page.waitForFunction(() => document.getElementById("download-files")?.textContent === "Confirm");
     expect(await here(page)).toBe("/validatePurchase");
     expect(await balance(page)).toBe(25);
     // the downloader told the fan; once the dialog is closed Confirm buys
-    await page.click("#errorModal .close");
-    await page.click("#download-files");
+    await tap(page, "#errorModal .close");
+    await tap(page, "#download-files");
     await eventually(() => balance(page), (b) => b === 15, "the debit of the second try");
   });
 });

@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { signIn, SAMPLE } from "./support/drivers";
 import { journey } from "./support/journey";
-import { waitForPath } from "./support/topbar";
+import { expectScreen, see, seeText, tap } from "./support/ui";
 
 const { app, standIn } = journey();
 const FAN_A = { email: "fana@velmora.test", password: "fanapass1" };
@@ -22,23 +22,23 @@ describe("the referral screen", () => {
     const { page } = s;
     expect((await signIn(page, SAMPLE.newbie)).error).toBeNull();
     await s.open("/referral");
-    await page.waitForSelector("#referForm");
+    await see(page, "#referForm");
     expect(await page.textContent("#referralCode")).toBe("Nwb02");
     expect(await page.textContent("label[for=referForm-referral]")).toBe("Your referral code :");
     await s.screenshot("referral");
 
     await page.fill("#referForm-referral", "fan0");
-    await page.click("#referralSend");
-    await page.waitForSelector(".vm-field-error");
+    await tap(page, "#referralSend");
+    await see(page, ".vm-field-error");
     expect(await page.textContent(".vm-field-error")).toBe("Referral code must be at least 5 characters");
     expect(await standIn.methodCalls("user.refer")).toHaveLength(0);
 
     await page.fill("#referForm-referral", "fan01");
-    await page.click("#referralSend");
-    await waitForPath(page, "/atMeMenu");
+    await tap(page, "#referralSend");
+    await expectScreen(page, "/atMeMenu");
     expect(await referrerOf("Nwb02SeedUser")).toBe("Fan01SeedUser");
     await s.open("/referral");
-    await page.waitForSelector("#referralCode");
+    await see(page, "#referralCode");
     expect(await page.$("#referForm")).toBeNull();
     await s.screenshot("referral-referred");
   });
@@ -49,16 +49,16 @@ describe("the referral screen", () => {
     expect((await signIn(page, FAN_A)).error).toBeNull();
     await s.open("/referral");
     await page.fill("#referForm-referral", "FANA4");
-    await page.click("#referralSend");
-    await page.waitForSelector("#referralError");
+    await tap(page, "#referralSend");
+    await see(page, "#referralError");
     expect(await page.textContent("#referralError")).toBe("You cannot use your own referral code");
     await page.fill("#referForm-referral", "zz<b>");
-    await page.click("#referralSend");
-    await page.waitForFunction(() => document.querySelector("#referralError")?.textContent === "Referral code not found");
+    await tap(page, "#referralSend");
+    await seeText(page, "#referralError", "Referral code not found");
     await s.screenshot("referral-refused");
     expect(await referrerOf("FanA4SeedUser")).toBeUndefined();
-    await page.click("#referralBack");
-    await waitForPath(page, "/playlist");
+    await tap(page, "#referralBack");
+    await expectScreen(page, "/playlist");
   });
 
   it.each(["web", "ios", "android"] as const)("on %s: the first login's form has Skip in place of the top bar", async (mode) => {
@@ -66,12 +66,12 @@ describe("the referral screen", () => {
     const { page } = s;
     expect((await signIn(page, SAMPLE.newbie)).error).toBeNull();
     await s.open("/referral?firstLogin=true");
-    await page.waitForSelector("#skip");
+    await see(page, "#skip");
     expect(await page.$("[data-screen=referral] .topbar")).toBeNull();
     expect(await page.textContent("label[for=referForm-referral]")).toBe("Your referral code (optional):");
     expect(await page.textContent("#referralBack")).toBe("Skip");
     await s.screenshot("referral-first-login");
-    await page.click("#skip");
-    await waitForPath(page, "/playlist");
+    await tap(page, "#skip");
+    await expectScreen(page, "/playlist");
   });
 });

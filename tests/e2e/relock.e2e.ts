@@ -5,6 +5,7 @@
 import { describe, expect, it } from "vitest";
 import { eventually, localItem, roundTrip, play, playerReaches, signIn, stateOf, waitForLockFlag, waitForPlayer } from "./support/drivers";
 import { journey } from "./support/journey";
+import { see } from "./support/ui";
 import { currentPath } from "./support/topbar";
 
 const { app, standIn } = journey();
@@ -45,7 +46,7 @@ describe("the share re-lock", () => {
     await waitForLockFlag(page, TRACK, true);
     await playerReaches(page, (d) => d.state === "locked", "locked");
     expect(JSON.parse((await localItem(page, "shareToUnlockIDs")) ?? "null")).not.toContain(TRACK);
-    await page.waitForSelector("[data-screen=unlocks]");
+    await see(page, "[data-screen=unlocks]");
     await s.screenshot("relock-unlock-screen");
   });
 

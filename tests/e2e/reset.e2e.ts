@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { waitReady, type AppSession } from "./support/app";
 import { localItem, SAMPLE, signIn, stateOf } from "./support/drivers";
 import { journey } from "./support/journey";
-import { waitForPath } from "./support/topbar";
+import { expectScreen, see, tap } from "./support/ui";
 
 const { app, standIn } = journey();
 
@@ -54,18 +54,18 @@ describe("the forgotten password", () => {
   it.each(["web", "ios", "android"] as const)("on %s: an ill-formed address is refused inline, then the link resets the password once", async (mode) => {
     const s = await app("/forgotPassword", { device: mode });
     const { page } = s;
-    await page.waitForSelector("#forgotPasswordForm");
+    await see(page, "#forgotPasswordForm");
     await s.screenshot("forgotPassword");
-    await page.click("#sentResetPassword");
-    await page.waitForSelector(".vm-field-error");
+    await tap(page, "#sentResetPassword");
+    await see(page, ".vm-field-error");
     await page.fill("#forgotPasswordForm-email", "fan@velmora");
-    await page.click("#sentResetPassword");
+    await tap(page, "#sentResetPassword");
     expect(await page.textContent(".vm-field-error")).toBe("Email must be a valid email address");
     expect(await standIn.methodCalls("forgotPassword")).toHaveLength(0);
 
     await page.fill("#forgotPasswordForm-email", "Fan@Velmora.test");
-    await page.click("#sentResetPassword");
-    await page.waitForSelector("#resetAddress");
+    await tap(page, "#sentResetPassword");
+    await see(page, "#resetAddress");
     expect(await page.textContent("[data-screen=forgotPassword] .vm-reset-done")).toBe(
       "Success!Please, check your email at Fan@Velmora.test.Click on the link to reset a new password and then relog on the app with your new password.",
     );
@@ -74,19 +74,19 @@ describe("the forgotten password", () => {
     expect((await standIn.methodCalls("setLanguage"))[0]?.args).toEqual([null, "en"]);
 
     await followLink(s, link);
-    await waitForPath(page, `/newPassword/${encodeURIComponent(new URL(link).hash.split("/").at(-1)!)}`);
-    await page.waitForSelector("#password1");
+    await expectScreen(page, `/newPassword/${encodeURIComponent(new URL(link).hash.split("/").at(-1)!)}`);
+    await see(page, "#password1");
     await s.screenshot("newPassword");
     await page.fill("#password1", "12345");
-    await page.click("#sentNewPassword");
-    await page.waitForSelector("#passwordError");
+    await tap(page, "#sentNewPassword");
+    await see(page, "#passwordError");
     expect(await page.inputValue("#password1")).toBe("");
     expect(await standIn.methodCalls("resetPassword")).toHaveLength(0);
 
     await catchAppLinks(page);
     await page.fill("#password1", "newpass1");
-    await page.click("#sentNewPassword");
-    await page.waitForSelector("#passwordResetBack");
+    await tap(page, "#sentNewPassword");
+    await see(page, "#passwordResetBack");
     expect(await page.textContent("[data-screen=newPassword]")).toBe("Your password has been reset successfully!Go back to Velmora!");
     expect(await page.getAttribute("#passwordResetBack", "href")).toBe("talvik://");
     expect(await page.evaluate(() => (window as unknown as { __appLinks?: string[] }).__appLinks)).toEqual(["talvik://"]);
@@ -100,10 +100,10 @@ describe("the forgotten password", () => {
     // the same link again: refused, the form stays
     const again = await app("/", { device: mode });
     await followLink(again, link);
-    await again.page.waitForSelector("#password1");
+    await see(again.page, "#password1");
     await again.page.fill("#password1", "another1");
-    await again.page.click("#sentNewPassword");
-    await again.page.waitForSelector("#resetRefused");
+    await tap(again.page, "#sentNewPassword");
+    await see(again.page, "#resetRefused");
     expect(await again.page.textContent("#resetRefused")).toBe("Oops... Something went wrong. We are sorry... :-/");
     expect(await again.page.$("#password1")).not.toBeNull();
     expect(await stateOf(again.page, "passwordSuccessfullyReset")).toBe(false);
@@ -113,13 +113,13 @@ describe("the forgotten password", () => {
   it("an unknown address gets the same success view and no mail", async () => {
     const s = await app("/forgotPassword");
     await s.page.fill("#forgotPasswordForm-email", "nobody@velmora.test");
-    await s.page.click("#sentResetPassword");
-    await s.page.waitForSelector("#resetAddress");
+    await tap(s.page, "#sentResetPassword");
+    await see(s.page, "#resetAddress");
     await expect.poll(async () => (await standIn.methodCalls("forgotPassword")).length).toBe(1);
     const { messages } = (await standIn.control("mail?to=nobody%40velmora.test")) as { messages: Mail[] };
     expect(messages).toHaveLength(0);
-    await s.page.click("#back-to-login");
-    await waitForPath(s.page, "/");
+    await tap(s.page, "#back-to-login");
+    await expectScreen(s.page, "/");
   });
 });
 
@@ -136,7 +136,7 @@ describe("the verification link", () => {
 
     const page2 = await app("/", { device: mode });
     await followLink(page2, link);
-    await page2.page.waitForSelector("#accountValidated");
+    await see(page2.page, "#accountValidated");
     expect(await page2.page.textContent("[data-screen=validateAccount]")).toBe("Your account is validated!You can go back to the app to enjoy music! ;-)");
     await page2.screenshot("validateAccount");
     const { docs } = (await standIn.control("db/users?selector=" + encodeURIComponent(JSON.stringify({ _id: "Nwb02SeedUser" })))) as {
@@ -145,7 +145,7 @@ describe("the verification link", () => {
     expect(docs[0].emails[0].verified).toBe(true);
 
     await page2.open("/validateAccount/forged-token");
-    await page2.page.waitForSelector("#validateError");
+    await see(page2.page, "#validateError");
     expect(await page2.page.textContent("#validateError")).toBe("Oops... Something went wrong. We are sorry... :-/");
     await page2.screenshot("validateAccount-error");
   });

@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import type { DeviceMode } from "./support/app";
 import { eventually, localItem, SAMPLE, signIn } from "./support/drivers";
 import { journey } from "./support/journey";
+import { see, tap, text } from "./support/ui";
 import { here } from "./support/shell";
 
 const { app } = journey();
@@ -16,7 +17,7 @@ const sections = (page: Page) =>
   );
 
 async function typeQuery(page: Page, text: string) {
-  await page.waitForSelector("input[name=query]");
+  await see(page, "input[name=query]");
   await page.fill("input[name=query]", "");
   await page.type("input[name=query]", text);
 }
@@ -36,27 +37,27 @@ describe("the home search", () => {
     await eventually(() => sections(s.page), (x) => JSON.stringify(x) === want, "the four kinds, two at most each");
     expect(await s.page.$("#promotional_banner")).toBeNull();
     // a track's row shows its album's artist (from the albums the results screen subscribes to)
-    await eventually(() => s.page.$eval("[data-section=audios] .search-hit-subtitle", (e) => e.textContent), (t) => t === "Rosa Vega", "the album's artist");
+    await eventually(() => text(s.page, "[data-section=audios] .search-hit-subtitle"), (t) => t === "Rosa Vega", "the album's artist");
     await s.screenshot("search");
 
-    await s.page.click("#more-songs");
+    await tap(s.page, "#more-songs");
     await eventually(() => sections(s.page), (x) => x.length === 1 && x[0][0] === "audios", "the tracks alone");
-    await s.page.click("#search-back");
+    await tap(s.page, "#search-back");
     await eventually(() => sections(s.page), (x) => JSON.stringify(x) === want, "the preview again");
-    await s.page.click("#search-back");
-    await s.page.waitForSelector("#promotional_banner, #promotional_loading");
+    await tap(s.page, "#search-back");
+    await see(s.page, "#promotional_banner, #promotional_loading");
     expect(await s.page.$eval("input[name=query]", (i) => (i as HTMLInputElement).value)).toBe("");
 
     await typeQuery(s.page, "rock");
     await eventually(() => sections(s.page), (x) => JSON.stringify(x) === JSON.stringify([["audios", ["Rock Steady"]]]), "one hit");
-    await s.page.click("[data-section=audios] .search-hit");
+    await tap(s.page, "[data-section=audios] .search-hit");
     await eventually(() => here(s.page), (p) => p === "/audio", "the album screen");
     expect(await localItem(s.page, "project_ID")).toBe("proj-roadhouse");
   });
 
   it("a text with signs of a pattern is searched as it stands, and signed out there is no field", async () => {
     const s = await app("/playlist", { device: "ios" });
-    await s.page.waitForSelector("[data-kit=search-bar]");
+    await see(s.page, "[data-kit=search-bar]");
     expect(await s.page.$("input[name=query]")).toBeNull();
     expect((await signIn(s.page, SAMPLE.fan)).error).toBeNull();
     // "(" is a sign of its own: only the video's title goes on with it.
@@ -67,7 +68,7 @@ describe("the home search", () => {
   it.each(["/moreTrackItems", "/moreVideoItems", "/moreArtistItems", "/moreProjectItems"])("the older list %s shows the no-content line", async (path) => {
     const s = await app(path, { device: "web" });
     const line = `[data-screen=${path.slice(1)}] [data-screen=noContent]`;
-    await s.page.waitForSelector(line);
-    expect(await s.page.$eval(line, (e) => e.textContent)).toBe("Sorry, there is no content in that section.");
+    await see(s.page, line);
+    expect(await text(s.page, line)).toBe("Sorry, there is no content in that section.");
   });
 });

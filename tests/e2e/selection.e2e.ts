@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import type { DeviceMode } from "./support/app";
 import { currentPlayer, eventually, playerReaches, roundTrip, stateOf } from "./support/drivers";
 import { journey } from "./support/journey";
+import { see, seeGone, tap, text, texts } from "./support/ui";
 import { followLink } from "./support/shell";
 
 const { app, standIn } = journey();
@@ -71,7 +72,7 @@ describe("a selection opened by a link with autoplay", () => {
     const s = await app("/", { device: "ios" });
     await followLink(s.page, "/selection/sel-chill");
     await eventually(() => rows(s.page), (r) => r.length === 3, "the rows");
-    await s.page.click('#selection-list [data-content-id="audio-tides-02"] .song-play');
+    await tap(s.page, '#selection-list [data-content-id="audio-tides-02"] .song-play');
     const doc = await playerReaches(s.page, (d) => d.contentId === "audio-tides-02", "the row's track");
     expect(doc.playlist).toMatchObject({ type: "selection", id: "sel-chill", tracks: ["audio-tides-01", "audio-tides-02", "audio-welcome-01"] });
   });
@@ -115,7 +116,7 @@ describe("the fetch of a selection", () => {
     await followLink(s.page, "/selection/sel-chill");
     await stepTries(s.page, "sel-chill", 5);
     await followLink(s.page, "/playlist");
-    await s.page.waitForSelector("[data-screen=playlist]");
+    await see(s.page, "[data-screen=playlist]");
     const made = (await selectionAsks("sel-chill")).length;
     for (let i = 0; i < 10; i++) await s.page.clock.runFor(20_000);
     await roundTrip(s.page);
@@ -132,13 +133,13 @@ describe("the fetch of a selection", () => {
     expect(await selectionAsks("no-such-selection")).toHaveLength(1);
     expect(await rows(s.page)).toEqual([]);
     // nothing more will come: no spinner left turning
-    await s.page.waitForSelector("#selection-loading", { state: "detached" });
+    await seeGone(s.page, "#selection-loading");
   });
 
   it("the selection page's back arrow reads on its dark bar", async () => {
     const s = await app("/", { device: "ios" });
     await followLink(s.page, "/selections/sel-chill?title=Chill");
-    await s.page.waitForSelector(".kit-top-bar-return");
+    await see(s.page, ".kit-top-bar-return");
     const [arrow, bar] = await s.page.$eval(".kit-top-bar-return", (el) => {
       const lum = (c: string) => {
         const [r, g, b] = (c.match(/\d+(\.\d+)?/g) ?? ["0", "0", "0"]).map(Number);
@@ -175,13 +176,13 @@ describe("the kit's selection page", () => {
   it.each(["web", "ios"] as DeviceMode[])("shows the Highlights row and a slider per sub-selection otherwise (%s)", async (device) => {
     const s = await app("/", { device });
     await followLink(s.page, "/selections/sel-moods?title=Moods%20%26%20Places");
-    await s.page.waitForSelector("[data-kit=selection-page]");
+    await see(s.page, "[data-kit=selection-page]");
     await eventually(
-      () => s.page.$$eval("[data-kit=selection-page] .velmora_sliders_heading", (h) => h.map((x) => x.textContent)),
+      () => texts(s.page, "[data-kit=selection-page] .velmora_sliders_heading"),
       (h) => h.length === 4,
       "the sub-selections",
     );
-    expect(await s.page.$eval("[data-kit=selection-page] .velmora_slider-title", (h) => h.textContent)).toBe("Highlights");
+    expect(await text(s.page, "[data-kit=selection-page] .velmora_slider-title")).toBe("Highlights");
     await eventually(() => s.page.$$eval('[data-kit=selection-page] [data-selection-id="sel-chill"] [data-kit=card]', (c) => c.length), (n) => n === 3, "the sub-selection's cards");
     await s.screenshot("selection-page");
   });

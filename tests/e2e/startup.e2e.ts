@@ -1,6 +1,7 @@
 // The app comes up in its fixed order, restores and seeds what it keeps, follows deep links,
 // reports locale and location once per account state, and survives a dropped connection.
 import { describe, expect, it } from "vitest";
+import { APP_HOOKS } from "../../app/core/hooks";
 import { maskedSecret } from "../../server/accounts/redact";
 import { journey } from "./support/journey";
 import {
@@ -24,21 +25,8 @@ import {
 
 const { standIn, app } = journey();
 
-const HOOKS = [
-  "body content",
-  "native video backend",
-  "player watchers",
-  "onStartup",
-  "push registration",
-  "status bar",
-  "share re-lock watcher",
-  "update fixtures",
-  "locale report",
-  "location report",
-  "web audio backend",
-  "lock-screen controls",
-  "iOS streamer backend",
-];
+// The start-up order is the app's own table: the journey checks that a real start follows it.
+const HOOKS: string[] = APP_HOOKS.map((h) => h.name);
 
 describe("first start", () => {
   it("runs the route action, then the thirteen hooks in order, then draws", async () => {

@@ -6,6 +6,7 @@ import type { DeviceMode } from "./support/app";
 import { eventually, signIn } from "./support/drivers";
 import { kitRead, waitKitSurface } from "./support/kit";
 import { journey } from "./support/journey";
+import { see, tap, text } from "./support/ui";
 import { here } from "./support/shell";
 import { TZ } from "./support/discovery";
 
@@ -26,17 +27,17 @@ describe("the subscription page", () => {
     expect(await lock()).toEqual({ isLocked: true, state: "locked" });
     await s.open("/audio/proj-live-sessions");
     const overlay = '[data-content-id="audio-live-03"] [data-kit=locked-overlay]';
-    await s.page.waitForSelector(overlay);
+    await see(s.page, overlay);
     // (the row sits low on the album's page, under the fold)
     await s.page.$eval(overlay, (el) => (el as HTMLElement).click());
     await eventually(() => here(s.page), (p) => p.startsWith(OFFER), "the offer's page");
-    await s.page.waitForSelector(".kit-subscription-price");
-    expect(await s.page.$eval(".kit-subscription-price", (e) => e.textContent)).toBe("30 Credits / a month");
-    expect(await s.page.$eval(".kit-topbar-title", (e) => e.textContent)).toBe("Orchard Lane Club");
+    await see(s.page, ".kit-subscription-price");
+    expect(await text(s.page, ".kit-subscription-price")).toBe("30 Credits / a month");
+    expect(await text(s.page, ".kit-topbar-title")).toBe("Orchard Lane Club");
     await eventually(() => look(s.page), (l) => l.look === "offer", "the offer");
     await s.screenshot("subscription");
     // two taps in a row: one charge
-    await s.page.click("[data-kit=subscribe-button]");
+    await tap(s.page, "[data-kit=subscribe-button]");
     await s.page.click("[data-kit=subscribe-button]", { force: true });
     const done = await eventually(() => look(s.page), (l) => l.look === "inForce", "the subscription in force");
     expect(done.text).toMatch(/^your subscription will expire on \w{3} \d+(st|nd|rd|th) \w{3}$/);
@@ -55,13 +56,13 @@ describe("the subscription page", () => {
     expect((await signIn(s.page, FAN_C)).error).toBeNull();
     await s.open(OFFER);
     await eventually(() => look(s.page), (l) => l.look === "offer", "the offer");
-    await s.page.click("[data-kit=subscribe-button]");
+    await tap(s.page, "[data-kit=subscribe-button]");
     const refused = await eventually(() => look(s.page), (l) => l.look === "postFailed", "the refusal");
     expect(refused.text).toContain("You need to buy credits!");
 
     const guest = await app(OFFER, { device: "web" });
-    await guest.page.waitForSelector("[data-look=signedOut]");
-    await guest.page.click("[data-look=signedOut]");
+    await see(guest.page, "[data-look=signedOut]");
+    await tap(guest.page, "[data-look=signedOut]");
     await eventually(() => here(guest.page), (p) => p.startsWith("/login"), "the sign-in");
     const asked = (await standIn.requests("rest", "/api/users/")).length;
     expect(asked).toBe(1);

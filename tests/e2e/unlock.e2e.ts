@@ -19,7 +19,8 @@ import {
   waitForPlayer,
 } from "./support/drivers";
 import { journey } from "./support/journey";
-import { here, waitForHere } from "./support/shell";
+import { expectScreen, see, tap } from "./support/ui";
+import { here } from "./support/shell";
 import { decodeShareRemainder, shareRemainder } from "../../app/shell/shareLanding/decode";
 
 const { app, standIn } = journey();
@@ -43,8 +44,8 @@ async function lockedPreview(device: DeviceMode, who = FAN_A, track = LOCKED, al
   await player(page, "pause");
   await player(page, "seek", 40);
   await waitForPlayer(page, { contentId: track, state: "locked" });
-  await waitForHere(page, `/unlocks/${track}?timeout=10000`);
-  await page.waitForSelector("#shareOnFacebook");
+  await expectScreen(page, `/unlocks/${track}?timeout=10000`);
+  await see(page, "#shareOnFacebook");
   return s;
 }
 
@@ -81,8 +82,8 @@ describe.each(["android", "ios"] as const)("on %s", (mode) => {
   it("unlocks the track for a day by a Facebook share, and the preview goes on from its lock", async () => {
     const { page } = await lockedPreview(mode);
     await onDevice(page, (d) => d.setFacebookShareOutcome("success"));
-    await page.click("#shareOnFacebook");
-    await page.waitForSelector("#please-wait");
+    await tap(page, "#shareOnFacebook");
+    await see(page, "#please-wait");
     const [call] = await eventually(() => standIn.methodCalls("shareToUnlock"), (c) => c.length === 1, "the share's report");
     expect(call.userId).toBe("FanA4SeedUser");
     expect(call.args[0]).toMatchObject({ project_ID: ALBUM, content_ID: LOCKED, collection: "audio" });
@@ -132,11 +133,11 @@ describe.each(["android", "ios"] as const)("on %s", (mode) => {
       alerts.push(d.message());
       void d.dismiss();
     });
-    await page.click("#shareOnFacebook");
+    await tap(page, "#shareOnFacebook");
     // the simulated dialog answers on the page's next timer
     await page.clock.runFor(10);
     expect(alerts).toEqual(["Could not share content on Facebook"]);
-    await page.waitForSelector("#shareOnFacebook");
+    await see(page, "#shareOnFacebook");
     expect(parseFloat((await barWidth(page))!)).toBe(before - 20);
     // shown again, the bar counts its next second from then (its effect runs on the next frame)
     await page.clock.runFor(1_100);
@@ -150,10 +151,10 @@ describe("the other shares, on android", () => {
     const { page } = await lockedPreview("android", FAN_B);
     expect(await page.$$eval(".unlocks-network", (els) => els.map((e) => e.id))).toEqual(["shareOnFacebook", "shareOnTwitter", "shareOnInstagram"]);
     await onDevice(page, (d) => d.setInstagramShareOutcome("success"));
-    await page.click("#shareOnInstagram");
+    await tap(page, "#shareOnInstagram");
     await eventually(() => onDevice(page, (d) => d.instagramShares()), (l) => l.length === 1, "the posted picture");
     expect(await standIn.methodCalls("shareToUnlock")).toEqual([]);
-    await page.waitForSelector("#please-wait");
+    await see(page, "#please-wait");
 
     // the code in the band's right end reads as the share landing's address with the flag
     const [picture] = await onDevice(page, (d) => d.instagramShares());
@@ -175,14 +176,14 @@ describe("the other shares, on android", () => {
     await onDevice(page, (d) => d.foreground());
     const [call] = await eventually(() => standIn.methodCalls("shareToUnlock"), (c) => c.length === 1, "the report");
     expect(call.args[0]).toMatchObject({ content_ID: LOCKED, service: "instagram", flag: qr.slice(qr.indexOf("?") + 1) });
-    await waitForHere(page, "/playlist");
+    await expectScreen(page, "/playlist");
     await onDevice(page, (d) => d.foreground());
     expect(await standIn.methodCalls("shareToUnlock")).toHaveLength(1);
   });
 
   it("shares through the server on Twitter and goes back at once", async () => {
     const { page } = await lockedPreview("android", FAN_B);
-    await page.click("#shareOnTwitter");
+    await tap(page, "#shareOnTwitter");
     const [post] = await eventually(() => standIn.methodCalls("users.shareViaTwitter"), (c) => c.length === 1, "the post");
     expect(post.args).toEqual([ALBUM, "audio"]);
     await eventually(() => standIn.methodCalls("shareToUnlock"), (c) => c.length === 1, "the report");
@@ -193,7 +194,7 @@ describe("the other shares, on android", () => {
   it("links an artist named beyond Latin-1 in a payload the share landing reads back", async () => {
     const { page } = await lockedPreview("android", FAN_A, "audio-zoe-01", "proj-zoe-sketches");
     await onDevice(page, (d) => d.setFacebookShareOutcome("success"));
-    await page.click("#shareOnFacebook");
+    await tap(page, "#shareOnFacebook");
     const [shared] = await eventually(() => onDevice(page, (d) => d.facebookShares()), (l) => l.length === 1, "the post");
     const read = decodeShareRemainder(shareRemainder(new URL(shared.href).pathname));
     expect(read.ok && read.payload).toMatchObject({ projectId: "proj-zoe-sketches", title: "I'm a fan of Zoë 🎵!!" });

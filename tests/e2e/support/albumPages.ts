@@ -1,15 +1,7 @@
 // Drivers for the album's side menu, pictures, text pages, comments and the local library: the
 // taps a person makes there, and what the screens show.
 import type { Page } from "playwright-core";
-import { onApp, signIn, waitConnected } from "./drivers";
-import { followLink, waitForHere } from "./shell";
-
-/** Opens one of the album's pages for that album, as the album's tab bar or a row does. */
-export async function openAlbumPage(page: Page, albumId: string, path: string): Promise<void> {
-  await page.evaluate((id) => localStorage.setItem("project_ID", id), albumId);
-  await followLink(page, path);
-  await waitForHere(page, path);
-}
+import { onApp } from "./drivers";
 
 /** Opens a panel of the side menu's accordion. */
 export async function openPanel(page: Page, name: "purchase" | "artist" | "credits"): Promise<void> {
@@ -17,15 +9,6 @@ export async function openPanel(page: Page, name: "purchase" | "artist" | "credi
   await page.waitForSelector(head);
   if ((await page.getAttribute(head, "aria-expanded")) !== "true") await page.click(head);
   await page.waitForSelector(`#panel-${name}-body:not([hidden])`);
-}
-
-export const text = (page: Page, selector: string) => page.$eval(selector, (e) => e.textContent ?? "");
-export const texts = (page: Page, selector: string) => page.$$eval(selector, (els) => els.map((e) => e.textContent ?? ""));
-
-export async function signedInAt(page: Page, who: { email: string; password: string }): Promise<void> {
-  await waitConnected(page);
-  const r = await signIn(page, who);
-  if (r.error) throw new Error(`sign-in failed: ${r.error}`);
 }
 
 /** Slows the page's network, so that each transfer takes long enough to watch it move. */

@@ -25,10 +25,6 @@ export function here(page: Page): Promise<string> {
   return page.evaluate(() => location.pathname + location.search);
 }
 
-export async function waitForHere(page: Page, pathAndQuery: string): Promise<void> {
-  await page.waitForFunction((p) => location.pathname + location.search === p, pathAndQuery);
-}
-
 /** What is on the page: the frame and the screen in it. */
 export function drawn(page: Page): Promise<Drawn> {
   return page.evaluate(() => {
@@ -44,10 +40,6 @@ export function drawn(page: Page): Promise<Drawn> {
     const alone = name(app);
     return { frame: alone ? "alone" : "nothing", screen: alone };
   });
-}
-
-export async function waitForScreen(page: Page, screen: string): Promise<void> {
-  await page.waitForSelector(`[data-screen="${screen}"]`, { state: "attached" });
 }
 
 /** Marks the component root element, so that a later look can tell whether it is the same one. */

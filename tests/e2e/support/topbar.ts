@@ -2,6 +2,7 @@
 // what a person taps and sees.
 import type { Page } from "playwright-core";
 import { addDocs } from "./drivers";
+import { seeText } from "./ui";
 
 export const BANNER = {
   update: "#update-banner-update",
@@ -15,7 +16,7 @@ export function topbarTitle(page: Page): Promise<string | null> {
 }
 
 export async function waitForTitle(page: Page, title: string): Promise<void> {
-  await page.waitForFunction((t) => document.querySelector(".topbar-title")?.textContent === t, title);
+  await seeText(page, ".topbar-title", title);
 }
 
 export function downloadLine(page: Page): Promise<string | null> {
@@ -32,10 +33,6 @@ export async function tapAccount(page: Page): Promise<void> {
 
 export function currentPath(page: Page): Promise<string> {
   return page.evaluate(() => location.pathname);
-}
-
-export async function waitForPath(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => location.pathname === p, path);
 }
 
 /** The texts of the notices shown, in their order on the screen. */

@@ -3,8 +3,9 @@
 import { describe, expect, it } from "vitest";
 import type { AppSession } from "./support/app";
 import { journey } from "./support/journey";
+import { expectScreen, see, seeCount, seeText, tap } from "./support/ui";
 import { eventually, roundTrip, SAMPLE, signIn, signOut } from "./support/drivers";
-import { addLogEntries, logTableRows, tapBack, waitForPath, waitForTitle } from "./support/topbar";
+import { addLogEntries, logTableRows, tapBack, waitForTitle } from "./support/topbar";
 
 const { standIn, app } = journey();
 
@@ -23,7 +24,7 @@ describe("developer screen", () => {
       history.pushState(null, "", "/developer");
       dispatchEvent(new PopStateEvent("popstate"));
     });
-    await s.page.waitForSelector("#runtimeConfig");
+    await see(s.page, "#runtimeConfig");
 
     const text = await s.page.textContent('[data-screen="developer"]');
     expect(text).toContain("Developer infos");
@@ -43,19 +44,19 @@ describe("developer screen", () => {
     // it records no screen of its own: title and back are the favourites'
     await waitForTitle(s.page, "Favorites");
     await tapBack(s.page);
-    await waitForPath(s.page, "/atMeMenu");
+    await expectScreen(s.page, "/atMeMenu");
   });
 
   it("lists the newest 100 log entries newest first, following the log while shown", async () => {
     const s = await app("/developer");
     expect((await signIn(s.page, SAMPLE.dev)).error).toBeNull();
-    await s.page.waitForSelector("#logTable");
+    await see(s.page, "#logTable");
     const base = 1_700_000_000_000;
     await addLogEntries(
       s.page,
       Array.from({ length: 105 }, (_, i) => ({ level: i % 2 ? "error" : "debug", tag: "lock", message: `lock ${i}`, createdAt: base + i })),
     );
-    await s.page.waitForFunction(() => document.querySelectorAll("#logTable tbody tr").length === 100);
+    await seeCount(s.page, "#logTable tbody tr", 100);
     const rows = await logTableRows(s.page);
     expect(rows[0]).toEqual([String(base + 104), "debug", "lock", "lock 104"]);
     expect(rows[99]).toEqual([String(base + 5), "error", "lock", "lock 5"]);
@@ -63,7 +64,7 @@ describe("developer screen", () => {
     expect(dates).toEqual([...dates].sort((a, b) => b - a));
 
     await addLogEntries(s.page, [{ level: "debug", tag: "lock", message: "<b>late</b>", createdAt: base + 500 }]);
-    await s.page.waitForFunction(() => document.querySelector("#logTable tbody td:last-child")?.textContent === "<b>late</b>");
+    await seeText(s.page, "#logTable tbody td:last-child", "<b>late</b>");
     expect(await s.page.$("#logTable tbody b")).toBeNull();
     expect(await logTableRows(s.page)).toHaveLength(100);
   });
@@ -74,7 +75,7 @@ describe("developer screen", () => {
   ])("shows only the no-content line to %s", async (_label, who) => {
     const s = await app("/developer");
     if (who) expect((await signIn(s.page, who)).error).toBeNull();
-    await s.page.waitForSelector('[data-screen="noContent"]');
+    await see(s.page, '[data-screen="noContent"]');
     expect(await s.page.textContent('[data-screen="developer"]')).toContain(NO_CONTENT);
     expect(await s.page.$("#runtimeConfig")).toBeNull();
     expect(await s.page.$("#logTable")).toBeNull();
@@ -85,9 +86,9 @@ describe("developer screen", () => {
   it("hides the configuration again when the developer signs out", async () => {
     const s = await app("/developer");
     expect((await signIn(s.page, SAMPLE.dev)).error).toBeNull();
-    await s.page.waitForSelector("#runtimeConfig");
+    await see(s.page, "#runtimeConfig");
     await signOut(s.page);
-    await s.page.waitForSelector('[data-screen="noContent"]');
+    await see(s.page, '[data-screen="noContent"]');
     expect(await s.page.$("#runtimeConfig")).toBeNull();
   });
 });
@@ -96,7 +97,7 @@ describe("dev buttons", () => {
   const METHODS = ["algoliaRefreshSongs", "algoliaRefreshVideo", "algoliaRefreshProjects", "algoliaRefreshArtists"];
 
   async function tapAll(s: AppSession) {
-    for (const id of [...METHODS, "demoCall"]) await s.page.click(`#${id}`);
+    for (const id of [...METHODS, "demoCall"]) await tap(s.page, `#${id}`);
   }
 
   it("asks the server to refresh each index for a developer, with no arguments", async () => {

@@ -4,8 +4,9 @@
 // red; a no to the upload sends nothing; the web page, with no address book, ends in the failure.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { device, eventually, SAMPLE, signIn } from "./support/drivers";
+import { device, eventually, SAMPLE } from "./support/drivers";
 import { journey } from "./support/journey";
+import { see, signIn, tap } from "./support/ui";
 
 const { app, standIn } = journey();
 const FAN_ID = "Fan01SeedUser";
@@ -25,18 +26,18 @@ const lineReads = (page: Page, text: string) => eventually(() => line(page), (t)
 const confirmsShown = (page: Page) => device(page, "confirms");
 
 async function menuOf(mode: "web" | "ios" | "android") {
-  const s = await app("/", { device: mode });
-  expect((await signIn(s.page, SAMPLE.fan)).error).toBeNull();
+  const s = await app("/emailSignIn", { device: mode });
+  await signIn(s.page, SAMPLE.fan);
   await s.open("/atMeMenu");
   await lineReads(s.page, "I'm a Velmora artist");
   return s;
 }
 
 async function submit(page: Page, typed: string) {
-  await page.click("#deviceLinkLine");
-  await page.waitForSelector("#myModal #velmoraArtistID");
+  await tap(page, "#deviceLinkLine");
+  await see(page, "#myModal #velmoraArtistID");
   await page.fill("#velmoraArtistID", typed);
-  await page.click("#submitVelmoraID");
+  await tap(page, "#submitVelmoraID");
 }
 
 describe("the artist device link", () => {
@@ -44,13 +45,13 @@ describe("the artist device link", () => {
     const s = await menuOf(mode);
     const { page } = s;
     await s.screenshot("device-link-menu");
-    await page.click("#deviceLinkLine");
-    await page.waitForSelector("#myModal");
+    await tap(page, "#deviceLinkLine");
+    await see(page, "#myModal");
     expect(await page.textContent("#myModalTitle")).toBe("Sync your device with your artist account");
     expect(await page.getAttribute("#velmoraArtistID", "placeholder")).toBe("Velmora ID");
     expect(await page.$("#submitVelmoraIDIcon")).not.toBeNull();
     await s.screenshot("device-link-dialog");
-    await page.click("#closeMyModal");
+    await tap(page, "#closeMyModal");
 
     await submit(page, "My Artist ID");
     // the question is up: the import is under way and nothing has left the phone yet
@@ -79,7 +80,7 @@ describe("the artist device link", () => {
     await s.screenshot("device-link-validated");
 
     // a new upload, which the artist refuses this time
-    await page.click("#updateContact");
+    await tap(page, "#updateContact");
     await eventually(() => confirmsShown(page), (c) => c.length === 2, "the question again");
     expect(await device(page, "answerConfirm", 2)).toBe(true);
     await lineReads(page, "Your contacts have been imported.");
@@ -111,8 +112,8 @@ describe("the artist device link", () => {
     expect(await uploads()).toEqual([]);
     // from here a request with no ID is refused by the stand-in: the dialog says so
     await page.fill("#velmoraArtistID", "");
-    await page.click("#submitVelmoraID");
-    await page.waitForSelector("#myModalError");
+    await tap(page, "#submitVelmoraID");
+    await see(page, "#myModalError");
     expect(await page.textContent("#myModalTitle")).toBe("Status: Import failed.");
   });
 });

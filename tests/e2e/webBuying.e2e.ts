@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { eventually, onApp, SAMPLE, signIn, waitConnected } from "./support/drivers";
 import { journey } from "./support/journey";
+import { confirmPurchase, see, tap } from "./support/ui";
 import { followLink } from "./support/shell";
 
 const { app, standIn } = journey();
@@ -28,21 +29,20 @@ describe("on web", () => {
     expect((await signIn(page, SAMPLE.fan)).error).toBeNull();
 
     await followLink(page, "/creditPacks");
-    await page.click("#talvikcredit50");
+    await tap(page, "#talvikcredit50");
     await eventually(async () => alerts.length, (n) => n === 1, "the pack's answer");
     expect(await page.getAttribute("#talvikcredit50", "aria-busy")).toBeNull();
 
     await followLink(page, "/audio/proj-city-lights");
     const badge = `.song[data-content-id="audio-city-02"] .song-purchase`;
-    await page.waitForSelector(badge);
-    await page.click(badge);
+    await see(page, badge);
+    await tap(page, badge);
     await eventually(async () => alerts.length, (n) => n === 2, "the row's answer");
 
     await page.evaluate(() => localStorage.setItem("project_ID", "proj-city-lights"));
     await onApp(page, (a) => a.Session.set("isAlbum", true));
     await followLink(page, "/validatePurchase");
-    await page.waitForSelector("#download-files");
-    await page.click("#download-files");
+    await confirmPurchase(page);
     await eventually(async () => alerts.length, (n) => n === 3, "the confirmation's answer");
     expect(alerts).toEqual([SAYS, SAYS, SAYS]);
     expect(await standIn.methodCalls("addPurchase")).toEqual([]);

@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { SAMPLE, signIn, waitConnected } from "./support/drivers";
 import { journey } from "./support/journey";
+import { see } from "./support/ui";
 
 const { app, standIn } = journey();
 
@@ -32,7 +33,7 @@ describe.each(["web", "ios", "android"] as const)("on %s", (mode) => {
     await fetch(`${standIn.url}/api/users/${me.userId}/history`, { method: "POST", headers: { Authorization: `Bearer ${token}` }, body: JSON.stringify({ id: "audio-tides-01" }) });
     for (let i = 0; i < 3; i++) {
       await s.open("/history");
-      await page.waitForSelector("#historyList .song-title");
+      await see(page, "#historyList .song-title");
       expect(await guestFaceSeen(page)).toBe(false);
     }
     expect(await page.locator("[data-screen=history] #myModal").count()).toBe(1);

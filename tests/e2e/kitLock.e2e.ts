@@ -4,6 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { eventually, signIn, signOut, SAMPLE } from "./support/drivers";
 import { journey } from "./support/journey";
+import { tap } from "./support/ui";
 import {
   badge,
   kitRead,
@@ -48,7 +49,7 @@ describe("lock badge and unlock button", () => {
     await waitBadge(page, "row-badge", "Unlocked");
     expect((await badge(page, "row-badge"))!.look).toBe("success");
 
-    await page.click("#row-badge [data-kit=lock-badge]");
+    await tap(page, "#row-badge [data-kit=lock-badge]");
     expect(await presses(page)).toEqual([LOCKED]);
   });
 

@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { eventually, onApp, signIn, waitConnected } from "./support/drivers";
 import { journey } from "./support/journey";
+import { confirmPurchase } from "./support/ui";
 import { followLink } from "./support/shell";
 
 const { app, standIn } = journey();
@@ -33,8 +34,7 @@ describe.each(["ios", "android"] as const)("on %s", (mode) => {
     await page.evaluate((id) => localStorage.setItem("project_ID", id), BOATS);
     await onApp(page, (a) => a.Session.set("isAlbum", true));
     await followLink(page, "/validatePurchase");
-    await page.waitForSelector("#download-files");
-    await page.click("#download-files");
+    await confirmPurchase(page);
     await page.waitForFunction(() => location.pathname === "/playlist");
     const credits = await eventually(
       async () => ((await standIn.control(`db/credits?selector=${encodeURIComponent(JSON.stringify({ userID: FAN_C.id }))}`)) as { docs: Array<{ credits: number }> }).docs[0]?.credits,

@@ -4,6 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { AppSession } from "./support/app";
 import { journey } from "./support/journey";
+import { tap } from "./support/ui";
 import { eventually, navigations } from "./support/drivers";
 import { drawn, sharePath, USER_AGENTS } from "./support/shell";
 
@@ -88,8 +89,8 @@ describe("the share landing", () => {
 
   it("on the phone, taps on the page's store links go through the device, not off the machine", async () => {
     const s = await visit("/fbshare/e30=", USER_AGENTS.desktop, { device: "android" });
-    await s.page.click(".fbshare-android");
-    await s.page.click(".fbshare-ios");
+    await tap(s.page, ".fbshare-android");
+    await tap(s.page, ".fbshare-ios");
     expect(await navigations(s.page)).toEqual([PLAY(), APP_STORE()]);
     expect(await s.page.evaluate(() => location.pathname)).toBe("/fbshare/e30=");
     expect(s.blockedRequests).toEqual([]);
@@ -98,7 +99,7 @@ describe("the share landing", () => {
   it("on the web page, the store links are plain links to the stand-in's store pages", async () => {
     const s = await visit("/fbshare/e30=", USER_AGENTS.desktop);
     expect(await s.page.getAttribute(".fbshare-ios", "href")).toBe(APP_STORE());
-    await s.page.click(".fbshare-android");
+    await tap(s.page, ".fbshare-android");
     await s.page.waitForURL(PLAY());
     expect(s.blockedRequests).toEqual([]);
   });

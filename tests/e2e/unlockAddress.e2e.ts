@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { signIn, waitConnected } from "./support/drivers";
 import { journey } from "./support/journey";
-import { waitForHere } from "./support/shell";
+import { openPurchase, seeText } from "./support/ui";
 
 const { app } = journey();
 const FAN_B = { email: "fanb@velmora.test", password: "fanbpass1" }; // 25 credits
@@ -17,11 +17,9 @@ describe.each(["web", "ios", "android"] as const)("on %s", (mode) => {
     await waitConnected(page);
     expect((await signIn(page, FAN_B)).error).toBeNull();
     await s.open(`/unlocks/${LOCKED}`);
-    await page.waitForFunction(() => document.querySelector(".unlocks-title")?.textContent === "Lanterns");
-    await page.waitForFunction(() => document.querySelector(".unlocks-price")?.textContent === "(10 Credits)");
+    await seeText(page, ".unlocks-title", "Lanterns");
+    await seeText(page, ".unlocks-price", "(10 Credits)");
     await s.screenshot("unlock-by-address");
-    await page.click("#purchase");
-    await waitForHere(page, "/validatePurchase");
-    await page.waitForSelector("#download-files");
+    await openPurchase(page);
   });
 });

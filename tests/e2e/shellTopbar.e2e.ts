@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { maskedSecret } from "../../server/accounts/redact";
 import type { AppSession, DeviceMode } from "./support/app";
 import { journey } from "./support/journey";
+import { expectScreen, see, seeText, tap } from "./support/ui";
 import { waitReady } from "./support/app";
 import {
   device,
@@ -19,17 +20,7 @@ import {
   signOut,
   stateOf,
 } from "./support/drivers";
-import {
-  bannerHasMarkup,
-  bannerTexts,
-  closeBanner,
-  currentPath,
-  downloadLine,
-  tapBack,
-  topbarTitle,
-  waitForPath,
-  waitForTitle,
-} from "./support/topbar";
+import { bannerHasMarkup, bannerTexts, closeBanner, currentPath, downloadLine, tapBack, topbarTitle, waitForTitle } from "./support/topbar";
 
 const { standIn, app } = journey();
 
@@ -40,18 +31,18 @@ describe("titles and back arrow", () => {
     const { page } = await app("/favorites");
     await waitForTitle(page, "Favorites");
     await tapBack(page);
-    await waitForPath(page, "/atMeMenu");
+    await expectScreen(page, "/atMeMenu");
     await waitForTitle(page, "My Velmora");
     await tapBack(page);
-    await waitForPath(page, "/playlist");
+    await expectScreen(page, "/playlist");
     expect(await stateOf(page, "makeComment")).toBe(false);
   });
 
   it("titles the local library and the photo page, and goes back to the account menu", async () => {
     const s = await app("/localLibrary");
     await waitForTitle(s.page, "My songs");
-    await s.page.click("#go-atMe");
-    await waitForPath(s.page, "/atMeMenu");
+    await tap(s.page, "#go-atMe");
+    await expectScreen(s.page, "/atMeMenu");
     await s.open("/displayPictures");
     await waitForTitle(s.page, "My Life");
   });
@@ -62,7 +53,7 @@ describe("titles and back arrow", () => {
     await setState(s.page, { currentTemplate: "unlocks", backToTemplate: "selection" });
     await waitForTitle(s.page, "Unlock");
     await tapBack(s.page);
-    await waitForPath(s.page, "/selection");
+    await expectScreen(s.page, "/selection");
     expect(s.consoleTexts()).toContain("currentTemplate unlocks");
     expect(s.consoleTexts()).toContain("backToTemplate selection");
     expect(await stateOf(s.page, "backToTemplate")).toBe("selection");
@@ -74,7 +65,7 @@ describe("titles and back arrow", () => {
     await setState(page, { currentTemplate: "developer", backToTemplate: "" });
     expect(await topbarTitle(page)).toBeNull();
     await tapBack(page);
-    await waitForPath(page, "/");
+    await expectScreen(page, "/");
     expect(await stateOf(page, "backToTemplate")).toBeUndefined();
   });
 
@@ -95,10 +86,10 @@ describe("titles and back arrow", () => {
     const { page } = await app("/favorites");
     await waitForTitle(page, "Favorites");
     await setState(page, { currentFileInDownload: { title: "ABCDEFGHIJKLMNOPQRSTU" }, perc: 37, downloadInProgress: true });
-    await page.waitForFunction(() => document.querySelector(".topbar-download")?.textContent === "ABCDEFGHIJKLMNO... 37%");
+    await seeText(page, ".topbar-download", "ABCDEFGHIJKLMNO... 37%");
     expect(await topbarTitle(page)).toBeNull();
     await setState(page, { currentFileInDownload: { title: "ABCDEFGHIJKLMNOPQRST" } });
-    await page.waitForFunction(() => document.querySelector(".topbar-download")?.textContent === "ABCDEFGHIJKLMNOPQRST 37%");
+    await seeText(page, ".topbar-download", "ABCDEFGHIJKLMNOPQRST 37%");
 
     await tapBack(page);
     await waitForTitle(page, "My Velmora");
@@ -114,7 +105,7 @@ describe("maintenance banner", () => {
   it("shows the text for the current language above the bar, closed by ×, shown again on the next screen", async () => {
     await standIn.setMaintenance({ en: "Maintenance tonight", fr: "Maintenance ce soir" });
     const { page } = await app("/favorites");
-    await page.waitForSelector("#update-banner-info");
+    await see(page, "#update-banner-info");
     expect(await bannerTexts(page)).toEqual(["Maintenance tonight"]);
     const [banner, bar] = await Promise.all([
       page.$eval("#update-banner-info", (e) => ({ top: e.getBoundingClientRect().top, z: getComputedStyle(e.parentElement!).zIndex })),
@@ -127,14 +118,14 @@ describe("maintenance banner", () => {
     expect(await bannerTexts(page)).toEqual([]);
     await tapBack(page);
     await waitForTitle(page, "My Velmora");
-    await page.waitForSelector("#update-banner-info");
+    await see(page, "#update-banner-info");
     expect(await bannerTexts(page)).toEqual(["Maintenance tonight"]);
   });
 
   it("shows markup from the server as the characters it is made of", async () => {
     await standIn.setMaintenance({ en: "<b>x</b>" });
     const { page } = await app("/favorites");
-    await page.waitForSelector("#update-banner-info");
+    await see(page, "#update-banner-info");
     expect(await bannerTexts(page)).toEqual(["<b>x</b>"]);
     expect(await bannerHasMarkup(page, "info")).toBe(false);
   });
@@ -176,7 +167,7 @@ describe("maintenance banner", () => {
 
     expect((await signIn(s.page, SAMPLE.fan)).error).toBeNull();
     await tapBack(s.page);
-    await waitForPath(s.page, "/atMeMenu");
+    await expectScreen(s.page, "/atMeMenu");
     const reqs = await eventually(maintenanceRequests, (r) => r.length === 2);
     const token = await localItem(s.page, "velmora.loginToken");
     expect(token).toBeTruthy();
@@ -206,10 +197,10 @@ describe("update and new-build banners", () => {
     await waitForTitle(s.page, "Favorites");
     expect(await bannerTexts(s.page)).toEqual([]);
     await device(s.page, "setUpdateReady", true);
-    await s.page.waitForSelector("#update-banner-update");
+    await see(s.page, "#update-banner-update");
     expect(await bannerTexts(s.page)).toEqual([text]);
 
-    await s.page.click("#updateNow");
+    await tap(s.page, "#updateNow");
     await eventually(loads, (l) => l.length >= loadsAfterTap.length, "the loads after the tap");
     await waitReady(s.page);
     // nothing reloads after the expected loads: a reload goes through the phone, and the last
@@ -222,11 +213,11 @@ describe("update and new-build banners", () => {
   it.each<DeviceMode>(["android", "ios"])("in %s mode shows the new-build notice on the web server's error, beside the others", async (mode) => {
     await standIn.setMaintenance({ en: "Maintenance tonight" });
     const { page } = await app("/favorites", { device: mode });
-    await page.waitForSelector("#update-banner-info");
+    await see(page, "#update-banner-info");
     await device(page, "emitWebServerError", "newerNativeVersionRequired");
-    await page.waitForSelector("#update-banner-new-build");
+    await see(page, "#update-banner-new-build");
     await device(page, "setUpdateReady", true);
-    await page.waitForSelector("#update-banner-update");
+    await see(page, "#update-banner-update");
     expect(await bannerTexts(page)).toHaveLength(3);
     expect((await bannerTexts(page))[2]).toBe("New version available on the application store, please download it");
 
@@ -243,7 +234,7 @@ describe("update and new-build banners", () => {
     await device(page, "setUpdateReady", true);
     // A later change for the bar: once it is drawn, the bar has had its turn at the update too.
     await setState(page, { currentFileInDownload: { title: "Song" }, perc: 5, downloadInProgress: true });
-    await page.waitForSelector(".topbar-download");
+    await see(page, ".topbar-download");
     expect(await page.$("#update-banner-update")).toBeNull();
   });
 });

@@ -23,7 +23,8 @@ import {
   waitForPlayer,
 } from "./support/drivers";
 import { journey } from "./support/journey";
-import { here, waitForHere } from "./support/shell";
+import { expectScreen } from "./support/ui";
+import { here } from "./support/shell";
 
 const { standIn, app } = journey();
 
@@ -97,7 +98,7 @@ describe("the preview lock", () => {
 
     await player(page, "seek", 40);
     await waitForPlayer(page, { contentId: id, state: "locked" });
-    await waitForHere(page, `/unlocks/${id}?timeout=10000`);
+    await expectScreen(page, `/unlocks/${id}?timeout=10000`);
     expect(await stateOf(page, "trackToPurchase")).toMatchObject({ _id: id, title: "After Hours" });
     expect(await lockLines(page)).toEqual([{ message: `${id} locking`, level: "debug" }]);
 
@@ -115,7 +116,7 @@ describe("the preview lock", () => {
     await waitForLockFlag(page, id, true);
     await player(page, "seek", 40);
     await waitForPlayer(page, { contentId: id, state: "locked" });
-    await waitForHere(page, `/unlocks/${id}?timeout=10000`);
+    await expectScreen(page, `/unlocks/${id}?timeout=10000`);
     expect(await lockLines(page)).toEqual([{ message: `${id} locking`, level: "debug" }]);
 
     const stats = await eventually(() => standIn.methodCalls("stats.insert"), (c) => c.length > 0, "stats.insert");

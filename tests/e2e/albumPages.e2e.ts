@@ -8,18 +8,10 @@ import { openApp } from "./support/app";
 import { eventually, localItem, onApp, SAMPLE, setState, stateOf } from "./support/drivers";
 import { journey } from "./support/journey";
 import { startStandIn } from "./support/standIn";
-import { followLink, waitForHere } from "./support/shell";
-import {
-  downloadsDrained,
-  openAlbumPage,
-  openPanel,
-  signedInAt,
-  soundsPast,
-  text,
-  texts,
-  throttle,
-  watchDownloadPanel,
-} from "./support/albumPages";
+import { followLink } from "./support/shell";
+import { tapBack } from "./support/topbar";
+import { downloadsDrained, openPanel, soundsPast, throttle, watchDownloadPanel } from "./support/albumPages";
+import { confirmPurchase, expectScreen, openAlbum, openPurchase, row, see, seeCount, seeText, signIn, tap, tapRow, text, texts } from "./support/ui";
 
 const { standIn, browser, app } = journey();
 const MODES: DeviceMode[] = ["web", "ios", "android"];
@@ -28,6 +20,8 @@ const FAN_C = { email: "fanc@velmora.test", password: "fancpass1", id: "FanC6See
 const BOATS = "proj-paper-boats"; // 20 credits, three tracks for sale
 const TIDES = "proj-morning-tides";
 const LIVE = "proj-live-sessions";
+const libraryAlbum = (id: string) => `.library-album[data-album-id="${id}"]`;
+const localTrack = (id: string) => `.local-track[data-content-id="${id}"]`;
 
 describe.each(PHONES)("an album bought from its side menu (%s)", (mode) => {
   it("downloads with the bar and counts moving, is listed by artist and album, and plays in full with the stand-in stopped", async () => {
@@ -37,25 +31,23 @@ describe.each(PHONES)("an album bought from its side menu (%s)", (mode) => {
       const s = await openApp(browser as never, own.url, "/playlist", { device: mode });
       const { page } = s;
       try {
-        await signedInAt(page, FAN_C);
-        await openAlbumPage(page, BOATS, "/burgermenu");
+        await signIn(page, FAN_C);
+        await openAlbum(page, BOATS, "/burgermenu");
         await openPanel(page, "purchase");
-        await page.waitForFunction(() => /for 20 credits$/.test(document.querySelector("#purchase-album")?.textContent ?? ""));
+        await seeText(page, "#purchase-album", /for 20 credits$/);
         expect(await text(page, "#purchase-album")).toBe("Buy  the album for 20 credits");
         await s.screenshot("burgermenu-purchase");
-        await page.click("#purchase-album");
-        await waitForHere(page, "/validatePurchase");
+        await openPurchase(page, "#purchase-album");
         expect(await stateOf(page, "enoughCredits")).toBe(true);
         expect(await stateOf(page, "isAlbum")).toBe(true);
 
-        await page.waitForSelector("#download-files:not(.is-loading)");
         await throttle(page, 120 * 1024);
-        await page.click("#download-files");
-        await waitForHere(page, "/playlist");
+        await confirmPurchase(page);
+        await expectScreen(page, "/playlist");
         const seen = await watchDownloadPanel(page);
-        await openAlbumPage(page, BOATS, "/burgermenu");
+        await openAlbum(page, BOATS, "/burgermenu");
         await openPanel(page, "purchase");
-        await page.waitForSelector("#downloadPanel", { timeout: 15_000 });
+        await see(page, "#downloadPanel", { timeout: 15_000 });
         await page.waitForFunction(() => /^\d+%$/.test(document.querySelector(".menu-download-perc")?.textContent ?? "") && document.querySelector(".menu-download-file")?.textContent);
         await s.screenshot("burgermenu-download");
         await downloadsDrained(page);
@@ -66,17 +58,17 @@ describe.each(PHONES)("an album bought from its side menu (%s)", (mode) => {
         expect(new Set(percs).size).toBeGreaterThan(1);
 
         await followLink(page, "/localLibrary");
-        await page.waitForSelector(`.library-album[data-album-id="${BOATS}"]`);
-        expect(await text(page, `.library-album[data-album-id="${BOATS}"] .library-album-name`)).toBe("Wren");
+        await see(page, libraryAlbum(BOATS));
+        expect(await text(page, `${libraryAlbum(BOATS)} .library-album-name`)).toBe("Wren");
         await s.screenshot("local-library");
-        await page.click(`.library-album[data-album-id="${BOATS}"]`);
-        await waitForHere(page, "/localArtistAlbums");
-        await page.waitForSelector('[data-screen="localArtistAlbums"] .library-album');
+        await tap(page, libraryAlbum(BOATS));
+        await expectScreen(page, "/localArtistAlbums");
+        await see(page, '[data-screen="localArtistAlbums"] .library-album');
         expect(await texts(page, ".library-album-name")).toEqual(["Paper Boats"]);
         await s.screenshot("local-artist-albums");
-        await page.click(`.library-album[data-album-id="${BOATS}"]`);
-        await waitForHere(page, `/localTracks/${BOATS}`);
-        await page.waitForFunction(() => document.querySelectorAll(".local-track:not(.local-track--empty)").length === 3);
+        await tap(page, libraryAlbum(BOATS));
+        await expectScreen(page, `/localTracks/${BOATS}`);
+        await seeCount(page, ".local-track:not(.local-track--empty)", 3);
         // in the order they were stored
         expect((await texts(page, ".local-track-title")).sort()).toEqual(["Folded Sails", "Lanterns", "Low Tide"]);
         await s.screenshot("local-tracks");
@@ -86,13 +78,13 @@ describe.each(PHONES)("an album bought from its side menu (%s)", (mode) => {
         // the confirmation started the first track from the network: take another
         const playing = await onApp(page, (a) => a.player.currentPlayer()?.contentId);
         const other = ["audio-boats-01", "audio-boats-02", "audio-boats-03"].find((id) => id !== playing)!;
-        await page.click(`.local-track[data-content-id="${other}"] .local-track-play`);
+        await tap(page, `${localTrack(other)} .local-track-play`);
         // (the phone's web view may start the stream it has cached, then takes the phone's copy)
         expect(await soundsPast(page, mode, 0.5, 20_000, "blob:")).toMatch(/^blob:/);
         await onApp(page, (a) => a.player.seek(38));
         await soundsPast(page, mode, 41.5, 15_000, "blob:");
         expect(await page.evaluate(() => location.pathname)).toBe(`/localTracks/${BOATS}`);
-        await page.waitForSelector(`.local-track--current[data-content-id="${other}"]`);
+        await see(page, `.local-track--current[data-content-id="${other}"]`);
         await s.screenshot("local-tracks-offline");
       } finally {
         await s.close();
@@ -105,18 +97,18 @@ describe.each(PHONES)("an album bought from its side menu (%s)", (mode) => {
   it("a re-sync fetches what was bought on another device, and only the files that are missing", async () => {
     const s = await app("/playlist", { device: mode });
     const { page } = s;
-    await signedInAt(page, FAN_C);
+    await signIn(page, FAN_C);
     await followLink(page, "/localLibrary");
-    await page.waitForSelector("#noPurchaseAlert");
+    await see(page, "#noPurchaseAlert");
     await s.screenshot("local-library-empty");
     const media = async () => (await standIn.requests("media", "/media-files/audio/")).map((r) => r.path).sort();
     const resync = async (albumId: string) => {
       const before = (await standIn.methodCalls("purchases.getAll")).length;
       await standIn.control("purchase-elsewhere", { userId: FAN_C.id, projectId: albumId });
-      await page.click("#reSyncMyPurchases");
+      await tap(page, "#reSyncMyPurchases");
       await eventually(() => standIn.methodCalls("purchases.getAll"), (c) => c.length === before + 1, "the re-sync's call");
-      await page.waitForSelector("#reSyncMyPurchases");
-      await page.waitForSelector(`.library-album[data-album-id="${albumId}"]`);
+      await see(page, "#reSyncMyPurchases");
+      await see(page, libraryAlbum(albumId));
       await eventually(() => localItem(page, `list_${albumId}`), (v) => JSON.parse(v ?? "[]").length > 0, "the album's files");
       await downloadsDrained(page);
     };
@@ -142,10 +134,9 @@ describe.each(MODES)("lyrics and story (%s)", (mode) => {
       void d.dismiss();
     });
     await s.open(`/audio/${TIDES}`);
-    await page.waitForSelector('.song[data-content-id="audio-tides-02"] .song-lyrics');
-    await page.click('.song[data-content-id="audio-tides-02"] .song-lyrics');
-    await waitForHere(page, "/lyrics");
-    await page.waitForSelector(".text-page-box");
+    await tapRow(page, "audio-tides-02", "lyrics");
+    await expectScreen(page, "/lyrics");
+    await see(page, ".text-page-box");
     expect(await text(page, ".text-page-title")).toBe("Harbour Song");
     const paragraphs = await texts(page, ".text-page-paragraph");
     expect(paragraphs).toEqual([
@@ -161,21 +152,20 @@ describe.each(MODES)("lyrics and story (%s)", (mode) => {
     expect(await stateOf(page, "currentTemplate")).toBe("lyrics");
     await s.screenshot("lyrics");
 
-    await page.click("#back-home");
-    await waitForHere(page, "/audio");
-    await page.waitForSelector('.song[data-content-id="audio-tides-02"] .song-story');
-    await page.click('.song[data-content-id="audio-tides-02"] .song-story');
-    await waitForHere(page, "/story");
-    await page.waitForSelector(".text-page-box");
+    await tapBack(page);
+    await expectScreen(page, "/audio");
+    await tapRow(page, "audio-tides-02", "story");
+    await expectScreen(page, "/story");
+    await see(page, ".text-page-box");
     expect(await texts(page, ".text-page-paragraph")).toEqual(["Written on the quay at dawn.", "<script>alert('story')</script> was never run."]);
     await s.screenshot("story");
-    await page.click("#back-home");
-    await waitForHere(page, "/audio");
+    await tapBack(page);
+    await expectScreen(page, "/audio");
 
     // lyrics without paragraphs: the row offers them, the page has nothing to show
-    await page.click('.song[data-content-id="audio-tides-03"] .song-lyrics');
-    await waitForHere(page, "/lyrics");
-    await page.waitForSelector("#noContent");
+    await tapRow(page, "audio-tides-03", "lyrics");
+    await expectScreen(page, "/lyrics");
+    await see(page, "#noContent");
     expect(dialogs).toEqual([]);
   });
 });
@@ -184,26 +174,26 @@ describe.each(MODES)("the album's pictures (%s)", (mode) => {
   it("a love toggles with its count, on the pictures tab and the photo page alike", async () => {
     const s = await app("/playlist", { device: mode });
     const { page } = s;
-    await signedInAt(page, SAMPLE.fan);
-    await openAlbumPage(page, LIVE, "/picture");
+    await signIn(page, SAMPLE.fan);
+    await openAlbum(page, LIVE, "/picture");
     const block = (id: string) => `.picture-block[data-picture-id="${id}"]`;
-    await page.waitForSelector(block("picture-live-2"));
+    await see(page, block("picture-live-2"));
     expect(await texts(page, ".picture-title")).toEqual(["Backstage 1", "Backstage 2", "Backstage 3"]);
     // the fan already loves the first
     expect(await text(page, `${block("picture-live-1")} #unMakeloveItPicture`)).toContain("You love it!");
     expect(await text(page, `${block("picture-live-2")} .picture-count-n`)).toBe("0");
-    await page.click(`${block("picture-live-2")} #makeloveItPicture`);
-    await page.waitForSelector(`${block("picture-live-2")} #unMakeloveItPicture`);
+    await tap(page, `${block("picture-live-2")} #makeloveItPicture`);
+    await see(page, `${block("picture-live-2")} #unMakeloveItPicture`);
     expect(await text(page, `${block("picture-live-2")} .picture-count-n`)).toBe("1");
-    await page.waitForSelector(`${block("picture-live-2")} img`);
+    await see(page, `${block("picture-live-2")} img`);
     await s.screenshot("pictures");
 
     await followLink(page, "/displayPictures");
-    await page.waitForSelector(`[data-screen="displayPictures"] ${block("picture-live-2")} #unMakeloveItPicture`);
-    await page.waitForFunction(() => document.querySelector(".topbar-title")?.textContent === "My Life");
+    await see(page, `[data-screen="displayPictures"] ${block("picture-live-2")} #unMakeloveItPicture`);
+    await seeText(page, ".topbar-title", "My Life");
     expect(await page.$("#bottomnavbar")).toBeNull();
-    await page.click(`${block("picture-live-2")} #unMakeloveItPicture`);
-    await page.waitForSelector(`${block("picture-live-2")} #makeloveItPicture`);
+    await tap(page, `${block("picture-live-2")} #unMakeloveItPicture`);
+    await see(page, `${block("picture-live-2")} #makeloveItPicture`);
     expect(await text(page, `${block("picture-live-2")} .picture-count-n`)).toBe("0");
     await s.screenshot("photo-page");
   });
@@ -213,8 +203,8 @@ describe.each(MODES)("the side menu (%s)", (mode) => {
   it("signed out: no purchase panel; the artist panel holds the album's artist page, the credits list every track", async () => {
     const s = await app("/playlist", { device: mode });
     const { page } = s;
-    await openAlbumPage(page, TIDES, "/burgermenu");
-    await page.waitForSelector('#panel-artist-body .kit-artist-header[data-artist-id="artist-nova"]');
+    await openAlbum(page, TIDES, "/burgermenu");
+    await see(page, '#panel-artist-body .kit-artist-header[data-artist-id="artist-nova"]');
     expect(await page.$("#panel-purchase")).toBeNull();
     await openPanel(page, "credits");
     expect(await page.$("#panel-artist-body:not([hidden])")).toBeNull();
@@ -237,10 +227,10 @@ describe.each(MODES)("comments (%s)", (mode) => {
   it("show HTML as text, take a new one, refuse an empty one, and offer delete to their author only", async () => {
     const s = await app("/playlist", { device: mode });
     const { page } = s;
-    await signedInAt(page, SAMPLE.fan);
+    await signIn(page, SAMPLE.fan);
     await setState(page, { currentObject_ID: TIDES });
     await followLink(page, "/videoComments");
-    await page.waitForFunction(() => document.querySelectorAll(".comment").length === 2);
+    await seeCount(page, ".comment", 2);
     expect(await texts(page, ".comment-text")).toEqual(["Listening on the night bus.\nEvery night.", "First! <b>loud</b> and clear"]);
     expect(await page.$$(".comment-text b")).toHaveLength(0);
     expect(await texts(page, ".comment-by")).toEqual(["fan, 1 hour ago", "dev, 3 days ago"]);
@@ -249,26 +239,26 @@ describe.each(MODES)("comments (%s)", (mode) => {
     expect(own).toEqual([true, false]);
     await s.screenshot("comments");
 
-    await page.click("#comment");
-    await page.waitForSelector("#post");
+    await tap(page, "#comment");
+    await see(page, "#post");
     expect(await page.$("#comments")).toBeNull();
     await page.fill("#comment", "   ");
-    await page.click("#post");
-    await page.waitForSelector("#comments");
-    await page.click("#comment");
+    await tap(page, "#post");
+    await see(page, "#comments");
+    await tap(page, "#comment");
     await page.fill("#comment", "<i>new</i> one");
-    await page.click("#post");
-    await page.waitForFunction(() => document.querySelectorAll(".comment").length === 3);
+    await tap(page, "#post");
+    await seeCount(page, ".comment", 3);
     expect(await text(page, ".comment-text")).toBe("<i>new</i> one");
     const sent = await standIn.methodCalls("insertComment");
     expect(sent).toHaveLength(1);
 
-    await page.click(".comment .comment-menu-toggle");
-    await page.click(".comment .comment-delete");
-    await page.waitForFunction(() => document.querySelectorAll(".comment").length === 2);
+    await tap(page, ".comment .comment-menu-toggle");
+    await tap(page, ".comment .comment-delete");
+    await seeCount(page, ".comment", 2);
 
-    await page.click("#showMostPopular");
-    await page.waitForSelector("#showLastComments");
+    await tap(page, "#showMostPopular");
+    await see(page, "#showLastComments");
     expect(await text(page, ".comment-text")).toBe("First! <b>loud</b> and clear");
   });
 });
@@ -279,13 +269,13 @@ describe.each(MODES)("the first start (%s)", (mode) => {
     const { page } = s;
     expect(await localItem(page, "project_ID")).toBe("proj-welcome");
     expect(await localItem(page, "project_IDLoaded")).toBe("true");
-    await page.waitForSelector('.song[data-content-id="audio-welcome-01"] .song-title');
-    expect(await text(page, '.song[data-content-id="audio-welcome-01"] .song-title')).toBe("Velmora Theme");
+    await see(page, row("audio-welcome-01", "title"));
+    expect(await text(page, row("audio-welcome-01", "title"))).toBe("Velmora Theme");
     await s.screenshot("first-run");
     await page.evaluate(() => localStorage.removeItem("project_ID"));
     await s.open("/audio");
     expect(await localItem(page, "project_ID")).toBeNull();
-    await page.waitForSelector("#noContent");
+    await see(page, "#noContent");
     await eventually(() => localItem(page, "project_IDLoaded"), (v) => v === "true");
   });
 });
@@ -294,18 +284,18 @@ describe("on the web page", () => {
   it("the side menu offers the album, and the library, which holds no file here, still re-syncs", async () => {
     const s = await app("/playlist", { device: "web" });
     const { page } = s;
-    await signedInAt(page, SAMPLE.fan);
-    await openAlbumPage(page, LIVE, "/burgermenu");
+    await signIn(page, SAMPLE.fan);
+    await openAlbum(page, LIVE, "/burgermenu");
     await openPanel(page, "purchase");
-    await page.waitForFunction(() => /for 20 credits$/.test(document.querySelector("#purchase-album")?.textContent ?? ""));
+    await seeText(page, "#purchase-album", /for 20 credits$/);
     await s.screenshot("burgermenu-purchase");
 
     await followLink(page, "/localLibrary");
-    await page.waitForSelector("#noPurchaseAlert");
+    await see(page, "#noPurchaseAlert");
     await s.screenshot("local-library-empty");
-    await page.click("#reSyncMyPurchases");
+    await tap(page, "#reSyncMyPurchases");
     await eventually(() => standIn.methodCalls("purchases.getAll"), (c) => c.length === 1, "the re-sync's call");
-    await page.waitForSelector("#reSyncMyPurchases");
+    await see(page, "#reSyncMyPurchases");
     expect(await page.$("#noPurchaseAlert")).not.toBeNull();
   });
 });

@@ -5,6 +5,7 @@
 import { describe, expect, it } from "vitest";
 import { device, eventually, roundTrip, SAMPLE, signIn, signOut, waitConnected } from "./support/drivers";
 import { journey } from "./support/journey";
+import { see, seeText, tap } from "./support/ui";
 
 const { app, standIn } = journey();
 const FAN_B = { email: "fanb@velmora.test", password: "fanbpass1", id: "FanB5SeedUser" };
@@ -22,14 +23,14 @@ describe("on ios", () => {
     await waitConnected(page);
     expect((await signIn(page, SAMPLE.fan)).error).toBeNull();
     await s.open("/creditPacks");
-    await page.waitForSelector("[data-screen=creditPacks] #talvikcredit10");
+    await see(page, "[data-screen=creditPacks] #talvikcredit10");
     await standIn.fault({ path: "/api/orders", mode: "error500", times: 1 });
-    await page.click("#talvikcredit10");
+    await tap(page, "#talvikcredit10");
     // the simulated store's own sheet, for a person trying the phone by hand
-    await page.waitForSelector("#sim-store-sheet");
+    await see(page, "#sim-store-sheet");
     await s.screenshot("store-sheet");
-    await page.click("#sim-store-sheet [data-answer=yes]");
-    await page.waitForSelector("#creditOrderError");
+    await tap(page, "#sim-store-sheet [data-answer=yes]");
+    await see(page, "#creditOrderError");
     await device(page, "dismissAlert");
     expect(await orders()).toHaveLength(1);
 
@@ -44,7 +45,7 @@ describe("on ios", () => {
     // another fan on this phone, at the next start: not theirs
     expect((await signIn(page, FAN_B)).error).toBeNull();
     await s.open("/creditPacks");
-    await page.waitForFunction(() => document.querySelector("#creditBalance")?.textContent === "You have 25 credits!");
+    await seeText(page, "#creditBalance", "You have 25 credits!");
     await roundTrip(page);
     expect(await orders()).toHaveLength(1);
     expect(await device(page, "alerts")).toEqual([]);
@@ -53,7 +54,7 @@ describe("on ios", () => {
     // its buyer signs in again: ordered for them, once
     await signOut(page);
     expect((await signIn(page, SAMPLE.fan)).error).toBeNull();
-    await page.waitForFunction(() => document.querySelector("#creditBalance")?.textContent === "You have 60 credits!");
+    await seeText(page, "#creditBalance", "You have 60 credits!");
     await eventually(() => device(page, "storePurchases"), (p) => p[0]?.finished === true, "the purchase finished");
     expect(await orders()).toHaveLength(2);
     expect(await creditsOf(FAN_B.id)).toBe(25);

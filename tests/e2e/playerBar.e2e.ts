@@ -1,8 +1,8 @@
 // The player bar and the device backends as a person meets them: a track that really sounds
 // in each device mode, the bar's buttons and slider, the media host of the user's country, the
 // lock-screen card and its controls, and a downloaded track that plays with the media host down.
-// Playback starts through the app's non-production surface until the song rows exist; every
-// move after that goes through the bar, the lock screen or the backends themselves.
+// Playback starts from the album's song rows; every move after that goes through the bar, the
+// lock screen or the backends themselves.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { AppSession, DeviceMode } from "./support/app";
@@ -11,8 +11,8 @@ import {
   device,
   eventually,
   lockScreen,
-  type LockScreen,
   play,
+  type LockScreen,
   type PlayerDoc,
   playerReaches as waitFor,
   pressLockScreen as press,
@@ -21,12 +21,12 @@ import {
   waitConnected,
 } from "./support/drivers";
 import { journey } from "./support/journey";
+import { openAlbum, see, seeText, tap, tapPlay, text } from "./support/ui";
 
 const { standIn, app } = journey();
 
 const ALBUM = "proj-morning-tides";
 const TRACKS = ["audio-tides-01", "audio-tides-02", "audio-tides-03"]; // 20 s, 15 s, 62 s
-const QUEUE = { type: "audio", id: ALBUM };
 
 /** The element the mode's backend sounds through: the page's audio element, or the iOS streamer's own. */
 const mediaOf = (mode: DeviceMode) => (mode === "ios" ? "#sim-streamer" : "#audio-player");
@@ -38,8 +38,11 @@ async function phoneApp(mode: DeviceMode, who = SAMPLE.fan): Promise<AppSession>
   return s;
 }
 
-/** Starts a track of the album, as its song row does. */
-const startPlaying = (page: Page, id: string) => play(page, id, QUEUE);
+/** Starts a track of the album from its row on the album's track screen. */
+async function startPlaying(page: Page, id: string): Promise<void> {
+  await openAlbum(page, ALBUM);
+  await tapPlay(page, id);
+}
 
 /** Waits until the media element sounds past `seconds` of its file. */
 async function soundsPast(page: Page, mode: DeviceMode, seconds: number): Promise<void> {
@@ -55,7 +58,7 @@ async function soundsPast(page: Page, mode: DeviceMode, seconds: number): Promis
 
 const mediaTime = (page: Page, mode: DeviceMode) => page.$eval(mediaOf(mode), (el) => (el as HTMLMediaElement).currentTime);
 const mediaSrc = (page: Page, mode: DeviceMode) => page.$eval(mediaOf(mode), (el) => (el as HTMLMediaElement).currentSrc);
-const barText = (page: Page, sel: string) => page.$eval(`#player ${sel}`, (el) => el.textContent ?? "");
+const barText = (page: Page, sel: string) => text(page, `#player ${sel}`);
 
 /** Lets the slider's thumb go at `seconds`, as a drag and release does. */
 async function slideTo(page: Page, seconds: number): Promise<void> {
@@ -84,7 +87,7 @@ describe.each(["web", "ios", "android"] as const)("on %s", (mode) => {
     const { page } = await phoneApp(mode);
     await startPlaying(page, TRACKS[0]);
     await soundsPast(page, mode, 1.2);
-    await page.waitForSelector("#player");
+    await see(page, "#player");
     expect(await barText(page, ".player-title")).toBe("First Light");
     await page.waitForFunction(() => document.querySelector("#player .player-progress")?.textContent !== "00:00");
     expect(await barText(page, ".player-duration")).toBe("00:20");
@@ -99,34 +102,34 @@ describe.each(["web", "ios", "android"] as const)("on %s", (mode) => {
     await startPlaying(page, TRACKS[0]);
     await waitFor(page, (d) => d.contentId === TRACKS[0] && d.state === "playing", "first track playing");
 
-    await page.click("#player-next");
+    await tap(page, "#player-next");
     await waitFor(page, (d) => d.contentId === TRACKS[1], "second track");
-    await page.click("#player-next");
+    await tap(page, "#player-next");
     await waitFor(page, (d) => d.contentId === TRACKS[2], "third track");
-    await page.waitForFunction(() => document.querySelector("#player .player-title")?.textContent === "Long Horizon");
+    await seeText(page, "#player .player-title", "Long Horizon");
     // loop "no" at the last entry: next does nothing, even from the bar
     const queueOf = (d: PlayerDoc) => ({ contentId: d.contentId, indexHistory: d.indexHistory, readHistory: d.readHistory, replay: d.replay });
     const atTheEnd = queueOf((await playerDoc(page))!);
-    await page.click("#player-next");
+    await tap(page, "#player-next");
     // Taps are handled in their order: once the loop button's has been, so has the one on next.
-    await page.click("#player-loop"); // song
+    await tap(page, "#player-loop"); // song
     const afterTap = await waitFor(page, (d) => d.loop === "song", "loop song");
     expect(afterTap.contentId).toBe(TRACKS[2]);
     expect(queueOf(afterTap)).toEqual(atTheEnd);
 
-    await page.click("#player-loop"); // playlist
+    await tap(page, "#player-loop"); // playlist
     await waitFor(page, (d) => d.loop === "playlist", "loop playlist");
-    await page.click("#player-next");
+    await tap(page, "#player-next");
     await waitFor(page, (d) => d.contentId === TRACKS[0], "wrapped to the first");
-    await page.click("#player-prev");
+    await tap(page, "#player-prev");
     await waitFor(page, (d) => d.contentId === TRACKS[2], "back to the last");
 
-    await page.click("#player-random");
+    await tap(page, "#player-random");
     await waitFor(page, (d) => d.random === true, "random on");
     expect(await page.$eval("#player-random", (el) => el.classList.contains("is-on"))).toBe(true);
     for (let i = 0; i < 4; i++) {
       const before = (await playerDoc(page))!.contentId;
-      await page.click("#player-next");
+      await tap(page, "#player-next");
       // a draw never lands on the track that plays
       await waitFor(page, (d) => d.contentId !== before, "a different track");
     }
@@ -137,9 +140,9 @@ describe.each(["web", "ios", "android"] as const)("on %s", (mode) => {
     const { page } = await phoneApp(mode);
     await startPlaying(page, TRACKS[1]);
     await soundsPast(page, mode, 0.5);
-    await page.click("#player-loop");
+    await tap(page, "#player-loop");
     await waitFor(page, (d) => d.loop === "song", "loop song");
-    expect(await page.$eval(".player-loop-one", (el) => el.textContent)).toBe("1");
+    expect(await text(page, ".player-loop-one")).toBe("1");
     const before = (await playerDoc(page))!.replay;
     await slideTo(page, 13);
     const replayed = await waitFor(page, (d) => d.replay !== before && d.contentId === TRACKS[1], "replayed");
@@ -152,7 +155,7 @@ describe.each(["web", "ios", "android"] as const)("on %s", (mode) => {
       mediaOf(mode),
       { timeout: 10_000 },
     );
-    await page.click("#player-next");
+    await tap(page, "#player-next");
     await waitFor(page, (d) => d.contentId === TRACKS[2], "moved on");
   });
 
@@ -195,15 +198,15 @@ describe("both layouts", () => {
     const { page } = await phoneApp("web");
     await startPlaying(page, TRACKS[0]);
     await soundsPast(page, "web", 0.5);
-    expect(await page.$eval("[data-region=player] #player .player-title", (el) => el.textContent)).toBe("First Light");
+    expect(await text(page, "[data-region=player] #player .player-title")).toBe("First Light");
     // the router follows the history, as the back and forward buttons do
     await page.evaluate(() => {
       history.pushState({}, "", "/artists/artist-nova");
       dispatchEvent(new PopStateEvent("popstate"));
     });
-    await page.waitForSelector("[data-layout=MainLayout] [data-region=player] #player .player-title");
-    expect(await page.$eval("[data-layout=MainLayout] #player .player-title", (el) => el.textContent)).toBe("First Light");
-    await page.click("[data-layout=MainLayout] #player-state");
+    await see(page, "[data-layout=MainLayout] [data-region=player] #player .player-title");
+    expect(await text(page, "[data-layout=MainLayout] #player .player-title")).toBe("First Light");
+    await tap(page, "[data-layout=MainLayout] #player-state");
     await waitFor(page, (d) => d.state === "paused", "paused from the component page's bar");
     await page.waitForFunction(() => (document.querySelector("#audio-player") as HTMLMediaElement).paused);
   });
@@ -212,7 +215,9 @@ describe("both layouts", () => {
 describe("a user without a country's host", () => {
   it("streams from the default media host", async () => {
     const { page } = await phoneApp("web", SAMPLE.newbie);
-    await startPlaying(page, TRACKS[0]);
+    // at once, through the app's surface: the start-up's location report gives the account the
+    // machine's country a moment after the sign-in, and with it that country's host
+    await play(page, TRACKS[0], { type: "audio", id: ALBUM });
     await soundsPast(page, "web", 0.5);
     expect(await mediaHosts("first-light.wav")).toEqual(expect.arrayContaining(["127.0.0.1"]));
     expect(await mediaHosts("first-light.wav")).not.toContain("localhost");

@@ -3,7 +3,8 @@
 import { describe, expect, it } from "vitest";
 import { signIn, waitConnected, playerReaches } from "./support/drivers";
 import { journey } from "./support/journey";
-import { followLink, waitForHere } from "./support/shell";
+import { expectScreen, see, tap } from "./support/ui";
+import { followLink } from "./support/shell";
 
 const { app } = journey();
 const FAN_A = { email: "fana@velmora.test", password: "fanapass1" };
@@ -18,12 +19,12 @@ describe.each(["web", "ios", "android"] as const)("on %s", (mode) => {
     expect((await signIn(page, FAN_A)).error).toBeNull();
     await followLink(page, `/audio/${BOATS}`);
     const row = `.song[data-content-id="${LAST}"]`;
-    await page.waitForSelector(`${row} .song-play`);
-    await page.click(`${row} .song-play`);
+    await see(page, `${row} .song-play`);
+    await tap(page, `${row} .song-play`);
     await playerReaches(page, (d) => d.contentId === LAST, "the last track playing");
     const unlock = `${row} [data-kit=unlock-button]`;
-    await page.waitForSelector(unlock);
-    await page.waitForSelector("[data-region=player] #player");
+    await see(page, unlock);
+    await see(page, "[data-region=player] #player");
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     // what a finger at the button's middle touches is the button, not the bar over it
     const hit = await page.$eval(unlock, (el) => {
@@ -42,6 +43,6 @@ describe.each(["web", "ios", "android"] as const)("on %s", (mode) => {
     );
     expect(small).toEqual([]);
     await page.click(unlock, { trial: false });
-    await waitForHere(page, `/unlocks/${LAST}`);
+    await expectScreen(page, `/unlocks/${LAST}`);
   });
 });

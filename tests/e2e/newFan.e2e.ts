@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { device, docs, eventually, localItem, play, signedInUser } from "./support/drivers";
 import { journey } from "./support/journey";
-import { waitForPath } from "./support/topbar";
+import { expectScreen, see, signUp, tap } from "./support/ui";
 import { followLink } from "./support/shell";
 
 const { app, standIn } = journey();
@@ -14,37 +14,34 @@ describe("a new fan", () => {
   it("signs up, verifies a phone, saves a picture, lands signed in on the home screen, sees their history, and logs out", async () => {
     const s = await app("/emailSignUp", { device: "ios" });
     const { page } = s;
-    await page.fill("#emailSignUpForm-username", "maya");
-    await page.fill("#emailSignUpForm-email", "maya@example.test");
-    await page.fill("#emailSignUpForm-password", "secret1");
-    await page.click("#sign-up");
-    await waitForPath(page, "/loginPhone");
+    await signUp(page, { username: "maya", email: "maya@example.test", password: "secret1" });
+    await expectScreen(page, "/loginPhone");
     const userId = (await signedInUser(page))!;
     expect(userId).toBeTruthy();
     // the verification mail went to the new address
     await eventually(() => standIn.control("mail?to=maya%40example.test"), (m) => (m as { messages: unknown[] }).messages.length === 1, "the verification mail");
 
-    await page.waitForSelector("#userPhoneNumber");
+    await see(page, "#userPhoneNumber");
     await page.locator("#userPhoneNumber").pressSequentially("06 55 66 77 88");
-    await page.waitForSelector("#numberMark");
-    await page.click("#validatePhoneNumber");
-    await page.waitForSelector("#pinCode");
+    await see(page, "#numberMark");
+    await tap(page, "#validatePhoneNumber");
+    await see(page, "#pinCode");
     const { pin } = (await eventually(
       () => standIn.control(`sms?to=${encodeURIComponent(NUMBER)}`),
       (m) => typeof (m as { pin?: unknown }).pin === "string",
       "the PIN text",
     )) as { pin: string };
     await page.locator("#pinCode").pressSequentially(pin);
-    await waitForPath(page, "/userPicture");
+    await expectScreen(page, "/userPicture");
 
-    await page.click("#takePicture");
-    await page.click("#sim-native-confirm [data-button='2']");
-    await waitForPath(page, "/cropUserPicture");
-    await page.waitForSelector(".vm-cropper-box");
-    await page.click("#saveCroppedPicture");
-    await waitForPath(page, "/finalUserPicture");
-    await page.click("#saveFinalPicture");
-    await waitForPath(page, "/playlist");
+    await tap(page, "#takePicture");
+    await tap(page, "#sim-native-confirm [data-button='2']");
+    await expectScreen(page, "/cropUserPicture");
+    await see(page, ".vm-cropper-box");
+    await tap(page, "#saveCroppedPicture");
+    await expectScreen(page, "/finalUserPicture");
+    await tap(page, "#saveFinalPicture");
+    await expectScreen(page, "/playlist");
     await s.screenshot("new-fan-home");
 
     const [me] = await docs(page, "users", { _id: userId });
@@ -61,11 +58,11 @@ describe("a new fan", () => {
     await s.screenshot("new-fan-history");
 
     await followLink(page, "/atMeMenu");
-    await page.waitForSelector("#open_modal_logout");
+    await see(page, "#open_modal_logout");
     await s.screenshot("new-fan-menu");
-    await page.click("#open_modal_logout");
-    await page.click("#logout");
-    await waitForPath(page, "/");
+    await tap(page, "#open_modal_logout");
+    await tap(page, "#logout");
+    await expectScreen(page, "/");
     expect(await signedInUser(page)).toBeNull();
     expect(await localItem(page, "velmora.loginToken")).toBeNull();
   });

@@ -15,7 +15,7 @@ import {
   waitForPlayer,
 } from "./support/drivers";
 import { journey } from "./support/journey";
-import { waitForHere } from "./support/shell";
+import { expectScreen, see, tap } from "./support/ui";
 
 const { app, standIn } = journey();
 
@@ -44,8 +44,8 @@ describe.each(["android", "ios"] as const)("a locked track longer than its previ
     await player(page, "pause");
     await player(page, "seek", 40);
     await waitForPlayer(page, { contentId: LONG, state: "locked" });
-    await waitForHere(page, `/unlocks/${LONG}?timeout=10000`);
-    await page.waitForSelector("#shareOnFacebook");
+    await expectScreen(page, `/unlocks/${LONG}?timeout=10000`);
+    await see(page, "#shareOnFacebook");
     // the element has what the preview's bytes hold, and no more
     const buffered = () =>
       page.$eval(media, (el) => {
@@ -55,7 +55,7 @@ describe.each(["android", "ios"] as const)("a locked track longer than its previ
     const before = await eventually(buffered, (b) => b > 40, "the preview's bytes");
     expect(before).toBeLessThanOrEqual(45);
     await onDevice(page, (d) => d.setFacebookShareOutcome("success"));
-    await page.click("#shareOnFacebook");
+    await tap(page, "#shareOnFacebook");
     await eventually(() => standIn.methodCalls("shareToUnlock"), (c) => c.length === 1, "the share's report");
     await page.clock.runFor(5_000);
     await page.clock.resume();

@@ -4,17 +4,9 @@
 // and the body elements under every screen.
 import { beforeEach, describe, expect, it } from "vitest";
 import { journey } from "./support/journey";
+import { expectScreen, tap } from "./support/ui";
 import { localItem, openDeepLink } from "./support/drivers";
-import {
-  componentRootState,
-  drawn,
-  followLink,
-  here,
-  markComponentRoot,
-  showErrorModal,
-  waitForHere,
-  waitForScreen,
-} from "./support/shell";
+import { componentRootState, drawn, followLink, here, markComponentRoot, showErrorModal } from "./support/shell";
 
 const { standIn, app } = journey();
 
@@ -24,7 +16,7 @@ describe("album links", () => {
     ["/video/P2", "/video", "video"],
   ])("%s stores the album and ends on %s with no query", async (path, end, screen) => {
     const { page } = await app(path);
-    await waitForHere(page, end);
+    await expectScreen(page, end);
     expect(await localItem(page, "project_ID")).toBe(path.slice(path.lastIndexOf("/") + 1));
     expect(await drawn(page)).toEqual({ frame: "App_body", screen });
     expect(await page.locator("#App_body [data-region=player] #player").count()).toBe(1);
@@ -33,7 +25,7 @@ describe("album links", () => {
   it("an album link followed inside the app lands the same way", async () => {
     const { page } = await app("/playlist");
     await followLink(page, "/audio/P3?autoplay=true");
-    await waitForHere(page, "/audio");
+    await expectScreen(page, "/audio");
     expect(await localItem(page, "project_ID")).toBe("P3");
   });
 });
@@ -45,7 +37,7 @@ describe("component pages", () => {
     expect(await componentRootState(page)).toBe("absent");
 
     await followLink(page, "/artists/A1");
-    await waitForScreen(page, "ArtistPage");
+    await expectScreen(page, "ArtistPage");
     expect(await drawn(page)).toEqual({ frame: "MainLayout", screen: "ArtistPage" });
     expect(await page.locator("#App_body").count()).toBe(0);
     expect(await page.locator("#component-root [data-layout=MainLayout] [data-region=player] #player").count()).toBe(1);
@@ -53,17 +45,17 @@ describe("component pages", () => {
     expect(await markComponentRoot(page)).toBe(true);
 
     await followLink(page, "/festivals/F1");
-    await waitForScreen(page, "FestivalPage");
+    await expectScreen(page, "FestivalPage");
     expect(await componentRootState(page)).toBe("marked");
     expect(await page.locator("[data-screen=ArtistPage]").count()).toBe(0);
 
     await followLink(page, "/playlist");
-    await waitForScreen(page, "playlist");
+    await expectScreen(page, "playlist");
     expect(await componentRootState(page)).toBe("absent");
     expect(await drawn(page)).toEqual({ frame: "App_body", screen: "playlist" });
 
     await followLink(page, "/artists/A2");
-    await waitForScreen(page, "ArtistPage");
+    await expectScreen(page, "ArtistPage");
     expect(await componentRootState(page)).toBe("new");
     expect(await page.getAttribute("[data-screen=ArtistPage]", "data-artistid")).toBe("A2");
     expect(await page.locator("#App_body").count()).toBe(0);
@@ -97,7 +89,7 @@ describe("paths and links", () => {
   it("/featured draws nothing and reports no error", async () => {
     const s = await app("/playlist");
     await followLink(s.page, "/featured");
-    await waitForHere(s.page, "/featured");
+    await expectScreen(s.page, "/featured");
     expect(await drawn(s.page)).toEqual({ frame: "App_body", screen: "playlist" });
     expect(s.console.filter((m) => m.type() === "error").map((m) => m.text())).toEqual([]);
   });
@@ -105,12 +97,12 @@ describe("paths and links", () => {
   it.each(["ios", "android"] as const)("deep links of the phone reach their routes (%s)", async (mode) => {
     const { page } = await app("/playlist", { device: mode });
     expect(await openDeepLink(page, "velmora://audio?projectId=P2&autoplay=true")).toBe(true);
-    await waitForHere(page, "/audio?autoplay=true");
+    await expectScreen(page, "/audio?autoplay=true");
     expect(await localItem(page, "project_ID")).toBe("P2");
     expect(await drawn(page)).toEqual({ frame: "App_body", screen: "audio" });
 
     await openDeepLink(page, "velmora://festivals?festivalId=F%2F1");
-    await waitForHere(page, "/festivals/F%2F1");
+    await expectScreen(page, "/festivals/F%2F1");
     // the screen's own element, not the place it keeps while its module comes
     expect(await page.getAttribute("[data-screen=FestivalPage][data-festivalid]", "data-festivalid")).toBe("F/1");
   });
@@ -123,7 +115,7 @@ describe("the production web page", () => {
 
   it("sends a screen route to the empty share landing", async () => {
     const { page } = await app("/playlist");
-    await waitForHere(page, "/fbshare/e30=");
+    await expectScreen(page, "/fbshare/e30=");
     expect(await drawn(page)).toEqual({ frame: "alone", screen: "fbshare" });
   });
 
@@ -148,9 +140,9 @@ describe("the body elements", () => {
   it("hold one hidden audio element for inline playback, whatever screen is shown", async () => {
     const { page } = await app("/playlist");
     await followLink(page, "/artists/A1");
-    await waitForScreen(page, "ArtistPage");
+    await expectScreen(page, "ArtistPage");
     await followLink(page, "/login");
-    await waitForScreen(page, "login");
+    await expectScreen(page, "login");
     const audio = await page.evaluate(() => {
       const all = document.querySelectorAll("audio");
       const el = document.getElementById("audio-player") as HTMLAudioElement;
@@ -171,7 +163,7 @@ describe("the body elements", () => {
     await showErrorModal(page);
     await page.waitForSelector("#errorModal", { state: "visible" });
     expect(await page.textContent("#errorModal .modal-title")).toBe("Oops... Something went wrong. We are sorry... :-/");
-    await page.click("#errorModal button.close");
+    await tap(page, "#errorModal button.close");
     await page.waitForSelector("#errorModal", { state: "hidden" });
   });
 });
