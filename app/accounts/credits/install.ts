@@ -52,8 +52,7 @@ export function installCreditPacks(core: CoreApp, deps: CreditPacksDeps): Credit
   const orderDeps = {
     base,
     token: () => core.accounts.loginToken(),
-    fetch: (url: string, init: RequestInit) => fetch(url, init),
-    wait: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+    http: core.http,
   };
   // The store's set-up comes after the first draw has its code: only the phone's start-up asks for it.
   let asked = false;
