@@ -7,18 +7,22 @@
 // clock, what counts as a failed try, and the final error are the same for every caller.
 import { systemClock, type Clock, type TimerId } from "../clock";
 
-export interface RequestOptions {
+export interface RequestOptions extends TryOptions {
   method?: string;
   headers?: Record<string, string>;
   body?: BodyInit | null;
-  /** How many tries in all (at least 1). */
-  tries?: number;
-  /** Wait between two tries. */
-  delayMs?: number;
   /** A status outside 200-299 makes the try fail. */
   requireOk?: boolean;
   /** Abort a try that has not answered in this time. */
   timeoutMs?: number;
+}
+
+/** How often to try, how long to wait between two tries, and what stops the tries. */
+export interface TryOptions {
+  /** How many tries in all (at least 1). */
+  tries?: number;
+  /** Wait between two tries. */
+  delayMs?: number;
   /**
    * Ends the tries: no try starts after it, the wait between two ends, and the request rejects.
    * A try under way is left to finish (its answer may be shared), and its answer is dropped.
@@ -140,31 +144,49 @@ function requestsOn(env: HttpEnv) {
     });
 
   /**
-   * Tries the request up to `tries` times, `delayMs` apart, each answer read by the caller's
-   * `read`; rejects with a RequestError carrying the last try's error as `cause`.
+   * Runs `attempt` up to `tries` times, `delayMs` apart on the app's clock, until one resolves;
+   * rejects with the last try's error as it was thrown, or with RequestStopped once `signal` ends
+   * the tries. An error with `final: true` ends them at once. For a try that is more than one
+   * request (a batch several callers share), where `request` is one URL's.
    */
-  async function request<T>(url: string, opts: ReadOptions<T>): Promise<T> {
+  function withTries<T>(attempt: () => Promise<T>, opts: TryOptions = {}): Promise<T> {
+    return tryLoop(attempt, opts, { made: 0 });
+  }
+
+  /** withTries, counting the tries made into `count`. */
+  async function tryLoop<T>(attempt: () => Promise<T>, opts: TryOptions, count: { made: number }): Promise<T> {
     const tries = Math.max(1, Math.floor(opts.tries ?? 2));
     const delayMs = opts.delayMs ?? 2000;
     const { signal } = opts;
-    let last: unknown;
-    let made = 0;
-    while (made < tries) {
-      if (made > 0) await wait(delayMs, signal);
+    for (;;) {
+      if (count.made > 0) await wait(delayMs, signal);
       if (signal?.aborted) throw new RequestStopped();
-      made++;
+      const made = ++count.made;
       try {
-        const value = await tryOnce(env, url, opts);
+        const value = await attempt();
         if (signal?.aborted) throw new RequestStopped();
         return value;
       } catch (e) {
         if (e instanceof RequestStopped || signal?.aborted) throw new RequestStopped();
-        last = e;
-        if (isFinal(e)) break;
+        if (made >= tries || isFinal(e)) throw e;
       }
     }
-    if (last instanceof RequestError) throw new RequestError(last.message, last.status, made, last.cause ?? last);
-    throw new RequestError(last instanceof Error ? last.message : String(last), undefined, made, last);
+  }
+
+  /**
+   * Tries the request up to `tries` times, `delayMs` apart, each answer read by the caller's
+   * `read`; rejects with a RequestError carrying the last try's error as `cause`.
+   */
+  async function request<T>(url: string, opts: ReadOptions<T>): Promise<T> {
+    const count = { made: 0 };
+    try {
+      return await tryLoop(() => tryOnce(env, url, opts), opts, count);
+    } catch (e) {
+      if (e instanceof RequestStopped) throw e;
+      const { made } = count;
+      if (e instanceof RequestError) throw new RequestError(e.message, e.status, made, e.cause ?? e);
+      throw new RequestError(e instanceof Error ? e.message : String(e), undefined, made, e);
+    }
   }
 
   /** Tries the request up to `tries` times, `delayMs` apart; rejects with the last try's error. */
@@ -184,14 +206,15 @@ function requestsOn(env: HttpEnv) {
     return requestJSON<T>(url, { ...opts, method: "POST", body: body === undefined ? undefined : JSON.stringify(body) });
   }
 
-  return { request, requestJSON, getJSON, postJSON };
+  return { withTries, request, requestJSON, getJSON, postJSON };
 }
 
 /** The page's requests, for code that has no app at hand (the app's own go through `app.http`). */
-export const { request, requestJSON, getJSON, postJSON } = requestsOn(PAGE_ENV);
+export const { withTries, request, requestJSON, getJSON, postJSON } = requestsOn(PAGE_ENV);
 
 /** The requests of one app: the bearer comes from that app's stored login. */
 export interface Http {
+  withTries: typeof withTries;
   request: typeof request;
   requestJSON: typeof requestJSON;
   getJSON: typeof getJSON;

@@ -89,7 +89,7 @@ const mediaOf = new WeakMap<CoreApp, MediumSource>();
 
 function mediaSource(core: CoreApp): MediumSource {
   let m = mediaOf.get(core);
-  if (!m) mediaOf.set(core, (m = batchedMedia((url, init) => fetch(url, init))));
+  if (!m) mediaOf.set(core, (m = batchedMedia(core.http)));
   return m;
 }
 
@@ -106,27 +106,23 @@ function useContent(env: RowEnv, data: RowData, ids: ReturnType<typeof rowIds>):
     if (!base || !ids.contentId || !ids.collection) return;
     const { contentId, collection } = ids;
     const apiKey = setting<string>("apiKey", core.config);
-    let live = true;
-    let timer: ReturnType<typeof core.clock.setTimeout> | null = null;
-    const attempt = (left: number) => {
+    const stopping = new AbortController();
+    const attempt = () => {
+      // the bearer of the moment of each try
       const headers: Record<string, string> = { ...core.http.bearerHeaders() };
       if (apiKey) headers["X-Api-Key"] = apiKey;
-      mediaSource(core)
-        .get(base, collection, contentId, headers)
-        .then((body) => {
-          if (live) setContent(body);
-        })
-        .catch((err: unknown) => {
-          if (!live) return;
-          if (left > 1) timer = core.clock.setTimeout(() => attempt(left - 1), MEDIUM_RETRY_MS);
-          else core.log.tagged("song").warn("Could not load medium", { contentId: ids.contentId, reason: err instanceof Error ? err.message : String(err) });
-        });
+      return mediaSource(core).get(base, collection, contentId, headers);
     };
-    attempt(MEDIUM_TRIES);
-    return () => {
-      live = false;
-      if (timer !== null) core.clock.clearTimeout(timer);
-    };
+    core.http.withTries(attempt, { tries: MEDIUM_TRIES, delayMs: MEDIUM_RETRY_MS, signal: stopping.signal }).then(
+      (body) => {
+        if (!stopping.signal.aborted) setContent(body);
+      },
+      (err: unknown) => {
+        if (stopping.signal.aborted) return;
+        core.log.tagged("song").warn("Could not load medium", { contentId: ids.contentId, reason: err instanceof Error ? err.message : String(err) });
+      },
+    );
+    return () => stopping.abort();
   }, [ids.contentId, ids.collection]);
   return content;
 }
