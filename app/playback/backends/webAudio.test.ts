@@ -4,10 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pageAudioElement, AUDIO_ELEMENT_ID } from "./elements";
 import { startWebAudioBackend, type Driver } from "./index";
-import { FakeAudio, makeRig, type Rig } from "./testKit";
+import { FakeAudio, makeRig, settle, URL1, URL2, type Rig } from "./testKit";
 
-const URL1 = "http://127.0.0.1:3000/media-files/audio/first-light.wav";
-const URL2 = "http://127.0.0.1:3000/media-files/audio/harbour-song.wav";
 const FILE = "file:///persistent/velmora/x/y/a1.wav";
 const SERVED = "blob:http://127.0.0.1/copy-1";
 
@@ -21,7 +19,6 @@ function start(withFileSystem = false) {
   backend = startWebAudioBackend(rig.deps, el);
 }
 
-const settle = () => vi.advanceTimersByTimeAsync(1);
 
 beforeEach(() => {
   vi.useFakeTimers();
