@@ -49,10 +49,10 @@ export interface PlaySource {
   /** Stops the native video backend's timers. */
   clearVideoTimers(): void;
   /**
-   * Takes the source of a play before its document is written, and calls `begun` once its
+   * Takes the source of a play before its document is written, and calls `fetchStarted` once its
    * element has begun to fetch it; false when no backend did.
    */
-  startEarly(contentId: string, begun: () => void): boolean;
+  startEarly(contentId: string, fetchStarted: () => void): boolean;
 }
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -254,7 +254,7 @@ export function createOperations(deps: OperationsDeps) {
       // From here on an answer to an earlier play's lock query counts for nothing.
       clearLockFlag(contentId);
       if (deps.device.platform === "iOS") resetIOS(() => start(contentId, options, pair));
-      else writeOnceBegun(contentId, () => start(contentId, options, pair));
+      else writeOnceFetching(contentId, () => start(contentId, options, pair));
     });
   }
 
@@ -262,16 +262,16 @@ export function createOperations(deps: OperationsDeps) {
    * `write` (the document of a start of `contentId`) once a backend that takes the source early
    * has begun to fetch it, or at once when none does. The caller has settled what was pending.
    */
-  function writeOnceBegun(contentId: string, write: () => void): void {
-    let mine: typeof pendingStart = null;
-    let begunAlready = false;
-    const begun = () => {
-      if (mine === null) begunAlready = true;
-      else if (pendingStart === mine) settle();
+  function writeOnceFetching(contentId: string, write: () => void): void {
+    let thisStart: typeof pendingStart = null;
+    let startedAlready = false;
+    const fetchStarted = () => {
+      if (thisStart === null) startedAlready = true;
+      else if (pendingStart === thisStart) settle();
     };
-    if (!deps.source?.startEarly(contentId, begun) || begunAlready) return write();
-    mine = { write, timer: clock.setTimeout(begun, EARLY_WRITE_WAIT_MS) };
-    pendingStart = mine;
+    if (!deps.source?.startEarly(contentId, fetchStarted) || startedAlready) return write();
+    thisStart = { write, timer: clock.setTimeout(fetchStarted, EARLY_WRITE_WAIT_MS) };
+    pendingStart = thisStart;
   }
 
   function resume(): void {
@@ -352,7 +352,7 @@ export function createOperations(deps: OperationsDeps) {
     const modifier: Modifier = m.contentId !== doc.contentId && doc.duration !== undefined ? { $set: set, $unset: { duration: "" } } : { $set: set };
     if (m.contentId === doc.contentId) return update(pair, modifier);
     // another content: its source first, as for a play
-    writeOnceBegun(m.contentId, () => {
+    writeOnceFetching(m.contentId, () => {
       update(pair, modifier);
       lockTicket++;
       if (pair.userId) void queryLock(m.contentId);
