@@ -13,7 +13,9 @@ import type { Collections } from "../../core/collections";
 import type { Lock } from "./lock";
 import type { SoundGate } from "./soundGate";
 import { pairSelector, type LoopMode, type PlayerDocument, type PlayerPair, type PlayerState, type PlaylistDescriptor } from "./players";
+import { createEarlyWrite, type PlaySource } from "./earlyWrite";
 import { nextMove, NoQueueError, prevMove, type QueueMove } from "./queue";
+import { createQueueSubscription, queueListOf } from "./queueList";
 
 export interface PlayOptions {
   playlist?: PlaylistDescriptor;
@@ -23,8 +25,7 @@ export interface PlayOptions {
 export const STREAMER_STOP_WAIT_MS = 2000;
 /** The pause after the iOS streamer's answer before the new document is written. */
 export const IOS_RESTART_DELAY_MS = 100;
-/** The longest a play's document waits for an early source's element to begin its fetch. */
-export const EARLY_WRITE_WAIT_MS = 100;
+export { EARLY_WRITE_WAIT_MS, type PlaySource } from "./earlyWrite";
 
 export interface OperationsDeps {
   doc: PlayerDocument;
@@ -44,22 +45,7 @@ export interface OperationsDeps {
   source?: PlaySource;
 }
 
-/** What the operations ask of the backends before a start or a move. */
-export interface PlaySource {
-  /** Stops the native video backend's timers. */
-  clearVideoTimers(): void;
-  /**
-   * Takes the source of a play before its document is written, and calls `fetchStarted` once its
-   * element has begun to fetch it; false when no backend did.
-   */
-  startEarly(contentId: string, fetchStarted: () => void): boolean;
-}
-
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-function idList(ids: unknown): string[] | null {
-  return Array.isArray(ids) ? ids.filter((x): x is string => typeof x === "string" && x !== "") : null;
-}
 
 /** Equal as stored values (the play's fields are text, numbers, booleans, lists and the queue). */
 const sameValue = (a: unknown, b: unknown): boolean =>
@@ -80,50 +66,18 @@ export function createOperations(deps: OperationsDeps) {
   const { doc, lock, collections, connection, clock, log, gate } = deps;
   const { sourceStarting, whenSounding } = gate;
   const { Players, playerPair } = doc;
+  const { settle, writeOnceFetching } = createEarlyWrite({ clock, source: () => deps.source });
   const { lockInfo, clearLockFlag, queryLock } = lock;
-  const { Audios, Videos, Projects, Selections, ContentByUserMetrics, FeaturedList } = collections;
+  const { Audios, Videos } = collections;
 
-  let playlistSubscription: { stop(): void } | null = null;
+  const queueSubscription = createQueueSubscription(connection);
+  const queueList = (doc: Pick<PlayerState, "playlist">) => queueListOf(doc, collections);
   /** Bumped by every start and every move: a lock query put off by `start` runs only if still current. */
   let lockTicket = 0;
-  /** The document write of a play whose source a backend took early: it waits for the fetch. */
-  let pendingStart: { write(): void; timer: ReturnType<Clock["setTimeout"]> } | null = null;
-
-  /**
-   * Writes the pending play's document now. Every operation, and every read of the document
-   * but the reactive ones, comes after it: to all of them the play is written.
-   */
-  function settle(): void {
-    const p = pendingStart;
-    if (!p) return;
-    pendingStart = null;
-    clock.clearTimeout(p.timer);
-    nonreactive(p.write);
-  }
-
   /** A write of the pair's document, after a pending play's own. */
   function update(pair: PlayerPair, modifier: Modifier): void {
     settle();
     Players.update(pairSelector(pair), modifier);
-  }
-
-  /** What the live queue subscription asks for ("" for none): the next track of the same queue keeps it. */
-  let playlistKey = "";
-
-  function subscribePlaylist(p: PlayerState["playlist"] | undefined): void {
-    const key = p ? `${p.type}\u0000${p.id ?? ""}` : "";
-    if (key !== "" && key === playlistKey) return;
-    playlistSubscription?.stop();
-    playlistSubscription = null;
-    playlistKey = key;
-    if (!p) return;
-    if (p.type === "audio" && p.id) {
-      playlistSubscription = connection.subscribe("projects.project", p.id, { fields: { listOAudioIDs: 1, track: 1 }, sort: { track: 1 } });
-    } else if (p.type === "favorites") {
-      playlistSubscription = connection.subscribe("contentByUserMetric", { favorite: true }, { sort: { date: -1 } });
-    } else if (p.type === "selection" && p.id) {
-      playlistSubscription = connection.subscribe("selections.selection", p.id, { fields: { content_IDs: 1 } });
-    }
   }
 
   function postHistory(uid: string, contentId: string, headers: Record<string, string>): void {
@@ -210,7 +164,7 @@ export function createOperations(deps: OperationsDeps) {
       const content = Audios.findOne(contentId, { reactive: false }) ?? Videos.findOne(contentId, { reactive: false });
       deps.session.set("trackToPlay", content ?? null);
       connection.call("stats.insert", { deviceId: pair.deviceId, type: "view", data: { contentId } });
-      subscribePlaylist(queue);
+      queueSubscription.follow(queue);
     });
   }
 
@@ -258,22 +212,6 @@ export function createOperations(deps: OperationsDeps) {
     });
   }
 
-  /**
-   * `write` (the document of a start of `contentId`) once a backend that takes the source early
-   * has begun to fetch it, or at once when none does. The caller has settled what was pending.
-   */
-  function writeOnceFetching(contentId: string, write: () => void): void {
-    let thisStart: typeof pendingStart = null;
-    let startedAlready = false;
-    const fetchStarted = () => {
-      if (thisStart === null) startedAlready = true;
-      else if (pendingStart === thisStart) settle();
-    };
-    if (!deps.source?.startEarly(contentId, fetchStarted) || startedAlready) return write();
-    thisStart = { write, timer: clock.setTimeout(fetchStarted, EARLY_WRITE_WAIT_MS) };
-    pendingStart = thisStart;
-  }
-
   function resume(): void {
     nonreactive(() => update(playerPair(), { $set: { state: "playing" } }));
   }
@@ -307,25 +245,6 @@ export function createOperations(deps: OperationsDeps) {
       const contentId = doc?.contentId ?? lockInfo.contentId();
       if (contentId) lockInfo.set(contentId, false);
     });
-  }
-
-  /** The queue of the document's playlist, or null when it yields none. */
-  function queueList(doc: Pick<PlayerState, "playlist">): string[] | null {
-    const p = doc.playlist;
-    switch (p?.type) {
-      case "audio":
-        if (Array.isArray(p.tracks)) return idList(p.tracks);
-        return p.id ? idList(Projects.findOne(p.id, { reactive: false })?.listOAudioIDs) : null;
-      case "favorites":
-        return ContentByUserMetrics.find({ favorite: true }, { sort: { date: -1 }, reactive: false }).map((d) => d.content_ID as string).filter(Boolean);
-      case "featured":
-        return FeaturedList.find({}, { sort: { item: 1 }, reactive: false }).map((d) => d.content_ID as string).filter(Boolean);
-      case "selection":
-        if (Array.isArray(p.tracks)) return idList(p.tracks);
-        return p.id ? idList(Selections.findOne(p.id, { reactive: false })?.content_IDs) : null;
-      default:
-        return null;
-    }
   }
 
   /**
