@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { STREAMER_STATE } from "../../platform/device/plugins/streamer";
 import type { Driver } from "./index";
 import { startIosStreamerBackend } from "./phone";
-import { FakeStreamer, fakeResolve, makeRig, settle, URL1, URL2, type Rig } from "./testKit";
+import { FakeStreamer, fakeResolve, makeRig, SEEK_MOVES, settle, URL1, URL2, type Rig } from "./testKit";
 
 const INTERNAL = "internal://persistent/velmora/x/y/a1.wav";
 const FILE = "file:///persistent/velmora/x/y/a1.wav";
@@ -179,12 +179,7 @@ describe("state and seeks", () => {
     expect(calls()).toEqual(["onStateChange {}", `play ${URL1}`]);
   });
 
-  it.each([
-    [+4, false],
-    [+5, true],
-    [-5, false],
-    [-6, true],
-  ])("a progress move of %i seconds seeks: %s", (delta, seeks) => {
+  it.each(SEEK_MOVES)("a progress move of %i seconds seeks: %s", (delta, seeks) => {
     rig.startDoc("a1", { progress: 30 });
     s.calls.length = 0;
     rig.setPlayer({ progress: 30 + delta });

@@ -18,6 +18,14 @@ import type { BackendDeps, BackendPlugins, CardAlbum, CardContent, LocalCopy, Pl
 export const URL1 = "http://127.0.0.1:3000/media-files/audio/first-light.wav";
 export const URL2 = "http://127.0.0.1:3000/media-files/audio/harbour-song.wav";
 
+/** Moves of the document's progress, in seconds, and whether each is a seek (5 s or more ahead, more than 5 s back). */
+export const SEEK_MOVES: Array<[number, boolean]> = [
+  [+4, false],
+  [+5, true],
+  [-5, false],
+  [-6, true],
+];
+
 /** A device answers on a later task (a 0 ms timer, which fake timers run 1 ms on). */
 export const settle = () => vi.advanceTimersByTimeAsync(1);
 
