@@ -206,14 +206,18 @@ function requestsOn(env: HttpEnv) {
     return requestJSON<T>(url, { ...opts, method: "POST", body: body === undefined ? undefined : JSON.stringify(body) });
   }
 
-  return { withTries, request, requestJSON, getJSON, postJSON };
+  /** One request as it is, with no tries and no reading: for a client that reads the answer's headers itself. */
+  const send = (url: string, init: RequestInit): Promise<Response> => env.fetch(url, init);
+
+  return { send, withTries, request, requestJSON, getJSON, postJSON };
 }
 
 /** The page's requests, for code that has no app at hand (the app's own go through `app.http`). */
-export const { withTries, request, requestJSON, getJSON, postJSON } = requestsOn(PAGE_ENV);
+export const { send, withTries, request, requestJSON, getJSON, postJSON } = requestsOn(PAGE_ENV);
 
 /** The requests of one app: the bearer comes from that app's stored login. */
 export interface Http {
+  send: typeof send;
   withTries: typeof withTries;
   request: typeof request;
   requestJSON: typeof requestJSON;
