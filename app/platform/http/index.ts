@@ -147,19 +147,14 @@ function requestsOn(env: HttpEnv) {
    * Runs `attempt` up to `tries` times, `delayMs` apart on the app's clock, until one resolves;
    * rejects with the last try's error as it was thrown, or with RequestStopped once `signal` ends
    * the tries. An error with `final: true` ends them at once. For a try that is more than one
-   * request (a batch several callers share), where `request` is one URL's.
+   * request (a batch several callers share), where `request` is one URL's. `count.made` counts
+   * the tries made.
    */
-  function withTries<T>(attempt: () => Promise<T>, opts: TryOptions = {}): Promise<T> {
-    return tryLoop(attempt, opts, { made: 0 });
-  }
-
-  /** withTries, counting the tries made into `count`. */
-  async function tryLoop<T>(attempt: () => Promise<T>, opts: TryOptions, count: { made: number }): Promise<T> {
+  async function withTries<T>(attempt: () => Promise<T>, opts: TryOptions = {}, count = { made: 0 }): Promise<T> {
     const tries = Math.max(1, Math.floor(opts.tries ?? 2));
-    const delayMs = opts.delayMs ?? 2000;
     const { signal } = opts;
     for (;;) {
-      if (count.made > 0) await wait(delayMs, signal);
+      if (count.made > 0) await wait(opts.delayMs ?? 2000, signal);
       if (signal?.aborted) throw new RequestStopped();
       const made = ++count.made;
       try {
@@ -167,7 +162,7 @@ function requestsOn(env: HttpEnv) {
         if (signal?.aborted) throw new RequestStopped();
         return value;
       } catch (e) {
-        if (e instanceof RequestStopped || signal?.aborted) throw new RequestStopped();
+        if (signal?.aborted) throw new RequestStopped();
         if (made >= tries || isFinal(e)) throw e;
       }
     }
@@ -180,7 +175,7 @@ function requestsOn(env: HttpEnv) {
   async function request<T>(url: string, opts: ReadOptions<T>): Promise<T> {
     const count = { made: 0 };
     try {
-      return await tryLoop(() => tryOnce(env, url, opts), opts, count);
+      return await withTries(() => tryOnce(env, url, opts), opts, count);
     } catch (e) {
       if (e instanceof RequestStopped) throw e;
       const { made } = count;
