@@ -86,6 +86,7 @@ export function exposeKit(app: CoreApp, bridge: KitBridge): void {
     storage: app.storage,
     clock: app.clock,
     apiKey: () => setting<string>("apiKey", app.config),
+    fetch: app.http.send,
   });
   const hosts = new Map<string, HTMLElement>();
   const surface: KitSurface = {

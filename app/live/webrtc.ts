@@ -72,19 +72,19 @@ export function createLiveMedia(deps: MediaDeps) {
     const pc = deps.createPeer({ iceServers: [] });
     const ex: Exchange = { pc, ws, side, remoteSet: false, queued: [], chain: Promise.resolve() };
     current = ex;
-    const mine = () => current === ex;
+    const isCurrent = () => current === ex;
     ws.onopen = () => {
-      if (!mine()) return;
+      if (!isCurrent()) return;
       ex.chain = ex.chain.then(() => onOpen(ex)).catch((e) => deps.log.error("the signalling exchange failed", e));
     };
     ws.onmessage = (ev: MessageEvent) => {
-      if (!mine()) return;
+      if (!isCurrent()) return;
       const frame = readServerFrame(ev.data, side);
       if ("ignored" in frame) return deps.log.warn("a signalling frame was ignored", frame.ignored);
       ex.chain = ex.chain.then(() => apply(ex, frame)).catch((e) => deps.log.error("the signalling exchange failed", e));
     };
     ws.onerror = () => {
-      if (mine()) deps.log.warn("the signalling socket failed");
+      if (isCurrent()) deps.log.warn("the signalling socket failed");
     };
     return ex;
   }
@@ -121,14 +121,14 @@ export function createLiveMedia(deps: MediaDeps) {
     },
     /** Captures camera and microphone into `stream`; a capture held before is stopped. */
     startMedia(): void {
-      const mine = ++generation;
+      const thisGeneration = ++generation;
       stopTracks(stream.get());
       stream.set(null);
       const capture = () => {
-        if (mine !== generation) return;
+        if (thisGeneration !== generation) return;
         deps.getUserMedia(CONSTRAINTS).then(
           (s) => {
-            if (mine !== generation) {
+            if (thisGeneration !== generation) {
               stopTracks(s); // the screen is gone, or a newer capture runs
               return;
             }

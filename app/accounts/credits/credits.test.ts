@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createDevice } from "../../platform/device/device";
 import { memoryStorage } from "../../platform/device/testStorage";
+import type { TimerId } from "../../platform/clock";
+import { createHttp } from "../../platform/http";
 import { createIap } from "./iap";
 import { OrderError, sendOrder, type OrderDeps } from "./order";
 import { packsFor, webStoreUrl } from "./packs";
@@ -30,13 +32,17 @@ function api(answers: Array<number | "down">, token: string | null = "tok") {
   const deps: OrderDeps = {
     base: "http://127.0.0.1:1/api",
     token: () => token,
-    async fetch(url, init) {
-      sent.push({ url, init });
-      const a = answers.shift();
-      if (a === undefined || a === "down") throw new TypeError("Failed to fetch");
-      return { status: a };
-    },
-    wait: async (ms) => void waits.push(ms),
+    http: createHttp({
+      token: () => token,
+      async fetch(url, init) {
+        sent.push({ url, init });
+        const a = answers.shift();
+        if (a === undefined || a === "down") throw new TypeError("Failed to fetch");
+        return new Response(null, { status: a });
+      },
+      // each wait is noted and over at once
+      clock: { setTimeout: (fn: () => void, ms: number) => (waits.push(ms), queueMicrotask(fn), 0 as unknown as TimerId), clearTimeout: () => {} },
+    }),
   };
   return { deps, sent, waits };
 }

@@ -4,6 +4,7 @@
 // the server credits once, so a try that reached the server before its answer was lost, or a
 // purchase delivered again, cannot credit twice; that is what makes the retry after a network
 // failure safe.
+import { RequestError, type Http } from "../../platform/http";
 
 export interface Order {
   creditPackId: string;
@@ -15,8 +16,8 @@ export interface OrderDeps {
   /** The REST API's base, read once when the credit packs are installed. */
   base: string | undefined;
   token(): string | null;
-  fetch(url: string, init: RequestInit): Promise<{ status: number }>;
-  wait(ms: number): Promise<void>;
+  /** The app's client: its fetch sends, its clock times the wait between tries. */
+  http: Pick<Http, "request">;
 }
 
 export const ORDER_TRIES = 2;
@@ -31,6 +32,10 @@ export class OrderError extends Error {
     super(message);
     this.name = "OrderError";
   }
+  /** A refusal is an answer: it ends the tries. */
+  get final(): boolean {
+    return this.status !== undefined;
+  }
 }
 
 /**
@@ -42,24 +47,21 @@ export async function sendOrder(deps: OrderDeps, order: Order): Promise<void> {
   const token = deps.token();
   if (!token) throw new OrderError("no order without a signed-in user");
   if (!deps.base) throw new OrderError("no REST API is configured");
-  const init: RequestInit = {
-    method: "POST",
-    // no content type on purpose: the text body goes out as text/plain, as the API expects
-    headers: { Authorization: `Bearer ${token}` },
-    body: JSON.stringify(order),
-  };
-  let last: unknown;
-  for (let i = 0; i < ORDER_TRIES; i++) {
-    if (i > 0) await deps.wait(ORDER_RETRY_MS);
-    let status: number;
-    try {
-      ({ status } = await deps.fetch(`${deps.base}/orders`, init));
-    } catch (err) {
-      last = err;
-      continue;
-    }
-    if (status >= 200 && status <= 299) return;
-    throw new OrderError(`the order was refused (status ${status})`, status);
+  try {
+    await deps.http.request(`${deps.base}/orders`, {
+      method: "POST",
+      // no content type on purpose: the text body goes out as text/plain, as the API expects
+      headers: { Authorization: `Bearer ${token}` },
+      body: JSON.stringify(order),
+      tries: ORDER_TRIES,
+      delayMs: ORDER_RETRY_MS,
+      read({ status }) {
+        if (status < 200 || status > 299) throw new OrderError(`the order was refused (status ${status})`, status);
+      },
+    });
+  } catch (err) {
+    const last = err instanceof RequestError ? err.cause : err;
+    if (last instanceof OrderError) throw last;
+    throw new OrderError(`no answer to the order: ${last instanceof Error ? last.message : String(last)}`);
   }
-  throw new OrderError(`no answer to the order: ${last instanceof Error ? last.message : String(last)}`);
 }

@@ -43,8 +43,7 @@ export function setUpStore(core: CoreApp, log: Logger): void {
   const orderDeps = {
     base: restBase(core.config),
     token: () => core.accounts.loginToken(),
-    fetch: (url: string, init: RequestInit) => fetch(url, init),
-    wait: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+    http: core.http,
   };
   createIap({
     platform: core.device.platform,

@@ -4,6 +4,7 @@ import type { ComponentChildren } from "preact";
 import { useReactive } from "../../platform/view";
 import type { Form } from "./form";
 import type { FieldSpec } from "./schema";
+import "../../core/ui/srOnly.css";
 import "./forms.css";
 
 /** One field of a form; with an icon, the icon stands for the label, which only readers hear. */

@@ -15,6 +15,7 @@ import { registerPack } from "../../core/icons";
 import { LoadingFace } from "../../core/ui/ui";
 import { useReactive } from "../../platform/view";
 import "../forms/forms.css";
+import "../../core/ui/srOnly.css";
 import "./screens.css";
 
 registerPack("brands", [faFacebookF, faTwitter, faInstagram]);

@@ -6,6 +6,7 @@ import { faChevronLeft, faChevronRight, faLock } from "@fortawesome/free-solid-s
 import { useApp } from "../../core/context";
 import { openServerLink, resolveServerLink } from "../links";
 import { KitIcon } from "./pieces";
+import "../../core/ui/srOnly.css";
 import "./banner.css";
 
 export interface CarouselBanner {
@@ -123,11 +124,11 @@ export function SelectionBanner({ banners = [] }: { banners?: CarouselBanner[] }
         <>
           <button type="button" class="kit-carousel-control kit-carousel-control--prev" onClick={() => move(-1)}>
             <KitIcon icon={faChevronLeft} />
-            <span class="kit-hidden">Previous</span>
+            <span class="vm-sr-only">Previous</span>
           </button>
           <button type="button" class="kit-carousel-control kit-carousel-control--next" onClick={() => move(1)}>
             <KitIcon icon={faChevronRight} />
-            <span class="kit-hidden">Next</span>
+            <span class="vm-sr-only">Next</span>
           </button>
         </>
       ) : null}

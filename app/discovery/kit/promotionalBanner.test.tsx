@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppProvider } from "../../core/context";
 import { testCore } from "../../core/testing";
 import { systemClock } from "../../platform/clock";
+import { createHttp } from "../../platform/http";
 import { bannerTarget, loadBanners, PromotionalBanner, type BannerLoad } from "./promotionalBanner";
 
 beforeEach(() => void vi.useFakeTimers());
@@ -17,10 +18,11 @@ describe("loading the promotions", () => {
   const run = (answers: Array<string | Error>) => {
     const send = vi.fn(() => {
       const a = answers.shift() ?? new Error("no more answers");
-      return a instanceof Error ? Promise.reject(a) : Promise.resolve(a).then((t) => JSON.parse(t) as unknown);
+      return a instanceof Error ? Promise.reject(a) : Promise.resolve(new Response(a, { status: 200 }));
     });
     const outcomes: BannerLoad[] = [];
-    const stop = loadBanners(send, systemClock, (o) => outcomes.push(o));
+    const http = createHttp({ token: () => null, clock: systemClock, fetch: send });
+    const stop = loadBanners(http, { url: "http://127.0.0.1:1/api/banners", headers: {} }, (o) => outcomes.push(o));
     return { send, outcomes, stop };
   };
 

@@ -5,7 +5,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useApp } from "../../core/context";
 import { restBase } from "../../platform/config";
-import type { Clock } from "../../platform/clock";
+import type { Http } from "../../platform/http";
 
 /** One promotion of GET /banners. */
 export interface PromoBanner {
@@ -29,34 +29,25 @@ export type BannerLoad = { status: "loading" } | { status: "loaded"; items: Prom
 /**
  * Two tries, 2 s apart. A JSON answer with banners is a success; a JSON answer without any ends
  * the loading where it is (the placeholder stays, no second try); no answer or no JSON fails
- * the try. `send` resolves with the parsed body.
+ * the try. Returns the stop: no try follows it and nothing it learns is reported.
  */
 export function loadBanners(
-  send: () => Promise<unknown>,
-  clock: Pick<Clock, "setTimeout" | "clearTimeout">,
+  http: Pick<Http, "getJSON">,
+  request: { url: string; headers: Record<string, string> },
   done: (outcome: BannerLoad) => void,
 ): () => void {
-  let live = true;
-  let timer: unknown = null;
-  const attempt = (n: number) => {
-    send().then(
-        (body) => {
-          if (!live) return;
-          const banners = body && typeof body === "object" ? (body as { banners?: unknown }).banners : undefined;
-          if (Array.isArray(banners) && banners.length) done({ status: "loaded", items: banners as PromoBanner[] });
-        },
-        () => {
-          if (!live) return;
-          if (n === 1) timer = clock.setTimeout(() => attempt(2), TRY_GAP_MS);
-          else done({ status: "failed" });
-        },
-      );
-  };
-  attempt(1);
-  return () => {
-    live = false;
-    clock.clearTimeout(timer as never);
-  };
+  const stopping = new AbortController();
+  http.getJSON(request.url, { headers: request.headers, tries: 2, delayMs: TRY_GAP_MS, signal: stopping.signal }).then(
+    ({ data: body }) => {
+      if (stopping.signal.aborted) return;
+      const banners = body && typeof body === "object" ? (body as { banners?: unknown }).banners : undefined;
+      if (Array.isArray(banners) && banners.length) done({ status: "loaded", items: banners as PromoBanner[] });
+    },
+    () => {
+      if (!stopping.signal.aborted) done({ status: "failed" });
+    },
+  );
+  return () => stopping.abort();
 }
 
 /** Where a tap on a promotion leads; null for a promotion that ignores taps. */
@@ -151,9 +142,8 @@ export function PromotionalBanner({ interval }: PromotionalBannerProps) {
   useEffect(() => {
     const base = restBase(app.config) ?? "";
     return loadBanners(
-      // One try per call: the tries and their gap are the banner's own, on the app's clock.
-      () => app.http.getJSON(`${base}/banners`, { headers: app.http.bearerHeaders(), tries: 1 }).then((a) => a.data),
-      app.clock,
+      app.http,
+      { url: `${base}/banners`, headers: app.http.bearerHeaders() },
       (outcome) => {
         if (outcome.status === "failed") app.log.tagged("kit").error("Could not load banners");
         setLoad(outcome);

@@ -156,3 +156,72 @@ describe("an app's client", () => {
     expect(http.bearerHeaders()).toEqual({ Authorization: "Bearer t1" });
   });
 });
+
+describe("a caller's own rule for a try", () => {
+  /** An app client over listed answers (a status, or "down"), whose clock runs each delay at once. */
+  function client(answers: Array<number | "down">) {
+    const delays: number[] = [];
+    const clock = {
+      setTimeout: (fn: () => void, ms: number) => (delays.push(ms), queueMicrotask(fn), 0 as unknown as ReturnType<typeof setTimeout>),
+      clearTimeout: () => {},
+    };
+    let sent = 0;
+    const http = createHttp({
+      token: () => null,
+      clock,
+      fetch: async () => {
+        sent++;
+        const a = answers.shift();
+        if (a === undefined || a === "down") throw new TypeError("Failed to fetch");
+        return new Response("x", { status: a });
+      },
+    });
+    return { http, delays, sent: () => sent };
+  }
+  class Refused extends Error {
+    readonly final = true;
+  }
+  const okOrRefused = ({ status, text }: { status: number; text: string }) => {
+    if (status === 200) return text;
+    if (status === 400) throw new Refused(`refused ${status}`);
+    throw new Error(`status ${status}`);
+  };
+
+  it.each([
+    // answers, outcome, tries sent, delays
+    [[200], "x", 1, []],
+    [["down", 200], "x", 2, [500]],
+    [[503, 503, 200], "x", 3, [500, 500]],
+    [[400], "refused 400", 1, []],
+    [["down", 400], "refused 400", 2, [500]],
+    [["down", "down", "down"], "Failed to fetch", 3, [500, 500]],
+  ] as const)("answers %j end as %j after %i tries", async (answers, outcome, tries, delays) => {
+    const c = client([...answers]);
+    const got = await c.http.request("http://api.test/r", { tries: 3, delayMs: 500, read: okOrRefused }).catch((e: RequestError) => {
+      expect(e).toBeInstanceOf(RequestError);
+      expect(e.tries).toBe(tries);
+      return (e.cause as Error).message;
+    });
+    expect(got).toBe(outcome);
+    expect(c.sent()).toBe(tries);
+    expect(c.delays).toEqual(delays);
+  });
+
+  it("a stopped request sends no further try and rejects as stopped", async () => {
+    const timers: Array<() => void> = [];
+    const cleared: unknown[] = [];
+    let sent = 0;
+    const http = createHttp({
+      token: () => null,
+      clock: { setTimeout: (fn: () => void) => (timers.push(fn), 7 as unknown as ReturnType<typeof setTimeout>), clearTimeout: (id) => void cleared.push(id) },
+      fetch: async () => (sent++, new Response("no", { status: 500 })),
+    });
+    const stop = new AbortController();
+    const p = http.requestJSON("http://api.test/s", { tries: 5, signal: stop.signal }).catch((e) => e);
+    await vi.waitFor(() => expect(timers).toHaveLength(1));
+    stop.abort();
+    expect((await p).name).toBe("RequestStopped");
+    expect(cleared).toEqual([7]);
+    expect(sent).toBe(1);
+  });
+});

@@ -50,13 +50,13 @@ export function lazyScreen<P extends Record<string, unknown> = Record<string, un
         throw e;
       },
     );
-    const mine = pending;
-    underWay.add(mine);
-    void mine.then(
-      () => underWay.delete(mine),
-      () => underWay.delete(mine),
+    const loading = pending;
+    underWay.add(loading);
+    void loading.then(
+      () => underWay.delete(loading),
+      () => underWay.delete(loading),
     );
-    return mine;
+    return loading;
   };
 
   const Screen = ((props: P) => {

@@ -5,14 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { STREAMER_STATE } from "../../platform/device/plugins/streamer";
 import { startWebAudioBackend, type Driver } from "./index";
 import { startIosStreamerBackend, startNativeVideoBackend } from "./phone";
-import { FakeAudio, FakeStreamer, FakeVideoPlayer, makeRig, type Rig } from "./testKit";
+import { FakeAudio, FakeStreamer, FakeVideoPlayer, makeRig, settle, URL1, URL2, type Rig } from "./testKit";
 
-const URL1 = "http://127.0.0.1:3000/media-files/audio/first-light.wav";
-const URL2 = "http://127.0.0.1:3000/media-files/audio/harbour-song.wav";
 const COPY = "file:///persistent/velmora/first-light.wav";
 
-// a device answers on a later task (a 0 ms timer, which fake timers run 1 ms on)
-const settle = () => vi.advanceTimersByTimeAsync(1);
 /** Fires the next timer only (a poll), leaving the device's answer pending. */
 const nextPoll = () => vi.advanceTimersToNextTimerAsync();
 

@@ -24,7 +24,7 @@ export interface Backends {
   /** Stops every progress poll of the native video backend (the engine's play, prev and next). */
   clearVideoTimers(): void;
   /** The engine's play ahead of its write: the web element takes the source now (`Driver.startEarly`). */
-  startEarly(contentId: string, begun: () => void): boolean;
+  startEarly(contentId: string, fetchStarted: () => void): boolean;
   /** Stops whatever has started (tests, a sign of the app going away). */
   stop(): void;
 }
@@ -79,7 +79,7 @@ export function createBackends(deps: BackendDeps): Backends {
       lockScreen: () => later("lockScreen", (m) => m.startLockScreenControls(deps)),
     },
     clearVideoTimers: () => video?.haltProgress(),
-    startEarly: (contentId, begun) => web?.startEarly?.(contentId, begun) ?? false,
+    startEarly: (contentId, fetchStarted) => web?.startEarly?.(contentId, fetchStarted) ?? false,
     stop() {
       generation++;
       for (const s of started.values()) s?.stop();

@@ -5,10 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { STREAMER_STATE } from "../../platform/device/plugins/streamer";
 import type { Driver } from "./index";
 import { startIosStreamerBackend } from "./phone";
-import { FakeStreamer, makeRig, type Rig } from "./testKit";
+import { FakeStreamer, fakeResolve, makeRig, SEEK_MOVES, settle, URL1, URL2, type Rig } from "./testKit";
 
-const URL1 = "http://127.0.0.1:3000/media-files/audio/first-light.wav";
-const URL2 = "http://127.0.0.1:3000/media-files/audio/harbour-song.wav";
 const INTERNAL = "internal://persistent/velmora/x/y/a1.wav";
 const FILE = "file:///persistent/velmora/x/y/a1.wav";
 
@@ -17,13 +15,12 @@ let rig: Rig;
 let backend: Driver | null;
 let resolve: ReturnType<typeof vi.fn<(u: string) => Promise<{ toURL(): string }>>>;
 
-const settle = () => vi.advanceTimersByTimeAsync(1);
 const calls = () => s.calls.map((c) => c.map((x) => (typeof x === "string" ? x : JSON.stringify(x))).join(" "));
 
 beforeEach(() => {
   vi.useFakeTimers();
   s = new FakeStreamer();
-  resolve = vi.fn(async (u: string) => ({ toURL: () => u.replace("internal://persistent/", "file:///persistent/") }));
+  resolve = fakeResolve();
   rig = makeRig({ plugins: { streamer: s, fileSystem: { resolve: resolve as never, servedUrl: vi.fn() } }, platform: "iOS" });
   rig.publishAudio("a1", { url: URL1 });
   rig.publishAudio("a2", { url: URL2 });
@@ -182,12 +179,7 @@ describe("state and seeks", () => {
     expect(calls()).toEqual(["onStateChange {}", `play ${URL1}`]);
   });
 
-  it.each([
-    [+4, false],
-    [+5, true],
-    [-5, false],
-    [-6, true],
-  ])("a progress move of %i seconds seeks: %s", (delta, seeks) => {
+  it.each(SEEK_MOVES)("a progress move of %i seconds seeks: %s", (delta, seeks) => {
     rig.startDoc("a1", { progress: 30 });
     s.calls.length = 0;
     rig.setPlayer({ progress: 30 + delta });

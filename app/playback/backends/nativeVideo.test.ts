@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createBackends, type Driver } from "./index";
 import { startNativeVideoBackend } from "./phone";
-import { FakeVideoPlayer, makeRig, type Rig } from "./testKit";
+import { FakeVideoPlayer, fakeResolve, makeRig, settle, type Rig } from "./testKit";
 
 const VIDEO = "http://127.0.0.1:3000/media-files/video/backstage.webm";
 
@@ -14,7 +14,6 @@ let rig: Rig;
 let backend: Driver | null;
 let resolve: ReturnType<typeof vi.fn<(u: string) => Promise<{ toURL(): string }>>>;
 
-const settle = () => vi.advanceTimersByTimeAsync(1);
 const tick = async () => {
   await vi.advanceTimersByTimeAsync(1000);
   await settle();
@@ -23,7 +22,7 @@ const tick = async () => {
 beforeEach(() => {
   vi.useFakeTimers();
   p = new FakeVideoPlayer();
-  resolve = vi.fn(async (u: string) => ({ toURL: () => u.replace("internal://persistent/", "file:///persistent/") }));
+  resolve = fakeResolve();
   rig = makeRig({ plugins: { nativeVideo: p, fileSystem: { resolve: resolve as never, servedUrl: vi.fn() } } });
   rig.publishVideo("v1", { url: VIDEO, title: "Backstage" });
   rig.publishAudio("a1", { url: "http://127.0.0.1:3000/a.wav" });

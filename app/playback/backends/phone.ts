@@ -54,13 +54,13 @@ function playingAtEveryStart(deps: BackendDeps, haltProgress: () => void): Stopp
     deps.userId();
     nonreactive(() => {
       haltProgress();
-      const mine = ++turn;
+      const thisTurn = ++turn;
       const contentId = doc?.contentId;
       if (!contentId) return;
       const was = deps.peekField("state");
       const write = () => {
         const now = deps.peekField("state");
-        if (mine === turn && (now === was || now === "buffering" || now === "playing")) deps.writePlayer(contentId, { state: "playing", progress: 0 });
+        if (thisTurn === turn && (now === was || now === "buffering" || now === "playing")) deps.writePlayer(contentId, { state: "playing", progress: 0 });
       };
       if (deps.whenSounding) deps.whenSounding(write);
       else write();

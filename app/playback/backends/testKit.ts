@@ -15,6 +15,25 @@ import type { Platform } from "../../platform/device/platform";
 import type { BackendDeps, BackendPlugins, CardAlbum, CardContent, LocalCopy, PlayerField, PlayerFields, PlayerOps } from "./shared";
 import "../../platform/store/modifiers";
 
+/** Two tracks of the stand-in's media host. */
+export const URL1 = "http://127.0.0.1:3000/media-files/audio/first-light.wav";
+export const URL2 = "http://127.0.0.1:3000/media-files/audio/harbour-song.wav";
+
+/** Moves of the document's progress, in seconds, and whether each is a seek (5 s or more ahead, more than 5 s back). */
+export const SEEK_MOVES: Array<[number, boolean]> = [
+  [+4, false],
+  [+5, true],
+  [-5, false],
+  [-6, true],
+];
+
+/** A device answers on a later task (a 0 ms timer, which fake timers run 1 ms on). */
+export const settle = () => vi.advanceTimersByTimeAsync(1);
+
+/** The file system's `resolve`: a persistent internal URL becomes its file URL. */
+export const fakeResolve = () =>
+  vi.fn(async (u: string) => ({ toURL: () => u.replace("internal://persistent/", "file:///persistent/") }));
+
 export class FakeAudio extends EventTarget {
   currentTime = 0;
   duration = Number.NaN;

@@ -4,10 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pageAudioElement, AUDIO_ELEMENT_ID } from "./elements";
 import { startWebAudioBackend, type Driver } from "./index";
-import { FakeAudio, makeRig, type Rig } from "./testKit";
+import { FakeAudio, makeRig, SEEK_MOVES, settle, URL1, URL2, type Rig } from "./testKit";
 
-const URL1 = "http://127.0.0.1:3000/media-files/audio/first-light.wav";
-const URL2 = "http://127.0.0.1:3000/media-files/audio/harbour-song.wav";
 const FILE = "file:///persistent/velmora/x/y/a1.wav";
 const SERVED = "blob:http://127.0.0.1/copy-1";
 
@@ -21,7 +19,6 @@ function start(withFileSystem = false) {
   backend = startWebAudioBackend(rig.deps, el);
 }
 
-const settle = () => vi.advanceTimersByTimeAsync(1);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -391,12 +388,7 @@ describe("state and progress", () => {
     expect(rig.doc()?.progress).toBe(0);
   });
 
-  it.each([
-    [+4, false],
-    [+5, true],
-    [-5, false],
-    [-6, true],
-  ])("a progress move of %i seconds seeks: %s", (delta, seeks) => {
+  it.each(SEEK_MOVES)("a progress move of %i seconds seeks: %s", (delta, seeks) => {
     rig.setPlayer({ progress: 20 });
     el.currentTime = 20;
     rig.setPlayer({ progress: 20 + delta });

@@ -26,7 +26,7 @@ export function webAudioEngine(el: MediaElementLike): MediaEngine {
   let endedSaid = false;
   // The element's listeners are added once and speak for the current load: a tap adds none.
   const listen = () => {
-    listeners.on(el, "loadstart", () => events?.begun?.());
+    listeners.on(el, "loadstart", () => events?.fetchStarted?.());
     listeners.on(el, "canplaythrough", () => {
       if (!events || loadedSaid) return;
       loadedSaid = true;

@@ -70,19 +70,19 @@ export function createLock(deps: LockDeps) {
     return localLibrary.isBoughtHere(contentId) && Boolean(localLibrary.getLocalTrack(contentId, "audio") ?? localLibrary.getLocalTrack(contentId, "video"));
   }
 
-  function settleUnanswered(contentId: string, mine: number): void {
-    if (mine !== generation) return;
+  function settleUnanswered(contentId: string, thisGeneration: number): void {
+    if (thisGeneration !== generation) return;
     flag = { contentId, value: !heldOffline(contentId) };
   }
 
   /** Asks the REST API whether the content is locked for the signed-in user (two tries, 2 s apart). */
   function queryLock(contentId: string): Promise<void> {
     clearLockFlag(contentId);
-    const mine = generation;
+    const thisGeneration = generation;
     const base = restBase(deps.config);
     if (!base) {
       log.error("Could not load medium isLocked", { contentId, reason: "no REST API base is configured" });
-      settleUnanswered(contentId, mine);
+      settleUnanswered(contentId, thisGeneration);
       return Promise.resolve();
     }
     const url = `${base}/media/all/${encodeURIComponent(contentId)}/lock`;
@@ -90,16 +90,16 @@ export function createLock(deps: LockDeps) {
       ({ status, data }) => {
         const isLocked = data && typeof data === "object" ? data.isLocked : undefined;
         if (typeof isLocked === "boolean") {
-          if (mine === generation) flag = { contentId, value: isLocked };
+          if (thisGeneration === generation) flag = { contentId, value: isLocked };
           return;
         }
         // An error body parses as JSON too; it must not unlock a medium.
         log.error("Could not load medium isLocked", { contentId, status, reason: "the answer has no isLocked" });
-        settleUnanswered(contentId, mine);
+        settleUnanswered(contentId, thisGeneration);
       },
       (err: unknown) => {
         log.error("Could not load medium isLocked", { contentId, error: err instanceof Error ? err.message : String(err) });
-        settleUnanswered(contentId, mine);
+        settleUnanswered(contentId, thisGeneration);
       },
     );
   }

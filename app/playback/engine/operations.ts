@@ -13,7 +13,9 @@ import type { Collections } from "../../core/collections";
 import type { Lock } from "./lock";
 import type { SoundGate } from "./soundGate";
 import { pairSelector, type LoopMode, type PlayerDocument, type PlayerPair, type PlayerState, type PlaylistDescriptor } from "./players";
+import { createEarlyWrite, type PlaySource } from "./earlyWrite";
 import { nextMove, NoQueueError, prevMove, type QueueMove } from "./queue";
+import { createQueueSubscription, queueListOf } from "./queueList";
 import "../../platform/store/modifiers"; // this module updates documents through modifiers
 
 export interface PlayOptions {
@@ -24,8 +26,7 @@ export interface PlayOptions {
 export const STREAMER_STOP_WAIT_MS = 2000;
 /** The pause after the iOS streamer's answer before the new document is written. */
 export const IOS_RESTART_DELAY_MS = 100;
-/** The longest a play's document waits for an early source's element to begin its fetch. */
-export const EARLY_WRITE_WAIT_MS = 100;
+export { EARLY_WRITE_WAIT_MS, type PlaySource } from "./earlyWrite";
 
 export interface OperationsDeps {
   doc: PlayerDocument;
@@ -45,22 +46,7 @@ export interface OperationsDeps {
   source?: PlaySource;
 }
 
-/** What the operations ask of the backends before a start or a move. */
-export interface PlaySource {
-  /** Stops the native video backend's timers. */
-  clearVideoTimers(): void;
-  /**
-   * Takes the source of a play before its document is written, and calls `begun` once its
-   * element has begun to fetch it; false when no backend did.
-   */
-  startEarly(contentId: string, begun: () => void): boolean;
-}
-
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-function idList(ids: unknown): string[] | null {
-  return Array.isArray(ids) ? ids.filter((x): x is string => typeof x === "string" && x !== "") : null;
-}
 
 /** Equal as stored values (the play's fields are text, numbers, booleans, lists and the queue). */
 const sameValue = (a: unknown, b: unknown): boolean =>
@@ -81,50 +67,18 @@ export function createOperations(deps: OperationsDeps) {
   const { doc, lock, collections, connection, clock, log, gate } = deps;
   const { sourceStarting, whenSounding } = gate;
   const { Players, playerPair } = doc;
+  const { settle, writeOnceFetching } = createEarlyWrite({ clock, source: () => deps.source });
   const { lockInfo, clearLockFlag, queryLock } = lock;
-  const { Audios, Videos, Projects, Selections, ContentByUserMetrics, FeaturedList } = collections;
+  const { Audios, Videos } = collections;
 
-  let playlistSubscription: { stop(): void } | null = null;
+  const queueSubscription = createQueueSubscription(connection);
+  const queueList = (doc: Pick<PlayerState, "playlist">) => queueListOf(doc, collections);
   /** Bumped by every start and every move: a lock query put off by `start` runs only if still current. */
   let lockTicket = 0;
-  /** The document write of a play whose source a backend took early: it waits for the fetch. */
-  let pendingStart: { write(): void; timer: ReturnType<Clock["setTimeout"]> } | null = null;
-
-  /**
-   * Writes the pending play's document now. Every operation, and every read of the document
-   * but the reactive ones, comes after it: to all of them the play is written.
-   */
-  function settle(): void {
-    const p = pendingStart;
-    if (!p) return;
-    pendingStart = null;
-    clock.clearTimeout(p.timer);
-    nonreactive(p.write);
-  }
-
   /** A write of the pair's document, after a pending play's own. */
   function update(pair: PlayerPair, modifier: Modifier): void {
     settle();
     Players.update(pairSelector(pair), modifier);
-  }
-
-  /** What the live queue subscription asks for ("" for none): the next track of the same queue keeps it. */
-  let playlistKey = "";
-
-  function subscribePlaylist(p: PlayerState["playlist"] | undefined): void {
-    const key = p ? `${p.type}\u0000${p.id ?? ""}` : "";
-    if (key !== "" && key === playlistKey) return;
-    playlistSubscription?.stop();
-    playlistSubscription = null;
-    playlistKey = key;
-    if (!p) return;
-    if (p.type === "audio" && p.id) {
-      playlistSubscription = connection.subscribe("projects.project", p.id, { fields: { listOAudioIDs: 1, track: 1 }, sort: { track: 1 } });
-    } else if (p.type === "favorites") {
-      playlistSubscription = connection.subscribe("contentByUserMetric", { favorite: true }, { sort: { date: -1 } });
-    } else if (p.type === "selection" && p.id) {
-      playlistSubscription = connection.subscribe("selections.selection", p.id, { fields: { content_IDs: 1 } });
-    }
   }
 
   function postHistory(uid: string, contentId: string, headers: Record<string, string>): void {
@@ -211,7 +165,7 @@ export function createOperations(deps: OperationsDeps) {
       const content = Audios.findOne(contentId, { reactive: false }) ?? Videos.findOne(contentId, { reactive: false });
       deps.session.set("trackToPlay", content ?? null);
       connection.call("stats.insert", { deviceId: pair.deviceId, type: "view", data: { contentId } });
-      subscribePlaylist(queue);
+      queueSubscription.follow(queue);
     });
   }
 
@@ -255,24 +209,8 @@ export function createOperations(deps: OperationsDeps) {
       // From here on an answer to an earlier play's lock query counts for nothing.
       clearLockFlag(contentId);
       if (deps.device.platform === "iOS") resetIOS(() => start(contentId, options, pair));
-      else writeOnceBegun(contentId, () => start(contentId, options, pair));
+      else writeOnceFetching(contentId, () => start(contentId, options, pair));
     });
-  }
-
-  /**
-   * `write` (the document of a start of `contentId`) once a backend that takes the source early
-   * has begun to fetch it, or at once when none does. The caller has settled what was pending.
-   */
-  function writeOnceBegun(contentId: string, write: () => void): void {
-    let mine: typeof pendingStart = null;
-    let begunAlready = false;
-    const begun = () => {
-      if (mine === null) begunAlready = true;
-      else if (pendingStart === mine) settle();
-    };
-    if (!deps.source?.startEarly(contentId, begun) || begunAlready) return write();
-    mine = { write, timer: clock.setTimeout(begun, EARLY_WRITE_WAIT_MS) };
-    pendingStart = mine;
   }
 
   function resume(): void {
@@ -310,25 +248,6 @@ export function createOperations(deps: OperationsDeps) {
     });
   }
 
-  /** The queue of the document's playlist, or null when it yields none. */
-  function queueList(doc: Pick<PlayerState, "playlist">): string[] | null {
-    const p = doc.playlist;
-    switch (p?.type) {
-      case "audio":
-        if (Array.isArray(p.tracks)) return idList(p.tracks);
-        return p.id ? idList(Projects.findOne(p.id, { reactive: false })?.listOAudioIDs) : null;
-      case "favorites":
-        return ContentByUserMetrics.find({ favorite: true }, { sort: { date: -1 }, reactive: false }).map((d) => d.content_ID as string).filter(Boolean);
-      case "featured":
-        return FeaturedList.find({}, { sort: { item: 1 }, reactive: false }).map((d) => d.content_ID as string).filter(Boolean);
-      case "selection":
-        if (Array.isArray(p.tracks)) return idList(p.tracks);
-        return p.id ? idList(Selections.findOne(p.id, { reactive: false })?.content_IDs) : null;
-      default:
-        return null;
-    }
-  }
-
   /**
    * Writes a move of prev/next. A new current content gets its own lock answer: a locked track
    * reached by `next` must not play in full on the free track's answer, nor a free one lock.
@@ -353,7 +272,7 @@ export function createOperations(deps: OperationsDeps) {
     const modifier: Modifier = m.contentId !== doc.contentId && doc.duration !== undefined ? { $set: set, $unset: { duration: "" } } : { $set: set };
     if (m.contentId === doc.contentId) return update(pair, modifier);
     // another content: its source first, as for a play
-    writeOnceBegun(m.contentId, () => {
+    writeOnceFetching(m.contentId, () => {
       update(pair, modifier);
       lockTicket++;
       if (pair.userId) void queryLock(m.contentId);

@@ -162,7 +162,7 @@ export function createWorld(opts: { storage?: StorageLike } = {}) {
   const library = createLocalLibrary({ store, storage, connection, log });
   const clearVideoTimers = { count: 0 };
   /** The backends as the engine sees them: a test sets `early` to take sources ahead of the write. */
-  const source = { early: (_contentId: string, _begun: () => void): boolean => false };
+  const source = { early: (_contentId: string, _fetchStarted: () => void): boolean => false };
   const player = createPlayer({
     store,
     collections,
@@ -181,7 +181,7 @@ export function createWorld(opts: { storage?: StorageLike } = {}) {
     localLibrary: library,
     source: {
       clearVideoTimers: () => void clearVideoTimers.count++,
-      startEarly: (contentId, begun) => source.early(contentId, begun),
+      startEarly: (contentId, fetchStarted) => source.early(contentId, fetchStarted),
     },
   });
 

@@ -71,10 +71,10 @@ export function createWatchers(deps: WatchersDeps) {
     const c = autorun(() => {
       const id = player.currentPlayer({ fields: { contentId: 1 } })?.contentId;
       const uid = id ? deps.accounts.userId() : null;
-      const mine = ++turn;
+      const thisTurn = ++turn;
       if (!id) return nonreactive(() => swap([]));
       whenSounding(() => {
-        if (mine !== turn || stopped) return;
+        if (thisTurn !== turn || stopped) return;
         // outside the computation: the handles are ours to stop, not its re-run's
         nonreactive(() =>
           swap([

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Content, Project } from "../../core/documents";
-import { createPurchaser, priceOf } from "./validatePurchase";
+import { createPurchaser, priceOf } from "./purchaser";
 
 const track = { _id: "a1", collection: "audio", project_ID: "P1", title: "One", price: 5 } as Content;
 const album = { _id: "P1", albumName: "Paper Boats", price: 20 } as Project;

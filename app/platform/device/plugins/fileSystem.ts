@@ -227,7 +227,7 @@ export default definePlugin({
     serveFrom(ctx.files, a);
     const fs = makeFs(a, ctx.record, Date.now, true);
     // what the test places is not a call of the app: it goes unrecorded
-    const quiet = makeFs(a, () => {});
+    const unrecorded = makeFs(a, () => {});
     return {
       api: fs,
       control: {
@@ -237,7 +237,7 @@ export default definePlugin({
           const sameOrigin = typeof location !== "undefined" && new URL(url, location.href).origin === location.origin;
           const res = await fetch(url, sameOrigin ? { mode: "same-origin" } : undefined);
           if (!res.ok) throw new Error(`putFile: HTTP ${res.status}`);
-          const entry = await quiet.write(path, await res.blob());
+          const entry = await unrecorded.write(path, await res.blob());
           const size = (await entry.file()).size;
           return { fullPath: entry.fullPath, url: entry.toURL(), internalUrl: entry.toInternalURL(), size };
         },

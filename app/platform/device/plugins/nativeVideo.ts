@@ -117,14 +117,14 @@ export default definePlugin({
     const api: NativeVideoPlayer = {
       play(u, onComplete) {
         ctx.record("play", [u, onComplete]);
-        const mine = ++generation;
+        const thisGeneration = ++generation;
         url = String(u);
         completion = onComplete ?? null;
         open = true;
         const s = surface();
         show(s.overlay, true);
         void playableUrl(ctx.files, url).then((src) => {
-          if (mine !== generation || !open) return;
+          if (thisGeneration !== generation || !open) return;
           if (!src) return; // no media: an empty source would load the page itself
           s.video.src = src;
           void s.video.play()?.catch?.(() => {

@@ -120,7 +120,7 @@ export default definePlugin({
     const api: Streamer = {
       play(u) {
         ctx.record("play", [u]);
-        const mine = ++generation;
+        const thisGeneration = ++generation;
         url = String(u);
         loading = true;
         emitState(STREAMER_STATE.buffering);
@@ -128,11 +128,11 @@ export default definePlugin({
           failures--;
           loading = false;
           el?.pause();
-          later(() => mine === generation && emitError(4, "the media could not be played"));
+          later(() => thisGeneration === generation && emitError(4, "the media could not be played"));
           return;
         }
         void playableUrl(ctx.files, url).then((src) => {
-          if (mine !== generation) return;
+          if (thisGeneration !== generation) return;
           loading = false;
           const a = element();
           if (!src) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { createHttp } from "../../../platform/http";
 import { batchedMedia } from "./mediumBatch";
 
 const API = "http://127.0.0.1:3000/api";
@@ -6,7 +7,7 @@ const DOCS: Record<string, { _id: string; title: string }> = { a: { _id: "a", ti
 
 function rig(batch = true) {
   const asked: string[] = [];
-  const media = batchedMedia(async (url) => {
+  const fetch = async (url: string) => {
     asked.push(url.slice(API.length));
     const u = new URL(url);
     if (u.pathname.endsWith("/media")) {
@@ -16,7 +17,8 @@ function rig(batch = true) {
     }
     const id = decodeURIComponent(u.pathname.split("/").at(-1)!);
     return DOCS[id] ? new Response(JSON.stringify(DOCS[id])) : new Response('{"error":"Content not found"}', { status: 404 });
-  });
+  };
+  const media = batchedMedia(createHttp({ token: () => null, fetch }));
   const get = (id: string, token = "") => media.get(API, "audio", id, token ? { Authorization: `Bearer ${token}` } : {});
   const settled = (ps: Promise<unknown>[]) => Promise.all(ps.map((p) => p.then((d) => (d as { _id: string })._id, (e: Error) => e.message)));
   return { asked, get, settled };

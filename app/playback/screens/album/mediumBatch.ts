@@ -5,11 +5,10 @@
 // API without the batch form (404 to it) gets single requests from then on.
 import { isMedium } from "./rules";
 import type { Content } from "../../../core/documents";
+import type { Http, TextAnswer } from "../../../platform/http";
 
 /** Ids one batch request names at most (the server's bound). */
 export const MEDIUM_BATCH_MAX = 100;
-
-type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
 interface Waiting {
   id: string;
@@ -17,10 +16,10 @@ interface Waiting {
   reject(e: unknown): void;
 }
 
-async function medium(res: Response): Promise<Content> {
-  const body: unknown = JSON.parse(await res.text());
+function medium({ status, text }: TextAnswer): Content {
+  const body: unknown = JSON.parse(text);
   // A JSON error answer ({error: ...}) is no medium.
-  if (!isMedium(body)) throw new Error(`no medium in the answer (status ${res.status})`);
+  if (!isMedium(body)) throw new Error(`no medium in the answer (status ${status})`);
   return body;
 }
 
@@ -28,14 +27,19 @@ export interface MediumSource {
   get(base: string, collection: string, id: string, headers: Record<string, string>): Promise<Content>;
 }
 
-export function batchedMedia(send: Fetch = (url, init) => fetch(url, init)): MediumSource {
+/** Over the app's client, one try per request: the callers' tries re-ask the source, so a retry is batched too. */
+export function batchedMedia(http: Pick<Http, "request">): MediumSource {
+  const send = <T>(url: string, headers: Record<string, string>, read: (a: TextAnswer) => T) =>
+    http.request(url, { headers, tries: 1, read }).catch((e: unknown) => {
+      throw e instanceof Error && e.cause instanceof Error ? e.cause : e;
+    });
   const without = new Set<string>();
   const underWay = new Map<string, Promise<Content>>();
   let groups = new Map<string, { base: string; collection: string; headers: Record<string, string>; waiting: Waiting[] }>();
   let scheduled = false;
 
   const single = (base: string, collection: string, id: string, headers: Record<string, string>) =>
-    send(`${base}/media/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`, { headers }).then(medium);
+    send(`${base}/media/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`, headers, medium);
 
   async function sendGroup(base: string, collection: string, headers: Record<string, string>, waiting: Waiting[]): Promise<void> {
     const alone = () => {
@@ -45,13 +49,14 @@ export function batchedMedia(send: Fetch = (url, init) => fetch(url, init)): Med
     const url = `${base}/media?type=${encodeURIComponent(collection)}&ids=${waiting.map((w) => encodeURIComponent(w.id)).join(",")}`;
     let media: Record<string, unknown>;
     try {
-      const res = await send(url, { headers });
+      const res = await send(url, headers, (a) => a);
       if (res.status === 404) {
         without.add(base);
         return alone();
       }
-      const body = JSON.parse(await res.text()) as { media?: unknown };
-      if (!res.ok || !body || typeof body.media !== "object" || body.media === null) throw new Error(`no media in the answer (status ${res.status})`);
+      const body = JSON.parse(res.text) as { media?: unknown };
+      const ok = res.status >= 200 && res.status <= 299;
+      if (!ok || !body || typeof body.media !== "object" || body.media === null) throw new Error(`no media in the answer (status ${res.status})`);
       media = body.media as Record<string, unknown>;
     } catch (e) {
       for (const w of waiting) w.reject(e);

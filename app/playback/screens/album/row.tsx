@@ -19,28 +19,25 @@ import {
   faVideo,
 } from "@fortawesome/free-solid-svg-icons";
 import { faStar as faStarHollow } from "@fortawesome/free-regular-svg-icons";
-import type { CoreApp } from "../../../core/app";
 import { useApp } from "../../../core/context";
 import type { Content, Project } from "../../../core/documents";
+export { MEDIUM_RETRY_MS, MEDIUM_TRIES } from "./rowData";
 import { Icon, registerPack } from "../../../core/icons";
 import { KitView } from "../../../core/kitViews";
 import { Cover, Spinner } from "../../../core/ui";
-import { restBase, setting } from "../../../platform/config";
 import { nonreactive } from "../../../platform/reactive";
 import { KEYS } from "../../../platform/storage";
 import { useReactive } from "../../../platform/view";
 import { memo } from "../../../platform/view/memo";
-import { AUDIO_ELEMENT_ID } from "../../backends/elements";
 import type { PlaylistDescriptor } from "../../engine";
 import type { Playback } from "../../install";
-import { batchedMedia, type MediumSource } from "./mediumBatch";
-import { rowEnvOf, type RowEnv } from "./rowEnv";
+import { loadingFromAudioElement } from "./loadingFlag";
+import { ownedOnServer, useContent, useRowSubscriptions } from "./rowData";
+import { rowEnvOf } from "./rowEnv";
 import {
   artistNameOf,
   canBeBought,
   cutName,
-  hasSong,
-  isMedium,
   playToggle,
   purchaseWay,
   queueForRoute,
@@ -53,131 +50,10 @@ import "./album.css";
 registerPack("solid", [faBookOpen, faCartShopping, faCloudArrowDown, faFeather, faHeadphones, faImages, faShareNodes, faStar, faUserLarge, faVideo]);
 registerPack("regular", [faStarHollow]);
 
-/** Tries of the medium request, and the wait between them. */
-export const MEDIUM_TRIES = 2;
-export const MEDIUM_RETRY_MS = 2_000;
-
 export interface SongRowProps {
   data: RowData;
   /** The app's playback: the row's player, its downloader, and what the screens were handed. */
   playback: Playback;
-}
-
-const LOADING_EVENTS_OFF = ["playing", "error", "abort", "emptied"] as const;
-/** The state store each page's audio element reports to: the one of the app last drawing rows there. */
-const wired = new WeakMap<Document, { set(key: string, value: unknown): void }>();
-
-/**
- * The body's audio element drives the state store's `isLoading`: true while it loads a source,
- * false once it sounds or gives the source up. Listened for once per page, in the capture
- * phase (media events do not bubble), so rows coming and going add no listener.
- */
-function wireLoading(doc: Document | undefined, core: CoreApp): void {
-  if (!doc) return;
-  const known = wired.has(doc);
-  wired.set(doc, core.session);
-  if (known) return;
-  const mine = (e: Event) => (e.target as Element | null)?.id === AUDIO_ELEMENT_ID;
-  const report = (value: boolean) => (e: Event) => {
-    if (mine(e)) wired.get(doc)?.set("isLoading", value);
-  };
-  doc.addEventListener("loadstart", report(true), true);
-  for (const name of LOADING_EVENTS_OFF) doc.addEventListener(name, report(false), true);
-}
-
-/** The app's medium requests: the rows of one draw ask in one request. */
-const mediaOf = new WeakMap<CoreApp, MediumSource>();
-
-function mediaSource(core: CoreApp): MediumSource {
-  let m = mediaOf.get(core);
-  if (!m) mediaOf.set(core, (m = batchedMedia((url, init) => fetch(url, init))));
-  return m;
-}
-
-/** The REST copy of the content a row names; the store's copy meanwhile when it is a whole one. */
-function useContent(env: RowEnv, data: RowData, ids: ReturnType<typeof rowIds>): Content | undefined {
-  const { core } = env;
-  const [content, setContent] = useState<Content | undefined>(() => {
-    if (hasSong(data)) return data.song;
-    return typeof (data as { title?: unknown }).title === "string" && isMedium(data) ? (data as unknown as Content) : undefined;
-  });
-  useEffect(() => {
-    if (hasSong(data)) return;
-    const base = restBase(core.config);
-    if (!base || !ids.contentId || !ids.collection) return;
-    const { contentId, collection } = ids;
-    const apiKey = setting<string>("apiKey", core.config);
-    let live = true;
-    let timer: ReturnType<typeof core.clock.setTimeout> | null = null;
-    const attempt = (left: number) => {
-      const headers: Record<string, string> = { ...core.http.bearerHeaders() };
-      if (apiKey) headers["X-Api-Key"] = apiKey;
-      mediaSource(core)
-        .get(base, collection, contentId, headers)
-        .then((body) => {
-          if (live) setContent(body);
-        })
-        .catch((err: unknown) => {
-          if (!live) return;
-          if (left > 1) timer = core.clock.setTimeout(() => attempt(left - 1), MEDIUM_RETRY_MS);
-          else core.log.tagged("song").warn("Could not load medium", { contentId: ids.contentId, reason: err instanceof Error ? err.message : String(err) });
-        });
-    };
-    attempt(MEDIUM_TRIES);
-    return () => {
-      live = false;
-      if (timer !== null) core.clock.clearTimeout(timer);
-    };
-  }, [ids.contentId, ids.collection]);
-  return content;
-}
-
-/** Whether the server's purchase records, as published to this user, name the content. */
-function ownedOnServer(collections: RowEnv["core"]["collections"], userId: string, contentId: string): boolean {
-  return !!collections.Purchases.findOne({ userId, $or: [{ content_IDs: contentId }, { "audios._id": contentId }] });
-}
-
-/**
- * The row's own subscriptions, ended with it; the pictures' readiness, reactive. Rows of one
- * screen ask for the same album, pictures and balance: the connection shares a subscription
- * between everyone asking for the same name and arguments, so those go out once per screen.
- */
-function useRowSubscriptions(env: RowEnv, contentId: string | undefined, projectId: string | undefined, userId: string | null): { ready(): boolean } | null {
-  const { core } = env;
-  const [pictures, setPictures] = useState<{ ready(): boolean } | null>(null);
-  // The user's own records: a guest has none (and the server refuses a deadline selector
-  // naming no user), so they are asked for once someone is signed in.
-  useEffect(() => {
-    if (!restBase(core.config) || !contentId || !userId) return;
-    const c = core.connection;
-    const handles = nonreactive(() => [
-      c.subscribe("credits"),
-      c.subscribe("unlocks.unlock", { content_ID: contentId }),
-      c.subscribe("deadlines.deadline", { userId, content_ID: contentId }),
-      c.subscribe("contentByUserMetrics", { content_ID: contentId }),
-      c.subscribe("views.content", contentId),
-      // bought on another phone: the server's record says so where this phone's list cannot
-      c.subscribe("purchases.owned", contentId),
-    ]);
-    return () => {
-      for (const h of handles) h.stop();
-    };
-  }, [contentId, userId]);
-  useEffect(() => {
-    if (!restBase(core.config) || !contentId) return;
-    const c = core.connection;
-    const handles = nonreactive(() => [
-      c.subscribe("favorites.songFavorites", contentId),
-      ...(projectId ? [c.subscribe("projects.project", projectId)] : []),
-    ]);
-    const pics = projectId ? nonreactive(() => c.subscribe("pictures.pictures", projectId)) : null;
-    setPictures(pics);
-    return () => {
-      for (const h of handles) h.stop();
-      pics?.stop();
-    };
-  }, [contentId, projectId]);
-  return pictures;
 }
 
 function SongRowView({ data, playback: given }: SongRowProps) {
@@ -205,7 +81,7 @@ function SongRowView({ data, playback: given }: SongRowProps) {
 
   useEffect(() => {
     session.set("isLoading", false);
-    wireLoading(typeof document !== "undefined" ? document : undefined, core);
+    loadingFromAudioElement(typeof document !== "undefined" ? document : undefined, core);
   }, []);
 
   const id = content?._id;

@@ -54,14 +54,14 @@ const timeOf = (d: unknown): number => (d instanceof Date ? d.getTime() : typeof
  * else newest first; at most 30.
  */
 export function selectComments<T extends Pick<Comment, "object_ID" | "likes" | "createdAt">>(docs: readonly T[], objectId: unknown, mostPopular: boolean): T[] {
-  const mine = docs.filter((d) => d.object_ID === objectId);
+  const ofObject = docs.filter((d) => d.object_ID === objectId);
   const byTime = (t: T) => {
     const n = timeOf(t.createdAt);
     return Number.isFinite(n) ? n : -Infinity;
   };
   const sorted = mostPopular
-    ? mine.map((d, i) => ({ d, i })).sort((x, y) => (Number(y.d.likes) || 0) - (Number(x.d.likes) || 0) || x.i - y.i).map((x) => x.d)
-    : [...mine].sort((x, y) => byTime(y) - byTime(x));
+    ? ofObject.map((d, i) => ({ d, i })).sort((x, y) => (Number(y.d.likes) || 0) - (Number(x.d.likes) || 0) || x.i - y.i).map((x) => x.d)
+    : [...ofObject].sort((x, y) => byTime(y) - byTime(x));
   return sorted.slice(0, COMMENTS_SHOWN);
 }
 

@@ -105,7 +105,7 @@ export function makeSelection(deps: ScreensDeps, playback: Playback, SongRow: Ro
         id && base
           ? loadSelection(
               { base, id, headers: app.http.bearerHeaders() },
-              { fetch: (url, init) => fetch(url, init), clock: app.clock },
+              { http: app.http },
               {
                 onLoaded(selection) {
                   // Before the rows are made: each takes its queue's id from it.

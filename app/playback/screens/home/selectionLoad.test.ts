@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { systemClock } from "../../../platform/clock";
+import { createHttp } from "../../../platform/http";
 import {
   autoplayItem,
   autoplayOf,
@@ -91,7 +92,7 @@ describe("the tries", () => {
   const answer = (status: number, body: string) => Promise.resolve(new Response(body, { status }));
   const start = (fetch: (url: string, init: RequestInit) => Promise<Response>, id = "s 1/x") => {
     const on = { onLoaded: vi.fn(), onFailed: vi.fn() };
-    const load = loadSelection({ base: "http://127.0.0.1:1/api", id, headers: { Authorization: "Bearer t" } }, { fetch, clock: systemClock }, on);
+    const load = loadSelection({ base: "http://127.0.0.1:1/api", id, headers: { Authorization: "Bearer t" } }, { http: createHttp({ token: () => null, fetch, clock: systemClock }) }, on);
     return { on, load };
   };
 

@@ -1,7 +1,7 @@
 // The selection screen's data: which selection it shows, what its `autoplay` query asks for,
 // and the fetch of the selection with its tries. The fetch belongs to the screen that started
 // it: closing the screen stops the tries, and nothing it learns afterwards lands anywhere.
-import type { Clock, TimerId } from "../../../platform/clock";
+import { RequestError, type Http } from "../../../platform/http";
 
 /** One item of a selection, in the REST form the song rows read. */
 export interface SelectionItem {
@@ -96,8 +96,8 @@ export function readSelectionAnswer(status: number, text: string): DynamicSelect
 }
 
 export interface SelectionLoadDeps {
-  fetch: (url: string, init: RequestInit) => Promise<Response>;
-  clock: Pick<Clock, "setTimeout" | "clearTimeout">;
+  /** The app's client: it sends, and waits between the tries on the app's clock. */
+  http: Pick<Http, "request">;
   tries?: number;
   gapMs?: number;
 }
@@ -119,33 +119,29 @@ export function loadSelection(
   const tries = deps.tries ?? SELECTION_TRIES;
   const gap = deps.gapMs ?? SELECTION_TRY_GAP_MS;
   const url = `${request.base}/selections/${encodeURIComponent(request.id)}`;
-  let stopped = false;
-  let timer: TimerId | null = null;
-  let made = 0;
-
-  const attempt = async () => {
-    timer = null;
-    made++;
-    let outcome: { ok: true; value: DynamicSelection } | { ok: false; error: Error };
-    try {
-      const res = await deps.fetch(url, { method: "GET", headers: { ...request.headers, "Cache-Control": "max-age=0" } });
-      const text = await res.text();
-      outcome = { ok: true, value: readSelectionAnswer(res.status, text) };
-    } catch (e) {
-      outcome = { ok: false, error: e instanceof Error ? e : new Error(String(e)) };
-    }
-    if (stopped) return;
-    if (outcome.ok) return on.onLoaded(outcome.value);
-    const final = outcome.error instanceof SelectionTryError && outcome.error.final;
-    if (final || made >= tries) return on.onFailed(outcome.error);
-    timer = deps.clock.setTimeout(() => void attempt(), gap);
-  };
-  void attempt();
+  const stopping = new AbortController();
+  deps.http
+    .request(url, {
+      method: "GET",
+      headers: { ...request.headers, "Cache-Control": "max-age=0" },
+      tries,
+      delayMs: gap,
+      signal: stopping.signal,
+      read: ({ status, text }) => readSelectionAnswer(status, text),
+    })
+    .then(
+      (selection) => {
+        if (!stopping.signal.aborted) on.onLoaded(selection);
+      },
+      (e: unknown) => {
+        if (stopping.signal.aborted) return;
+        const last = e instanceof RequestError && e.cause !== undefined ? e.cause : e;
+        on.onFailed(last instanceof Error ? last : new Error(String(last)));
+      },
+    );
   return {
     stop() {
-      stopped = true;
-      deps.clock.clearTimeout(timer);
-      timer = null;
+      stopping.abort();
     },
   };
 }
