@@ -150,7 +150,7 @@ function DownloadPanel({ parts }: { parts: PageParts }) {
         <Icon name="cloud-arrow-down" /> {t("loading_in_progress")}
       </h3>
       <button type="button" class="menu-refresh" disabled>
-        <Icon name="sync" /> {t("refresh")}
+        <Icon name="arrows-rotate" /> {t("refresh")}
       </button>
       <div class="menu-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={perc}>
         <div class="menu-progress-fill" style={{ width: `${Math.max(0, Math.min(100, perc))}%` }} />
