@@ -6,6 +6,7 @@
 // Options: --modes=web,ios,android  --login=<username>:<password>  --wait=<css selector>
 //          --play=<content id> (plays it first, to see the player bar)
 //          --only=<tour stop names> (the tour's stops of these names alone)
+//          --targets (also lists the controls on each screen smaller than a touch target)
 import { launchBrowser } from "../tests/e2e/support/browser";
 import { openApp, type DeviceMode } from "../tests/e2e/support/app";
 import { setState } from "../tests/e2e/support/drivers";
@@ -21,6 +22,23 @@ const login = option("login");
 const waitFor = option("wait");
 const play = option("play");
 const only = option("only")?.split(",");
+const targets = args.includes("--targets");
+
+/** The visible controls smaller than a touch target (44 px) either way, as `tag#id.class WxH "text"`. */
+function smallTargets(): string[] {
+  const min = 44;
+  const found: string[] = [];
+  for (const el of document.querySelectorAll<HTMLElement>("a[href], button, input, select, textarea, [role=button], [role=link], [onclick]")) {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === "hidden") continue;
+    if (el.closest("[hidden], [aria-hidden=true]")) continue;
+    if (r.width >= min && r.height >= min) continue;
+    const cls = typeof el.className === "string" && el.className ? `.${el.className.trim().split(/\s+/).join(".")}` : "";
+    const text = (el.textContent ?? "").trim().slice(0, 24);
+    found.push(`${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ""}${cls} ${Math.round(r.width)}x${Math.round(r.height)} "${text}"`);
+  }
+  return found;
+}
 
 const stops: TourStop[] = paths.length
   ? paths.map((path) => ({ name: path.replace(/[/?=&]+/g, "_").replace(/^_/, "") || "root", path, login, wait: waitFor }))
@@ -71,6 +89,7 @@ try {
         await s.page.waitForLoadState("networkidle").catch(() => undefined);
         await s.page.evaluate(() => Promise.all([document.fonts.ready, ...[...document.images].map((i) => i.decode().catch(() => undefined))]));
         console.log(await s.screenshot(`tour-${stop.name}`));
+        if (targets) for (const t of await s.page.evaluate(smallTargets)) console.log(`  small target: ${t}`);
       } catch (e) {
         console.error(`tour-${stop.name}-${mode}: ${e instanceof Error ? e.message.split("\n")[0] : String(e)}`);
       } finally {

@@ -2,7 +2,7 @@
 // search is on, the results take the place of the home's promotions and selections.
 import "@preact/signals";
 import { useEffect, useRef } from "preact/hooks";
-import { faArrowLeft, faCirclePlus, faMagnifyingGlass, faUser } from "@fortawesome/free-solid-svg-icons";
+import { faAngleLeft, faCirclePlus, faMagnifyingGlass, faUser } from "@fortawesome/free-solid-svg-icons";
 import { useApp } from "../../core/context";
 import { Cover } from "../../core/ui";
 import { useSubscribe } from "../../platform/view";
@@ -25,7 +25,7 @@ export function makeSearchViews(search: HomeSearch) {
     };
     const left = searching ? (
       <button type="button" class="search-bar-side" id="search-back" aria-label="Back" onClick={back}>
-        <KitIcon icon={faArrowLeft} />
+        <KitIcon icon={faAngleLeft} />
       </button>
     ) : signedIn ? (
       <span class="search-bar-side" aria-hidden="true">
