@@ -77,4 +77,9 @@ export const TOUR: readonly TourStop[] = [
   { name: "liveShows", path: "/liveShows", login: FAN },
   { name: "artistMenu", path: "/artistMenu", login: ARTIST },
   { name: "developer", path: "/developer" },
+  { name: "dev", path: "/dev" },
+  // the older search's lists, the share landing and the sign-out in progress
+  { name: "moreTrackItems", path: "/moreTrackItems" },
+  { name: "fbshare", path: "/fbshare/e30=" },
+  { name: "logoutIsProcessing", path: "/logoutIsProcessing" },
 ];
