@@ -3,7 +3,7 @@
 // whose id stands in local storage (`project_ID`).
 import { useEffect, useMemo, useState } from "preact/hooks";
 import type { ComponentChildren } from "preact";
-import { faChevronDown, faCloudArrowDown, faSync } from "@fortawesome/free-solid-svg-icons";
+import { faArrowsRotate, faChevronDown, faCloudArrowDown } from "@fortawesome/free-solid-svg-icons";
 import type { Content } from "../../../core/documents";
 import { Icon, registerPack } from "../../../core/icons";
 import { KitView } from "../../../core/kitViews";
@@ -16,7 +16,7 @@ import { coversPrice, creditLines, downloadMoving } from "./rules";
 import type { PageParts } from "./parts";
 import "./pages.css";
 
-registerPack("solid", [faChevronDown, faCloudArrowDown, faSync]);
+registerPack("solid", [faArrowsRotate, faChevronDown, faCloudArrowDown]);
 
 /** The kit's view name the artist panel draws; the discovery subsystem's artist page fills it. */
 export const ARTIST_PAGE_VIEW = "ArtistPage";
