@@ -2,7 +2,7 @@
 // frame `layouts/app-body` (top bar, content, bottom bar, with the kit context around them).
 import type { ComponentChildren } from "preact";
 import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
-import { faArrowLeft, faCircleNotch, faUser } from "@fortawesome/free-solid-svg-icons";
+import { faAngleLeft, faCircleNotch, faUser } from "@fortawesome/free-solid-svg-icons";
 import { useKitContext, Wrapper } from "./context";
 
 /** One icon of the icon packs, drawn in the current text colour at the current text size. */
@@ -42,7 +42,7 @@ export function TopBar({ title, hasReturn, onReturn, onAccount }: TopBarProps) {
       <div class="kit-topbar-side">
         {hasReturn ? (
           <a role="button" tabIndex={0} class="kit-topbar-return" aria-label="back" onClick={() => onReturn?.()} onKeyUp={key(onReturn)}>
-            <KitIcon icon={faArrowLeft} />
+            <KitIcon icon={faAngleLeft} />
           </a>
         ) : null}
       </div>

@@ -1,7 +1,7 @@
 // The home search's bar and its results. The bar sits at the top of the home screen; while a
 // search is on, the results take the place of the home's promotions and selections.
 import { useEffect, useRef } from "preact/hooks";
-import { faArrowLeft, faCirclePlus, faMagnifyingGlass, faUser } from "@fortawesome/free-solid-svg-icons";
+import { faAngleLeft, faCirclePlus, faMagnifyingGlass, faUser } from "@fortawesome/free-solid-svg-icons";
 import { useApp } from "../../core/context";
 import { Cover } from "../../core/ui";
 import { useSubscribe } from "../../platform/view";
@@ -24,7 +24,7 @@ export function makeSearchViews(search: HomeSearch) {
     };
     const left = searching ? (
       <button type="button" class="search-bar-side" id="search-back" aria-label="Back" onClick={back}>
-        <KitIcon icon={faArrowLeft} />
+        <KitIcon icon={faAngleLeft} />
       </button>
     ) : signedIn ? (
       <span class="search-bar-side" aria-hidden="true">

@@ -1,6 +1,6 @@
 // What the live shows' screens share: the instances made once per app, the dialogs, the bar
 // of their own, the unlock button and the guard of the screens of one show.
-import { faArrowLeft, faLock } from "@fortawesome/free-solid-svg-icons";
+import { faAngleLeft, faLock } from "@fortawesome/free-solid-svg-icons";
 import type { ComponentType } from "preact";
 import { useEffect } from "preact/hooks";
 import type { CoreApp } from "../../core/app";
@@ -15,7 +15,7 @@ import type { StatusStore } from "../status";
 import type { createUnlockFlows } from "../unlock";
 import type { LiveMedia } from "../webrtc";
 
-registerPack("solid", [faArrowLeft, faLock]);
+registerPack("solid", [faAngleLeft, faLock]);
 
 export type LiveScreens = Record<
   "liveShows" | "unlockLiveShow" | "validatePurchaseLiveShow" | "artistMenu" | "displayLiveDistribution" | "recordLiveShow" | "viewLiveShow",
@@ -79,7 +79,7 @@ export function LiveBar(props: { title: string; backId: string; to: string }) {
   return (
     <header class="live-bar">
       <button type="button" id={props.backId} class="live-back" aria-label="Back" onClick={() => router.go(props.to)}>
-        <Icon name="arrow-left" />
+        <Icon name="angle-left" />
       </button>
       <h1 class="live-bar-title">{props.title}</h1>
     </header>

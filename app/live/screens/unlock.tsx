@@ -31,7 +31,7 @@ export function makeUnlock(s: Shared): ComponentType {
             <div class="live-half">
               <Button
                 id="purchaseLiveShow"
-                variant="success"
+                variant="accent"
                 block
                 busy={buying}
                 onClick={() => {
@@ -96,7 +96,7 @@ export function makeBalance(): ComponentType {
                 <Button id="back" variant="ghost">
                   {t("cancel")}
                 </Button>
-                <Button id="download-files" variant="success">
+                <Button id="download-files" variant="accent">
                   {t("confirm")}
                 </Button>
               </div>

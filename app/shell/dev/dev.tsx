@@ -12,17 +12,17 @@ export const INDEX_REFRESH_METHODS = [
 export function Dev() {
   const { connection } = useApp();
   return (
-    <div class="dev-buttons" data-screen="dev">
+    <div class="dev-buttons vm-screen" data-screen="dev">
       {INDEX_REFRESH_METHODS.map((name) => (
         <p key={name}>
-          <button type="button" id={name} onClick={() => connection.call(name)}>
+          <button type="button" class="vm-btn" id={name} onClick={() => connection.call(name)}>
             {name}
           </button>
         </p>
       ))}
       <p>
         {/* kept for its place on the screen; it has no action of its own */}
-        <button type="button" id="demoCall" onClick={(e) => e.preventDefault()}>
+        <button type="button" class="vm-btn" id="demoCall" onClick={(e) => e.preventDefault()}>
           demoCall
         </button>
       </p>

@@ -138,7 +138,7 @@ export function createValidatePurchaseScreen(ctx: ValidatePurchaseContext): Comp
                 </Button>
                 <Button
                   id="download-files"
-                  variant="success"
+                  variant="accent"
                   class={loading ? "is-loading" : undefined}
                   busy={purchasing}
                   aria-disabled={purchasing ? "true" : undefined}

@@ -244,7 +244,7 @@ function SongRowView({ data, playback: given }: SongRowProps) {
           </>
         ) : null}
         <button type="button" class="song-action song-artist-link" onClick={() => toAlbumPage("/burgermenu")}>
-          <Icon name="user-large" /> {t("artist")}
+          <Icon name="user" /> {t("artist")}
         </button>
         {content.lyrics ? (
           <button type="button" class="song-action song-lyrics" onClick={() => toText("lyrics")}>

@@ -3,7 +3,7 @@
 // whose id stands in local storage (`project_ID`).
 import { useEffect, useMemo, useState } from "preact/hooks";
 import type { ComponentChildren } from "preact";
-import { faChevronDown, faCloudArrowDown, faSync } from "@fortawesome/free-solid-svg-icons";
+import { faArrowsRotate, faChevronDown, faCloudArrowDown } from "@fortawesome/free-solid-svg-icons";
 import type { Content } from "../../../core/documents";
 import { Icon, registerPack } from "../../../core/icons";
 import { KitView } from "../../../core/kitViews";
@@ -16,7 +16,7 @@ import { coversPrice, creditLines, downloadMoving } from "./rules";
 import type { PageParts } from "./parts";
 import "./pages.css";
 
-registerPack("solid", [faChevronDown, faCloudArrowDown, faSync]);
+registerPack("solid", [faArrowsRotate, faChevronDown, faCloudArrowDown]);
 
 /** The kit's view name the artist panel draws; the discovery subsystem's artist page fills it. */
 export const ARTIST_PAGE_VIEW = "ArtistPage";
@@ -150,7 +150,7 @@ function DownloadPanel({ parts }: { parts: PageParts }) {
         <Icon name="cloud-arrow-down" /> {t("loading_in_progress")}
       </h3>
       <button type="button" class="menu-refresh" disabled>
-        <Icon name="sync" /> {t("refresh")}
+        <Icon name="arrows-rotate" /> {t("refresh")}
       </button>
       <div class="menu-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={perc}>
         <div class="menu-progress-fill" style={{ width: `${Math.max(0, Math.min(100, perc))}%` }} />

@@ -42,7 +42,7 @@ export type RowComponent = ComponentType<{ data: RowData }>;
 export function makeFavorites(deps: ScreensDeps, held: HeldSubscriptions, SongRow: RowComponent): ComponentType {
   const { Topbar, PurchaseDialog } = deps;
   function Favorites() {
-    const { session, accounts, collections } = useApp();
+    const { session, accounts, collections, catalogue } = useApp();
     // The screen's own subscription, kept a while after the screen goes.
     const [sub] = useState(() => held.use("favorites"));
     useEffect(() => () => sub.release(), []);
@@ -70,6 +70,7 @@ export function makeFavorites(deps: ScreensDeps, held: HeldSubscriptions, SongRo
               <SongRow key={doc._id} data={doc} />
             ))}
           </div>
+          {!loading && favourites.length === 0 ? <EmptyFace id="favorites-empty" message={catalogue.t("noContentMsg")} /> : null}
         </Screen>
       </div>
     );
