@@ -76,28 +76,32 @@ module.exports = {
     },
     {
       name: "shell-through-installs",
-      comment: "app/shell takes of a subsystem only what its install (install.ts) or its public index (index.ts) exports",
+      comment:
+        "app/shell takes of a subsystem only what its install (install.ts) or its public index (index.ts) exports",
       severity: "error",
       from: { path: "^app/shell/", pathNot: "\\.test\\.tsx?$" },
       to: { path: SUBSYSTEM_DIR, pathNot: `${SUBSYSTEM_DIR}(install|index)\\.tsx?$` },
     },
     {
       name: "entry-not-imported",
-      comment: "app/main.ts is the page's entry: nothing in the app imports it (the layers' own rules say so for their files)",
+      comment:
+        "app/main.ts is the page's entry: nothing in the app imports it (the layers' own rules say so for their files)",
       severity: "error",
       from: { path: "^app/", pathNot: `^app/(platform|core|${SUBSYSTEMS.join("|")}|shell)/|${MAIN}` },
       to: { path: MAIN },
     },
     {
       name: "signals-through-reactive",
-      comment: "the signals package is reached through app/platform/reactive (and loaded for the page by app/platform/view), nowhere else",
+      comment:
+        "the signals package is reached through app/platform/reactive (and loaded for the page by app/platform/view), nowhere else",
       severity: "error",
       from: { path: "^app/", pathNot: "^app/platform/(reactive|view)/|\\.test\\.tsx?$" },
       to: { path: "node_modules/@preact/signals" },
     },
     {
       name: "no-circular",
-      comment: "no module reaches itself through its imports (type-only ones too): a circle is broken along its seam, e.g. shared types or an error class in a module of their own",
+      comment:
+        "no module reaches itself through its imports (type-only ones too): a circle is broken along its seam, e.g. shared types or an error class in a module of their own",
       severity: "error",
       from: {},
       to: { circular: true },

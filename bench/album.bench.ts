@@ -21,7 +21,18 @@ register(
 );
 
 const win = new GlobalWindow({ url: "http://127.0.0.1:3000/" });
-for (const k of ["window", "document", "Node", "HTMLElement", "Element", "Event", "KeyboardEvent", "MutationObserver", "localStorage", "navigator"] as const) {
+for (const k of [
+  "window",
+  "document",
+  "Node",
+  "HTMLElement",
+  "Element",
+  "Event",
+  "KeyboardEvent",
+  "MutationObserver",
+  "localStorage",
+  "navigator",
+] as const) {
   try {
     (globalThis as Record<string, unknown>)[k] = (win as unknown as Record<string, unknown>)[k];
   } catch {
@@ -85,10 +96,21 @@ const core = {
   slots: { kit: null, screens: {}, playerBar: null },
 } as unknown as import("../app/core/app").CoreApp;
 // the engine runs from the start here: the rows read it as soon as they draw
-const playback = { player, isRunning: () => true, ready: () => Promise.resolve(), withPlayer: (fn: (p: typeof player) => void) => fn(player), downloadFiles: async () => "done" } as unknown as import("../app/playback/install").Playback;
+const playback = {
+  player,
+  isRunning: () => true,
+  ready: () => Promise.resolve(),
+  withPlayer: (fn: (p: typeof player) => void) => fn(player),
+  downloadFiles: async () => "done",
+} as unknown as import("../app/playback/install").Playback;
 registerRowEnv(core, playback, {});
 core.storage.setItem("project_ID", "p1");
-core.collections.Projects._server.added("p1", { albumName: "Bench", projectName: "Bench", artistName: "The Benchers", iconeFileUrl: "http://127.0.0.1:3000/covers/p1.png" });
+core.collections.Projects._server.added("p1", {
+  albumName: "Bench",
+  projectName: "Bench",
+  artistName: "The Benchers",
+  iconeFileUrl: "http://127.0.0.1:3000/covers/p1.png",
+});
 const docs = Array.from({ length: TRACKS }, (_, i) => ({
   collection: "audio",
   project_ID: "p1",
@@ -100,7 +122,13 @@ const docs = Array.from({ length: TRACKS }, (_, i) => ({
 }));
 docs.forEach((d, i) => core.collections.Audios._server.added(`t${i}`, d));
 const ready = { ready: () => true, stop() {} };
-const AudioScreen = createAudioScreen({ core, playback, deps: {}, SongRow, cache: heldSubscriptions(() => ready, core.clock) });
+const AudioScreen = createAudioScreen({
+  core,
+  playback,
+  deps: {},
+  SongRow,
+  cache: heldSubscriptions(() => ready, core.clock),
+});
 
 const root = document.createElement("div");
 document.body.appendChild(root);
@@ -136,7 +164,13 @@ function plain(node: Node): Plain | null {
   const el = node as Element;
   const attrs: Record<string, string> = {};
   for (const a of Array.from(el.attributes)) attrs[a.name] = a.value;
-  return { tag: el.tagName.toLowerCase(), attrs, children: Array.from(el.childNodes).map(plain).filter((c): c is Plain => c !== null) };
+  return {
+    tag: el.tagName.toLowerCase(),
+    attrs,
+    children: Array.from(el.childNodes)
+      .map(plain)
+      .filter((c): c is Plain => c !== null),
+  };
 }
 const vnode = (p: Plain): any => (typeof p === "string" ? p : h(p.tag, p.attrs, ...p.children.map(vnode)));
 act(() => render(h(AppProvider, { app: core }, screen()), root));
@@ -157,7 +191,10 @@ for (let i = 0; i < 3; i++) {
   await once(sameList());
 }
 /** REPEATS repeats of DRAWS draws a side, taking turns (the first alternating): each side's median draw per repeat. */
-async function paired(a: () => Node_, b: () => Node_): Promise<{ a: number[]; b: number[]; single: ReturnType<typeof pairedRatios> }> {
+async function paired(
+  a: () => Node_,
+  b: () => Node_,
+): Promise<{ a: number[]; b: number[]; single: ReturnType<typeof pairedRatios> }> {
   const ra: number[] = [];
   const rb: number[] = [];
   const sa: number[] = [];
@@ -187,9 +224,15 @@ const o = summarizeTimes(main.a);
 const b = summarizeTimes(main.b);
 const ratio = pairedRatios(main.a, main.b, true);
 const noise = pairedRatios(control.a, control.b, true);
-console.log(`album of ${TRACKS} tracks to its first row: median ${fmt(o.median)} ms, worst ${fmt(o.worst)} ms; bare list median ${fmt(b.median)} ms, worst ${fmt(b.worst)} ms (${REPEATS} repeats of ${DRAWS} draws a side)`);
-console.log(`ratio to the bare list: median ${fmt(ratio.median)}, worst ${fmt(ratio.worst)} over ${ratio.runs} repeats (goal <= 2); single draws: worst ${fmt(main.single.worst)}`);
-console.log(`control, the bare list against an identical one: median ${fmt(noise.median)}, worst ${fmt(noise.worst)} (the noise floor); single draws: worst ${fmt(control.single.worst)}`);
+console.log(
+  `album of ${TRACKS} tracks to its first row: median ${fmt(o.median)} ms, worst ${fmt(o.worst)} ms; bare list median ${fmt(b.median)} ms, worst ${fmt(b.worst)} ms (${REPEATS} repeats of ${DRAWS} draws a side)`,
+);
+console.log(
+  `ratio to the bare list: median ${fmt(ratio.median)}, worst ${fmt(ratio.worst)} over ${ratio.runs} repeats (goal <= 2); single draws: worst ${fmt(main.single.worst)}`,
+);
+console.log(
+  `control, the bare list against an identical one: median ${fmt(noise.median)}, worst ${fmt(noise.worst)} (the noise floor); single draws: worst ${fmt(control.single.worst)}`,
+);
 
 // ---- progress ticks ----------------------------------------------------------------------------
 render(h(AppProvider, { app: core }, screen()), root);
@@ -201,7 +244,14 @@ hooks.__r = (vnode) => {
   if (typeof vnode.type === "function" && (vnode.type as { name?: string }).name === "SongRowView") rowRenders++;
   prev?.(vnode);
 };
-const id = Players.insert({ contentId: "t3", state: "playing", loop: "no", progress: 0, readHistory: [], userId: "u1" } as never);
+const id = Players.insert({
+  contentId: "t3",
+  state: "playing",
+  loop: "no",
+  progress: 0,
+  readHistory: [],
+  userId: "u1",
+} as never);
 await settle();
 rowRenders = 0;
 for (let s = 1; s <= 10; s++) {
@@ -212,7 +262,9 @@ const tickRenders = rowRenders;
 rowRenders = 0;
 Players.update(id, { $set: { contentId: "t4", progress: 0 } });
 await settle();
-console.log(`10 progress ticks: ${tickRenders} row renders (goal 0); a move to the next track: ${rowRenders} row renders (goal 2)`);
+console.log(
+  `10 progress ticks: ${tickRenders} row renders (goal 0); a move to the next track: ${rowRenders} row renders (goal 2)`,
+);
 hooks.__r = prev;
 render(null, root);
 if (tickRenders !== 0) process.exitCode = 1;

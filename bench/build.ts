@@ -10,7 +10,9 @@ export function benchBuild(): { dir: string; done(): void } {
   const given = process.env.BENCH_STATIC_DIR;
   if (given) return { dir: given, done() {} };
   const dir = mkdtempSync(join(tmpdir(), "velmora-bench-"));
-  const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", dir, "--emptyOutDir"], { stdio: "inherit" });
+  const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", dir, "--emptyOutDir"], {
+    stdio: "inherit",
+  });
   if (r.status !== 0) process.exit(1);
   return { dir, done: () => rmSync(dir, { recursive: true, force: true }) };
 }

@@ -9,7 +9,13 @@ import { gzipSync } from "node:zlib";
 import { createRequire } from "node:module";
 import { startServer } from "../server/main";
 import { launchBrowser } from "../tests/e2e/support/browser";
-import { FIRST_DRAW_BUDGET_KB as BUDGET_KB, FIRST_DRAW_ROUTES as ROUTES, firstDrawScripts as load, GZIP_LEVEL, type FirstDraw as Load } from "../tests/e2e/support/firstDraw";
+import {
+  FIRST_DRAW_BUDGET_KB as BUDGET_KB,
+  FIRST_DRAW_ROUTES as ROUTES,
+  firstDrawScripts as load,
+  GZIP_LEVEL,
+  type FirstDraw as Load,
+} from "../tests/e2e/support/firstDraw";
 import { benchBuild } from "./build";
 import { fmt, summarizeTimes } from "./stats";
 
@@ -44,14 +50,20 @@ try {
       const budget = gz.worst / 1024 / BUDGET_KB;
       if (budget > 1) over++;
       console.log(`\n  ${mode} ${path}`);
-      console.log(`    files (${worst.files.length})${sets.size > 1 ? `, ${sets.size} different sets over the loads` : ""}: ${worst.files.join(", ")}`);
-      console.log(`    raw ${kb(raw.median)} kB (worst ${kb(raw.worst)}), gzipped ${kb(gz.median)} kB (worst ${kb(gz.worst)})`);
+      console.log(
+        `    files (${worst.files.length})${sets.size > 1 ? `, ${sets.size} different sets over the loads` : ""}: ${worst.files.join(", ")}`,
+      );
+      console.log(
+        `    raw ${kb(raw.median)} kB (worst ${kb(raw.worst)}), gzipped ${kb(gz.median)} kB (worst ${kb(gz.worst)})`,
+      );
       console.log(
         `    ${fmt(gz.median / 1024 / BUDGET_KB)} of the budget (worst ${fmt(budget)}), ${fmt(gz.median / floor, 1)}x the floor (worst ${fmt(gz.worst / floor, 1)}x)${budget > 1 ? "  OVER BUDGET" : ""}`,
       );
     }
   }
-  console.log(`\n  largest first draw: ${kb(worstOverall)} kB gzipped, ${fmt(worstOverall / 1024 / BUDGET_KB)} of the budget; ${over} page(s) over`);
+  console.log(
+    `\n  largest first draw: ${kb(worstOverall)} kB gzipped, ${fmt(worstOverall / 1024 / BUDGET_KB)} of the budget; ${over} page(s) over`,
+  );
 } finally {
   await browser.close();
   await server.close();

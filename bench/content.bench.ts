@@ -85,7 +85,10 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
 
 async function visit(page: Page, url: string, route: Route): Promise<Load> {
   await page.goto(url, { waitUntil: "commit" });
-  await page.waitForFunction(() => (window as unknown as { __contentAt?: number }).__contentAt !== undefined, null, { timeout: 60_000, polling: 50 });
+  await page.waitForFunction(() => (window as unknown as { __contentAt?: number }).__contentAt !== undefined, null, {
+    timeout: 60_000,
+    polling: 50,
+  });
   const r = await page.evaluate(() => {
     const w = window as unknown as { __contentAt: number; __firstDrawAt?: number; __jsAtContent: number };
     return { content: w.__contentAt, firstDraw: w.__firstDrawAt ?? Number.NaN, js: w.__jsAtContent };
@@ -95,7 +98,13 @@ async function visit(page: Page, url: string, route: Route): Promise<Load> {
 }
 
 /** A cold load and then a warm one (the same profile, the page opened again). */
-async function coldAndWarm(browser: Browser, base: string, route: Route, slow: boolean, query = ""): Promise<{ cold: Load; warm: Load }> {
+async function coldAndWarm(
+  browser: Browser,
+  base: string,
+  route: Route,
+  slow: boolean,
+  query = "",
+): Promise<{ cold: Load; warm: Load }> {
   const context = await browser.newContext();
   try {
     await context.addInitScript(probe(route.marker));
@@ -120,7 +129,9 @@ async function floor(browser: Browser, base: string, slow: boolean): Promise<num
     const page = await context.newPage();
     if (slow) await throttle(context, page);
     await page.goto(base + FLOOR_PATH, { waitUntil: "load" });
-    return await page.evaluate(() => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).responseEnd);
+    return await page.evaluate(
+      () => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).responseEnd,
+    );
   } finally {
     await context.close();
   }
@@ -155,28 +166,54 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 
 try {
   console.log(`content: navigation to the route's content, ${ROUNDS} loads each; floor: ${FLOOR_PATH} to a fresh page`);
-  console.log(`  web page over ${NETWORK.latency} ms, ${NETWORK.downloadThroughput * 8e-6} Mbit/s down, ${NETWORK.uploadThroughput * 8e-3} kbit/s up`);
+  console.log(
+    `  web page over ${NETWORK.latency} ms, ${NETWORK.downloadThroughput * 8e-6} Mbit/s down, ${NETWORK.uploadThroughput * 8e-3} kbit/s up`,
+  );
   for (const side of await run(true, "")) {
     const { route, cold, warm, floors } = side;
     const fl = summarizeTimes(floors);
-    const c = pairedRatios(cold.map((l) => l.content), floors, true);
-    const w = pairedRatios(warm.map((l) => l.content), floors, true);
+    const c = pairedRatios(
+      cold.map((l) => l.content),
+      floors,
+      true,
+    );
+    const w = pairedRatios(
+      warm.map((l) => l.content),
+      floors,
+      true,
+    );
     const js = summarizeTimes(cold.map((l) => l.js));
     const ok = [c.worst <= COLD_GOAL, w.worst <= WARM_GOAL, js.worst <= JS_BUDGET_KB * 1024];
     missed += ok.filter((x) => !x).length;
     const mark = (b: boolean) => (b ? "met" : "MISSED");
     console.log(`\n  ${route.path} (${route.what}); floor median ${ms(fl.median)}`);
-    console.log(`    cold: ${ms(summarizeTimes(cold.map((l) => l.content)).median)}, ratio median ${fmt(c.median)}, worst ${fmt(c.worst)} (goal <= ${COLD_GOAL}: ${mark(ok[0])})`);
-    console.log(`    warm: ${ms(summarizeTimes(warm.map((l) => l.content)).median)}, ratio median ${fmt(w.median)}, worst ${fmt(w.worst)} (goal <= ${WARM_GOAL}: ${mark(ok[1])})`);
-    console.log(`    JavaScript on the wire to content: median ${kb(js.median)}, worst ${kb(js.worst)} (goal <= ${JS_BUDGET_KB} kB: ${mark(ok[2])}); warm ${kb(summarizeTimes(warm.map((l) => l.js)).worst)}`);
-    console.log(`    first draw: cold ${ms(summarizeTimes(cold.map((l) => l.firstDraw)).median)}, warm ${ms(summarizeTimes(warm.map((l) => l.firstDraw)).median)}`);
+    console.log(
+      `    cold: ${ms(summarizeTimes(cold.map((l) => l.content)).median)}, ratio median ${fmt(c.median)}, worst ${fmt(c.worst)} (goal <= ${COLD_GOAL}: ${mark(ok[0])})`,
+    );
+    console.log(
+      `    warm: ${ms(summarizeTimes(warm.map((l) => l.content)).median)}, ratio median ${fmt(w.median)}, worst ${fmt(w.worst)} (goal <= ${WARM_GOAL}: ${mark(ok[1])})`,
+    );
+    console.log(
+      `    JavaScript on the wire to content: median ${kb(js.median)}, worst ${kb(js.worst)} (goal <= ${JS_BUDGET_KB} kB: ${mark(ok[2])}); warm ${kb(summarizeTimes(warm.map((l) => l.js)).worst)}`,
+    );
+    console.log(
+      `    first draw: cold ${ms(summarizeTimes(cold.map((l) => l.firstDraw)).median)}, warm ${ms(summarizeTimes(warm.map((l) => l.firstDraw)).median)}`,
+    );
   }
   for (const mode of ["ios", "android"]) {
     console.log(`\n  ${mode} on loopback (for the record: the app's files come from the device there)`);
     for (const side of await run(false, `?device=${mode}`)) {
       const { route, cold, floors } = side;
-      const c = pairedRatios(cold.map((l) => l.content), floors, true);
-      const d = pairedRatios(cold.map((l) => l.firstDraw), floors, true);
+      const c = pairedRatios(
+        cold.map((l) => l.content),
+        floors,
+        true,
+      );
+      const d = pairedRatios(
+        cold.map((l) => l.firstDraw),
+        floors,
+        true,
+      );
       console.log(
         `    ${route.path}: content ${ms(summarizeTimes(cold.map((l) => l.content)).median)} (ratio median ${fmt(c.median)}, worst ${fmt(c.worst)}), ` +
           `first draw ${ms(summarizeTimes(cold.map((l) => l.firstDraw)).median)} (ratio median ${fmt(d.median)}), floor ${ms(summarizeTimes(floors).median)}`,

@@ -128,7 +128,10 @@ const byPositionTitle = (a: Doc, b: Doc) =>
 
 function ours(): Run {
   const documents = new DocumentStore();
-  const conn = createConnection("http://127.0.0.1:1", { autoConnect: false, collection: (name) => documents.get(name)._server });
+  const conn = createConnection("http://127.0.0.1:1", {
+    autoConnect: false,
+    collection: (name) => documents.get(name)._server,
+  });
   const tracks = documents.get(COLLECTION);
   let shown: Doc[] = [];
   const screen = autorun(() => {
@@ -168,7 +171,12 @@ interface PeerClient {
   observe(
     name: string,
     added: (id: string) => void,
-    changed: (id: string, oldFields: Record<string, unknown>, cleared: string[], newFields: Record<string, unknown>) => void,
+    changed: (
+      id: string,
+      oldFields: Record<string, unknown>,
+      cleared: string[],
+      newFields: Record<string, unknown>,
+    ) => void,
     removed: (id: string, old: Doc) => void,
   ): { stop(): void };
 }
@@ -304,7 +312,12 @@ const BARE: Side = { label: "bare", make: bare };
 // code, run in the same turns, warms the very caches ours then runs on. The pairing's noise is
 // taken in a lineup of its own, the same code twice (ours, the floor).
 const MAIN: Side[] = [OURS, PEER, FLOOR, PARSE, BARE];
-const CONTROL: Side[] = [OURS, { label: "ours (copy)", make: ours, ours: true }, FLOOR, { label: "floor (copy)", make: floor }];
+const CONTROL: Side[] = [
+  OURS,
+  { label: "ours (copy)", make: ours, ours: true },
+  FLOOR,
+  { label: "floor (copy)", make: floor },
+];
 
 setFlagsFromString("--expose-gc");
 const collect = runInNewContext("gc") as () => void;
@@ -418,7 +431,9 @@ const row = (text: string, label: string) => {
       `${Math.round(r.median).toLocaleString("en").padStart(9)} frames/s (worst ${Math.round(r.worst).toLocaleString("en")})`,
   );
 };
-console.log(`ddp frames: ${total} per run (${N} added + ${N} changed) in turns of ${SLICE}, ${RUNS} repeats, a screen listening`);
+console.log(
+  `ddp frames: ${total} per run (${N} added + ${N} changed) in turns of ${SLICE}, ${RUNS} repeats, a screen listening`,
+);
 row("ours (fetch + observeChanges)", "ours");
 row("peer: npm ddp client", "peer");
 row("store floor (Map + one listener)", "floor");
@@ -437,8 +452,12 @@ const aa = (label: string) => {
   const back = pairedRatios(ofControl(`${label} (copy)`), ofControl(label), true);
   return `median ${fmt(r.median)}x, worst ${fmt(Math.max(r.worst, back.worst))}x`;
 };
-console.log(`  collector's time within each side's turns, per repeat: ${MAIN.map((s, k) => `${s.label} ${fmt(mainGc[k] / RUNS, 1)}`).join(", ")} ms`);
-console.log(`  control, same code twice (A/A, a lineup of its own): ours/ours ${aa("ours")}; floor/floor ${aa("floor")}`);
+console.log(
+  `  collector's time within each side's turns, per repeat: ${MAIN.map((s, k) => `${s.label} ${fmt(mainGc[k] / RUNS, 1)}`).join(", ")} ms`,
+);
+console.log(
+  `  control, same code twice (A/A, a lineup of its own): ours/ours ${aa("ours")}; floor/floor ${aa("floor")}`,
+);
 const vsPeer = pairedRatios(rates("ours"), rates("peer"), false);
 const vsFloor = pairedRatios(of("ours"), of("floor"), true);
 const vsParse = pairedRatios(of("ours"), of("parse"), true);
@@ -446,7 +465,9 @@ const floorVsParse = pairedRatios(of("floor"), of("parse"), true);
 const bareVsParse = pairedRatios(of("bare"), of("parse"), true);
 console.log(`  ours/peer  (speed): median ${fmt(vsPeer.median)}x, worst ${fmt(vsPeer.worst)}x   (goal >= 2x)`);
 console.log(`  ours/floor (time) : median ${fmt(vsFloor.median)}x, worst ${fmt(vsFloor.worst)}x   (goal <= 1.5x)`);
-console.log(`  ours/JSON.parse   : median ${fmt(vsParse.median)}x, worst ${fmt(vsParse.worst)}x; floor/JSON.parse ${fmt(floorVsParse.median)}x; connection alone/JSON.parse ${fmt(bareVsParse.median)}x`);
+console.log(
+  `  ours/JSON.parse   : median ${fmt(vsParse.median)}x, worst ${fmt(vsParse.worst)}x; floor/JSON.parse ${fmt(floorVsParse.median)}x; connection alone/JSON.parse ${fmt(bareVsParse.median)}x`,
+);
 const soloOf = (k: number) => solo[k];
 const soloPeer = pairedRatios(soloOf(1), soloOf(0), false);
 const soloFloor = pairedRatios(soloOf(0), soloOf(2), true);
@@ -456,6 +477,8 @@ console.log(
 );
 const metPeer = vsPeer.worst >= 2;
 const metFloor = vsFloor.worst <= 1.5;
-console.log(`  goal vs peer ${metPeer ? "met" : "NOT met"} (worst of repeats); goal vs floor ${metFloor ? "met" : "NOT met"} (worst of repeats)`);
+console.log(
+  `  goal vs peer ${metPeer ? "met" : "NOT met"} (worst of repeats); goal vs floor ${metFloor ? "met" : "NOT met"} (worst of repeats)`,
+);
 if (sink < 0) console.log(sink); // keeps the parse loop from being optimised away
 if (!metPeer || !metFloor) process.exitCode = 1;

@@ -61,7 +61,13 @@ function appRound(page: Page, base: string, round: number): Promise<number> {
   return page.evaluate(
     async ({ base, paths, round }) => {
       const app = (window as unknown as W).__app;
-      const contents = paths.map((p, k) => ({ _id: `bench-${round}-${k}`, collection: "audio", project_ID: `bench-${round}`, url: `${base}/media-files/${p}`, filename: p.split("/")[1] }));
+      const contents = paths.map((p, k) => ({
+        _id: `bench-${round}-${k}`,
+        collection: "audio",
+        project_ID: `bench-${round}`,
+        url: `${base}/media-files/${p}`,
+        filename: p.split("/")[1],
+      }));
       const album = { _id: `bench-${round}`, albumName: `Bench ${round}`, artistName: "Bench" };
       const t0 = performance.now();
       const outcome = await app.downloads.downloadFiles(contents, album, { reSync: true });
@@ -78,32 +84,34 @@ function appRound(page: Page, base: string, round: number): Promise<number> {
 
 /** ms for two bare fetch loops, two at a time in the same order, to read all 12 files. */
 function bareRound(page: Page, base: string, auth: string, round: number): Promise<number> {
-  return page.evaluate(
-    async ({ base, paths, auth, round }) => {
-      const t0 = performance.now();
-      let next = 0;
-      let bytes = 0;
-      await Promise.all(
-        [0, 1].map(async () => {
-        while (next < paths.length) {
-          const p = paths[next++];
-          const res = await fetch(`${base}/media-files/${p}?r=${round}`, { headers: { Authorization: auth } });
-          const reader = res.body!.getReader();
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            bytes += value.byteLength;
-          }
-        }
-        }),
-      );
-      return { ms: performance.now() - t0, bytes };
-    },
-    { base, paths, auth, round },
-  ).then(({ ms, bytes }) => {
-    if (bytes !== paths.length * TRACK_BYTES) throw new Error(`the bare fetches read ${bytes} bytes`);
-    return ms;
-  });
+  return page
+    .evaluate(
+      async ({ base, paths, auth, round }) => {
+        const t0 = performance.now();
+        let next = 0;
+        let bytes = 0;
+        await Promise.all(
+          [0, 1].map(async () => {
+            while (next < paths.length) {
+              const p = paths[next++];
+              const res = await fetch(`${base}/media-files/${p}?r=${round}`, { headers: { Authorization: auth } });
+              const reader = res.body!.getReader();
+              for (;;) {
+                const { done, value } = await reader.read();
+                if (done) break;
+                bytes += value.byteLength;
+              }
+            }
+          }),
+        );
+        return { ms: performance.now() - t0, bytes };
+      },
+      { base, paths, auth, round },
+    )
+    .then(({ ms, bytes }) => {
+      if (bytes !== paths.length * TRACK_BYTES) throw new Error(`the bare fetches read ${bytes} bytes`);
+      return ms;
+    });
 }
 
 /**
@@ -206,7 +214,11 @@ async function heapUsed(cdp: CDPSession, workers: Workers): Promise<number> {
 }
 
 /** Runs `work` while sampling the heap; the peak above the start, in bytes. */
-async function withHeapPeak<T>(cdp: CDPSession, workers: Workers, work: () => Promise<T>): Promise<{ value: T; peak: number }> {
+async function withHeapPeak<T>(
+  cdp: CDPSession,
+  workers: Workers,
+  work: () => Promise<T>,
+): Promise<{ value: T; peak: number }> {
   await Promise.all([cdp.send("HeapProfiler.collectGarbage"), workers.collectGarbage()]);
   const start = await heapUsed(cdp, workers);
   let peak = start;
@@ -247,7 +259,17 @@ try {
     await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
     await cdp.send("Profiler.start");
     await appRound(page, base, 99);
-    const { profile } = (await cdp.send("Profiler.stop")) as { profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }>; samples: number[]; timeDeltas: number[] } };
+    const { profile } = (await cdp.send("Profiler.stop")) as {
+      profile: {
+        nodes: Array<{
+          id: number;
+          callFrame: { functionName: string; url: string; lineNumber: number };
+          hitCount?: number;
+        }>;
+        samples: number[];
+        timeDeltas: number[];
+      };
+    };
     const self = new Map<string, number>();
     const byId = new Map(profile.nodes.map((n) => [n.id, n]));
     profile.samples.forEach((id, k) => {
@@ -255,7 +277,8 @@ try {
       const key = `${n.callFrame.functionName || "(anon)"} ${n.callFrame.url.split("/").pop()}:${n.callFrame.lineNumber}`;
       self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[k] ?? 0));
     });
-    for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log(`${(v / 1000).toFixed(1).padStart(8)} ms  ${k}`);
+    for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15))
+      console.log(`${(v / 1000).toFixed(1).padStart(8)} ms  ${k}`);
     await page.evaluate(() => performance.clearResourceTimings());
     await appRound(page, base, 98);
     await bareRound(page, base, auth, 98);
@@ -263,7 +286,12 @@ try {
       performance
         .getEntriesByType("resource")
         .filter((e) => e.name.includes("/bench/"))
-        .map((e) => [e.name.split("/").pop(), Math.round(e.startTime), Math.round((e as PerformanceResourceTiming).responseStart), Math.round((e as PerformanceResourceTiming).responseEnd)]),
+        .map((e) => [
+          e.name.split("/").pop(),
+          Math.round(e.startTime),
+          Math.round((e as PerformanceResourceTiming).responseStart),
+          Math.round((e as PerformanceResourceTiming).responseEnd),
+        ]),
     );
     for (const row of t) console.log(row.join("\t"));
   }
@@ -308,7 +336,9 @@ try {
       `   ratio median ${fmt(r.median)} worst ${fmt(r.worst)}  (goal >= ${fmt(GOAL)}: ${met ? "met" : "missed"}, ${r.runs} rounds)`,
   );
   const noise = pairedRatios(control, bare, false);
-  console.log(`control, the bare fetches against themselves: ratio median ${fmt(noise.median)} worst ${fmt(noise.worst)} (the noise floor, ${noise.runs} rounds)`);
+  console.log(
+    `control, the bare fetches against themselves: ratio median ${fmt(noise.median)} worst ${fmt(noise.worst)} (the noise floor, ${noise.runs} rounds)`,
+  );
   const wk = summarizeRates(inWorkers);
   const rw = pairedRatios(app, inWorkers, false);
   console.log(

@@ -23,7 +23,10 @@ function percentile(xs: number[], p: number): number {
 }
 
 async function startStandIn(): Promise<{ base: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/cli.ts"], { env: { ...process.env, PORT: "0" }, stdio: ["ignore", "pipe", "inherit"] });
+  const child = spawn(process.execPath, ["--import", "tsx", "server/cli.ts"], {
+    env: { ...process.env, PORT: "0" },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   const lines = createInterface({ input: child.stdout! });
   const base = await new Promise<string>((resolve, reject) => {
     lines.on("line", (line) => {
@@ -86,7 +89,9 @@ try {
     // the crowd comes from several loopback addresses, as many phones would: the stand-in takes a
     // bounded number of sockets from any one address
     const from = `127.0.0.${2 + Math.floor(i / 200)}`;
-    const batch = await Promise.all(Array.from({ length: Math.min(50, CROWD - i) }, () => TestDDPClient.connect(standIn.base, from)));
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(50, CROWD - i) }, () => TestDDPClient.connect(standIn.base, from)),
+    );
     await Promise.all(batch.map((c) => c.subscribe("audios", ALBUM)));
     crowd.push(...batch);
   }
@@ -94,7 +99,9 @@ try {
   // every subscriber was told of the likes
   await Promise.all(crowd.map((c) => c.waitFor((m) => m.msg === "changed" && m.id === TRACK, 10_000, 0)));
 
-  console.log(`fanout: a like every ${LIKE_EVERY_MS} ms reaching ${CROWD} subscribers; a bystander's method every ${PROBE_EVERY_MS} ms, ${SPAN_MS / 1000} s each`);
+  console.log(
+    `fanout: a like every ${LIKE_EVERY_MS} ms reaching ${CROWD} subscribers; a bystander's method every ${PROBE_EVERY_MS} ms, ${SPAN_MS / 1000} s each`,
+  );
   const row = (what: string, a: number[], b: number[]) => {
     const [a50, a99, b50, b99] = [percentile(a, 50), percentile(a, 99), percentile(b, 50), percentile(b, 99)];
     console.log(

@@ -11,7 +11,17 @@
 import { GlobalWindow } from "happy-dom";
 
 const win = new GlobalWindow({ url: "http://127.0.0.1:3000/" });
-for (const k of ["window", "document", "Node", "HTMLElement", "Element", "Event", "KeyboardEvent", "MutationObserver", "localStorage"] as const) {
+for (const k of [
+  "window",
+  "document",
+  "Node",
+  "HTMLElement",
+  "Element",
+  "Event",
+  "KeyboardEvent",
+  "MutationObserver",
+  "localStorage",
+] as const) {
   (globalThis as Record<string, unknown>)[k] = (win as unknown as Record<string, unknown>)[k];
 }
 
@@ -61,7 +71,13 @@ for (let i = 0; i < ROWS; i++) stateOf.set(`c${i}`, STATES[i % STATES.length]);
 
 // The part of the app the bridge and the kit read; its fetch is the scripted lock API.
 const core = {
-  config: { serverUrl: "http://127.0.0.1:3000", release: "bench", production: false, device: "web", public: { "api.dev": "http://127.0.0.1:3000/api", apiKey: "K" } },
+  config: {
+    serverUrl: "http://127.0.0.1:3000",
+    release: "bench",
+    production: false,
+    device: "web",
+    public: { "api.dev": "http://127.0.0.1:3000/api", apiKey: "K" },
+  },
   storage: createKeyStore(win.localStorage, { log: recordingLogger().log }),
   clock,
   catalogue: { getLanguage: () => "en" },
@@ -78,7 +94,9 @@ const lockOf = (id: string) => {
   const batch = new URL(url).pathname.endsWith("/media/locks");
   if (batch) {
     const ids = (new URL(url).searchParams.get("ids") ?? "").split(",");
-    return new Response(JSON.stringify({ locks: Object.fromEntries(ids.map((id) => [id, lockOf(id)])) }), { status: 200 });
+    return new Response(JSON.stringify({ locks: Object.fromEntries(ids.map((id) => [id, lockOf(id)])) }), {
+      status: 200,
+    });
   }
   fetches++;
   return new Response(JSON.stringify(lockOf(decodeURIComponent(url.split("/").slice(-2)[0]))), { status: 200 });
@@ -97,10 +115,19 @@ options.diffed = (vnode) => {
 const onPress = () => {};
 function Row({ id }: { id: string }) {
   rowRenders++;
-  return h("div", { class: "song-row" }, h("span", null, id), h(ReactWithContext, { component: DistributionBadge, contentId: id, onPress }));
+  return h(
+    "div",
+    { class: "song-row" },
+    h("span", null, id),
+    h(ReactWithContext, { component: DistributionBadge, contentId: id, onPress }),
+  );
 }
 function Screen() {
-  return h("div", null, Array.from({ length: ROWS }, (_, i) => h(Row, { key: i, id: `c${i}` })));
+  return h(
+    "div",
+    null,
+    Array.from({ length: ROWS }, (_, i) => h(Row, { key: i, id: `c${i}` })),
+  );
 }
 const root = document.createElement("div");
 document.body.appendChild(root);
@@ -112,7 +139,9 @@ if (texts().some((t) => t === "Loading")) throw new Error("the badges did not ge
 let mutatedPills = new Set<Node>();
 const observer = new MutationObserver((records) => {
   for (const r of records) {
-    const pill = (r.target.nodeType === 1 ? (r.target as Element) : r.target.parentElement)?.closest("[data-kit=lock-badge]");
+    const pill = (r.target.nodeType === 1 ? (r.target as Element) : r.target.parentElement)?.closest(
+      "[data-kit=lock-badge]",
+    );
     if (pill) mutatedPills.add(pill);
   }
 });
@@ -142,11 +171,15 @@ for (let round = 0; round < ROUNDS; round++) {
   if (rowRenders !== 0) throw new Error(`round ${round}: ${rowRenders} row renders`);
   worstExtra = Math.max(worstExtra, pillRenders - changed.length, mutatedPills.size - changed.length);
   if (round === 0 || round === ROUNDS - 1)
-    console.log(`round ${round}: ${fetches} lock queries, ${changed.length} states changed; row renders ${rowRenders}, pill renders ${pillRenders}, pills whose DOM changed ${mutatedPills.size}`);
+    console.log(
+      `round ${round}: ${fetches} lock queries, ${changed.length} states changed; row renders ${rowRenders}, pill renders ${pillRenders}, pills whose DOM changed ${mutatedPills.size}`,
+    );
 }
 observer.disconnect();
 const rt = summarizeTimes(roundTimes);
-console.log(`100 badges, one poll round: median ${fmt(rt.median)} ms, worst ${fmt(rt.worst)} ms over ${rt.runs} rounds`);
+console.log(
+  `100 badges, one poll round: median ${fmt(rt.median)} ms, worst ${fmt(rt.worst)} ms over ${rt.runs} rounds`,
+);
 console.log(`pills drawn beyond those whose text changed, worst round: ${worstExtra} (goal 0)`);
 render(null, root);
 
@@ -154,7 +187,13 @@ render(null, root);
 const storage = win.localStorage;
 const keyStore = createKeyStore(storage, { log: recordingLogger().log });
 const cache = createResponseCache({ storage: keyStore, clock });
-const body = JSON.stringify({ selections: Array.from({ length: 20 }, (_, i) => ({ _id: `s${i}`, selectionDisplayName: `Selection ${i}`, tracks: [] })) });
+const body = JSON.stringify({
+  selections: Array.from({ length: 20 }, (_, i) => ({
+    _id: `s${i}`,
+    selectionDisplayName: `Selection ${i}`,
+    tracks: [],
+  })),
+});
 const KEY = "K_http://127.0.0.1:3000/api/selections?root=true";
 cache.write(KEY, body, 300_000);
 
@@ -205,8 +244,12 @@ const [ours, floor, same] = times;
 const ratio = pairedRatios(ours, floor, true);
 const noise = pairedRatios(same, floor, true);
 const o = summarizeTimes(ours);
-console.log(`cache read: median ${fmt((o.median / N) * 1e3, 3)} µs; against getItem + JSON.parse: median ratio ${fmt(ratio.median)}, worst ${fmt(ratio.worst)} (goal <= 1.1)`);
-console.log(`  control, getItem + JSON.parse against itself: median ratio ${fmt(noise.median)}, worst ${fmt(noise.worst)} (the noise floor)`);
+console.log(
+  `cache read: median ${fmt((o.median / N) * 1e3, 3)} µs; against getItem + JSON.parse: median ratio ${fmt(ratio.median)}, worst ${fmt(ratio.worst)} (goal <= 1.1)`,
+);
+console.log(
+  `  control, getItem + JSON.parse against itself: median ratio ${fmt(noise.median)}, worst ${fmt(noise.worst)} (the noise floor)`,
+);
 if (sink < 0) console.log(sink);
 if (worstExtra > 0 || ratio.worst > 1.1) process.exitCode = 1;
 await win.happyDOM.close();

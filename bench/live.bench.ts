@@ -29,7 +29,18 @@ const CHANGES = 8;
 function colourClip(): string {
   const file = join(mkdtempSync(join(tmpdir(), "velmora-bench-camera-")), "hues.y4m");
   // ten hues, one a second, 15 frames a second, looping
-  execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "color=c=0xff2020:s=320x240:r=15:d=10,hue=H=2*PI*floor(t)/10", "-pix_fmt", "yuv420p", file]);
+  execFileSync("ffmpeg", [
+    "-hide_banner",
+    "-loglevel",
+    "error",
+    "-f",
+    "lavfi",
+    "-i",
+    "color=c=0xff2020:s=320x240:r=15:d=10,hue=H=2*PI*floor(t)/10",
+    "-pix_fmt",
+    "yuv420p",
+    file,
+  ]);
   return file;
 }
 
@@ -50,12 +61,16 @@ async function watchHues(page: Page, selector: string): Promise<void> {
       if (v && v.videoWidth > 0) {
         g.drawImage(v, 0, 0, c.width, c.height);
         const d = g.getImageData(0, 0, c.width, c.height).data;
-        let r = 0, gr = 0, b = 0;
+        let r = 0,
+          gr = 0,
+          b = 0;
         for (let i = 0; i < d.length; i += 4) (r += d[i]), (gr += d[i + 1]), (b += d[i + 2]);
-        const max = Math.max(r, gr, b), min = Math.min(r, gr, b);
+        const max = Math.max(r, gr, b),
+          min = Math.min(r, gr, b);
         if (max - min > 0) {
-          let h = max === r ? (gr - b) / (max - min) : max === gr ? 2 + (b - r) / (max - min) : 4 + (r - gr) / (max - min);
-          h = ((h * 60) % 360 + 360) % 360;
+          let h =
+            max === r ? (gr - b) / (max - min) : max === gr ? 2 + (b - r) / (max - min) : 4 + (r - gr) / (max - min);
+          h = (((h * 60) % 360) + 360) % 360;
           const cls = Math.round(h / 36) % 10;
           if (cls !== last) {
             last = cls;
@@ -81,7 +96,13 @@ function delays(artist: Change[], fan: Change[]): number[] {
   return out;
 }
 
-async function signedIn(browser: Browser, base: string, device: string, email: string, password: string): Promise<Page> {
+async function signedIn(
+  browser: Browser,
+  base: string,
+  device: string,
+  email: string,
+  password: string,
+): Promise<Page> {
   const context = await browser.newContext();
   // tsx names the functions handed to the page with a helper of its own
   await context.addInitScript("window.__name = (f) => f;");
@@ -91,7 +112,11 @@ async function signedIn(browser: Browser, base: string, device: string, email: s
   await page.evaluate(
     ([e, p]) =>
       new Promise<void>((ok, fail) =>
-        (window as unknown as { __app: { accounts: { loginWithPassword(e: string, p: string, cb: (err?: unknown) => void): void } } }).__app.accounts.loginWithPassword(e, p, (err) => (err ? fail(err) : ok())),
+        (
+          window as unknown as {
+            __app: { accounts: { loginWithPassword(e: string, p: string, cb: (err?: unknown) => void): void } };
+          }
+        ).__app.accounts.loginWithPassword(e, p, (err) => (err ? fail(err) : ok())),
       ),
     [email, password],
   );
@@ -110,7 +135,9 @@ const go = (page: Page, path: string) =>
 async function openViewer(page: Page, title: string): Promise<void> {
   await go(page, "/liveShows");
   await page.locator(".liveShowsItem", { hasText: title }).locator(".viewThisLiveShow").click();
-  await page.waitForFunction(() => ((document.getElementById("velmoraLiveShowPlayer") as HTMLVideoElement | null)?.currentTime ?? 0) > 0);
+  await page.waitForFunction(
+    () => ((document.getElementById("velmoraLiveShowPlayer") as HTMLVideoElement | null)?.currentTime ?? 0) > 0,
+  );
 }
 
 const build = benchBuild();
@@ -131,34 +158,54 @@ try {
     const title = `Bench ${r}`;
     const artist = await signedIn(browser, base, "android", "artist@velmora.test", "artistpass1");
     await artist.evaluate((t) => {
-      (window as unknown as { __app: { Session: { set(k: string, v: unknown): void } } }).__app.Session.set("currentLiveShowObj", {
-        title: t, artist_ID: "artist-tamsin", profil_ID: "profil-tamsin", artistName: "Tamsin Vale", artistDescription: "", date: new Date().toISOString(), price: 20, topx: 10,
-      });
+      (window as unknown as { __app: { Session: { set(k: string, v: unknown): void } } }).__app.Session.set(
+        "currentLiveShowObj",
+        {
+          title: t,
+          artist_ID: "artist-tamsin",
+          profil_ID: "profil-tamsin",
+          artistName: "Tamsin Vale",
+          artistDescription: "",
+          date: new Date().toISOString(),
+          price: 20,
+          topx: 10,
+        },
+      );
     }, title);
     await go(artist, "/recordLiveShow");
-    await artist.waitForFunction(() => (document.getElementById("record") as HTMLButtonElement | null)?.disabled === false);
+    await artist.waitForFunction(
+      () => (document.getElementById("record") as HTMLButtonElement | null)?.disabled === false,
+    );
     await watchHues(artist, "#recordLiveShowPlayer");
     await artist.click("#record");
     await artist.waitForSelector("text=Broadcasting...", { timeout: 30_000 });
     const fan = await signedIn(browser, base, "web", "fanc@velmora.test", "fancpass1");
     await openViewer(fan, title);
     await watchHues(fan, "#velmoraLiveShowPlayer");
-    await fan.waitForFunction((n) => (window as unknown as { __changes: Change[] }).__changes.length >= n, JOIN_CHANGES, { timeout: 30_000 });
+    await fan.waitForFunction(
+      (n) => (window as unknown as { __changes: Change[] }).__changes.length >= n,
+      JOIN_CHANGES,
+      { timeout: 30_000 },
+    );
     const late = await signedIn(browser, base, "web", "fanc@velmora.test", "fancpass1");
     await openViewer(late, title);
     await watchHues(late, "#velmoraLiveShowPlayer");
-    await late.waitForFunction((n) => (window as unknown as { __changes: Change[] }).__changes.length >= n, CHANGES, { timeout: 30_000 });
+    await late.waitForFunction((n) => (window as unknown as { __changes: Change[] }).__changes.length >= n, CHANGES, {
+      timeout: 30_000,
+    });
     const [a, f, l] = await Promise.all([changes(artist), changes(fan), changes(late)]);
     const d1 = delays(a, f);
     const d2 = delays(a, l);
-    if (!d1.length || !d2.length) throw new Error(`no picture was matched (artist ${a.length}, fan ${f.length}, late fan ${l.length} changes)`);
+    if (!d1.length || !d2.length)
+      throw new Error(`no picture was matched (artist ${a.length}, fan ${f.length}, late fan ${l.length} changes)`);
     const m1 = summarizeTimes(d1);
     const m2 = summarizeTimes(d2);
     fromStart.push(m1.median);
     midShow.push(m2.median);
     worst.start = Math.max(worst.start, m1.worst);
     worst.mid = Math.max(worst.mid, m2.worst);
-    if (process.env.BENCH_VERBOSE) console.log(`repeat ${r}: from the start ${d1.join(" ")} ms; mid-show ${d2.join(" ")} ms`);
+    if (process.env.BENCH_VERBOSE)
+      console.log(`repeat ${r}: from the start ${d1.join(" ")} ms; mid-show ${d2.join(" ")} ms`);
     await Promise.all([artist.context().close(), fan.context().close(), late.context().close()]);
   }
 } finally {
@@ -167,7 +214,10 @@ try {
   build.done();
 }
 const seg = SEGMENT_SECONDS * 1000;
-for (const [label, xs, w] of [["fan from the start", fromStart, worst.start], ["fan joining mid-show", midShow, worst.mid]] as const) {
+for (const [label, xs, w] of [
+  ["fan from the start", fromStart, worst.start],
+  ["fan joining mid-show", midShow, worst.mid],
+] as const) {
   const s = summarizeTimes(xs);
   console.log(
     `live glass-to-glass, ${label}: median ${fmt(s.median, 0)} ms = ${fmt(s.median / seg)} segments; worst repeat ${fmt(s.worst, 0)} ms = ${fmt(s.worst / seg)}; worst picture ${fmt(w, 0)} ms (${s.runs} repeats, ${SEGMENT_SECONDS} s segments)`,

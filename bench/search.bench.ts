@@ -23,12 +23,61 @@ const db = server.context.db;
 const words = ["rain", "road", "rock", "river", "night", "neon", "light", "late", "sea", "song", "tide", "town"];
 for (let i = 0; i < 2_000; i++) {
   const title = `${words[i % words.length]} ${words[(i * 7) % words.length]} ${i}`;
-  db.collection(C.audios).insert({ _id: `bench-${i}`, title: i % 5 === 0 ? `Intro\n${title}` : title, project_ID: "proj-city-lights", isPublished: true } as never);
+  db.collection(C.audios).insert({
+    _id: `bench-${i}`,
+    title: i % 5 === 0 ? `Intro\n${title}` : title,
+    project_ID: "proj-city-lights",
+    isPublished: true,
+  } as never);
 }
-const index = db.collection(C.audios).find({ isPublished: true }).map((d) => ({ _id: d._id, title: String((d as { title?: unknown }).title ?? ""), project_ID: d.project_ID }));
+const index = db
+  .collection(C.audios)
+  .find({ isPublished: true })
+  .map((d) => ({ _id: d._id, title: String((d as { title?: unknown }).title ?? ""), project_ID: d.project_ID }));
 
 const c = await TestDDPClient.connect(base);
-const TEXTS = ["r", "ro", "roc", "rock", "ri", "riv", "n", "ne", "neo", "nig", "l", "la", "lat", "li", "s", "se", "so", "son", "t", "ti", "to", "tow", "in", "int", "intro", "m", "mi", "mid", "o", "op", "ope", "f", "fi", "fir", "g", "gl", "gla", "e", "en", "enc"];
+const TEXTS = [
+  "r",
+  "ro",
+  "roc",
+  "rock",
+  "ri",
+  "riv",
+  "n",
+  "ne",
+  "neo",
+  "nig",
+  "l",
+  "la",
+  "lat",
+  "li",
+  "s",
+  "se",
+  "so",
+  "son",
+  "t",
+  "ti",
+  "to",
+  "tow",
+  "in",
+  "int",
+  "intro",
+  "m",
+  "mi",
+  "mid",
+  "o",
+  "op",
+  "ope",
+  "f",
+  "fi",
+  "fir",
+  "g",
+  "gl",
+  "gla",
+  "e",
+  "en",
+  "enc",
+];
 
 async function ours(text: string): Promise<number> {
   const t0 = performance.now();
@@ -45,7 +94,10 @@ async function peer(text: string): Promise<number> {
   const t0 = performance.now();
   await c.settle();
   const match = matcher(text);
-  const hits = index.filter((d) => match(d.title)).sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : 0)).slice(0, 2);
+  const hits = index
+    .filter((d) => match(d.title))
+    .sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : 0))
+    .slice(0, 2);
   sink += hits.length;
   return performance.now() - t0;
 }
@@ -69,9 +121,15 @@ const p = summarizeTimes(sides.peer);
 const ratio = pairedRatios(sides.ours, sides.peer, true);
 const noise = pairedRatios(sides.control, sides.peer, true);
 console.log(`index of ${index.length} tracks, ${TEXTS.length} texts per repeat, ${REPEATS} repeats`);
-console.log(`a keystroke's hits: median ${fmt(o.median, 3)} ms, worst ${fmt(o.worst, 3)} ms; round trip + in-memory filter: median ${fmt(p.median, 3)} ms`);
-console.log(`  ratio: median ${fmt(ratio.median)}, worst ${fmt(ratio.worst)} (goal <= 2: ${ratio.median <= 2 ? "met" : "not met"})`);
-console.log(`  control, the peer against itself: median ratio ${fmt(noise.median)}, worst ${fmt(noise.worst)} (the noise floor)`);
+console.log(
+  `a keystroke's hits: median ${fmt(o.median, 3)} ms, worst ${fmt(o.worst, 3)} ms; round trip + in-memory filter: median ${fmt(p.median, 3)} ms`,
+);
+console.log(
+  `  ratio: median ${fmt(ratio.median)}, worst ${fmt(ratio.worst)} (goal <= 2: ${ratio.median <= 2 ? "met" : "not met"})`,
+);
+console.log(
+  `  control, the peer against itself: median ratio ${fmt(noise.median)}, worst ${fmt(noise.worst)} (the noise floor)`,
+);
 if (sink < 0) console.log(sink);
 c.close();
 await server.close();

@@ -17,7 +17,18 @@ register(
 );
 
 const win = new GlobalWindow({ url: "http://127.0.0.1:3000/" });
-for (const k of ["window", "document", "Node", "HTMLElement", "Element", "Event", "KeyboardEvent", "MutationObserver", "localStorage", "innerHeight"] as const) {
+for (const k of [
+  "window",
+  "document",
+  "Node",
+  "HTMLElement",
+  "Element",
+  "Event",
+  "KeyboardEvent",
+  "MutationObserver",
+  "localStorage",
+  "innerHeight",
+] as const) {
   (globalThis as Record<string, unknown>)[k] = (win as unknown as Record<string, unknown>)[k];
 }
 
@@ -37,7 +48,12 @@ const answer = {
   _id: "s1",
   selectionDisplayName: "Fifty",
   selections: [],
-  tracks: Array.from({ length: CARDS }, (_, i) => ({ _id: `t${i}`, title: `Track ${i}`, isLocked: i % 3 === 0, projectThumbFileUrl: `http://127.0.0.1:3000/c${i}.png` })),
+  tracks: Array.from({ length: CARDS }, (_, i) => ({
+    _id: `t${i}`,
+    title: `Track ${i}`,
+    isLocked: i % 3 === 0,
+    projectThumbFileUrl: `http://127.0.0.1:3000/c${i}.png`,
+  })),
 };
 (globalThis as Record<string, unknown>).fetch = async () => new Response(JSON.stringify(answer), { status: 200 });
 (options as { requestAnimationFrame?: (cb: () => void) => void }).requestAnimationFrame = (cb) => setImmediate(cb);
@@ -47,7 +63,13 @@ const settle = async () => {
 
 const storage = createKeyStore(win.localStorage, { log: recordingLogger().log });
 const core = {
-  config: { serverUrl: "http://127.0.0.1:3000", release: "bench", production: false, device: "web", public: { "api.dev": "http://127.0.0.1:3000/api", apiKey: "K" } },
+  config: {
+    serverUrl: "http://127.0.0.1:3000",
+    release: "bench",
+    production: false,
+    device: "web",
+    public: { "api.dev": "http://127.0.0.1:3000/api", apiKey: "K" },
+  },
   storage,
   clock: systemClock,
   catalogue: { getLanguage: () => "en" },
@@ -55,7 +77,6 @@ const core = {
   connection: { subscribe: () => ({ stop() {}, ready: () => true }) },
 } as unknown as import("../app/core/app").CoreApp;
 const clients = createKitClients(core);
-
 
 let cardRenders = 0;
 const prevDiffed = options.diffed;
@@ -72,20 +93,42 @@ function host(row: (n: number) => import("preact").ComponentChildren, onTick: (t
   };
 }
 const ticks: { ours?: () => void; peer?: () => void } = {};
-const Ours = host(() => h(SelectionSlider, { selectionId: "s1", contentRootPath: "/selection/" }), (t) => (ticks.ours = t));
-const links = answer.tracks.map((t) => ({ href: `/selection/s1?autoplay=${t._id}`, title: t.title, src: t.projectThumbFileUrl }));
+const Ours = host(
+  () => h(SelectionSlider, { selectionId: "s1", contentRootPath: "/selection/" }),
+  (t) => (ticks.ours = t),
+);
+const links = answer.tracks.map((t) => ({
+  href: `/selection/s1?autoplay=${t._id}`,
+  title: t.title,
+  src: t.projectThumbFileUrl,
+}));
 const Peer = host(
-  () => h("div", null, links.map((l) => h("a", { key: l.href, href: l.href }, h("img", { src: l.src, alt: "" }), h("span", null, l.title)))),
+  () =>
+    h(
+      "div",
+      null,
+      links.map((l) =>
+        h("a", { key: l.href, href: l.href }, h("img", { src: l.src, alt: "" }), h("span", null, l.title)),
+      ),
+    ),
   (t) => (ticks.peer = t),
 );
 const rootOurs = document.createElement("div");
 const rootPeer = document.createElement("div");
 document.body.append(rootOurs, rootPeer);
-render(h(AppProvider, { app: core }, h(Wrapper, { apiURL: "http://127.0.0.1:3000/api", loginToken: "tok", userId: "u1", clients }, h(Ours, null))), rootOurs);
+render(
+  h(
+    AppProvider,
+    { app: core },
+    h(Wrapper, { apiURL: "http://127.0.0.1:3000/api", loginToken: "tok", userId: "u1", clients }, h(Ours, null)),
+  ),
+  rootOurs,
+);
 render(h(Peer, null), rootPeer);
 await settle();
 const cards = rootOurs.querySelectorAll("[data-kit=card]").length;
-if (cards !== CARDS || cardRenders !== CARDS) throw new Error(`the slider drew ${cards} cards in ${cardRenders} card renders`);
+if (cards !== CARDS || cardRenders !== CARDS)
+  throw new Error(`the slider drew ${cards} cards in ${cardRenders} card renders`);
 
 let mutatedCards = new Set<Node>();
 const observer = new MutationObserver((records) => {
@@ -127,5 +170,9 @@ for (let r = 0; r < REPEATS + 2; r++) {
 observer.disconnect();
 const ratio = pairedRatios(ours, peer, true);
 console.log(`a slider of ${CARDS} cards, ${TICKS} ticks per repeat, ${REPEATS} repeats`);
-console.log(`cards drawn again by a tick, worst: ${worstCards}; cards whose DOM changed, worst: ${worstMutated} (goal 0: ${worstCards === 0 && worstMutated === 0 ? "met" : "not met"})`);
-console.log(`a tick's redraw against a plain row of ${CARDS} links: median ratio ${fmt(ratio.median)}, worst ${fmt(ratio.worst)}`);
+console.log(
+  `cards drawn again by a tick, worst: ${worstCards}; cards whose DOM changed, worst: ${worstMutated} (goal 0: ${worstCards === 0 && worstMutated === 0 ? "met" : "not met"})`,
+);
+console.log(
+  `a tick's redraw against a plain row of ${CARDS} links: median ratio ${fmt(ratio.median)}, worst ${fmt(ratio.worst)}`,
+);

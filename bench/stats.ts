@@ -25,7 +25,8 @@ export function summarizeRates(xs: readonly number[]): Summary {
  * ratio is the highest; for rates it is the lowest.
  */
 export function pairedRatios(ours: readonly number[], peer: readonly number[], lowerIsBetter: boolean): Summary {
-  if (ours.length !== peer.length || ours.length === 0) throw new Error("paired ratios need as many repeats on each side");
+  if (ours.length !== peer.length || ours.length === 0)
+    throw new Error("paired ratios need as many repeats on each side");
   const r = ours.map((x, i) => x / peer[i]).sort((a, b) => a - b);
   return { median: r[Math.floor(r.length / 2)], worst: lowerIsBetter ? r[r.length - 1] : r[0], runs: r.length };
 }

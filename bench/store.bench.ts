@@ -44,7 +44,7 @@ interface Track extends Doc {
 const modes = ["freeStream", "1free", "2free", "3free", "1freePerDay", "2freePerDay", "3freePerDay"];
 function makeDocs(): Track[] {
   let seed = 42;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   const docs: Track[] = [];
   for (let i = 0; i < N; i++) {
     const project = `project${i % PROJECTS}`;
@@ -84,7 +84,10 @@ function measure<K extends string>(sides: Record<K, Side>): Record<K, number[]> 
   // call site, which the engine then stops inlining, and that call's cost, the same for every side,
   // weighs on the fastest sides alone and squeezes every ratio toward 1.
   const loops = Object.fromEntries(
-    names.map((n) => [n, new Function("fn", "return function (i, n) { for (const end = i + n; i < end; i++) fn(i); }")(sides[n])]),
+    names.map((n) => [
+      n,
+      new Function("fn", "return function (i, n) { for (const end = i + n; i < end; i++) fn(i); }")(sides[n]),
+    ]),
   ) as Record<K, (i: number, n: number) => void>;
   /** One turn of `ms`: the ops done and the time they took. */
   const turn = (name: K, ms: number) => {
@@ -141,7 +144,10 @@ peer.upsert(structuredClone(docs), noop, noop);
 peer.resolveUpserts(Object.values(peer.upserts), noop);
 function finder(coll: any) {
   return (selector: any, options?: any): any[] => {
-    const all = selector && typeof selector._id === "string" ? [coll.items[selector._id]].filter(Boolean) : Object.values(coll.items);
+    const all =
+      selector && typeof selector._id === "string"
+        ? [coll.items[selector._id]].filter(Boolean)
+        : Object.values(coll.items);
     return coll._applySafety(peerUtils.processFind(all, selector, options));
   };
 }
@@ -227,7 +233,10 @@ rows.push({
     peer: () => (sink += peerFind({ price: { $gt: 0 } }, { sort: { track: 1 }, limit: 20 }).length),
     "peer (freeze)": () => (sink += frozenFind({ price: { $gt: 0 } }, { sort: { track: 1 }, limit: 20 }).length),
     array: () => {
-      sink += floor.filter((d) => d.price > 0).sort((a, b) => a.track - b.track).slice(0, 20).length;
+      sink += floor
+        .filter((d) => d.price > 0)
+        .sort((a, b) => a.track - b.track)
+        .slice(0, 20).length;
     },
   }),
 });
@@ -280,14 +289,17 @@ rows.push({
   });
 }
 
-const rate = (x: number) => (x >= 1e6 ? `${(x / 1e6).toFixed(2)}M` : x >= 1e3 ? `${(x / 1e3).toFixed(1)}k` : x.toFixed(0));
+const rate = (x: number) =>
+  x >= 1e6 ? `${(x / 1e6).toFixed(2)}M` : x >= 1e3 ? `${(x / 1e3).toFixed(1)}k` : x.toFixed(0);
 const mw = (s: { median: number; worst: number }, f: (x: number) => string) => `${f(s.median)} / ${f(s.worst)}`;
 const times = (x: number) => `${x.toFixed(x < 1 ? 3 : 1)}x`;
 console.log(
   `store benchmark: ${N} documents, ${PROJECTS} projects; ${ROUNDS} rounds of ${ROUND_MS} ms per side after a warm-up, the sides taking turns in slices of ${SLICE_MS} ms`,
 );
 console.log("peer = minimongo MemoryDb, its fetch steps called synchronously (its fetch defers with setTimeout)");
-console.log("every cell: median / worst of the rounds; a ratio is taken round by round, its worst is the worst round's");
+console.log(
+  "every cell: median / worst of the rounds; a ratio is taken round by round, its worst is the worst round's",
+);
 console.log("");
 const header = ["query", "ours ops/s", "peer ops/s", "ours/peer", "goal", ""];
 let slower = false;
@@ -296,20 +308,37 @@ const table = rows.map((r) => {
   const ratio = pairedRatios(r.rates.ours, r.rates.peer, false);
   if (ratio.median < 1) slower = true;
   if (ratio.worst < r.goal) belowGoal = true;
-  const verdict = ratio.worst >= r.goal ? "ok" : ratio.median >= r.goal ? "median only" : ratio.median < 1 ? "SLOWER THAN PEER" : "below goal";
-  return [r.name, mw(summarizeRates(r.rates.ours), rate), mw(summarizeRates(r.rates.peer), rate), mw(ratio, times), `>=${r.goal}x`, verdict];
+  const verdict =
+    ratio.worst >= r.goal
+      ? "ok"
+      : ratio.median >= r.goal
+        ? "median only"
+        : ratio.median < 1
+          ? "SLOWER THAN PEER"
+          : "below goal";
+  return [
+    r.name,
+    mw(summarizeRates(r.rates.ours), rate),
+    mw(summarizeRates(r.rates.peer), rate),
+    mw(ratio, times),
+    `>=${r.goal}x`,
+    verdict,
+  ];
 });
 const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => row[i].length)));
-const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  ");
+const line = (cells: string[]) =>
+  cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  ");
 console.log(line(header));
 console.log(widths.map((w) => "-".repeat(w)).join("  "));
 table.forEach((row) => console.log(line(row)));
 
-console.log("\nthe peer without copies (safety \"freeze\", the same promise as ours), for the record");
+console.log('\nthe peer without copies (safety "freeze", the same promise as ours), for the record');
 for (const r of rows) {
   if (!r.rates["peer (freeze)"]) continue;
   const vs = pairedRatios(r.rates.ours, r.rates["peer (freeze)"], false);
-  console.log(`  ${r.name}: ${mw(summarizeRates(r.rates["peer (freeze)"]), rate)} ops/s; ours/peer (freeze) ${mw(vs, times)}`);
+  console.log(
+    `  ${r.name}: ${mw(summarizeRates(r.rates["peer (freeze)"]), rate)} ops/s; ours/peer (freeze) ${mw(vs, times)}`,
+  );
 }
 
 console.log("\nfloors (time of ours / time of the floor: 1.0x is the floor itself)");
@@ -317,7 +346,9 @@ for (const r of rows) {
   for (const f of r.floors) {
     // Ours over the floor as a time ratio is the floor's rate over ours, round by round.
     const over = pairedRatios(r.rates[f], r.rates.ours, true);
-    console.log(`  ${r.name}, ${f}: ${mw(summarizeRates(r.rates[f]), rate)} ops/s; ours takes ${mw(over, times)} its time`);
+    console.log(
+      `  ${r.name}, ${f}: ${mw(summarizeRates(r.rates[f]), rate)} ops/s; ours takes ${mw(over, times)} its time`,
+    );
   }
 }
 for (const r of rows) {

@@ -41,7 +41,9 @@ type W = Window & {
     collection(name: string): { findOne(id: string): { url?: string } | undefined } | undefined;
     player: { play(id: string, o?: unknown): void };
   };
-  __device: { putFile(path: string, url: string): Promise<{ url: string; internalUrl: string; fullPath: string } | null> };
+  __device: {
+    putFile(path: string, url: string): Promise<{ url: string; internalUrl: string; fullPath: string } | null>;
+  };
   __bare?: Record<string, HTMLAudioElement>;
 };
 
@@ -60,7 +62,9 @@ function appRound(page: Page, id: string): Promise<Round> {
         let loadstart = -1;
         let done = false;
         // no named functions in here: the page has no helper for their names
-        el.addEventListener("loadstart", (e) => void (done || loadstart >= 0 || (loadstart = e.timeStamp - t0)), { once: true });
+        el.addEventListener("loadstart", (e) => void (done || loadstart >= 0 || (loadstart = e.timeStamp - t0)), {
+          once: true,
+        });
         el.addEventListener(
           "playing",
           (e) => {
@@ -88,7 +92,9 @@ function bareRound(page: Page, url: string, slot = "peer"): Promise<Round> {
         let loadstart = -1;
         let done = false;
         // no named functions in here: the page has no helper for their names
-        a.addEventListener("loadstart", (e) => void (done || loadstart >= 0 || (loadstart = e.timeStamp - t0)), { once: true });
+        a.addEventListener("loadstart", (e) => void (done || loadstart >= 0 || (loadstart = e.timeStamp - t0)), {
+          once: true,
+        });
         a.addEventListener(
           "playing",
           (e) => {
@@ -116,7 +122,11 @@ function fresh(url: string, tag: string): string {
 
 let unique = 0;
 
-async function measure(page: Page, label: string, streamedUrl: ((k: number, url: string) => Promise<void>) | null): Promise<boolean> {
+async function measure(
+  page: Page,
+  label: string,
+  streamedUrl: ((k: number, url: string) => Promise<void>) | null,
+): Promise<boolean> {
   // A tap comes from a screen that shows the album's tracks, so their documents are in the store.
   await page.evaluate(
     (album) =>
@@ -194,7 +204,10 @@ async function measure(page: Page, label: string, streamedUrl: ((k: number, url:
 /** Resolves once the page has had two idle periods in a row: nothing left of what came before. */
 function idle(page: Page): Promise<void> {
   return page.evaluate(
-    () => new Promise<void>((resolve) => requestIdleCallback(() => requestIdleCallback(() => resolve(), { timeout: 2000 }), { timeout: 2000 })),
+    () =>
+      new Promise<void>((resolve) =>
+        requestIdleCallback(() => requestIdleCallback(() => resolve(), { timeout: 2000 }), { timeout: 2000 }),
+      ),
   );
 }
 
@@ -226,7 +239,9 @@ function report(label: string, side: string, ours: Round[], bare: Round[], judge
       `${label.padEnd(33)} to ${edge.padEnd(9)} ${side.padEnd(5)} ${fmt(sa.median, 1).padStart(5)} ms (worst ${fmt(sa.worst, 1).padStart(5)})` +
         `   bare ${fmt(sb.median, 1).padStart(5)} ms (worst ${fmt(sb.worst, 1).padStart(5)})` +
         `   ratio median ${fmt(r.median)} worst ${fmt(r.worst)}` +
-        (judged ? `  (goal <= ${fmt(GOAL)}: ${met ? "met" : "missed"}, ${r.runs} repeats of ${TAPS} taps)` : `  (no goal: the noise floor, ${r.runs} repeats of ${TAPS} taps)`) +
+        (judged
+          ? `  (goal <= ${fmt(GOAL)}: ${met ? "met" : "missed"}, ${r.runs} repeats of ${TAPS} taps)`
+          : `  (no goal: the noise floor, ${r.runs} repeats of ${TAPS} taps)`) +
         `; single taps: worst ${fmt(single.worst)}`,
     );
     if (process.env.BENCH_VERBOSE) {
@@ -246,7 +261,9 @@ async function openSignedIn(page: Page, base: string, mode: "web" | "android"): 
   await page.evaluate(
     () =>
       new Promise<void>((resolve, reject) =>
-        (window as unknown as W).__app.accounts.loginWithPassword("fan@velmora.test", "fanpass1", (e) => queueMicrotask(() => (e ? reject(e) : resolve()))),
+        (window as unknown as W).__app.accounts.loginWithPassword("fan@velmora.test", "fanpass1", (e) =>
+          queueMicrotask(() => (e ? reject(e) : resolve())),
+        ),
       ),
   );
 }
@@ -276,12 +293,20 @@ try {
   const copies = [];
   for (let i = 0; i < TRACKS.length; i++) {
     const url = `${base}/media-files/audio/${FILES[i]}`;
-    const placed = await phone.evaluate(
-      ([path, url]) => (window as unknown as W).__device.putFile(path, url),
-      [`velmora/Nova Lindqvist/Morning Tides/${FILES[i]}`, url] as const,
-    );
+    const placed = await phone.evaluate(([path, url]) => (window as unknown as W).__device.putFile(path, url), [
+      `velmora/Nova Lindqvist/Morning Tides/${FILES[i]}`,
+      url,
+    ] as const);
     if (!placed) throw new Error("the simulated phone has no file system");
-    copies.push({ _id: TRACKS[i], collection: "audio", project_ID: ALBUM, url, entryToUrl: placed.url, entryToInternalUrl: placed.internalUrl, fullPath: placed.fullPath });
+    copies.push({
+      _id: TRACKS[i],
+      collection: "audio",
+      project_ID: ALBUM,
+      url,
+      entryToUrl: placed.url,
+      entryToInternalUrl: placed.internalUrl,
+      fullPath: placed.fullPath,
+    });
   }
   await phone.evaluate(
     ({ album, copies }) => {

@@ -16,7 +16,9 @@ let built;
 const env = { ...process.env };
 if (!env.BENCH_STATIC_DIR) {
   built = mkdtempSync(join(tmpdir(), "velmora-bench-"));
-  const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", built, "--emptyOutDir"], { stdio: "inherit" });
+  const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", built, "--emptyOutDir"], {
+    stdio: "inherit",
+  });
   if (r.status !== 0) process.exit(1);
   env.BENCH_STATIC_DIR = built;
 }

@@ -52,7 +52,8 @@ function reached(file, patterns) {
 }
 
 const matches = (cond, p) =>
-  (cond?.path === undefined || new RegExp(cond.path).test(p)) && (cond?.pathNot === undefined || !new RegExp(cond.pathNot).test(p));
+  (cond?.path === undefined || new RegExp(cond.path).test(p)) &&
+  (cond?.pathNot === undefined || !new RegExp(cond.pathNot).test(p));
 
 /**
  * The rules a module loaded through a glob breaks: it is a plain value import, never type-only.
@@ -72,19 +73,23 @@ function broken(rules, from, to) {
 
 function checkGlobs() {
   const rules = require(CONFIG).forbidden;
-  const files = globSync(CHECKED.map((d) => `${d}/**/*`), { ignore: ["**/node_modules/**"], onlyFiles: true }).filter((f) =>
-    SOURCE.test(f),
-  );
+  const files = globSync(
+    CHECKED.map((d) => `${d}/**/*`),
+    { ignore: ["**/node_modules/**"], onlyFiles: true },
+  ).filter((f) => SOURCE.test(f));
   const problems = [];
   for (const file of files.sort()) {
     for (const { line, patterns } of globCalls(file)) {
       if (patterns.some((p) => p === null || p.startsWith("/") || p.startsWith("!/"))) {
         // a pattern from the bundler's root or built at run time cannot be followed here
-        problems.push(`error glob-not-checkable: ${file}:${line} uses a pattern this check cannot follow; write it as relative text`);
+        problems.push(
+          `error glob-not-checkable: ${file}:${line} uses a pattern this check cannot follow; write it as relative text`,
+        );
         continue;
       }
       for (const to of reached(file, patterns)) {
-        for (const rule of broken(rules, file, to)) problems.push(`error ${rule.name}: ${file} → ${to} (import.meta.glob)`);
+        for (const rule of broken(rules, file, to))
+          problems.push(`error ${rule.name}: ${file} → ${to} (import.meta.glob)`);
       }
     }
   }

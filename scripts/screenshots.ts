@@ -29,20 +29,30 @@ const targets = args.includes("--targets");
 function smallTargets(): string[] {
   const min = 44;
   const found: string[] = [];
-  for (const el of document.querySelectorAll<HTMLElement>("a[href], button, input, select, textarea, [role=button], [role=link], [onclick]")) {
+  for (const el of document.querySelectorAll<HTMLElement>(
+    "a[href], button, input, select, textarea, [role=button], [role=link], [onclick]",
+  )) {
     const r = el.getBoundingClientRect();
     if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === "hidden") continue;
     if (el.closest("[hidden], [aria-hidden=true]")) continue;
     if (r.width >= min && r.height >= min) continue;
-    const cls = typeof el.className === "string" && el.className ? `.${el.className.trim().split(/\s+/).join(".")}` : "";
+    const cls =
+      typeof el.className === "string" && el.className ? `.${el.className.trim().split(/\s+/).join(".")}` : "";
     const text = (el.textContent ?? "").trim().slice(0, 24);
-    found.push(`${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ""}${cls} ${Math.round(r.width)}x${Math.round(r.height)} "${text}"`);
+    found.push(
+      `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ""}${cls} ${Math.round(r.width)}x${Math.round(r.height)} "${text}"`,
+    );
   }
   return found;
 }
 
 const stops: TourStop[] = paths.length
-  ? paths.map((path) => ({ name: path.replace(/[/?=&]+/g, "_").replace(/^_/, "") || "root", path, login, wait: waitFor }))
+  ? paths.map((path) => ({
+      name: path.replace(/[/?=&]+/g, "_").replace(/^_/, "") || "root",
+      path,
+      login,
+      wait: waitFor,
+    }))
   : TOUR.filter((t) => !only || only.includes(t.name));
 
 type Surface = {
@@ -63,7 +73,10 @@ try {
         if (stop.login) {
           const [user, password] = stop.login.split(":");
           await s.page.evaluate(
-            ([u, p]) => new Promise<void>((done) => (window as unknown as Surface).__app.accounts.loginWithPassword(u, p, () => queueMicrotask(done))),
+            ([u, p]) =>
+              new Promise<void>((done) =>
+                (window as unknown as Surface).__app.accounts.loginWithPassword(u, p, () => queueMicrotask(done)),
+              ),
             [user, password],
           );
           await s.open(start);
@@ -88,7 +101,9 @@ try {
         if (stop.wait) await s.page.waitForSelector(stop.wait, { timeout: 5000 }).catch(() => undefined);
         // what the screen fetches has arrived and the covers are in
         await s.page.waitForLoadState("networkidle").catch(() => undefined);
-        await s.page.evaluate(() => Promise.all([document.fonts.ready, ...[...document.images].map((i) => i.decode().catch(() => undefined))]));
+        await s.page.evaluate(() =>
+          Promise.all([document.fonts.ready, ...[...document.images].map((i) => i.decode().catch(() => undefined))]),
+        );
         console.log(await s.screenshot(`tour-${stop.name}`));
         if (targets) for (const t of await s.page.evaluate(smallTargets)) console.log(`  small target: ${t}`);
       } catch (e) {

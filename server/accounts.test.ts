@@ -16,9 +16,7 @@ describe("password login over DDP", () => {
     expect(added).toBeLessThan(r.updatedIndex);
     const user = c.collection("users").get(FAN.id)!;
     expect(user).toMatchObject({ username: "fan", country: "FR", profile: { email: FAN.email } });
-    expect(Object.keys(user).sort()).toEqual(
-      expect.arrayContaining(["username", "emails", "profile", "country"]),
-    );
+    expect(Object.keys(user).sort()).toEqual(expect.arrayContaining(["username", "emails", "profile", "country"]));
     expect(user).not.toHaveProperty("services");
     expect(JSON.stringify(c.messages)).not.toContain("scrypt");
   });
@@ -47,7 +45,11 @@ describe("password login over DDP", () => {
 
   it("refuses a password sent in clear or with another algorithm", async () => {
     const c = await h.ddp();
-    for (const password of [FAN.password, { digest: "abc", algorithm: "sha-256" }, { ...passwordArg(FAN.password), algorithm: "md5" }]) {
+    for (const password of [
+      FAN.password,
+      { digest: "abc", algorithm: "sha-256" },
+      { ...passwordArg(FAN.password), algorithm: "md5" },
+    ]) {
       const r = await c.call("login", { user: { email: FAN.email }, password });
       expect(r.error?.error).toBe(400);
     }
@@ -129,7 +131,11 @@ describe("the account document stays live", () => {
     const from = c.messages.length;
     const res = await h.post(`/__test/users/${FAN.id}`, { $set: { about: "New bio", "profile.twitter_ID": "tw-1" } });
     expect(res.status).toBe(200);
-    await c.waitFor((m) => m.msg === "changed" && m.collection === "users" && m.fields?.about === "New bio", 3000, from);
+    await c.waitFor(
+      (m) => m.msg === "changed" && m.collection === "users" && m.fields?.about === "New bio",
+      3000,
+      from,
+    );
     expect(c.collection("users").get(FAN.id)).toMatchObject({ about: "New bio", profile: { twitter_ID: "tw-1" } });
   });
 

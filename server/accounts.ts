@@ -41,7 +41,10 @@ function formatHash(salt: Buffer, key: Buffer): string {
 /** An scrypt hash of the client's digest, with its parameters and salt (blocking: the seed's only). */
 export function hashDigest(digest: string): string {
   const salt = randomBytes(16);
-  return formatHash(salt, scryptSync(digest.toLowerCase(), salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }));
+  return formatHash(
+    salt,
+    scryptSync(digest.toLowerCase(), salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }),
+  );
 }
 
 // scrypt in the thread pool: a flood of logins must not hold the event loop, which
@@ -52,7 +55,10 @@ function scryptAsync(text: string, salt: Buffer, keylen: number, opts: ScryptOpt
 
 export async function hashDigestAsync(digest: string): Promise<string> {
   const salt = randomBytes(16);
-  return formatHash(salt, await scryptAsync(digest.toLowerCase(), salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }));
+  return formatHash(
+    salt,
+    await scryptAsync(digest.toLowerCase(), salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }),
+  );
 }
 
 export async function verifyDigest(digest: string, stored: string): Promise<boolean> {
@@ -60,7 +66,8 @@ export async function verifyDigest(digest: string, stored: string): Promise<bool
   if (kind !== "scrypt" || !salt || !key) return false;
   const want = Buffer.from(key, "base64");
   // Only the parameters this server writes: a stored hash cannot ask for a costlier scrypt.
-  if (Number(n) !== SCRYPT.N || Number(r) !== SCRYPT.r || Number(p) !== SCRYPT.p || want.length !== SCRYPT.keylen) return false;
+  if (Number(n) !== SCRYPT.N || Number(r) !== SCRYPT.r || Number(p) !== SCRYPT.p || want.length !== SCRYPT.keylen)
+    return false;
   const got = await scryptAsync(digest.toLowerCase(), Buffer.from(salt, "base64"), want.length, SCRYPT);
   return got.length === want.length && timingSafeEqual(got, want);
 }
@@ -74,7 +81,7 @@ function hashForUnknownAccount(): Promise<string> {
 
 function readDigest(password: unknown): string {
   if (!isPlainObject(password) || password.algorithm !== "sha-256" || typeof password.digest !== "string") {
-    throw badArgs("Match failed: password must be {digest, algorithm: \"sha-256\"}");
+    throw badArgs('Match failed: password must be {digest, algorithm: "sha-256"}');
   }
   if (!/^[0-9a-f]{64}$/i.test(password.digest)) throw badArgs("Match failed: digest must be 64 hex characters");
   return password.digest;
@@ -98,7 +105,11 @@ export function insertAccount(server: ServerContext, a: NewAccount): string {
     ...extra,
     createdAt: server.now(),
     profile: { ...(username ? { username } : {}), ...(email ? { email } : {}), ...(profile ?? {}) },
-    services: { ...(services ?? {}), ...(passwordHash ? { password: { scrypt: passwordHash } } : {}), resume: { loginTokens: [] } },
+    services: {
+      ...(services ?? {}),
+      ...(passwordHash ? { password: { scrypt: passwordHash } } : {}),
+      resume: { loginTokens: [] },
+    },
   };
   if (username) doc.username = username;
   if (email) doc.emails = [{ address: email, verified: false }];
@@ -125,7 +136,8 @@ export function issueToken(server: ServerContext, userId: string): { token: stri
   const hash = hashToken(token);
   const when = server.now();
   const users = server.db.collection(USERS);
-  const held = users.findOne(userId, { fields: { "services.resume.loginTokens": 1 } })?.services?.resume?.loginTokens ?? [];
+  const held =
+    users.findOne(userId, { fields: { "services.resume.loginTokens": 1 } })?.services?.resume?.loginTokens ?? [];
   const room = Math.max(1, server.settings.limits.loginTokensPerAccount) - 1;
   const live = held
     .filter((t) => when.getTime() - new Date(t.when).getTime() <= TOKEN_LIFETIME_MS)
@@ -135,7 +147,8 @@ export function issueToken(server: ServerContext, userId: string): { token: stri
   for (const t of kept) dropped.delete(t.hashedToken);
   users.update(userId, { $set: { "services.resume.loginTokens": [...kept, { hashedToken: hash, when }] } });
   // A connection signed in with a token that went is signed out, as a logout would.
-  if (dropped.size) for (const c of server.connections) if (c.tokenHash && dropped.has(c.tokenHash)) void c.setUser(null, null);
+  if (dropped.size)
+    for (const c of server.connections) if (c.tokenHash && dropped.has(c.tokenHash)) void c.setUser(null, null);
   return { token, hash, tokenExpires: new Date(when.getTime() + TOKEN_LIFETIME_MS) };
 }
 
@@ -259,7 +272,12 @@ method("login", async (ctx, options: unknown) => {
     if (!userId) throw new DDPError(403, "You've been logged out by the server. Please log in again.");
     await ctx.setUserId(userId, hash);
     const owner = tokenOwner(ctx.server, hash)!;
-    return { id: userId, token: options.resume, tokenExpires: new Date(owner.when.getTime() + TOKEN_LIFETIME_MS), type: "resume" };
+    return {
+      id: userId,
+      token: options.resume,
+      tokenExpires: new Date(owner.when.getTime() + TOKEN_LIFETIME_MS),
+      type: "resume",
+    };
   }
   const digest = readDigest(options.password);
   const who = options.user;
@@ -279,7 +297,11 @@ method("login", async (ctx, options: unknown) => {
     named = `id:${who.id}`;
   } else throw badArgs("Match failed: user must be {username} or {email}");
   // Failures count per account whatever name it was asked by, and per address.
-  const keys = { account: user ? `user:${user._id}` : named.slice(0, 300), address: ctx.connection.remoteAddress, known: Boolean(user) };
+  const keys = {
+    account: user ? `user:${user._id}` : named.slice(0, 300),
+    address: ctx.connection.remoteAddress,
+    known: Boolean(user),
+  };
   const logins = ctx.server.guards.logins;
   const wait = logins.attempt(keys);
   if (wait > 0) throw tooMany("Too many failed logins; try again later", wait);

@@ -3,7 +3,12 @@ import { Collection, type FindOptions, type Selector } from "./db";
 
 function tracks() {
   const c = new Collection("audio");
-  for (const [id, track, p] of [["a", 1, "x"], ["b", 2, "x"], ["c", 3, "x"], ["d", 4, "y"]] as const) {
+  for (const [id, track, p] of [
+    ["a", 1, "x"],
+    ["b", 2, "x"],
+    ["c", 3, "x"],
+    ["d", 4, "y"],
+  ] as const) {
     c.insert({ _id: id, track, project_ID: p, title: id.toUpperCase() });
   }
   return c;
@@ -27,7 +32,14 @@ describe("live queries", () => {
     c.update("b", { $set: { track: 20 } });
     c.update("d", { $set: { project_ID: "x" } });
     c.remove("c");
-    expect(log).toEqual(['+a {"track":1}', '+b {"track":2}', '+c {"track":3}', '~b {"track":20} -', '+d {"track":4}', "-c"]);
+    expect(log).toEqual([
+      '+a {"track":1}',
+      '+b {"track":2}',
+      '+c {"track":3}',
+      '~b {"track":20} -',
+      '+d {"track":4}',
+      "-c",
+    ]);
   });
 
   it("keeps a sorted, limited window right as documents move", () => {

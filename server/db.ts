@@ -267,7 +267,9 @@ export class Cursor<T extends { _id: string } = Doc> {
     const current = new Map<string, Record<string, unknown>>();
 
     const resultNow = (): Map<string, Record<string, unknown>> => {
-      const ids = this.collection.find(this.selector, { sort, limit, skip, fields: { _id: 1 } as Fields<T> }).map((d) => d._id);
+      const ids = this.collection
+        .find(this.selector, { sort, limit, skip, fields: { _id: 1 } as Fields<T> })
+        .map((d) => d._id);
       const out = new Map<string, Record<string, unknown>>();
       for (const id of ids) {
         const d = this.collection.findOne(id);

@@ -95,7 +95,10 @@ describe("grants without proof: the answer, and another client served meanwhile"
           change(u);
           return fetch(u, { headers: { Range: "bytes=0-99" } }).then((r) => r.status);
         });
-        return { running: Promise.all(tries), check: (statuses) => expect(statuses).toEqual([403, 403, 403, 403, 403]) };
+        return {
+          running: Promise.all(tries),
+          check: (statuses) => expect(statuses).toEqual([403, 403, 403, 403, 403]),
+        };
       },
     ],
     [
@@ -179,7 +182,13 @@ describe("grants without proof: the answer, and another client served meanwhile"
       "shareToUnlock of a subscribers-only track, a free one, and a premium track of the wrong album",
       async (h) => {
         const { c } = await h.signedIn(FAN_A.email, FAN_A.password);
-        const rec = (content_ID: string, project_ID: string) => ({ userId: FAN.id, project_ID, content_ID, collection: "audio", date: new Date() });
+        const rec = (content_ID: string, project_ID: string) => ({
+          userId: FAN.id,
+          project_ID,
+          content_ID,
+          collection: "audio",
+          date: new Date(),
+        });
         return {
           running: Promise.all([
             c.call("shareToUnlock", rec("audio-live-03", "proj-live-sessions")),
@@ -187,7 +196,11 @@ describe("grants without proof: the answer, and another client served meanwhile"
             c.call("shareToUnlock", rec("audio-city-05", SHARE_ALBUM)),
           ]),
           check: (answers) => {
-            expect(answers.map((a: any) => a.error?.error)).toEqual(["not-share-unlockable", "not-share-unlockable", 400]);
+            expect(answers.map((a: any) => a.error?.error)).toEqual([
+              "not-share-unlockable",
+              "not-share-unlockable",
+              400,
+            ]);
             expect(db().collection(C.unlocks).count({ userId: FAN_A.id })).toBe(0);
           },
         };
@@ -197,7 +210,13 @@ describe("grants without proof: the answer, and another client served meanwhile"
       "shareToUnlock named as Twitter with no post behind it",
       async (h) => {
         const { c } = await h.signedIn(FAN_B.email, FAN_B.password);
-        const rec = { project_ID: SHARE_ALBUM, content_ID: "audio-boats-03", collection: "audio", service: "twitter", date: new Date() };
+        const rec = {
+          project_ID: SHARE_ALBUM,
+          content_ID: "audio-boats-03",
+          collection: "audio",
+          service: "twitter",
+          date: new Date(),
+        };
         return {
           running: c.call("shareToUnlock", rec),
           check: (r) => {
@@ -211,12 +230,21 @@ describe("grants without proof: the answer, and another client served meanwhile"
       "an Instagram share with a made-up flag",
       async (h) => {
         const { c, token } = await h.signedIn(FAN_B.email, FAN_B.password);
-        const rec = { project_ID: SHARE_ALBUM, content_ID: "audio-boats-03", collection: "audio", service: "instagram", flag: "made-up", date: new Date() };
+        const rec = {
+          project_ID: SHARE_ALBUM,
+          content_ID: "audio-boats-03",
+          collection: "audio",
+          service: "instagram",
+          flag: "made-up",
+          date: new Date(),
+        };
         return {
           running: c.call("shareToUnlock", rec),
           check: async (r) => {
             expect(r.result).toEqual([]);
-            const lock = await (await h.get("/api/media/all/audio-boats-03/lock", { headers: { Authorization: `Bearer ${token}` } })).json();
+            const lock = await (
+              await h.get("/api/media/all/audio-boats-03/lock", { headers: { Authorization: `Bearer ${token}` } })
+            ).json();
             expect(lock).toEqual({ isLocked: true, state: "locked" });
           },
         };
@@ -230,13 +258,21 @@ describe("grants without proof: the answer, and another client served meanwhile"
         const ids = ["audio-boats-01", "audio-boats-02", "audio-boats-03", "video-boats-01"];
         ids.forEach((id, i) => {
           const coll = id.startsWith("video") ? C.videos : C.audios;
-          db().collection(coll).update(id, prices[i] === undefined ? { $unset: { price: 1 } } : { $set: { price: prices[i] as number } });
+          db()
+            .collection(coll)
+            .update(id, prices[i] === undefined ? { $unset: { price: 1 } } : { $set: { price: prices[i] as number } });
         });
-        const buy = (id: string) => c.call("addPurchase", { project_ID: SHARE_ALBUM, audios: [{ _id: id }], isAlbum: false });
+        const buy = (id: string) =>
+          c.call("addPurchase", { project_ID: SHARE_ALBUM, audios: [{ _id: id }], isAlbum: false });
         return {
           running: Promise.all(ids.map(buy)),
           check: (answers) => {
-            expect(answers.map((a: any) => a.error?.error)).toEqual(["not-purchasable", "not-purchasable", "not-purchasable", "not-purchasable"]);
+            expect(answers.map((a: any) => a.error?.error)).toEqual([
+              "not-purchasable",
+              "not-purchasable",
+              "not-purchasable",
+              "not-purchasable",
+            ]);
             expect(db().collection(C.credits).findOne({ userID: FAN_C.id })?.credits).toBe(20);
             expect(db().collection(C.purchases).count({ userId: FAN_C.id })).toBe(0);
           },
@@ -247,9 +283,15 @@ describe("grants without proof: the answer, and another client served meanwhile"
       "an album purchase of an album whose price is negative",
       async (h) => {
         const { c } = await h.signedIn(FAN_C.email, FAN_C.password);
-        db().collection(C.projects).update(SHARE_ALBUM, { $set: { price: -20 } });
+        db()
+          .collection(C.projects)
+          .update(SHARE_ALBUM, { $set: { price: -20 } });
         return {
-          running: c.call("addPurchase", { project_ID: SHARE_ALBUM, audios: [{ _id: "audio-boats-02" }], isAlbum: true }),
+          running: c.call("addPurchase", {
+            project_ID: SHARE_ALBUM,
+            audios: [{ _id: "audio-boats-02" }],
+            isAlbum: true,
+          }),
           check: (r) => {
             expect(r.error).toMatchObject({ error: "not-purchasable" });
             expect(db().collection(C.credits).findOne({ userID: FAN_C.id })?.credits).toBe(20);
@@ -295,11 +337,15 @@ describe("signed media URLs", () => {
     await c.subscribe("audios", "proj-morning-tides");
     const url = () => String(c.collection("audio").get("audio-tides-01")!.url);
     expect(url()).not.toContain("sig=");
-    db().collection(C.audios).update("audio-tides-01", { $set: { distribution: "premium" } });
+    db()
+      .collection(C.audios)
+      .update("audio-tides-01", { $set: { distribution: "premium" } });
     await c.settle();
     expect(url()).toContain("sig=");
     expect((await fetch(`${h.base}/media-files/audio/first-light.wav`)).status).toBe(403);
-    db().collection(C.audios).update("audio-tides-01", { $set: { distribution: "freeStream" } });
+    db()
+      .collection(C.audios)
+      .update("audio-tides-01", { $set: { distribution: "freeStream" } });
     await c.settle();
     expect(url()).toBe(`${h.base}/media-files/audio/first-light.wav`);
   });
@@ -346,7 +392,11 @@ describe("signed media URLs", () => {
     const city = sel.tracks.find((t: any) => t._id === "audio-city-01");
     expect(new URL(city.url).searchParams.get("c")).toBe("audio-city-01");
     const buyer = await h.signedIn(FAN_C.email, FAN_C.password);
-    const bought = await buyer.c.call("addPurchase", { project_ID: SHARE_ALBUM, audios: [{ _id: "audio-boats-03" }], isAlbum: false });
+    const bought = await buyer.c.call("addPurchase", {
+      project_ID: SHARE_ALBUM,
+      audios: [{ _id: "audio-boats-03" }],
+      isAlbum: false,
+    });
     expect(bought.error).toBeUndefined();
     const [kept] = (await buyer.c.call("purchases.getAll")).result as { purchase: { audios: { url: string }[] } }[];
     const url = new URL(kept.purchase.audios[0].url);
@@ -391,7 +441,9 @@ describe("what a fan with access gets", () => {
     const url = await urlFor(c, id);
     const post = await h.post(`/api/media/audio/${id}/views`, {}, { headers: { Authorization: `Bearer ${token}` } });
     expect(post.status).toBe(200);
-    const lock = await (await h.get(`/api/media/all/${id}/lock`, { headers: { Authorization: `Bearer ${token}` } })).json();
+    const lock = await (
+      await h.get(`/api/media/all/${id}/lock`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json();
     expect(lock.isLocked).toBe(true);
     const whole = fileOf(new URL(url).pathname);
     expect(await sameBytes(await fetch(url), whole.data)).toBe(true);

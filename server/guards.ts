@@ -260,7 +260,11 @@ export interface Guards {
 export function createGuards(limits: Limits, clock: () => number): Guards {
   const logins = new LoginThrottle(limits, clock);
   const stats = new StatsQuota(limits, clock);
-  const signups = new WindowQuota(() => limits.signupsPerAddress, () => limits.signupWindowMs, clock);
+  const signups = new WindowQuota(
+    () => limits.signupsPerAddress,
+    () => limits.signupWindowMs,
+    clock,
+  );
   // Real time: a test moving the server's clock must not refill a flood's bucket.
   const http = new KeyedBuckets(limits.httpBurstPerAddress, limits.httpPerSecondPerAddress, Date.now);
   return {

@@ -50,7 +50,9 @@ function upgrade(url: string, origin?: string): Promise<{ status: number | "open
 }
 
 const closeOf = (socket: WebSocket) =>
-  new Promise<{ code: number; at: number }>((ok) => socket.once("close", (code) => ok({ code, at: performance.now() })));
+  new Promise<{ code: number; at: number }>((ok) =>
+    socket.once("close", (code) => ok({ code, at: performance.now() })),
+  );
 
 const wrongLogin = (email: string) => ({ user: { email }, password: passwordArg("not-the-password") });
 
@@ -70,7 +72,8 @@ describe("hostile input: the answer, and another client served meanwhile", () =>
         const { c } = await h.signedIn(FAN.email, FAN.password);
         return {
           running: c.subscribe("unlocks.unlock", { content_ID: { $regex: "^(a|aa)+$" } }),
-          check: (sub) => expect(sub.error).toMatchObject({ error: 400, reason: expect.stringMatching(/^Match failed/) }),
+          check: (sub) =>
+            expect(sub.error).toMatchObject({ error: 400, reason: expect.stringMatching(/^Match failed/) }),
         };
       },
     ],
@@ -89,8 +92,14 @@ describe("hostile input: the answer, and another client served meanwhile", () =>
             expect(errors.filter((e: unknown) => e === "too-many-requests")).toHaveLength(49);
             // The address waits for made-up names only: an account that exists is let in.
             const unknown = await clients[0].call("login", wrongLogin("nobody-else@velmora.test"));
-            expect(unknown.error).toMatchObject({ error: "too-many-requests", details: { timeToReset: expect.any(Number) } });
-            const late = await clients[0].call("login", { user: { email: FAN.email }, password: passwordArg(FAN.password) });
+            expect(unknown.error).toMatchObject({
+              error: "too-many-requests",
+              details: { timeToReset: expect.any(Number) },
+            });
+            const late = await clients[0].call("login", {
+              user: { email: FAN.email },
+              password: passwordArg(FAN.password),
+            });
             expect(late.error).toBeUndefined();
           },
         };
@@ -192,18 +201,20 @@ describe("what is let in", () => {
     ["the server's own origin", "self"],
     ["the same port as localhost", "localhost"],
   ])("a WebSocket with %s is accepted", async (_label, origin) => {
-    const own = origin === "self" ? h.base : origin === "localhost" ? h.base.replace("127.0.0.1", "localhost") : undefined;
+    const own =
+      origin === "self" ? h.base : origin === "localhost" ? h.base.replace("127.0.0.1", "localhost") : undefined;
     const r = await upgrade(ws(h), own);
     expect(r.status).toBe("open");
     r.socket!.close();
   });
 
-  it.each([["another port", "http://127.0.0.1:1"], ["https of the same host", "https://127.0.0.1"], ["the null origin", "null"]])(
-    "a WebSocket from %s is refused with 403",
-    async (_label, origin) => {
-      expect((await upgrade(ws(h), origin)).status).toBe(403);
-    },
-  );
+  it.each([
+    ["another port", "http://127.0.0.1:1"],
+    ["https of the same host", "https://127.0.0.1"],
+    ["the null origin", "null"],
+  ])("a WebSocket from %s is refused with 403", async (_label, origin) => {
+    expect((await upgrade(ws(h), origin)).status).toBe(403);
+  });
 
   it("keeps a socket that said connect past the time a silent one is closed", async () => {
     const talking = await h.ddp();
@@ -249,7 +260,9 @@ describe("failed logins", () => {
     expect(waits).toEqual([1000, 2000, 4000, 4000]);
     // Another account from the same address is not held by this one's failures.
     const other = await t.ddp();
-    expect((await other.call("login", { user: { email: NEWBIE.email }, password: passwordArg(NEWBIE.password) })).error).toBeUndefined();
+    expect(
+      (await other.call("login", { user: { email: NEWBIE.email }, password: passwordArg(NEWBIE.password) })).error,
+    ).toBeUndefined();
     clock += 4000;
     const ok = await c.call("login", { user: { email: FAN.email }, password: passwordArg(FAN.password) });
     expect(ok.error).toBeUndefined();
@@ -261,7 +274,9 @@ describe("failed logins", () => {
     for (const user of [{ email: FAN.email }, { username: "fan" }, "FAN@velmora.test", { email: FAN.email }]) {
       expect((await c.call("login", { user, password: passwordArg("nope") })).error?.error).toBe(403);
     }
-    expect((await c.call("login", { user: { username: "Fan" }, password: passwordArg("nope") })).error?.error).toBe("too-many-requests");
+    expect((await c.call("login", { user: { username: "Fan" }, password: passwordArg("nope") })).error?.error).toBe(
+      "too-many-requests",
+    );
   });
 
   it("costs an unknown e-mail the hash a wrong password costs", async () => {

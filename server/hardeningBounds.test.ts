@@ -23,9 +23,18 @@ import { TestDDPClient, passwordArg } from "./testing/ddpClient";
 import { DEV, FAN, FAN_A, FAN_B, FAN_C, NEWBIE, useServer, type Harness } from "./testing/harness";
 import { advanceClock } from "./testing/clock";
 
-function serverWith(limits: Partial<Limits>, opts: { testMode?: boolean; now?: () => Date; staticDir?: string; production?: boolean } = {}) {
+function serverWith(
+  limits: Partial<Limits>,
+  opts: { testMode?: boolean; now?: () => Date; staticDir?: string; production?: boolean } = {},
+) {
   const settings = { ...loadSettings({}), limits: { ...DEFAULT_LIMITS, ...limits } };
-  return useServer({ testMode: opts.testMode ?? true, settings, now: opts.now, staticDir: opts.staticDir, production: opts.production });
+  return useServer({
+    testMode: opts.testMode ?? true,
+    settings,
+    now: opts.now,
+    staticDir: opts.staticDir,
+    production: opts.production,
+  });
 }
 
 /** The bound on a bystander's DDP round trip and REST answer while an attack runs. */
@@ -43,11 +52,17 @@ function httpFrom(
   init: { method?: string; body?: string; headers?: Record<string, string> } = {},
 ): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
   return new Promise((ok, fail) => {
-    const req = request(`${h.base}${path}`, { method: init.method ?? "GET", localAddress: from, headers: init.headers ?? {} }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (c) => chunks.push(c));
-      res.on("end", () => ok({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString() }));
-    });
+    const req = request(
+      `${h.base}${path}`,
+      { method: init.method ?? "GET", localAddress: from, headers: init.headers ?? {} },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c) => chunks.push(c));
+        res.on("end", () =>
+          ok({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString() }),
+        );
+      },
+    );
     req.on("error", fail);
     req.end(init.body);
   });
@@ -117,7 +132,8 @@ function rawSocket(h: Harness, from?: string): Promise<WebSocket> {
   });
 }
 
-const login = (c: TestDDPClient, email: string, password: string) => c.call("login", { user: { email }, password: passwordArg(password) });
+const login = (c: TestDDPClient, email: string, password: string) =>
+  c.call("login", { user: { email }, password: passwordArg(password) });
 
 describe("hostile input, second table (test mode)", () => {
   const h = serverWith({
@@ -245,7 +261,8 @@ describe("hostile input, second table (test mode)", () => {
             expect(subs.filter((s) => !s.error)).toHaveLength(20);
             const refused = subs.filter((s) => s.error);
             expect(refused).toHaveLength(5);
-            for (const s of refused) expect(s.error).toMatchObject({ error: "too-many-requests", details: { limit: 20 } });
+            for (const s of refused)
+              expect(s.error).toMatchObject({ error: "too-many-requests", details: { limit: 20 } });
           },
         };
       },
@@ -256,7 +273,8 @@ describe("hostile input, second table (test mode)", () => {
         const c = await h.ddp();
         const from = c.messages.length;
         for (let i = 0; i < 40; i++) c.sendRaw({ msg: "method", id: `m${i}`, method: "logout", params: [] });
-        for (let i = 0; i < 40; i++) c.sendRaw({ msg: "sub", id: `s${i}`, name: "artists.artist", params: ["artist-none"] });
+        for (let i = 0; i < 40; i++)
+          c.sendRaw({ msg: "sub", id: `s${i}`, name: "artists.artist", params: ["artist-none"] });
         return {
           running: c.settle(),
           check: async () => {
@@ -264,7 +282,9 @@ describe("hostile input, second table (test mode)", () => {
             const seen = c.messages.slice(from);
             const nosubs = seen.filter((m) => m.msg === "nosub");
             // 40 methods and 20 subscriptions took the 60 tokens; the other 20 subscriptions wait.
-            expect(nosubs.filter((m) => m.error?.error === "too-many-requests" && m.error.details.timeToReset > 0)).toHaveLength(20);
+            expect(
+              nosubs.filter((m) => m.error?.error === "too-many-requests" && m.error.details.timeToReset > 0),
+            ).toHaveLength(20);
             expect(seen.filter((m) => m.msg === "ready")).toHaveLength(20);
           },
         };
@@ -318,7 +338,9 @@ describe("hostile input, second table (test mode)", () => {
           running: c.call("login", { resume: token }),
           check: (r) => {
             expect(r.error?.error).toBe(403);
-            expect(h.server.context.db.collection(USERS).findOne(NEWBIE.id)!.services!.resume!.loginTokens).toHaveLength(0);
+            expect(
+              h.server.context.db.collection(USERS).findOne(NEWBIE.id)!.services!.resume!.loginTokens,
+            ).toHaveLength(0);
           },
         };
       },
@@ -336,7 +358,9 @@ describe("hostile input, second table (test mode)", () => {
         const t0 = performance.now();
         return {
           running: Promise.all([
-            h.get(`/api/users/${FAN.id}/history`, { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.status),
+            h
+              .get(`/api/users/${FAN.id}/history`, { headers: { Authorization: `Bearer ${token}` } })
+              .then((r) => r.status),
             c.call("login", { resume: token }),
             login(c, NEWBIE.email, NEWBIE.password),
           ]),
@@ -355,7 +379,8 @@ describe("hostile input, second table (test mode)", () => {
       async (h) => {
         const from = freshAddress();
         const c = await TestDDPClient.connect(h.base, from);
-        const signUp = (i: number) => c.call("createUser", { email: `flood${i}@velmora.test`, password: passwordArg("pw123456") });
+        const signUp = (i: number) =>
+          c.call("createUser", { email: `flood${i}@velmora.test`, password: passwordArg("pw123456") });
         return {
           running: (async () => {
             const out = [];
@@ -366,7 +391,10 @@ describe("hostile input, second table (test mode)", () => {
             expect(answers.filter((a) => a.result?.id)).toHaveLength(5);
             expect(answers.slice(5).map((a) => a.error?.error)).toEqual(["too-many-requests", "too-many-requests"]);
             const elsewhere = await h.ddp();
-            expect((await elsewhere.call("createUser", { email: "other@velmora.test", password: passwordArg("pw123456") })).error).toBeUndefined();
+            expect(
+              (await elsewhere.call("createUser", { email: "other@velmora.test", password: passwordArg("pw123456") }))
+                .error,
+            ).toBeUndefined();
             c.close();
           },
         };
@@ -442,11 +470,13 @@ describe("hostile input, second table (test mode)", () => {
       "strangers asking texts for a victim's number, then the victim and the number's owner",
       async (h) => {
         const victim = "+15551230000";
-        const strangers = await Promise.all([FAN_A, FAN_B].map(async (u) => {
-          const c = await TestDDPClient.connect(h.base, freshAddress());
-          await login(c, u.email, u.password);
-          return c;
-        }));
+        const strangers = await Promise.all(
+          [FAN_A, FAN_B].map(async (u) => {
+            const c = await TestDDPClient.connect(h.base, freshAddress());
+            await login(c, u.email, u.password);
+            return c;
+          }),
+        );
         return {
           running: Promise.all(strangers.flatMap((c) => [1, 2, 3].map(() => c.call("getPinCode", victim)))),
           check: async () => {
@@ -466,13 +496,17 @@ describe("hostile input, second table (test mode)", () => {
       async (h) => {
         const from = freshAddress();
         const users = [FAN_A, FAN_B, FAN_C, DEV];
-        const clients = await Promise.all(users.map(async (u) => {
-          const c = await TestDDPClient.connect(h.base, from);
-          await login(c, u.email, u.password);
-          return c;
-        }));
+        const clients = await Promise.all(
+          users.map(async (u) => {
+            const c = await TestDDPClient.connect(h.base, from);
+            await login(c, u.email, u.password);
+            return c;
+          }),
+        );
         return {
-          running: Promise.all(clients.flatMap((c, i) => [0, 1].map((j) => c.call("getPinCode", `+1555000${i}${j}00`)))),
+          running: Promise.all(
+            clients.flatMap((c, i) => [0, 1].map((j) => c.call("getPinCode", `+1555000${i}${j}00`))),
+          ),
           check: async (answers: any[]) => {
             expect(answers.filter((a) => !a.error)).toHaveLength(4);
             expect(answers.filter((a) => a.error?.error === "too-many-requests")).toHaveLength(4);
@@ -493,7 +527,10 @@ describe("hostile input, second table (test mode)", () => {
             expect(answers.filter((a) => a.status === 200)).toHaveLength(60);
             expect(refused).toHaveLength(20);
             expect(Number(refused[0].headers["retry-after"])).toBeGreaterThanOrEqual(1);
-            expect(JSON.parse(refused[0].text)).toMatchObject({ error: "Too many requests", timeToReset: expect.any(Number) });
+            expect(JSON.parse(refused[0].text)).toMatchObject({
+              error: "Too many requests",
+              timeToReset: expect.any(Number),
+            });
           },
         };
       },
@@ -502,7 +539,12 @@ describe("hostile input, second table (test mode)", () => {
       "Facebook tokens asked without a sign-in, past the bound of pending ones",
       async (h) => {
         const from = freshAddress();
-        const ask = () => httpFrom(h, from, "/oauth/facebook/token", { method: "POST", body: "{}", headers: { "Content-Type": "application/json" } });
+        const ask = () =>
+          httpFrom(h, from, "/oauth/facebook/token", {
+            method: "POST",
+            body: "{}",
+            headers: { "Content-Type": "application/json" },
+          });
         return {
           running: Promise.all(Array.from({ length: 30 }, ask)),
           check: (answers: { status: number }[]) => {
@@ -517,14 +559,18 @@ describe("hostile input, second table (test mode)", () => {
       async (h) => {
         const { token } = await h.signedIn(FAN_A.email, FAN_A.password);
         const before = Number(h.server.context.db.collection(C.audios).findOne("audio-tides-01")?.views ?? 0);
-        const post = () => h.post("/api/media/audio/audio-tides-01/views", undefined, { headers: { Authorization: `Bearer ${token}` } });
+        const post = () =>
+          h.post("/api/media/audio/audio-tides-01/views", undefined, { headers: { Authorization: `Bearer ${token}` } });
         return {
           running: Promise.all(Array.from({ length: 30 }, post)),
           check: (answers: Response[]) => {
             expect(answers.every((r) => r.status === 200)).toBe(true);
             expect(h.server.context.db.collection(C.audios).findOne("audio-tides-01")?.views).toBe(before + 1);
             // The user's own plays still count one by one (the free-play rules read them).
-            expect(h.server.context.db.collection(C.views).findOne({ userID: FAN_A.id, content_ID: "audio-tides-01" })?.numviews).toBe(30);
+            expect(
+              h.server.context.db.collection(C.views).findOne({ userID: FAN_A.id, content_ID: "audio-tides-01" })
+                ?.numviews,
+            ).toBe(30);
           },
         };
       },
@@ -533,7 +579,12 @@ describe("hostile input, second table (test mode)", () => {
       "one user posting 25 history rows",
       async (h) => {
         const { token } = await h.signedIn(FAN_A.email, FAN_A.password);
-        const post = () => h.post(`/api/users/${FAN_A.id}/history`, { id: "audio-tides-01" }, { headers: { Authorization: `Bearer ${token}` } });
+        const post = () =>
+          h.post(
+            `/api/users/${FAN_A.id}/history`,
+            { id: "audio-tides-01" },
+            { headers: { Authorization: `Bearer ${token}` } },
+          );
         return {
           running: Promise.all(Array.from({ length: 25 }, post)),
           check: () => expect(h.server.context.db.collection(C.userHistory).count({ userId: FAN_A.id })).toBe(10),
@@ -569,13 +620,21 @@ describe("hostile input, second table (test mode)", () => {
           running: Promise.all([
             h.post("/__test/reset", undefined, { headers: { Origin: "http://evil.test" } }).then((r) => r.status),
             fetch(`${h.base}/__test/credits`, { method: "POST", body: set }).then((r) => r.status),
-            fetch(`${h.base}/__test/credits`, { method: "POST", body: set, headers: { "Content-Type": "text/plain", Origin: "http://evil.test" } }).then((r) => r.status),
+            fetch(`${h.base}/__test/credits`, {
+              method: "POST",
+              body: set,
+              headers: { "Content-Type": "text/plain", Origin: "http://evil.test" },
+            }).then((r) => r.status),
           ]),
           check: async (statuses: number[]) => {
             expect(statuses).toEqual([403, 415, 403]);
             expect(users.findOne({ userID: FAN.id })?.credits).toBe(before);
             // The server's own page, with JSON, is obeyed.
-            const own = await h.post("/__test/credits", { userId: FAN.id, credits: 7 }, { headers: { Origin: h.base } });
+            const own = await h.post(
+              "/__test/credits",
+              { userId: FAN.id, credits: 7 },
+              { headers: { Origin: h.base } },
+            );
             expect(own.status).toBe(200);
           },
         };
@@ -586,7 +645,11 @@ describe("hostile input, second table (test mode)", () => {
       async (h) => {
         const q = (uri: string) => `/oauth/twitter/authorize?state=abcdefgh12&redirect_uri=${encodeURIComponent(uri)}`;
         return {
-          running: Promise.all([h.get(q("http://127.0.0.1:1/steal")), h.get(q("http://localhost:9/x")), h.get(q(`${h.base}/`))]),
+          running: Promise.all([
+            h.get(q("http://127.0.0.1:1/steal")),
+            h.get(q("http://localhost:9/x")),
+            h.get(q(`${h.base}/`)),
+          ]),
           check: (answers: Response[]) => expect(answers.map((r) => r.status)).toEqual([400, 400, 200]),
         };
       },
@@ -601,7 +664,9 @@ describe("hostile input, second table (test mode)", () => {
           running: Promise.all([
             intruder.c.call("pushNotifications.register", "iOS", "fan-phone", "intruder-reg"),
             intruder.c.call("pushNotifications.register", "iOS", "other-phone", "fan-reg"),
-            ...Array.from({ length: 25 }, (_, i) => intruder.c.call("pushNotifications.register", "Android", `flood-${i}`, `flood-reg-${i}`)),
+            ...Array.from({ length: 25 }, (_, i) =>
+              intruder.c.call("pushNotifications.register", "Android", `flood-${i}`, `flood-reg-${i}`),
+            ),
           ]),
           check: () => {
             const regs = h.server.context.db.collection(PUSH_REGISTRATIONS);
@@ -620,7 +685,11 @@ describe("hostile input, second table (test mode)", () => {
       async (h) => {
         const fan = await h.signedIn(FAN_B.email, FAN_B.password);
         return {
-          running: Promise.all(Array.from({ length: DEFAULT_LIMITS.twitterPostsPerUser + 10 }, () => fan.c.call("users.shareViaTwitter", SHARE_ALBUM, "audio"))),
+          running: Promise.all(
+            Array.from({ length: DEFAULT_LIMITS.twitterPostsPerUser + 10 }, () =>
+              fan.c.call("users.shareViaTwitter", SHARE_ALBUM, "audio"),
+            ),
+          ),
           check: () => {
             // a user keeps a bounded number of posts: the oldest go
             const posts = h.server.context.db.collection(TWITTER_POSTS).find({ userId: FAN_B.id });
@@ -635,7 +704,10 @@ describe("hostile input, second table (test mode)", () => {
         const guest = await h.ddp();
         const fan = await h.signedIn(FAN.email, FAN.password);
         return {
-          running: Promise.all([guest.subscribe("pictures.pictures", "proj-live-sessions"), fan.c.subscribe("pictures.pictures", "proj-live-sessions")]),
+          running: Promise.all([
+            guest.subscribe("pictures.pictures", "proj-live-sessions"),
+            fan.c.subscribe("pictures.pictures", "proj-live-sessions"),
+          ]),
           check: () => {
             const seen = guest.collection("pictures").get("picture-live-1");
             expect(seen).toMatchObject({ likes: 1, likedByMe: false });
@@ -667,7 +739,9 @@ describe("hostile input, second table (the default limits)", () => {
     expect(held).toBeLessThanOrEqual(DEFAULT_LIMITS.subscriptionsPerConnection);
     // Each play report writes a track every one of those subscriptions observes.
     const t0 = performance.now();
-    const report = await h.post("/api/media/audio/audio-tides-01/views", undefined, { headers: { Authorization: `Bearer ${fan.token}` } });
+    const report = await h.post("/api/media/audio/audio-tides-01/views", undefined, {
+      headers: { Authorization: `Bearer ${fan.token}` },
+    });
     const reportMs = performance.now() - t0;
     expect(report.status).toBe(200);
     const served = await bystander(h, fan.c);
@@ -690,7 +764,10 @@ describe("hostile input, second table (the default limits)", () => {
 
 describe("hostile input, second table (on the server's clock)", () => {
   let clock = Date.UTC(2030, 0, 1);
-  const h = serverWith({ anonymousStats: 30, statsPerConnection: 1000, methodBurst: 200, anonymousStatsWindowMs: 60_000 }, { now: () => new Date(clock) });
+  const h = serverWith(
+    { anonymousStats: 30, statsPerConnection: 1000, methodBurst: 200, anonymousStatsWindowMs: 60_000 },
+    { now: () => new Date(clock) },
+  );
 
   table(h, [
     [
@@ -709,7 +786,12 @@ describe("hostile input, second table (on the server's clock)", () => {
             // The pool drains as the refusal says, and what it held is handed on, not kept for ever.
             clock += wait;
             expect((await c.call("stats.insert", rec(99))).error).toBeUndefined();
-            expect(h.server.context.db.collection(STATS).find({ deviceId: "pool" }).map((r) => r.contentId)).toEqual(["c99"]);
+            expect(
+              h.server.context.db
+                .collection(STATS)
+                .find({ deviceId: "pool" })
+                .map((r) => r.contentId),
+            ).toEqual(["c99"]);
           },
         };
       },
@@ -779,7 +861,12 @@ describe("hostile input, second table (production-like: no test controls)", () =
         const decide = (identity: string) =>
           h.post("/oauth/twitter/decide", undefined, {
             headers: { "Content-Type": "application/x-www-form-urlencoded" },
-            body: new URLSearchParams({ state: "abcdefgh12", redirect_uri: `${h.base}/`, decision: "allow", identity }).toString(),
+            body: new URLSearchParams({
+              state: "abcdefgh12",
+              redirect_uri: `${h.base}/`,
+              decision: "allow",
+              identity,
+            }).toString(),
           });
         return {
           running: Promise.all([

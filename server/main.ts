@@ -194,7 +194,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     // that are no browser send no Origin at all and are let in.
     const origin = req.headers.origin;
     if (origin !== undefined && !allowedOrigins(ctx.port).has(origin)) {
-      socket.end("HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain\r\nContent-Length: 9\r\nConnection: close\r\n\r\nForbidden");
+      socket.end(
+        "HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain\r\nContent-Length: 9\r\nConnection: close\r\n\r\nForbidden",
+      );
       return;
     }
     const pathname = new URL(req.url ?? "/", "http://127.0.0.1").pathname;

@@ -52,7 +52,14 @@ export const PROJECTS: ProjectDef[] = [
   { _id: "proj-city-lights", albumName: "City Lights", artist_ID: "artist-orchard", price: 30, hue: 30 },
   { _id: "proj-live-sessions", albumName: "Live Sessions", artist_ID: "artist-tamsin", price: 20, hue: 300 },
   { _id: "proj-welcome", albumName: "Welcome to Velmora", artist_ID: "artist-nova", price: 0, hue: 150 },
-  { _id: SHARE_ALBUM, albumName: "Paper Boats", artist_ID: "artist-wren", artistName: "Wren", price: SHARE_ALBUM_PRICE, hue: 215 },
+  {
+    _id: SHARE_ALBUM,
+    albumName: "Paper Boats",
+    artist_ID: "artist-wren",
+    artistName: "Wren",
+    price: SHARE_ALBUM_PRICE,
+    hue: 215,
+  },
   { _id: WIDE_NAME_ALBUM, albumName: "Sketches", artist_ID: "artist-zoe", price: 12, hue: 335, cover: false },
 ];
 
@@ -71,34 +78,218 @@ interface TrackDef {
 }
 
 export const TRACKS: TrackDef[] = [
-  { _id: "audio-tides-01", project_ID: "proj-morning-tides", title: "First Light", slug: "first-light", seconds: 20, distribution: "freeStream", price: 0, track: 1 },
-  { _id: "audio-tides-02", project_ID: "proj-morning-tides", title: "Harbour Song", slug: "harbour-song", seconds: 15, distribution: "freeStream", price: 0, track: 2, isPurchasable: false },
-  { _id: "audio-tides-03", project_ID: "proj-morning-tides", title: "Long Horizon", slug: "long-horizon", seconds: 62, distribution: "freeStream", price: 0, track: 3, featuring: "Tamsin Vale" },
-  { _id: "audio-city-01", project_ID: "proj-city-lights", title: "Neon Rain", slug: "neon-rain", seconds: 25, distribution: "1free", price: 5, track: 1 },
-  { _id: "audio-city-02", project_ID: "proj-city-lights", title: "Midnight Tram", slug: "midnight-tram", seconds: 18, distribution: "2free", price: 5, track: 2 },
-  { _id: "audio-city-03", project_ID: "proj-city-lights", title: "Glass Towers", slug: "glass-towers", seconds: 22, distribution: "3free", price: 8, track: 3 },
-  { _id: "audio-city-04", project_ID: "proj-city-lights", title: "Last Call", slug: "last-call", seconds: 50, distribution: "1freePerDay", price: 10, track: 4 },
-  { _id: "audio-city-05", project_ID: "proj-city-lights", title: "After Hours", slug: "after-hours", seconds: 55, distribution: "premium", price: 12, track: 5 },
-  { _id: "audio-live-01", project_ID: "proj-live-sessions", title: "Open Air", slug: "open-air", seconds: 30, distribution: "2freePerDay", price: 6, track: 1 },
-  { _id: "audio-live-02", project_ID: "proj-live-sessions", title: "Encore", slug: "encore", seconds: 12, distribution: "3freePerDay", price: 6, track: 2 },
-  { _id: "audio-live-03", project_ID: "proj-live-sessions", title: "Members Only", slug: "members-only", seconds: 16, distribution: "subscribers", price: 9, track: 3, subscriptionIds: ["sub-orchard-club"] },
-  { _id: "audio-welcome-01", project_ID: "proj-welcome", title: "Velmora Theme", slug: "velmora-theme", seconds: 10, distribution: "freeStream", price: 0, track: 1 },
+  {
+    _id: "audio-tides-01",
+    project_ID: "proj-morning-tides",
+    title: "First Light",
+    slug: "first-light",
+    seconds: 20,
+    distribution: "freeStream",
+    price: 0,
+    track: 1,
+  },
+  {
+    _id: "audio-tides-02",
+    project_ID: "proj-morning-tides",
+    title: "Harbour Song",
+    slug: "harbour-song",
+    seconds: 15,
+    distribution: "freeStream",
+    price: 0,
+    track: 2,
+    isPurchasable: false,
+  },
+  {
+    _id: "audio-tides-03",
+    project_ID: "proj-morning-tides",
+    title: "Long Horizon",
+    slug: "long-horizon",
+    seconds: 62,
+    distribution: "freeStream",
+    price: 0,
+    track: 3,
+    featuring: "Tamsin Vale",
+  },
+  {
+    _id: "audio-city-01",
+    project_ID: "proj-city-lights",
+    title: "Neon Rain",
+    slug: "neon-rain",
+    seconds: 25,
+    distribution: "1free",
+    price: 5,
+    track: 1,
+  },
+  {
+    _id: "audio-city-02",
+    project_ID: "proj-city-lights",
+    title: "Midnight Tram",
+    slug: "midnight-tram",
+    seconds: 18,
+    distribution: "2free",
+    price: 5,
+    track: 2,
+  },
+  {
+    _id: "audio-city-03",
+    project_ID: "proj-city-lights",
+    title: "Glass Towers",
+    slug: "glass-towers",
+    seconds: 22,
+    distribution: "3free",
+    price: 8,
+    track: 3,
+  },
+  {
+    _id: "audio-city-04",
+    project_ID: "proj-city-lights",
+    title: "Last Call",
+    slug: "last-call",
+    seconds: 50,
+    distribution: "1freePerDay",
+    price: 10,
+    track: 4,
+  },
+  {
+    _id: "audio-city-05",
+    project_ID: "proj-city-lights",
+    title: "After Hours",
+    slug: "after-hours",
+    seconds: 55,
+    distribution: "premium",
+    price: 12,
+    track: 5,
+  },
+  {
+    _id: "audio-live-01",
+    project_ID: "proj-live-sessions",
+    title: "Open Air",
+    slug: "open-air",
+    seconds: 30,
+    distribution: "2freePerDay",
+    price: 6,
+    track: 1,
+  },
+  {
+    _id: "audio-live-02",
+    project_ID: "proj-live-sessions",
+    title: "Encore",
+    slug: "encore",
+    seconds: 12,
+    distribution: "3freePerDay",
+    price: 6,
+    track: 2,
+  },
+  {
+    _id: "audio-live-03",
+    project_ID: "proj-live-sessions",
+    title: "Members Only",
+    slug: "members-only",
+    seconds: 16,
+    distribution: "subscribers",
+    price: 9,
+    track: 3,
+    subscriptionIds: ["sub-orchard-club"],
+  },
+  {
+    _id: "audio-welcome-01",
+    project_ID: "proj-welcome",
+    title: "Velmora Theme",
+    slug: "velmora-theme",
+    seconds: 10,
+    distribution: "freeStream",
+    price: 0,
+    track: 1,
+  },
   // Longer than the 40-second preview, so each can reach its lock.
-  { _id: "audio-boats-01", project_ID: SHARE_ALBUM, title: "Folded Sails", slug: "folded-sails", seconds: 48, distribution: "premium", price: 0, track: 1 },
-  { _id: "audio-boats-02", project_ID: SHARE_ALBUM, title: "Low Tide", slug: "low-tide", seconds: 46, distribution: "1free", price: 5, track: 2 },
-  { _id: "audio-boats-03", project_ID: SHARE_ALBUM, title: "Lanterns", slug: "lanterns", seconds: 44, distribution: "premium", price: 10, track: 3 },
-  { _id: "audio-boats-04", project_ID: SHARE_ALBUM, title: "Keepsake", slug: "keepsake", seconds: 42, distribution: "premium", price: 5, track: 4, isPurchasable: false },
-  { _id: "audio-zoe-01", project_ID: WIDE_NAME_ALBUM, title: "Première esquisse", slug: "premiere-esquisse", seconds: 45, distribution: "premium", price: 3, track: 1 },
+  {
+    _id: "audio-boats-01",
+    project_ID: SHARE_ALBUM,
+    title: "Folded Sails",
+    slug: "folded-sails",
+    seconds: 48,
+    distribution: "premium",
+    price: 0,
+    track: 1,
+  },
+  {
+    _id: "audio-boats-02",
+    project_ID: SHARE_ALBUM,
+    title: "Low Tide",
+    slug: "low-tide",
+    seconds: 46,
+    distribution: "1free",
+    price: 5,
+    track: 2,
+  },
+  {
+    _id: "audio-boats-03",
+    project_ID: SHARE_ALBUM,
+    title: "Lanterns",
+    slug: "lanterns",
+    seconds: 44,
+    distribution: "premium",
+    price: 10,
+    track: 3,
+  },
+  {
+    _id: "audio-boats-04",
+    project_ID: SHARE_ALBUM,
+    title: "Keepsake",
+    slug: "keepsake",
+    seconds: 42,
+    distribution: "premium",
+    price: 5,
+    track: 4,
+    isPurchasable: false,
+  },
+  {
+    _id: "audio-zoe-01",
+    project_ID: WIDE_NAME_ALBUM,
+    title: "Première esquisse",
+    slug: "premiere-esquisse",
+    seconds: 45,
+    distribution: "premium",
+    price: 3,
+    track: 1,
+  },
 ];
 
 export const VIDEOS = [
-  { _id: "video-live-01", project_ID: "proj-live-sessions", title: "Open Air (live)", slug: "open-air-live", seconds: 12, distribution: "freeStream", price: 0, track: 1 },
-  { _id: "video-live-02", project_ID: "proj-live-sessions", title: "Backstage", slug: "backstage", seconds: 50, distribution: "1free", price: 8, track: 2 },
+  {
+    _id: "video-live-01",
+    project_ID: "proj-live-sessions",
+    title: "Open Air (live)",
+    slug: "open-air-live",
+    seconds: 12,
+    distribution: "freeStream",
+    price: 0,
+    track: 1,
+  },
+  {
+    _id: "video-live-02",
+    project_ID: "proj-live-sessions",
+    title: "Backstage",
+    slug: "backstage",
+    seconds: 50,
+    distribution: "1free",
+    price: 8,
+    track: 2,
+  },
 ] as const;
 
 /** Videos whose file is one of the files above (the media host ships no others). */
 export const SHARE_VIDEOS = [
-  { _id: "video-boats-01", project_ID: SHARE_ALBUM, title: "Paper Boats (video)", slug: "paper-boats-video", file: "backstage", distribution: "premium", price: 8, track: 1 },
+  {
+    _id: "video-boats-01",
+    project_ID: SHARE_ALBUM,
+    title: "Paper Boats (video)",
+    slug: "paper-boats-video",
+    file: "backstage",
+    distribution: "premium",
+    price: 8,
+    track: 1,
+  },
 ] as const;
 
 /** The path below /media-files/ of an album's cover. */
@@ -113,7 +304,11 @@ export function mediaManifest() {
     ...[1, 2, 3].map((n) => ({ path: `images/picture-${n}.svg`, title: `Backstage ${n}`, hue: 40 * n })),
     { path: "images/banner-summer.svg", title: "Velmora Summer", hue: 45 },
     { path: "images/live-tamsin.svg", title: "Tamsin Vale live", hue: 320 },
-    ...[...TRACKS, ...VIDEOS, ...SHARE_VIDEOS].map((t, i) => ({ path: `images/thumb-${t._id}.svg`, title: t.title, hue: (i * 29) % 360 })),
+    ...[...TRACKS, ...VIDEOS, ...SHARE_VIDEOS].map((t, i) => ({
+      path: `images/thumb-${t._id}.svg`,
+      title: t.title,
+      hue: (i * 29) % 360,
+    })),
   ];
   const video = VIDEOS.map((v) => ({ path: `video/${v.slug}.webm`, seconds: v.seconds, title: v.title }));
   return { audio, images, video };
@@ -127,7 +322,11 @@ function seedPasswordHash(password: string): string {
   return h;
 }
 
-const LYRICS = ["The harbour wakes in silver light,", "the gulls write circles on the sky,", "and every wave comes home tonight."];
+const LYRICS = [
+  "The harbour wakes in silver light,",
+  "the gulls write circles on the sky,",
+  "and every wave comes home tonight.",
+];
 const STORY = ["Written on a night train between two shows.", "Recorded in one take, with the windows open."];
 
 export function seed(server: ServerContext): void {
@@ -281,7 +480,14 @@ export function seed(server: ServerContext): void {
   });
   const main = stage("Main Stage", 2.3522, 48.8566);
   const lake = stage("Lake Stage", 2.3601, 48.8602);
-  const entry = (id: string, artistId: string, dayIso: string, time: string, st: LineupEntry["stage"], tag?: string): LineupEntry => ({
+  const entry = (
+    id: string,
+    artistId: string,
+    dayIso: string,
+    time: string,
+    st: LineupEntry["stage"],
+    tag?: string,
+  ): LineupEntry => ({
     _id: id,
     artistId,
     artist: { artistName: artistName(artistId), avatar: media(`images/${artistId}.svg`) },
@@ -389,26 +595,56 @@ export function seed(server: ServerContext): void {
   db.collection(C.credits).insert({ _id: "credits-dev", userID: dev._id, credits: 20 });
 
   db.collection(C.metrics).insert({
-    _id: "metric-fan-tides-01", user_ID: fan._id, content_ID: "audio-tides-01", collection: "audio",
-    project_ID: "proj-morning-tides", favorite: true, liked: true, date: new Date(now.getTime() - 2 * day),
+    _id: "metric-fan-tides-01",
+    user_ID: fan._id,
+    content_ID: "audio-tides-01",
+    collection: "audio",
+    project_ID: "proj-morning-tides",
+    favorite: true,
+    liked: true,
+    date: new Date(now.getTime() - 2 * day),
   });
   db.collection(C.metrics).insert({
-    _id: "metric-fan-city-02", user_ID: fan._id, content_ID: "audio-city-02", collection: "audio",
-    project_ID: "proj-city-lights", favorite: true, liked: false, date: new Date(now.getTime() - day),
+    _id: "metric-fan-city-02",
+    user_ID: fan._id,
+    content_ID: "audio-city-02",
+    collection: "audio",
+    project_ID: "proj-city-lights",
+    favorite: true,
+    liked: false,
+    date: new Date(now.getTime() - day),
   });
-  db.collection(C.views).insert({ _id: "views-fan-city-02", userID: fan._id, content_ID: "audio-city-02", numviews: 1, date: now });
+  db.collection(C.views).insert({
+    _id: "views-fan-city-02",
+    userID: fan._id,
+    content_ID: "audio-city-02",
+    numviews: 1,
+    date: now,
+  });
   db.collection(C.deadlines).insert({
-    _id: "deadline-fan-city-04", userId: fan._id, content_ID: "audio-city-04",
-    deadlineDate: new Date(now.getTime() + 12 * 3600 * 1000), lastView: 0,
+    _id: "deadline-fan-city-04",
+    userId: fan._id,
+    content_ID: "audio-city-04",
+    deadlineDate: new Date(now.getTime() + 12 * 3600 * 1000),
+    lastView: 0,
   });
   db.collection(C.unlocks).insert({
-    _id: "unlock-fan-city-03", userId: fan._id, content_ID: "audio-city-03", project_ID: "proj-city-lights",
-    collection: "audio", date: new Date(now.getTime() - day),
+    _id: "unlock-fan-city-03",
+    userId: fan._id,
+    content_ID: "audio-city-03",
+    project_ID: "proj-city-lights",
+    collection: "audio",
+    date: new Date(now.getTime() - day),
   });
   db.collection(C.purchases).insert({
-    _id: "purchase-fan-live-01", userId: fan._id, project_ID: "proj-live-sessions",
+    _id: "purchase-fan-live-01",
+    userId: fan._id,
+    project_ID: "proj-live-sessions",
     audios: [{ _id: "audio-live-01", collection: "audio", project_ID: "proj-live-sessions" }],
-    date: new Date(now.getTime() - 3 * day), numItems: 1, price: 6, isAlbum: false,
+    date: new Date(now.getTime() - 3 * day),
+    numItems: 1,
+    price: 6,
+    isAlbum: false,
   });
   seedHome(server);
   seedAlbumPages(server, { fan: fan._id, dev: dev._id });

@@ -37,17 +37,25 @@ export function installAccounts(core: CoreApp, deps: AccountsDeps): Accounts {
   installProfile(core);
   installReferral(core, { Topbar: deps.Topbar });
   installUserPicture(core);
-  installAccountMenu(core, { Topbar: deps.Topbar, stopPlayer: deps.stopPlayer, loadSharedSubscriptions: deps.loadSharedSubscriptions });
+  installAccountMenu(core, {
+    Topbar: deps.Topbar,
+    stopPlayer: deps.stopPlayer,
+    loadSharedSubscriptions: deps.loadSharedSubscriptions,
+  });
   installHistory(core, { Topbar: deps.Topbar, loadSongRow: deps.loadSongRow, purchaseDialog: deps.purchaseDialog });
   return installCreditPacks(core, { Topbar: deps.Topbar });
 }
 
 /** The sign-in screens. */
-export function installSignIn(core: Pick<CoreApp, "slots" | "log" | "accounts" | "session" | "router" | "connection" | "plugins" | "config">): void {
+export function installSignIn(
+  core: Pick<CoreApp, "slots" | "log" | "accounts" | "session" | "router" | "connection" | "plugins" | "config">,
+): void {
   const log = core.log.tagged("view");
   const { screens } = core.slots;
   screens.login = lazyScreen("login", () => import("./screens/login").then((m) => m.loginScreen(core)), { log });
   screens.emailSignUp = lazyScreen("emailSignUp", () => import("./screens/email").then((m) => m.EmailSignUp), { log });
   screens.emailSignIn = lazyScreen("emailSignIn", () => import("./screens/email").then((m) => m.EmailSignIn), { log });
-  screens.loginPhone = lazyScreen("loginPhone", () => import("./screens/loginPhone").then((m) => m.LoginPhone), { log });
+  screens.loginPhone = lazyScreen("loginPhone", () => import("./screens/loginPhone").then((m) => m.LoginPhone), {
+    log,
+  });
 }

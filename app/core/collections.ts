@@ -9,7 +9,8 @@ type Stored<N extends keyof StoredDocuments> = Collection<StoredDocuments[N]>;
 type Untyped = Collection;
 
 export function createCollections(store: DocumentStore) {
-  const server = <N extends keyof StoredDocuments>(name: N): Stored<N> => store.collection<StoredDocuments[N]>(name, { kind: "server" });
+  const server = <N extends keyof StoredDocuments>(name: N): Stored<N> =>
+    store.collection<StoredDocuments[N]>(name, { kind: "server" });
   const other = (name: string): Untyped => store.collection(name, { kind: "server" });
 
   // In the order the collections are declared on the phone.

@@ -9,7 +9,12 @@ export const AppContext = createContext<CoreApp | null>(null);
 
 export function AppProvider({ app, children }: { app: CoreApp; children?: ComponentChildren }) {
   // Screens subscribe (useSubscribe) through the app's connection.
-  const subscribe = useMemo(() => (name: string, ...args: unknown[]) => app.connection.subscribe(name, ...args), [app]);
+  const subscribe = useMemo(
+    () =>
+      (name: string, ...args: unknown[]) =>
+        app.connection.subscribe(name, ...args),
+    [app],
+  );
   return (
     <AppContext.Provider value={app}>
       <SubscriberContext.Provider value={subscribe}>{children}</SubscriberContext.Provider>

@@ -11,7 +11,13 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const config: RuntimeConfig = { serverUrl: "http://127.0.0.1:3999", release: "test", production: false, device: "web", public: {} };
+const config: RuntimeConfig = {
+  serverUrl: "http://127.0.0.1:3999",
+  release: "test",
+  production: false,
+  device: "web",
+  public: {},
+};
 
 function core(stored: Record<string, string> = {}) {
   const storage = createKeyStore(memoryStorage());
@@ -64,21 +70,37 @@ describe("the core's logging", () => {
   // A signed-in user without a server: only what the logger asks of the accounts.
   const signedIn = { userId: () => "u1", loginToken: () => null } as unknown as Accounts;
   const signedInCore = () =>
-    createCore({ config, device: createDevice({ config }), storage: createKeyStore(memoryStorage()), clock: systemClock }, { accounts: signedIn });
+    createCore(
+      { config, device: createDevice({ config }), storage: createKeyStore(memoryStorage()), clock: systemClock },
+      { accounts: signedIn },
+    );
 
   it.each<[string, "warn" | "error", (app: CoreApp) => unknown, RegExp]>([
-    ["the connection", "warn", (app) => app.connection.handleFrames(["{nope"]), /^%c\[u1 WARN: DDP dropped a frame: not JSON @ /],
-    ["the router", "warn", (app) => [app.router.route("/a", { name: "a" }), app.router.route("/b", { name: "a" })], /^%c\[u1 WARN: ROUTER route name "a" declared twice/],
+    [
+      "the connection",
+      "warn",
+      (app) => app.connection.handleFrames(["{nope"]),
+      /^%c\[u1 WARN: DDP dropped a frame: not JSON @ /,
+    ],
+    [
+      "the router",
+      "warn",
+      (app) => [app.router.route("/a", { name: "a" }), app.router.route("/b", { name: "a" })],
+      /^%c\[u1 WARN: ROUTER route name "a" declared twice/,
+    ],
     ["the catalogue", "warn", (app) => app.catalogue.t("no_such_key"), /^%c\[u1 WARN: I18N no text for "no_such_key"/],
     [
       "the store",
       "error",
       (app) => {
-        app.store.get("audio").find({}).observeChanges({
-          added: () => {
-            throw new Error("observer bug");
-          },
-        });
+        app.store
+          .get("audio")
+          .find({})
+          .observeChanges({
+            added: () => {
+              throw new Error("observer bug");
+            },
+          });
         app.store.get("audio")._server.added("t1", { title: "One" });
       },
       /^%c\[u1 ERROR: STORE observeChanges added callback failed @ /,
@@ -97,7 +119,9 @@ describe("the core's logging", () => {
       throw new Error("hook bug");
     });
     await app.startup.runStartupHooks();
-    expect(spy.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^%c\[u1 ERROR: HOOKS start-up hook "broken" failed @ /)]);
+    expect(spy.mock.calls.map((c) => String(c[0]))).toEqual([
+      expect.stringMatching(/^%c\[u1 ERROR: HOOKS start-up hook "broken" failed @ /),
+    ]);
     spy.mockRestore();
   });
 });

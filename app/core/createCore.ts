@@ -34,21 +34,31 @@ export function createCore(deps: AppDeps, adopted: Adopted = {}): CoreApp {
   const session = adopted.session ?? new StateStore<SessionKeys>();
   const store = new DocumentStore({ log: log.tagged("store") });
   const connection = createConnection(config.serverUrl, {
-      autoConnect: false,
-      collection: (name) => store.get(name)._server,
-      log: log.tagged("ddp"),
-      ...adopted.connectionOptions,
-    });
+    autoConnect: false,
+    collection: (name) => store.get(name)._server,
+    log: log.tagged("ddp"),
+    ...adopted.connectionOptions,
+  });
   const collections = createCollections(store);
   const accounts =
-    adopted.accounts ?? createAccounts({ connection, storage, collection: (name) => store.get(name), log: log.tagged("accounts") });
+    adopted.accounts ??
+    createAccounts({ connection, storage, collection: (name) => store.get(name), log: log.tagged("accounts") });
   signedIn = () => accounts.userId();
   const http = createHttp({ token: () => accounts.loginToken(), clock });
-  const startup = createStartupHooks({ whenReady: () => handle.ready, trace: pageBootTrace(config.production), log: log.tagged("hooks") });
-  const router = adopted.router ?? createRouter({ onFirstAction: () => startup.traceBoot("route action"), log: log.tagged("router") });
+  const startup = createStartupHooks({
+    whenReady: () => handle.ready,
+    trace: pageBootTrace(config.production),
+    log: log.tagged("hooks"),
+  });
+  const router =
+    adopted.router ??
+    createRouter({ onFirstAction: () => startup.traceBoot("route action"), log: log.tagged("router") });
   const catalogue = createCatalogue("project", { log: log.tagged("i18n") });
   const logs = createLogs(store, clock);
-  const dev = createDevSurface({ production: config.production, target: typeof window !== "undefined" ? window : undefined });
+  const dev = createDevSurface({
+    production: config.production,
+    target: typeof window !== "undefined" ? window : undefined,
+  });
   const slots: Slots = { playerBar: null, screens: {}, kit: null };
   const view = createView({ log: log.tagged("view") });
 

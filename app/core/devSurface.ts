@@ -29,7 +29,11 @@ export interface SurfacePlaylist {
 }
 
 export interface DevSurface {
-  Session: { get(key: string): unknown; set(key: string, value: unknown): void; equals(key: string, value: unknown): boolean };
+  Session: {
+    get(key: string): unknown;
+    set(key: string, value: unknown): void;
+    equals(key: string, value: unknown): boolean;
+  };
   accounts: {
     userId(): string | null;
     user(): SurfaceDoc | null;
@@ -45,7 +49,11 @@ export interface DevSurface {
     disconnect(): void;
     reconnect(): void;
   };
-  storage: { getItem(key: string): string | null; setItem(key: string, value: string): boolean; removeItem(key: string): boolean };
+  storage: {
+    getItem(key: string): string | null;
+    setItem(key: string, value: string): boolean;
+    removeItem(key: string): boolean;
+  };
   collection(name: string): SurfaceCollection | undefined;
   player: {
     play(contentId: string, options?: { playlist?: SurfacePlaylist }): void;
@@ -63,12 +71,20 @@ export interface DevSurface {
     currentPlayer(): SurfaceDoc | undefined;
     /** Every player document of the page (one per account and device). */
     Players: SurfaceCollection;
-    lockInfo: { get(contentId?: string): boolean | undefined; isLocked(contentId: string): boolean; contentId(): string | null };
+    lockInfo: {
+      get(contentId?: string): boolean | undefined;
+      isLocked(contentId: string): boolean;
+      contentId(): string | null;
+    };
   };
   countdown: { create(timeout: number | string): Promise<void>; show(): Promise<void>; hide(): Promise<void> };
   /** The downloader: `downloadFiles` as the purchase screens call it, and what its queue holds. */
   downloads: {
-    downloadFiles(contents: SurfaceDoc[], album: SurfaceDoc, options?: { reSync?: boolean; isAlbum?: boolean; price?: number }): Promise<string>;
+    downloadFiles(
+      contents: SurfaceDoc[],
+      album: SurfaceDoc,
+      options?: { reSync?: boolean; isAlbum?: boolean; price?: number },
+    ): Promise<string>;
     /** Transfers running (at most two), waiting, and downloaded files being stored. */
     state(): { running: number; waiting: number; storing: number };
   };
@@ -94,7 +110,10 @@ export interface DevSurfaceWriter {
   expose<K extends keyof DevSurface>(name: K, value: DevSurface[K]): void;
 }
 
-export function createDevSurface(opts: { production: boolean; target?: { __app?: Record<string, unknown> } }): DevSurfaceWriter {
+export function createDevSurface(opts: {
+  production: boolean;
+  target?: { __app?: Record<string, unknown> };
+}): DevSurfaceWriter {
   return {
     expose(name, value) {
       if (opts.production || !opts.target) return;

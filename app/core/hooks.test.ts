@@ -22,7 +22,18 @@ describe("app hook table", () => {
   });
 
   it.each([
-    ["web", ["body content", "player watchers", "onStartup", "share re-lock watcher", "locale report", "location report", "web audio backend"]],
+    [
+      "web",
+      [
+        "body content",
+        "player watchers",
+        "onStartup",
+        "share re-lock watcher",
+        "locale report",
+        "location report",
+        "web audio backend",
+      ],
+    ],
     ["Android", APP_HOOKS.map((h) => h.name).filter((n) => n !== "iOS streamer backend")],
     ["iOS", APP_HOOKS.map((h) => h.name).filter((n) => n !== "web audio backend" && n !== "status bar")],
   ] as const)("on %s runs %j", (platform, names) => {

@@ -64,7 +64,11 @@ export function runsHere(where: Where, platform: Platform): boolean {
 }
 
 /** Registers the thirteen hooks, after the platform's own, in table order; each runs only where it applies. */
-export function registerAppHooks(startup: Pick<StartupHooks, "addStartupHook">, bodies: AppHookBodies, platform: Platform): void {
+export function registerAppHooks(
+  startup: Pick<StartupHooks, "addStartupHook">,
+  bodies: AppHookBodies,
+  platform: Platform,
+): void {
   for (const { name, where } of APP_HOOKS) {
     const body = bodies[name];
     startup.addStartupHook(name, () => {

@@ -8,10 +8,12 @@ import { findIcon } from "./icons";
 // The icons a screen names, read from the sources: a name found neither here nor registered by
 // the screen's own module (or a module it imports) draws nothing, silently.
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const sources = globSync(["**/*.tsx", "**/*.ts"], { cwd: root, ignore: ["**/*.test.tsx", "**/*.test.ts"] }).map((f) => ({
-  file: f,
-  text: readFileSync(join(root, f), "utf8"),
-}));
+const sources = globSync(["**/*.tsx", "**/*.ts"], { cwd: root, ignore: ["**/*.test.tsx", "**/*.test.ts"] }).map(
+  (f) => ({
+    file: f,
+    text: readFileSync(join(root, f), "utf8"),
+  }),
+);
 const byFile = new Map(sources.map((s) => [s.file, s.text]));
 
 /** The module's own text and that of the app modules it imports, transitively. */
@@ -22,7 +24,9 @@ function withImports(file: string, seen = new Set<string>()): string {
   let all = text;
   for (const m of text.matchAll(/(?:from|import)\s+"(\.{1,2}\/[^"]+)"/g)) {
     const base = join(dirname(file), m[1]);
-    const target = [base, `${base}.tsx`, `${base}.ts`, `${base}/index.ts`, `${base}/index.tsx`].find((c) => byFile.has(c));
+    const target = [base, `${base}.tsx`, `${base}.ts`, `${base}/index.ts`, `${base}/index.tsx`].find((c) =>
+      byFile.has(c),
+    );
     if (target) all += withImports(target, seen);
   }
   return all;

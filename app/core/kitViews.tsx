@@ -15,7 +15,8 @@ export function KitView({ name, fallback = null, ...props }: KitViewProps) {
   const host = slots.kit;
   const views = host?.views.get() ?? null;
   useEffect(() => {
-    if (host && !views) host.load().catch((err: unknown) => log.tagged("kit").error("the kit could not be loaded", err));
+    if (host && !views)
+      host.load().catch((err: unknown) => log.tagged("kit").error("the kit could not be loaded", err));
   }, [host, views]);
   const view = views?.[name];
   if (views && !view) log.tagged("kit").warn(`no kit view named ${name}`);

@@ -9,7 +9,10 @@ describe("in-memory log", () => {
     expect(logs.log("lock", "locked on 42")).toBeUndefined();
     now = 1_700_000_000_999;
     logs.log("lock", "unlock failed", "error");
-    const entries = logs.collection.find({}, { sort: { createdAt: 1 } }).fetch().map(({ _id, ...rest }) => rest);
+    const entries = logs.collection
+      .find({}, { sort: { createdAt: 1 } })
+      .fetch()
+      .map(({ _id, ...rest }) => rest);
     expect(entries).toEqual([
       { level: "debug", message: "locked on 42", tag: "lock", createdAt: 1_700_000_000_123 },
       { level: "error", message: "unlock failed", tag: "lock", createdAt: 1_700_000_000_999 },

@@ -35,7 +35,11 @@ export function testCore(opts: TestCoreOptions = {}): CoreApp {
     public: {},
     ...opts.config,
   };
-  const device = createDevice({ config, document: typeof document !== "undefined" ? document : undefined, ...opts.device });
+  const device = createDevice({
+    config,
+    document: typeof document !== "undefined" ? document : undefined,
+    ...opts.device,
+  });
   const deps: AppDeps = {
     config,
     device,

@@ -9,9 +9,26 @@ import { DistributionBadge, Swiper } from "./kit/lock";
 import { AppBodyFrame, Loading, TopBar, type AppBodyFrameProps } from "./kit/pieces";
 import { MediaItemLockedOverlay, SelectionBanner } from "./kit/banner";
 import { TicketLineupButton } from "./kit/ticket";
-import { Card, ErrorMessage, SelectionPage, SelectionSlider, SelectionsList, Slider, SliderGhost, SliderMobile } from "./kit/selections";
+import {
+  Card,
+  ErrorMessage,
+  SelectionPage,
+  SelectionSlider,
+  SelectionsList,
+  Slider,
+  SliderGhost,
+  SliderMobile,
+} from "./kit/selections";
 import { PromotionalBanner } from "./kit/promotionalBanner";
-import { KitContext, Wrapper, useKitContext, useKitClients, createKitClients, type KitContextValue, type WrapperProps } from "./kit/context";
+import {
+  KitContext,
+  Wrapper,
+  useKitContext,
+  useKitClients,
+  createKitClients,
+  type KitContextValue,
+  type WrapperProps,
+} from "./kit/context";
 import { restBase, setting } from "../platform/config";
 import { createApiClient } from "./api/client";
 import { createHomeSearch } from "./search/search";
@@ -23,10 +40,23 @@ import "./kit/kit.css";
  * The artist page as a view of its own, for a screen that embeds it (the album's side menu
  * draws `<KitView name="ArtistPage" artistId=…/>`); its code comes when it is first drawn.
  */
-const ArtistPage = lazyScreen("ArtistPage", () => import("./pages/artist").then((m) => m.ArtistPage as ComponentType<any>));
+const ArtistPage = lazyScreen("ArtistPage", () =>
+  import("./pages/artist").then((m) => m.ArtistPage as ComponentType<any>),
+);
 
 export type { KitContextValue, WrapperProps, AppBodyFrameProps };
-export { KitContext, Wrapper, useKitContext, useKitClients, createKitClients, DistributionBadge, Swiper, Loading, TopBar, AppBodyFrame };
+export {
+  KitContext,
+  Wrapper,
+  useKitContext,
+  useKitClients,
+  createKitClients,
+  DistributionBadge,
+  Swiper,
+  Loading,
+  TopBar,
+  AppBodyFrame,
+};
 
 /** The kit's views the bridge can host by name. */
 export const KIT_VIEWS = {
@@ -66,7 +96,6 @@ export interface Discovery {
   TopBar: typeof TopBar;
 }
 
-
 export function installDiscovery(app: CoreApp, opts: { bridge: KitBridge }): Discovery {
   if (!app.config.production) exposeKit(app, opts.bridge);
   const { SearchBar, SearchResults } = makeSearchViews(createHomeSearch(app));
@@ -82,12 +111,15 @@ type KitSurface = NonNullable<DevSurface["kit"]>;
  */
 export function exposeKit(app: CoreApp, bridge: KitBridge): void {
   const presses: string[] = [];
-  const cached = createApiClient({}, {
-    storage: app.storage,
-    clock: app.clock,
-    apiKey: () => setting<string>("apiKey", app.config),
-    fetch: app.http.send,
-  });
+  const cached = createApiClient(
+    {},
+    {
+      storage: app.storage,
+      clock: app.clock,
+      apiKey: () => setting<string>("apiKey", app.config),
+      fetch: app.http.send,
+    },
+  );
   const hosts = new Map<string, HTMLElement>();
   const surface: KitSurface = {
     mount(hostId, view, props = {}) {

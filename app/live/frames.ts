@@ -7,16 +7,32 @@ export interface StreamInfo {
 }
 
 const USER_DATA = { param1: "value1" } as const;
-const info = (streamName: string, sessionId: string): StreamInfo => ({ applicationName: "webrtc", streamName, sessionId });
+const info = (streamName: string, sessionId: string): StreamInfo => ({
+  applicationName: "webrtc",
+  streamName,
+  sessionId,
+});
 
 export function publishOffer(streamName: string, sessionId: string, sdp: { type: string; sdp: string }) {
-  return { direction: "publish", command: "sendOffer", streamInfo: info(streamName, sessionId), sdp, userData: USER_DATA };
+  return {
+    direction: "publish",
+    command: "sendOffer",
+    streamInfo: info(streamName, sessionId),
+    sdp,
+    userData: USER_DATA,
+  };
 }
 export function playRequest(sessionId: string) {
   return { direction: "play", command: "getOffer", streamInfo: info("myStream", sessionId), userData: USER_DATA };
 }
 export function playAnswer(streamName: string, sessionId: string, sdp: { type: string; sdp: string }) {
-  return { direction: "play", command: "sendResponse", streamInfo: info(streamName, sessionId), sdp, userData: USER_DATA };
+  return {
+    direction: "play",
+    command: "sendResponse",
+    streamInfo: info(streamName, sessionId),
+    sdp,
+    userData: USER_DATA,
+  };
 }
 
 export interface Candidate {
@@ -49,18 +65,21 @@ export function readServerFrame(text: unknown, side: "publish" | "play"): Server
   const out: ServerFrame = {};
   if ("sdp" in v && v.sdp !== undefined) {
     const want = side === "publish" ? "answer" : "offer";
-    if (!isObject(v.sdp) || v.sdp.type !== want || typeof v.sdp.sdp !== "string") return { ignored: `sdp is not an ${want}` };
+    if (!isObject(v.sdp) || v.sdp.type !== want || typeof v.sdp.sdp !== "string")
+      return { ignored: `sdp is not an ${want}` };
     out.sdp = { type: want, sdp: v.sdp.sdp };
   }
   if ("iceCandidates" in v && v.iceCandidates !== undefined) {
     const list = v.iceCandidates;
-    if (!Array.isArray(list) || !list.every((c) => isObject(c) && typeof c.candidate === "string")) return { ignored: "iceCandidates is not a list of candidates" };
+    if (!Array.isArray(list) || !list.every((c) => isObject(c) && typeof c.candidate === "string"))
+      return { ignored: "iceCandidates is not a list of candidates" };
     out.iceCandidates = list.map((c) => ({
       candidate: c.candidate as string,
       sdpMid: typeof c.sdpMid === "string" ? c.sdpMid : null,
       sdpMLineIndex: typeof c.sdpMLineIndex === "number" ? c.sdpMLineIndex : null,
     }));
   }
-  if (side === "play" && isObject(v.streamInfo) && typeof v.streamInfo.sessionId === "string") out.sessionId = v.streamInfo.sessionId;
+  if (side === "play" && isObject(v.streamInfo) && typeof v.streamInfo.sessionId === "string")
+    out.sessionId = v.streamInfo.sessionId;
   return out;
 }

@@ -7,11 +7,23 @@ import type { LiveInstallDeps } from "./deps";
 
 export type { LiveDeps, LiveInstallDeps, SharedSubscriptions } from "./deps";
 
-const SCREENS = ["liveShows", "unlockLiveShow", "validatePurchaseLiveShow", "artistMenu", "displayLiveDistribution", "recordLiveShow", "viewLiveShow"] as const;
+const SCREENS = [
+  "liveShows",
+  "unlockLiveShow",
+  "validatePurchaseLiveShow",
+  "artistMenu",
+  "displayLiveDistribution",
+  "recordLiveShow",
+  "viewLiveShow",
+] as const;
 
 export function installLive(core: CoreApp, deps: LiveInstallDeps): void {
   let made: Promise<import("./screens").LiveScreens> | null = null;
-  const screens = () => (made ??= Promise.all([import("./screens"), deps.loadPostSubs()]).then(([m, postSubs]) => m.makeLiveScreens(core, { credits2Dollars: deps.credits2Dollars, postSubs })));
+  const screens = () =>
+    (made ??= Promise.all([import("./screens"), deps.loadPostSubs()]).then(([m, postSubs]) =>
+      m.makeLiveScreens(core, { credits2Dollars: deps.credits2Dollars, postSubs }),
+    ));
   const log = core.log.tagged("live");
-  for (const name of SCREENS) core.slots.screens[name] = lazyScreen(name, () => screens().then((s) => s[name]), { log });
+  for (const name of SCREENS)
+    core.slots.screens[name] = lazyScreen(name, () => screens().then((s) => s[name]), { log });
 }

@@ -8,17 +8,43 @@ import { StateStore } from "../platform/reactive/session";
 
 describe("the distribution model", () => {
   it.each([
-    [10, 10], [55, 10], [56, 100], [550, 100], [551, 1000], [5500, 1000], [5501, 10000], [10000, 10000], ["56", 100],
+    [10, 10],
+    [55, 10],
+    [56, 100],
+    [550, 100],
+    [551, 1000],
+    [5500, 1000],
+    [5501, 10000],
+    [10000, 10000],
+    ["56", 100],
   ])("the top-fans slider at %j gives %i", (v, want) => expect(snapTopx(v)).toBe(want));
 
-  it.each([[75, 75], ["75", 75], [74.9, 74], [5, 10], [500, 159], ["x", 50]])("the price %j is stored as %i", (v, want) => expect(wholePrice(v)).toBe(want));
+  it.each([
+    [75, 75],
+    ["75", 75],
+    [74.9, 74],
+    [5, 10],
+    [500, 159],
+    ["x", 50],
+  ])("the price %j is stored as %i", (v, want) => expect(wholePrice(v)).toBe(want));
 });
 
 describe("the access badge", () => {
-  const st = (isInTopx: boolean, hasPurchased: boolean, hasShared: boolean) => ({ _id: "s", isInTopx, hasPurchased, hasShared });
+  const st = (isInTopx: boolean, hasPurchased: boolean, hasShared: boolean) => ({
+    _id: "s",
+    isInTopx,
+    hasPurchased,
+    hasShared,
+  });
   it.each([
-    [st(true, true, true), "Top Fans!"], [st(true, false, false), "Top Fans!"], [st(true, true, false), "Top Fans!"], [st(true, false, true), "Top Fans!"],
-    [st(false, true, true), "Purchased"], [st(false, true, false), "Purchased"], [st(false, false, true), "Unlocked"], [st(false, false, false), "Preview"],
+    [st(true, true, true), "Top Fans!"],
+    [st(true, false, false), "Top Fans!"],
+    [st(true, true, false), "Top Fans!"],
+    [st(true, false, true), "Top Fans!"],
+    [st(false, true, true), "Purchased"],
+    [st(false, true, false), "Purchased"],
+    [st(false, false, true), "Unlocked"],
+    [st(false, false, false), "Preview"],
     [null, null],
   ])("%j shows %s", (status, badge) => expect(badgeOf(status)).toBe(badge));
 
@@ -48,14 +74,55 @@ describe("the access badge", () => {
 });
 
 describe("the share dialog's options", () => {
-  const show = { _id: "s", title: "T", artistName: "Nova", artistDescription: "Desc", iconeFileUrl: "http://127.0.0.1/p.png" } as LiveShow;
+  const show = {
+    _id: "s",
+    title: "T",
+    artistName: "Nova",
+    artistDescription: "Desc",
+    iconeFileUrl: "http://127.0.0.1/p.png",
+  } as LiveShow;
   const SITE = "http://127.0.0.1/outside/maker";
   it.each([
-    ["android", "en", "feed", false, "Velmora is free. Controled by creators. Without ads!", "Nova Exclusive Live Show is now!!"],
-    ["Android", "fr", "feed", false, "Velmora est gratuit. Controlé par les créateurs. Sans Pub!", "Nova's Live Show is now!!"],
-    ["iOS", "de", "share", true, "Velmora is free. Controled by creators. Without ads!", "Nova Exclusive Live Show is now!!"],
-    ["ios", "fr", "share", true, "Velmora est gratuit. Controlé par les créateurs. Sans Pub!", "Nova's Live Show is now!!"],
-    [undefined, "en", "share", true, "Velmora is free. Controled by creators. Without ads!", "Nova Exclusive Live Show is now!!"],
+    [
+      "android",
+      "en",
+      "feed",
+      false,
+      "Velmora is free. Controled by creators. Without ads!",
+      "Nova Exclusive Live Show is now!!",
+    ],
+    [
+      "Android",
+      "fr",
+      "feed",
+      false,
+      "Velmora est gratuit. Controlé par les créateurs. Sans Pub!",
+      "Nova's Live Show is now!!",
+    ],
+    [
+      "iOS",
+      "de",
+      "share",
+      true,
+      "Velmora is free. Controled by creators. Without ads!",
+      "Nova Exclusive Live Show is now!!",
+    ],
+    [
+      "ios",
+      "fr",
+      "share",
+      true,
+      "Velmora est gratuit. Controlé par les créateurs. Sans Pub!",
+      "Nova's Live Show is now!!",
+    ],
+    [
+      undefined,
+      "en",
+      "share",
+      true,
+      "Velmora is free. Controled by creators. Without ads!",
+      "Nova Exclusive Live Show is now!!",
+    ],
   ])("on %s in %s", (platform, lang, method, native, message, caption) => {
     const o = shareOptions(show, platform, lang, SITE);
     expect(o).toMatchObject({ method, message, caption, picture: show.iconeFileUrl, description: "Desc" });

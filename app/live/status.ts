@@ -30,7 +30,8 @@ export function checkedStatus(asked: string, answer: unknown): LiveShowStatus | 
   if (typeof answer !== "object" || answer === null) return null;
   const a = answer as Record<string, unknown>;
   if (a._id !== asked) return null;
-  if (typeof a.isInTopx !== "boolean" || typeof a.hasPurchased !== "boolean" || typeof a.hasShared !== "boolean") return null;
+  if (typeof a.isInTopx !== "boolean" || typeof a.hasPurchased !== "boolean" || typeof a.hasShared !== "boolean")
+    return null;
   return { _id: asked, isInTopx: a.isInTopx, hasPurchased: a.hasPurchased, hasShared: a.hasShared };
 }
 

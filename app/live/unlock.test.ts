@@ -5,7 +5,10 @@ import { createUnlockFlows, type UnlockDeps } from "./unlock";
 const SHOW = { _id: "show-1", title: "Late set", price: 20, artistName: "Nova", collection: "liveshow" } as LiveShow;
 
 /** The flows over fakes: the server's answers by method, the alerts and pages they lead to. */
-function flows(answers: Record<string, () => Promise<unknown>>, opts: { stored?: Record<string, string>; dialog?: "ok" | "fail" | "none" } = {}) {
+function flows(
+  answers: Record<string, () => Promise<unknown>>,
+  opts: { stored?: Record<string, string>; dialog?: "ok" | "fail" | "none" } = {},
+) {
   const stored: Record<string, string> = { ...(opts.stored ?? {}) };
   const calls: string[] = [];
   const alerts: string[] = [];
@@ -36,7 +39,10 @@ const settle = async () => {
 
 describe("the purchase", () => {
   it("buys once for two taps, notes the id before the purchase and shows the success alert", async () => {
-    const { f, calls, alerts, went, stored } = flows({ checkBalance: async () => true, addLiveShowPurchase: async () => ({ purchaseId: "p" }) });
+    const { f, calls, alerts, went, stored } = flows({
+      checkBalance: async () => true,
+      addLiveShowPurchase: async () => ({ purchaseId: "p" }),
+    });
     await Promise.all([f.purchase(SHOW), f.purchase(SHOW)]);
     expect(calls).toEqual(["checkBalance", "addLiveShowPurchase"]);
     expect(stored.myLocalAudioIDs).toBe('["show-1"]');
@@ -59,7 +65,10 @@ describe("the purchase", () => {
   });
 
   it("goes on with the purchase when the stored list is no JSON, and leaves it as it was", async () => {
-    const { f, calls, stored } = flows({ checkBalance: async () => true, addLiveShowPurchase: async () => ({}) }, { stored: { myLocalAudioIDs: "{broken" } });
+    const { f, calls, stored } = flows(
+      { checkBalance: async () => true, addLiveShowPurchase: async () => ({}) },
+      { stored: { myLocalAudioIDs: "{broken" } },
+    );
     await f.purchase(SHOW);
     expect(calls).toContain("addLiveShowPurchase");
     expect(stored.myLocalAudioIDs).toBe("{broken");
@@ -69,7 +78,10 @@ describe("the purchase", () => {
 describe("the share", () => {
   it("says it succeeded only once the server recorded it, and keeps the ids it answered", async () => {
     let answer!: (ids: unknown) => void;
-    const { f, alerts, went, stored } = flows({ shareLiveShowOnFacebook: () => new Promise((ok) => (answer = ok)) }, { dialog: "ok" });
+    const { f, alerts, went, stored } = flows(
+      { shareLiveShowOnFacebook: () => new Promise((ok) => (answer = ok)) },
+      { dialog: "ok" },
+    );
     f.share(SHOW);
     await settle();
     expect(stored.shareToUnlockIDs).toBe('["show-1"]');

@@ -23,7 +23,12 @@ export function isAndroid(platform: string | null | undefined): boolean {
 }
 
 /** The share dialog's options for a platform and a language. */
-export function shareOptions(show: LiveShow, platform: string | null | undefined, language: string, siteUrl: string): ShareDialogOptions {
+export function shareOptions(
+  show: LiveShow,
+  platform: string | null | undefined,
+  language: string,
+  siteUrl: string,
+): ShareDialogOptions {
   const artist = show.artistName ?? "";
   const fr = language === "fr";
   const text = {
@@ -100,14 +105,24 @@ export function createUnlockFlows(deps: UnlockDeps) {
         }
         if (enough !== true) return deps.go("/validatePurchaseLiveShow");
         append("myLocalAudioIDs", [show._id]);
-        const record = { price: show.price, content_ID: show._id, userId, project_ID: null, collection: "liveshow", date: deps.now(), name: show.title };
+        const record = {
+          price: show.price,
+          content_ID: show._id,
+          userId,
+          project_ID: null,
+          collection: "liveshow",
+          date: deps.now(),
+          name: show.title,
+        };
         try {
           await deps.call("addLiveShowPurchase", record);
         } catch (e) {
           deps.log.warn("the live-show purchase was refused", e);
           return;
         }
-        deps.alert("You can enjoy show.", "Payment was successfull", "Access the show now!", () => deps.go("/viewLiveShow"));
+        deps.alert("You can enjoy show.", "Payment was successfull", "Access the show now!", () =>
+          deps.go("/viewLiveShow"),
+        );
       } finally {
         buying = false;
       }
@@ -115,7 +130,10 @@ export function createUnlockFlows(deps: UnlockDeps) {
     share(show: LiveShow): void {
       const userId = deps.userId();
       if (!userId) return;
-      const failed = () => deps.alert("Something wrong just happened...", "Ooops.. The sharing failed.", "Done", () => deps.go("/liveShows"));
+      const failed = () =>
+        deps.alert("Something wrong just happened...", "Ooops.. The sharing failed.", "Done", () =>
+          deps.go("/liveShows"),
+        );
       if (!deps.showDialog) return failed();
       deps.showDialog(
         deps.options(show),
@@ -125,8 +143,17 @@ export function createUnlockFlows(deps: UnlockDeps) {
           // success is said only once the server has recorded the share
           deps.call("shareLiveShowOnFacebook", record).then(
             (ids) => {
-              if (Array.isArray(ids)) append("shareToUnlockIDs", ids.filter((i): i is string => typeof i === "string"));
-              deps.alert("Successfully shared!", `Thanks your support and enjoy my show! -- ${show.artistName ?? ""}`, "Display the show now!", () => deps.go("/viewLiveShow"));
+              if (Array.isArray(ids))
+                append(
+                  "shareToUnlockIDs",
+                  ids.filter((i): i is string => typeof i === "string"),
+                );
+              deps.alert(
+                "Successfully shared!",
+                `Thanks your support and enjoy my show! -- ${show.artistName ?? ""}`,
+                "Display the show now!",
+                () => deps.go("/viewLiveShow"),
+              );
             },
             (e) => {
               deps.log.warn("the server did not record the share", e);

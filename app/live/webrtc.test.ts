@@ -87,9 +87,20 @@ describe("the publish exchange", () => {
       userData: { param1: "value1" },
     });
     ws.onmessage!({ data: JSON.stringify({ iceCandidates: [{ candidate: "early" }] }) });
-    ws.onmessage!({ data: JSON.stringify({ sdp: { type: "answer", sdp: "x" }, iceCandidates: [{ candidate: "c1" }, { candidate: "c2" }], streamInfo: { sessionId: "S9" } }) });
+    ws.onmessage!({
+      data: JSON.stringify({
+        sdp: { type: "answer", sdp: "x" },
+        iceCandidates: [{ candidate: "c1" }, { candidate: "c2" }],
+        streamInfo: { sessionId: "S9" },
+      }),
+    });
     await settle();
-    expect(calls.filter((c) => c.startsWith("pc1.remote") || c.startsWith("pc1.add:"))).toEqual(["pc1.remote:answer", "pc1.add:early", "pc1.add:c1", "pc1.add:c2"]);
+    expect(calls.filter((c) => c.startsWith("pc1.remote") || c.startsWith("pc1.add:"))).toEqual([
+      "pc1.remote:answer",
+      "pc1.add:early",
+      "pc1.add:c1",
+      "pc1.add:c2",
+    ]);
     expect(media.sessionId).toBe("[empty]"); // only the play side takes the server's session id
   });
 
@@ -136,10 +147,21 @@ describe("the play side", () => {
     const ws = sockets[0];
     ws.onopen!();
     await settle();
-    expect(JSON.parse(ws.sent[0])).toMatchObject({ direction: "play", command: "getOffer", streamInfo: { streamName: "myStream", sessionId: "[empty]" } });
+    expect(JSON.parse(ws.sent[0])).toMatchObject({
+      direction: "play",
+      command: "getOffer",
+      streamInfo: { streamName: "myStream", sessionId: "[empty]" },
+    });
     ws.onmessage!({ data: JSON.stringify({ streamInfo: { sessionId: "S1" }, sdp: { type: "offer", sdp: "o" } }) });
     await settle();
-    expect(JSON.parse(ws.sent[1])).toMatchObject({ direction: "play", command: "sendResponse", streamInfo: { sessionId: "S1" }, sdp: { type: "answer" } });
-    expect(readServerFrame(JSON.stringify({ sdp: { type: "answer", sdp: "x" } }), "play")).toEqual({ ignored: "sdp is not an offer" });
+    expect(JSON.parse(ws.sent[1])).toMatchObject({
+      direction: "play",
+      command: "sendResponse",
+      streamInfo: { sessionId: "S1" },
+      sdp: { type: "answer" },
+    });
+    expect(readServerFrame(JSON.stringify({ sdp: { type: "answer", sdp: "x" } }), "play")).toEqual({
+      ignored: "sdp is not an offer",
+    });
   });
 });

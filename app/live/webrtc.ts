@@ -81,7 +81,9 @@ export function createLiveMedia(deps: MediaDeps) {
       if (!isCurrent()) return;
       const frame = readServerFrame(ev.data, side);
       if ("ignored" in frame) return deps.log.warn("a signalling frame was ignored", frame.ignored);
-      ex.chain = ex.chain.then(() => apply(ex, frame)).catch((e) => deps.log.error("the signalling exchange failed", e));
+      ex.chain = ex.chain
+        .then(() => apply(ex, frame))
+        .catch((e) => deps.log.error("the signalling exchange failed", e));
     };
     ws.onerror = () => {
       if (isCurrent()) deps.log.warn("the signalling socket failed");
@@ -99,7 +101,13 @@ export function createLiveMedia(deps: MediaDeps) {
       if (ex.side === "play") {
         const answer = await ex.pc.createAnswer();
         await ex.pc.setLocalDescription(answer);
-        send(ex, playAnswer(deps.streamName(), sessionId, { type: "answer", sdp: ex.pc.localDescription?.sdp ?? answer.sdp ?? "" }));
+        send(
+          ex,
+          playAnswer(deps.streamName(), sessionId, {
+            type: "answer",
+            sdp: ex.pc.localDescription?.sdp ?? answer.sdp ?? "",
+          }),
+        );
       }
       for (const c of ex.queued.splice(0)) await ex.pc.addIceCandidate(c);
     }
@@ -134,7 +142,8 @@ export function createLiveMedia(deps: MediaDeps) {
             }
             stream.set(s);
           },
-          (err) => deps.log.warn("camera or microphone refused", err instanceof Error ? `${err.name}: ${err.message}` : err),
+          (err) =>
+            deps.log.warn("camera or microphone refused", err instanceof Error ? `${err.name}: ${err.message}` : err),
         );
       };
       if (deps.askPermissions) deps.askPermissions(capture);

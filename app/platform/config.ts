@@ -29,7 +29,6 @@ export function readConfig(): RuntimeConfig {
   };
 }
 
-
 /** A public setting, or undefined when it is not configured. */
 export function setting<T = string>(key: string, c: RuntimeConfig): T | undefined {
   const v = c.public[key];

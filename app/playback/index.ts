@@ -13,4 +13,5 @@ export { AUDIO_ELEMENT_ID } from "./backends/elements";
 export const loadSongRow = () => import("./screens/album/row").then((m) => m.SongRow);
 
 /** The album screens' tab bar, fetched on demand. */
-export const loadBottomNavbar = (): Promise<ComponentType> => import("./screens/album/bottomnavbar").then((m) => m.BottomNavbar);
+export const loadBottomNavbar = (): Promise<ComponentType> =>
+  import("./screens/album/bottomnavbar").then((m) => m.BottomNavbar);

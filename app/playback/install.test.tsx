@@ -24,7 +24,9 @@ function fakeApp() {
     clock: { now: () => Date.now(), setTimeout, clearTimeout, setInterval, clearInterval },
     log: w.log,
     logs: w.logs,
-    dev: { expose: (name: keyof DevSurface, value: unknown) => void ((exposed as Record<string, unknown>)[name] = value) },
+    dev: {
+      expose: (name: keyof DevSurface, value: unknown) => void ((exposed as Record<string, unknown>)[name] = value),
+    },
     whenDeviceComplete: () => Promise.resolve(),
   } as unknown as PlaybackApp;
   return { w, app, exposed };
@@ -59,7 +61,13 @@ describe("installPlayback", () => {
     const { app, w } = fakeApp();
     const playback = installPlayback(app);
     const { hooks } = playback;
-    expect(Object.keys(hooks).sort()).toEqual(["iOS streamer backend", "lock-screen controls", "native video backend", "player watchers", "web audio backend"]);
+    expect(Object.keys(hooks).sort()).toEqual([
+      "iOS streamer backend",
+      "lock-screen controls",
+      "native video backend",
+      "player watchers",
+      "web audio backend",
+    ]);
     // before the engine has come: held, not lost
     hooks["player watchers"]!();
     expect(() => playback.player).toThrow(/not running/);

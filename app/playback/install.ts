@@ -98,16 +98,20 @@ export function installPlayback(app: PlaybackApp, deps: PlaybackDeps = {}): Play
     downloadFiles: (contents, album, options) => playback.downloadFiles(contents as never, album as never, options),
     state: () => current?.downloadState() ?? { running: 0, waiting: 0, storing: 0 },
   });
-  const bar = lazyPlayerBar(log, { running: () => running.get()?.player, ready: () => load() }, {
-    get player() {
-      return now().player;
-    },
-    collections: app.collections,
-    connection: app.connection,
-    router: app.router,
-    storage: app.storage,
+  const bar = lazyPlayerBar(
     log,
-  });
+    { running: () => running.get()?.player, ready: () => load() },
+    {
+      get player() {
+        return now().player;
+      },
+      collections: app.collections,
+      connection: app.connection,
+      router: app.router,
+      storage: app.storage,
+      log,
+    },
+  );
 
   const playback: Playback = {
     ready: () => load().then(() => undefined),

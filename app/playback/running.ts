@@ -87,27 +87,30 @@ export function startPlayback(app: PlaybackApp, deps: PlaybackDeps): Running {
   let downloader: Downloader | null = null;
   let making: Promise<Downloader> | null = null;
   const makeDownloader = (): Promise<Downloader> =>
-    (making ??= import("./downloader/downloader").then(({ createDownloader }) =>
-      (downloader = createDownloader({
-        fileSystem: () => app.plugins.fileSystem,
-        localLibrary,
-        connection: app.connection,
-        accounts: app.accounts,
-        session: app.session,
-        router: app.router,
-        clock: app.clock,
-        log: downloadLog,
-        showError: (key) => {
-          if (deps.showError) deps.showError(key);
-          else downloadLog.warn("no error dialog is wired", { key });
-        },
-        tellUser: (key) => deps.tellUser?.(key),
-        config: app.config,
-      })),
-    ).catch((err: unknown) => {
-      making = null;
-      throw err;
-    }));
+    (making ??= import("./downloader/downloader")
+      .then(
+        ({ createDownloader }) =>
+          (downloader = createDownloader({
+            fileSystem: () => app.plugins.fileSystem,
+            localLibrary,
+            connection: app.connection,
+            accounts: app.accounts,
+            session: app.session,
+            router: app.router,
+            clock: app.clock,
+            log: downloadLog,
+            showError: (key) => {
+              if (deps.showError) deps.showError(key);
+              else downloadLog.warn("no error dialog is wired", { key });
+            },
+            tellUser: (key) => deps.tellUser?.(key),
+            config: app.config,
+          })),
+      )
+      .catch((err: unknown) => {
+        making = null;
+        throw err;
+      }));
   const downloadFiles: DownloadFilesFn = (contents, album, options) =>
     makeDownloader().then(
       (d) => d.downloadFiles(contents, album, options),
@@ -118,7 +121,13 @@ export function startPlayback(app: PlaybackApp, deps: PlaybackDeps): Running {
     );
   // The local library's resync hands purchases to the downloader, whose code comes only when
   // called, by then with the library it was made with.
-  const localLibrary = createLocalLibrary({ store: app.store, storage: app.storage, connection: app.connection, log, downloadFiles });
+  const localLibrary = createLocalLibrary({
+    store: app.store,
+    storage: app.storage,
+    connection: app.connection,
+    log,
+    downloadFiles,
+  });
   const gate = createSoundGate(app.clock);
   const backends: Backends = createBackends(backendDeps(app, () => player, gate));
   const player: Player = createPlayer({

@@ -1,7 +1,8 @@
 // The types the playback install and the engine it fetches (./running) share.
 import type { CoreApp } from "../core/app";
 
-export type PlaybackHookName = "native video backend" | "player watchers" | "web audio backend" | "lock-screen controls" | "iOS streamer backend";
+export type PlaybackHookName =
+  "native video backend" | "player watchers" | "web audio backend" | "lock-screen controls" | "iOS streamer backend";
 
 /** What the subsystem takes of the app. */
 export type PlaybackApp = Pick<

@@ -11,7 +11,14 @@ import { createCore } from "../core/createCore";
 import { registerAppHooks, type AppHookBodies } from "../core/hooks";
 import type { DevSurface } from "../core/devSurface";
 import type { Content } from "../core/documents";
-import { installPlayback, installPlaybackScreens, loadSongRow, shareRelockHook, type Playback, type ScreensDeps } from "../playback";
+import {
+  installPlayback,
+  installPlaybackScreens,
+  loadSongRow,
+  shareRelockHook,
+  type Playback,
+  type ScreensDeps,
+} from "../playback";
 import { credits2Dollars, installAccounts } from "../accounts/install";
 import { installUnlocking } from "../unlocking/install";
 import { installLive } from "../live/install";
@@ -63,7 +70,11 @@ export function createApp(deps: AppDeps): App {
     UpdateBanner,
     // the discovery subsystem's search, drawn by name once the kit is in
     HomeSearch: {
-      Bar: () => h(KitView, { name: "SearchBar", fallback: h("div", { class: "home-search-placeholder", "aria-hidden": "true" }) }),
+      Bar: () =>
+        h(KitView, {
+          name: "SearchBar",
+          fallback: h("div", { class: "home-search-placeholder", "aria-hidden": "true" }),
+        }),
       Results: () => h(KitView, { name: "SearchResults" }),
     },
     showError: () => body.errorModal.show(),
@@ -94,8 +105,10 @@ export function createApp(deps: AppDeps): App {
     },
     // the fan's screens' song row, fetched with the history's own code
     loadSongRow: () =>
-      Promise.all([loadSongRow(), playback.ready()]).then(([SongRow]) => (props: { song: Record<string, unknown> & { _id: string } }) =>
-        h(SongRow, { data: { song: props.song as unknown as Content }, playback }),
+      Promise.all([loadSongRow(), playback.ready()]).then(
+        ([SongRow]) =>
+          (props: { song: Record<string, unknown> & { _id: string } }) =>
+            h(SongRow, { data: { song: props.song as unknown as Content }, playback }),
       ),
     // installed below, read when the history draws
     purchaseDialog: () => unlocking.PurchaseDialog,
@@ -180,7 +193,9 @@ export function createApp(deps: AppDeps): App {
       // player engine, which no first screen needs, and the bar that shows it. A screen that
       // needs one of them sooner asks for it itself.
       afterContent(core, () => {
-        texts.loadRest().catch((err: unknown) => core.log.tagged("i18n").error("the catalogue's texts could not be loaded", err));
+        texts
+          .loadRest()
+          .catch((err: unknown) => core.log.tagged("i18n").error("the catalogue's texts could not be loaded", err));
         kit.load().catch((err: unknown) => core.log.tagged("kit").error("the kit could not be loaded", err));
         playback.ready().catch(() => undefined); // reported by the install
         void playback.preloadBar();

@@ -8,7 +8,10 @@ import { loadShareFlows } from "../unlocking/install";
  * A song row's share badge runs the unlock screen's flows, without their screen: nothing to go
  * back from, and no picture share. This module, with the flows, comes with the first share.
  */
-export async function rowShareFlows(core: CoreApp, afterUnlock: (contentId: string) => void): Promise<NonNullable<ScreensDeps["share"]>> {
+export async function rowShareFlows(
+  core: CoreApp,
+  afterUnlock: (contentId: string) => void,
+): Promise<NonNullable<ScreensDeps["share"]>> {
   const { createShareFlows } = await loadShareFlows();
   const flows = createShareFlows({
     session: core.session,
@@ -18,7 +21,8 @@ export async function rowShareFlows(core: CoreApp, afterUnlock: (contentId: stri
     // the row names the artist (the album's, else the content's author or singer)
     artistName: (album) => album.artistName || undefined,
     t: (key, ...values) => core.catalogue.t(key, ...values),
-    shareLandingUrl: setting<string>("shareLandingUrl", core.config) ?? (typeof location !== "undefined" ? location.origin : ""),
+    shareLandingUrl:
+      setting<string>("shareLandingUrl", core.config) ?? (typeof location !== "undefined" ? location.origin : ""),
     plugins: core.plugins,
     router: { back() {}, go: (path) => core.router.go(path) },
     afterUnlock,

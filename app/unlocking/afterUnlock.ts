@@ -18,6 +18,9 @@ export function createAfterUnlock(deps: AfterUnlockDeps): (contentId: string) =>
     }
     const playlist = deps.session.get("playlistAfterUnlock");
     deps.session.set("playlistAfterUnlock", undefined);
-    deps.player.play(contentId, playlist === undefined || playlist === null ? {} : { playlist: playlist as Record<string, unknown> });
+    deps.player.play(
+      contentId,
+      playlist === undefined || playlist === null ? {} : { playlist: playlist as Record<string, unknown> },
+    );
   };
 }

@@ -33,7 +33,11 @@ export function installUnlocking(core: CoreApp, deps: UnlockingDeps): Unlocking 
   const screens = () => (made ??= import("./screens").then((m) => m.makeScreens(core, deps)));
   const log = core.log.tagged("unlock");
   core.slots.screens.unlocks = lazyScreen("unlocks", () => screens().then((s) => s.unlocks), { log });
-  core.slots.screens.validatePurchase = lazyScreen("validatePurchase", () => screens().then((s) => s.validatePurchase), { log });
+  core.slots.screens.validatePurchase = lazyScreen(
+    "validatePurchase",
+    () => screens().then((s) => s.validatePurchase),
+    { log },
+  );
   const PurchaseDialog = lazyScreen("purchase", () => screens().then((s) => s.Purchase), { log });
   return {
     PurchaseDialog,

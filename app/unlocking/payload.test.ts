@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { buildPayload, encodePayload, latin1Json, shareLandingUrl } from "./payload";
 
 /** The bytes base64 carries, as hex. */
-const bytesOf = (encoded: string) => [...atob(decodeURIComponent(encoded))].map((c) => c.charCodeAt(0).toString(16).padStart(2, "0")).join(" ");
+const bytesOf = (encoded: string) =>
+  [...atob(decodeURIComponent(encoded))].map((c) => c.charCodeAt(0).toString(16).padStart(2, "0")).join(" ");
 
 describe("the payload encoding", () => {
   it.each([
@@ -33,7 +34,12 @@ describe("the payload encoding", () => {
   });
 
   it("escapes only inside strings, so the JSON still parses to the same value", () => {
-    const value = { description: "Use my referral code ab12c ! ;-)", title: "I'm a fan of Zoë 🎵!!", n: 3, list: ["ü", "中"] };
+    const value = {
+      description: "Use my referral code ab12c ! ;-)",
+      title: "I'm a fan of Zoë 🎵!!",
+      n: 3,
+      list: ["ü", "中"],
+    };
     const text = latin1Json(value);
     expect(/^[\u0000-\u00ff]*$/.test(text)).toBe(true);
     expect(JSON.parse(text)).toEqual(value);
@@ -41,7 +47,12 @@ describe("the payload encoding", () => {
 
   it.each([
     { projectId: "P1", projectType: "audio", title: "I'm a fan!!" },
-    { projectId: "P2", projectType: "video", title: "I'm a fan of Zoë 🎵!!", image: "http://127.0.0.1/c/p2.png?a=1&b=2" },
+    {
+      projectId: "P2",
+      projectType: "video",
+      title: "I'm a fan of Zoë 🎵!!",
+      image: "http://127.0.0.1/c/p2.png?a=1&b=2",
+    },
     { title: "é".repeat(300) + "\u{1F600}".repeat(50) },
   ])("reads back by the landing's steps (percent-decoding, base64, JSON): %j", (value) => {
     // the shell's own decoder reads a real share's address in the unlock journey

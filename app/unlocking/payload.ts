@@ -40,7 +40,10 @@ export function buildPayload(src: PayloadSources): ShareLandingPayload {
 export function latin1Json(value: unknown): string {
   // Outside strings JSON is ASCII, so every character above U+00FF stands inside a string,
   // where an escape of each UTF-16 unit reads back as the same text.
-  return JSON.stringify(value).replace(/[^\u0000-\u00ff]/g, (c) => "\\u" + c.charCodeAt(0).toString(16).padStart(4, "0"));
+  return JSON.stringify(value).replace(
+    /[^\u0000-\u00ff]/g,
+    (c) => "\\u" + c.charCodeAt(0).toString(16).padStart(4, "0"),
+  );
 }
 
 /** JSON, one byte per character, base64 with padding, then percent-encoded as a URI component. */

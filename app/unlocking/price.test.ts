@@ -19,8 +19,12 @@ describe("the unlock price", () => {
 
   it("is unset when the chosen document has no price, whatever the other holds", () => {
     expect(unlockPrice({ content: {}, album, isAlbum: false, trackToPurchase: null, projectId: "P1" })).toBeUndefined();
-    expect(unlockPrice({ content, album: undefined, isAlbum: true, trackToPurchase: null, projectId: "P1" })).toBeUndefined();
-    expect(unlockPrice({ content: null, album: null, isAlbum: false, trackToPurchase: undefined, projectId: null })).toBeUndefined();
+    expect(
+      unlockPrice({ content, album: undefined, isAlbum: true, trackToPurchase: null, projectId: "P1" }),
+    ).toBeUndefined();
+    expect(
+      unlockPrice({ content: null, album: null, isAlbum: false, trackToPurchase: undefined, projectId: null }),
+    ).toBeUndefined();
   });
 
   it.each([

@@ -10,9 +10,22 @@ function recording(list: unknown[][]): OwnCache {
 
 describe("the purchase dialog's subscriptions", () => {
   it.each([
-    ["a content and an album", { _id: "a1" }, "P1", [["purchaseContent", "a1"], ["purchaseAlbum", "P1"]]],
+    [
+      "a content and an album",
+      { _id: "a1" },
+      "P1",
+      [
+        ["purchaseContent", "a1"],
+        ["purchaseAlbum", "P1"],
+      ],
+    ],
     ["trackToPurchase null: the album only", null, "P1", [["purchaseAlbum", "P1"]]],
-    ["an absent project_ID: the album subscription without an id", { _id: "a1" }, null, [["purchaseContent", "a1"], ["purchaseAlbum"]]],
+    [
+      "an absent project_ID: the album subscription without an id",
+      { _id: "a1" },
+      null,
+      [["purchaseContent", "a1"], ["purchaseAlbum"]],
+    ],
     ["an empty project_ID: no album", { _id: "a1" }, "", [["purchaseContent", "a1"]]],
   ])("%s", (_n, track, projectId, expected) => {
     const session = new StateStore();

@@ -27,6 +27,15 @@ export function createPurchaseDialog(caches: { content: OwnCache; album: OwnCach
   return function Purchase() {
     const app = useApp();
     useEffect(() => openPurchaseSubscriptions(app.session, app.storage, caches.content, caches.album), []);
-    return <div id={PURCHASE_DIALOG_ID} class="modal fade" role="dialog" aria-hidden="true" tabIndex={-1} style={{ display: "none" }} />;
+    return (
+      <div
+        id={PURCHASE_DIALOG_ID}
+        class="modal fade"
+        role="dialog"
+        aria-hidden="true"
+        tabIndex={-1}
+        style={{ display: "none" }}
+      />
+    );
   };
 }

@@ -31,7 +31,12 @@ function world(opts: { stored?: string; dialog?: "success" | "failure" | "none";
       facebookShare:
         dialog === "none"
           ? undefined
-          : { showDialog: (o, ok, fail) => (events.push(`dialog ${o.href}`), dialog === "success" ? ok({ postId: "p" }) : fail(new Error("cancelled"))) },
+          : {
+              showDialog: (o, ok, fail) => (
+                events.push(`dialog ${o.href}`),
+                dialog === "success" ? ok({ postId: "p" }) : fail(new Error("cancelled"))
+              ),
+            },
       instagramShare: {
         isInstalled: (done) => done(null, opts.instagram ?? true),
         share: (url, _c, ok) => (events.push(`instagram ${url}`), ok()),
@@ -50,7 +55,10 @@ function world(opts: { stored?: string; dialog?: "success" | "failure" | "none";
     now: () => new Date(0),
   };
   const flows = createShareFlows(deps);
-  const target = { content: { _id: "c1", collection: "audio" as const }, album: { _id: "P1", iconeFileUrl: "http://x/c.png" } };
+  const target = {
+    content: { _id: "c1", collection: "audio" as const },
+    album: { _id: "P1", iconeFileUrl: "http://x/c.png" },
+  };
   const foreground = () => [...resume].forEach((l) => l());
   return { session, storage, calls, events, flows, target, foreground, resume };
 }
@@ -65,8 +73,16 @@ describe("the Facebook share", () => {
     expect(w.session.get("waiter")).toBe(true);
     expect(w.events[0]).toMatch(/^dialog http:\/\/share\.local\/fbshare\/[A-Za-z0-9%]+$/);
     expect(w.calls.map((c) => c.name)).toEqual(["shareToUnlock"]);
-    expect(w.calls[0].args).toEqual([{ userId: "UserABCDEF", project_ID: "P1", content_ID: "c1", collection: "audio", date: new Date(0) }]);
-    expect(Object.keys(w.calls[0].args[0] as object)).toEqual(["userId", "project_ID", "content_ID", "collection", "date"]);
+    expect(w.calls[0].args).toEqual([
+      { userId: "UserABCDEF", project_ID: "P1", content_ID: "c1", collection: "audio", date: new Date(0) },
+    ]);
+    expect(Object.keys(w.calls[0].args[0] as object)).toEqual([
+      "userId",
+      "project_ID",
+      "content_ID",
+      "collection",
+      "date",
+    ]);
     expect(w.storage.getItem("shareToUnlockIDs")).toBe('["c0","c1"]');
     w.calls[0].answer(undefined, ["c1", "c9"]);
     expect(w.storage.getItem("shareToUnlockIDs")).toBe('["c0","c1","c1","c9"]');
@@ -147,7 +163,15 @@ describe("the Instagram share", () => {
     w.foreground(); // a second return is no second report
     vi.runAllTimers();
     expect(w.calls).toHaveLength(1);
-    expect(w.calls[0].args[0]).toEqual({ userId: "UserABCDEF", project_ID: "P1", content_ID: "c1", service: "instagram", collection: "audio", flag: "flag-1", date: new Date(0) });
+    expect(w.calls[0].args[0]).toEqual({
+      userId: "UserABCDEF",
+      project_ID: "P1",
+      content_ID: "c1",
+      service: "instagram",
+      collection: "audio",
+      flag: "flag-1",
+      date: new Date(0),
+    });
     expect(w.events).toEqual(["instagram data:image/png;base64,AAAA", "go /"]);
     expect(w.session.get("waiter")).toBe(false);
     expect(w.resume.size).toBe(0);

@@ -47,7 +47,12 @@ export interface ShareDeps {
 /** The time the Facebook flow leaves the server to settle before playback goes on. */
 export const FACEBOOK_SETTLE_MS = 5_000;
 
-export function shareRequest(userId: string | null, target: ShareTarget, instagramFlag?: string, date: Date = new Date()): ShareRequest {
+export function shareRequest(
+  userId: string | null,
+  target: ShareTarget,
+  instagramFlag?: string,
+  date: Date = new Date(),
+): ShareRequest {
   const base = { userId, project_ID: target.album._id, content_ID: target.content._id };
   if (instagramFlag === undefined) return { ...base, collection: target.content.collection, date };
   return { ...base, service: "instagram", collection: target.content.collection, flag: instagramFlag, date };

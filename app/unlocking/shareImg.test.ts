@@ -53,8 +53,12 @@ describe("the QR code", () => {
 });
 
 describe("buildShareImg", () => {
-  const images = (fail: string[] = []) => (src: string) =>
-    fail.includes(src) ? Promise.reject(new Error("load")) : Promise.resolve({ name: src } as unknown as CanvasImageSource);
+  const images =
+    (fail: string[] = []) =>
+    (src: string) =>
+      fail.includes(src)
+        ? Promise.reject(new Error("load"))
+        : Promise.resolve({ name: src } as unknown as CanvasImageSource);
 
   function build(opts: { fail?: string[]; tainted?: boolean } = {}) {
     const main = fakeCanvas(640, 640, opts.tainted);
@@ -69,7 +73,9 @@ describe("buildShareImg", () => {
       logoUrl: "/logo.svg",
     });
     const run = (url: string | undefined) =>
-      new Promise<[string | null, string | undefined, string | undefined]>((resolve) => make(url, (e, d, f) => resolve([e, d, f])));
+      new Promise<[string | null, string | undefined, string | undefined]>((resolve) =>
+        make(url, (e, d, f) => resolve([e, d, f])),
+      );
     return { main, texts, run };
   }
 
@@ -90,7 +96,11 @@ describe("buildShareImg", () => {
 
   it("keeps the logo's error beside a picture without it", async () => {
     const b = build({ fail: ["/logo.svg"] });
-    expect(await b.run("http://x/cover.jpg")).toEqual(["Image loading error on referal logo", "data:image/png;base64,PNG", "flag-1"]);
+    expect(await b.run("http://x/cover.jpg")).toEqual([
+      "Image loading error on referal logo",
+      "data:image/png;base64,PNG",
+      "flag-1",
+    ]);
     expect(b.main.ops.some((o) => o.includes("/logo.svg"))).toBe(false);
   });
 

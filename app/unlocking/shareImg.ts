@@ -38,7 +38,12 @@ const pageCanvas: CanvasFactory = (w, h) => {
 const QUIET = 2;
 
 /** A new canvas of w x h with the QR code of the text on white, dark cells black. */
-export function drawQr(w: number, h: number, text: string, createCanvas: CanvasFactory = pageCanvas): HTMLCanvasElement {
+export function drawQr(
+  w: number,
+  h: number,
+  text: string,
+  createCanvas: CanvasFactory = pageCanvas,
+): HTMLCanvasElement {
   const cells = qrMatrix(text);
   const canvas = createCanvas(w, h);
   const g = canvas.getContext("2d");
@@ -58,7 +63,8 @@ export function drawQr(w: number, h: number, text: string, createCanvas: CanvasF
   cells.forEach((row, y) =>
     row.forEach((dark, x) => {
       // cells end on the next cell's start, so no seam shows between two dark ones
-      if (dark) g.fillRect(ox + Math.floor((x + QUIET) * sx), oy + Math.floor((y + QUIET) * sy), Math.ceil(sx), Math.ceil(sy));
+      if (dark)
+        g.fillRect(ox + Math.floor((x + QUIET) * sx), oy + Math.floor((y + QUIET) * sy), Math.ceil(sx), Math.ceil(sy));
     }),
   );
   return canvas;

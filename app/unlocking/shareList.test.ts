@@ -39,7 +39,10 @@ describe("the share-unlock list", () => {
   });
 
   it.each([
-    [["a", "b"], ["a", "b"]],
+    [
+      ["a", "b"],
+      ["a", "b"],
+    ],
     [[], []],
     [null, null],
     [undefined, null],

@@ -47,7 +47,8 @@ describe("phone check by PIN", () => {
     await c.call("getPinCode", NUMBER);
     const pin = await lastPin(NUMBER);
     const wrong = pin === "0000" ? "1111" : "0000";
-    for (let i = 0; i < MAX_WRONG_PINS; i++) expect((await c.call("validatePinCode", wrong, NUMBER)).result).toEqual({ status: "0" });
+    for (let i = 0; i < MAX_WRONG_PINS; i++)
+      expect((await c.call("validatePinCode", wrong, NUMBER)).result).toEqual({ status: "0" });
     // Even the right PIN is refused now: a brute force cannot reach it.
     expect((await c.call("validatePinCode", pin, NUMBER)).error).toMatchObject({ error: "too-many-requests" });
     expect((await c.call("insertPhoneUserContact", NUMBER, "browser", "u")).error).toMatchObject({ error: 403 });
@@ -63,7 +64,8 @@ describe("phone check by PIN", () => {
 
   it("limits PIN requests per user, then lets them through again after the window", async () => {
     const { c } = await h.signedIn(NEWBIE.email, NEWBIE.password);
-    for (let i = 0; i < PIN_REQUESTS_PER_USER; i++) expect((await c.call("getPinCode", `+3361234560${i}`)).error).toBeUndefined();
+    for (let i = 0; i < PIN_REQUESTS_PER_USER; i++)
+      expect((await c.call("getPinCode", `+3361234560${i}`)).error).toBeUndefined();
     const refused = await c.call("getPinCode", "+33612345699");
     expect(refused.error).toMatchObject({ error: "too-many-requests", details: { timeToReset: expect.any(Number) } });
     expect((await (await h.get("/__test/sms")).json()).messages).toHaveLength(PIN_REQUESTS_PER_USER);
@@ -91,7 +93,11 @@ describe("phone check by PIN", () => {
 describe("verification mail", () => {
   it("mails only the caller, and its link verifies the address and signs in", async () => {
     const c = await h.ddp();
-    const made = await c.call("createUser", { email: "alice@example.test", username: "alice", password: { digest: "a".repeat(64), algorithm: "sha-256" } });
+    const made = await c.call("createUser", {
+      email: "alice@example.test",
+      username: "alice",
+      password: { digest: "a".repeat(64), algorithm: "sha-256" },
+    });
     expect((await c.call("sendVerificationEmail", FAN.id, "en")).error).toMatchObject({ error: 403 });
     expect((await c.call("sendVerificationEmail", made.result.id, "en")).error).toBeUndefined();
     const { messages } = await (await h.get("/__test/mail")).json();
@@ -100,7 +106,9 @@ describe("verification mail", () => {
 
     const other = await h.ddp();
     expect((await other.call("verifyEmail", token)).result?.id).toBe(made.result.id);
-    expect(h.server.context.db.collection("users").findOne(made.result.id)?.emails).toEqual([{ address: "alice@example.test", verified: true }]);
+    expect(h.server.context.db.collection("users").findOne(made.result.id)?.emails).toEqual([
+      { address: "alice@example.test", verified: true },
+    ]);
     expect((await other.call("verifyEmail", token)).error).toMatchObject({ error: 403 });
     const { methods } = await (await h.get("/__test/calls")).json();
     expect(JSON.stringify(methods)).not.toContain(token);

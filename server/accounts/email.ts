@@ -17,7 +17,8 @@ interface VerificationToken {
 method("sendVerificationEmail", (ctx, userId: unknown, lang: unknown) => {
   const caller = requireUser(ctx);
   // The id is the client's to send, not to choose: another account is never mailed.
-  if (userId !== undefined && userId !== null && userId !== caller) throw new DDPError(403, "You can only verify your own address");
+  if (userId !== undefined && userId !== null && userId !== caller)
+    throw new DDPError(403, "You can only verify your own address");
   injectedFailure(ctx.server, "sendVerificationEmail");
   const users = ctx.server.db.collection(USERS);
   const user = users.findOne(caller);
@@ -25,10 +26,13 @@ method("sendVerificationEmail", (ctx, userId: unknown, lang: unknown) => {
   if (!email) return; // nothing left to verify
   const token = randomBytes(32).toString("base64url");
   const when = ctx.server.now().getTime();
-  const kept = ((user!.services as Record<string, any> | undefined)?.email?.verificationTokens ?? []) as VerificationToken[];
+  const kept = ((user!.services as Record<string, any> | undefined)?.email?.verificationTokens ??
+    []) as VerificationToken[];
   const live = kept.filter((t) => t.when + VERIFY_TOKEN_LIFETIME_MS > when).slice(-4);
   users.update(caller, {
-    $set: { "services.email.verificationTokens": [...live, { hashedToken: hashToken(token), address: email.address, when }] },
+    $set: {
+      "services.email.verificationTokens": [...live, { hashedToken: hashToken(token), address: email.address, when }],
+    },
   });
   const link = `${ctx.server.baseUrl}/#/verify-email/${token}`;
   ctx.server.outbox.send({
@@ -46,7 +50,8 @@ method("verifyEmail", async (ctx, token: unknown) => {
   const hash = hashToken(token);
   const users = ctx.server.db.collection(USERS);
   const user = users.findOne({ "services.email.verificationTokens.hashedToken": hash });
-  const tokens = ((user?.services as Record<string, any> | undefined)?.email?.verificationTokens ?? []) as VerificationToken[];
+  const tokens = ((user?.services as Record<string, any> | undefined)?.email?.verificationTokens ??
+    []) as VerificationToken[];
   const t = tokens.find((x) => x.hashedToken === hash);
   if (!user || !t || t.when + VERIFY_TOKEN_LIFETIME_MS <= ctx.server.now().getTime()) {
     throw new DDPError(403, "Verify email link expired");

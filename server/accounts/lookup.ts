@@ -30,10 +30,14 @@ interface Index {
 
 function keysOf(u: Partial<User> | undefined): { emails: string[]; username: string | null; tokens: string[] } {
   if (!u) return { emails: [], username: null, tokens: [] };
-  const emails = Array.isArray(u.emails) ? u.emails.map((e: any) => normaliseName(String(e?.address ?? ""))).filter(Boolean) : [];
+  const emails = Array.isArray(u.emails)
+    ? u.emails.map((e: any) => normaliseName(String(e?.address ?? ""))).filter(Boolean)
+    : [];
   const username = typeof u.username === "string" ? normaliseName(u.username) : null;
   const list = (u.services as any)?.resume?.loginTokens;
-  const tokens = Array.isArray(list) ? list.map((t: any) => t?.hashedToken).filter((h: unknown): h is string => typeof h === "string") : [];
+  const tokens = Array.isArray(list)
+    ? list.map((t: any) => t?.hashedToken).filter((h: unknown): h is string => typeof h === "string")
+    : [];
   return { emails, username, tokens };
 }
 

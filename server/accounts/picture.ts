@@ -31,7 +31,8 @@ const refuse = (reason: string) => new DDPError(400, reason);
 
 /** The PNG bytes of an acceptable data URL; throws with the reason otherwise. */
 export function readPngDataUrl(dataUrl: unknown): Buffer {
-  if (typeof dataUrl !== "string" || !dataUrl.startsWith(DATA_URL_PREFIX)) throw refuse("The picture must be a PNG data URL");
+  if (typeof dataUrl !== "string" || !dataUrl.startsWith(DATA_URL_PREFIX))
+    throw refuse("The picture must be a PNG data URL");
   const b64 = dataUrl.slice(DATA_URL_PREFIX.length);
   if (b64.length > Math.ceil(MAX_PICTURE_BYTES / 3) * 4) throw refuse("The picture is too large");
   if (b64.length % 4 !== 0 || !BASE64.test(b64)) throw refuse("The picture is not valid base64");
@@ -42,7 +43,8 @@ export function readPngDataUrl(dataUrl: unknown): Buffer {
   }
   const width = png.readUInt32BE(16);
   const height = png.readUInt32BE(20);
-  if (width < 1 || height < 1 || width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE) throw refuse("The picture's size is out of bounds");
+  if (width < 1 || height < 1 || width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE)
+    throw refuse("The picture's size is out of bounds");
   return png;
 }
 
@@ -58,7 +60,9 @@ method("saveUserPicture", (ctx, dataUrl: unknown) => {
   const version = (store.findOne(userId)?.version ?? 0) + 1;
   store.remove(userId);
   store.insert({ _id: userId, png: png.toString("base64"), version });
-  ctx.server.db.collection(USERS).update(userId, { $set: { "profile.avatar": pictureUrl(ctx.server, userId, version) } });
+  ctx.server.db
+    .collection(USERS)
+    .update(userId, { $set: { "profile.avatar": pictureUrl(ctx.server, userId, version) } });
 });
 
 route(PICTURE_PREFIX, (server, req, res, url) => {

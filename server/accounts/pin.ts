@@ -85,7 +85,11 @@ method("getPinCode", (ctx, number: unknown) => {
   const userId = requireUser(ctx);
   const phone = readNumber(number);
   injectedFailure(ctx.server, "getPinCode");
-  checkRequestRate(ctx.server, { userId, address: ctx.connection.remoteAddress, connectionId: ctx.connection.id }, phone);
+  checkRequestRate(
+    ctx.server,
+    { userId, address: ctx.connection.remoteAddress, connectionId: ctx.connection.id },
+    phone,
+  );
   const pin = String(randomInt(0, 10_000)).padStart(4, "0");
   const salt = randomBytes(16).toString("base64");
   const rec: PinRecord = {
@@ -123,7 +127,8 @@ method("validatePinCode", (ctx, pin: unknown, number: unknown) => {
   if (!right) {
     const wrongTries = rec.wrongTries + 1;
     // The last allowed try also ends the PIN: the next guess meets no PIN at all.
-    if (wrongTries >= MAX_WRONG_PINS) store.update(rec._id, { $set: { wrongTries }, $unset: { pinHash: "", salt: "", expiresAt: "" } });
+    if (wrongTries >= MAX_WRONG_PINS)
+      store.update(rec._id, { $set: { wrongTries }, $unset: { pinHash: "", salt: "", expiresAt: "" } });
     else store.update(rec._id, { $set: { wrongTries } });
     return { status: "0" };
   }

@@ -56,7 +56,11 @@ function maskValue(v: unknown, depth = 0): unknown {
   const out: Record<string, unknown> = {};
   for (const [k, x] of Object.entries(v)) {
     // A resume token stays comparable by its fingerprint: journeys count a page's resumes.
-    out[k] = SECRET_KEYS.has(k) ? (typeof x === "string" && k === "resume" ? maskedSecret(x) : MASKED) : maskValue(x, depth + 1);
+    out[k] = SECRET_KEYS.has(k)
+      ? typeof x === "string" && k === "resume"
+        ? maskedSecret(x)
+        : MASKED
+      : maskValue(x, depth + 1);
   }
   return out;
 }
@@ -71,7 +75,9 @@ const URL_SIGNATURE = /([?&]sig=)([^&#]*)/g;
 
 /** A query with its signatures masked, each by its fingerprint. */
 export function maskQuery(query: string): string {
-  return query.includes("sig=") ? query.replace(URL_SIGNATURE, (_m, head: string, sig: string) => `${head}${maskedSecret(sig)}`) : query;
+  return query.includes("sig=")
+    ? query.replace(URL_SIGNATURE, (_m, head: string, sig: string) => `${head}${maskedSecret(sig)}`)
+    : query;
 }
 
 export class MaskingCallLog extends CallLog {

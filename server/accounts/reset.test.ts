@@ -25,8 +25,12 @@ describe("the password reset", () => {
     // spent: a second use is refused
     expect((await c.call("resetPassword", token, passwordArg("other123"))).error).toMatchObject({ error: 403 });
     // the old password and the session signed in with it are gone
-    expect((await (await h.ddp()).call("login", { user: { email: FAN.email }, password: passwordArg(FAN.password) })).error).toMatchObject({ error: 403 });
-    expect((await (await h.ddp()).call("login", { resume: (await h.signedIn(FAN.email, "brandnew1")).token })).error).toBeUndefined();
+    expect(
+      (await (await h.ddp()).call("login", { user: { email: FAN.email }, password: passwordArg(FAN.password) })).error,
+    ).toMatchObject({ error: 403 });
+    expect(
+      (await (await h.ddp()).call("login", { resume: (await h.signedIn(FAN.email, "brandnew1")).token })).error,
+    ).toBeUndefined();
     expect((await old.call("checkBalance", 1)).error).toMatchObject({ error: 401 });
   });
 
@@ -45,7 +49,9 @@ describe("the password reset", () => {
     const token = (await resetToken(FAN.email))!;
     clock += RESET_TOKEN_LIFETIME_MS + 1;
     expect((await c.call("resetPassword", token, passwordArg("brandnew1"))).error).toMatchObject({ error: 403 });
-    expect((await c.call("resetPassword", "made-up-token", passwordArg("brandnew1"))).error).toMatchObject({ error: 403 });
+    expect((await c.call("resetPassword", "made-up-token", passwordArg("brandnew1"))).error).toMatchObject({
+      error: 403,
+    });
     expect((await c.call("resetPassword", token, { digest: "plain" })).error).toMatchObject({ error: 400 });
   });
 

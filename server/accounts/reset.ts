@@ -61,8 +61,13 @@ method("forgotPassword", (ctx, options: unknown) => {
 
 method("resetPassword", async (ctx, token: unknown, password: unknown) => {
   if (typeof token !== "string" || !token || token.length > 200) throw badArgs();
-  if (!isPlainObject(password) || password.algorithm !== "sha-256" || typeof password.digest !== "string" || !/^[0-9a-f]{64}$/i.test(password.digest)) {
-    throw badArgs("Match failed: password must be {digest, algorithm: \"sha-256\"}");
+  if (
+    !isPlainObject(password) ||
+    password.algorithm !== "sha-256" ||
+    typeof password.digest !== "string" ||
+    !/^[0-9a-f]{64}$/i.test(password.digest)
+  ) {
+    throw badArgs('Match failed: password must be {digest, algorithm: "sha-256"}');
   }
   const hash = hashToken(token);
   const users = ctx.server.db.collection(USERS);

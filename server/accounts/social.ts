@@ -4,7 +4,14 @@
 // identity's account, made on first use. Credentials are random, kept only as hashes,
 // bound to their provider (and to the page's state), and good once, for a few minutes.
 import { randomBytes } from "node:crypto";
-import { USERS, findUserByEmail, findUserByUsername, hashToken, insertAccount, registerLoginHandler } from "../accounts";
+import {
+  USERS,
+  findUserByEmail,
+  findUserByUsername,
+  hashToken,
+  insertAccount,
+  registerLoginHandler,
+} from "../accounts";
 import type { ServerContext } from "../context";
 import type { Collection } from "../db";
 import { DDPError, badArgs, method, requireUser } from "../ddp/registry";
@@ -41,7 +48,14 @@ export const SAMPLE_IDENTITIES: Record<SocialProvider, SampleIdentity[]> = {
   ],
   facebook: [
     { key: "sam", id: "fb-sam-3001", name: "Sam Sample", handle: "sam.sample" },
-    { key: "fan", id: "fb-fan-3002", name: "Fan Seed", handle: "fan.seed", seedEmail: "fan@velmora.test", seeded: true },
+    {
+      key: "fan",
+      id: "fb-fan-3002",
+      name: "Fan Seed",
+      handle: "fan.seed",
+      seedEmail: "fan@velmora.test",
+      seeded: true,
+    },
   ],
 };
 
@@ -54,7 +68,11 @@ export function identitiesOf(server: ServerContext, provider: SocialProvider): S
   return SAMPLE_IDENTITIES[provider].filter((i) => server.testMode || !i.seeded);
 }
 
-export function sampleIdentity(server: ServerContext, provider: SocialProvider, key?: unknown): SampleIdentity | undefined {
+export function sampleIdentity(
+  server: ServerContext,
+  provider: SocialProvider,
+  key?: unknown,
+): SampleIdentity | undefined {
   const list = identitiesOf(server, provider);
   return key === undefined || key === null || key === "" ? list[0] : list.find((i) => i.key === key);
 }
@@ -75,7 +93,12 @@ function credentials(server: ServerContext): Collection<CredentialRecord> {
 export class CredentialStoreFull extends Error {}
 
 /** A fresh one-time credential for an identity of a provider. */
-export function issueCredential(server: ServerContext, provider: SocialProvider, identity: SampleIdentity, state?: string): string {
+export function issueCredential(
+  server: ServerContext,
+  provider: SocialProvider,
+  identity: SampleIdentity,
+  state?: string,
+): string {
   const credential = randomBytes(32).toString("base64url");
   const store = credentials(server);
   // Expired ones are swept only when the store is full, so that issuing costs no scan.
@@ -97,7 +120,8 @@ const USED_OR_EXPIRED = () => new DDPError(403, "This sign-in has expired or was
 
 /** Takes a credential (it is gone afterwards, whatever the answer) and gives its identity. */
 function redeem(server: ServerContext, provider: SocialProvider, credential: unknown, state?: unknown): SampleIdentity {
-  if (typeof credential !== "string" || !credential || credential.length > 200) throw badArgs("Match failed: credential");
+  if (typeof credential !== "string" || !credential || credential.length > 200)
+    throw badArgs("Match failed: credential");
   const store = credentials(server);
   const hash = hashToken(credential);
   const rec = store.findOne(hash);
@@ -170,7 +194,8 @@ function recordServiceData(provider: "twitter" | "instagram") {
     const service = (users.findOne(userId)?.services as Record<string, any> | undefined)?.[provider];
     if (!service?.id) throw new DDPError(400, `No ${provider} account is linked`);
     const key = PROFILE_ID[provider]!;
-    if (users.findOne(userId)?.profile?.[key] !== service.id) users.update(userId, { $set: { [`profile.${key}`]: service.id } });
+    if (users.findOne(userId)?.profile?.[key] !== service.id)
+      users.update(userId, { $set: { [`profile.${key}`]: service.id } });
   };
 }
 

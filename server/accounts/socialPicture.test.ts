@@ -12,7 +12,11 @@ async function consent(provider: string, decision: "allow" | "cancel", identity 
   expect(page.status).toBe(200);
   expect(await page.text()).toContain('value="allow"');
   const body = new URLSearchParams({ state: STATE, redirect_uri: redirect, identity, decision }).toString();
-  const res = await fetch(`${h.base}/oauth/${provider}/decide`, { method: "POST", headers: { "Content-Type": "application/x-www-form-urlencoded" }, body });
+  const res = await fetch(`${h.base}/oauth/${provider}/decide`, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body,
+  });
   return answerOf(await res.text());
 }
 
@@ -28,7 +32,12 @@ describe("OAuth stand-in", () => {
   it("posts a one-time credential to the app's origin that signs in once, with the same account next time", async () => {
     const { origin, answer } = await consent("twitter", "allow");
     expect(origin).toBe(h.base);
-    expect(answer).toMatchObject({ type: "velmora-oauth", provider: "twitter", state: STATE, credential: expect.any(String) });
+    expect(answer).toMatchObject({
+      type: "velmora-oauth",
+      provider: "twitter",
+      state: STATE,
+      credential: expect.any(String),
+    });
     const c = await h.ddp();
     const first = await c.call("login", { oauth: { provider: "twitter", credential: answer.credential } });
     expect(first.result).toMatchObject({ id: expect.any(String), token: expect.any(String) });
@@ -36,25 +45,40 @@ describe("OAuth stand-in", () => {
     expect((await c.call("recordTwitterData")).error).toBeUndefined();
     expect(profileOf(c, first.result.id)?.twitter_ID).toBe("tw-sam-1001");
 
-    const replay = await (await h.ddp()).call("login", { oauth: { provider: "twitter", credential: answer.credential } });
+    const replay = await (await h.ddp()).call("login", {
+      oauth: { provider: "twitter", credential: answer.credential },
+    });
     expect(replay.error).toMatchObject({ error: 403 });
 
     const again = (await consent("twitter", "allow")).answer;
-    expect((await (await h.ddp()).call("login", { oauth: { provider: "twitter", credential: again.credential } })).result.id).toBe(first.result.id);
+    expect(
+      (await (await h.ddp()).call("login", { oauth: { provider: "twitter", credential: again.credential } })).result.id,
+    ).toBe(first.result.id);
   });
 
   it("refuses a credential of another provider, and the dev identity signs in as the seeded dev", async () => {
     const { answer } = await consent("instagram", "allow", "dev");
     const c = await h.ddp();
-    expect((await c.call("login", { oauth: { provider: "twitter", credential: answer.credential } })).error).toMatchObject({ error: 403 });
+    expect(
+      (await c.call("login", { oauth: { provider: "twitter", credential: answer.credential } })).error,
+    ).toMatchObject({ error: 403 });
     const other = (await consent("instagram", "allow", "dev")).answer;
-    expect((await c.call("login", { oauth: { provider: "instagram", credential: other.credential } })).result.id).toBe("Dev03SeedUser");
+    expect((await c.call("login", { oauth: { provider: "instagram", credential: other.credential } })).result.id).toBe(
+      "Dev03SeedUser",
+    );
   });
 
   it("answers Cancel and a forced outcome with an error and no credential", async () => {
-    expect((await consent("instagram", "cancel")).answer).toEqual({ type: "velmora-oauth", provider: "instagram", state: STATE, error: "cancelled" });
+    expect((await consent("instagram", "cancel")).answer).toEqual({
+      type: "velmora-oauth",
+      provider: "instagram",
+      state: STATE,
+      error: "cancelled",
+    });
     await h.post("/__test/social", { provider: "twitter", outcome: "error" });
-    const forced = answerOf(await (await h.get(`/oauth/twitter/authorize?state=${STATE}&redirect_uri=${encodeURIComponent(h.base)}`)).text());
+    const forced = answerOf(
+      await (await h.get(`/oauth/twitter/authorize?state=${STATE}&redirect_uri=${encodeURIComponent(h.base)}`)).text(),
+    );
     expect(forced.answer).toMatchObject({ error: "failed" });
     expect(forced.answer).not.toHaveProperty("credential");
   });
@@ -62,7 +86,10 @@ describe("OAuth stand-in", () => {
   it.each([
     ["another site as the opener", `state=${STATE}&redirect_uri=${encodeURIComponent("https://elsewhere.example/cb")}`],
     ["no state", `redirect_uri=${encodeURIComponent("http://127.0.0.1:1/")}`],
-    ["a state with markup", `state=${encodeURIComponent('<script>"x"</script>')}&redirect_uri=${encodeURIComponent("http://127.0.0.1:1/")}`],
+    [
+      "a state with markup",
+      `state=${encodeURIComponent('<script>"x"</script>')}&redirect_uri=${encodeURIComponent("http://127.0.0.1:1/")}`,
+    ],
   ])("refuses a consent page for %s", async (_l, query) => {
     const res = await h.get(`/oauth/twitter/authorize?${query}`);
     expect(res.status).toBe(400);
@@ -74,7 +101,9 @@ describe("OAuth stand-in", () => {
     expect(issued).toEqual({ accessToken: expect.any(String), userID: "fb-fan-3002" });
     const c = await h.ddp();
     expect((await c.call("login", { facebook: { accessToken: issued.accessToken } })).result.id).toBe(FAN.id);
-    expect((await c.call("login", { facebook: { accessToken: issued.accessToken } })).error).toMatchObject({ error: 403 });
+    expect((await c.call("login", { facebook: { accessToken: issued.accessToken } })).error).toMatchObject({
+      error: 403,
+    });
     expect((await c.call("login", { facebook: { accessToken: "made-up-token" } })).error).toMatchObject({ error: 403 });
   });
 });
@@ -105,7 +134,11 @@ function png(width: number, height: number, pad = 0): string {
   ihdr[8] = 8;
   ihdr[9] = 0;
   const raw = Buffer.alloc((width + 1) * Math.min(height, 4), 0x80);
-  const parts = [Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk("IHDR", ihdr), chunk("IDAT", deflateSync(raw))];
+  const parts = [
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", ihdr),
+    chunk("IDAT", deflateSync(raw)),
+  ];
   if (pad) parts.push(chunk("tEXt", Buffer.alloc(pad, 0x41)));
   parts.push(chunk("IEND", Buffer.alloc(0)));
   return `data:image/png;base64,${Buffer.concat(parts).toString("base64")}`;

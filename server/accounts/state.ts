@@ -9,7 +9,14 @@ export const SOCIAL_PROVIDERS = ["twitter", "instagram", "facebook"] as const;
 export type SocialProvider = (typeof SOCIAL_PROVIDERS)[number];
 
 /** Methods a journey can make fail on purpose. */
-export const FAILABLE_METHODS = ["getPinCode", "validatePinCode", "insertPhoneUserContact", "saveUserPicture", "sendVerificationEmail", "login"] as const;
+export const FAILABLE_METHODS = [
+  "getPinCode",
+  "validatePinCode",
+  "insertPhoneUserContact",
+  "saveUserPicture",
+  "sendVerificationEmail",
+  "login",
+] as const;
 export type FailableMethod = (typeof FAILABLE_METHODS)[number];
 
 export interface AccountsState {

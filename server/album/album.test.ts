@@ -35,7 +35,14 @@ describe("picture likes", () => {
 describe("comments", () => {
   it("take author, name, likes and time from the server, whatever the record says", async () => {
     const { c } = await h.signedIn(FAN.email, FAN.password);
-    const forged = { comment: "<i>hi</i>", object_ID: COMMENTED_OBJECT, from: FAN_A.id, fromUsername: "someone", likes: 99, createdAt: new Date(0) };
+    const forged = {
+      comment: "<i>hi</i>",
+      object_ID: COMMENTED_OBJECT,
+      from: FAN_A.id,
+      fromUsername: "someone",
+      likes: 99,
+      createdAt: new Date(0),
+    };
     const { result: id, error } = await c.call("insertComment", forged);
     expect(error).toBeUndefined();
     const doc = h.server.context.db.collection(COMMENTS).findOne(id as string)!;
@@ -57,7 +64,9 @@ describe("comments", () => {
 
   it("refuse a guest, and are deleted only by their author", async () => {
     const guest = await h.ddp();
-    expect((await guest.call("insertComment", { comment: "hi", object_ID: COMMENTED_OBJECT })).error).toMatchObject({ error: 401 });
+    expect((await guest.call("insertComment", { comment: "hi", object_ID: COMMENTED_OBJECT })).error).toMatchObject({
+      error: 401,
+    });
     const db = h.server.context.db.collection(COMMENTS);
     const fans = db.findOne({ from: FAN.id, object_ID: COMMENTED_OBJECT })!;
     const { c: other } = await h.signedIn(FAN_A.email, FAN_A.password);
@@ -86,7 +95,9 @@ describe("the side menu's publication", () => {
     const { c } = await h.signedIn(FAN.email, FAN.password);
     await c.subscribe("burgermenu", "proj-paper-boats");
     expect([...c.collection("Project").keys()]).toEqual(["proj-paper-boats"]);
-    expect(c.collection("audio").size).toBe(h.server.context.db.collection(C.audios).find({ project_ID: "proj-paper-boats" }).length);
+    expect(c.collection("audio").size).toBe(
+      h.server.context.db.collection(C.audios).find({ project_ID: "proj-paper-boats" }).length,
+    );
     expect([...c.collection("credits").values()].map((d) => d.userID)).toEqual([FAN.id]);
   });
 });

@@ -41,7 +41,9 @@ publish("displayPictures", (ctx, projectId) => publishAlbumPictures(ctx, idArg(p
 
 /** The comments of one object, newest first; the client sorts and cuts them itself. */
 publish(COMMENTS, (ctx, objectId) =>
-  ctx.server.db.collection(COMMENTS).cursor({ object_ID: idArg(objectId, "the object id") }, { sort: { createdAt: -1 }, limit: COMMENTS_PUBLISHED }),
+  ctx.server.db
+    .collection(COMMENTS)
+    .cursor({ object_ID: idArg(objectId, "the object id") }, { sort: { createdAt: -1 }, limit: COMMENTS_PUBLISHED }),
 );
 
 /** Adds or takes the caller out of a document's `likedBy`; `likes` is always its length. */
@@ -51,7 +53,9 @@ function toggleLike(ctx: MethodContext, collection: string, id: unknown, on: boo
   const coll = ctx.server.db.collection(collection);
   const doc = coll.findOne(docId);
   if (!doc) throw new DDPError(404, "Not found");
-  const by: string[] = Array.isArray(doc.likedBy) ? doc.likedBy.filter((u: unknown): u is string => typeof u === "string") : [];
+  const by: string[] = Array.isArray(doc.likedBy)
+    ? doc.likedBy.filter((u: unknown): u is string => typeof u === "string")
+    : [];
   const has = by.includes(userId);
   if (has === on) return;
   const next = on ? [...by, userId] : by.filter((u) => u !== userId);
@@ -68,7 +72,8 @@ method("insertComment", (ctx, record: unknown) => {
   if (!isPlainObject(record)) throw badArgs("Match failed: the comment is an object");
   const text = record.comment;
   if (typeof text !== "string" || text.trim() === "") throw badArgs("Match failed: the comment is a non-empty text");
-  if (text.length > COMMENT_MAX_CHARS) throw new DDPError("too-long", "The comment is too long", { max: COMMENT_MAX_CHARS });
+  if (text.length > COMMENT_MAX_CHARS)
+    throw new DDPError("too-long", "The comment is too long", { max: COMMENT_MAX_CHARS });
   const objectId = idArg(record.object_ID, "the object id");
   const user = ctx.server.db.collection(USERS).findOne(userId);
   return ctx.server.db.collection(COMMENTS).insert({

@@ -9,7 +9,13 @@ import { isPlainObject } from "../ejson";
 import { sendJson } from "../http/util";
 import { bought } from "../methods/purchase";
 
-export function handleAlbumControl(server: ServerContext, method: string, path: string, data: unknown, res: ServerResponse): boolean {
+export function handleAlbumControl(
+  server: ServerContext,
+  method: string,
+  path: string,
+  data: unknown,
+  res: ServerResponse,
+): boolean {
   if (method !== "POST" || path !== "/purchase-elsewhere") return false;
   const d = isPlainObject(data) ? data : {};
   if (typeof d.userId !== "string" || typeof d.projectId !== "string") {
@@ -26,7 +32,9 @@ export function handleAlbumControl(server: ServerContext, method: string, path: 
     sendJson(res, 404, { error: "no such album" });
     return true;
   }
-  const only = Array.isArray(d.contentIds) ? new Set(d.contentIds.filter((x): x is string => typeof x === "string")) : null;
+  const only = Array.isArray(d.contentIds)
+    ? new Set(d.contentIds.filter((x): x is string => typeof x === "string"))
+    : null;
   const tracks = db
     .collection(C.audios)
     .find({ project_ID: project._id, isPurchasable: { $ne: false } }, { sort: { track: 1 } })

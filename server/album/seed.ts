@@ -21,16 +21,36 @@ export function seedAlbumPages(server: ServerContext, users: { fan: string; dev:
         { content: "and the <b>tide</b> comes in." },
       ],
       story: "How it was written",
-      storyParagraphes: [{ content: "Written on the quay at dawn." }, { content: "<script>alert('story')</script> was never run." }],
+      storyParagraphes: [
+        { content: "Written on the quay at dawn." },
+        { content: "<script>alert('story')</script> was never run." },
+      ],
     },
   });
-  db.collection(C.audios).update(LYRICS_WITHOUT_PARAGRAPHS, { $set: { lyrics: "Hum along" }, $unset: { lyricsParagraphes: "" } });
+  db.collection(C.audios).update(LYRICS_WITHOUT_PARAGRAPHS, {
+    $set: { lyrics: "Hum along" },
+    $unset: { lyricsParagraphes: "" },
+  });
 
   const now = server.now().getTime();
   const minute = 60_000;
   const comments = [
-    { from: users.dev, fromUsername: "dev", comment: "First! <b>loud</b> and clear", likes: 2, likedBy: [users.fan, users.dev], ago: 3 * 24 * 60 },
-    { from: users.fan, fromUsername: "fan", comment: "Listening on the night bus.\nEvery night.", likes: 0, likedBy: [], ago: 90 },
+    {
+      from: users.dev,
+      fromUsername: "dev",
+      comment: "First! <b>loud</b> and clear",
+      likes: 2,
+      likedBy: [users.fan, users.dev],
+      ago: 3 * 24 * 60,
+    },
+    {
+      from: users.fan,
+      fromUsername: "fan",
+      comment: "Listening on the night bus.\nEvery night.",
+      likes: 0,
+      likedBy: [],
+      ago: 90,
+    },
   ];
   for (const c of comments) {
     db.collection(COMMENTS).insert({

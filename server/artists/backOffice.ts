@@ -25,15 +25,24 @@ function mode(server: ServerContext): OfficeMode {
 /** The page's own origin, or another address of this machine: the office answers those only. */
 function corsHeaders(origin: string | undefined): Record<string, string> {
   if (!origin || !/^https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(origin)) return {};
-  return { "Access-Control-Allow-Origin": origin, "Access-Control-Allow-Headers": "Content-Type", "Access-Control-Allow-Methods": "POST", Vary: "Origin" };
+  return {
+    "Access-Control-Allow-Origin": origin,
+    "Access-Control-Allow-Headers": "Content-Type",
+    "Access-Control-Allow-Methods": "POST",
+    Vary: "Origin",
+  };
 }
 
 /** What an upload must be: [contacts, userId, deviceUuid, selectedGenres]. */
-export function readUpload(body: unknown): { contacts: unknown[]; userId: string; deviceUuid: string; selectedGenres: unknown } | string {
+export function readUpload(
+  body: unknown,
+): { contacts: unknown[]; userId: string; deviceUuid: string; selectedGenres: unknown } | string {
   if (!Array.isArray(body) || body.length !== 4) return "the body is an array of four elements";
   const [contacts, userId, deviceUuid, selectedGenres] = body;
-  if (!Array.isArray(contacts) || contacts.length > MAX_CONTACTS || !contacts.every(isPlainObject)) return "the contacts are a list of objects";
-  if (typeof userId !== "string" || !userId || typeof deviceUuid !== "string" || !deviceUuid) return "the user and the device are texts";
+  if (!Array.isArray(contacts) || contacts.length > MAX_CONTACTS || !contacts.every(isPlainObject))
+    return "the contacts are a list of objects";
+  if (typeof userId !== "string" || !userId || typeof deviceUuid !== "string" || !deviceUuid)
+    return "the user and the device are texts";
   return { contacts, userId, deviceUuid, selectedGenres };
 }
 
@@ -64,7 +73,13 @@ route(BACK_OFFICE_UPLOAD_PATH, async (server, req, res, url) => {
 });
 
 /** Test controls: `/back-office` (GET the uploads, POST {mode}) and `/back-office/decide` {userId, decision}. */
-export function handleBackOfficeControl(server: ServerContext, method: string, path: string, data: unknown, res: ServerResponse): boolean {
+export function handleBackOfficeControl(
+  server: ServerContext,
+  method: string,
+  path: string,
+  data: unknown,
+  res: ServerResponse,
+): boolean {
   const key = `${method} ${path}`;
   if (key === "GET /back-office") {
     sendJson(res, 200, { mode: mode(server), uploads: server.db.collection(UPLOADS).find({}) });

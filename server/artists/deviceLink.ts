@@ -21,9 +21,18 @@ export type LinkState =
   | "importContactFailed";
 
 /** From where a new request may be sent: no record, a pending one, or one that ended badly. */
-const MAY_REQUEST: ReadonlySet<string | undefined> = new Set([undefined, "pendingRequest", "contactRefusedByArtist", "importContactFailed"]);
+const MAY_REQUEST: ReadonlySet<string | undefined> = new Set([
+  undefined,
+  "pendingRequest",
+  "contactRefusedByArtist",
+  "importContactFailed",
+]);
 /** From where a new upload may be asked for. */
-const MAY_RESYNC: ReadonlySet<string | undefined> = new Set(["contactsImported", "importContactValidated", "importFinalized"]);
+const MAY_RESYNC: ReadonlySet<string | undefined> = new Set([
+  "contactsImported",
+  "importContactValidated",
+  "importFinalized",
+]);
 
 export function linkOf(server: ServerContext, userId: string): DeviceSyncRecord | undefined {
   return server.db.collection(DEVICE_LINKS).findOne({ userID: userId });
@@ -91,5 +100,5 @@ method("importingContacts", (ctx, change: unknown) => {
     if (status !== "importingContacts") throw new DDPError(409, "No import under way");
     return setLinkState(ctx.server, held._id, "importContactFailed");
   }
-  throw badArgs("Match failed: send nothing, {resync: true} or {status: \"importContactFailed\"}");
+  throw badArgs('Match failed: send nothing, {resync: true} or {status: "importContactFailed"}');
 });

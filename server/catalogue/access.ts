@@ -84,7 +84,11 @@ export function isSubscribed(server: ServerContext, userId: string | null, conte
 
 /** A subscribers-only content that this user cannot play (the row's locked overlay). */
 export function lockedBySubscription(server: ServerContext, userId: string | null, content: Content): boolean {
-  return Array.isArray(content.subscriptionIds) && content.subscriptionIds.length > 0 && !isSubscribed(server, userId, content);
+  return (
+    Array.isArray(content.subscriptionIds) &&
+    content.subscriptionIds.length > 0 &&
+    !isSubscribed(server, userId, content)
+  );
 }
 
 /** Free plays the user has left of a content; the distribution mode names how many there are. */

@@ -17,6 +17,10 @@ route(NO_CORS_COVERS, (_server, req, res, url) => {
   }
   const file = /^[A-Za-z0-9._-]+$/.test(name) ? mediaLibrary().get(`images/${name}`) : undefined;
   if (!file) return sendJson(res, 404, { error: "No such cover" });
-  res.writeHead(200, { "Content-Type": file.contentType, "Content-Length": file.data.length, "Cache-Control": "no-cache" });
+  res.writeHead(200, {
+    "Content-Type": file.contentType,
+    "Content-Length": file.data.length,
+    "Cache-Control": "no-cache",
+  });
   res.end(req.method === "HEAD" ? undefined : file.data);
 });

@@ -22,9 +22,34 @@ export function seedHome(server: ServerContext): void {
   const { db } = server;
   const media = (p: string) => `${server.baseUrl}/media-files/${p}`;
   const promos: StoredPromo[] = [
-    { _id: "promo-discover", source: media("images/banner-summer.svg"), title: "Discover new sounds", sourceType: "image", type: "selection", selectionId: "sel-discover", order: 1 },
-    { _id: "promo-city", source: media("images/proj-city-lights.svg"), title: "City Lights", sourceType: "image", type: "project", projectId: "proj-city-lights", order: 2 },
-    { _id: "promo-live", source: media("images/live-tamsin.svg"), title: "Live Sessions", sourceType: "image", type: "project", projectId: "proj-live-sessions", isVideo: true, order: 3 },
+    {
+      _id: "promo-discover",
+      source: media("images/banner-summer.svg"),
+      title: "Discover new sounds",
+      sourceType: "image",
+      type: "selection",
+      selectionId: "sel-discover",
+      order: 1,
+    },
+    {
+      _id: "promo-city",
+      source: media("images/proj-city-lights.svg"),
+      title: "City Lights",
+      sourceType: "image",
+      type: "project",
+      projectId: "proj-city-lights",
+      order: 2,
+    },
+    {
+      _id: "promo-live",
+      source: media("images/live-tamsin.svg"),
+      title: "Live Sessions",
+      sourceType: "image",
+      type: "project",
+      projectId: "proj-live-sessions",
+      isVideo: true,
+      order: 3,
+    },
   ];
   for (const p of promos) db.collection(BANNERS).insert(p);
 

@@ -60,7 +60,10 @@ describe("catalogue publications", () => {
 
   it("narrows by the client's fields and never widens past them", async () => {
     const c = await h.ddp();
-    await c.subscribe("projects.project", "proj-city-lights", { fields: { listOAudioIDs: 1, track: 1 }, sort: { track: 1 } });
+    await c.subscribe("projects.project", "proj-city-lights", {
+      fields: { listOAudioIDs: 1, track: 1 },
+      sort: { track: 1 },
+    });
     expect(c.collection("Project").get("proj-city-lights")).toEqual({
       listOAudioIDs: ["audio-city-01", "audio-city-02", "audio-city-03", "audio-city-04", "audio-city-05"],
     });

@@ -26,8 +26,14 @@ function content(ctx: PublicationContext, coll: typeof C.audios | typeof C.video
   return ctx.server.db.collection(coll).cursor({ _id: idArg(id), ...PUBLISHED }, { fields });
 }
 
-publish("audios.audio", withSignedMedia((ctx, id, opts) => content(ctx, C.audios, id, opts)));
-publish("videos.video", withSignedMedia((ctx, id, opts) => content(ctx, C.videos, id, opts)));
+publish(
+  "audios.audio",
+  withSignedMedia((ctx, id, opts) => content(ctx, C.audios, id, opts)),
+);
+publish(
+  "videos.video",
+  withSignedMedia((ctx, id, opts) => content(ctx, C.videos, id, opts)),
+);
 
 /** An album's published tracks, or every published track without an album id. */
 publish(
@@ -40,21 +46,26 @@ publish(
 
 publish(
   "videos.videos",
-  withSignedMedia((ctx, projectId) => ctx.server.db.collection(C.videos).cursor({ project_ID: idArg(projectId), ...PUBLISHED })),
+  withSignedMedia((ctx, projectId) =>
+    ctx.server.db.collection(C.videos).cursor({ project_ID: idArg(projectId), ...PUBLISHED }),
+  ),
 );
 
 /** An album with its tracks and videos; without an id, every published album alone. */
-publish("projects.project", withSignedMedia((ctx, projectId, opts) => {
-  const db = ctx.server.db;
-  const p = optionalId(projectId);
-  const { fields } = clientOptions(opts);
-  if (!p) return db.collection(C.projects).cursor(PUBLISHED, { fields });
-  return [
-    db.collection(C.projects).cursor({ _id: p, ...PUBLISHED }, { fields }),
-    db.collection(C.audios).cursor({ project_ID: p, ...PUBLISHED }, { fields }),
-    db.collection(C.videos).cursor({ project_ID: p, ...PUBLISHED }, { fields }),
-  ];
-}));
+publish(
+  "projects.project",
+  withSignedMedia((ctx, projectId, opts) => {
+    const db = ctx.server.db;
+    const p = optionalId(projectId);
+    const { fields } = clientOptions(opts);
+    if (!p) return db.collection(C.projects).cursor(PUBLISHED, { fields });
+    return [
+      db.collection(C.projects).cursor({ _id: p, ...PUBLISHED }, { fields }),
+      db.collection(C.audios).cursor({ project_ID: p, ...PUBLISHED }, { fields }),
+      db.collection(C.videos).cursor({ project_ID: p, ...PUBLISHED }, { fields }),
+    ];
+  }),
+);
 
 /**
  * An album's pictures. Who liked a picture stays on the server: each caller is told whether
@@ -75,7 +86,12 @@ export function publishAlbumPictures(ctx: PublicationContext, projectId: string)
         const doc = ctx.server.db.collection(C.pictures).findOne(id);
         Object.assign(fields, likeFields(doc?.likedBy, doc?.likes));
       }
-      ctx.changed(C.pictures, id, fields, cleared.filter((k) => k !== "likedBy"));
+      ctx.changed(
+        C.pictures,
+        id,
+        fields,
+        cleared.filter((k) => k !== "likedBy"),
+      );
     },
     removed: (id) => ctx.removed(C.pictures, id),
   });

@@ -35,37 +35,64 @@ publish("unlock", (ctx, projectId) => {
 });
 
 const VALIDATE_PROJECT_FIELDS = {
-  albumName: 1, artistName: 1, artist_ID: 1, price: 1, isPurchasable: 1, iconeFileUrl: 1, iconeThumbFileUrl: 1, listOAudioIDs: 1,
+  albumName: 1,
+  artistName: 1,
+  artist_ID: 1,
+  price: 1,
+  isPurchasable: 1,
+  iconeFileUrl: 1,
+  iconeThumbFileUrl: 1,
+  listOAudioIDs: 1,
 } as const;
 const VALIDATE_AUDIO_FIELDS = {
-  project_ID: 1, collection: 1, title: 1, price: 1, isPurchasable: 1, filename: 1, url: 1, track: 1, author: 1, distribution: 1,
+  project_ID: 1,
+  collection: 1,
+  title: 1,
+  price: 1,
+  isPurchasable: 1,
+  filename: 1,
+  url: 1,
+  track: 1,
+  author: 1,
+  distribution: 1,
 } as const;
 
 /** The album being bought, every one of its tracks, and the balance the confirmation checks. */
-publish("validatePurchase", withSignedMedia((ctx, projectId) => {
-  const p = idArg(projectId);
-  const { db } = ctx.server;
-  return [
-    db.collection(C.projects).cursor({ _id: p, ...PUBLISHED }, { fields: VALIDATE_PROJECT_FIELDS }),
-    db.collection(C.audios).cursor({ project_ID: p, ...PUBLISHED }, { fields: VALIDATE_AUDIO_FIELDS, sort: { track: 1 } }),
-    ...ownCredits(ctx),
-  ];
-}));
+publish(
+  "validatePurchase",
+  withSignedMedia((ctx, projectId) => {
+    const p = idArg(projectId);
+    const { db } = ctx.server;
+    return [
+      db.collection(C.projects).cursor({ _id: p, ...PUBLISHED }, { fields: VALIDATE_PROJECT_FIELDS }),
+      db
+        .collection(C.audios)
+        .cursor({ project_ID: p, ...PUBLISHED }, { fields: VALIDATE_AUDIO_FIELDS, sort: { track: 1 } }),
+      ...ownCredits(ctx),
+    ];
+  }),
+);
 
 /** One content (a track, or a video with its video480Url) and its album. */
-publish("purchaseContent", withSignedMedia((ctx, contentId) => {
-  const id = idArg(contentId);
-  const { db } = ctx.server;
-  for (const coll of [C.audios, C.videos] as const) {
-    const doc = db.collection(coll).findOne({ _id: id, ...PUBLISHED });
-    if (doc) return [db.collection(coll).cursor({ _id: id, ...PUBLISHED }), project(ctx, doc.project_ID)];
-  }
-  return undefined;
-}));
+publish(
+  "purchaseContent",
+  withSignedMedia((ctx, contentId) => {
+    const id = idArg(contentId);
+    const { db } = ctx.server;
+    for (const coll of [C.audios, C.videos] as const) {
+      const doc = db.collection(coll).findOne({ _id: id, ...PUBLISHED });
+      if (doc) return [db.collection(coll).cursor({ _id: id, ...PUBLISHED }), project(ctx, doc.project_ID)];
+    }
+    return undefined;
+  }),
+);
 
 /** The album and its tracks; with no album named (none chosen yet), ready with nothing. */
-publish("purchaseAlbum", withSignedMedia((ctx, projectId) => {
-  if (projectId === undefined || projectId === null || projectId === "") return undefined;
-  const p = idArg(projectId);
-  return [project(ctx, p), ctx.server.db.collection(C.audios).cursor({ project_ID: p, ...PUBLISHED })];
-}));
+publish(
+  "purchaseAlbum",
+  withSignedMedia((ctx, projectId) => {
+    if (projectId === undefined || projectId === null || projectId === "") return undefined;
+    const p = idArg(projectId);
+    return [project(ctx, p), ctx.server.db.collection(C.audios).cursor({ project_ID: p, ...PUBLISHED })];
+  }),
+);

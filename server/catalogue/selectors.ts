@@ -36,7 +36,8 @@ export function plainSelector(v: unknown, allowed: readonly string[]): Selector 
     if (k.startsWith("$")) throw badArgs(`Match failed: operator ${k} is not allowed`);
     if (!allowed.includes(k)) throw badArgs(`Match failed: field ${k} cannot be selected`);
     if (Array.isArray(x)) {
-      if (x.length > MAX_LIST || !x.every(plainValue)) throw badArgs(`Match failed: ${k} must be a list of plain values`);
+      if (x.length > MAX_LIST || !x.every(plainValue))
+        throw badArgs(`Match failed: ${k} must be a list of plain values`);
       out[k] = { $in: x };
     } else if (plainValue(x)) {
       out[k] = x;

@@ -223,13 +223,19 @@ export class DDPConnection implements SubscriptionHost {
     }
     const cap = this.server.settings.limits.subscriptionsPerConnection;
     if (this.subs.size >= cap) {
-      const error = new DDPError(TOO_MANY, `Too many subscriptions on one connection (at most ${cap})`, { limit: cap }).toWire();
+      const error = new DDPError(TOO_MANY, `Too many subscriptions on one connection (at most ${cap})`, {
+        limit: cap,
+      }).toWire();
       this.send({ msg: "nosub", id, error });
       return;
     }
     const handler = publications.get(name);
     if (!handler) {
-      this.send({ msg: "nosub", id, error: new DDPError(404, `Subscription '${name.slice(0, 100)}' not found`).toWire() });
+      this.send({
+        msg: "nosub",
+        id,
+        error: new DDPError(404, `Subscription '${name.slice(0, 100)}' not found`).toWire(),
+      });
       return;
     }
     const sub = new Subscription(this, id, name, params, handler);

@@ -65,7 +65,9 @@ export class Liveness {
       this.pingSentAt = now;
       this.hooks.ping(`hb${++this.pings}`);
     }
-    const untilPing = this.pingSentAt ? heartbeatTimeoutMs - (now - this.pingSentAt) : heartbeatIntervalMs - (now - this.lastHeard);
+    const untilPing = this.pingSentAt
+      ? heartbeatTimeoutMs - (now - this.pingSentAt)
+      : heartbeatIntervalMs - (now - this.lastHeard);
     const untilIdle = this.hooks.busy() ? Infinity : idleTimeoutMs - (now - this.lastUsed);
     this.schedule(Math.min(untilPing, untilIdle, heartbeatIntervalMs));
   }

@@ -71,7 +71,9 @@ describe("merge box work per change", () => {
     const loose: Record<string, unknown> = { likes: 1 };
     encodeMessage({ msg: "changed", collection: "audio", id: "x", fields: loose });
     loose.likes = 2;
-    expect(JSON.parse(encodeMessage({ msg: "changed", collection: "audio", id: "x", fields: loose })).fields).toEqual({ likes: 2 });
+    expect(JSON.parse(encodeMessage({ msg: "changed", collection: "audio", id: "x", fields: loose })).fields).toEqual({
+      likes: 2,
+    });
   });
 });
 
@@ -111,7 +113,8 @@ describe("merge box over a connection", () => {
     const subs = await Promise.all(clients.map((c) => c.subscribe("audios", "proj-city-lights")));
     expect(sharedQueryCount(audio)).toBe(1);
     audio.update("audio-city-01", { $set: { likes: 41 } });
-    for (const c of clients) await c.waitFor((m) => m.msg === "changed" && m.id === "audio-city-01" && m.fields?.likes === 41);
+    for (const c of clients)
+      await c.waitFor((m) => m.msg === "changed" && m.id === "audio-city-01" && m.fields?.likes === 41);
     await clients[0].unsubscribe(subs[0].id);
     // a newcomer gets the documents as they are now
     const late = await h.ddp();

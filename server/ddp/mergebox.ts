@@ -166,7 +166,11 @@ export function shareFields<T extends Fields>(fields: T): T {
 export function encodeMessage(m: Record<string, unknown>): string {
   const fields = m.fields;
   const cacheable =
-    (m.msg === "added" || m.msg === "changed") && m.cleared === undefined && typeof fields === "object" && fields !== null && shared.has(fields);
+    (m.msg === "added" || m.msg === "changed") &&
+    m.cleared === undefined &&
+    typeof fields === "object" &&
+    fields !== null &&
+    shared.has(fields);
   if (!cacheable || Object.keys(m).length !== 4) return stringify(m);
   const known = encoded.get(fields);
   if (known && known.msg === m.msg && known.collection === m.collection && known.id === m.id) return known.text;

@@ -26,11 +26,19 @@ describe("the search matcher", () => {
     const { db } = h.server.context;
     db.collection(C.audios).update("audio-road-01", { $set: { isPublished: false } });
     expect(searchIndex(h.server.context, "audio", "ro", 20).map((d) => d.title)).toEqual(["Slow Burn\nRolling Home"]);
-    for (let i = 0; i < 25; i++) db.collection(C.audios).insert({ _id: `extra-${i}`, title: `Rx ${i}`, isPublished: true } as never);
+    for (let i = 0; i < 25; i++)
+      db.collection(C.audios).insert({ _id: `extra-${i}`, title: `Rx ${i}`, isPublished: true } as never);
     expect(searchIndex(h.server.context, "audio", "r", 500)).toHaveLength(20);
-    db.collection(C.projects).insert({ _id: "proj-nameless", projectName: "Rough Cuts", artistName: "x", isPublished: true } as never);
+    db.collection(C.projects).insert({
+      _id: "proj-nameless",
+      projectName: "Rough Cuts",
+      artistName: "x",
+      isPublished: true,
+    } as never);
     expect(searchIndex(h.server.context, "project", "ro", 20).map((d) => d._id)).toEqual(["proj-roadhouse"]);
-    expect(searchIndex(h.server.context, "ArtistsProjectIndex", "ro", 20).map((d) => d.artistName)).toEqual(["Rosa Vega"]);
+    expect(searchIndex(h.server.context, "ArtistsProjectIndex", "ro", 20).map((d) => d.artistName)).toEqual([
+      "Rosa Vega",
+    ]);
   });
 
   it("publishes each index's hits with their rank under the searched text, and refuses an unknown index", async () => {
@@ -49,13 +57,16 @@ describe("subscribing with credits", () => {
   it("charges the offer's price once per period, answers a repeat with the same subscription, and unlocks the subscribers' track", async () => {
     const { token, userId } = await h.signedIn(FAN.email, FAN.password);
     const credits = () => h.server.context.db.collection(C.credits).findOne({ userID: userId })?.credits;
-    const lock = async () => (await (await h.get("/api/media/all/audio-live-03/lock", { headers: bearer(token) })).json()).isLocked;
+    const lock = async () =>
+      (await (await h.get("/api/media/all/audio-live-03/lock", { headers: bearer(token) })).json()).isLocked;
     expect(await lock()).toBe(true);
     const first = await h.post("/api/subscriptions/sub-orchard-club", undefined, { headers: bearer(token) });
     expect(first.status).toBe(200);
     const sub = await first.json();
     expect(sub.subscriptionId).toBe("sub-orchard-club");
-    const again = await (await h.post("/api/subscriptions/sub-orchard-club", undefined, { headers: bearer(token) })).json();
+    const again = await (
+      await h.post("/api/subscriptions/sub-orchard-club", undefined, { headers: bearer(token) })
+    ).json();
     expect(again).toEqual(sub);
     expect(credits()).toBe(50 - 30);
     expect(await lock()).toBe(false);
@@ -93,7 +104,9 @@ describe("the artist's favourite flag", () => {
     expect(await get()).toBe(false);
     expect(await (await h.post(path, undefined, { headers: bearer(token) })).json()).toEqual({ isFavorite: true });
     expect(await get()).toBe(true);
-    expect(await (await h.get(path, { method: "DELETE", headers: bearer(token) })).json()).toEqual({ isFavorite: false });
+    expect(await (await h.get(path, { method: "DELETE", headers: bearer(token) })).json()).toEqual({
+      isFavorite: false,
+    });
     expect(await get()).toBe(false);
     expect((await h.get(path)).status).toBe(401);
   });

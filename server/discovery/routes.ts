@@ -38,13 +38,20 @@ rest(
   },
   open,
 );
-rest("GET", "/artists/:id/lineup", (req) => ({ lineup: lineupOf(req.server, artistOf(req.server, req.params.id)._id) }), open);
+rest(
+  "GET",
+  "/artists/:id/lineup",
+  (req) => ({ lineup: lineupOf(req.server, artistOf(req.server, req.params.id)._id) }),
+  open,
+);
 rest(
   "GET",
   "/artists/:id/picture",
   (req) => {
     const a = artistOf(req.server, req.params.id);
-    return { src: a.avatar ?? a.iconeFileUrl ?? `${req.server.baseUrl}/media-files/images/${encodeURIComponent(a._id)}.svg` };
+    return {
+      src: a.avatar ?? a.iconeFileUrl ?? `${req.server.baseUrl}/media-files/images/${encodeURIComponent(a._id)}.svg`,
+    };
   },
   open,
 );
@@ -52,7 +59,12 @@ rest(
 const favoriteOf = (server: ServerContext, userId: string, artistId: string) =>
   server.db.collection(ARTIST_FAVORITES).count({ userId, artistId }) > 0;
 
-rest("GET", "/artists/:id/favorites", (req) => ({ isFavorite: favoriteOf(req.server, req.userId!, artistOf(req.server, req.params.id)._id) }), signedIn);
+rest(
+  "GET",
+  "/artists/:id/favorites",
+  (req) => ({ isFavorite: favoriteOf(req.server, req.userId!, artistOf(req.server, req.params.id)._id) }),
+  signedIn,
+);
 rest(
   "POST",
   "/artists/:id/favorites",
@@ -60,7 +72,8 @@ rest(
     const artistId = artistOf(req.server, req.params.id)._id;
     const userId = req.userId!;
     // Setting a flag that is set already changes nothing.
-    if (!favoriteOf(req.server, userId, artistId)) req.server.db.collection(ARTIST_FAVORITES).insert({ userId, artistId, date: req.server.now() });
+    if (!favoriteOf(req.server, userId, artistId))
+      req.server.db.collection(ARTIST_FAVORITES).insert({ userId, artistId, date: req.server.now() });
     return { isFavorite: true };
   },
   signedIn,
@@ -122,7 +135,10 @@ const inForceFor = (server: ServerContext, userId: string, subscriptionId: strin
     .filter((s) => new Date(s.expireAt).getTime() > server.now().getTime())
     .sort((a, b) => new Date(b.expireAt).getTime() - new Date(a.expireAt).getTime())[0];
 
-const answerOf = (s: UserSubscription) => ({ subscriptionId: s.subscriptionId, expireAt: new Date(s.expireAt).toISOString() });
+const answerOf = (s: UserSubscription) => ({
+  subscriptionId: s.subscriptionId,
+  expireAt: new Date(s.expireAt).toISOString(),
+});
 
 rest(
   "GET",
@@ -153,7 +169,9 @@ rest(
     if (balance < price) return reply(402, { error: "not_enough_credits", price, credits: balance });
     const db = req.server.db;
     if (price > 0) db.collection(C.credits).update({ userID: userId }, { $inc: { credits: -price } });
-    const _id = db.collection(C.userSubscriptions).insert({ _id: `${userId}-${offer._id}-${now.getTime()}`, userId, subscriptionId: offer._id, expireAt });
+    const _id = db
+      .collection(C.userSubscriptions)
+      .insert({ _id: `${userId}-${offer._id}-${now.getTime()}`, userId, subscriptionId: offer._id, expireAt });
     return answerOf(db.collection(C.userSubscriptions).findOne(_id)!);
   },
   signedIn,

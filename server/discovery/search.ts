@@ -20,8 +20,17 @@ interface IndexDef {
 export const INDEXES: Readonly<Record<IndexName, IndexDef>> = {
   audio: { collection: C.audios, fields: ["title"], shown: ["title", "project_ID"] },
   video: { collection: C.videos, fields: ["title"], shown: ["title", "project_ID"] },
-  project: { collection: C.projects, fields: ["albumName", "projectName"], needs: ["albumName"], shown: ["albumName", "projectName", "artistName", "iconeThumbFileUrl"] },
-  ArtistsProjectIndex: { collection: C.projects, fields: ["artistName"], shown: ["artistName", "albumName", "iconeThumbFileUrl"] },
+  project: {
+    collection: C.projects,
+    fields: ["albumName", "projectName"],
+    needs: ["albumName"],
+    shown: ["albumName", "projectName", "artistName", "iconeThumbFileUrl"],
+  },
+  ArtistsProjectIndex: {
+    collection: C.projects,
+    fields: ["artistName"],
+    shown: ["artistName", "albumName", "iconeThumbFileUrl"],
+  },
 };
 
 export const DEFAULT_LIMIT = 2;
@@ -70,13 +79,22 @@ function entries(server: ServerContext, name: IndexName): Entry[] {
       .map((d) => d as Record<string, unknown>)
       .filter((d) => (def.needs ?? []).every((f) => d[f] !== undefined && d[f] !== null))
       .sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0))
-      .map((d) => ({ _id: String(d._id), texts: def.fields.map((f) => d[f]).filter((v): v is string => typeof v === "string"), doc: d }));
+      .map((d) => ({
+        _id: String(d._id),
+        texts: def.fields.map((f) => d[f]).filter((v): v is string => typeof v === "string"),
+        doc: d,
+      }));
     perIndex.set(name, list);
   }
   return list;
 }
 
-export function searchIndex(server: ServerContext, name: IndexName, text: string, limit: number): Record<string, unknown>[] {
+export function searchIndex(
+  server: ServerContext,
+  name: IndexName,
+  text: string,
+  limit: number,
+): Record<string, unknown>[] {
   const match = matcher(text.trim());
   const max = Math.min(MAX_LIMIT, Math.max(0, limit));
   const out: Record<string, unknown>[] = [];
@@ -96,7 +114,8 @@ function limitOf(opts: unknown): number {
 // that names the index and the text, so the hits of the text before and after a key stroke
 // never merge while both subscriptions are open.
 publish("search.index", (ctx, indexName: unknown, text: unknown, opts: unknown) => {
-  if (typeof indexName !== "string" || !Object.prototype.hasOwnProperty.call(INDEXES, indexName)) throw badArgs("Match failed: unknown index");
+  if (typeof indexName !== "string" || !Object.prototype.hasOwnProperty.call(INDEXES, indexName))
+    throw badArgs("Match failed: unknown index");
   if (typeof text !== "string" || text.length > 200) throw badArgs("Match failed: the text is a string");
   const name = indexName as IndexName;
   const def = INDEXES[name];

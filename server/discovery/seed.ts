@@ -32,7 +32,14 @@ export function seedDiscovery(server: ServerContext): void {
       website: `${outside}/artist-office/orchard-lane`,
     },
   });
-  db.collection(C.artists).insert({ _id: "artist-zed", artistName: "Zed", avatar: media("images/artist-tamsin.svg"), genres: ["electro"], country: "Belgium", biography: "Zed plays at night." });
+  db.collection(C.artists).insert({
+    _id: "artist-zed",
+    artistName: "Zed",
+    avatar: media("images/artist-tamsin.svg"),
+    genres: ["electro"],
+    country: "Belgium",
+    biography: "Zed plays at night.",
+  });
   // No picture of its own: the lineup card asks for one.
   db.collection(C.artists).insert({ _id: "artist-alice", artistName: "alice", genres: [], biography: "" });
 
@@ -44,11 +51,43 @@ export function seedDiscovery(server: ServerContext): void {
     const main = base.find((e) => e.stage.name === "Main Stage")!.stage;
     const more: LineupEntry[] = [
       // After midnight, still the festival's second day.
-      { _id: "lineup-5", artistId: "artist-orchard", artist: { artistName: "Orchard Lane", avatar: media("images/artist-orchard.svg") }, date: "2031-07-13T00:00:00.000Z", startDate: "2031-07-14T00:45:00.000Z", stage: lake, ticketingURL: ticket },
-      { _id: "lineup-6", artistId: "artist-zed", artist: { artistName: "Zed", avatar: media("images/artist-tamsin.svg") }, date: "2031-07-12T00:00:00.000Z", startDate: "2031-07-12T21:00:00.000Z", stage: main, tags: [{ label: "New", background: "#7c3aed", color: "#ffffff", icon: "bolt" }], ticketingURL: ticket },
+      {
+        _id: "lineup-5",
+        artistId: "artist-orchard",
+        artist: { artistName: "Orchard Lane", avatar: media("images/artist-orchard.svg") },
+        date: "2031-07-13T00:00:00.000Z",
+        startDate: "2031-07-14T00:45:00.000Z",
+        stage: lake,
+        ticketingURL: ticket,
+      },
+      {
+        _id: "lineup-6",
+        artistId: "artist-zed",
+        artist: { artistName: "Zed", avatar: media("images/artist-tamsin.svg") },
+        date: "2031-07-12T00:00:00.000Z",
+        startDate: "2031-07-12T21:00:00.000Z",
+        stage: main,
+        tags: [{ label: "New", background: "#7c3aed", color: "#ffffff", icon: "bolt" }],
+        ticketingURL: ticket,
+      },
       // Two sets equal on every key the page sorts by; the artist has no picture of its own.
-      { _id: "lineup-7", artistId: "artist-alice", artist: { artistName: "alice" }, date: "2031-07-13T00:00:00.000Z", startDate: "2031-07-13T15:00:00.000Z", stage: lake, ticketingURL: ticket },
-      { _id: "lineup-8", artistId: "artist-alice", artist: { artistName: "alice" }, date: "2031-07-13T00:00:00.000Z", startDate: "2031-07-13T15:00:00.000Z", stage: lake },
+      {
+        _id: "lineup-7",
+        artistId: "artist-alice",
+        artist: { artistName: "alice" },
+        date: "2031-07-13T00:00:00.000Z",
+        startDate: "2031-07-13T15:00:00.000Z",
+        stage: lake,
+        ticketingURL: ticket,
+      },
+      {
+        _id: "lineup-8",
+        artistId: "artist-alice",
+        artist: { artistName: "alice" },
+        date: "2031-07-13T00:00:00.000Z",
+        startDate: "2031-07-13T15:00:00.000Z",
+        stage: lake,
+      },
     ];
     db.collection(C.festivals).update(FESTIVAL_ID, {
       $set: {
@@ -109,7 +148,14 @@ export function seedDiscovery(server: ServerContext): void {
   const template = db.collection(C.audios).findOne("audio-tides-02");
   const videoTemplate = db.collection(C.videos).findOne("video-live-01");
   if (template && videoTemplate) {
-    db.collection(C.artists).insert({ _id: "artist-rosa", artistName: "Rosa Vega", avatar: media("images/artist-nova.svg"), genres: ["folk"], country: "Spain", biography: "Rosa sings on the road." });
+    db.collection(C.artists).insert({
+      _id: "artist-rosa",
+      artistName: "Rosa Vega",
+      avatar: media("images/artist-nova.svg"),
+      genres: ["folk"],
+      country: "Spain",
+      biography: "Rosa sings on the road.",
+    });
     const tracks = [
       { _id: "audio-road-01", title: "Rock Steady" },
       { _id: "audio-road-02", title: "Slow Burn\nRolling Home" },
@@ -130,8 +176,27 @@ export function seedDiscovery(server: ServerContext): void {
       isPublished: true,
       createdAt: server.now(),
     });
-    tracks.forEach((t, i) => db.collection(C.audios).insert({ ...template, ...t, project_ID: "proj-roadhouse", author: "Rosa Vega", singer: "Rosa Vega", track: i + 1 }));
-    db.collection(C.videos).insert({ ...videoTemplate, _id: "video-road-01", title: "Rooftop Session", project_ID: "proj-roadhouse", author: "Rosa Vega", singer: "Rosa Vega", track: 1 });
+    tracks.forEach((t, i) =>
+      db
+        .collection(C.audios)
+        .insert({
+          ...template,
+          ...t,
+          project_ID: "proj-roadhouse",
+          author: "Rosa Vega",
+          singer: "Rosa Vega",
+          track: i + 1,
+        }),
+    );
+    db.collection(C.videos).insert({
+      ...videoTemplate,
+      _id: "video-road-01",
+      title: "Rooftop Session",
+      project_ID: "proj-roadhouse",
+      author: "Rosa Vega",
+      singer: "Rosa Vega",
+      track: 1,
+    });
   }
 
   // A video among the promotions (the stand-in's videos are WebM).

@@ -8,7 +8,12 @@ import { CORS_HEADERS, sendJson } from "./util";
 const LIMITED = [/^\/api(\/|$)/, /^\/geoip$/, /^\/oauth\//];
 
 /** True when the request was refused (429 sent). */
-export function refuseOverRate(server: ServerContext, req: IncomingMessage, res: ServerResponse, pathname: string): boolean {
+export function refuseOverRate(
+  server: ServerContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+): boolean {
   if (!LIMITED.some((re) => re.test(pathname))) return false;
   if ((req.method ?? "GET").toUpperCase() === "OPTIONS") return false;
   const turn = server.guards.http.take(req.socket.remoteAddress ?? "unknown");
@@ -18,7 +23,10 @@ export function refuseOverRate(server: ServerContext, req: IncomingMessage, res:
     res,
     429,
     { error: "Too many requests", timeToReset: waitMs },
-    { ...(pathname.startsWith("/api") ? CORS_HEADERS : {}), "Retry-After": String(Math.max(1, Math.ceil(waitMs / 1000))) },
+    {
+      ...(pathname.startsWith("/api") ? CORS_HEADERS : {}),
+      "Retry-After": String(Math.max(1, Math.ceil(waitMs / 1000))),
+    },
   );
   return true;
 }

@@ -58,7 +58,9 @@ function sendAnswer(res: ServerResponse, origin: string, answer: Answer): void {
   const nonce = randomBytes(16).toString("base64");
   // JSON inside a script element: "<" escaped so no text can close the element.
   const data = JSON.stringify({ origin, answer }).replace(/</g, "\\u003c");
-  const text = answer.credential ? "Signed in. You can close this window." : "Sign-in cancelled. You can close this window.";
+  const text = answer.credential
+    ? "Signed in. You can close this window."
+    : "Sign-in cancelled. You can close this window.";
   sendPage(
     res,
     200,
@@ -87,13 +89,20 @@ function decide(
   try {
     credential = issueCredential(server, provider, identity, state);
   } catch (e) {
-    if (e instanceof CredentialStoreFull) return sendPage(res, 503, "Sign-in", "<p>Too many sign-ins at once; try again later.</p>");
+    if (e instanceof CredentialStoreFull)
+      return sendPage(res, 503, "Sign-in", "<p>Too many sign-ins at once; try again later.</p>");
     throw e;
   }
   sendAnswer(res, origin, { ...base, credential });
 }
 
-function consentPage(server: ServerContext, res: ServerResponse, provider: SocialProvider, state: string, redirectUri: string): void {
+function consentPage(
+  server: ServerContext,
+  res: ServerResponse,
+  provider: SocialProvider,
+  state: string,
+  redirectUri: string,
+): void {
   const name = NAMES[provider];
   const choices = identitiesOf(server, provider)
     .map(
@@ -141,7 +150,8 @@ async function handleOAuth(server: ServerContext, req: IncomingMessage, res: Ser
     try {
       return sendJson(res, 200, { accessToken: issueCredential(server, "facebook", identity), userID: identity.id });
     } catch (e) {
-      if (e instanceof CredentialStoreFull) return sendJson(res, 503, { error: "Too many sign-ins at once; try again later" });
+      if (e instanceof CredentialStoreFull)
+        return sendJson(res, 503, { error: "Too many sign-ins at once; try again later" });
       throw e;
     }
   }
@@ -162,7 +172,15 @@ async function handleOAuth(server: ServerContext, req: IncomingMessage, res: Ser
   }
   if (step === "decide") {
     const decision = params.get("decision");
-    return decide(server, res, provider, state, origin, decision === "allow" ? "allow" : "cancel", params.get("identity"));
+    return decide(
+      server,
+      res,
+      provider,
+      state,
+      origin,
+      decision === "allow" ? "allow" : "cancel",
+      params.get("identity"),
+    );
   }
   const forced = server.testMode ? accountsState(server).nextSocial[provider] : undefined;
   if (forced) {

@@ -65,7 +65,14 @@ describe("the site icon", () => {
     expect(res.headers.get("content-type")).toBe("image/x-icon");
     const ico = Buffer.from(await res.arrayBuffer());
     // ICONDIR: reserved 0, type 1 (icon), one image of 16×16 at 32 bits, its bytes right after.
-    expect([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4), ico[6], ico[7], ico.readUInt16LE(12)]).toEqual([0, 1, 1, 16, 16, 32]);
+    expect([
+      ico.readUInt16LE(0),
+      ico.readUInt16LE(2),
+      ico.readUInt16LE(4),
+      ico[6],
+      ico[7],
+      ico.readUInt16LE(12),
+    ]).toEqual([0, 1, 1, 16, 16, 32]);
     expect(ico.readUInt32LE(18) + ico.readUInt32LE(14)).toBe(ico.length);
   });
 

@@ -101,6 +101,10 @@ const ICONS: Record<string, { type: string; body: Buffer }> = {
 route("/favicon.", (_server, req, res, url) => {
   const icon = ICONS[url.pathname];
   if (!icon) return sendText(res, 404, "Not found");
-  res.writeHead(200, { "Content-Type": icon.type, "Content-Length": icon.body.length, "Cache-Control": "public, max-age=86400" });
+  res.writeHead(200, {
+    "Content-Type": icon.type,
+    "Content-Length": icon.body.length,
+    "Cache-Control": "public, max-age=86400",
+  });
   res.end(req.method === "HEAD" ? undefined : icon.body);
 });

@@ -79,7 +79,8 @@ export function rest(verb: string, pattern: string, handler: RestHandler, opts: 
       "/?$",
   );
   const v = verb.toUpperCase();
-  if (routes.some((r) => r.verb === v && r.pattern === pattern)) throw new Error(`rest ${v} ${pattern} registered twice`);
+  if (routes.some((r) => r.verb === v && r.pattern === pattern))
+    throw new Error(`rest ${v} ${pattern} registered twice`);
   routes.push({ verb: v, pattern, re, names, handler, opts });
 }
 

@@ -4,7 +4,12 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import type { ServerContext } from "../context";
 
-export type RouteHandler = (server: ServerContext, req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
+export type RouteHandler = (
+  server: ServerContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+) => void | Promise<void>;
 export type UpgradeHandler = (server: ServerContext, req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
 export const routes: { prefix: string; handler: RouteHandler }[] = [];

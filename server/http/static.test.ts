@@ -10,7 +10,8 @@ import { acceptedEncodings } from "./static";
 // A small build: a page, a hashed script with its copies, an unhashed picture.
 const dir = mkdtempSync(join(tmpdir(), "velmora-static-"));
 mkdirSync(join(dir, "assets"));
-const PAGE = "<!doctype html><html><head><title>Velmora</title></head><body>" + "<p>page</p>".repeat(50) + "</body></html>";
+const PAGE =
+  "<!doctype html><html><head><title>Velmora</title></head><body>" + "<p>page</p>".repeat(50) + "</body></html>";
 const SCRIPT = `export const rows = [${Array.from({ length: 200 }, (_, i) => `"row ${i}"`).join(",")}];\n`;
 const ASSET = "/assets/album-eohvsDfs.js";
 for (const [name, text] of [
@@ -27,7 +28,11 @@ writeFileSync(
   JSON.stringify({
     "index.html": { file: "assets/index-AAAAAAAA.js", isEntry: true, imports: ["_shared-CCCCCCCC.js"] },
     "_shared-CCCCCCCC.js": { file: "assets/shared-CCCCCCCC.js" },
-    "accounts/screens/login.tsx": { file: "assets/login-BBBBBBBB.js", imports: ["index.html", "_shared-CCCCCCCC.js", "_routing-DDDDDDDD.js"], css: ["assets/login-EEEEEEEE.css"] },
+    "accounts/screens/login.tsx": {
+      file: "assets/login-BBBBBBBB.js",
+      imports: ["index.html", "_shared-CCCCCCCC.js", "_routing-DDDDDDDD.js"],
+      css: ["assets/login-EEEEEEEE.css"],
+    },
     "_routing-DDDDDDDD.js": { file: "assets/routing-DDDDDDDD.js", imports: ["index.html"] },
   }),
 );
@@ -114,7 +119,11 @@ describe("the built client as a static host serves it", () => {
       expect(again.body.length).toBe(0);
       expect(again.headers.etag).toBe(etag);
       expect(again.headers["cache-control"]).toBe(first.headers["cache-control"]);
-      const weak = await raw(path, { Accept: "text/html", "Accept-Encoding": "br", "If-None-Match": `"other", W/${etag}` });
+      const weak = await raw(path, {
+        Accept: "text/html",
+        "Accept-Encoding": "br",
+        "If-None-Match": `"other", W/${etag}`,
+      });
       expect(weak.status, path).toBe(304);
       const stale = await raw(path, { Accept: "text/html", "Accept-Encoding": "br", "If-None-Match": '"other"' });
       expect(stale.status, path).toBe(200);
@@ -146,7 +155,10 @@ describe("the built client as a static host serves it", () => {
   });
 
   it("sends media ranges uncompressed", async () => {
-    const r = await raw("/media-files/audio/first-light.wav", { "Accept-Encoding": "gzip, deflate, br", Range: "bytes=0-99" });
+    const r = await raw("/media-files/audio/first-light.wav", {
+      "Accept-Encoding": "gzip, deflate, br",
+      Range: "bytes=0-99",
+    });
     expect(r.status).toBe(206);
     expect(r.headers["content-encoding"]).toBeUndefined();
     expect(r.body.subarray(0, 4).toString()).toBe("RIFF");
@@ -159,9 +171,17 @@ describe("the built client as a static host serves it", () => {
     expect(r.headers["cache-control"]).toBe("no-cache");
     const page = decoded(r);
     const links = [...page.matchAll(/<link rel="(\w+)"[^>]*href="([^"]+)"/g)].map((m) => `${m[1]} ${m[2]}`);
-    expect(links).toEqual(["modulepreload /assets/login-BBBBBBBB.js", "modulepreload /assets/routing-DDDDDDDD.js", "preload /assets/login-EEEEEEEE.css"]);
+    expect(links).toEqual([
+      "modulepreload /assets/login-BBBBBBBB.js",
+      "modulepreload /assets/routing-DDDDDDDD.js",
+      "preload /assets/login-EEEEEEEE.css",
+    ]);
     expect(page.indexOf("modulepreload")).toBeLessThan(page.indexOf("</head>"));
-    const again = await raw("/login", { Accept: "text/html", "Accept-Encoding": "gzip", "If-None-Match": String(r.headers.etag) });
+    const again = await raw("/login", {
+      Accept: "text/html",
+      "Accept-Encoding": "gzip",
+      "If-None-Match": String(r.headers.etag),
+    });
     expect(again.status).toBe(304);
     // a route whose screen comes with the entry gets the page as it was built
     expect(decoded(await raw("/playlist", { Accept: "text/html" }))).toBe(PAGE);

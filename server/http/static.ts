@@ -143,7 +143,11 @@ export function serveStatic(staticDir: string, req: IncomingMessage, res: Server
 
   // A byte range is of the file itself: never of a compressed copy.
   const rangeHeader = req.headers.range;
-  let chosen: { path: string; size: number; mtimeMs: number; coding: string | null } = { path: target, ...plain, coding: null };
+  let chosen: { path: string; size: number; mtimeMs: number; coding: string | null } = {
+    path: target,
+    ...plain,
+    coding: null,
+  };
   let compressible = false;
   for (const { name, suffix } of ENCODINGS) {
     const copy = statFile(target + suffix);
@@ -198,7 +202,10 @@ function compressed(body: string, hash: string, coding: "br" | "gzip"): Buffer {
   const key = `${coding} ${hash}`;
   let out = generated.get(key);
   if (!out) {
-    out = coding === "br" ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } }) : gzipSync(body, { level: 9 });
+    out =
+      coding === "br"
+        ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } })
+        : gzipSync(body, { level: 9 });
     if (generated.size >= GENERATED_KEPT) generated.delete(generated.keys().next().value!);
     generated.set(key, out);
   }

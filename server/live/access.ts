@@ -30,7 +30,12 @@ export function statusFor(server: ServerContext, userId: string, show: LiveShow)
 
 export function hasAccess(server: ServerContext, userId: string | null, show: LiveShow): boolean {
   if (!userId) return false;
-  if (show.profil_ID && server.db.collection("velmoraIDs").count({ userID: userId, profil_ID: show.profil_ID, displayArtistSquare: true }) > 0) return true;
+  if (
+    show.profil_ID &&
+    server.db.collection("velmoraIDs").count({ userID: userId, profil_ID: show.profil_ID, displayArtistSquare: true }) >
+      0
+  )
+    return true;
   const s = statusFor(server, userId, show);
   return s.isInTopx || s.hasPurchased || s.hasShared;
 }

@@ -7,14 +7,26 @@ import { liveState } from "./state";
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** Answers a live control and says so; anything else is left to the other controls. */
-export function handleLiveControl(server: ServerContext, method: string, path: string, data: unknown, res: ServerResponse): boolean {
+export function handleLiveControl(
+  server: ServerContext,
+  method: string,
+  path: string,
+  data: unknown,
+  res: ServerResponse,
+): boolean {
   if (path !== "/live" && !path.startsWith("/live/")) return false;
   const state = liveState(server);
   const key = `${method} ${path}`;
   if (key === "GET /live") {
     const streams = [...state.streams.values()].map((s) => ({
-      name: s.name, showId: s.showId, ownerId: s.ownerId, live: s.live, ended: s.ended,
-      publishing: s.publisher !== null, rtpPackets: s.publisher?.rtpPackets ?? 0, remoteAddress: s.publisher?.remoteAddress ?? null,
+      name: s.name,
+      showId: s.showId,
+      ownerId: s.ownerId,
+      live: s.live,
+      ended: s.ended,
+      publishing: s.publisher !== null,
+      rtpPackets: s.publisher?.rtpPackets ?? 0,
+      remoteAddress: s.publisher?.remoteAddress ?? null,
     }));
     sendJson(res, 200, { streams, frames: state.frames, playlistRequests: state.playlistRequests });
     return true;
@@ -38,7 +50,9 @@ export function handleLiveControl(server: ServerContext, method: string, path: s
       sendJson(res, 400, { error: "send {shows: [...]}" });
       return true;
     }
-    const ids = shows.map((s) => server.db.collection("liveShows").insert({ isActive: true, views: 0, collection: "liveshow", ...s } as never));
+    const ids = shows.map((s) =>
+      server.db.collection("liveShows").insert({ isActive: true, views: 0, collection: "liveshow", ...s } as never),
+    );
     sendJson(res, 200, { ids });
     return true;
   }

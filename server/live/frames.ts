@@ -16,7 +16,8 @@ const MAX_SDP = 64 * 1024;
 function streamInfo(v: unknown): StreamInfo | null {
   if (!isObject(v)) return null;
   const { applicationName, streamName, sessionId } = v;
-  if (typeof applicationName !== "string" || typeof streamName !== "string" || typeof sessionId !== "string") return null;
+  if (typeof applicationName !== "string" || typeof streamName !== "string" || typeof sessionId !== "string")
+    return null;
   if (streamName.length === 0 || streamName.length > 128) return null;
   return { applicationName, streamName, sessionId };
 }
@@ -39,12 +40,17 @@ export function parsePhoneFrame(text: string): PhoneFrame | { refused: string } 
   if (!info) return { refused: "streamInfo missing or malformed" };
   if (v.direction === "publish" && v.command === "sendOffer") {
     const sdp = description(v.sdp, "offer");
-    return sdp ? { direction: "publish", command: "sendOffer", streamInfo: info, sdp } : { refused: "publish offer without an offer" };
+    return sdp
+      ? { direction: "publish", command: "sendOffer", streamInfo: info, sdp }
+      : { refused: "publish offer without an offer" };
   }
-  if (v.direction === "play" && v.command === "getOffer") return { direction: "play", command: "getOffer", streamInfo: info };
+  if (v.direction === "play" && v.command === "getOffer")
+    return { direction: "play", command: "getOffer", streamInfo: info };
   if (v.direction === "play" && v.command === "sendResponse") {
     const sdp = description(v.sdp, "answer");
-    return sdp ? { direction: "play", command: "sendResponse", streamInfo: info, sdp } : { refused: "play answer without an answer" };
+    return sdp
+      ? { direction: "play", command: "sendResponse", streamInfo: info, sdp }
+      : { refused: "play answer without an answer" };
   }
   return { refused: "unknown direction or command" };
 }

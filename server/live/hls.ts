@@ -18,18 +18,26 @@ function fail(res: ServerResponse, status: number, text: string): number {
   return status;
 }
 
-function serve(server: ServerContext, req: IncomingMessage, res: ServerResponse, url: URL): { status: number; userId: string | null } {
+function serve(
+  server: ServerContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): { status: number; userId: string | null } {
   const state = liveState(server);
   const m = PATH.exec(url.pathname);
-  if (!m || (req.method !== "GET" && req.method !== "HEAD")) return { status: fail(res, 404, "Not found"), userId: null };
+  if (!m || (req.method !== "GET" && req.method !== "HEAD"))
+    return { status: fail(res, 404, "Not found"), userId: null };
   const [, name, quality, file] = m;
   const token = url.searchParams.get("access") ?? "";
   const viewer = state.tokens.get(token);
   const stream = state.streams.get(name);
   if (!viewer || viewer.streamName !== name) return { status: fail(res, 403, "No access to this show"), userId: null };
   const show = stream && (server.db.collection("liveShows").findOne(stream.showId) as LiveShow | undefined);
-  if (!show || !hasAccess(server, viewer.userId, show)) return { status: fail(res, 403, "No access to this show"), userId: viewer.userId };
-  if (!stream?.live || !stream.publisher) return { status: fail(res, 404, "The show is not on air"), userId: viewer.userId };
+  if (!show || !hasAccess(server, viewer.userId, show))
+    return { status: fail(res, 403, "No access to this show"), userId: viewer.userId };
+  if (!stream?.live || !stream.publisher)
+    return { status: fail(res, 404, "The show is not on air"), userId: viewer.userId };
   const path = join(stream.publisher.segmenter.folder(quality as "360p" | "720p"), file);
   if (file === "playlist.m3u8") {
     let text: string;
@@ -40,7 +48,11 @@ function serve(server: ServerContext, req: IncomingMessage, res: ServerResponse,
     }
     // segment addresses carry the viewer's token too
     const body = text.replace(/^(seg\d+\.ts)$/gm, `$1?access=${encodeURIComponent(token)}`);
-    res.writeHead(200, { ...HEADERS, "Content-Type": "application/vnd.apple.mpegurl", "Content-Length": Buffer.byteLength(body) });
+    res.writeHead(200, {
+      ...HEADERS,
+      "Content-Type": "application/vnd.apple.mpegurl",
+      "Content-Length": Buffer.byteLength(body),
+    });
     res.end(req.method === "HEAD" ? undefined : body);
     return { status: 200, userId: viewer.userId };
   }
@@ -52,7 +64,10 @@ function serve(server: ServerContext, req: IncomingMessage, res: ServerResponse,
   }
   res.writeHead(200, { ...HEADERS, "Content-Type": "video/mp2t", "Content-Length": size });
   if (req.method === "HEAD") res.end();
-  else createReadStream(path).on("error", () => res.destroy()).pipe(res);
+  else
+    createReadStream(path)
+      .on("error", () => res.destroy())
+      .pipe(res);
   return { status: 200, userId: viewer.userId };
 }
 

@@ -32,7 +32,9 @@ export function seedLive(server: ServerContext): void {
   resetLive(server);
   if (!told && !ffmpegPath()) {
     told = true;
-    console.error("[stand-in] ffmpeg is not on PATH: live shows cannot be broadcast or watched (install Debian's ffmpeg)");
+    console.error(
+      "[stand-in] ffmpeg is not on PATH: live shows cannot be broadcast or watched (install Debian's ffmpeg)",
+    );
   }
   const { db } = server;
   insertAccount(server, {
@@ -55,7 +57,8 @@ export function seedLive(server: ServerContext): void {
     displayArtistSquare: true,
     nameToByDisplayedOnTheApp: LIVE_ARTIST.name,
   });
-  for (const [userId, rank] of RANKS) db.collection(TOP_FANS).insert({ artist_ID: LIVE_ARTIST.artist_ID, userId, rank });
+  for (const [userId, rank] of RANKS)
+    db.collection(TOP_FANS).insert({ artist_ID: LIVE_ARTIST.artist_ID, userId, rank });
   // Only a show that is really being broadcast is on air here.
   db.collection("liveShows").update({}, { $set: { isActive: false } }, { multi: true });
 }

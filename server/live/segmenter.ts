@@ -71,24 +71,72 @@ export async function startSegmenter(streamName: string, onLog: (line: string) =
   while (audioPort === videoPort) audioPort = await freeUdpPort();
   const gop = `expr:gte(t,n_forced*${SEGMENT_SECONDS})`;
   const variant = (q: Quality, height: number, vbit: string): string[] => [
-    "-map", "0:v:0", "-map", "0:a:0?",
-    "-vf", `scale=-2:'min(${height},ih)'`,
-    "-c:v", "libx264", "-preset", "ultrafast", "-tune", "zerolatency", "-profile:v", "baseline", "-pix_fmt", "yuv420p",
-    "-b:v", vbit, "-force_key_frames", gop, "-r", "15",
-    "-af", "aresample=async=1:first_pts=0",
-    "-c:a", "aac", "-b:a", "64k", "-ar", "48000", "-ac", "2",
-    "-f", "hls", "-hls_time", String(SEGMENT_SECONDS), "-hls_list_size", "6",
-    "-hls_flags", "delete_segments+independent_segments+omit_endlist",
-    "-hls_segment_filename", join(dir, `${q}`, "seg%03d.ts"),
+    "-map",
+    "0:v:0",
+    "-map",
+    "0:a:0?",
+    "-vf",
+    `scale=-2:'min(${height},ih)'`,
+    "-c:v",
+    "libx264",
+    "-preset",
+    "ultrafast",
+    "-tune",
+    "zerolatency",
+    "-profile:v",
+    "baseline",
+    "-pix_fmt",
+    "yuv420p",
+    "-b:v",
+    vbit,
+    "-force_key_frames",
+    gop,
+    "-r",
+    "15",
+    "-af",
+    "aresample=async=1:first_pts=0",
+    "-c:a",
+    "aac",
+    "-b:a",
+    "64k",
+    "-ar",
+    "48000",
+    "-ac",
+    "2",
+    "-f",
+    "hls",
+    "-hls_time",
+    String(SEGMENT_SECONDS),
+    "-hls_list_size",
+    "6",
+    "-hls_flags",
+    "delete_segments+independent_segments+omit_endlist",
+    "-hls_segment_filename",
+    join(dir, `${q}`, "seg%03d.ts"),
     join(dir, q, "playlist.m3u8"),
   ];
   for (const q of QUALITIES) mkdirSync(join(dir, q));
   const args = [
-    "-hide_banner", "-loglevel", "warning", "-nostdin",
-    "-protocol_whitelist", "pipe,udp,rtp",
-    "-fflags", "+genpts+nobuffer", "-flags", "low_delay",
-    "-analyzeduration", "1000000", "-probesize", "1000000", "-reorder_queue_size", "64",
-    "-f", "sdp", "-i", "pipe:0",
+    "-hide_banner",
+    "-loglevel",
+    "warning",
+    "-nostdin",
+    "-protocol_whitelist",
+    "pipe,udp,rtp",
+    "-fflags",
+    "+genpts+nobuffer",
+    "-flags",
+    "low_delay",
+    "-analyzeduration",
+    "1000000",
+    "-probesize",
+    "1000000",
+    "-reorder_queue_size",
+    "64",
+    "-f",
+    "sdp",
+    "-i",
+    "pipe:0",
     ...variant("360p", 360, "500k"),
     ...variant("720p", 720, "1200k"),
   ];
@@ -97,7 +145,9 @@ export async function startSegmenter(streamName: string, onLog: (line: string) =
   child.stderr!.setEncoding("utf8");
   child.stderr!.on("data", (chunk: string) => {
     // a decoder that joins mid-stream waits for a key frame: those complaints are expected
-    for (const line of chunk.split("\n")) if (line.trim() && !/keyframe|Invalid data found|^\[\w+ @ 0x[0-9a-f]+\]\s*$/i.test(line.trim())) onLog(line.trim());
+    for (const line of chunk.split("\n"))
+      if (line.trim() && !/keyframe|Invalid data found|^\[\w+ @ 0x[0-9a-f]+\]\s*$/i.test(line.trim()))
+        onLog(line.trim());
   });
   const exited = new Promise<number | null>((ok) => child.once("exit", (code) => ok(code)));
   const udp: Socket = createSocket("udp4");

@@ -1,6 +1,14 @@
 // The live shows' methods and publications. The caller is the connection's user; prices,
 // access and the artist's fields come from the server's own records.
-import { DDPError, badArgs, method, publish, publications, requireUser, type PublicationContext } from "../ddp/registry";
+import {
+  DDPError,
+  badArgs,
+  method,
+  publish,
+  publications,
+  requireUser,
+  type PublicationContext,
+} from "../ddp/registry";
 import { diffFields } from "../db";
 import type { ServerContext } from "../context";
 import type { DeviceSyncRecord, LiveShow } from "../../app/core/documents";
@@ -25,7 +33,9 @@ export function playlistUrl(server: ServerContext, streamName: string, quality: 
 }
 
 function artistRecord(server: ServerContext, userId: string): DeviceSyncRecord | undefined {
-  return server.db.collection("velmoraIDs").findOne({ userID: userId, displayArtistSquare: true }) as DeviceSyncRecord | undefined;
+  return server.db.collection("velmoraIDs").findOne({ userID: userId, displayArtistSquare: true }) as
+    | DeviceSyncRecord
+    | undefined;
 }
 
 method("liveShowStatus", (ctx, showId: unknown) => {
@@ -47,7 +57,13 @@ method("addLiveShowPurchase", (ctx, record: unknown) => {
   if (balance < price) throw new DDPError("not-enough-credits", "Not enough credits", { price, credits: balance });
   if (price > 0) db.collection("credits").update({ userID: userId }, { $inc: { credits: -price } });
   const purchaseId = db.collection(LIVE_PURCHASES).insert({
-    userId, content_ID: show._id, price, collection: "liveshow", project_ID: null, name: show.title, date: ctx.server.now(),
+    userId,
+    content_ID: show._id,
+    price,
+    collection: "liveshow",
+    project_ID: null,
+    name: show.title,
+    date: ctx.server.now(),
   });
   accessChanged(ctx.server, userId);
   return { purchaseId, price, content_ID: show._id };
@@ -63,7 +79,10 @@ method("shareLiveShowOnFacebook", (ctx, record: unknown) => {
   db.collection(LIVE_SHARES).upsert({ userId, content_ID: show._id }, { $set: { date: now, service: "facebook" } });
   accessChanged(ctx.server, userId);
   const since = new Date(now.getTime() - SHARE_UNLOCK_MS);
-  return db.collection(LIVE_SHARES).find({ userId, date: { $gte: since } }, { sort: { date: 1 } }).map((s) => String(s.content_ID));
+  return db
+    .collection(LIVE_SHARES)
+    .find({ userId, date: { $gte: since } }, { sort: { date: 1 } })
+    .map((s) => String(s.content_ID));
 });
 
 method("getArtistDescription", (ctx, artistId: unknown) => {
@@ -82,9 +101,11 @@ method("insertNewShow", (ctx, show: unknown) => {
   if (!isObject(show)) throw badArgs();
   const { title, price, topx, streamName } = show;
   if (typeof title !== "string" || title.length === 0 || title.length > 200) throw badArgs("A show needs a title");
-  if (typeof price !== "number" || !Number.isInteger(price) || price < 10 || price > 159) throw badArgs("The price is 10 to 159 credits");
+  if (typeof price !== "number" || !Number.isInteger(price) || price < 10 || price > 159)
+    throw badArgs("The price is 10 to 159 credits");
   if (typeof topx !== "number" || !TOP_THRESHOLDS.includes(topx)) throw badArgs("topx is 10, 100, 1000 or 10000");
-  if (typeof streamName !== "string" || !STREAM_NAME.test(streamName)) throw badArgs("The stream name is 17 to 64 letters and digits");
+  if (typeof streamName !== "string" || !STREAM_NAME.test(streamName))
+    throw badArgs("The stream name is 17 to 64 letters and digits");
   const state = liveState(ctx.server);
   if (state.streams.has(streamName)) throw new DDPError(409, "The stream name is taken");
   const artist = ctx.server.db.collection("artists").findOne(record.artist_ID);
@@ -110,7 +131,15 @@ method("insertNewShow", (ctx, show: unknown) => {
     iconeFileUrl: picture,
     collection: "liveshow",
   });
-  state.streams.set(streamName, { name: streamName, showId: id, ownerId: userId, publisher: null, live: false, ended: false, waiters: new Set() });
+  state.streams.set(streamName, {
+    name: streamName,
+    showId: id,
+    ownerId: userId,
+    publisher: null,
+    live: false,
+    ended: false,
+    waiters: new Set(),
+  });
   return id;
 });
 

@@ -49,7 +49,8 @@ function candidatesOf(sdp: string): { candidate: string; sdpMid: string; sdpMLin
   for (const line of sdp.split(/\r?\n/)) {
     if (line.startsWith("m=")) index++;
     else if (line.startsWith("a=mid:")) mid = line.slice(6);
-    else if (line.startsWith("a=candidate:") && index >= 0) out.push({ candidate: line.slice(2), sdpMid: mid, sdpMLineIndex: index });
+    else if (line.startsWith("a=candidate:") && index >= 0)
+      out.push({ candidate: line.slice(2), sdpMid: mid, sdpMLineIndex: index });
   }
   return out;
 }
@@ -81,7 +82,13 @@ function watchPlaylist(stream: LiveStream, publisher: Publisher, onLive: () => v
   return () => clearInterval(timer);
 }
 
-async function publish(server: ServerContext, state: LiveState, ws: WebSocket, streamName: string, offer: { type: "offer"; sdp: string }): Promise<void> {
+async function publish(
+  server: ServerContext,
+  state: LiveState,
+  ws: WebSocket,
+  streamName: string,
+  offer: { type: "offer"; sdp: string },
+): Promise<void> {
   const stream = state.streams.get(streamName);
   if (!stream || stream.ended) return refuse(state, ws, 404, "unknown stream");
   if (stream.publisher) return refuse(state, ws, 409, "the stream has a publisher");
@@ -119,7 +126,8 @@ async function publish(server: ServerContext, state: LiveState, ws: WebSocket, s
   stream.publisher = publisher;
   ws.once("close", () => publisher.end("publisher left"));
   pc.connectionStateChange.subscribe((s) => {
-    if (s === "connected") publisher.remoteAddress = pc.iceTransports[0]?.connection.nominated?.remoteCandidate.host ?? null;
+    if (s === "connected")
+      publisher.remoteAddress = pc.iceTransports[0]?.connection.nominated?.remoteCandidate.host ?? null;
     if (s === "failed" || s === "closed" || s === "disconnected") publisher.end(`peer ${s}`);
   });
   // Nothing reaches ffmpeg before every kind the offer carries has arrived: a first segment
@@ -139,7 +147,9 @@ async function publish(server: ServerContext, state: LiveState, ws: WebSocket, s
     });
     if (video) {
       // ffmpeg can start decoding only at a key frame: ask for one until it has written segments
-      const transceiver = pc.getTransceivers().find((t) => t.receiver.track === track) ?? pc.getTransceivers().find((t) => t.kind === "video");
+      const transceiver =
+        pc.getTransceivers().find((t) => t.receiver.track === track) ??
+        pc.getTransceivers().find((t) => t.kind === "video");
       pli = setInterval(() => {
         if (track.ssrc !== undefined) transceiver?.receiver.sendRtcpPLI(track.ssrc).catch(() => undefined);
       }, 500);
@@ -159,7 +169,11 @@ async function publish(server: ServerContext, state: LiveState, ws: WebSocket, s
     if (pc.iceGatheringState !== "complete") await pc.iceGatheringStateChange.watch((s) => s === "complete");
     const answer = pc.localDescription!;
     if (ended) return;
-    send(state, ws, { status: 200, streamInfo: { applicationName: APPLICATION, streamName, sessionId: `pub-${streamName.slice(0, 8)}` }, sdp: { type: answer.type, sdp: answer.sdp } });
+    send(state, ws, {
+      status: 200,
+      streamInfo: { applicationName: APPLICATION, streamName, sessionId: `pub-${streamName.slice(0, 8)}` },
+      sdp: { type: answer.type, sdp: answer.sdp },
+    });
     // the candidates once more in a frame of their own, as a media server may send them
     send(state, ws, { iceCandidates: candidatesOf(answer.sdp) });
   } catch (err) {
@@ -175,11 +189,20 @@ async function play(state: LiveState, ws: WebSocket): Promise<RTCPeerConnection>
   await pc.setLocalDescription(await pc.createOffer());
   if (pc.iceGatheringState !== "complete") await pc.iceGatheringStateChange.watch((s) => s === "complete");
   const offer = pc.localDescription!;
-  send(state, ws, { streamInfo: { sessionId: "S1" }, sdp: { type: offer.type, sdp: offer.sdp }, iceCandidates: candidatesOf(offer.sdp) });
+  send(state, ws, {
+    streamInfo: { sessionId: "S1" },
+    sdp: { type: offer.type, sdp: offer.sdp },
+    iceCandidates: candidatesOf(offer.sdp),
+  });
   return pc;
 }
 
-export function handleSignallingUpgrade(server: ServerContext, req: IncomingMessage, socket: Duplex, head: Buffer): void {
+export function handleSignallingUpgrade(
+  server: ServerContext,
+  req: IncomingMessage,
+  socket: Duplex,
+  head: Buffer,
+): void {
   wss.handleUpgrade(req, socket, head, (ws) => {
     const state = liveState(server);
     let player: RTCPeerConnection | null = null;

@@ -69,7 +69,11 @@ describe("the media host", () => {
   });
 
   it.each([
-    ["the download credential", () => `Basic ${Buffer.from(h.server.context.settings.downloadCredential).toString("base64")}`, 200],
+    [
+      "the download credential",
+      () => `Basic ${Buffer.from(h.server.context.settings.downloadCredential).toString("base64")}`,
+      200,
+    ],
     ["a wrong credential", () => `Basic ${Buffer.from("someone:else").toString("base64")}`, 401],
     ["a bearer token", () => "Bearer abc", 401],
   ])("with %s in Authorization answers %s", async (_l, header, status) => {
@@ -97,13 +101,16 @@ describe("the media host", () => {
     expect(query).toMatch(/^\?u=Fan01SeedUser&c=audio-city-01&exp=\d+&sig=\[masked:[0-9a-f]{12}\]$/);
   });
 
-  it.each(VIDEOS.map((v) => [v.slug, v.seconds, v._id] as const))("serves the video %s as WebM of %s seconds", async (slug, seconds, id) => {
-    const res = await bought(`/media-files/video/${slug}.webm`, id);
-    expect(res.headers.get("content-type")).toBe("video/webm");
-    const body = Buffer.from(await res.arrayBuffer());
-    expect(body.readUInt32BE(0)).toBe(0x1a45dfa3);
-    expect(webmDurationMs(body)).toBe(seconds * 1000);
-  });
+  it.each(VIDEOS.map((v) => [v.slug, v.seconds, v._id] as const))(
+    "serves the video %s as WebM of %s seconds",
+    async (slug, seconds, id) => {
+      const res = await bought(`/media-files/video/${slug}.webm`, id);
+      expect(res.headers.get("content-type")).toBe("video/webm");
+      const body = Buffer.from(await res.arrayBuffer());
+      expect(body.readUInt32BE(0)).toBe(0x1a45dfa3);
+      expect(webmDurationMs(body)).toBe(seconds * 1000);
+    },
+  );
 
   it("serves the seeded covers as SVG with the title as text", async () => {
     const res = await h.get("/media-files/images/proj-city-lights.svg");
@@ -127,12 +134,16 @@ describe("downloads", () => {
     expect(ok.status).toBe(200);
     expect(ok.headers.get("accept-ranges")).toBe("bytes");
     expect(Number(ok.headers.get("content-length"))).toBe((await ok.arrayBuffer()).byteLength);
-    expect((await h.get(TRACK, { headers: { "Sec-Fetch-Dest": "audio", "Sec-Fetch-Mode": "no-cors" } })).status).toBe(200);
+    expect((await h.get(TRACK, { headers: { "Sec-Fetch-Dest": "audio", "Sec-Fetch-Mode": "no-cors" } })).status).toBe(
+      200,
+    );
   });
 
   it("a cut transfer ends early with the whole length announced, once; a Range request takes the rest", async () => {
     const file = await whole();
-    expect((await h.post("/__test/transfers/cut", { path: "/media-files/audio/first-light.wav", afterBytes: 1000 })).status).toBe(200);
+    expect(
+      (await h.post("/__test/transfers/cut", { path: "/media-files/audio/first-light.wav", afterBytes: 1000 })).status,
+    ).toBe(200);
     const cut = await download({ headers: { Authorization: basic() } });
     expect(Number(cut.headers.get("content-length"))).toBe(file.length);
     await expect(cut.arrayBuffer()).rejects.toThrow();

@@ -66,7 +66,10 @@ export function basicCredentialOk(header: string, credential: string): boolean {
 }
 
 /** Parses a single-range Range header against a size; "all" when it asks for nothing usable. */
-export function parseRange(header: string | undefined, size: number): { start: number; end: number } | "all" | "unsatisfiable" {
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | "all" | "unsatisfiable" {
   if (!header) return "all";
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!m || (m[1] === "" && m[2] === "")) return "all"; // several ranges or another unit: send the whole file
@@ -119,9 +122,12 @@ export function serveMedia(
   if (lockedFor) {
     const query = new URL(req.url ?? "/", "http://127.0.0.1").searchParams;
     const sig = readSignature(server, rel, query);
-    const content = typeof sig === "object" && lockedFor.has(sig.contentId) ? findContent(server, "all", sig.contentId) : undefined;
+    const content =
+      typeof sig === "object" && lockedFor.has(sig.contentId) ? findContent(server, "all", sig.contentId) : undefined;
     if (typeof sig !== "object" || !content) {
-      sendJson(res, 403, { error: sig === "expired" ? "This media URL has expired" : "This file needs a signed media URL" });
+      sendJson(res, 403, {
+        error: sig === "expired" ? "This media URL has expired" : "This file needs a signed media URL",
+      });
       return 403;
     }
     grant = { userId: sig.userId, content };
@@ -193,7 +199,14 @@ export function serveMedia(
  * Sends the first `sent` bytes of a stream's answer and holds the rest until `whole()` says
  * the user may hear it; the socket closes when that has not come within HOLD_MS.
  */
-function holdBeyond(server: ServerContext, req: IncomingMessage, res: ServerResponse, body: Buffer, sent: number, whole: () => boolean): void {
+function holdBeyond(
+  server: ServerContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  body: Buffer,
+  sent: number,
+  whole: () => boolean,
+): void {
   let set = held.get(server);
   if (!set) held.set(server, (set = new Set()));
   if (set.size >= MAX_HELD) {

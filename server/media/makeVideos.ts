@@ -71,7 +71,11 @@ async function main() {
         },
         { w: WIDTH, h: HEIGHT, fps: FPS, seconds: v.seconds, title: v.title, hue: 200 + i * 90 },
       );
-      const frames: EncodedFrame[] = chunks.map((c) => ({ timeMs: c.t, key: c.key, data: Buffer.from(c.b64, "base64") }));
+      const frames: EncodedFrame[] = chunks.map((c) => ({
+        timeMs: c.t,
+        key: c.key,
+        data: Buffer.from(c.b64, "base64"),
+      }));
       const file = muxWebM({ width: WIDTH, height: HEIGHT, durationMs: v.seconds * 1000, frames });
       const name = v.path.slice("video/".length);
       writeFileSync(VIDEO_DIR + name, file);
@@ -92,7 +96,9 @@ async function main() {
         await new Promise((ok) => (el.onseeked = ok));
         return { duration: el.duration, width: el.videoWidth, time: el.currentTime };
       }, file.toString("base64"));
-      console.log(`${name}: ${file.length} bytes, plays ${check.duration}s at ${check.width}px, seeks to ${check.time}s`);
+      console.log(
+        `${name}: ${file.length} bytes, plays ${check.duration}s at ${check.width}px, seeks to ${check.time}s`,
+      );
     }
   } finally {
     await browser.close();

@@ -16,7 +16,8 @@ const BOUND_SECONDS = PREVIEW_SECONDS + PREVIEW_MARGIN_SECONDS;
 const bounds = new WeakMap<MediaFile, number>();
 
 function wavBound(data: Buffer): number | null {
-  if (data.length < 12 || data.toString("ascii", 0, 4) !== "RIFF" || data.toString("ascii", 8, 12) !== "WAVE") return null;
+  if (data.length < 12 || data.toString("ascii", 0, 4) !== "RIFF" || data.toString("ascii", 8, 12) !== "WAVE")
+    return null;
   let byteRate = 0;
   let blockAlign = 1;
   for (let at = 12; at + 8 <= data.length; ) {

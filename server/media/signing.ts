@@ -39,7 +39,9 @@ export interface MediaSignature {
 }
 
 function signature(server: ServerContext, rel: string, contentId: string, userId: string, exp: number): string {
-  return createHmac("sha256", server.settings.mediaSigningSecret).update(`${rel}\n${contentId}\n${userId}\n${exp}`).digest("base64url");
+  return createHmac("sha256", server.settings.mediaSigningSecret)
+    .update(`${rel}\n${contentId}\n${userId}\n${exp}`)
+    .digest("base64url");
 }
 
 /** The path below /media-files/ of a media URL or request path, decoded; null for any other. */
@@ -124,7 +126,13 @@ function cacheOf(owner: object): SignedUrlCache {
   return c;
 }
 
-function signCached(server: ServerContext, raw: string, id: string, userId: string | null, cache?: SignedUrlCache): string {
+function signCached(
+  server: ServerContext,
+  raw: string,
+  id: string,
+  userId: string | null,
+  cache?: SignedUrlCache,
+): string {
   if (!cache) return signMediaUrl(server, raw, id, userId);
   const key = `${userId ?? ""}\n${id}\n${raw}`;
   const known = cache.get(key);
@@ -150,12 +158,17 @@ export function signedFields<F extends Record<string, unknown>>(
   const mode = "distribution" in fields ? fields : full;
   if (mode && isOpenContent(mode)) return fields;
   const out: Record<string, unknown> = { ...fields };
-  for (const k of URL_FIELDS) if (typeof out[k] === "string") out[k] = signCached(server, out[k] as string, id, userId, cache);
+  for (const k of URL_FIELDS)
+    if (typeof out[k] === "string") out[k] = signCached(server, out[k] as string, id, userId, cache);
   return out as F;
 }
 
 /** A whole content document with its URLs signed for the user (REST answers). */
-export function signedContent<T extends { _id: string; distribution?: unknown }>(server: ServerContext, userId: string | null, doc: T): T {
+export function signedContent<T extends { _id: string; distribution?: unknown }>(
+  server: ServerContext,
+  userId: string | null,
+  doc: T,
+): T {
   return signedFields(server, userId, doc._id, doc as T & Record<string, unknown>, doc);
 }
 
@@ -256,7 +269,10 @@ export class SignedCursor<T extends { _id: string }> extends Cursor<T> {
       }
     };
     const subscriptions = userId
-      ? server.db.collection(C.userSubscriptions).cursor({ userId }).observeChanges({ added: relock, changed: relock, removed: relock })
+      ? server.db
+          .collection(C.userSubscriptions)
+          .cursor({ userId })
+          .observeChanges({ added: relock, changed: relock, removed: relock })
       : null;
     watching = true;
 

@@ -15,7 +15,13 @@ function vintSize(n: number): Buffer {
 
 function el(id: number, payload: Buffer | Buffer[]): Buffer {
   const body = Array.isArray(payload) ? Buffer.concat(payload) : payload;
-  const idBytes = Buffer.from(id.toString(16).padStart(2, "0").replace(/^(.(..)*)$/, "0$1"), "hex");
+  const idBytes = Buffer.from(
+    id
+      .toString(16)
+      .padStart(2, "0")
+      .replace(/^(.(..)*)$/, "0$1"),
+    "hex",
+  );
   return Buffer.concat([idBytes, vintSize(body.length), body]);
 }
 
@@ -47,8 +53,13 @@ export interface EncodedFrame {
 
 export function muxWebM(opts: { width: number; height: number; durationMs: number; frames: EncodedFrame[] }): Buffer {
   const header = el(0x1a45dfa3, [
-    uint(0x4286, 1), uint(0x42f7, 1), uint(0x42f2, 4), uint(0x42f3, 8),
-    str(0x4282, "webm"), uint(0x4287, 2), uint(0x4285, 2),
+    uint(0x4286, 1),
+    uint(0x42f7, 1),
+    uint(0x42f2, 4),
+    uint(0x42f3, 8),
+    str(0x4282, "webm"),
+    uint(0x4287, 2),
+    uint(0x4285, 2),
   ]);
   const info = el(0x1549a966, [
     uint(0x2ad7b1, 1_000_000),
@@ -58,7 +69,10 @@ export function muxWebM(opts: { width: number; height: number; durationMs: numbe
   ]);
   const tracks = el(0x1654ae6b, [
     el(0xae, [
-      uint(0xd7, 1), uint(0x73c5, 1), uint(0x83, 1), str(0x86, "V_VP8"),
+      uint(0xd7, 1),
+      uint(0x73c5, 1),
+      uint(0x83, 1),
+      str(0x86, "V_VP8"),
       el(0xe0, [uint(0xb0, opts.width), uint(0xba, opts.height)]),
     ]),
   ]);
@@ -67,7 +81,8 @@ export function muxWebM(opts: { width: number; height: number; durationMs: numbe
   const clusters: { timeMs: number; bytes: Buffer }[] = [];
   let current: { timeMs: number; blocks: Buffer[] } | null = null;
   const close = () => {
-    if (current) clusters.push({ timeMs: current.timeMs, bytes: el(0x1f43b675, [uint(0xe7, current.timeMs), ...current.blocks]) });
+    if (current)
+      clusters.push({ timeMs: current.timeMs, bytes: el(0x1f43b675, [uint(0xe7, current.timeMs), ...current.blocks]) });
   };
   for (const f of opts.frames) {
     if (f.key || !current) {
@@ -84,7 +99,12 @@ export function muxWebM(opts: { width: number; height: number; durationMs: numbe
 
   // Cue positions are fixed-width, so the cues' size does not depend on their values.
   const cueSize = (positions: number[]) =>
-    el(0x1c53bb6b, positions.map((p, i) => el(0xbb, [uint(0xb3, clusters[i].timeMs, 8), el(0xb7, [uint(0xf7, 1), uint(0xf1, p, 8)])]))).length;
+    el(
+      0x1c53bb6b,
+      positions.map((p, i) =>
+        el(0xbb, [uint(0xb3, clusters[i].timeMs, 8), el(0xb7, [uint(0xf7, 1), uint(0xf1, p, 8)])]),
+      ),
+    ).length;
   const before = info.length + tracks.length + cueSize(clusters.map(() => 0));
   const positions: number[] = [];
   let at = before;

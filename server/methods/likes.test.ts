@@ -22,7 +22,13 @@ describe("favourites", () => {
     expect(c.collection("favorites").get(TRACK)).toMatchObject({ total: before + 2 });
     const mine = [...c.collection("contentByUserMetric").values()];
     expect(mine).toHaveLength(1);
-    expect(mine[0]).toMatchObject({ user_ID: FAN.id, content_ID: TRACK, favorite: true, collection: "audio", project_ID: "proj-city-lights" });
+    expect(mine[0]).toMatchObject({
+      user_ID: FAN.id,
+      content_ID: TRACK,
+      favorite: true,
+      collection: "audio",
+      project_ID: "proj-city-lights",
+    });
     expect(mine[0].date).toBeDefined();
 
     await c.call("unFavAudioContent", TRACK);
@@ -58,7 +64,9 @@ describe("likes", () => {
     await c.call("likeAudio", TRACK);
     await c.call("likeAudio", TRACK);
     expect(audios.findOne(TRACK)?.likes).toBe(before + 1);
-    expect(h.server.context.db.collection(C.metrics).findOne({ user_ID: FAN.id, content_ID: TRACK })).toMatchObject({ liked: true });
+    expect(h.server.context.db.collection(C.metrics).findOne({ user_ID: FAN.id, content_ID: TRACK })).toMatchObject({
+      liked: true,
+    });
     await c.call("unlikeAudio", TRACK);
     expect(audios.findOne(TRACK)?.likes).toBe(before);
   });

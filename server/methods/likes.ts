@@ -11,14 +11,21 @@ export const SONG_FAVORITES = "favorites";
 type Flag = "favorite" | "liked";
 
 function contentOf(ctx: MethodContext, id: unknown, kind: "audio" | "video" | "any") {
-  if (typeof id !== "string" || !id || id.length > 200) throw badArgs("Match failed: the content id is a non-empty text");
+  if (typeof id !== "string" || !id || id.length > 200)
+    throw badArgs("Match failed: the content id is a non-empty text");
   const doc = findContent(ctx.server, kind === "any" ? "all" : kind, id);
   if (!doc || doc.isPublished === false) throw new DDPError(404, "Content not found");
   return doc;
 }
 
 /** Sets or clears the caller's flag; true when it changed. */
-function setFlag(ctx: MethodContext, userId: string, content: { _id: string; collection: string; project_ID?: string }, flag: Flag, on: boolean): boolean {
+function setFlag(
+  ctx: MethodContext,
+  userId: string,
+  content: { _id: string; collection: string; project_ID?: string },
+  flag: Flag,
+  on: boolean,
+): boolean {
   const metrics = ctx.server.db.collection(C.metrics);
   const sel = { user_ID: userId, content_ID: content._id };
   const doc = metrics.findOne(sel);

@@ -38,7 +38,12 @@ describe("users.reportLocation", () => {
     const before = structuredClone(users().findOne(FAN.id));
     let writes = 0;
     const off = users().onChange(() => writes++);
-    const r = await c.call("users.reportLocation", { country: "FR", countryName: "France", city: "Paris", ip: "1.2.3.4" });
+    const r = await c.call("users.reportLocation", {
+      country: "FR",
+      countryName: "France",
+      city: "Paris",
+      ip: "1.2.3.4",
+    });
     off();
     expect(r.error).toBeUndefined();
     expect(writes).toBe(0);
@@ -64,7 +69,10 @@ describe("users.reportLocation", () => {
   it.each([
     ["a country in lower case", { country: "fr" }],
     ["a city with spaces around it", { city: "  Paris " }],
-    ["the same values with fields the account does not keep", { country: "FR", city: "Paris", ip: "10.0.0.1", timezone: "Europe/Paris" }],
+    [
+      "the same values with fields the account does not keep",
+      { country: "FR", city: "Paris", ip: "10.0.0.1", timezone: "Europe/Paris" },
+    ],
   ])("writes nothing for %s when the account holds the same", async (_l, report) => {
     const { c } = await h.signedIn(FAN.email, FAN.password);
     await c.call("users.reportLocation", { country: "FR", city: "Paris" });
@@ -86,7 +94,11 @@ describe("users.reportLocation", () => {
     expect(users().findOne(FAN.id)).toEqual(before);
   });
 
-  it.each([["a text", "FR"], ["an array", [{ country: "FR" }]], ["null", null]])("refuses %s with 400", async (_l, arg) => {
+  it.each([
+    ["a text", "FR"],
+    ["an array", [{ country: "FR" }]],
+    ["null", null],
+  ])("refuses %s with 400", async (_l, arg) => {
     const { c } = await h.signedIn(FAN.email, FAN.password);
     expect((await c.call("users.reportLocation", arg)).error?.error).toBe(400);
   });
@@ -128,11 +140,17 @@ describe("pushNotifications.register", () => {
     const fan = await h.signedIn(FAN.email, FAN.password);
     await fan.c.call("pushNotifications.register", "Android", "device-9", "reg-abc");
     const regs = h.server.context.db.collection(PUSH_REGISTRATIONS);
-    expect(regs.find({ registrationId: "reg-abc" })).toMatchObject([{ userId: FAN.id, platform: "Android", deviceId: "device-9" }]);
+    expect(regs.find({ registrationId: "reg-abc" })).toMatchObject([
+      { userId: FAN.id, platform: "Android", deviceId: "device-9" },
+    ]);
     // Another user sending the fan's device and registration ids gets a record of its own.
     const newbie = await h.signedIn(NEWBIE.email, NEWBIE.password);
     await newbie.c.call("pushNotifications.register", "Android", "device-9", "reg-abc");
-    const owners = () => regs.find({}).map((r) => `${r.userId}:${r.registrationId}`).sort();
+    const owners = () =>
+      regs
+        .find({})
+        .map((r) => `${r.userId}:${r.registrationId}`)
+        .sort();
     expect(owners()).toEqual([`${FAN.id}:reg-abc`, `${NEWBIE.id}:reg-abc`].sort());
     // A new id for the device replaces the caller's old one only.
     await newbie.c.call("pushNotifications.register", "Android", "device-9", "reg-new");

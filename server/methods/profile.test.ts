@@ -31,7 +31,9 @@ describe("users.updateProfile", () => {
 
   it("takes the limits themselves, counted in characters", async () => {
     const { c } = await h.signedIn(FAN.email, FAN.password);
-    expect((await c.call("users.updateProfile", { username: "🎵".repeat(50), about: "é".repeat(1000) })).error).toBeUndefined();
+    expect(
+      (await c.call("users.updateProfile", { username: "🎵".repeat(50), about: "é".repeat(1000) })).error,
+    ).toBeUndefined();
     expect((await c.call("users.updateProfile", { username: "a" })).error).toBeUndefined();
     expect(user(FAN.id)?.about).toBe("");
   });

@@ -12,13 +12,16 @@ const length = (s: string) => [...s].length;
 method("users.updateProfile", (ctx, doc: unknown) => {
   const userId = requireUser(ctx);
   if (!isPlainObject(doc)) throw badArgs();
-  for (const key of Object.keys(doc)) if (key !== "username" && key !== "about") throw badArgs(`Match failed: ${key} is not allowed`);
+  for (const key of Object.keys(doc))
+    if (key !== "username" && key !== "about") throw badArgs(`Match failed: ${key} is not allowed`);
   const { username, about = "" } = doc;
   if (typeof username !== "string" || (about !== null && typeof about !== "string")) throw badArgs();
   const name = username.trim();
   if (length(name) < PROFILE_LIMITS.username.min) throw new DDPError(400, "Username is required");
-  if (length(name) > PROFILE_LIMITS.username.max) throw new DDPError(400, `Username cannot exceed ${PROFILE_LIMITS.username.max} characters`);
+  if (length(name) > PROFILE_LIMITS.username.max)
+    throw new DDPError(400, `Username cannot exceed ${PROFILE_LIMITS.username.max} characters`);
   const text = about ?? "";
-  if (length(text) > PROFILE_LIMITS.about.max) throw new DDPError(400, `About cannot exceed ${PROFILE_LIMITS.about.max} characters`);
+  if (length(text) > PROFILE_LIMITS.about.max)
+    throw new DDPError(400, `About cannot exceed ${PROFILE_LIMITS.about.max} characters`);
   ctx.server.db.collection(USERS).update(userId, { $set: { "profile.username": name, about: text } });
 });

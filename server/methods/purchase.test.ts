@@ -14,7 +14,12 @@ const ALBUM_TRACKS = ["audio-boats-01", "audio-boats-02", "audio-boats-03", "aud
 const record = (ids: string[], extra: Record<string, unknown> = {}) => ({
   userId: FAN.id,
   project_ID: SHARE_ALBUM,
-  audios: ids.map((_id) => ({ _id, collection: _id.startsWith("video") ? "video" : "audio", project_ID: SHARE_ALBUM, price: 0 })),
+  audios: ids.map((_id) => ({
+    _id,
+    collection: _id.startsWith("video") ? "video" : "audio",
+    project_ID: SHARE_ALBUM,
+    price: 0,
+  })),
   date: new Date(),
   numItems: ids.length,
   price: 0,
@@ -28,7 +33,10 @@ describe("addPurchase", () => {
   it("buys an album at the album's price, whatever the record says, and grants its purchasable tracks", async () => {
     const { c, token } = await h.signedIn(FAN_C.email, FAN_C.password);
     // The client leaves out a file it already has; the price it sends is its own affair.
-    const r = await c.call("addPurchase", record(ALBUM_TRACKS.slice(1), { isAlbum: true, price: 1, purchaseId: "p-album-1" }));
+    const r = await c.call(
+      "addPurchase",
+      record(ALBUM_TRACKS.slice(1), { isAlbum: true, price: 1, purchaseId: "p-album-1" }),
+    );
     expect(r.error).toBeUndefined();
     expect(r.result).toEqual({
       purchaseId: "p-album-1",
@@ -43,7 +51,11 @@ describe("addPurchase", () => {
     expect(await lockOf(token, "audio-boats-03")).toBe("purchased");
     // The track that is not for sale is not sold with the album either.
     expect(await lockOf(token, "audio-boats-04")).toBe("locked");
-    expect(purchasesOf(FAN_C.id)[0]).toMatchObject({ userId: FAN_C.id, albumName: "Paper Boats", price: SHARE_ALBUM_PRICE });
+    expect(purchasesOf(FAN_C.id)[0]).toMatchObject({
+      userId: FAN_C.id,
+      albumName: "Paper Boats",
+      price: SHARE_ALBUM_PRICE,
+    });
   });
 
   it.each([
@@ -77,7 +89,10 @@ describe("addPurchase", () => {
   it("names the asked contents already owned, free of charge, so another phone can fetch them", async () => {
     const { c } = await h.signedIn(FAN_B.email, FAN_B.password);
     await c.call("addPurchase", record(["audio-boats-03"], { purchaseId: "first-phone" }));
-    const both = await c.call("addPurchase", record(["audio-boats-02", "audio-boats-03"], { purchaseId: "second-phone" }));
+    const both = await c.call(
+      "addPurchase",
+      record(["audio-boats-02", "audio-boats-03"], { purchaseId: "second-phone" }),
+    );
     expect(both.result).toMatchObject({ content_IDs: ["audio-boats-02"], owned_IDs: ["audio-boats-03"], price: 5 });
     const again = await c.call("addPurchase", record(["audio-boats-03"], { purchaseId: "third-phone" }));
     expect(again.error).toMatchObject({ error: "already-owned", details: { content_IDs: ["audio-boats-03"] } });
@@ -91,7 +106,9 @@ describe("addPurchase", () => {
     expect(resent.result).toEqual(first.result);
     expect(credits(FAN_B.id)).toBe(10);
     await h.post("/__test/clock", { advanceMs: 11 * 60 * 1000 });
-    expect((await c.call("addPurchase", record(["audio-boats-02", "audio-boats-03"]))).error).toMatchObject({ error: "already-owned" });
+    expect((await c.call("addPurchase", record(["audio-boats-02", "audio-boats-03"]))).error).toMatchObject({
+      error: "already-owned",
+    });
     expect(credits(FAN_B.id)).toBe(10);
   });
 
@@ -105,14 +122,18 @@ describe("addPurchase", () => {
     expect(await lockOf(token, "audio-boats-03")).toBe("locked");
     // Topped up, the same purchase goes through: the refusal did not use up its id.
     await h.post("/__test/credits", { userId: FAN_C.id, credits: SHARE_ALBUM_PRICE });
-    expect((await c.call("addPurchase", record(ALBUM_TRACKS, { isAlbum: true, purchaseId: "short-1" }))).error).toBeUndefined();
+    expect(
+      (await c.call("addPurchase", record(ALBUM_TRACKS, { isAlbum: true, purchaseId: "short-1" }))).error,
+    ).toBeUndefined();
     expect(credits(FAN_C.id)).toBe(0);
   });
 
   it("a user without a credits document has nothing to spend", async () => {
     const { c } = await h.signedIn(FAN_A.email, FAN_A.password);
     db().collection(C.credits).remove({ userID: FAN_A.id });
-    expect((await c.call("addPurchase", record(["audio-boats-02"]))).error).toMatchObject({ error: "not-enough-credits" });
+    expect((await c.call("addPurchase", record(["audio-boats-02"]))).error).toMatchObject({
+      error: "not-enough-credits",
+    });
     expect((await c.call("addPurchase", record(["audio-boats-01"]))).error).toBeUndefined();
   });
 
@@ -171,7 +192,13 @@ describe("purchases.getAll and checkBalance", () => {
     expect(mine.result).toEqual([
       {
         purchase: expect.objectContaining({
-          audios: [expect.objectContaining({ _id: "audio-boats-03", filename: "lanterns.wav", url: expect.stringMatching(/lanterns\.wav\?u=FanB5SeedUser&c=audio-boats-03&exp=\d+&sig=/) })],
+          audios: [
+            expect.objectContaining({
+              _id: "audio-boats-03",
+              filename: "lanterns.wav",
+              url: expect.stringMatching(/lanterns\.wav\?u=FanB5SeedUser&c=audio-boats-03&exp=\d+&sig=/),
+            }),
+          ],
         }),
         project: expect.objectContaining({ _id: SHARE_ALBUM, albumName: "Paper Boats" }),
       },
@@ -206,9 +233,19 @@ describe("the purchase screens' publications", () => {
     expect(docsOf(c, "Project")).toEqual([SHARE_ALBUM]);
     expect(docsOf(c, "audio")).toEqual(ALBUM_TRACKS);
     expect(c.collection("audio").get("audio-boats-02")).toMatchObject({
-      project_ID: SHARE_ALBUM, collection: "audio", title: "Low Tide", price: 5, filename: "low-tide.wav", track: 2, url: expect.any(String),
+      project_ID: SHARE_ALBUM,
+      collection: "audio",
+      title: "Low Tide",
+      price: 5,
+      filename: "low-tide.wav",
+      track: 2,
+      url: expect.any(String),
     });
-    expect(c.collection("Project").get(SHARE_ALBUM)).toMatchObject({ price: 20, albumName: "Paper Boats", iconeThumbFileUrl: expect.any(String) });
+    expect(c.collection("Project").get(SHARE_ALBUM)).toMatchObject({
+      price: 20,
+      albumName: "Paper Boats",
+      iconeThumbFileUrl: expect.any(String),
+    });
     expect([...c.collection("credits").values()]).toEqual([{ userID: FAN_C.id, credits: SHARE_ALBUM_PRICE }]);
   });
 
@@ -218,7 +255,9 @@ describe("the purchase screens' publications", () => {
     const a = await h.signedIn(FAN_A.email, FAN_A.password);
     await a.c.call("shareToUnlock", { project_ID: SHARE_ALBUM, content_ID: "audio-boats-02", collection: "audio" });
     await b.c.subscribe("unlock", SHARE_ALBUM);
-    expect([...b.c.collection("unlocks").values()].map((d) => [d.userId, d.content_ID])).toEqual([[FAN_B.id, "audio-boats-03"]]);
+    expect([...b.c.collection("unlocks").values()].map((d) => [d.userId, d.content_ID])).toEqual([
+      [FAN_B.id, "audio-boats-03"],
+    ]);
     expect([...b.c.collection("credits").values()].map((d) => d.userID)).toEqual([FAN_B.id]);
     expect(docsOf(b.c, "Project")).toEqual([SHARE_ALBUM]);
     const guest = await h.ddp();
@@ -235,7 +274,10 @@ describe("the purchase screens' publications", () => {
     await c.subscribe("purchaseContent", id);
     expect(docsOf(c, coll)).toEqual([id]);
     expect(docsOf(c, "Project")).toEqual([SHARE_ALBUM]);
-    if (coll === "video") expect(c.collection("video").get(id)?.video480Url).toEqual(expect.stringMatching(/\.webm\?u=&c=video-boats-01&exp=\d+&sig=/));
+    if (coll === "video")
+      expect(c.collection("video").get(id)?.video480Url).toEqual(
+        expect.stringMatching(/\.webm\?u=&c=video-boats-01&exp=\d+&sig=/),
+      );
   });
 
   it.each([[undefined], [null], [""]])("purchaseAlbum(%j) is ready with nothing", async (arg) => {
@@ -256,8 +298,11 @@ describe("the purchase screens' publications", () => {
     expect(artist.artistName).not.toBe(c.collection("Project").get(SHARE_ALBUM)?.artistName);
   });
 
-  it.each(["unlock", "validatePurchase", "purchaseContent", "artists.artist"])("%s refuses an argument that is no id", async (name) => {
-    const c = await h.ddp();
-    expect((await c.subscribe(name, { $gt: "" })).error).toMatchObject({ error: 400 });
-  });
+  it.each(["unlock", "validatePurchase", "purchaseContent", "artists.artist"])(
+    "%s refuses an argument that is no id",
+    async (name) => {
+      const c = await h.ddp();
+      expect((await c.subscribe(name, { $gt: "" })).error).toMatchObject({ error: 400 });
+    },
+  );
 });

@@ -122,21 +122,29 @@ method("addPurchase", (ctx, record: unknown) => {
   const items: Content[] = ids.map((id) => {
     const c = db.collection(C.audios).findOne(id) ?? db.collection(C.videos).findOne(id);
     if (!c || c.isPublished === false) throw new DDPError(404, "Content not found", { contentId: id });
-    if (c.project_ID !== projectId) throw new DDPError("not-in-album", "The content is not in that album", { contentId: id });
+    if (c.project_ID !== projectId)
+      throw new DDPError("not-in-album", "The content is not in that album", { contentId: id });
     return c;
   });
 
   let granted: Content[];
   let price: number;
   if (wantsAlbum) {
-    if (!items.every((c) => c.collection === "audio")) throw badArgs("An album purchase names tracks of the album only");
+    if (!items.every((c) => c.collection === "audio"))
+      throw badArgs("An album purchase names tracks of the album only");
     const albumPrice = priceOf(project);
-    if (project.isPurchasable === false || albumPrice === null) throw new DDPError("not-purchasable", "This album cannot be bought");
+    if (project.isPurchasable === false || albumPrice === null)
+      throw new DDPError("not-purchasable", "This album cannot be bought");
     const tracks = db
       .collection(C.audios)
-      .find({ project_ID: projectId, isPublished: { $ne: false }, isPurchasable: { $ne: false } }, { sort: { track: 1 } });
+      .find(
+        { project_ID: projectId, isPublished: { $ne: false }, isPurchasable: { $ne: false } },
+        { sort: { track: 1 } },
+      );
     if (tracks.every((t) => hasPurchased(ctx.server, userId, t._id))) {
-      throw new DDPError("already-owned", "You already own this album", { content_IDs: ids.filter((id) => tracks.some((t) => t._id === id)) });
+      throw new DDPError("already-owned", "You already own this album", {
+        content_IDs: ids.filter((id) => tracks.some((t) => t._id === id)),
+      });
     }
     granted = tracks;
     price = albumPrice;
@@ -194,6 +202,7 @@ method("purchases.getAll", (ctx) => {
 method("checkBalance", (ctx, price: unknown) => {
   const userId = requireUser(ctx);
   injectedFailure(ctx, "checkBalance");
-  if (typeof price !== "number" || !Number.isFinite(price) || price < 0) throw badArgs("Match failed: price is a number");
+  if (typeof price !== "number" || !Number.isFinite(price) || price < 0)
+    throw badArgs("Match failed: price is a number");
   return balanceOf(ctx.server, userId) >= price;
 });

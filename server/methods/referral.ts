@@ -16,7 +16,8 @@ method("user.refer", (ctx, doc: unknown) => {
   const me = users.findOne(userId);
   if (!me) throw new DDPError(401, "You must be signed in");
   if (me.recommander) throw new DDPError(403, "You have already entered a referral code");
-  if (userId.slice(0, REFERRAL_CODE_LENGTH).toLowerCase() === code) throw new DDPError(403, "You cannot use your own referral code");
+  if (userId.slice(0, REFERRAL_CODE_LENGTH).toLowerCase() === code)
+    throw new DDPError(403, "You cannot use your own referral code");
   const matches = users.find({}).filter((u) => u._id.slice(0, REFERRAL_CODE_LENGTH).toLowerCase() === code);
   if (matches.length === 0) throw new DDPError(404, "Referral code not found");
   if (matches.length > 1) throw new DDPError(409, "This referral code matches more than one member");

@@ -19,7 +19,8 @@ describe("the verified Instagram shares", () => {
   });
 
   it("publishes only the caller's verified Instagram unlocks, and refuses a wider selector", async () => {
-    const post = (contentId: string, state: string, userId = FAN_B.id) => h.post("/__test/instagram-share", { userId, contentId, state });
+    const post = (contentId: string, state: string, userId = FAN_B.id) =>
+      h.post("/__test/instagram-share", { userId, contentId, state });
     await post("audio-boats-01", "verified");
     await post("audio-boats-02", "verified", FAN.id);
     const { c } = await h.signedIn(FAN_B.email, FAN_B.password);
@@ -28,11 +29,15 @@ describe("the verified Instagram shares", () => {
     expect(mine.map((u) => u.content_ID)).toEqual(["audio-boats-01"]);
     expect((await c.subscribe("unlocks.unlock", { ...EXACT, userId: FAN.id })).error).toBeUndefined();
     expect(c.collection("unlocks").size).toBe(1);
-    expect((await c.subscribe("unlocks.unlock", { ...EXACT, verified: { $exists: true } })).error).toMatchObject({ error: 400 });
+    expect((await c.subscribe("unlocks.unlock", { ...EXACT, verified: { $exists: true } })).error).toMatchObject({
+      error: 400,
+    });
   });
 
   it("a re-check ends a withdrawn share's unlock only, and answers what the user still holds", async () => {
-    const { shareId } = await (await h.post("/__test/instagram-share", { userId: FAN_B.id, contentId: "audio-boats-01", state: "verified" })).json();
+    const { shareId } = await (
+      await h.post("/__test/instagram-share", { userId: FAN_B.id, contentId: "audio-boats-01", state: "verified" })
+    ).json();
     const { c } = await h.signedIn(FAN_B.email, FAN_B.password);
     const standing = (await c.call("unlocks.reLockContentByUnshare", { shareId })).result as string[];
     expect(standing).toContain("audio-boats-01");

@@ -29,7 +29,10 @@ export function isVerifiedInstagramSelector(selector: unknown): boolean {
 }
 
 /** The caller's verified Instagram unlocks in force (none for another user's id or a guest). */
-export function verifiedInstagramShares(ctx: PublicationContext, selector: Record<string, unknown>): Cursor<Unlock> | undefined {
+export function verifiedInstagramShares(
+  ctx: PublicationContext,
+  selector: Record<string, unknown>,
+): Cursor<Unlock> | undefined {
   if (!ctx.userId || selector.userId !== ctx.userId) return;
   return ctx.server.db
     .collection(C.unlocks)
@@ -45,6 +48,8 @@ method("unlocks.reLockContentByUnshare", (ctx, args: unknown) => {
   // The user's own share only: an id of someone else's is the same as an unknown one.
   const share = unlocks.findOne({ _id: args.shareId, userId, service: "instagram" });
   if (share?.withdrawnAt) unlocks.remove(share._id);
-  const docs = activeUnlocks(ctx.server, userId).sort((a, b) => new Date(a.date ?? 0).getTime() - new Date(b.date ?? 0).getTime());
+  const docs = activeUnlocks(ctx.server, userId).sort(
+    (a, b) => new Date(a.date ?? 0).getTime() - new Date(b.date ?? 0).getTime(),
+  );
   return [...new Set(docs.map((d) => d.content_ID))];
 });

@@ -51,7 +51,10 @@ describe("shareToUnlock", () => {
     try {
       expect((await c.call("shareToUnlock", share("audio-boats-01"))).result).toEqual(["audio-boats-01"]);
       // Renewed, not added: one record, whose day starts again; the share just made comes last.
-      expect((await c.call("shareToUnlock", share("audio-boats-03"))).result).toEqual(["audio-boats-01", "audio-boats-03"]);
+      expect((await c.call("shareToUnlock", share("audio-boats-03"))).result).toEqual([
+        "audio-boats-01",
+        "audio-boats-03",
+      ]);
     } finally {
       still.mockRestore();
     }
@@ -64,13 +67,19 @@ describe("shareToUnlock", () => {
     const { c, token } = await h.signedIn(FAN.email, FAN.password);
     await advance(30 * 24 * HOUR);
     expect(await lockOf(token, "audio-city-03")).toEqual({ isLocked: false, state: "unlocked" });
-    expect((await c.call("shareToUnlock", share("audio-boats-02"))).result).toEqual(["audio-city-03", "audio-boats-02"]);
+    expect((await c.call("shareToUnlock", share("audio-boats-02"))).result).toEqual([
+      "audio-city-03",
+      "audio-boats-02",
+    ]);
   });
 
   it("records an Instagram share on its own, unverified, granting nothing until its flag is verified", async () => {
     const { c, token } = await h.signedIn(FAN_B.email, FAN_B.password);
     const flag = "0b6a7c5e-4b1e-4d2a-9f00-2c1f3a8d7e61";
-    const r = await c.call("shareToUnlock", share("video-boats-01", { service: "instagram", flag, collection: "video" }));
+    const r = await c.call(
+      "shareToUnlock",
+      share("video-boats-01", { service: "instagram", flag, collection: "video" }),
+    );
     expect(r.result).toEqual([]);
     const doc = h.server.context.db.collection(C.unlocks).findOne({ userId: FAN_B.id, content_ID: "video-boats-01" })!;
     expect(doc).toMatchObject({ service: "instagram", flag, collection: "video", project_ID: SHARE_ALBUM });
@@ -86,21 +95,34 @@ describe("shareToUnlock", () => {
     expect(await lockOf(token, "video-boats-01")).toEqual({ isLocked: false, state: "unlocked" });
     await c.settle();
     expect([...c.collection("unlocks").values()].map((d) => d.content_ID)).toEqual(["video-boats-01"]);
-    expect((await c.call("shareToUnlock", share("audio-boats-02"))).result).toEqual(["video-boats-01", "audio-boats-02"]);
+    expect((await c.call("shareToUnlock", share("audio-boats-02"))).result).toEqual([
+      "video-boats-01",
+      "audio-boats-02",
+    ]);
   });
 
   it("takes a Twitter share only with an unused post of the album made within ten minutes", async () => {
     const { c } = await h.signedIn(FAN_B.email, FAN_B.password);
-    const unlocks = () => h.server.context.db.collection(C.unlocks).find({ userId: FAN_B.id }).map((d) => [d.content_ID, d.service]);
+    const unlocks = () =>
+      h.server.context.db
+        .collection(C.unlocks)
+        .find({ userId: FAN_B.id })
+        .map((d) => [d.content_ID, d.service]);
     // Named as a Twitter share, a report without a post is refused.
-    expect((await c.call("shareToUnlock", share("audio-boats-01", { service: "twitter" }))).error).toMatchObject({ error: "no-twitter-post" });
+    expect((await c.call("shareToUnlock", share("audio-boats-01", { service: "twitter" }))).error).toMatchObject({
+      error: "no-twitter-post",
+    });
     expect(await c.call("users.shareViaTwitter", SHARE_ALBUM, "audio")).toMatchObject({ error: undefined });
     // The device's record names no service: the post tells it from a Facebook one, and is used up.
     expect((await c.call("shareToUnlock", share("audio-boats-01"))).result).toEqual(["audio-boats-01"]);
-    expect((await c.call("shareToUnlock", share("audio-boats-03", { service: "twitter" }))).error).toMatchObject({ error: "no-twitter-post" });
+    expect((await c.call("shareToUnlock", share("audio-boats-03", { service: "twitter" }))).error).toMatchObject({
+      error: "no-twitter-post",
+    });
     await c.call("users.shareViaTwitter", SHARE_ALBUM, "audio");
     await advance(10 * 60 * 1000 + 1);
-    expect((await c.call("shareToUnlock", share("audio-boats-03", { service: "twitter" }))).error).toMatchObject({ error: "no-twitter-post" });
+    expect((await c.call("shareToUnlock", share("audio-boats-03", { service: "twitter" }))).error).toMatchObject({
+      error: "no-twitter-post",
+    });
     expect(unlocks()).toEqual([["audio-boats-01", "twitter"]]);
   });
 
@@ -154,9 +176,13 @@ describe("users.shareViaTwitter", () => {
     const b = await h.signedIn(FAN_B.email, FAN_B.password);
     const a = await h.signedIn(FAN_A.email, FAN_A.password);
     expect((await b.c.call("users.shareViaTwitter", SHARE_ALBUM, "audio")).error).toBeUndefined();
-    expect((await a.c.call("users.shareViaTwitter", SHARE_ALBUM, "audio")).error).toMatchObject({ error: "no-twitter-account" });
+    expect((await a.c.call("users.shareViaTwitter", SHARE_ALBUM, "audio")).error).toMatchObject({
+      error: "no-twitter-account",
+    });
     const posts = h.server.context.db.collection(TWITTER_POSTS).find({});
-    expect(posts).toEqual([expect.objectContaining({ userId: FAN_B.id, project_ID: SHARE_ALBUM, twitter_ID: "fanb-twitter-7" })]);
+    expect(posts).toEqual([
+      expect.objectContaining({ userId: FAN_B.id, project_ID: SHARE_ALBUM, twitter_ID: "fanb-twitter-7" }),
+    ]);
   });
 
   it.each([
@@ -171,7 +197,9 @@ describe("users.shareViaTwitter", () => {
   it("fails when a test asks", async () => {
     const { c } = await h.signedIn(FAN_B.email, FAN_B.password);
     await h.post("/__test/method-fault", { method: "users.shareViaTwitter", error: "twitter-down" });
-    expect((await c.call("users.shareViaTwitter", SHARE_ALBUM, "audio")).error).toMatchObject({ error: "twitter-down" });
+    expect((await c.call("users.shareViaTwitter", SHARE_ALBUM, "audio")).error).toMatchObject({
+      error: "twitter-down",
+    });
     expect(h.server.context.db.collection(TWITTER_POSTS).count({})).toBe(0);
   });
 });

@@ -49,13 +49,15 @@ method("shareToUnlock", (ctx, record: unknown) => {
   const projectId = idText(record.project_ID, "project_ID");
   const contentId = idText(record.content_ID, "content_ID");
   const collection = record.collection;
-  if (typeof collection !== "string" || !COLLECTIONS.has(collection)) throw badArgs("Match failed: collection is audio or video");
+  if (typeof collection !== "string" || !COLLECTIONS.has(collection))
+    throw badArgs("Match failed: collection is audio or video");
   const service = record.service;
   if (service !== undefined && (typeof service !== "string" || !SERVICES.has(service))) {
     throw badArgs("Match failed: unknown service");
   }
   const flag = record.flag;
-  if (flag !== undefined && (typeof flag !== "string" || !flag || flag.length > 100)) throw badArgs("Match failed: flag");
+  if (flag !== undefined && (typeof flag !== "string" || !flag || flag.length > 100))
+    throw badArgs("Match failed: flag");
   if (service === "instagram" && flag === undefined) throw badArgs("Match failed: an Instagram share carries its flag");
 
   const content = findContent(ctx.server, collection, contentId);
@@ -70,7 +72,13 @@ method("shareToUnlock", (ctx, record: unknown) => {
     // used by a share is what tells them apart.
     const posts = ctx.server.db.collection(TWITTER_POSTS);
     const post = posts.findOne(
-      { userId, project_ID: projectId, collection, usedFor: { $exists: false }, date: { $gt: new Date(now.getTime() - TWITTER_PROOF_MS) } },
+      {
+        userId,
+        project_ID: projectId,
+        collection,
+        usedFor: { $exists: false },
+        date: { $gt: new Date(now.getTime() - TWITTER_PROOF_MS) },
+      },
       { sort: { date: 1 } },
     );
     if (post) {
@@ -102,10 +110,12 @@ method("users.shareViaTwitter", (ctx, albumId: unknown, collection: unknown) => 
   const userId = requireUser(ctx);
   injectedFailure(ctx, "users.shareViaTwitter");
   const projectId = idText(albumId, "the album id");
-  if (typeof collection !== "string" || !COLLECTIONS.has(collection)) throw badArgs("Match failed: collection is audio or video");
+  if (typeof collection !== "string" || !COLLECTIONS.has(collection))
+    throw badArgs("Match failed: collection is audio or video");
   const user = ctx.server.db.collection(USERS).findOne(userId);
   const twitterId = user?.profile?.twitter_ID;
-  if (typeof twitterId !== "string" || !twitterId) throw new DDPError("no-twitter-account", "No Twitter account is linked");
+  if (typeof twitterId !== "string" || !twitterId)
+    throw new DDPError("no-twitter-account", "No Twitter account is linked");
   const project = ctx.server.db.collection(C.projects).findOne({ _id: projectId, isPublished: { $ne: false } });
   if (!project) throw new DDPError(404, "Album not found");
   ctx.server.db.collection(TWITTER_POSTS).insert({
@@ -118,7 +128,8 @@ method("users.shareViaTwitter", (ctx, albumId: unknown, collection: unknown) => 
   });
   const posts = ctx.server.db.collection(TWITTER_POSTS);
   const mine = posts.find({ userId }, { sort: { date: 1 }, fields: { _id: 1 } });
-  for (const old of mine.slice(0, Math.max(0, mine.length - ctx.server.settings.limits.twitterPostsPerUser))) posts.remove(old._id);
+  for (const old of mine.slice(0, Math.max(0, mine.length - ctx.server.settings.limits.twitterPostsPerUser)))
+    posts.remove(old._id);
 });
 
 /**

@@ -8,7 +8,15 @@ describe("GET /media/locks (a screen's lock answers at once)", () => {
   it("answers for each id what the single query answers, leaving out unknown ones", async () => {
     const { token } = await h.signedIn(FAN.email, FAN.password);
     const headers = { Authorization: `Bearer ${token}`, "X-Api-Key": h.server.context.settings.apiKey };
-    const ids = ["audio-tides-01", "audio-city-01", "audio-city-04", "audio-live-01", "audio-live-03", "video-live-02", "nope"];
+    const ids = [
+      "audio-tides-01",
+      "audio-city-01",
+      "audio-city-04",
+      "audio-live-01",
+      "audio-live-03",
+      "video-live-02",
+      "nope",
+    ];
     const res = await h.get(`/api/media/locks?type=audio&ids=${ids.join(",")},audio-city-01`, { headers });
     expect(res.status).toBe(200);
     const { locks } = await res.json();
@@ -17,7 +25,13 @@ describe("GET /media/locks (a screen's lock answers at once)", () => {
       const one = await h.get(`/api/media/audio/${id}/lock`, { headers });
       if (one.status === 200) single[id] = await one.json();
     }
-    expect(Object.keys(single).sort()).toEqual(["audio-city-01", "audio-city-04", "audio-live-01", "audio-live-03", "audio-tides-01"]);
+    expect(Object.keys(single).sort()).toEqual([
+      "audio-city-01",
+      "audio-city-04",
+      "audio-live-01",
+      "audio-live-03",
+      "audio-tides-01",
+    ]);
     expect(locks).toEqual(single);
   });
 
@@ -25,7 +39,12 @@ describe("GET /media/locks (a screen's lock answers at once)", () => {
     ["no API key", "/api/media/locks?type=audio&ids=audio-city-01", {}, 401],
     ["an unknown type", "/api/media/locks?type=song&ids=audio-city-01", null, 400],
     ["no ids", "/api/media/locks?type=audio&ids=", null, 400],
-    ["too many ids", `/api/media/locks?type=all&ids=${Array.from({ length: MAX_BATCH_IDS + 1 }, (_, i) => `c${i}`).join(",")}`, null, 400],
+    [
+      "too many ids",
+      `/api/media/locks?type=all&ids=${Array.from({ length: MAX_BATCH_IDS + 1 }, (_, i) => `c${i}`).join(",")}`,
+      null,
+      400,
+    ],
   ])("refuses %s", async (_label, path, given, status) => {
     const headers = given ?? { "X-Api-Key": h.server.context.settings.apiKey };
     expect((await h.get(path, { headers })).status).toBe(status);
@@ -33,8 +52,13 @@ describe("GET /media/locks (a screen's lock answers at once)", () => {
 
   it("locks everything but free streams for a guest", async () => {
     const headers = { "X-Api-Key": h.server.context.settings.apiKey };
-    const { locks } = await (await h.get("/api/media/locks?type=all&ids=audio-city-01,audio-tides-01", { headers })).json();
-    expect(locks).toEqual({ "audio-city-01": { isLocked: true, state: "locked" }, "audio-tides-01": { isLocked: false, state: "freeStream" } });
+    const { locks } = await (
+      await h.get("/api/media/locks?type=all&ids=audio-city-01,audio-tides-01", { headers })
+    ).json();
+    expect(locks).toEqual({
+      "audio-city-01": { isLocked: true, state: "locked" },
+      "audio-tides-01": { isLocked: false, state: "freeStream" },
+    });
   });
 });
 
@@ -45,7 +69,8 @@ describe("GET /media (a screen's contents at once)", () => {
     const ids = ["audio-city-01", "audio-live-03", "video-live-02", "nope"];
     const { media } = await (await h.get(`/api/media?type=audio&ids=${ids.join(",")}`, { headers })).json();
     expect(Object.keys(media).sort()).toEqual(["audio-city-01", "audio-live-03"]);
-    for (const id of Object.keys(media)) expect(media[id]).toEqual(await (await h.get(`/api/media/audio/${id}`, { headers })).json());
+    for (const id of Object.keys(media))
+      expect(media[id]).toEqual(await (await h.get(`/api/media/audio/${id}`, { headers })).json());
     expect(media["audio-live-03"].isLocked).toBe(true);
     expect((await h.get("/api/media?type=audio&ids=audio-city-01")).status).toBe(401);
   });

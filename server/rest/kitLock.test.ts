@@ -16,7 +16,9 @@ describe("the kit's lock query and the access control", () => {
     const { token } = await h.signedIn(FAN.email, FAN.password);
     expect((await ask(token, "audio-city-05", null)).status).toBe(401);
     expect((await ask(token, "audio-city-05", "standin-api-key-0000")).status).toBe(403);
-    expect((await h.get("/api/media/all/audio-city-05/lock", { headers: { Authorization: `Bearer ${token}` } })).status).toBe(200);
+    expect(
+      (await h.get("/api/media/all/audio-city-05/lock", { headers: { Authorization: `Bearer ${token}` } })).status,
+    ).toBe(200);
   });
 
   it("changes one user's access to one content, and nobody else's", async () => {

@@ -14,12 +14,9 @@ function content(req: { params: Record<string, string>; server: any }, type: str
 
 // The player engine asks for the lock under "all" and reports views without an API key; the
 // kit's lock badge and unlock button ask under the content's collection and always send one.
-rest(
-  "GET",
-  "/media/all/:id/lock",
-  (req) => lockInfo(req.server, req.userId, content(req, "all")),
-  { apiKey: "optional" },
-);
+rest("GET", "/media/all/:id/lock", (req) => lockInfo(req.server, req.userId, content(req, "all")), {
+  apiKey: "optional",
+});
 rest("GET", "/media/:type/:id/lock", (req) => lockInfo(req.server, req.userId, content(req, req.params.type)));
 
 /** Contents one batch query may name: a screen's rows. */
@@ -61,7 +58,11 @@ rest("GET", "/media", (req) => {
   const media: Record<string, unknown> = Object.create(null);
   for (const id of batchIds(req.query)) {
     const doc = findContent(req.server, type, id);
-    if (doc && doc.isPublished !== false) media[id] = { ...signedContent(req.server, req.userId, doc), isLocked: lockedBySubscription(req.server, req.userId, doc) };
+    if (doc && doc.isPublished !== false)
+      media[id] = {
+        ...signedContent(req.server, req.userId, doc),
+        isLocked: lockedBySubscription(req.server, req.userId, doc),
+      };
   }
   return { media };
 });

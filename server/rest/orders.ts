@@ -31,7 +31,10 @@ rest(
     const body = req.json<unknown>();
     if (!isPlainObject(body)) throw new RestError(400, "The order must be an object");
     const { creditPackId, transactionId } = body;
-    const credits = typeof creditPackId === "string" && Object.hasOwn(CREDIT_PACKS, creditPackId) ? CREDIT_PACKS[creditPackId] : undefined;
+    const credits =
+      typeof creditPackId === "string" && Object.hasOwn(CREDIT_PACKS, creditPackId)
+        ? CREDIT_PACKS[creditPackId]
+        : undefined;
     if (credits === undefined) throw new RestError(400, "Unknown credit pack");
     if (typeof transactionId !== "string" || !transactionId.trim() || transactionId.length > 200) {
       throw new RestError(400, "transactionId is required");
@@ -46,7 +49,8 @@ rest(
     const balances = req.server.db.collection(C.credits);
     const seen = orders.findOne(transactionId);
     if (seen) {
-      if (seen.userId !== userId || seen.creditPackId !== creditPackId) throw new RestError(409, "This transaction belongs to another order");
+      if (seen.userId !== userId || seen.creditPackId !== creditPackId)
+        throw new RestError(409, "This transaction belongs to another order");
       return { ok: true, applied: false, credits: balances.findOne({ userID: userId })?.credits ?? 0 };
     }
     orders.insert({ _id: transactionId, userId, creditPackId: creditPackId as string, credits, at: req.server.now() });

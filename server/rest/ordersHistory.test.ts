@@ -17,7 +17,9 @@ describe("POST /orders", () => {
     const { token } = await h.signedIn(FAN.email, FAN.password);
     const start = balance(FAN.id)!;
     const order = JSON.stringify(await signed("talvikcredit100", "tx-1"));
-    const answers = await Promise.all([1, 2, 3].map(() => fetch(`${h.base}/api/orders`, { method: "POST", headers: bearer(token), body: order })));
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => fetch(`${h.base}/api/orders`, { method: "POST", headers: bearer(token), body: order })),
+    );
     expect(answers.map((r) => r.status)).toEqual([200, 200, 200]);
     const bodies = await Promise.all(answers.map((r) => r.json()));
     expect(bodies.filter((b) => b.applied)).toHaveLength(1);
@@ -47,7 +49,9 @@ describe("POST /orders", () => {
     const start = balance(FAN.id);
     const good = await signed("talvikcredit10", "tx-5");
     const [payload, sig] = good.receipt.split(".");
-    const forged = Buffer.from(JSON.stringify({ productId: "talvikcredit100", transactionId: "tx-6" })).toString("base64url");
+    const forged = Buffer.from(JSON.stringify({ productId: "talvikcredit100", transactionId: "tx-6" })).toString(
+      "base64url",
+    );
     for (const body of [
       { creditPackId: "talvikcredit10", transactionId: "tx-5" },
       { ...good, creditPackId: "talvikcredit100" },
@@ -58,7 +62,9 @@ describe("POST /orders", () => {
       expect((await h.post("/api/orders", body, { headers: bearer(token) })).status).toBe(403);
     }
     // the web store's pack is no store product: the store signs nothing for it
-    expect((await h.post("/sim-store/receipts", { productId: "talvikcredit160", transactionId: "tx-7" })).status).toBe(400);
+    expect((await h.post("/sim-store/receipts", { productId: "talvikcredit160", transactionId: "tx-7" })).status).toBe(
+      400,
+    );
     expect(balance(FAN.id)).toBe(start);
     expect((await h.post("/api/orders", good, { headers: bearer(token) })).status).toBe(200);
     expect(balance(FAN.id)).toBe(start! + 10);
@@ -80,7 +86,11 @@ describe("GET /users/<userId>/history", () => {
   it("answers the plays newest first with their contents, skipping a content that has gone", async () => {
     const { token } = await h.signedIn(FAN.email, FAN.password);
     for (const id of ["audio-tides-01", "audio-city-01", "audio-tides-02"]) {
-      await fetch(`${h.base}/api/users/${FAN.id}/history`, { method: "POST", headers: bearer(token), body: JSON.stringify({ id }) });
+      await fetch(`${h.base}/api/users/${FAN.id}/history`, {
+        method: "POST",
+        headers: bearer(token),
+        body: JSON.stringify({ id }),
+      });
     }
     h.server.context.db.collection(C.audios).remove("audio-city-01");
     const res = await h.get(`/api/users/${FAN.id}/history`, { headers: bearer(token) });

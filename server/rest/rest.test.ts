@@ -45,15 +45,22 @@ describe("CORS and the checks of every API request", () => {
     ["GET", "/api/media/audio/audio-tides-01/lock", 401, 403, 200],
     ["POST", "/api/media/all/audio-tides-01/views", 200, 403, 200],
     ["POST", `/api/users/${FAN.id}/history`, 200, 403, 200],
-  ])("%s %s answers %i without X-Api-Key, %i with a wrong one, %i with the key", async (method, path, none, wrong, right) => {
-    const { token } = await h.signedIn(FAN.email, FAN.password);
-    const body = method === "POST" ? JSON.stringify({ id: "audio-tides-01" }) : undefined;
-    const ask = (key?: string) =>
-      h.get(path, { method, body, headers: { ...bearer(token), ...(key === undefined ? {} : { "X-Api-Key": key }) } });
-    const answers = [await ask(), await ask("wrong"), await ask(h.server.context.settings.apiKey)];
-    expect(answers.map((r) => r.status)).toEqual([none, wrong, right]);
-    expect(await answers[1].json()).toMatchObject({ error: "Forbidden" });
-  });
+  ])(
+    "%s %s answers %i without X-Api-Key, %i with a wrong one, %i with the key",
+    async (method, path, none, wrong, right) => {
+      const { token } = await h.signedIn(FAN.email, FAN.password);
+      const body = method === "POST" ? JSON.stringify({ id: "audio-tides-01" }) : undefined;
+      const ask = (key?: string) =>
+        h.get(path, {
+          method,
+          body,
+          headers: { ...bearer(token), ...(key === undefined ? {} : { "X-Api-Key": key }) },
+        });
+      const answers = [await ask(), await ask("wrong"), await ask(h.server.context.settings.apiKey)];
+      expect(answers.map((r) => r.status)).toEqual([none, wrong, right]);
+      expect(await answers[1].json()).toMatchObject({ error: "Forbidden" });
+    },
+  );
 
   it("answers the maintenance text set by the test control", async () => {
     expect(await (await h.get("/api/maintenance")).json()).toEqual({});
@@ -82,7 +89,10 @@ describe("GET /media/<type>/<id>/lock", () => {
     const headers = { "X-Api-Key": h.server.context.settings.apiKey };
     const locked = await (await h.get("/api/media/audio/audio-city-01/lock", { headers })).json();
     const free = await (await h.get("/api/media/audio/audio-tides-01/lock", { headers })).json();
-    expect([locked, free]).toEqual([{ isLocked: true, state: "locked" }, { isLocked: false, state: "freeStream" }]);
+    expect([locked, free]).toEqual([
+      { isLocked: true, state: "locked" },
+      { isLocked: false, state: "freeStream" },
+    ]);
   });
 
   it("answers 404 for an unknown content and 400 for an unknown type", async () => {
@@ -171,7 +181,9 @@ describe("POST /users/<userId>/history", () => {
     const { requests } = await (await h.get("/__test/calls")).json();
     expect(requests.at(-1).headers["content-type"]).toBe(contentType);
     const hist = h.server.context.db.collection(C.userHistory).find({ userId: FAN.id });
-    expect(hist).toMatchObject([{ content_ID: "audio-tides-01", collection: "audio", project_ID: "proj-morning-tides" }]);
+    expect(hist).toMatchObject([
+      { content_ID: "audio-tides-01", collection: "audio", project_ID: "proj-morning-tides" },
+    ]);
   });
 
   it.each([
@@ -186,7 +198,11 @@ describe("POST /users/<userId>/history", () => {
 
   it("records the request with its headers and raw body", async () => {
     const { token } = await h.signedIn(FAN.email, FAN.password);
-    await fetch(`${h.base}/api/users/${FAN.id}/history`, { method: "POST", headers: bearer(token), body: '{"content_ID":"audio-city-01"}' });
+    await fetch(`${h.base}/api/users/${FAN.id}/history`, {
+      method: "POST",
+      headers: bearer(token),
+      body: '{"content_ID":"audio-city-01"}',
+    });
     const { requests } = await (await h.get("/__test/calls")).json();
     const rec = requests.find((r: any) => r.path.endsWith("/history"));
     expect(rec).toMatchObject({

@@ -11,23 +11,48 @@ describe("a selection's answer", () => {
     expect(res.status).toBe(200);
     expect(res.headers.get("cache-control")).toBe("max-age=0");
     const body = await res.json();
-    expect(body.tracks.map((t: { _id: string }) => t._id)).toEqual(["audio-city-01", "audio-tides-03", "audio-live-02", "video-live-01"]);
-    expect(body.tracks[0]).toMatchObject({ collection: "audio", title: expect.any(String), isLocked: false, videoCompressionStatus: false });
+    expect(body.tracks.map((t: { _id: string }) => t._id)).toEqual([
+      "audio-city-01",
+      "audio-tides-03",
+      "audio-live-02",
+      "video-live-01",
+    ]);
+    expect(body.tracks[0]).toMatchObject({
+      collection: "audio",
+      title: expect.any(String),
+      isLocked: false,
+      videoCompressionStatus: false,
+    });
     expect(body.tracks[0].projectThumbFileUrl).toMatch(/proj-city-lights\.svg$/);
     expect(body.tracks[3]).toMatchObject({ collection: "video", videoCompressionStatus: true });
-    expect(body.banners[0]).toMatchObject({ title: "Discover new sounds", link: { src: "/selections/sel-discover", en: "Discover new sounds" } });
+    expect(body.banners[0]).toMatchObject({
+      title: "Discover new sounds",
+      link: { src: "/selections/sel-discover", en: "Discover new sounds" },
+    });
     expect(body).not.toHaveProperty("content_IDs");
 
     const moods = await (await h.get("/api/selections/sel-moods", { headers: key() })).json();
-    expect(moods.selections.map((s: { _id: string }) => s._id)).toEqual(["sel-chill", "sel-discover", "sel-rock", "sel-cafe"]);
-    expect(moods.selections[0]).toMatchObject({ selectionDisplayName: "Chill", iconeThumbFileUrl: expect.stringMatching(/^http/) });
+    expect(moods.selections.map((s: { _id: string }) => s._id)).toEqual([
+      "sel-chill",
+      "sel-discover",
+      "sel-rock",
+      "sel-cafe",
+    ]);
+    expect(moods.selections[0]).toMatchObject({
+      selectionDisplayName: "Chill",
+      iconeThumbFileUrl: expect.stringMatching(/^http/),
+    });
   });
 
   it("locks a subscribers-only item for the asking user only", async () => {
-    h.server.context.db.collection(C.selections).insert({ _id: "sel-members", selectionDisplayName: "Members", content_IDs: ["audio-live-03"] });
+    h.server.context.db
+      .collection(C.selections)
+      .insert({ _id: "sel-members", selectionDisplayName: "Members", content_IDs: ["audio-live-03"] });
     const { token } = await h.signedIn(NEWBIE.email, NEWBIE.password);
     const signedOut = await (await h.get("/api/selections/sel-members")).json();
-    const newbie = await (await h.get("/api/selections/sel-members", { headers: { Authorization: `Bearer ${token}` } })).json();
+    const newbie = await (
+      await h.get("/api/selections/sel-members", { headers: { Authorization: `Bearer ${token}` } })
+    ).json();
     expect([signedOut.tracks[0].isLocked, newbie.tracks[0].isLocked]).toEqual([true, true]);
   });
 

@@ -17,7 +17,12 @@ interface SubSelectionCard {
 }
 
 function subSelection(s: Selection & { overrideIcon?: string }): SubSelectionCard {
-  return { _id: s._id, selectionDisplayName: s.selectionDisplayName, iconeThumbFileUrl: s.iconeThumbFileUrl, overrideIcon: s.overrideIcon };
+  return {
+    _id: s._id,
+    selectionDisplayName: s.selectionDisplayName,
+    iconeThumbFileUrl: s.iconeThumbFileUrl,
+    overrideIcon: s.overrideIcon,
+  };
 }
 
 /** A banner's link, in the per-language form the selection banner reads. */
@@ -26,7 +31,11 @@ function bannerOf(b: { source: string; title?: string; link?: unknown }) {
   return { source: b.source, title: b.title, ...(link ? { link } : {}) };
 }
 
-export function selectionAnswer(server: ServerContext, userId: string | null, sel: Selection & Record<string, unknown>) {
+export function selectionAnswer(
+  server: ServerContext,
+  userId: string | null,
+  sel: Selection & Record<string, unknown>,
+) {
   const db = server.db;
   const tracks = (sel.content_IDs ?? []).flatMap((id) => {
     const doc = findContent(server, "all", id);
@@ -37,7 +46,10 @@ export function selectionAnswer(server: ServerContext, userId: string | null, se
         ...signedContent(server, userId, doc),
         isLocked: lockedBySubscription(server, userId, doc),
         projectThumbFileUrl: album?.iconeThumbFileUrl,
-        videoCompressionStatus: doc.collection === "video" ? (doc as { videoCompressionStatus?: boolean }).videoCompressionStatus === true : false,
+        videoCompressionStatus:
+          doc.collection === "video"
+            ? (doc as { videoCompressionStatus?: boolean }).videoCompressionStatus === true
+            : false,
       },
     ];
   });
@@ -52,7 +64,10 @@ export function selectionAnswer(server: ServerContext, userId: string | null, se
 // The kit's list sends its API key; the filters have no meaning here beyond the video one.
 rest("GET", "/selections", (req) => {
   const selector: Record<string, unknown> = req.query.get("root") === "true" ? { root: true } : {};
-  let list = req.server.db.collection(C.selections).find(selector).sort((a, b) => (a.order ?? 0) - (b.order ?? 0));
+  let list = req.server.db
+    .collection(C.selections)
+    .find(selector)
+    .sort((a, b) => (a.order ?? 0) - (b.order ?? 0));
   if (req.query.get("type") === "video") {
     list = list.filter((s) => (s.content_IDs ?? []).some((id) => findContent(req.server, "video", id)));
   }
@@ -67,12 +82,24 @@ rest(
   (req) => {
     const sel = req.server.db.collection(C.selections).findOne(req.params.id);
     if (!sel) throw new RestError(404, "Selection not found");
-    return new RestReply(200, selectionAnswer(req.server, req.userId, sel as Selection & Record<string, unknown>), { "Cache-Control": "max-age=0" });
+    return new RestReply(200, selectionAnswer(req.server, req.userId, sel as Selection & Record<string, unknown>), {
+      "Cache-Control": "max-age=0",
+    });
   },
   { apiKey: "optional" },
 );
 
 // The home screen's promotions: sent without an API key.
-rest("GET", "/banners", (req) => ({ banners: req.server.db.collection(BANNERS).find({}).sort((a, b) => (a.order ?? 0) - (b.order ?? 0)) }), {
-  apiKey: "optional",
-});
+rest(
+  "GET",
+  "/banners",
+  (req) => ({
+    banners: req.server.db
+      .collection(BANNERS)
+      .find({})
+      .sort((a, b) => (a.order ?? 0) - (b.order ?? 0)),
+  }),
+  {
+    apiKey: "optional",
+  },
+);

@@ -8,7 +8,10 @@ const DAY = 24 * 3600 * 1000;
 // The player asks under "all" without a key; the kit asks under the content's collection with one.
 const PATHS = [
   ["the player's", (id: string, coll: string) => [`/api/media/all/${id}/lock`, {}]],
-  ["the kit's", (id: string, coll: string) => [`/api/media/${coll}/${id}/lock`, { "X-Api-Key": h.server.context.settings.apiKey }]],
+  [
+    "the kit's",
+    (id: string, coll: string) => [`/api/media/${coll}/${id}/lock`, { "X-Api-Key": h.server.context.settings.apiKey }],
+  ],
 ] as const;
 
 describe.each(PATHS)("%s lock answer", (_label, path) => {

@@ -38,7 +38,9 @@ export function readReceipt(receipt: unknown): Receipt | null {
   if (got.length !== want.length || !timingSafeEqual(got, want)) return null;
   try {
     const r = JSON.parse(Buffer.from(payload, "base64url").toString("utf8")) as Partial<Receipt>;
-    return typeof r.productId === "string" && typeof r.transactionId === "string" ? { productId: r.productId, transactionId: r.transactionId } : null;
+    return typeof r.productId === "string" && typeof r.transactionId === "string"
+      ? { productId: r.productId, transactionId: r.transactionId }
+      : null;
   } catch {
     return null;
   }
@@ -53,7 +55,9 @@ route(RECEIPTS_PATH, async (_server: ServerContext, req, res) => {
     return sendJson(res, 400, { error: "The body is not JSON" });
   }
   const { productId, transactionId } = body ?? {};
-  if (typeof productId !== "string" || !(STORE_PRODUCTS as readonly string[]).includes(productId)) return sendJson(res, 400, { error: "Not a store product" });
-  if (typeof transactionId !== "string" || !TRANSACTION_RE.test(transactionId)) return sendJson(res, 400, { error: "transactionId is required" });
+  if (typeof productId !== "string" || !(STORE_PRODUCTS as readonly string[]).includes(productId))
+    return sendJson(res, 400, { error: "Not a store product" });
+  if (typeof transactionId !== "string" || !TRANSACTION_RE.test(transactionId))
+    return sendJson(res, 400, { error: "transactionId is required" });
   return sendJson(res, 200, { receipt: signReceipt({ productId, transactionId }) });
 });

@@ -18,11 +18,17 @@ export function checkAccess(v: unknown): string | null {
   const d = v as Record<string, unknown>;
   if (typeof d.userId !== "string" || !d.userId) return "userId must be a text";
   if (typeof d.contentId !== "string" || !d.contentId) return "contentId must be a text";
-  if (!ACCESS_CHANGES.includes(d.access as AccessChange["access"])) return `access must be one of ${ACCESS_CHANGES.join(", ")}`;
+  if (!ACCESS_CHANGES.includes(d.access as AccessChange["access"]))
+    return `access must be one of ${ACCESS_CHANGES.join(", ")}`;
   return null;
 }
 
-export function setAccess(server: ServerContext, userId: string, content: Content, access: AccessChange["access"]): void {
+export function setAccess(
+  server: ServerContext,
+  userId: string,
+  content: Content,
+  access: AccessChange["access"],
+): void {
   const unlocks = server.db.collection(C.unlocks);
   const purchases = server.db.collection(C.purchases);
   // Whatever the user had of this content goes first: the change says what they have now.

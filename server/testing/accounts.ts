@@ -33,14 +33,19 @@ export function handleAccountsControl(
     case "POST /social": {
       const d = data as Record<string, unknown>;
       if (!isPlainObject(d) || !isProvider(d.provider) || !OUTCOMES.includes(d.outcome as SocialOutcome)) {
-        sendJson(res, 400, { error: "send {provider: twitter|instagram|facebook, outcome: allow|cancel|error, identity?}" });
+        sendJson(res, 400, {
+          error: "send {provider: twitter|instagram|facebook, outcome: allow|cancel|error, identity?}",
+        });
         return true;
       }
       if (d.identity !== undefined && typeof d.identity !== "string") {
         sendJson(res, 400, { error: "identity is the key of a sample identity" });
         return true;
       }
-      accountsState(server).nextSocial[d.provider] = { outcome: d.outcome as SocialOutcome, identity: d.identity as string | undefined };
+      accountsState(server).nextSocial[d.provider] = {
+        outcome: d.outcome as SocialOutcome,
+        identity: d.identity as string | undefined,
+      };
       sendJson(res, 200, { ok: true });
       return true;
     }
@@ -51,7 +56,12 @@ export function handleAccountsControl(
     case "POST /account-failure": {
       const d = data as Record<string, unknown>;
       const times = d?.times ?? 1;
-      if (!isPlainObject(d) || !FAILABLE_METHODS.includes(d.method as FailableMethod) || !Number.isInteger(times) || (times as number) < 0) {
+      if (
+        !isPlainObject(d) ||
+        !FAILABLE_METHODS.includes(d.method as FailableMethod) ||
+        !Number.isInteger(times) ||
+        (times as number) < 0
+      ) {
         sendJson(res, 400, { error: `send {method: ${FAILABLE_METHODS.join("|")}, times?: n (0 switches off)}` });
         return true;
       }

@@ -65,7 +65,13 @@ export class CallLog {
       size = 16;
       kept = ["[not recordable]"];
     }
-    const rec: MethodCall = { seq: ++this.seq, at: this.now().toISOString(), name: name.slice(0, 200), args: kept, userId };
+    const rec: MethodCall = {
+      seq: ++this.seq,
+      at: this.now().toISOString(),
+      name: name.slice(0, 200),
+      args: kept,
+      userId,
+    };
     this.add(this.methods, rec, Math.min(size, ARGS_LIMIT) + 100);
   }
 

@@ -21,7 +21,10 @@ export function refuseForeignControl(server: ServerContext, req: IncomingMessage
   }
   const method = (req.method ?? "GET").toUpperCase();
   if (method !== "GET" && method !== "HEAD" && hasBody(req)) {
-    const type = String(req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
+    const type = String(req.headers["content-type"] ?? "")
+      .split(";")[0]
+      .trim()
+      .toLowerCase();
     if (type !== "application/json") {
       sendJson(res, 415, { error: "Test controls take JSON (Content-Type: application/json)" });
       return true;

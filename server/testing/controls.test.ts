@@ -9,7 +9,11 @@ describe("test mode is off by default", () => {
   it("hides every control", async () => {
     const s = await startServer({ port: 0 });
     try {
-      for (const [method, path] of [["POST", "/__test/reset"], ["GET", "/__test/calls"], ["POST", "/__test/fault"]]) {
+      for (const [method, path] of [
+        ["POST", "/__test/reset"],
+        ["GET", "/__test/calls"],
+        ["POST", "/__test/fault"],
+      ]) {
         const res = await fetch(`${s.url}${path.slice(1)}`, { method, body: method === "POST" ? "{}" : undefined });
         expect(res.status).toBe(404);
       }
@@ -79,7 +83,12 @@ describe("geolocation and runtime configuration", () => {
   const h = useServer();
 
   it("answers the default place, and the one a test sets", async () => {
-    expect(await (await h.get("/geoip")).json()).toEqual({ country: "FR", countryName: "France", city: "Paris", ip: "127.0.0.1" });
+    expect(await (await h.get("/geoip")).json()).toEqual({
+      country: "FR",
+      countryName: "France",
+      city: "Paris",
+      ip: "127.0.0.1",
+    });
     await h.post("/__test/geoip", { country: "US", city: "Boston" });
     expect(await (await h.get("/geoip")).json()).toEqual({ country: "US", city: "Boston" });
   });
@@ -105,10 +114,15 @@ describe("geolocation and runtime configuration", () => {
     });
     for (const v of Object.values(cfg.public)) {
       // (sites outside the app are this server under its other loopback name)
-      if (typeof v === "string" && /^https?:/.test(v)) expect(v.startsWith(h.base) || v.startsWith(h.base.replace("127.0.0.1", "localhost"))).toBe(true);
+      if (typeof v === "string" && /^https?:/.test(v))
+        expect(v.startsWith(h.base) || v.startsWith(h.base.replace("127.0.0.1", "localhost"))).toBe(true);
     }
     await h.post("/__test/config", { production: true, device: "ios", public: { ticketUrl: `${h.base}/t` } });
-    expect(await read()).toMatchObject({ production: true, device: "ios", public: { ticketUrl: `${h.base}/t`, apiKey: expect.any(String) } });
+    expect(await read()).toMatchObject({
+      production: true,
+      device: "ios",
+      public: { ticketUrl: `${h.base}/t`, apiKey: expect.any(String) },
+    });
     expect((await h.post("/__test/config", { device: "windows" })).status).toBe(400);
   });
 

@@ -30,7 +30,8 @@ function parseBody(body: string): unknown {
 
 function checkConfig(v: Record<string, unknown>): string | null {
   if ("production" in v && typeof v.production !== "boolean") return "production must be a boolean";
-  if ("device" in v && !["web", "ios", "android"].includes(v.device as string)) return "device must be web, ios or android";
+  if ("device" in v && !["web", "ios", "android"].includes(v.device as string))
+    return "device must be web, ios or android";
   if ("release" in v && typeof v.release !== "string") return "release must be a text";
   if ("public" in v && !isPlainObject(v.public)) return "public must be an object";
   return null;
@@ -94,7 +95,8 @@ export function handleTestControl(
     }
     case "POST /credits": {
       const d = data as { userId?: unknown; credits?: unknown };
-      if (!isPlainObject(d) || typeof d.userId !== "string" || !d.userId) return sendJson(res, 400, { error: "send {userId, credits}" });
+      if (!isPlainObject(d) || typeof d.userId !== "string" || !d.userId)
+        return sendJson(res, 400, { error: "send {userId, credits}" });
       if (typeof d.credits !== "number" || !Number.isFinite(d.credits) || d.credits < 0) {
         return sendJson(res, 400, { error: "credits must be a number of 0 or more" });
       }
@@ -161,7 +163,11 @@ export function handleTestControl(
   const userEdit = /^\/users\/([^/]+)$/.exec(path);
   if (userEdit && method === "POST") {
     const id = decodeURIComponent(userEdit[1]);
-    if (!isPlainObject(data) || !Object.keys(data).length || !Object.keys(data).every((k) => USER_EDITABLE_OPS.has(k))) {
+    if (
+      !isPlainObject(data) ||
+      !Object.keys(data).length ||
+      !Object.keys(data).every((k) => USER_EDITABLE_OPS.has(k))
+    ) {
       return sendJson(res, 400, { error: "send {$set: {...}} and/or {$unset: {...}}" });
     }
     for (const part of Object.values(data)) {

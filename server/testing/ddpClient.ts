@@ -9,7 +9,12 @@ export type Msg = Record<string, any>;
 export class TestDDPClient {
   readonly messages: Msg[] = [];
   private ws!: WebSocket;
-  private waiters: { pred: (m: Msg) => boolean; resolve: (m: Msg) => void; reject: (e: Error) => void; timer: NodeJS.Timeout }[] = [];
+  private waiters: {
+    pred: (m: Msg) => boolean;
+    resolve: (m: Msg) => void;
+    reject: (e: Error) => void;
+    timer: NodeJS.Timeout;
+  }[] = [];
   private nextId = 1;
   /** The documents the client holds, by collection, as the server's messages left them. */
   readonly docs = new Map<string, Map<string, Record<string, unknown>>>();
@@ -46,7 +51,8 @@ export class TestDDPClient {
   private onMessage(text: string): void {
     const m = parse(text) as Msg;
     this.messages.push(m);
-    if (m.msg === "ping" && this.answerPings) this.sendRaw(m.id === undefined ? { msg: "pong" } : { msg: "pong", id: m.id });
+    if (m.msg === "ping" && this.answerPings)
+      this.sendRaw(m.id === undefined ? { msg: "pong" } : { msg: "pong", id: m.id });
     const coll = (name: string) => {
       let c = this.docs.get(name);
       if (!c) this.docs.set(name, (c = new Map()));

@@ -90,7 +90,8 @@ export function checkFault(v: any): string | null {
   if (!v || typeof v !== "object") return "a fault is an object";
   if (typeof v.path !== "string" || !v.path.startsWith("/")) return "path must be a text starting with /";
   if (!FAULT_MODES.includes(v.mode)) return `mode must be one of ${FAULT_MODES.join(", ")}`;
-  if (v.times !== undefined && !(Number.isInteger(v.times) && v.times > 0)) return "times must be a positive whole number";
+  if (v.times !== undefined && !(Number.isInteger(v.times) && v.times > 0))
+    return "times must be a positive whole number";
   if (v.delayMs !== undefined && !(typeof v.delayMs === "number" && v.delayMs >= 0 && v.delayMs <= 120000)) {
     return "delayMs must be a number from 0 to 120000";
   }
@@ -101,7 +102,8 @@ export function checkFault(v: any): string | null {
 export function checkMethodFault(v: any, known: (name: string) => boolean): string | null {
   if (!v || typeof v !== "object") return "a method fault is an object";
   if (typeof v.method !== "string" || !known(v.method)) return "method must name a method that can be made to fail";
-  if (v.times !== undefined && !(Number.isInteger(v.times) && v.times > 0)) return "times must be a positive whole number";
+  if (v.times !== undefined && !(Number.isInteger(v.times) && v.times > 0))
+    return "times must be a positive whole number";
   if (v.error !== undefined && !(typeof v.error === "string" && /^[A-Za-z0-9._-]{1,60}$/.test(v.error))) {
     return "error must be a short code of letters, digits, dot, dash or underscore";
   }

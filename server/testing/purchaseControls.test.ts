@@ -33,7 +33,9 @@ describe("method failures", () => {
     for (let i = 0; i < 3; i++) errors.push((await c.call("checkBalance", 1)).error?.error);
     expect(errors).toEqual(["down", "down", undefined]);
     await h.post("/__test/method-fault", { method: "shareToUnlock" });
-    expect(await (await h.get("/__test/method-fault")).json()).toEqual({ faults: [{ method: "shareToUnlock", times: 1 }] });
+    expect(await (await h.get("/__test/method-fault")).json()).toEqual({
+      faults: [{ method: "shareToUnlock", times: 1 }],
+    });
     await h.post("/__test/reset");
     expect(await (await h.get("/__test/method-fault")).json()).toEqual({ faults: [] });
   });
@@ -53,7 +55,10 @@ describe("method failures", () => {
     await c.call("addPurchase", { project_ID: SHARE_ALBUM, audios: [{ _id: "audio-boats-02" }] });
     const calls = await (await h.get("/__test/calls")).json();
     expect(calls.methods.filter((m: { name: string }) => m.name === "addPurchase")).toEqual([
-      expect.objectContaining({ userId: FAN_C.id, args: [{ project_ID: SHARE_ALBUM, audios: [{ _id: "audio-boats-02" }] }] }),
+      expect.objectContaining({
+        userId: FAN_C.id,
+        args: [{ project_ID: SHARE_ALBUM, audios: [{ _id: "audio-boats-02" }] }],
+      }),
     ]);
   });
 });
@@ -97,7 +102,10 @@ describe("covers", () => {
     expect(await bare.text()).toBe(await cors.text());
   });
 
-  it.each(["%2e%2e%2fsettings.ts", "..%2F..%2Fpackage.json", "missing.svg", "%E0%A4%A"])("answers no cover for %s", async (name) => {
-    expect([400, 404]).toContain((await h.get(`/covers-nocors/${name}`)).status);
-  });
+  it.each(["%2e%2e%2fsettings.ts", "..%2F..%2Fpackage.json", "missing.svg", "%E0%A4%A"])(
+    "answers no cover for %s",
+    async (name) => {
+      expect([400, 404]).toContain((await h.get(`/covers-nocors/${name}`)).status);
+    },
+  );
 });

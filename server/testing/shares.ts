@@ -17,11 +17,21 @@ import { verifyInstagramShare } from "../methods/unlock";
 
 export const SHARE_STATES = ["verified", "withdrawn"] as const;
 
-export function handleShareControl(server: ServerContext, method: string, path: string, data: unknown, res: ServerResponse): boolean {
+export function handleShareControl(
+  server: ServerContext,
+  method: string,
+  path: string,
+  data: unknown,
+  res: ServerResponse,
+): boolean {
   if (`${method} ${path}` !== "POST /instagram-share") return false;
   const d = isPlainObject(data) ? data : {};
   const { userId, contentId, state } = d as Record<string, unknown>;
-  if (typeof userId !== "string" || typeof contentId !== "string" || !SHARE_STATES.includes(state as (typeof SHARE_STATES)[number])) {
+  if (
+    typeof userId !== "string" ||
+    typeof contentId !== "string" ||
+    !SHARE_STATES.includes(state as (typeof SHARE_STATES)[number])
+  ) {
     sendJson(res, 400, { error: `send {userId, contentId, state: ${SHARE_STATES.join(" | ")}}` });
     return true;
   }
@@ -51,14 +61,24 @@ export function handleShareControl(server: ServerContext, method: string, path: 
     sendJson(res, 200, { ok: true, shareId: _id });
     return true;
   }
-  const n = unlocks.update({ userId, content_ID: contentId, service: "instagram" }, { $set: { withdrawnAt: now } }, { multi: true });
+  const n = unlocks.update(
+    { userId, content_ID: contentId, service: "instagram" },
+    { $set: { withdrawnAt: now } },
+    { multi: true },
+  );
   server.db.collection(USERS).update(userId, { $set: { "profile.instagramCheckedAt": now } });
   sendJson(res, 200, { ok: true, withdrawn: n });
   return true;
 }
 
 /** Answers `POST /instagram/verify` `{flag}`; false for any other control. */
-export function handleSharesControl(server: ServerContext, method: string, path: string, data: unknown, res: ServerResponse): boolean {
+export function handleSharesControl(
+  server: ServerContext,
+  method: string,
+  path: string,
+  data: unknown,
+  res: ServerResponse,
+): boolean {
   if (method !== "POST" || path !== "/instagram/verify") return false;
   const flag = isPlainObject(data) ? data.flag : undefined;
   if (typeof flag !== "string" || !flag) {

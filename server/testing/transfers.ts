@@ -63,7 +63,13 @@ function describe(s: TransferState) {
  * GET /transfers: what is set and what was cut. DELETE /transfers: clears it all.
  * Answers false when the path is none of these.
  */
-export function handleTransfers(server: ServerContext, method: string, path: string, data: unknown, res: ServerResponse): boolean {
+export function handleTransfers(
+  server: ServerContext,
+  method: string,
+  path: string,
+  data: unknown,
+  res: ServerResponse,
+): boolean {
   if (path !== "/transfers" && !path.startsWith("/transfers/")) return false;
   const s = stateOf(server);
   const key = `${method} ${path}`;
@@ -81,9 +87,12 @@ export function handleTransfers(server: ServerContext, method: string, path: str
   if (key === "POST /transfers/cut") {
     const d = data as { path?: unknown; afterBytes?: unknown; times?: unknown };
     const times = d?.times ?? 1;
-    if (!isPlainObject(d) || typeof d.path !== "string" || d.path === "") sendJson(res, 400, { error: "path must be a media file's path" });
-    else if (!Number.isInteger(d.afterBytes) || (d.afterBytes as number) < 0) sendJson(res, 400, { error: "afterBytes must be a whole number ≥ 0" });
-    else if (!Number.isInteger(times) || (times as number) < 1) sendJson(res, 400, { error: "times must be a whole number ≥ 1" });
+    if (!isPlainObject(d) || typeof d.path !== "string" || d.path === "")
+      sendJson(res, 400, { error: "path must be a media file's path" });
+    else if (!Number.isInteger(d.afterBytes) || (d.afterBytes as number) < 0)
+      sendJson(res, 400, { error: "afterBytes must be a whole number ≥ 0" });
+    else if (!Number.isInteger(times) || (times as number) < 1)
+      sendJson(res, 400, { error: "times must be a whole number ≥ 1" });
     else {
       const file = d.path.replace(/^\/?media-files\//, "");
       s.cuts.set(file, { afterBytes: d.afterBytes as number, left: times as number });
@@ -94,7 +103,8 @@ export function handleTransfers(server: ServerContext, method: string, path: str
   if (key === "POST /transfers/media") {
     const d = data as { stopped?: unknown; mode?: unknown };
     if (!isPlainObject(d) || typeof d.stopped !== "boolean") sendJson(res, 400, { error: "stopped must be a boolean" });
-    else if (d.mode !== undefined && d.mode !== "503" && d.mode !== "close") sendJson(res, 400, { error: 'mode is "503" or "close"' });
+    else if (d.mode !== undefined && d.mode !== "503" && d.mode !== "close")
+      sendJson(res, 400, { error: 'mode is "503" or "close"' });
     else {
       s.stopped = d.stopped ? ((d.mode as StopMode | undefined) ?? "503") : null;
       sendJson(res, 200, { ok: true, ...describe(s) });

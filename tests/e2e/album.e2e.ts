@@ -4,7 +4,16 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { DeviceMode } from "./support/app";
-import { currentPlayer, eventually, localItem, onDevice, playerReaches, SAMPLE, setState, stateOf } from "./support/drivers";
+import {
+  currentPlayer,
+  eventually,
+  localItem,
+  onDevice,
+  playerReaches,
+  SAMPLE,
+  setState,
+  stateOf,
+} from "./support/drivers";
 import { journey } from "./support/journey";
 import { expectScreen, row, see, seeCount, signIn, tap, tapPlay, tapRow, text } from "./support/ui";
 
@@ -43,13 +52,25 @@ describe.each(MODES)("the album's track screen (%s)", (mode) => {
     await s.screenshot("album-audio");
 
     await tapPlay(page, "audio-tides-02");
-    await playerReaches(page, (d) => d.contentId === "audio-tides-02" && d.state === "playing", "the second track playing");
-    expect((await currentPlayer(page))!.playlist).toMatchObject({ type: "audio", id: TIDES, tracks: ["audio-tides-01", "audio-tides-02", "audio-tides-03"] });
+    await playerReaches(
+      page,
+      (d) => d.contentId === "audio-tides-02" && d.state === "playing",
+      "the second track playing",
+    );
+    expect((await currentPlayer(page))!.playlist).toMatchObject({
+      type: "audio",
+      id: TIDES,
+      tracks: ["audio-tides-01", "audio-tides-02", "audio-tides-03"],
+    });
     await see(page, `${row("audio-tides-02")}.song--current`);
     await tapPlay(page, "audio-tides-02");
     await playerReaches(page, (d) => d.state === "paused", "paused by the second tap");
     await tapPlay(page, "audio-tides-02");
-    await playerReaches(page, (d) => d.contentId === "audio-tides-02" && d.state === "playing", "resumed by the third tap");
+    await playerReaches(
+      page,
+      (d) => d.contentId === "audio-tides-02" && d.state === "playing",
+      "resumed by the third tap",
+    );
     const views = await standIn.methodCalls("stats.insert");
     expect(views.filter((c) => JSON.stringify(c.args).includes("audio-tides-02"))).toHaveLength(1);
   });
@@ -62,10 +83,16 @@ describe.each(MODES)("the album's track screen (%s)", (mode) => {
     const before = Number(await text(page, `${star} .song-fav-total`));
     await tap(page, star);
     await see(page, `${star}[aria-pressed=true]`);
-    await page.waitForFunction(([sel, n]) => document.querySelector(sel as string)?.textContent === String(n), [`${star} .song-fav-total`, before + 1] as const);
+    await page.waitForFunction(([sel, n]) => document.querySelector(sel as string)?.textContent === String(n), [
+      `${star} .song-fav-total`,
+      before + 1,
+    ] as const);
     await tap(page, star);
     await see(page, `${star}[aria-pressed=false]`);
-    const calls = [...(await standIn.methodCalls("favAudioContent")), ...(await standIn.methodCalls("unFavAudioContent"))];
+    const calls = [
+      ...(await standIn.methodCalls("favAudioContent")),
+      ...(await standIn.methodCalls("unFavAudioContent")),
+    ];
     expect(calls.map((c) => [c.name, c.args[0]])).toEqual([
       ["favAudioContent", "audio-city-03"],
       ["unFavAudioContent", "audio-city-03"],
@@ -100,8 +127,18 @@ describe("buying from a row", () => {
     await see(page, badge);
     expect((await page.textContent(badge))!.trim()).toBe("Purchase");
     await tap(page, badge);
-    const calls = await eventually(() => standIn.methodCalls("addPurchase"), (c) => c.length === 1, "the purchase");
-    const record = calls[0]!.args[0] as { isAlbum: boolean; numItems: number; price: number; audios: Array<{ _id: string }>; project_ID: string };
+    const calls = await eventually(
+      () => standIn.methodCalls("addPurchase"),
+      (c) => c.length === 1,
+      "the purchase",
+    );
+    const record = calls[0]!.args[0] as {
+      isAlbum: boolean;
+      numItems: number;
+      price: number;
+      audios: Array<{ _id: string }>;
+      project_ID: string;
+    };
     expect(record).toMatchObject({ isAlbum: false, numItems: 1, price: 5, project_ID: CITY });
     expect(record.audios.map((a) => a._id)).toEqual(["audio-city-02"]);
     await playerReaches(page, (d) => d.contentId === "audio-city-02", "the bought track playing");
@@ -126,12 +163,24 @@ describe("sharing from a row", () => {
     await onDevice(page, (d) => d.setFacebookShareOutcome("success"));
     await page.clock.install();
     await tapRow(page, "audio-boats-03", "share");
-    const [call] = await eventually(() => standIn.methodCalls("shareToUnlock"), (c) => c.length === 1, "the share's report");
+    const [call] = await eventually(
+      () => standIn.methodCalls("shareToUnlock"),
+      (c) => c.length === 1,
+      "the share's report",
+    );
     expect(call!.args[0]).toMatchObject({ project_ID: BOATS, content_ID: "audio-boats-03", collection: "audio" });
     const [shared] = await onDevice(page, (d) => d.facebookShares());
     expect(new URL(shared!.href).pathname.startsWith("/fbshare/")).toBe(true);
-    await eventually(() => localItem(page, "shareToUnlockIDs"), (v) => (v ?? "").includes("audio-boats-03"), "the shared id kept");
-    await eventually(() => stateOf(page, "shareToUnlockIDs"), (v) => Array.isArray(v) && v.includes("audio-boats-03"), "the server's answer");
+    await eventually(
+      () => localItem(page, "shareToUnlockIDs"),
+      (v) => (v ?? "").includes("audio-boats-03"),
+      "the shared id kept",
+    );
+    await eventually(
+      () => stateOf(page, "shareToUnlockIDs"),
+      (v) => Array.isArray(v) && v.includes("audio-boats-03"),
+      "the server's answer",
+    );
     expect((await currentPlayer(page))?.contentId).not.toBe("audio-boats-03");
     await page.clock.runFor(5_000);
     const doc = await playerReaches(page, (d) => d.contentId === "audio-boats-03", "the shared track playing");
@@ -151,8 +200,14 @@ describe("a phone whose later plugins never come", () => {
     expect(await onDevice(page, (d) => d.pluginsComplete())).toBe(true);
     expect(await page.evaluate(() => typeof window.__device?.streamerState)).toBe("undefined");
     await tapPlay(page, "audio-tides-01");
-    await playerReaches(page, (d) => d.contentId === "audio-tides-01" && d.state === "playing", "the first track playing");
-    expect(await page.$eval("#audio-player", (el) => (el as HTMLAudioElement).currentSrc)).toContain("/media-files/audio/");
+    await playerReaches(
+      page,
+      (d) => d.contentId === "audio-tides-01" && d.state === "playing",
+      "the first track playing",
+    );
+    expect(await page.$eval("#audio-player", (el) => (el as HTMLAudioElement).currentSrc)).toContain(
+      "/media-files/audio/",
+    );
     expect(s.consoleTexts().some((t) => t.includes("going on without them"))).toBe(true);
   });
 });

@@ -11,7 +11,21 @@ import { startStandIn } from "./support/standIn";
 import { followLink } from "./support/shell";
 import { tapBack } from "./support/topbar";
 import { downloadsDrained, openPanel, soundsPast, throttle, watchDownloadPanel } from "./support/albumPages";
-import { confirmPurchase, expectScreen, openAlbum, openPurchase, row, see, seeCount, seeText, signIn, tap, tapRow, text, texts } from "./support/ui";
+import {
+  confirmPurchase,
+  expectScreen,
+  openAlbum,
+  openPurchase,
+  row,
+  see,
+  seeCount,
+  seeText,
+  signIn,
+  tap,
+  tapRow,
+  text,
+  texts,
+} from "./support/ui";
 
 const { standIn, browser, app } = journey();
 const MODES: DeviceMode[] = ["web", "ios", "android"];
@@ -48,7 +62,11 @@ describe.each(PHONES)("an album bought from its side menu (%s)", (mode) => {
         await openAlbum(page, BOATS, "/burgermenu");
         await openPanel(page, "purchase");
         await see(page, "#downloadPanel", { timeout: 15_000 });
-        await page.waitForFunction(() => /^\d+%$/.test(document.querySelector(".menu-download-perc")?.textContent ?? "") && document.querySelector(".menu-download-file")?.textContent);
+        await page.waitForFunction(
+          () =>
+            /^\d+%$/.test(document.querySelector(".menu-download-perc")?.textContent ?? "") &&
+            document.querySelector(".menu-download-file")?.textContent,
+        );
         await s.screenshot("burgermenu-download");
         await downloadsDrained(page);
         const { counts, percs } = await seen();
@@ -106,21 +124,37 @@ describe.each(PHONES)("an album bought from its side menu (%s)", (mode) => {
       const before = (await standIn.methodCalls("purchases.getAll")).length;
       await standIn.control("purchase-elsewhere", { userId: FAN_C.id, projectId: albumId });
       await tap(page, "#reSyncMyPurchases");
-      await eventually(() => standIn.methodCalls("purchases.getAll"), (c) => c.length === before + 1, "the re-sync's call");
+      await eventually(
+        () => standIn.methodCalls("purchases.getAll"),
+        (c) => c.length === before + 1,
+        "the re-sync's call",
+      );
       await see(page, "#reSyncMyPurchases");
       await see(page, libraryAlbum(albumId));
-      await eventually(() => localItem(page, `list_${albumId}`), (v) => JSON.parse(v ?? "[]").length > 0, "the album's files");
+      await eventually(
+        () => localItem(page, `list_${albumId}`),
+        (v) => JSON.parse(v ?? "[]").length > 0,
+        "the album's files",
+      );
       await downloadsDrained(page);
     };
     await resync(TIDES);
     expect(await media()).toEqual(["/media-files/audio/first-light.wav", "/media-files/audio/long-horizon.wav"]);
-    expect(JSON.parse((await localItem(page, `list_${TIDES}`)) ?? "[]").map((c: { _id: string }) => c._id).sort()).toEqual(["audio-tides-01", "audio-tides-03"]);
+    expect(
+      JSON.parse((await localItem(page, `list_${TIDES}`)) ?? "[]")
+        .map((c: { _id: string }) => c._id)
+        .sort(),
+    ).toEqual(["audio-tides-01", "audio-tides-03"]);
     await s.screenshot("local-library-resynced");
 
     // a second re-sync, after another purchase elsewhere: the first album's files are not
     // fetched again (its re-sync is queued before the new album's)
     await resync("proj-welcome");
-    expect(await media()).toEqual(["/media-files/audio/first-light.wav", "/media-files/audio/long-horizon.wav", "/media-files/audio/velmora-theme.wav"]);
+    expect(await media()).toEqual([
+      "/media-files/audio/first-light.wav",
+      "/media-files/audio/long-horizon.wav",
+      "/media-files/audio/velmora-theme.wav",
+    ]);
   });
 });
 
@@ -147,7 +181,9 @@ describe.each(MODES)("lyrics and story (%s)", (mode) => {
     ]);
     expect(await page.$$(".text-page-box img, .text-page-box b")).toHaveLength(0);
     // the line break is kept on screen: the first paragraph is two lines high
-    const lines = await page.$eval(".text-page-paragraph", (p) => Math.round(p.getBoundingClientRect().height / parseFloat(getComputedStyle(p).lineHeight)));
+    const lines = await page.$eval(".text-page-paragraph", (p) =>
+      Math.round(p.getBoundingClientRect().height / parseFloat(getComputedStyle(p).lineHeight)),
+    );
     expect(lines).toBe(2);
     expect(await stateOf(page, "currentTemplate")).toBe("lyrics");
     await s.screenshot("lyrics");
@@ -157,7 +193,10 @@ describe.each(MODES)("lyrics and story (%s)", (mode) => {
     await tapRow(page, "audio-tides-02", "story");
     await expectScreen(page, "/story");
     await see(page, ".text-page-box");
-    expect(await texts(page, ".text-page-paragraph")).toEqual(["Written on the quay at dawn.", "<script>alert('story')</script> was never run."]);
+    expect(await texts(page, ".text-page-paragraph")).toEqual([
+      "Written on the quay at dawn.",
+      "<script>alert('story')</script> was never run.",
+    ]);
     await s.screenshot("story");
     await tapBack(page);
     await expectScreen(page, "/audio");
@@ -231,7 +270,10 @@ describe.each(MODES)("comments (%s)", (mode) => {
     await setState(page, { currentObject_ID: TIDES });
     await followLink(page, "/videoComments");
     await seeCount(page, ".comment", 2);
-    expect(await texts(page, ".comment-text")).toEqual(["Listening on the night bus.\nEvery night.", "First! <b>loud</b> and clear"]);
+    expect(await texts(page, ".comment-text")).toEqual([
+      "Listening on the night bus.\nEvery night.",
+      "First! <b>loud</b> and clear",
+    ]);
     expect(await page.$$(".comment-text b")).toHaveLength(0);
     expect(await texts(page, ".comment-by")).toEqual(["fan, 1 hour ago", "dev, 3 days ago"]);
     // the fan's own comment has the menu; dev's has not
@@ -276,7 +318,10 @@ describe.each(MODES)("the first start (%s)", (mode) => {
     await s.open("/audio");
     expect(await localItem(page, "project_ID")).toBeNull();
     await see(page, "#noContent");
-    await eventually(() => localItem(page, "project_IDLoaded"), (v) => v === "true");
+    await eventually(
+      () => localItem(page, "project_IDLoaded"),
+      (v) => v === "true",
+    );
   });
 });
 
@@ -294,7 +339,11 @@ describe("on the web page", () => {
     await see(page, "#noPurchaseAlert");
     await s.screenshot("local-library-empty");
     await tap(page, "#reSyncMyPurchases");
-    await eventually(() => standIn.methodCalls("purchases.getAll"), (c) => c.length === 1, "the re-sync's call");
+    await eventually(
+      () => standIn.methodCalls("purchases.getAll"),
+      (c) => c.length === 1,
+      "the re-sync's call",
+    );
     await see(page, "#reSyncMyPurchases");
     expect(await page.$("#noPurchaseAlert")).not.toBeNull();
   });

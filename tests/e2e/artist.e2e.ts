@@ -12,45 +12,50 @@ const { app, standIn } = journey();
 const PAGE = "/artists/artist-orchard";
 
 describe("the artist page", () => {
-  it.each(["web", "ios", "android"] as DeviceMode[])("shows the artist, the lineup in start order and the social pages; the star toggles on the server (%s)", async (device) => {
-    const s = await app("/playlist", { device, timezoneId: TZ });
-    expect((await signIn(s.page, SAMPLE.fan)).error).toBeNull();
-    await s.open(PAGE);
-    await see(s.page, ".kit-artist-name");
-    expect(await text(s.page, ".kit-topbar-title")).toBe("Orchard Lane");
-    expect(await text(s.page, ".kit-artist-genres")).toBe("Rock, Pop · France");
-    // the biography's markup is text
-    expect(await text(s.page, ".kit-artist-biography")).toContain("<b>loud</b>");
-    expect(await s.page.$(".kit-artist-biography b")).toBeNull();
-    expect(await lineupCards(s.page)).toEqual([
-      { name: "Orchard Lane", when: "Sat 12th Jul 6:30 PM Lake Stage" },
-      { name: "Orchard Lane", when: "Sun 13th Jul 7:15 PM Lake Stage" },
-      { name: "Orchard Lane", when: "Mon 14th Jul 2:45 AM Lake Stage" },
-    ]);
-    // only the fields that are web addresses have a button
-    expect(await s.page.$$eval(".kit-social-button", (b) => b.map((x) => x.getAttribute("data-url")))).toEqual([
-      expect.stringMatching(/^http:\/\/localhost:\d+\/outside\/artist-office\/facebook\/orchard-lane$/),
-      expect.stringMatching(/\/outside\/artist-office\/orchard-lane$/),
-    ]);
-    // the tour shows once the star has its state; ticking its box keeps it away
-    await see(s.page, "#artist-favorite-star[aria-pressed=false]:not([aria-busy])");
-    await see(s.page, "[data-kit=artist-tour]");
-    await s.screenshot("artist");
-    await s.page.check("[data-kit=artist-tour] input[type=checkbox]");
-    expect(await localItem(s.page, "artistpageVisited")).toBe("true");
-    await tap(s.page, ".kit-tour-button--close");
+  it.each(["web", "ios", "android"] as DeviceMode[])(
+    "shows the artist, the lineup in start order and the social pages; the star toggles on the server (%s)",
+    async (device) => {
+      const s = await app("/playlist", { device, timezoneId: TZ });
+      expect((await signIn(s.page, SAMPLE.fan)).error).toBeNull();
+      await s.open(PAGE);
+      await see(s.page, ".kit-artist-name");
+      expect(await text(s.page, ".kit-topbar-title")).toBe("Orchard Lane");
+      expect(await text(s.page, ".kit-artist-genres")).toBe("Rock, Pop · France");
+      // the biography's markup is text
+      expect(await text(s.page, ".kit-artist-biography")).toContain("<b>loud</b>");
+      expect(await s.page.$(".kit-artist-biography b")).toBeNull();
+      expect(await lineupCards(s.page)).toEqual([
+        { name: "Orchard Lane", when: "Sat 12th Jul 6:30 PM Lake Stage" },
+        { name: "Orchard Lane", when: "Sun 13th Jul 7:15 PM Lake Stage" },
+        { name: "Orchard Lane", when: "Mon 14th Jul 2:45 AM Lake Stage" },
+      ]);
+      // only the fields that are web addresses have a button
+      expect(await s.page.$$eval(".kit-social-button", (b) => b.map((x) => x.getAttribute("data-url")))).toEqual([
+        expect.stringMatching(/^http:\/\/localhost:\d+\/outside\/artist-office\/facebook\/orchard-lane$/),
+        expect.stringMatching(/\/outside\/artist-office\/orchard-lane$/),
+      ]);
+      // the tour shows once the star has its state; ticking its box keeps it away
+      await see(s.page, "#artist-favorite-star[aria-pressed=false]:not([aria-busy])");
+      await see(s.page, "[data-kit=artist-tour]");
+      await s.screenshot("artist");
+      await s.page.check("[data-kit=artist-tour] input[type=checkbox]");
+      expect(await localItem(s.page, "artistpageVisited")).toBe("true");
+      await tap(s.page, ".kit-tour-button--close");
 
-    await tap(s.page, "#artist-favorite-star");
-    await see(s.page, "#artist-favorite-star[aria-pressed=true]:not([aria-busy])");
-    await tap(s.page, "#artist-favorite-star");
-    await see(s.page, "#artist-favorite-star[aria-pressed=false]:not([aria-busy])");
-    const changes = (await standIn.requests("rest", "/api/artists/artist-orchard/favorites")).filter((r) => r.method !== "GET");
-    expect(changes.map((r) => r.method)).toEqual(["POST", "DELETE"]);
+      await tap(s.page, "#artist-favorite-star");
+      await see(s.page, "#artist-favorite-star[aria-pressed=true]:not([aria-busy])");
+      await tap(s.page, "#artist-favorite-star");
+      await see(s.page, "#artist-favorite-star[aria-pressed=false]:not([aria-busy])");
+      const changes = (await standIn.requests("rest", "/api/artists/artist-orchard/favorites")).filter(
+        (r) => r.method !== "GET",
+      );
+      expect(changes.map((r) => r.method)).toEqual(["POST", "DELETE"]);
 
-    await s.open("/artists/artist-nova");
-    await see(s.page, "#artist-favorite-star:not([aria-busy])");
-    expect(await s.page.$("[data-kit=artist-tour]")).toBeNull();
-  });
+      await s.open("/artists/artist-nova");
+      await see(s.page, "#artist-favorite-star:not([aria-busy])");
+      expect(await s.page.$("[data-kit=artist-tour]")).toBeNull();
+    },
+  );
 
   it("a lineup card's badges open the maps and the ticket shop in the external browser, and nothing else happens", async () => {
     const s = await app(PAGE, { device: "ios", timezoneId: TZ });
@@ -75,7 +80,11 @@ describe("the artist page on a French phone", () => {
     await device(s.page, "setPreferredLanguage", "fr-FR");
     await s.open("/artists/artist-orchard");
     await see(s.page, ".kit-lineup-item");
-    await eventually(() => lineupCards(s.page), (c) => c[0]?.when.startsWith("Sam."), "a French date");
+    await eventually(
+      () => lineupCards(s.page),
+      (c) => c[0]?.when.startsWith("Sam."),
+      "a French date",
+    );
     expect((await lineupCards(s.page))[0]).toEqual({ name: "Orchard Lane", when: "Sam. 12 juil. 18:30 Lake Stage" });
     expect(await s.page.$eval(".kit-badge--location", (b) => b.textContent?.trim())).toBe("Location");
     await s.screenshot("artist-fr");

@@ -37,13 +37,22 @@ describe.each(["ios", "android"] as const)("on %s", (mode) => {
     await confirmPurchase(page);
     await page.waitForFunction(() => location.pathname === "/playlist");
     const credits = await eventually(
-      async () => ((await standIn.control(`db/credits?selector=${encodeURIComponent(JSON.stringify({ userID: FAN_C.id }))}`)) as { docs: Array<{ credits: number }> }).docs[0]?.credits,
+      async () =>
+        (
+          (await standIn.control(
+            `db/credits?selector=${encodeURIComponent(JSON.stringify({ userID: FAN_C.id }))}`,
+          )) as { docs: Array<{ credits: number }> }
+        ).docs[0]?.credits,
       (c) => c === 0,
       "the balance spent",
     );
     expect(credits).toBe(0);
     // the balance the page holds has reached 0 too: a check still running would have moved on
-    await eventually(() => onApp(page, (a) => a.collection("credits")?.find({}).fetch()[0]?.credits), (c) => c === 0, "the page's balance");
+    await eventually(
+      () => onApp(page, (a) => a.collection("credits")?.find({}).fetch()[0]?.credits),
+      (c) => c === 0,
+      "the page's balance",
+    );
     const paths = await page.evaluate(() => (window as unknown as { __paths: string[] }).__paths);
     expect(paths).not.toContain("/creditPacks");
     expect(new URL(page.url()).pathname).toBe("/playlist");

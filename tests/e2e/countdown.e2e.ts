@@ -10,7 +10,10 @@ const { app } = journey();
 
 type Countdown = DevSurface["countdown"];
 const countdown = (page: Page, op: keyof Countdown, arg?: string) =>
-  onApp(page, (a, [o, x]) => (a.countdown[o] as (t?: string) => Promise<void>)(x ?? undefined), [op, arg ?? null] as [keyof Countdown, string | null]);
+  onApp(page, (a, [o, x]) => (a.countdown[o] as (t?: string) => Promise<void>)(x ?? undefined), [op, arg ?? null] as [
+    keyof Countdown,
+    string | null,
+  ]);
 const bar = (page: Page) =>
   page.evaluate(() => {
     const el = document.querySelector<HTMLElement>("#countdown-surface .progress-bar");

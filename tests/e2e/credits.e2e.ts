@@ -48,7 +48,11 @@ describe("the credit packs", () => {
     // the store delivers it again: one order, one credit
     expect(await device(page, "redeliverStorePurchases")).toBe(1);
     await seeText(page, "#creditBalance", "You have 60 credits!");
-    await eventually(() => device(page, "storePurchases"), (p) => p[0]?.finished === true, "the purchase finished");
+    await eventually(
+      () => device(page, "storePurchases"),
+      (p) => p[0]?.finished === true,
+      "the purchase finished",
+    );
     const sent = await orders();
     expect(sent).toHaveLength(2);
     const bodies = sent.map((r) => JSON.parse(String(r.body)));
@@ -75,7 +79,11 @@ describe("the credit packs", () => {
     // the app starts again: the store's refresh delivers the purchase to the new handlers
     await s.open("/creditPacks");
     await seeText(page, "#creditBalance", "You have 100 credits!");
-    await eventually(() => device(page, "storePurchases"), (p) => p.length === 1 && p[0].finished, "the purchase finished");
+    await eventually(
+      () => device(page, "storePurchases"),
+      (p) => p.length === 1 && p[0].finished,
+      "the purchase finished",
+    );
     expect(await orders()).toHaveLength(2);
   });
 
@@ -94,7 +102,11 @@ describe("the credit packs", () => {
     const { page } = s;
     expect(await packIds(page)).toEqual(["talvikcredit50", "talvikcredit100", "talvikcredit160"]);
     await tap(page, "#talvikcredit160");
-    const [url] = await eventually(() => device(page, "navigations"), (n) => n.length === 1, "the web store opened");
+    const [url] = await eventually(
+      () => device(page, "navigations"),
+      (n) => n.length === 1,
+      "the web store opened",
+    );
     const token = await page.evaluate(() => localStorage.getItem("velmora.loginToken"));
     const parsed = new URL(url);
     expect(`${parsed.origin}${parsed.pathname}`).toBe(`${standIn.url}/outside/velmora-store`);

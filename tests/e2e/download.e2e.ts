@@ -21,7 +21,9 @@ const TIDES = "proj-morning-tides";
 type Doc = Record<string, unknown> & { _id: string };
 
 async function dbDocs(collection: string, selector: Record<string, unknown>): Promise<Doc[]> {
-  const answer = (await standIn.control(`db/${collection}?selector=${encodeURIComponent(JSON.stringify(selector))}`)) as { docs: Doc[] };
+  const answer = (await standIn.control(
+    `db/${collection}?selector=${encodeURIComponent(JSON.stringify(selector))}`,
+  )) as { docs: Doc[] };
   return answer.docs;
 }
 
@@ -32,8 +34,17 @@ async function phoneApp(mode: DeviceMode, who: { email: string; password: string
 }
 
 /** Calls downloadFiles in the page; resolves with its outcome. */
-function downloadFiles(page: Page, contents: Doc[], album: Doc, options?: { reSync?: boolean; isAlbum?: boolean; price?: number }) {
-  return onApp(page, (a, arg) => a.downloads.downloadFiles(arg.contents, arg.album, arg.options), { contents, album, options });
+function downloadFiles(
+  page: Page,
+  contents: Doc[],
+  album: Doc,
+  options?: { reSync?: boolean; isAlbum?: boolean; price?: number },
+) {
+  return onApp(page, (a, arg) => a.downloads.downloadFiles(arg.contents, arg.album, arg.options), {
+    contents,
+    album,
+    options,
+  });
 }
 
 async function drained(page: Page): Promise<void> {
@@ -49,10 +60,16 @@ async function drained(page: Page): Promise<void> {
  * Samples, in the page, what the queue runs at once, the percentages the state store reports and
  * the top bar's download texts, until `stop` is called.
  */
-async function startSampling(page: Page): Promise<() => Promise<{ mostRunning: number; percs: number[]; bar: string[] }>> {
+async function startSampling(
+  page: Page,
+): Promise<() => Promise<{ mostRunning: number; percs: number[]; bar: string[] }>> {
   await page.evaluate(() => {
     const w = window as unknown as { __dl: { mostRunning: number; percs: number[]; bar: string[]; timer: number } };
-    const app = (window as unknown as { __app: { downloads: { state(): { running: number } }; Session: { get(k: string): unknown } } }).__app;
+    const app = (
+      window as unknown as {
+        __app: { downloads: { state(): { running: number } }; Session: { get(k: string): unknown } };
+      }
+    ).__app;
     const s = { mostRunning: 0, percs: [] as number[], bar: [] as string[], timer: 0 };
     const look = () => {
       s.mostRunning = Math.max(s.mostRunning, app.downloads.state().running);
@@ -66,7 +83,8 @@ async function startSampling(page: Page): Promise<() => Promise<{ mostRunning: n
   });
   return () =>
     page.evaluate(() => {
-      const s = (window as unknown as { __dl: { mostRunning: number; percs: number[]; bar: string[]; timer: number } }).__dl;
+      const s = (window as unknown as { __dl: { mostRunning: number; percs: number[]; bar: string[]; timer: number } })
+        .__dl;
       clearInterval(s.timer);
       return { mostRunning: s.mostRunning, percs: s.percs, bar: s.bar };
     });
@@ -76,7 +94,12 @@ async function startSampling(page: Page): Promise<() => Promise<{ mostRunning: n
 async function throttle(page: Page, bytesPerSecond: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 0, downloadThroughput: bytesPerSecond, uploadThroughput: -1 });
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: -1,
+  });
 }
 
 /** Waits until the device's player sounds, and checks that it plays the phone's own copy. */
@@ -94,7 +117,8 @@ async function playsFromThePhone(page: Page, mode: DeviceMode): Promise<void> {
 }
 
 const listFiles = (page: Page) => device(page, "listFiles") as Promise<string[]>;
-const stored = async (page: Page, key: string) => JSON.parse((await page.evaluate((k) => localStorage.getItem(k), key)) ?? "[]");
+const stored = async (page: Page, key: string) =>
+  JSON.parse((await page.evaluate((k) => localStorage.getItem(k), key)) ?? "[]");
 
 describe.each(["android", "ios"] as const)("downloads on %s", (mode) => {
   it("a bought album downloads two at a time with the top bar's progress, and plays with the media host stopped", async () => {
@@ -102,14 +126,22 @@ describe.each(["android", "ios"] as const)("downloads on %s", (mode) => {
     const [album] = await dbDocs("Project", { _id: BOATS });
     // the tracks as the purchase screens hold them: with the URLs the stand-in signed for fan C
     await subscribe(page, "purchaseAlbum", BOATS);
-    const held = await eventually(() => docs(page, "audio", { project_ID: BOATS }), (l) => l.length >= 4, "the album's tracks");
+    const held = await eventually(
+      () => docs(page, "audio", { project_ID: BOATS }),
+      (l) => l.length >= 4,
+      "the album's tracks",
+    );
     const tracks = (held as Doc[]).filter((t) => t.isPurchasable !== false);
     expect(tracks.length).toBeGreaterThanOrEqual(3);
 
     await throttle(page, 200 * 1024);
     const stop = await startSampling(page);
     expect(await downloadFiles(page, tracks, album, { isAlbum: true })).toBe("purchased");
-    await eventually(() => page.evaluate(() => location.pathname), (p) => p === "/playlist", "the playlist");
+    await eventually(
+      () => page.evaluate(() => location.pathname),
+      (p) => p === "/playlist",
+      "the playlist",
+    );
     // A screen with the top bar, while the files come in. Drawing the bar hides the download line
     // until the 4-second rule finds the file moving again.
     await followLink(page, "/history");
@@ -126,7 +158,9 @@ describe.each(["android", "ios"] as const)("downloads on %s", (mode) => {
     const purchases = await standIn.methodCalls("addPurchase");
     expect(purchases).toHaveLength(1);
     expect((await dbDocs("credits", { userID: FAN_C.id }))[0].credits).toBe(0);
-    const downloads = (await standIn.requests("media")).filter((r) => tracks.some((t) => r.path.endsWith(String(t.filename))));
+    const downloads = (await standIn.requests("media")).filter((r) =>
+      tracks.some((t) => r.path.endsWith(String(t.filename))),
+    );
     expect(downloads.length).toBe(tracks.length);
     for (const r of downloads) {
       expect(r.status).toBe(200);
@@ -134,7 +168,9 @@ describe.each(["android", "ios"] as const)("downloads on %s", (mode) => {
     }
 
     const files = await listFiles(page);
-    expect(files.filter((f) => f.startsWith("velmora/Wren/Paper Boats/")).sort()).toEqual(tracks.map((t) => `velmora/Wren/Paper Boats/${t.filename}`).sort());
+    expect(files.filter((f) => f.startsWith("velmora/Wren/Paper Boats/")).sort()).toEqual(
+      tracks.map((t) => `velmora/Wren/Paper Boats/${t.filename}`).sort(),
+    );
     expect(files.some((f) => f.endsWith(".part"))).toBe(false);
     const library = await stored(page, `list_${BOATS}`);
     expect(library.map((c: Doc) => c._id).sort()).toEqual(tracks.map((t) => t._id).sort());
@@ -166,9 +202,17 @@ describe.each(["android", "ios"] as const)("downloads on %s", (mode) => {
       b.click();
       b.click();
     });
-    await eventually(() => page.evaluate(() => location.pathname), (p) => p === "/playlist", "the playlist");
+    await eventually(
+      () => page.evaluate(() => location.pathname),
+      (p) => p === "/playlist",
+      "the playlist",
+    );
     await followLink(page, "/history");
-    await eventually(() => onApp(page, (a) => a.downloads.state().running + a.downloads.state().waiting), (n) => n > 0, "the downloads");
+    await eventually(
+      () => onApp(page, (a) => a.downloads.state().running + a.downloads.state().waiting),
+      (n) => n > 0,
+      "the downloads",
+    );
     await drained(page);
     const seen = await stop();
     expect(seen.mostRunning).toBe(2);
@@ -198,7 +242,9 @@ describe.each(["android", "ios"] as const)("downloads on %s", (mode) => {
   it("a cut transfer is resumed; one cut past every try leaves nothing counted as downloaded", async () => {
     const { page } = await phoneApp(mode, FAN);
     const [album] = await dbDocs("Project", { _id: TIDES });
-    const [first, second] = (await dbDocs("audio", { project_ID: TIDES })).sort((a, b) => Number(a.track) - Number(b.track));
+    const [first, second] = (await dbDocs("audio", { project_ID: TIDES })).sort(
+      (a, b) => Number(a.track) - Number(b.track),
+    );
     const path = (t: Doc) => new URL(String(t.url)).pathname;
 
     await standIn.control("transfers/cut", { path: path(first), afterBytes: 40_000 });
@@ -206,14 +252,17 @@ describe.each(["android", "ios"] as const)("downloads on %s", (mode) => {
     expect(await downloadFiles(page, [first, second], album, { reSync: true })).toBe("queued");
     await drained(page);
 
-    const tries = async (t: Doc) => (await standIn.requests("media", path(t))).map((r) => [r.headers.range ?? null, r.status]);
+    const tries = async (t: Doc) =>
+      (await standIn.requests("media", path(t))).map((r) => [r.headers.range ?? null, r.status]);
     expect(await tries(first)).toEqual([
       [null, 200],
       ["bytes=40000-", 206],
     ]);
     // a first try and three more, each resumed from what the one before kept
     expect((await tries(second)).length).toBe(4);
-    expect((await tries(second)).slice(1).every(([range]) => typeof range === "string" && /^bytes=\d+-$/.test(range))).toBe(true);
+    expect(
+      (await tries(second)).slice(1).every(([range]) => typeof range === "string" && /^bytes=\d+-$/.test(range)),
+    ).toBe(true);
 
     const folder = "velmora/Nova Lindqvist/Morning Tides";
     const files = await listFiles(page);

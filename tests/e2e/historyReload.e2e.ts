@@ -18,7 +18,8 @@ function watchGuestFace(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-const guestFaceSeen = (page: Page) => page.evaluate(() => (window as unknown as { __guestFaceSeen: boolean }).__guestFaceSeen);
+const guestFaceSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __guestFaceSeen: boolean }).__guestFaceSeen);
 
 describe.each(["web", "ios", "android"] as const)("on %s", (mode) => {
   it("a reload of the history shows the signed-in fan's plays, never the guest's face", async () => {
@@ -30,7 +31,11 @@ describe.each(["web", "ios", "android"] as const)("on %s", (mode) => {
     expect(me.error).toBeNull();
     // one play on the record, as the player posts it
     const token = await page.evaluate(() => localStorage.getItem("velmora.loginToken"));
-    await fetch(`${standIn.url}/api/users/${me.userId}/history`, { method: "POST", headers: { Authorization: `Bearer ${token}` }, body: JSON.stringify({ id: "audio-tides-01" }) });
+    await fetch(`${standIn.url}/api/users/${me.userId}/history`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ id: "audio-tides-01" }),
+    });
     for (let i = 0; i < 3; i++) {
       await s.open("/history");
       await see(page, "#historyList .song-title");

@@ -75,7 +75,11 @@ describe("lock badge and unlock button", () => {
     // Each poll is set only once its answer is in: step the clock one period at a time.
     for (let n = 3; n <= 6; n++) {
       await page.clock.runFor(10_000);
-      await eventually(() => lockQueries(standIn, "audio-tides-01"), (r) => r.length >= n, `the other badge's poll ${n}`);
+      await eventually(
+        () => lockQueries(standIn, "audio-tides-01"),
+        (r) => r.length >= n,
+        `the other badge's poll ${n}`,
+      );
     }
     expect(await lockQueries(standIn, LOCKED)).toHaveLength(2);
     expect((await badge(page, "a"))!.text).toBe("Error");
@@ -98,7 +102,9 @@ describe("the bridge follows the account", () => {
     await waitBadge(s.page, "row", "Locked");
     // the button asks on its own: its answer may come after the badge's
     await waitUnlockButton(s.page, "btn", true);
-    const auth = (await lockQueries(standIn, "audio-city-03")).map((r) => (r.headers.authorization ? "bearer" : "none"));
+    const auth = (await lockQueries(standIn, "audio-city-03")).map((r) =>
+      r.headers.authorization ? "bearer" : "none",
+    );
     // The badge does not poll: one query per account change.
     expect(auth.filter((a, i, all) => i === 0 || a !== all[i - 1])).toEqual(["none", "bearer", "none"]);
   });

@@ -38,7 +38,9 @@ describe("the list and its access statuses", () => {
       topx: i === 0 ? 10000 : 10,
       views: 1000 - i,
     }));
-    await standIn.control("live/shows", { shows: [...shows, { title: "Over", artist_ID: "artist-tamsin", views: 5000, isActive: false }] });
+    await standIn.control("live/shows", {
+      shows: [...shows, { title: "Over", artist_ID: "artist-tamsin", views: 5000, isActive: false }],
+    });
     const s = await signedInAt("android", FAN, "/liveShows");
     const { page } = s;
     await see(page, ".liveShowsItem #unlocks");
@@ -85,7 +87,19 @@ describe("the list and its access statuses", () => {
   });
 
   it("sends a fan short of credits to the balance screen, and a share unlocks after the server recorded it", async () => {
-    const { ids } = (await standIn.control("live/shows", { shows: [{ title: "Kitchen set", artistName: "Tamsin Vale", artist_ID: "artist-tamsin", price: 40, topx: 10, artistDescription: "Songs <b>late</b>", iconeFileUrl: "http://127.0.0.1/x.png" }] })) as { ids: string[] };
+    const { ids } = (await standIn.control("live/shows", {
+      shows: [
+        {
+          title: "Kitchen set",
+          artistName: "Tamsin Vale",
+          artist_ID: "artist-tamsin",
+          price: 40,
+          topx: 10,
+          artistDescription: "Songs <b>late</b>",
+          iconeFileUrl: "http://127.0.0.1/x.png",
+        },
+      ],
+    })) as { ids: string[] };
     const s = await signedInAt("ios", FAN_A, "/liveShows");
     const { page } = s;
     await rowOf(page, "Kitchen set").locator("button#unlocks").click();
@@ -151,18 +165,31 @@ describe("broadcasting and watching", () => {
     const shown = insert.args[0] as Record<string, unknown>;
     const name = shown.streamName as string;
     expect(name).toMatch(/^[A-Za-z0-9]{17,}$/);
-    expect(shown).toMatchObject({ title: "Night <i>train</i> session", price: 40, topx: 100, streamUrl_360p: `${standIn.url}/webrtc/${name}_360p/playlist.m3u8` });
+    expect(shown).toMatchObject({
+      title: "Night <i>train</i> session",
+      price: 40,
+      topx: 100,
+      streamUrl_360p: `${standIn.url}/webrtc/${name}_360p/playlist.m3u8`,
+    });
     const record = await live();
     // the media travel between loopback addresses only
     expect(record.streams[0]).toMatchObject({ name, live: true, remoteAddress: "127.0.0.1" });
     expect(record.streams[0].rtpPackets).toBeGreaterThan(0);
     const offer = JSON.parse(record.frames.find((f) => f.from === "phone")!.text);
-    expect(offer).toMatchObject({ direction: "publish", command: "sendOffer", streamInfo: { applicationName: "webrtc", streamName: name, sessionId: "[empty]" }, userData: { param1: "value1" }, sdp: { type: "offer" } });
+    expect(offer).toMatchObject({
+      direction: "publish",
+      command: "sendOffer",
+      streamInfo: { applicationName: "webrtc", streamName: name, sessionId: "[empty]" },
+      userData: { param1: "value1" },
+      sdp: { type: "offer" },
+    });
 
     // a fan outside the top 100 buys the show on the web page (whose alerts are the page's own)
     const fan = await signedInAt("web", FAN, "/liveShows");
     const f = fan.page;
-    await expect.poll(() => rowOf(f, "Night <i>train</i> session").locator(".live-badge").textContent()).toBe("Preview");
+    await expect
+      .poll(() => rowOf(f, "Night <i>train</i> session").locator(".live-badge").textContent())
+      .toBe("Preview");
     const alerts: string[] = [];
     f.on("dialog", (d) => {
       alerts.push(d.message());
@@ -172,14 +199,27 @@ describe("broadcasting and watching", () => {
     await tap(f, "#purchaseLiveShow");
     await expectScreen(f, "/viewLiveShow");
     expect(alerts).toEqual(["Payment was successfull\n\nYou can enjoy show."]);
-    await f.waitForFunction(() => {
-      const v = document.getElementById("velmoraLiveShowPlayer") as HTMLVideoElement | null;
-      return v !== null && v.videoWidth > 0 && v.currentTime > 0.5;
-    }, undefined, { timeout: 20_000 });
-    expect(await f.locator(".live-warning").count(), fan.consoleTexts().filter((t) => t.includes("live")).join("\n")).toBe(0);
+    await f.waitForFunction(
+      () => {
+        const v = document.getElementById("velmoraLiveShowPlayer") as HTMLVideoElement | null;
+        return v !== null && v.videoWidth > 0 && v.currentTime > 0.5;
+      },
+      undefined,
+      { timeout: 20_000 },
+    );
+    expect(
+      await f.locator(".live-warning").count(),
+      fan
+        .consoleTexts()
+        .filter((t) => t.includes("live"))
+        .join("\n"),
+    ).toBe(0);
     await fan.screenshot("live-viewer");
     // the fan's frames are the artist's camera: the same picture, by colour
-    const [seen, sent] = await Promise.all([frameColour(f, "#velmoraLiveShowPlayer"), frameColour(a, "#recordLiveShowPlayer")]);
+    const [seen, sent] = await Promise.all([
+      frameColour(f, "#velmoraLiveShowPlayer"),
+      frameColour(a, "#recordLiveShowPlayer"),
+    ]);
     for (let k = 0; k < 3; k++) {
       expect(Math.abs(sent[k] - CAMERA_RGB[k])).toBeLessThan(24);
       expect(Math.abs(seen[k] - CAMERA_RGB[k])).toBeLessThan(24);
@@ -206,7 +246,10 @@ describe("broadcasting and watching", () => {
     await eventually(live, (r) => r.streams.some((st) => st.name === name && st.ended), "the stream's end");
     await see(f, "text=This show is not on air.");
     await tap(f, "#go-back");
-    await f.waitForFunction((t) => ![...document.querySelectorAll(".live-title")].some((e) => e.textContent === t), "Night <i>train</i> session");
+    await f.waitForFunction(
+      (t) => ![...document.querySelectorAll(".live-title")].some((e) => e.textContent === t),
+      "Night <i>train</i> session",
+    );
     expect(artist.blockedRequests.concat(fan.blockedRequests)).toEqual([]);
   }, 90_000);
 });
@@ -214,7 +257,12 @@ describe("broadcasting and watching", () => {
 /** Notes every capture the page makes; `hold` keeps the next ones back until `release`, `refuse` refuses them. */
 async function watchCaptures(page: Page, mode: "pass" | "hold" | "refuse" = "pass"): Promise<void> {
   await page.evaluate((m) => {
-    const w = window as unknown as { __captures: MediaStream[]; __asked: number; __release?: () => void; __gum?: MediaDevices["getUserMedia"] };
+    const w = window as unknown as {
+      __captures: MediaStream[];
+      __asked: number;
+      __release?: () => void;
+      __gum?: MediaDevices["getUserMedia"];
+    };
     const md = navigator.mediaDevices;
     const original = (w.__gum ??= md.getUserMedia.bind(md));
     const held = m === "hold" ? new Promise<void>((ok) => (w.__release = ok)) : Promise.resolve();
@@ -237,7 +285,16 @@ const capturesEnded = (page: Page) =>
     return list.length > 0 && list.every((s) => s.getTracks().every((t) => t.readyState === "ended"));
   });
 
-const SHOW = { title: "Soundcheck", artist_ID: "artist-tamsin", profil_ID: "profil-tamsin", artistName: "Tamsin Vale", artistDescription: "", date: "2027-01-04T08:00:00.000Z", price: 20, topx: 10 };
+const SHOW = {
+  title: "Soundcheck",
+  artist_ID: "artist-tamsin",
+  profil_ID: "profil-tamsin",
+  artistName: "Tamsin Vale",
+  artistDescription: "",
+  date: "2027-01-04T08:00:00.000Z",
+  price: 20,
+  topx: 10,
+};
 
 describe("the broadcast screen's edges", () => {
   it("without a linked artist nothing can be created, and the later screens entered directly go back to the menu", async () => {
@@ -258,17 +315,25 @@ describe("the broadcast screen's edges", () => {
     await watchCaptures(page);
     await followLink(page, "/recordLiveShow");
     await see(page, "#record");
-    expect(await onDevice(page, (d) => d.permissionRequests())).toEqual([["android.permission.CAMERA", "android.permission.RECORD_AUDIO"]]);
+    expect(await onDevice(page, (d) => d.permissionRequests())).toEqual([
+      ["android.permission.CAMERA", "android.permission.RECORD_AUDIO"],
+    ]);
     expect(await page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(0);
     await onDevice(page, (d) => d.answerPermissions(true));
-    await page.waitForFunction(() => (document.getElementById("record") as HTMLButtonElement | null)?.disabled === false);
+    await page.waitForFunction(
+      () => (document.getElementById("record") as HTMLButtonElement | null)?.disabled === false,
+    );
     await onDevice(page, (d) => d.setPermissionsAnswer("granted"));
     await followLink(page, "/playlist");
 
     await watchCaptures(page, "refuse");
     await followLink(page, "/recordLiveShow");
     await see(page, "#record");
-    await eventually(async () => s.consoleTexts().join("\n"), (t) => t.includes("camera or microphone refused"), "the refusal in the console");
+    await eventually(
+      async () => s.consoleTexts().join("\n"),
+      (t) => t.includes("camera or microphone refused"),
+      "the refusal in the console",
+    );
     expect(await page.$eval("#record", (b) => (b as HTMLButtonElement).disabled)).toBe(true);
 
     await followLink(page, "/playlist");
@@ -278,7 +343,9 @@ describe("the broadcast screen's edges", () => {
     await followLink(page, "/playlist"); // gone before the capture arrived
     await page.evaluate(() => (window as unknown as { __release: () => void }).__release());
     await page.waitForFunction(() =>
-      (window as unknown as { __captures: MediaStream[] }).__captures.every((c) => c.getTracks().every((t) => t.readyState === "ended")),
+      (window as unknown as { __captures: MediaStream[] }).__captures.every((c) =>
+        c.getTracks().every((t) => t.readyState === "ended"),
+      ),
     );
   });
 
@@ -289,7 +356,9 @@ describe("the broadcast screen's edges", () => {
     await setState(page, { currentLiveShowObj: SHOW });
     await watchCaptures(page);
     await followLink(page, "/recordLiveShow");
-    await page.waitForFunction(() => (document.getElementById("record") as HTMLButtonElement | null)?.disabled === false);
+    await page.waitForFunction(
+      () => (document.getElementById("record") as HTMLButtonElement | null)?.disabled === false,
+    );
     await tap(page, "#record");
     await see(page, "text=The show could not go on air.");
     expect(await page.isVisible("#cancelRecord")).toBe(true);
@@ -304,21 +373,31 @@ describe("the broadcast screen's edges", () => {
     await standIn.control("live/fault", { refusePublish: 1, waitTimeoutMs: 1500 });
     await setState(page, { currentLiveShowObj: SHOW });
     await followLink(page, "/recordLiveShow");
-    await page.waitForFunction(() => (document.getElementById("record") as HTMLButtonElement | null)?.disabled === false);
+    await page.waitForFunction(
+      () => (document.getElementById("record") as HTMLButtonElement | null)?.disabled === false,
+    );
     await tap(page, "#record");
     await see(page, "text=The show could not go on air.");
-    expect(JSON.parse((await live()).frames.filter((f) => f.from === "server").pop()!.text)).toMatchObject({ status: 500 });
+    expect(JSON.parse((await live()).frames.filter((f) => f.from === "server").pop()!.text)).toMatchObject({
+      status: 500,
+    });
     await tap(page, "#cancelRecord");
     await expectScreen(page, "/artistMenu");
     await standIn.control("live/fault", { waitTimeoutMs: 30_000 });
 
     await setState(page, { currentLiveShowObj: SHOW });
     await followLink(page, "/recordLiveShow");
-    await page.waitForFunction(() => (document.getElementById("record") as HTMLButtonElement | null)?.disabled === false);
+    await page.waitForFunction(
+      () => (document.getElementById("record") as HTMLButtonElement | null)?.disabled === false,
+    );
     await tap(page, "#record");
     await see(page, "text=Broadcasting...", { timeout: 30_000 });
     await followLink(page, "/playlist");
-    await eventually(live, (r) => r.streams.length === 3 && r.streams.every((st) => st.ended || !st.publishing), "the left stream's end");
+    await eventually(
+      live,
+      (r) => r.streams.length === 3 && r.streams.every((st) => st.ended || !st.publishing),
+      "the left stream's end",
+    );
     expect((await live()).streams[2]).toMatchObject({ ended: true });
     expect(await capturesEnded(page)).toBe(true);
   }, 60_000);

@@ -21,37 +21,42 @@ async function menuFor(mode: DeviceMode, who?: { email: string; password: string
 }
 
 describe("the account menu", () => {
-  it.each(["web", "ios", "android"] as const)("on %s: a guest sees the log-in tile and the contact link, then the tiles once signed in", async (mode) => {
-    const s = await menuFor(mode);
-    const { page } = s;
-    expect(await tileIds(page)).toEqual(["login"]);
-    expect(await page.textContent("#login")).toBe("Log in");
-    expect(await page.getAttribute("#contactUs", "href")).toBe("mailto:contact@velmora.test");
-    await s.screenshot("menu-guest");
+  it.each(["web", "ios", "android"] as const)(
+    "on %s: a guest sees the log-in tile and the contact link, then the tiles once signed in",
+    async (mode) => {
+      const s = await menuFor(mode);
+      const { page } = s;
+      expect(await tileIds(page)).toEqual(["login"]);
+      expect(await page.textContent("#login")).toBe("Log in");
+      expect(await page.getAttribute("#contactUs", "href")).toBe("mailto:contact@velmora.test");
+      await s.screenshot("menu-guest");
 
-    // signed in where the fan is: the menu redraws its tiles in place
-    expect((await signInInPlace(page, SAMPLE.fan)).error).toBeNull();
-    await see(page, "#displaySelection-favorites");
-    expect(await tileIds(page)).toEqual([
-      "displaySelection-favorites",
-      "displaySelection-localLibrary",
-      "go-to-last",
-      "displaySelection-profil",
-      "show-creditPacks",
-      "referral",
-      "open_modal_logout",
-    ]);
-    // square tiles, two to a row on a phone
-    const boxes = await page.$$eval("#menuTiles > *", (els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
-    for (const b of boxes) expect(Math.abs(b.width - b.height)).toBeLessThan(1.5);
-    if (mode !== "web") expect(boxes[0].top).toBe(boxes[1].top);
-    expect(boxes[0].width).toBeGreaterThanOrEqual(44);
-    expect(await stateOf(page, "currentTemplate")).toBe("atMeMenu");
-    await s.screenshot("menu");
+      // signed in where the fan is: the menu redraws its tiles in place
+      expect((await signInInPlace(page, SAMPLE.fan)).error).toBeNull();
+      await see(page, "#displaySelection-favorites");
+      expect(await tileIds(page)).toEqual([
+        "displaySelection-favorites",
+        "displaySelection-localLibrary",
+        "go-to-last",
+        "displaySelection-profil",
+        "show-creditPacks",
+        "referral",
+        "open_modal_logout",
+      ]);
+      // square tiles, two to a row on a phone
+      const boxes = await page.$$eval("#menuTiles > *", (els) =>
+        els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
+      );
+      for (const b of boxes) expect(Math.abs(b.width - b.height)).toBeLessThan(1.5);
+      if (mode !== "web") expect(boxes[0].top).toBe(boxes[1].top);
+      expect(boxes[0].width).toBeGreaterThanOrEqual(44);
+      expect(await stateOf(page, "currentTemplate")).toBe("atMeMenu");
+      await s.screenshot("menu");
 
-    await tap(page, "#go-to-last");
-    await expectScreen(page, "/history");
-  });
+      await tap(page, "#go-to-last");
+      await expectScreen(page, "/history");
+    },
+  );
 
   it("the guest's tile opens the login screen", async () => {
     const { page } = await menuFor("android");
@@ -84,7 +89,11 @@ describe("the logout", () => {
 
     await onApp(page, (a) => a.player.play("audio-tides-01"));
     // the simulated iPhone's streamer: 3 is playing
-    await page.waitForFunction(() => (window as unknown as { __device: { streamerState(): { state: number } | null } }).__device.streamerState()?.state === 3);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __device: { streamerState(): { state: number } | null } }).__device.streamerState()
+          ?.state === 3,
+    );
     await tap(page, "#open_modal_logout");
     // the waiting screen may come and go between two looks: an observer notes it
     await page.evaluate(() => {
@@ -96,7 +105,9 @@ describe("the logout", () => {
     });
     await tap(page, "#logout");
     await expectScreen(page, "/");
-    expect(await page.evaluate(() => (window as unknown as { __sawLogoutWait?: string }).__sawLogoutWait)).toBe("Logout is in progress ");
+    expect(await page.evaluate(() => (window as unknown as { __sawLogoutWait?: string }).__sawLogoutWait)).toBe(
+      "Logout is in progress ",
+    );
     expect(await signedInUser(page)).toBeNull();
     expect(await localItem(page, "velmora.loginToken")).toBeNull();
     expect(await page.$(".vm-modal-backdrop")).toBeNull();

@@ -19,7 +19,11 @@ describe("a new fan", () => {
     const userId = (await signedInUser(page))!;
     expect(userId).toBeTruthy();
     // the verification mail went to the new address
-    await eventually(() => standIn.control("mail?to=maya%40example.test"), (m) => (m as { messages: unknown[] }).messages.length === 1, "the verification mail");
+    await eventually(
+      () => standIn.control("mail?to=maya%40example.test"),
+      (m) => (m as { messages: unknown[] }).messages.length === 1,
+      "the verification mail",
+    );
 
     await see(page, "#userPhoneNumber");
     await page.locator("#userPhoneNumber").pressSequentially("06 55 66 77 88");
@@ -52,9 +56,17 @@ describe("a new fan", () => {
 
     // what they play is their history
     await play(page, "audio-tides-01", { type: "audio", id: "proj-morning-tides" });
-    await eventually(() => standIn.requests("rest", `/api/users/${userId}/history`), (r) => r.some((q) => q.method === "POST"), "the play reported");
+    await eventually(
+      () => standIn.requests("rest", `/api/users/${userId}/history`),
+      (r) => r.some((q) => q.method === "POST"),
+      "the play reported",
+    );
     await followLink(page, "/history");
-    await eventually(() => page.textContent("[data-screen=history]"), (t) => (t ?? "").includes("First Light"), "the played track in the history");
+    await eventually(
+      () => page.textContent("[data-screen=history]"),
+      (t) => (t ?? "").includes("First Light"),
+      "the played track in the history",
+    );
     await s.screenshot("new-fan-history");
 
     await followLink(page, "/atMeMenu");

@@ -15,8 +15,11 @@ const OWNED = "audio-boats-03"; // 10 credits
 const OTHER = "audio-boats-02";
 
 const creditsOf = async (userId: string) =>
-  ((await standIn.control(`db/credits?selector=${encodeURIComponent(JSON.stringify({ userID: userId }))}`)) as { docs: Array<{ credits: number }> }).docs[0]
-    ?.credits;
+  (
+    (await standIn.control(`db/credits?selector=${encodeURIComponent(JSON.stringify({ userID: userId }))}`)) as {
+      docs: Array<{ credits: number }>;
+    }
+  ).docs[0]?.credits;
 
 describe.each(["web", "ios", "android"] as const)("on %s", (mode) => {
   it("a track bought on another phone says Download, and downloads here with no credits spent", async () => {
@@ -28,7 +31,11 @@ describe.each(["web", "ios", "android"] as const)("on %s", (mode) => {
     await followLink(page, `/audio/${BOATS}`);
     const badge = (id: string) => page.locator(`.song[data-content-id="${id}"] .song-purchase`);
     await see(page, `.song[data-content-id="${OWNED}"] .song-purchase`);
-    await eventually(() => badge(OWNED).textContent(), (t) => t?.trim() === "Download", "the owned row's Download");
+    await eventually(
+      () => badge(OWNED).textContent(),
+      (t) => t?.trim() === "Download",
+      "the owned row's Download",
+    );
     expect((await badge(OTHER).textContent())?.trim()).toBe("Purchase");
     await badge(OWNED).scrollIntoViewIfNeeded();
     await s.screenshot("owned-row");

@@ -63,7 +63,9 @@ describe("the user picture", () => {
 
     await tap(page, "#takePicture");
     await see(page, "#sim-native-confirm");
-    expect(await page.textContent("#sim-native-confirm")).toBe("Take a photo or select one from your photo libraryLibraryPhotoCancel");
+    expect(await page.textContent("#sim-native-confirm")).toBe(
+      "Take a photo or select one from your photo libraryLibraryPhotoCancel",
+    );
     await s.screenshot("picture-source");
     await choose(page, "Cancel");
     await tap(page, "#takePicture");
@@ -75,7 +77,11 @@ describe("the user picture", () => {
     await device(page, "setCameraOutcome", "cancel");
     await tap(page, "#takePicture");
     await choose(page, "Photo");
-    await eventually(async () => s.consoleTexts(), (t) => t.some((l) => l.includes("Unable to obtain picture: No Image Selected")), "the camera's failure line");
+    await eventually(
+      async () => s.consoleTexts(),
+      (t) => t.some((l) => l.includes("Unable to obtain picture: No Image Selected")),
+      "the camera's failure line",
+    );
     expect(await device(page, "cameraRequests")).toHaveLength(1);
     expect(await stateOf(page, "srcPicture")).toBeUndefined();
 
@@ -83,7 +89,15 @@ describe("the user picture", () => {
     await choose(page, "Photo");
     await expectScreen(page, "/cropUserPicture");
     const [, photo] = await device(page, "cameraRequests");
-    expect(photo).toMatchObject({ sourceType: "camera", quality: 50, targetWidth: 400, targetHeight: 400, destinationType: "data", allowEdit: false, correctOrientation: true });
+    expect(photo).toMatchObject({
+      sourceType: "camera",
+      quality: 50,
+      targetWidth: 400,
+      targetHeight: 400,
+      destinationType: "data",
+      allowEdit: false,
+      correctOrientation: true,
+    });
     expect(String(await stateOf(page, "srcPicture"))).toMatch(/^data:image\/jpeg;base64,/);
     await see(page, ".vm-cropper-box");
     await adjustCrop(page, -30, 10, -20, -20);

@@ -56,8 +56,10 @@ async function soundsPast(page: Page, mode: DeviceMode, seconds: number): Promis
   );
 }
 
-const mediaTime = (page: Page, mode: DeviceMode) => page.$eval(mediaOf(mode), (el) => (el as HTMLMediaElement).currentTime);
-const mediaSrc = (page: Page, mode: DeviceMode) => page.$eval(mediaOf(mode), (el) => (el as HTMLMediaElement).currentSrc);
+const mediaTime = (page: Page, mode: DeviceMode) =>
+  page.$eval(mediaOf(mode), (el) => (el as HTMLMediaElement).currentTime);
+const mediaSrc = (page: Page, mode: DeviceMode) =>
+  page.$eval(mediaOf(mode), (el) => (el as HTMLMediaElement).currentSrc);
 const barText = (page: Page, sel: string) => text(page, `#player ${sel}`);
 
 /** Lets the slider's thumb go at `seconds`, as a drag and release does. */
@@ -75,7 +77,10 @@ async function slideTo(page: Page, seconds: number): Promise<void> {
 }
 
 async function waitFace(page: Page, template: string): Promise<void> {
-  await page.waitForFunction((t) => (document.querySelector("#player-state") as HTMLElement | null)?.dataset.template === t, template);
+  await page.waitForFunction(
+    (t) => (document.querySelector("#player-state") as HTMLElement | null)?.dataset.template === t,
+    template,
+  );
 }
 
 async function mediaHosts(file: string): Promise<string[]> {
@@ -108,7 +113,12 @@ describe.each(["web", "ios", "android"] as const)("on %s", (mode) => {
     await waitFor(page, (d) => d.contentId === TRACKS[2], "third track");
     await seeText(page, "#player .player-title", "Long Horizon");
     // loop "no" at the last entry: next does nothing, even from the bar
-    const queueOf = (d: PlayerDoc) => ({ contentId: d.contentId, indexHistory: d.indexHistory, readHistory: d.readHistory, replay: d.replay });
+    const queueOf = (d: PlayerDoc) => ({
+      contentId: d.contentId,
+      indexHistory: d.indexHistory,
+      readHistory: d.readHistory,
+      replay: d.replay,
+    });
     const atTheEnd = queueOf((await playerDoc(page))!);
     await tap(page, "#player-next");
     // Taps are handled in their order: once the loop button's has been, so has the one on next.
@@ -172,7 +182,10 @@ describe.each(["web", "ios", "android"] as const)("on %s", (mode) => {
     expect(await mediaTime(page, mode)).toBeLessThan(t0 + 2.5);
 
     await slideTo(page, p + 30);
-    await page.waitForFunction(([sel, t]) => (document.querySelector(sel as string) as HTMLMediaElement).currentTime >= (t as number), [mediaOf(mode), p + 29.5] as const);
+    await page.waitForFunction(
+      ([sel, t]) => (document.querySelector(sel as string) as HTMLMediaElement).currentTime >= (t as number),
+      [mediaOf(mode), p + 29.5] as const,
+    );
     await slideTo(page, p + 20);
     await page.waitForFunction(
       ([sel, t]) => {
@@ -226,7 +239,11 @@ describe("a user without a country's host", () => {
 
 describe.each(["ios", "android"] as const)("the lock screen on %s", (mode) => {
   const cardShows = (page: Page, ok: (card: NonNullable<LockScreen["card"]>) => boolean, what: string) =>
-    eventually(() => lockScreen(page), (l) => !!l.card && ok(l.card), `the lock screen's card: ${what}`);
+    eventually(
+      () => lockScreen(page),
+      (l) => !!l.card && ok(l.card),
+      `the lock screen's card: ${what}`,
+    );
 
   it("shows the playing track and its presses drive the player", async () => {
     const s = await phoneApp(mode);
@@ -267,7 +284,11 @@ describe.each(["ios", "android"] as const)("the lock screen on %s", (mode) => {
     // a seek without a usable position changes nothing
     await press(page, "seek", "soon");
     // The app says when it leaves a press aside; the player is read after that.
-    await eventually(async () => s.consoleTexts(), (t) => t.some((l) => l.includes("lock-screen seek without a usable position")), "the ignored seek");
+    await eventually(
+      async () => s.consoleTexts(),
+      (t) => t.some((l) => l.includes("lock-screen seek without a usable position")),
+      "the ignored seek",
+    );
     expect((await playerDoc(page))?.progress).toBe(unplugged.progress);
   });
 });
@@ -275,14 +296,22 @@ describe.each(["ios", "android"] as const)("the lock screen on %s", (mode) => {
 describe.each(["ios", "android"] as const)("a downloaded track on %s", (mode) => {
   it("plays from the phone with the media host down", async () => {
     const { page } = await phoneApp(mode);
-    const placed = (await device(page, "putFile", `velmora/Nova Lindqvist/Morning Tides/first-light.wav`, `${standIn.url}/media-files/audio/first-light.wav`)) as {
+    const placed = (await device(
+      page,
+      "putFile",
+      `velmora/Nova Lindqvist/Morning Tides/first-light.wav`,
+      `${standIn.url}/media-files/audio/first-light.wav`,
+    )) as {
       url: string;
       internalUrl: string;
       fullPath: string;
     };
     await page.evaluate(
       ({ album, copy }) => {
-        localStorage.setItem("list_Projects", JSON.stringify([{ _id: album, albumName: "Morning Tides", artistName: "Nova Lindqvist" }]));
+        localStorage.setItem(
+          "list_Projects",
+          JSON.stringify([{ _id: album, albumName: "Morning Tides", artistName: "Nova Lindqvist" }]),
+        );
         localStorage.setItem(`list_${album}`, JSON.stringify([copy]));
         localStorage.setItem("myLocalAudioIDs", JSON.stringify([copy._id]));
       },

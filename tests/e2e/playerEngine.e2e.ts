@@ -51,18 +51,30 @@ describe("a signed-in play", () => {
     await play(page, id, { type: "audio", id: ALBUM });
     await waitForPlayer(page, { contentId: id });
 
-    const [lock] = await eventually(() => standIn.requests("rest", `/api/media/all/${id}/lock`), (r) => r.length > 0, "the lock query");
+    const [lock] = await eventually(
+      () => standIn.requests("rest", `/api/media/all/${id}/lock`),
+      (r) => r.length > 0,
+      "the lock query",
+    );
     expect(lock.method).toBe("GET");
     expect(lock.headers.authorization).toMatch(/^Bearer \S+$/);
     await waitForLockFlag(page, id, false);
 
-    const [history] = await eventually(() => standIn.requests("rest", `/api/users/${FAN_ID}/history`), (r) => r.length > 0, "the history post");
+    const [history] = await eventually(
+      () => standIn.requests("rest", `/api/users/${FAN_ID}/history`),
+      (r) => r.length > 0,
+      "the history post",
+    );
     expect(history.method).toBe("POST");
     expect(history.json).toEqual({ id });
     expect(history.headers["content-type"] ?? "").not.toMatch(/json/);
     expect(history.headers.authorization).toBe(lock.headers.authorization);
 
-    const stats = await eventually(() => standIn.methodCalls("stats.insert"), (c) => c.length > 0, "stats.insert");
+    const stats = await eventually(
+      () => standIn.methodCalls("stats.insert"),
+      (c) => c.length > 0,
+      "stats.insert",
+    );
     expect(stats).toHaveLength(1);
     expect(stats[0].args).toEqual([{ type: "view", data: { contentId: id } }]);
     expect(stats[0].userId).toBe(FAN_ID);
@@ -119,7 +131,11 @@ describe("the preview lock", () => {
     await expectScreen(page, `/unlocks/${id}?timeout=10000`);
     expect(await lockLines(page)).toEqual([{ message: `${id} locking`, level: "debug" }]);
 
-    const stats = await eventually(() => standIn.methodCalls("stats.insert"), (c) => c.length > 0, "stats.insert");
+    const stats = await eventually(
+      () => standIn.methodCalls("stats.insert"),
+      (c) => c.length > 0,
+      "stats.insert",
+    );
     expect(stats[0].userId).toBeNull();
     await page.clock.runFor(16_000);
     // Every timer of the play has run inside runFor: any request it made has been asked by now.
@@ -154,7 +170,12 @@ describe("the queue of a three-track album", () => {
     const { page } = await appWithClock();
     await signIn(page, SAMPLE.fan);
     await play(page, TRACKS[0], { type: "audio", id: ALBUM });
-    await untilApp(page, (app, a) => (app.collection("Project")?.findOne({ _id: a })?.listOAudioIDs as unknown[] | undefined)?.length === 3, ALBUM);
+    await untilApp(
+      page,
+      (app, a) =>
+        (app.collection("Project")?.findOne({ _id: a })?.listOAudioIDs as unknown[] | undefined)?.length === 3,
+      ALBUM,
+    );
     const at = async () => (await current(page))?.contentId;
 
     await player(page, "next");
@@ -164,7 +185,9 @@ describe("the queue of a three-track album", () => {
     // The backend writes state and duration meanwhile; the queue's own fields must not move.
     const queueFields = async () => {
       const d = await current(page);
-      return d && { contentId: d.contentId, indexHistory: d.indexHistory, readHistory: d.readHistory, replay: d.replay };
+      return (
+        d && { contentId: d.contentId, indexHistory: d.indexHistory, readHistory: d.readHistory, replay: d.replay }
+      );
     };
     const last = await queueFields();
     await player(page, "next");
@@ -198,7 +221,11 @@ describe("the queue of a three-track album", () => {
 
     // Each new content reached asked its own lock (the play, 4 moves, 8 random ones, the forced
     // one; not the loop-song restart); no history post or statistic was added.
-    const locks = await eventually(() => standIn.requests("rest", "/api/media/all/"), (r) => r.length >= 14, "the lock queries");
+    const locks = await eventually(
+      () => standIn.requests("rest", "/api/media/all/"),
+      (r) => r.length >= 14,
+      "the lock queries",
+    );
     expect(locks.filter((r) => r.path.endsWith("/lock"))).toHaveLength(14);
     expect(await standIn.methodCalls("stats.insert")).toHaveLength(1);
     expect(await standIn.requests("rest", `/api/users/${FAN_ID}/history`)).toHaveLength(1);

@@ -10,7 +10,9 @@ const { app, standIn } = journey();
 const FAN_ID = "Fan01SeedUser";
 
 async function account(): Promise<{ profile: Record<string, unknown>; about?: string; username?: string }> {
-  const { docs } = (await standIn.control(`db/users?selector=${encodeURIComponent(JSON.stringify({ _id: FAN_ID }))}`)) as {
+  const { docs } = (await standIn.control(
+    `db/users?selector=${encodeURIComponent(JSON.stringify({ _id: FAN_ID }))}`,
+  )) as {
     docs: Array<{ profile: Record<string, unknown>; about?: string; username?: string }>;
   };
   return docs[0];
@@ -44,7 +46,9 @@ describe("the profile", () => {
     // 51 characters: the field says so and nothing is sent
     await page.fill("#profileEditor-username", "n".repeat(51));
     await page.press("#profileEditor-username", "End");
-    expect(await page.textContent("[data-field=username] .vm-field-error")).toBe("Username cannot exceed 50 characters");
+    expect(await page.textContent("[data-field=username] .vm-field-error")).toBe(
+      "Username cannot exceed 50 characters",
+    );
     await tap(page, "#saveProfile");
     expect(await standIn.methodCalls("users.updateProfile")).toHaveLength(0);
     await s.screenshot("profile-edited");

@@ -14,43 +14,79 @@ const { app, standIn } = journey();
 
 const shown = (page: Page) => page.$eval("#promotional_banner", (b) => (b as HTMLElement).dataset.index);
 const video = (page: Page) =>
-  page.$eval("#promotional_banner video", (v) => ({ paused: (v as HTMLVideoElement).paused, at: (v as HTMLVideoElement).currentTime }));
+  page.$eval("#promotional_banner video", (v) => ({
+    paused: (v as HTMLVideoElement).paused,
+    at: (v as HTMLVideoElement).currentTime,
+  }));
 
 describe("the promotional banner", () => {
-  it.each(["web", "ios", "android"] as DeviceMode[])("cycles every 5 s, plays its video only while shown and rewinds it when left; swipes and indicators move it (%s)", async (device) => {
-    const s = await app("/playlist", { device, clock: true });
-    await see(s.page, "#promotional_banner .promotional_slide--active .promotional_picture");
-    expect(await s.page.$$eval(".promotional_indicator", (b) => b.length)).toBe(4);
-    // every indicator is a touch target
-    const boxes = await s.page.$$eval(".promotional_indicator", (bs) => bs.map((b) => b.getBoundingClientRect()).map((r) => Math.min(r.width, r.height)));
-    expect(Math.min(...boxes)).toBeGreaterThanOrEqual(44);
-    const seen = [await shown(s.page)];
-    for (let i = 0; i < 3; i++) {
+  it.each(["web", "ios", "android"] as DeviceMode[])(
+    "cycles every 5 s, plays its video only while shown and rewinds it when left; swipes and indicators move it (%s)",
+    async (device) => {
+      const s = await app("/playlist", { device, clock: true });
+      await see(s.page, "#promotional_banner .promotional_slide--active .promotional_picture");
+      expect(await s.page.$$eval(".promotional_indicator", (b) => b.length)).toBe(4);
+      // every indicator is a touch target
+      const boxes = await s.page.$$eval(".promotional_indicator", (bs) =>
+        bs.map((b) => b.getBoundingClientRect()).map((r) => Math.min(r.width, r.height)),
+      );
+      expect(Math.min(...boxes)).toBeGreaterThanOrEqual(44);
+      const seen = [await shown(s.page)];
+      for (let i = 0; i < 3; i++) {
+        await s.page.clock.runFor(5_000);
+        seen.push(
+          await eventually(
+            () => shown(s.page),
+            (n) => n !== seen.at(-1),
+            "the next slide",
+          ),
+        );
+      }
+      expect(seen).toEqual(["0", "1", "2", "3"]);
+      await eventually(
+        () => video(s.page),
+        (v) => !v.paused,
+        "the video playing while shown",
+      );
+      await s.screenshot("promotions-video");
       await s.page.clock.runFor(5_000);
-      seen.push(await eventually(() => shown(s.page), (n) => n !== seen.at(-1), "the next slide"));
-    }
-    expect(seen).toEqual(["0", "1", "2", "3"]);
-    await eventually(() => video(s.page), (v) => !v.paused, "the video playing while shown");
-    await s.screenshot("promotions-video");
-    await s.page.clock.runFor(5_000);
-    expect(await eventually(() => shown(s.page), (n) => n === "0", "back to the first")).toBe("0");
-    expect(await video(s.page)).toEqual({ paused: true, at: 0 });
+      expect(
+        await eventually(
+          () => shown(s.page),
+          (n) => n === "0",
+          "back to the first",
+        ),
+      ).toBe("0");
+      expect(await video(s.page)).toEqual({ paused: true, at: 0 });
 
-    // a swipe to the left shows the next slide, an indicator its own
-    const box = (await s.page.$("#promotional_banner .promotional_slides"))!.boundingBox();
-    const { x, y, width, height } = (await box)!;
-    await s.page.mouse.move(x + width * 0.8, y + height / 2);
-    await s.page.mouse.down();
-    await s.page.mouse.move(x + width * 0.2, y + height / 2, { steps: 4 });
-    await s.page.mouse.up();
-    await eventually(() => shown(s.page), (n) => n === "1", "the swipe's slide");
-    await tap(s.page, ".promotional_indicator >> nth=3");
-    await eventually(() => shown(s.page), (n) => n === "3", "the tapped indicator's slide");
-    // the video promotion opens its album's videos and starts it
-    await tap(s.page, "#promotional_banner .promotional_slide--active");
-    await eventually(() => here(s.page), (p) => p.startsWith("/video"), "the video album");
-    expect(await localItem(s.page, "project_ID")).toBe("proj-live-sessions");
-  });
+      // a swipe to the left shows the next slide, an indicator its own
+      const box = (await s.page.$("#promotional_banner .promotional_slides"))!.boundingBox();
+      const { x, y, width, height } = (await box)!;
+      await s.page.mouse.move(x + width * 0.8, y + height / 2);
+      await s.page.mouse.down();
+      await s.page.mouse.move(x + width * 0.2, y + height / 2, { steps: 4 });
+      await s.page.mouse.up();
+      await eventually(
+        () => shown(s.page),
+        (n) => n === "1",
+        "the swipe's slide",
+      );
+      await tap(s.page, ".promotional_indicator >> nth=3");
+      await eventually(
+        () => shown(s.page),
+        (n) => n === "3",
+        "the tapped indicator's slide",
+      );
+      // the video promotion opens its album's videos and starts it
+      await tap(s.page, "#promotional_banner .promotional_slide--active");
+      await eventually(
+        () => here(s.page),
+        (p) => p.startsWith("/video"),
+        "the video album",
+      );
+      expect(await localItem(s.page, "project_ID")).toBe("proj-live-sessions");
+    },
+  );
 
   it("square artwork is shown whole in the wide slide", async () => {
     const s = await app("/playlist", { device: "ios" });
@@ -101,7 +137,11 @@ describe("the selection sliders", () => {
     await see(s.page, card);
     expect(await s.page.$eval(card, (a) => a.getAttribute("href"))).toBe(`/selections/${id}?title=${query}`);
     await s.page.$eval(card, (a) => (a as HTMLElement).click());
-    await eventually(() => here(s.page), (p) => p === `/selections/${id}?title=${query}`, "the selection's page");
+    await eventually(
+      () => here(s.page),
+      (p) => p === `/selections/${id}?title=${query}`,
+      "the selection's page",
+    );
     await see(s.page, "[data-part=topBar] .kit-top-bar-title");
     expect(await text(s.page, "[data-part=topBar] .kit-top-bar-title")).toBe(title);
     await s.screenshot(`selection-page-${id}`);

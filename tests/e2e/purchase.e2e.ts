@@ -3,7 +3,16 @@
 // without them is sent to the credit packs; a refused purchase gives Confirm back.
 import { describe, expect, it } from "vitest";
 import type { AppSession, DeviceMode } from "./support/app";
-import { docs, playerReaches, eventually, roundTrip, signIn, subscribe, untilApp, waitConnected } from "./support/drivers";
+import {
+  docs,
+  playerReaches,
+  eventually,
+  roundTrip,
+  signIn,
+  subscribe,
+  untilApp,
+  waitConnected,
+} from "./support/drivers";
 import { journey } from "./support/journey";
 import { buy, expectScreen, openPurchase, see, tap } from "./support/ui";
 import { followLink, here } from "./support/shell";
@@ -23,13 +32,20 @@ async function unlockScreen(device: DeviceMode, who: { email: string; password: 
   expect((await signIn(page, who)).error).toBeNull();
   await subscribe(page, "purchaseContent", TRACK);
   await subscribe(page, "purchaseAlbum", ALBUM);
-  await untilApp(page, (a, [t, p]) => a.collection("audio")?.findOne({ _id: t }) !== undefined && a.collection("Project")?.findOne({ _id: p }) !== undefined, [TRACK, ALBUM]);
+  await untilApp(
+    page,
+    (a, [t, p]) =>
+      a.collection("audio")?.findOne({ _id: t }) !== undefined &&
+      a.collection("Project")?.findOne({ _id: p }) !== undefined,
+    [TRACK, ALBUM],
+  );
   await followLink(page, `/unlocks/${TRACK}`);
   await see(page, "#purchase");
   return s;
 }
 
-const balance = async (page: AppSession["page"]) => ((await docs(page, "credits"))[0] as { credits?: number } | undefined)?.credits;
+const balance = async (page: AppSession["page"]) =>
+  ((await docs(page, "credits"))[0] as { credits?: number } | undefined)?.credits;
 
 describe.each(["android", "ios"] as const)("on %s", (mode) => {
   it("buys the track once for a double tap on Confirm: one debit at the stand-in, and the download starts", async () => {
@@ -45,16 +61,28 @@ describe.each(["android", "ios"] as const)("on %s", (mode) => {
       b.click();
       b.click();
     });
-    const [call] = await eventually(() => standIn.methodCalls("addPurchase"), (c) => c.length > 0, "the purchase");
+    const [call] = await eventually(
+      () => standIn.methodCalls("addPurchase"),
+      (c) => c.length > 0,
+      "the purchase",
+    );
     expect(call.userId).toBe("FanB5SeedUser");
     expect(call.args[0]).toMatchObject({ project_ID: ALBUM });
-    await eventually(() => balance(page), (b) => b === 15, "the debited balance");
+    await eventually(
+      () => balance(page),
+      (b) => b === 15,
+      "the debited balance",
+    );
     await roundTrip(page);
     expect(await standIn.methodCalls("addPurchase")).toHaveLength(1);
     // (on iOS a play first clears the player documents and writes its own 100 ms later)
     await playerReaches(page, (d) => d.contentId === TRACK, "the bought track playing");
     // the downloader takes over: the file's transfer reaches the media host
-    await eventually(() => standIn.requests("media"), (r) => r.some((q) => q.path.includes("lanterns") || q.path.includes(TRACK)), "the download");
+    await eventually(
+      () => standIn.requests("media"),
+      (r) => r.some((q) => q.path.includes("lanterns") || q.path.includes(TRACK)),
+      "the download",
+    );
     await expectScreen(page, "/playlist");
     expect(await balance(page)).toBe(15);
   });
@@ -75,13 +103,21 @@ describe.each(["android", "ios"] as const)("on %s", (mode) => {
     const { page } = await unlockScreen(mode, FAN_B);
     await standIn.control("method-fault", { method: "addPurchase", times: 1 });
     await buy(page);
-    await eventually(() => standIn.methodCalls("addPurchase"), (c) => c.length === 1, "the refused purchase");
+    await eventually(
+      () => standIn.methodCalls("addPurchase"),
+      (c) => c.length === 1,
+      "the refused purchase",
+    );
     await page.waitForFunction(() => document.getElementById("download-files")?.textContent === "Confirm");
     expect(await here(page)).toBe("/validatePurchase");
     expect(await balance(page)).toBe(25);
     // the downloader told the fan; once the dialog is closed Confirm buys
     await tap(page, "#errorModal .close");
     await tap(page, "#download-files");
-    await eventually(() => balance(page), (b) => b === 15, "the debit of the second try");
+    await eventually(
+      () => balance(page),
+      (b) => b === 15,
+      "the debit of the second try",
+    );
   });
 });

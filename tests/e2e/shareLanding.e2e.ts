@@ -10,7 +10,11 @@ import { drawn, sharePath, USER_AGENTS } from "./support/shell";
 
 const { app, standIn } = journey();
 
-async function visit(path: string, userAgent: string = USER_AGENTS.desktop, options: { clock?: boolean; device?: "web" | "ios" | "android" } = {}) {
+async function visit(
+  path: string,
+  userAgent: string = USER_AGENTS.desktop,
+  options: { clock?: boolean; device?: "web" | "ios" | "android" } = {},
+) {
   return app(path, { userAgent, ...options });
 }
 
@@ -23,7 +27,11 @@ async function openedOnceTimersRan(s: AppSession): Promise<string[]> {
 /** A console line as a person reads it: the logger's "%c" style marker gone, "%%" read as "%". */
 const asShown = (text: string) => text.replace(/^%c/, "").replace(/%%/g, "%");
 /** The logger's lines whose message is the given one. */
-const lines = (s: AppSession, message: string) => s.consoleTexts().map(asShown).filter((t) => t.includes(`: ${message} @ `));
+const lines = (s: AppSession, message: string) =>
+  s
+    .consoleTexts()
+    .map(asShown)
+    .filter((t) => t.includes(`: ${message} @ `));
 
 // The store pages, settings that the stand-in points at pages of its own.
 const PLAY = () => `${standIn.url}/outside/store/android?id=com.velmora.app`;
@@ -34,7 +42,9 @@ describe("the share landing", () => {
     const s = await visit("/fbshare/e30=", USER_AGENTS.android, { clock: true });
     expect(await drawn(s.page)).toEqual({ frame: "alone", screen: "fbshare" });
     expect(await s.page.textContent("[data-screen=fbshare] h1")).toMatch(/Get\s*Velmora/);
-    expect(await s.page.textContent("[data-screen=fbshare]")).toContain("You can distribute your music or download the app now!");
+    expect(await s.page.textContent("[data-screen=fbshare]")).toContain(
+      "You can distribute your music or download the app now!",
+    );
     const decoded = lines(s, "fbshare decoded");
     expect(decoded).toHaveLength(1);
     expect(decoded[0]).toContain('] {"decoded":"{}"}');
@@ -43,13 +53,31 @@ describe("the share landing", () => {
 
   it.each([
     ["Android", "android", USER_AGENTS.android, { projectId: "P1" }, "talvik://audio?projectId=P1", PLAY],
-    ["iOS", "ios", USER_AGENTS.ios, { projectId: "P1", projectType: "video" }, "talvik://video?projectId=P1", APP_STORE],
+    [
+      "iOS",
+      "ios",
+      USER_AGENTS.ios,
+      { projectId: "P1", projectType: "video" },
+      "talvik://video?projectId=P1",
+      APP_STORE,
+    ],
   ] as const)("on %s opens the app link, then the store page", async (_os, device, ua, payload, appLink, store) => {
     const s = await visit(sharePath({ description: "d", title: "Song", image: "i", ...payload }), ua, { device });
-    await eventually(() => navigations(s.page), (n) => n.length >= 2, "the app link and the store page");
+    await eventually(
+      () => navigations(s.page),
+      (n) => n.length >= 2,
+      "the app link and the store page",
+    );
     expect(await navigations(s.page)).toEqual([appLink, store()]);
     expect(await drawn(s.page)).toEqual({ frame: "alone", screen: "fbshare" });
-    for (const message of ["fbshare location", "fbshare decoded", "fbshare ua", "fbshare store", "fbshare open app", "fbshare open store"]) {
+    for (const message of [
+      "fbshare location",
+      "fbshare decoded",
+      "fbshare ua",
+      "fbshare store",
+      "fbshare open app",
+      "fbshare open store",
+    ]) {
       expect(lines(s, message), message).toHaveLength(1);
     }
     // nothing left the machine: the store page was recorded, not loaded
@@ -63,27 +91,40 @@ describe("the share landing", () => {
     expect(lines(s, "fbshare store")).toEqual([]);
   });
 
-  it.each(["%%%", "not*base64"])("an unreadable payload (%s) is logged and leaves the landing page only", async (remainder) => {
-    const s = await visit("/fbshare/" + remainder, USER_AGENTS.android);
-    const errors = s.console.filter((m) => m.type() === "error").map((m) => asShown(m.text()));
-    expect(errors.some((t) => t.includes(`ERROR: Failed parsing ${remainder}: `))).toBe(true);
-    expect(await drawn(s.page)).toEqual({ frame: "alone", screen: "fbshare" });
-    expect(await navigations(s.page)).toEqual([]);
-  });
+  it.each(["%%%", "not*base64"])(
+    "an unreadable payload (%s) is logged and leaves the landing page only",
+    async (remainder) => {
+      const s = await visit("/fbshare/" + remainder, USER_AGENTS.android);
+      const errors = s.console.filter((m) => m.type() === "error").map((m) => asShown(m.text()));
+      expect(errors.some((t) => t.includes(`ERROR: Failed parsing ${remainder}: `))).toBe(true);
+      expect(await drawn(s.page)).toEqual({ frame: "alone", screen: "fbshare" });
+      expect(await navigations(s.page)).toEqual([]);
+    },
+  );
 
   it("on the web page, a phone's visitor is taken to the store page, which the stand-in serves", async () => {
     const s = await visit("/", USER_AGENTS.android);
     // The landing leaves for the store before the app would say it is ready: go there by hand.
     await s.page.goto(`${standIn.url}${sharePath({ projectId: "P1" })}`);
     // The app link goes first; a browser with no app for it aborts that one and stays.
-    await eventually(async () => s.page.url(), (url) => url === PLAY(), "the store page");
+    await eventually(
+      async () => s.page.url(),
+      (url) => url === PLAY(),
+      "the store page",
+    );
     expect(await s.page.textContent("h1")).toContain("Google Play");
     expect(s.blockedRequests).toEqual([]);
   });
 
   it("keeps a link's id from adding to the app link", async () => {
-    const s = await visit(sharePath({ projectId: "1&x=y", projectType: "javascript" }), USER_AGENTS.android, { device: "android" });
-    await eventually(() => navigations(s.page), (n) => n.length >= 2, "the app link and the store page");
+    const s = await visit(sharePath({ projectId: "1&x=y", projectType: "javascript" }), USER_AGENTS.android, {
+      device: "android",
+    });
+    await eventually(
+      () => navigations(s.page),
+      (n) => n.length >= 2,
+      "the app link and the store page",
+    );
     expect((await navigations(s.page))[0]).toBe("talvik://audio?projectId=1%26x%3Dy");
   });
 
@@ -106,14 +147,17 @@ describe("the share landing", () => {
   it.each([
     ["javascript:", "javascript:document.title='followed'//"],
     ["data:", "data:text/html,<title>followed</title>"],
-  ])("follows no store address of the configuration with %s, on the page or from the landing", async (_scheme, hostile) => {
-    await standIn.setConfig({ public: { androidStoreUrl: hostile, iosStoreUrl: hostile } });
-    const s = await visit(sharePath({ projectId: "P1" }), USER_AGENTS.android, { clock: true, device: "android" });
-    expect(await drawn(s.page)).toEqual({ frame: "alone", screen: "fbshare" });
-    // the app link alone: no store page opens, and the page shows no store link
-    expect(await openedOnceTimersRan(s)).toEqual(["talvik://audio?projectId=P1"]);
-    expect(await s.page.$$(".fbshare-android, .fbshare-ios")).toEqual([]);
-    expect(await s.page.title()).not.toBe("followed");
-    expect(s.blockedRequests).toEqual([]);
-  });
+  ])(
+    "follows no store address of the configuration with %s, on the page or from the landing",
+    async (_scheme, hostile) => {
+      await standIn.setConfig({ public: { androidStoreUrl: hostile, iosStoreUrl: hostile } });
+      const s = await visit(sharePath({ projectId: "P1" }), USER_AGENTS.android, { clock: true, device: "android" });
+      expect(await drawn(s.page)).toEqual({ frame: "alone", screen: "fbshare" });
+      // the app link alone: no store page opens, and the page shows no store link
+      expect(await openedOnceTimersRan(s)).toEqual(["talvik://audio?projectId=P1"]);
+      expect(await s.page.$$(".fbshare-android, .fbshare-ios")).toEqual([]);
+      expect(await s.page.title()).not.toBe("followed");
+      expect(s.blockedRequests).toEqual([]);
+    },
+  );
 });

@@ -12,7 +12,9 @@ const { standIn, app } = journey();
 const NO_CONTENT = "Sorry, there is no content in that section.";
 
 async function runtimeConfig(page: AppSession["page"]) {
-  return page.evaluate(() => (window as unknown as { __RUNTIME_CONFIG__: { public: Record<string, string> } }).__RUNTIME_CONFIG__);
+  return page.evaluate(
+    () => (window as unknown as { __RUNTIME_CONFIG__: { public: Record<string, string> } }).__RUNTIME_CONFIG__,
+  );
 }
 
 describe("developer screen", () => {
@@ -54,7 +56,12 @@ describe("developer screen", () => {
     const base = 1_700_000_000_000;
     await addLogEntries(
       s.page,
-      Array.from({ length: 105 }, (_, i) => ({ level: i % 2 ? "error" : "debug", tag: "lock", message: `lock ${i}`, createdAt: base + i })),
+      Array.from({ length: 105 }, (_, i) => ({
+        level: i % 2 ? "error" : "debug",
+        tag: "lock",
+        message: `lock ${i}`,
+        createdAt: base + i,
+      })),
     );
     await seeCount(s.page, "#logTable tbody tr", 100);
     const rows = await logTableRows(s.page);
@@ -132,4 +139,3 @@ describe("dev buttons", () => {
     expect(s.consoleTexts().filter((t) => t.includes("Developers only"))).toHaveLength(4);
   });
 });
-

@@ -154,7 +154,13 @@ describe("the body elements", () => {
         inBlock: el.parentElement?.id,
       };
     });
-    expect(audio).toEqual({ count: 1, name: "audio-player", playsinline: true, visible: false, inBlock: "audioPlayer" });
+    expect(audio).toEqual({
+      count: 1,
+      name: "audio-player",
+      playsinline: true,
+      visible: false,
+      inBlock: "audioPlayer",
+    });
   });
 
   it("have the error dialog: its title from the catalogue, and × to close it", async () => {
@@ -162,7 +168,9 @@ describe("the body elements", () => {
     expect(await page.isVisible("#errorModal")).toBe(false);
     await showErrorModal(page);
     await page.waitForSelector("#errorModal", { state: "visible" });
-    expect(await page.textContent("#errorModal .modal-title")).toBe("Oops... Something went wrong. We are sorry... :-/");
+    expect(await page.textContent("#errorModal .modal-title")).toBe(
+      "Oops... Something went wrong. We are sorry... :-/",
+    );
     await tap(page, "#errorModal button.close");
     await page.waitForSelector("#errorModal", { state: "hidden" });
   });

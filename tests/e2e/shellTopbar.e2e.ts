@@ -20,7 +20,16 @@ import {
   signOut,
   stateOf,
 } from "./support/drivers";
-import { bannerHasMarkup, bannerTexts, closeBanner, currentPath, downloadLine, tapBack, topbarTitle, waitForTitle } from "./support/topbar";
+import {
+  bannerHasMarkup,
+  bannerTexts,
+  closeBanner,
+  currentPath,
+  downloadLine,
+  tapBack,
+  topbarTitle,
+  waitForTitle,
+} from "./support/topbar";
 
 const { standIn, app } = journey();
 
@@ -85,7 +94,11 @@ describe("titles and back arrow", () => {
   it("shows a running download with its title cut after 15 of more than 20 characters, hidden on the next screen", async () => {
     const { page } = await app("/favorites");
     await waitForTitle(page, "Favorites");
-    await setState(page, { currentFileInDownload: { title: "ABCDEFGHIJKLMNOPQRSTU" }, perc: 37, downloadInProgress: true });
+    await setState(page, {
+      currentFileInDownload: { title: "ABCDEFGHIJKLMNOPQRSTU" },
+      perc: 37,
+      downloadInProgress: true,
+    });
     await seeText(page, ".topbar-download", "ABCDEFGHIJKLMNO... 37%");
     expect(await topbarTitle(page)).toBeNull();
     await setState(page, { currentFileInDownload: { title: "ABCDEFGHIJKLMNOPQRST" } });
@@ -108,7 +121,10 @@ describe("maintenance banner", () => {
     await see(page, "#update-banner-info");
     expect(await bannerTexts(page)).toEqual(["Maintenance tonight"]);
     const [banner, bar] = await Promise.all([
-      page.$eval("#update-banner-info", (e) => ({ top: e.getBoundingClientRect().top, z: getComputedStyle(e.parentElement!).zIndex })),
+      page.$eval("#update-banner-info", (e) => ({
+        top: e.getBoundingClientRect().top,
+        z: getComputedStyle(e.parentElement!).zIndex,
+      })),
       page.$eval(".topbar-bar", (e) => getComputedStyle(e).zIndex),
     ]);
     expect(banner.top).toBe(0);
@@ -155,7 +171,10 @@ describe("maintenance banner", () => {
     expect(s.consoleTexts()).not.toContain("Could not load info");
     await s.page.clock.fastForward(600);
     await eventually(maintenanceRequests, (r) => r.length === 2);
-    await eventually(async () => s.consoleTexts(), (t) => t.includes("Could not load info"));
+    await eventually(
+      async () => s.consoleTexts(),
+      (t) => t.includes("Could not load info"),
+    );
     expect(s.consoleTexts()).toContain("Could not load info");
     expect(await bannerTexts(s.page)).toEqual([]);
   });
@@ -191,42 +210,48 @@ describe("update and new-build banners", () => {
     // Android: the tap stores "true" and reloads; that start resets the flag and reloads once more
     ["android", "New version available, please restart the app now", ["true", "false"]],
     ["ios", "New version available, update now", [null]],
-  ])("in %s mode shows the update when a bundle is ready, and 'now' reloads into it", async (mode, text, loadsAfterTap) => {
-    const s = await app("/favorites", { device: mode });
-    const loads = await watchLoads(s);
-    await waitForTitle(s.page, "Favorites");
-    expect(await bannerTexts(s.page)).toEqual([]);
-    await device(s.page, "setUpdateReady", true);
-    await see(s.page, "#update-banner-update");
-    expect(await bannerTexts(s.page)).toEqual([text]);
+  ])(
+    "in %s mode shows the update when a bundle is ready, and 'now' reloads into it",
+    async (mode, text, loadsAfterTap) => {
+      const s = await app("/favorites", { device: mode });
+      const loads = await watchLoads(s);
+      await waitForTitle(s.page, "Favorites");
+      expect(await bannerTexts(s.page)).toEqual([]);
+      await device(s.page, "setUpdateReady", true);
+      await see(s.page, "#update-banner-update");
+      expect(await bannerTexts(s.page)).toEqual([text]);
 
-    await tap(s.page, "#updateNow");
-    await eventually(loads, (l) => l.length >= loadsAfterTap.length, "the loads after the tap");
-    await waitReady(s.page);
-    // nothing reloads after the expected loads: a reload goes through the phone, and the last
-    // start has run its hooks without asking for one
-    expect(await reloadAsked(s.page)).toBe(false);
-    expect(await loads()).toEqual(loadsAfterTap);
-    expect(await localItem(s.page, "shouldResetWebServer")).toBe(mode === "android" ? "false" : null);
-  });
+      await tap(s.page, "#updateNow");
+      await eventually(loads, (l) => l.length >= loadsAfterTap.length, "the loads after the tap");
+      await waitReady(s.page);
+      // nothing reloads after the expected loads: a reload goes through the phone, and the last
+      // start has run its hooks without asking for one
+      expect(await reloadAsked(s.page)).toBe(false);
+      expect(await loads()).toEqual(loadsAfterTap);
+      expect(await localItem(s.page, "shouldResetWebServer")).toBe(mode === "android" ? "false" : null);
+    },
+  );
 
-  it.each<DeviceMode>(["android", "ios"])("in %s mode shows the new-build notice on the web server's error, beside the others", async (mode) => {
-    await standIn.setMaintenance({ en: "Maintenance tonight" });
-    const { page } = await app("/favorites", { device: mode });
-    await see(page, "#update-banner-info");
-    await device(page, "emitWebServerError", "newerNativeVersionRequired");
-    await see(page, "#update-banner-new-build");
-    await device(page, "setUpdateReady", true);
-    await see(page, "#update-banner-update");
-    expect(await bannerTexts(page)).toHaveLength(3);
-    expect((await bannerTexts(page))[2]).toBe("New version available on the application store, please download it");
+  it.each<DeviceMode>(["android", "ios"])(
+    "in %s mode shows the new-build notice on the web server's error, beside the others",
+    async (mode) => {
+      await standIn.setMaintenance({ en: "Maintenance tonight" });
+      const { page } = await app("/favorites", { device: mode });
+      await see(page, "#update-banner-info");
+      await device(page, "emitWebServerError", "newerNativeVersionRequired");
+      await see(page, "#update-banner-new-build");
+      await device(page, "setUpdateReady", true);
+      await see(page, "#update-banner-update");
+      expect(await bannerTexts(page)).toHaveLength(3);
+      expect((await bannerTexts(page))[2]).toBe("New version available on the application store, please download it");
 
-    await closeBanner(page, "newBuild");
-    await closeBanner(page, "update");
-    expect(await bannerTexts(page)).toEqual(["Maintenance tonight"]);
-    await closeBanner(page, "info");
-    expect(await bannerTexts(page)).toEqual([]);
-  });
+      await closeBanner(page, "newBuild");
+      await closeBanner(page, "update");
+      expect(await bannerTexts(page)).toEqual(["Maintenance tonight"]);
+      await closeBanner(page, "info");
+      expect(await bannerTexts(page)).toEqual([]);
+    },
+  );
 
   it("never shows the update on a web page", async () => {
     const { page } = await app("/favorites", { device: "web" });
@@ -267,7 +292,9 @@ describe("push registration", () => {
     const { methods } = await standIn.calls();
     const out = methods.filter((c) => c.name === "logout").at(-1)!;
     const backIn = methods.find((c) => c.name === "login" && c.seq > out.seq)!;
-    expect(methods.filter((c) => c.name === "pushNotifications.register" && c.seq > out.seq && c.seq < backIn.seq)).toEqual([]);
+    expect(
+      methods.filter((c) => c.name === "pushNotifications.register" && c.seq > out.seq && c.seq < backIn.seq),
+    ).toEqual([]);
     await device(s.page, "emitPush", "registration", { registrationId: "R1" });
     await eventually(registers, (c) => c.length === 4, "the registration of the second event");
     // A second registration for that event would reach the stand-in before this later call.
@@ -292,7 +319,11 @@ describe("push registration", () => {
     expect((await signIn(s.page, SAMPLE.fan)).error).toBeNull();
     // What the sign-in starts has run once its location report is in; a registration made with
     // it would reach the stand-in before the later call.
-    await eventually(() => standIn.methodCalls("users.reportLocation"), (c) => c.length === 1, "the sign-in's location report");
+    await eventually(
+      () => standIn.methodCalls("users.reportLocation"),
+      (c) => c.length === 1,
+      "the sign-in's location report",
+    );
     await roundTrip(s.page);
     expect(await deviceCalls(s.page, "push")).toEqual([]);
     expect(await registers()).toHaveLength(0);

@@ -56,7 +56,11 @@ describe.each(["android", "ios"] as const)("a locked track longer than its previ
     expect(before).toBeLessThanOrEqual(45);
     await onDevice(page, (d) => d.setFacebookShareOutcome("success"));
     await tap(page, "#shareOnFacebook");
-    await eventually(() => standIn.methodCalls("shareToUnlock"), (c) => c.length === 1, "the share's report");
+    await eventually(
+      () => standIn.methodCalls("shareToUnlock"),
+      (c) => c.length === 1,
+      "the share's report",
+    );
     await page.clock.runFor(5_000);
     await page.clock.resume();
     await playerReaches(page, (d) => d.contentId === LONG && d.state === "playing", "the preview playing on");

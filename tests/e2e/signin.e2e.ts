@@ -12,7 +12,6 @@ const { app, standIn } = journey();
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
-
 /** The login screen with Twitter's consent page open in its popup. */
 async function twitterConsent() {
   const s = await app("/login");
@@ -26,36 +25,41 @@ async function twitterConsent() {
 }
 
 describe("e-mail sign-up", () => {
-  it.each(["web", "ios"] as const)("on %s: field errors first, then a new fan lands on the phone check with a verification mail", async (device) => {
-    const s = await app("/emailSignUp", { device });
-    const { page } = s;
-    await see(page, "#emailSignUpForm");
-    await s.screenshot("emailSignUp");
-    await signUp(page, { username: "ab", email: "alice@example", password: "1234" });
-    await expect.poll(() => page.locator(".vm-field-error").allTextContents()).toEqual([
-      "Username must be at least 3 characters",
-      "Email must be a valid email address",
-      "Password must be at least 5 characters",
-    ]);
-    await s.screenshot("emailSignUp-errors");
-    expect(await standIn.methodCalls("createUser")).toHaveLength(0);
+  it.each(["web", "ios"] as const)(
+    "on %s: field errors first, then a new fan lands on the phone check with a verification mail",
+    async (device) => {
+      const s = await app("/emailSignUp", { device });
+      const { page } = s;
+      await see(page, "#emailSignUpForm");
+      await s.screenshot("emailSignUp");
+      await signUp(page, { username: "ab", email: "alice@example", password: "1234" });
+      await expect
+        .poll(() => page.locator(".vm-field-error").allTextContents())
+        .toEqual([
+          "Username must be at least 3 characters",
+          "Email must be a valid email address",
+          "Password must be at least 5 characters",
+        ]);
+      await s.screenshot("emailSignUp-errors");
+      expect(await standIn.methodCalls("createUser")).toHaveLength(0);
 
-    await signUp(page, { username: "alice", email: "alice@example.test", password: "12345" });
-    await expectScreen(page, "/loginPhone");
-    const userId = await signedInUser(page);
-    expect(userId).toBeTruthy();
-    expect(await stateOf(page, "checkingPhone")).toBe(false);
-    const mail = (await eventually(
-      () => standIn.control("mail?to=alice%40example.test"),
-      (m) => (m as { messages: unknown[] }).messages.length === 1,
-      "the verification mail",
-    )) as { messages: unknown[] };
-    expect(mail.messages).toHaveLength(1);
-    // the password went as a digest only
-    const [create] = await standIn.methodCalls("createUser");
-    expect(JSON.stringify(create)).not.toContain("12345");
-    expect(s.consoleTexts().join("\n")).not.toContain("12345");
-  });
+      await signUp(page, { username: "alice", email: "alice@example.test", password: "12345" });
+      await expectScreen(page, "/loginPhone");
+      const userId = await signedInUser(page);
+      expect(userId).toBeTruthy();
+      expect(await stateOf(page, "checkingPhone")).toBe(false);
+      const mail = (await eventually(
+        () => standIn.control("mail?to=alice%40example.test"),
+        (m) => (m as { messages: unknown[] }).messages.length === 1,
+        "the verification mail",
+      )) as { messages: unknown[] };
+      expect(mail.messages).toHaveLength(1);
+      // the password went as a digest only
+      const [create] = await standIn.methodCalls("createUser");
+      expect(JSON.stringify(create)).not.toContain("12345");
+      expect(s.consoleTexts().join("\n")).not.toContain("12345");
+    },
+  );
 
   it("the same address again shows the server's message and keeps the form filled", async () => {
     const s = await app("/emailSignUp");
@@ -70,30 +74,35 @@ describe("e-mail sign-up", () => {
 });
 
 describe("e-mail sign-in", () => {
-  it.each(["web", "android"] as const)("on %s: an empty password asks nothing, a wrong one shows the line, the right one leads on", async (device) => {
-    const s = await app("/emailSignIn", { device });
-    const { page } = s;
-    await see(page, "#emailSignInForm");
-    await s.screenshot("emailSignIn");
-    await page.fill("#user", SAMPLE.fan.email);
-    await tap(page, "#signInWithEmail");
-    await see(page, "#loginError");
-    await roundTrip(page);
-    expect(await standIn.methodCalls("login")).toHaveLength(0);
+  it.each(["web", "android"] as const)(
+    "on %s: an empty password asks nothing, a wrong one shows the line, the right one leads on",
+    async (device) => {
+      const s = await app("/emailSignIn", { device });
+      const { page } = s;
+      await see(page, "#emailSignInForm");
+      await s.screenshot("emailSignIn");
+      await page.fill("#user", SAMPLE.fan.email);
+      await tap(page, "#signInWithEmail");
+      await see(page, "#loginError");
+      await roundTrip(page);
+      expect(await standIn.methodCalls("login")).toHaveLength(0);
 
-    await page.fill("#password", "not-the-password");
-    await tap(page, "#signInWithEmail");
-    await roundTrip(page);
-    await see(page, "#loginError");
-    expect(await page.textContent("#loginError")).toBe("Sorry, we cannot identify you. Please check email and password.");
-    expect(await signedInUser(page)).toBeNull();
-    await s.screenshot("emailSignIn-error");
+      await page.fill("#password", "not-the-password");
+      await tap(page, "#signInWithEmail");
+      await roundTrip(page);
+      await see(page, "#loginError");
+      expect(await page.textContent("#loginError")).toBe(
+        "Sorry, we cannot identify you. Please check email and password.",
+      );
+      expect(await signedInUser(page)).toBeNull();
+      await s.screenshot("emailSignIn-error");
 
-    await page.fill("#password", SAMPLE.fan.password);
-    await tap(page, "#signInWithEmail");
-    await expectScreen(page, "/playlist"); // the fan has a phone and a picture
-    expect(s.consoleTexts().join("\n")).not.toContain(SAMPLE.fan.password);
-  });
+      await page.fill("#password", SAMPLE.fan.password);
+      await tap(page, "#signInWithEmail");
+      await expectScreen(page, "/playlist"); // the fan has a phone and a picture
+      expect(s.consoleTexts().join("\n")).not.toContain(SAMPLE.fan.password);
+    },
+  );
 
   it("a fan without a phone number is sent to the phone check", async () => {
     const s = await app("/emailSignIn");
@@ -120,22 +129,25 @@ describe("social logins", () => {
     await s.screenshot("login");
   });
 
-  it.each(["twitter", "instagram"] as const)("a cancelled %s login in its popup leaves the choices, not a spinner", async (provider) => {
-    const s = await app("/login");
-    const { page } = s;
-    await see(page, "#createAccountTwitter");
-    await standIn.control("social", { provider, outcome: "cancel" });
-    const popup = page.waitForEvent("popup");
-    await tap(page, provider === "twitter" ? "#createAccountTwitter" : "#createAccountInstagram");
-    // the cancelled page closes itself, sometimes before a wait for its "close" could begin
-    const opened = await popup;
-    if (!opened.isClosed()) await new Promise((done) => opened.once("close", done));
-    await see(page, "#createAccountTwitter");
-    expect(await stateOf(page, "checkingPhone")).toBe(false);
-    expect(await page.locator("#connecting").count()).toBe(0);
-    expect(await signedInUser(page)).toBeNull();
-    expect(await standIn.methodCalls("login")).toHaveLength(0);
-  });
+  it.each(["twitter", "instagram"] as const)(
+    "a cancelled %s login in its popup leaves the choices, not a spinner",
+    async (provider) => {
+      const s = await app("/login");
+      const { page } = s;
+      await see(page, "#createAccountTwitter");
+      await standIn.control("social", { provider, outcome: "cancel" });
+      const popup = page.waitForEvent("popup");
+      await tap(page, provider === "twitter" ? "#createAccountTwitter" : "#createAccountInstagram");
+      // the cancelled page closes itself, sometimes before a wait for its "close" could begin
+      const opened = await popup;
+      if (!opened.isClosed()) await new Promise((done) => opened.once("close", done));
+      await see(page, "#createAccountTwitter");
+      expect(await stateOf(page, "checkingPhone")).toBe(false);
+      expect(await page.locator("#connecting").count()).toBe(0);
+      expect(await signedInUser(page)).toBeNull();
+      expect(await standIn.methodCalls("login")).toHaveLength(0);
+    },
+  );
 
   it("a Twitter login allowed as a new identity leads to the phone check and records the service's id", async () => {
     const { s, page, popup } = await twitterConsent();
@@ -155,7 +167,12 @@ describe("social logins", () => {
   it("a message posted to the page with a guessed state is not taken as the answer", async () => {
     const { page, popup } = await twitterConsent();
     // a page posting a made-up answer with a guessed state: ignored
-    await page.evaluate(() => window.postMessage({ type: "velmora-oauth", provider: "twitter", state: "guessed-state-123", credential: "forged" }, "*"));
+    await page.evaluate(() =>
+      window.postMessage(
+        { type: "velmora-oauth", provider: "twitter", state: "guessed-state-123", credential: "forged" },
+        "*",
+      ),
+    );
     await tap(popup, "#cancel");
     await see(page, "#createAccountTwitter");
     expect(await standIn.methodCalls("login")).toHaveLength(0);
@@ -168,7 +185,11 @@ describe("social logins", () => {
     for (const outcome of ["cancel", "error"] as const) {
       await onDevice(page, (d, o) => d.setFacebookLoginOutcome(o), outcome);
       await tap(page, "#createAccount");
-      await eventually(() => onDevice(page, (d) => d.facebookLogins().length), (n) => n >= 1, "the dialog");
+      await eventually(
+        () => onDevice(page, (d) => d.facebookLogins().length),
+        (n) => n >= 1,
+        "the dialog",
+      );
       await see(page, "#createAccount");
       expect(await signedInUser(page)).toBeNull();
     }

@@ -39,36 +39,62 @@ describe("first start", () => {
     expect(at("first draw")).toBeGreaterThan(at("iOS streamer backend"));
   });
 
-  it.each(["web", "ios", "android"] as const)("on %s a page load asks for nothing the stand-in cannot serve, the site icon included", async (device) => {
-    const s = await app("/", { device });
-    const failed: string[] = [];
-    s.page.on("response", (r) => {
-      if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
-    });
-    // A fetch the previous load still had on its way is aborted by the new one: not a failure.
-    s.page.on("requestfailed", (r) => {
-      if (r.failure()?.errorText !== "net::ERR_ABORTED") failed.push(`failed ${r.url()}`);
-    });
-    await s.open("/");
-    await s.page.waitForFunction(() => document.querySelector<HTMLLinkElement>("link[rel=icon]")?.href);
-    expect(await s.page.evaluate(() => fetch(document.querySelector<HTMLLinkElement>("link[rel=icon]")!.href).then((r) => r.status))).toBe(200);
-    // The hidden audio element has no source until there is something to play: an empty one
-    // would be a load of the page itself, failing as media.
-    expect(await s.page.evaluate(() => {
-      const el = document.getElementById("audio-player") as HTMLAudioElement | null;
-      return { src: el?.getAttribute("src") ?? null, error: el?.error?.code ?? null };
-    })).toEqual({ src: null, error: null });
-    expect(failed).toEqual([]);
-  });
+  it.each(["web", "ios", "android"] as const)(
+    "on %s a page load asks for nothing the stand-in cannot serve, the site icon included",
+    async (device) => {
+      const s = await app("/", { device });
+      const failed: string[] = [];
+      s.page.on("response", (r) => {
+        if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
+      });
+      // A fetch the previous load still had on its way is aborted by the new one: not a failure.
+      s.page.on("requestfailed", (r) => {
+        if (r.failure()?.errorText !== "net::ERR_ABORTED") failed.push(`failed ${r.url()}`);
+      });
+      await s.open("/");
+      await s.page.waitForFunction(() => document.querySelector<HTMLLinkElement>("link[rel=icon]")?.href);
+      expect(
+        await s.page.evaluate(() =>
+          fetch(document.querySelector<HTMLLinkElement>("link[rel=icon]")!.href).then((r) => r.status),
+        ),
+      ).toBe(200);
+      // The hidden audio element has no source until there is something to play: an empty one
+      // would be a load of the page itself, failing as media.
+      expect(
+        await s.page.evaluate(() => {
+          const el = document.getElementById("audio-player") as HTMLAudioElement | null;
+          return { src: el?.getAttribute("src") ?? null, error: el?.error?.code ?? null };
+        }),
+      ).toEqual({ src: null, error: null });
+      expect(failed).toEqual([]);
+    },
+  );
 
   it("sets the state defaults and seeds the persisted lists, and a second start keeps stored values", async () => {
     // on a route that draws nothing: the home screen records its own name at once
     const s = await app("/featured", { device: "android" });
     const expected: Record<string, unknown> = {
-      searchProjectIDs: [], downloadInProgress: false, paused: true, makeComment: false, currentObject_ID: "0",
-      isLogged: false, currentTemplate: "audio", ShowMostPopular: false, makeCommentPicture: true, loaded: 0,
-      total: 1, currentFileInDownload: {}, numFileToDownload: 0, filesOnDisk: [], filesAreUpToDate: false,
-      isAdmin: false, isPlaying: false, duration: 0, currentTime: 0, isPlayingNative: false, trackToPurchase: null,
+      searchProjectIDs: [],
+      downloadInProgress: false,
+      paused: true,
+      makeComment: false,
+      currentObject_ID: "0",
+      isLogged: false,
+      currentTemplate: "audio",
+      ShowMostPopular: false,
+      makeCommentPicture: true,
+      loaded: 0,
+      total: 1,
+      currentFileInDownload: {},
+      numFileToDownload: 0,
+      filesOnDisk: [],
+      filesAreUpToDate: false,
+      isAdmin: false,
+      isPlaying: false,
+      duration: 0,
+      currentTime: 0,
+      isPlayingNative: false,
+      trackToPurchase: null,
       isStepOne: true,
     };
     for (const [key, value] of Object.entries(expected)) expect(await stateOf(s.page, key), key).toEqual(value);
@@ -85,7 +111,9 @@ describe("first start", () => {
     const { page } = await app("/", { device: "ios" });
     const calls = await deviceCalls(page);
     const names = calls.map((c) => `${c.plugin}.${c.method}`);
-    expect(names).toEqual(expect.arrayContaining(["deepLinks.route", "launchScreen.hold", "launchScreen.release", "backgroundMode.enable"]));
+    expect(names).toEqual(
+      expect.arrayContaining(["deepLinks.route", "launchScreen.hold", "launchScreen.release", "backgroundMode.enable"]),
+    );
     expect(names.indexOf("launchScreen.hold")).toBeLessThan(names.indexOf("launchScreen.release"));
     expect(names).not.toContain("statusBar.styleLightContent"); // Android only
   });
@@ -125,7 +153,9 @@ describe("accounts and reports", () => {
     const login = await standIn.methodCalls("login");
     // the password crossed the wire only as a digest
     expect(JSON.stringify(login)).not.toContain(SAMPLE.fan.password);
-    expect(await signIn(page, { email: SAMPLE.fan.email, password: "wrong" })).toMatchObject({ error: expect.stringMatching(/Incorrect password/) });
+    expect(await signIn(page, { email: SAMPLE.fan.email, password: "wrong" })).toMatchObject({
+      error: expect.stringMatching(/Incorrect password/),
+    });
   });
 
   it("reports locale and location once per sign-in and once more after an account change", async () => {
@@ -186,9 +216,13 @@ describe("a dropped connection", () => {
     const token = await s.page.evaluate(() => localStorage.getItem("velmora.loginToken"));
     expect(token).toBeTruthy();
     const resumes = async () =>
-      (await standIn.methodCalls("login")).filter((c) => (c.args[0] as { resume?: string } | undefined)?.resume === maskedSecret(token!)).length;
+      (await standIn.methodCalls("login")).filter(
+        (c) => (c.args[0] as { resume?: string } | undefined)?.resume === maskedSecret(token!),
+      ).length;
     const resumesBefore = await resumes();
-    await standIn.control("drop-sockets", { removeWhileAway: { collection: "audio", selector: { _id: "audio-city-05" } } });
+    await standIn.control("drop-sockets", {
+      removeWhileAway: { collection: "audio", selector: { _id: "audio-city-05" } },
+    });
     await waitConnected(s.page);
     await expect.poll(resumes).toBe(resumesBefore + 1);
     await expect.poll(() => subscriptionReady(s.page, "projects.project")).toBe(true);

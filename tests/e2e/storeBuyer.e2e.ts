@@ -13,8 +13,11 @@ const FAN_ID = "Fan01SeedUser";
 
 const orders = () => standIn.requests("rest", "/api/orders");
 const creditsOf = async (userId: string) =>
-  ((await standIn.control(`db/credits?selector=${encodeURIComponent(JSON.stringify({ userID: userId }))}`)) as { docs: Array<{ credits: number }> }).docs[0]
-    ?.credits;
+  (
+    (await standIn.control(`db/credits?selector=${encodeURIComponent(JSON.stringify({ userID: userId }))}`)) as {
+      docs: Array<{ credits: number }>;
+    }
+  ).docs[0]?.credits;
 
 describe("on ios", () => {
   it("a redelivered store purchase is credited to its own buyer only, and a guest's start stays silent", async () => {
@@ -38,7 +41,11 @@ describe("on ios", () => {
     await signOut(page);
     await s.open("/");
     await waitConnected(page);
-    await eventually(() => device(page, "storePurchases"), (p) => p.length === 1, "the store's purchases");
+    await eventually(
+      () => device(page, "storePurchases"),
+      (p) => p.length === 1,
+      "the store's purchases",
+    );
     await roundTrip(page);
     expect(await device(page, "alerts")).toEqual([]);
 
@@ -55,7 +62,11 @@ describe("on ios", () => {
     await signOut(page);
     expect((await signIn(page, SAMPLE.fan)).error).toBeNull();
     await seeText(page, "#creditBalance", "You have 60 credits!");
-    await eventually(() => device(page, "storePurchases"), (p) => p[0]?.finished === true, "the purchase finished");
+    await eventually(
+      () => device(page, "storePurchases"),
+      (p) => p[0]?.finished === true,
+      "the purchase finished",
+    );
     expect(await orders()).toHaveLength(2);
     expect(await creditsOf(FAN_B.id)).toBe(25);
     expect(await creditsOf(FAN_ID)).toBe(60);

@@ -51,7 +51,9 @@ async function lockedPreview(device: DeviceMode, who = FAN_A, track = LOCKED, al
 
 /** The countdown bar's width, or null when there is none. */
 const barWidth = (page: AppSession["page"]) =>
-  page.evaluate(() => (document.querySelector(".unlocks [role=progressbar]") as HTMLElement | null)?.style.width ?? null);
+  page.evaluate(
+    () => (document.querySelector(".unlocks [role=progressbar]") as HTMLElement | null)?.style.width ?? null,
+  );
 
 describe.each(["android", "ios"] as const)("on %s", (mode) => {
   it("counts ten seconds down on the unlock screen, then moves the player on and goes back", async () => {
@@ -84,7 +86,11 @@ describe.each(["android", "ios"] as const)("on %s", (mode) => {
     await onDevice(page, (d) => d.setFacebookShareOutcome("success"));
     await tap(page, "#shareOnFacebook");
     await see(page, "#please-wait");
-    const [call] = await eventually(() => standIn.methodCalls("shareToUnlock"), (c) => c.length === 1, "the share's report");
+    const [call] = await eventually(
+      () => standIn.methodCalls("shareToUnlock"),
+      (c) => c.length === 1,
+      "the share's report",
+    );
     expect(call.userId).toBe("FanA4SeedUser");
     expect(call.args[0]).toMatchObject({ project_ID: ALBUM, content_ID: LOCKED, collection: "audio" });
     expect(call.args[0]).not.toHaveProperty("service");
@@ -104,15 +110,25 @@ describe.each(["android", "ios"] as const)("on %s", (mode) => {
     });
 
     // the stand-in keeps the unlock for 24 hours
-    const unlocks = await eventually(() => docs(page, "unlocks", { content_ID: LOCKED }), (d) => d.length === 1, "the unlock document");
+    const unlocks = await eventually(
+      () => docs(page, "unlocks", { content_ID: LOCKED }),
+      (d) => d.length === 1,
+      "the unlock document",
+    );
     const { date, expiresAt } = unlocks[0] as unknown as { date: string; expiresAt: string };
     expect(new Date(expiresAt).getTime() - new Date(date).getTime()).toBe(DAY_MS);
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem("shareToUnlockIDs"))) ?? "null")).toContain(LOCKED);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem("shareToUnlockIDs"))) ?? "null")).toContain(
+      LOCKED,
+    );
 
     // five seconds after the answer the locked preview plays on, unlocked, from where it stopped
     expect((await currentPlayer(page))?.state).toBe("locked");
     await page.clock.runFor(5_000);
-    const doc = await playerReaches(page, (d) => d.contentId === LOCKED && d.state === "playing", "the preview playing on");
+    const doc = await playerReaches(
+      page,
+      (d) => d.contentId === LOCKED && d.state === "playing",
+      "the preview playing on",
+    );
     expect(doc.progress).toBeGreaterThanOrEqual(40);
     await page.waitForFunction(() => !location.pathname.startsWith("/unlocks"));
     await player(page, "seek", 42);
@@ -149,10 +165,18 @@ describe.each(["android", "ios"] as const)("on %s", (mode) => {
 describe("the other shares, on android", () => {
   it("posts the share picture to Instagram and reports it with the flag its QR code carries once the app is back", async () => {
     const { page } = await lockedPreview("android", FAN_B);
-    expect(await page.$$eval(".unlocks-network", (els) => els.map((e) => e.id))).toEqual(["shareOnFacebook", "shareOnTwitter", "shareOnInstagram"]);
+    expect(await page.$$eval(".unlocks-network", (els) => els.map((e) => e.id))).toEqual([
+      "shareOnFacebook",
+      "shareOnTwitter",
+      "shareOnInstagram",
+    ]);
     await onDevice(page, (d) => d.setInstagramShareOutcome("success"));
     await tap(page, "#shareOnInstagram");
-    await eventually(() => onDevice(page, (d) => d.instagramShares()), (l) => l.length === 1, "the posted picture");
+    await eventually(
+      () => onDevice(page, (d) => d.instagramShares()),
+      (l) => l.length === 1,
+      "the posted picture",
+    );
     expect(await standIn.methodCalls("shareToUnlock")).toEqual([]);
     await see(page, "#please-wait");
 
@@ -174,8 +198,16 @@ describe("the other shares, on android", () => {
 
     await onDevice(page, (d) => d.background());
     await onDevice(page, (d) => d.foreground());
-    const [call] = await eventually(() => standIn.methodCalls("shareToUnlock"), (c) => c.length === 1, "the report");
-    expect(call.args[0]).toMatchObject({ content_ID: LOCKED, service: "instagram", flag: qr.slice(qr.indexOf("?") + 1) });
+    const [call] = await eventually(
+      () => standIn.methodCalls("shareToUnlock"),
+      (c) => c.length === 1,
+      "the report",
+    );
+    expect(call.args[0]).toMatchObject({
+      content_ID: LOCKED,
+      service: "instagram",
+      flag: qr.slice(qr.indexOf("?") + 1),
+    });
     await expectScreen(page, "/playlist");
     await onDevice(page, (d) => d.foreground());
     expect(await standIn.methodCalls("shareToUnlock")).toHaveLength(1);
@@ -184,9 +216,17 @@ describe("the other shares, on android", () => {
   it("shares through the server on Twitter and goes back at once", async () => {
     const { page } = await lockedPreview("android", FAN_B);
     await tap(page, "#shareOnTwitter");
-    const [post] = await eventually(() => standIn.methodCalls("users.shareViaTwitter"), (c) => c.length === 1, "the post");
+    const [post] = await eventually(
+      () => standIn.methodCalls("users.shareViaTwitter"),
+      (c) => c.length === 1,
+      "the post",
+    );
     expect(post.args).toEqual([ALBUM, "audio"]);
-    await eventually(() => standIn.methodCalls("shareToUnlock"), (c) => c.length === 1, "the report");
+    await eventually(
+      () => standIn.methodCalls("shareToUnlock"),
+      (c) => c.length === 1,
+      "the report",
+    );
     await page.waitForFunction(() => !location.pathname.startsWith("/unlocks"));
     await playerReaches(page, (d) => d.contentId === LOCKED && d.state === "playing", "the preview playing on");
   });
@@ -195,7 +235,11 @@ describe("the other shares, on android", () => {
     const { page } = await lockedPreview("android", FAN_A, "audio-zoe-01", "proj-zoe-sketches");
     await onDevice(page, (d) => d.setFacebookShareOutcome("success"));
     await tap(page, "#shareOnFacebook");
-    const [shared] = await eventually(() => onDevice(page, (d) => d.facebookShares()), (l) => l.length === 1, "the post");
+    const [shared] = await eventually(
+      () => onDevice(page, (d) => d.facebookShares()),
+      (l) => l.length === 1,
+      "the post",
+    );
     const read = decodeShareRemainder(shareRemainder(new URL(shared.href).pathname));
     expect(read.ok && read.payload).toMatchObject({ projectId: "proj-zoe-sketches", title: "I'm a fan of Zoë 🎵!!" });
     expect(read.ok && read.payload).not.toHaveProperty("image");

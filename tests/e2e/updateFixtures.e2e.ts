@@ -38,12 +38,15 @@ describe("update fixtures", () => {
     expect(await localItem(s.page, "shouldResetWebServer")).toBe("true");
   });
 
-  it.each(["android", "ios"] as const)("on %s, a web-server error for a too-old shell asks for a new build", async (mode) => {
-    const s = await app("/", { device: mode });
-    await device(s.page, "emitWebServerError", "somethingElse");
-    expect(await stateOf(s.page, "newBuildNeeded")).toBeUndefined();
-    await device(s.page, "emitWebServerError", "newerNativeVersionRequired");
-    expect(await stateOf(s.page, "newBuildNeeded")).toBe(true);
-    if (mode === "ios") expect(await localItem(s.page, "shouldResetWebServer")).toBeNull();
-  });
+  it.each(["android", "ios"] as const)(
+    "on %s, a web-server error for a too-old shell asks for a new build",
+    async (mode) => {
+      const s = await app("/", { device: mode });
+      await device(s.page, "emitWebServerError", "somethingElse");
+      expect(await stateOf(s.page, "newBuildNeeded")).toBeUndefined();
+      await device(s.page, "emitWebServerError", "newerNativeVersionRequired");
+      expect(await stateOf(s.page, "newBuildNeeded")).toBe(true);
+      if (mode === "ios") expect(await localItem(s.page, "shouldResetWebServer")).toBeNull();
+    },
+  );
 });

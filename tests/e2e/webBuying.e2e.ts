@@ -30,20 +30,32 @@ describe("on web", () => {
 
     await followLink(page, "/creditPacks");
     await tap(page, "#talvikcredit50");
-    await eventually(async () => alerts.length, (n) => n === 1, "the pack's answer");
+    await eventually(
+      async () => alerts.length,
+      (n) => n === 1,
+      "the pack's answer",
+    );
     expect(await page.getAttribute("#talvikcredit50", "aria-busy")).toBeNull();
 
     await followLink(page, "/audio/proj-city-lights");
     const badge = `.song[data-content-id="audio-city-02"] .song-purchase`;
     await see(page, badge);
     await tap(page, badge);
-    await eventually(async () => alerts.length, (n) => n === 2, "the row's answer");
+    await eventually(
+      async () => alerts.length,
+      (n) => n === 2,
+      "the row's answer",
+    );
 
     await page.evaluate(() => localStorage.setItem("project_ID", "proj-city-lights"));
     await onApp(page, (a) => a.Session.set("isAlbum", true));
     await followLink(page, "/validatePurchase");
     await confirmPurchase(page);
-    await eventually(async () => alerts.length, (n) => n === 3, "the confirmation's answer");
+    await eventually(
+      async () => alerts.length,
+      (n) => n === 3,
+      "the confirmation's answer",
+    );
     expect(alerts).toEqual([SAYS, SAYS, SAYS]);
     expect(await standIn.methodCalls("addPurchase")).toEqual([]);
     await s.screenshot("web-buying");

@@ -17,7 +17,12 @@ describe("on web", () => {
     }, tag);
     await s.open("/audio/proj-morning-tides");
     const { page } = s;
-    await eventually(() => page.textContent(`.song[data-content-id="audio-tides-01"] [data-kit=lock-badge]`), (t) => t === text, "the badge's text", 15_000);
+    await eventually(
+      () => page.textContent(`.song[data-content-id="audio-tides-01"] [data-kit=lock-badge]`),
+      (t) => t === text,
+      "the badge's text",
+      15_000,
+    );
     if (code === "fr") await s.screenshot("web-french");
   });
 });

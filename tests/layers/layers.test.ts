@@ -14,7 +14,9 @@ function lintLayers(cwd: string) {
   const output = (run.stdout + run.stderr)
     .replace(/→\s*\n\s+/g, "→ ")
     .replace(/(?:\.\.\/)*node_modules\/((?:@[^/\s]+\/)?[^/\s]+)\S*/g, "package $1");
-  const violations = [...output.matchAll(/^\s*error (\S+): (\S+) → (\S+.*)$/gm)].map(([, rule, from, to]) => `${rule}: ${from} → ${to}`);
+  const violations = [...output.matchAll(/^\s*error (\S+): (\S+) → (\S+.*)$/gm)].map(
+    ([, rule, from, to]) => `${rule}: ${from} → ${to}`,
+  );
   return { status: run.status, output, violations };
 }
 

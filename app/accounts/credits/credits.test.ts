@@ -41,7 +41,10 @@ function api(answers: Array<number | "down">, token: string | null = "tok") {
         return new Response(null, { status: a });
       },
       // each wait is noted and over at once
-      clock: { setTimeout: (fn: () => void, ms: number) => (waits.push(ms), queueMicrotask(fn), 0 as unknown as TimerId), clearTimeout: () => {} },
+      clock: {
+        setTimeout: (fn: () => void, ms: number) => (waits.push(ms), queueMicrotask(fn), 0 as unknown as TimerId),
+        clearTimeout: () => {},
+      },
     }),
   };
   return { deps, sent, waits };
@@ -91,10 +94,19 @@ describe("sending an order", () => {
 
 /** The simulated iPhone's store, with the app's iap on it and an order answer a test decides. */
 async function phoneStore(platform: "ios" | "android" = "ios") {
-  const device = createDevice({ config: { device: platform, production: false }, sessionStorage: memoryStorage(), localStorage: memoryStorage() });
+  const device = createDevice({
+    config: { device: platform, production: false },
+    sessionStorage: memoryStorage(),
+    localStorage: memoryStorage(),
+  });
   const store = device.plugins.inAppStore;
   const control = device.control!;
-  const session = { values: new Map<string, unknown>(), set(k: string, v: unknown) { this.values.set(k, v); } };
+  const session = {
+    values: new Map<string, unknown>(),
+    set(k: string, v: unknown) {
+      this.values.set(k, v);
+    },
+  };
   const orders: string[] = [];
   let answer: () => Promise<void> = async () => {};
   const errors: string[] = [];
@@ -108,7 +120,9 @@ async function phoneStore(platform: "ios" | "android" = "ios") {
     platform: device.device.platform,
     store,
     session,
-    sendOrder: (o) => (orders.push(o.transactionId), ordersBy.push({ tx: o.transactionId, user, receipt: o.receipt }), answer()),
+    sendOrder: (o) => (
+      orders.push(o.transactionId), ordersBy.push({ tx: o.transactionId, user, receipt: o.receipt }), answer()
+    ),
     showError: () => void shown.push(1),
     userId: () => user,
     onSignIn: (l) => void signIns.push(l),
@@ -121,7 +135,19 @@ async function phoneStore(platform: "ios" | "android" = "ios") {
     user = id;
     if (id) for (const l of signIns) l(id);
   };
-  return { store: store!, control, session, orders, ordersBy, errors, shown, setAnswer: (a: () => Promise<void>) => (answer = a), log, iap, signInAs };
+  return {
+    store: store!,
+    control,
+    session,
+    orders,
+    ordersBy,
+    errors,
+    shown,
+    setAnswer: (a: () => Promise<void>) => (answer = a),
+    log,
+    iap,
+    signInAs,
+  };
 }
 
 // the simulated store's servers: a receipt named after what they sign
@@ -176,7 +202,10 @@ describe("purchases of the in-app store", () => {
     // the buyer signs in: the store delivers it again, and it is ordered for them
     s.signInAs("u1");
     await vi.waitFor(() => expect(s.control.storePurchases()[0].finished).toBe(true));
-    expect(s.ordersBy.map((o) => [o.tx, o.user])).toEqual([[tx, "u1"], [tx, "u1"]]);
+    expect(s.ordersBy.map((o) => [o.tx, o.user])).toEqual([
+      [tx, "u1"],
+      [tx, "u1"],
+    ]);
   });
 
   it("a delivery that comes again while its order is out sends no second order", async () => {
@@ -202,7 +231,11 @@ describe("purchases of the in-app store", () => {
   });
 
   it("registers nothing on Android, and only once wherever it runs", async () => {
-    const device = createDevice({ config: { device: "android", production: false }, sessionStorage: memoryStorage(), localStorage: memoryStorage() });
+    const device = createDevice({
+      config: { device: "android", production: false },
+      sessionStorage: memoryStorage(),
+      localStorage: memoryStorage(),
+    });
     const info = vi.fn();
     const iap = createIap({
       platform: device.device.platform,

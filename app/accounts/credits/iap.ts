@@ -22,7 +22,11 @@ export interface IapDeps {
   /** Calls back with each account that signs in after the store is set up. */
   onSignIn(listener: (userId: string) => void): void;
   /** Who made each store transaction, kept across starts. */
-  buyers: { get(transactionId: string): string | undefined; set(transactionId: string, userId: string): void; delete(transactionId: string): void };
+  buyers: {
+    get(transactionId: string): string | undefined;
+    set(transactionId: string, userId: string): void;
+    delete(transactionId: string): void;
+  };
   log: { info(m: string, d?: unknown): void; warn(m: string, d?: unknown): void; error(m: string, d?: unknown): void };
 }
 

@@ -107,7 +107,9 @@ export function createCreditPacksScreen(deps: { Topbar: ComponentType }): Compon
                     <span class="vm-credits-number">{pack.credits}</span>
                   </span>
                   <span class="vm-credits-offer">{t("buy_credits", shortest(pack.credits), shortest(pack.price))}</span>
-                  <span class="vm-credits-state">{inProgress === pack._id ? <Spinner small label={t("loading")} /> : null}</span>
+                  <span class="vm-credits-state">
+                    {inProgress === pack._id ? <Spinner small label={t("loading")} /> : null}
+                  </span>
                 </button>
               </li>
             ))}

@@ -9,18 +9,73 @@ import { normaliseArtistId, stateOfRecord, viewOf } from "./states";
 describe("the device link's states", () => {
   it.each([
     ["submitVelmoraID", "iam_artist", false, "sync_device_w_artist", null, true, "submitVelmoraID"],
-    ["pendingRequest", "iam_artist", false, "import_status_pending", "artist_need_validate", false, "reSubmitVelmoraID"],
+    [
+      "pendingRequest",
+      "iam_artist",
+      false,
+      "import_status_pending",
+      "artist_need_validate",
+      false,
+      "reSubmitVelmoraID",
+    ],
     ["importingContacts", "import_progress", false, "import_status_progress", "import_background", false, null],
-    ["contactsImported", "import_done", false, "import_status_imported", "contact_success_imported", false, "updateContact"],
-    ["importContactValidated", "import_done", false, "import_status_imported", "contact_success_imported", false, "updateContact"],
-    ["importFinalized", "import_validated", false, "import_status_validated", "artist_validated_request", false, "updateContact"],
-    ["contactRefusedByArtist", "import_denied", true, "import_status_denied", "artist_denied_request", true, "submitVelmoraID"],
-    ["importContactFailed", "import_failed", true, "import_status_failed", "import_access_denied", true, "submitVelmoraID"],
+    [
+      "contactsImported",
+      "import_done",
+      false,
+      "import_status_imported",
+      "contact_success_imported",
+      false,
+      "updateContact",
+    ],
+    [
+      "importContactValidated",
+      "import_done",
+      false,
+      "import_status_imported",
+      "contact_success_imported",
+      false,
+      "updateContact",
+    ],
+    [
+      "importFinalized",
+      "import_validated",
+      false,
+      "import_status_validated",
+      "artist_validated_request",
+      false,
+      "updateContact",
+    ],
+    [
+      "contactRefusedByArtist",
+      "import_denied",
+      true,
+      "import_status_denied",
+      "artist_denied_request",
+      true,
+      "submitVelmoraID",
+    ],
+    [
+      "importContactFailed",
+      "import_failed",
+      true,
+      "import_status_failed",
+      "import_access_denied",
+      true,
+      "submitVelmoraID",
+    ],
     ["somethingNew", null, false, null, null, true, null],
     ["toString", null, false, null, null, true, null],
   ])("%s", (state, line, red, title, text, form, action) => {
     const v = viewOf(state);
-    expect([v.line, v.red, v.title, v.text, v.form, v.action?.id ?? null]).toEqual([line, red, title, text, form, action]);
+    expect([v.line, v.red, v.title, v.text, v.form, v.action?.id ?? null]).toEqual([
+      line,
+      red,
+      title,
+      text,
+      form,
+      action,
+    ]);
   });
 
   it("no record, or one without a status, is the form's state", () => {
@@ -44,11 +99,17 @@ describe("the device link's states", () => {
   it.each([
     ["https://office.test", false, "https://office.test/methods/importSmsContacts"],
     ["https://office.test/", false, "https://office.test/methods/importSmsContacts"],
-    ["http://127.0.0.1:3000/outside/artist-office", true, "http://127.0.0.1:3000/outside/artist-office/methods/importSmsContacts"],
+    [
+      "http://127.0.0.1:3000/outside/artist-office",
+      true,
+      "http://127.0.0.1:3000/outside/artist-office/methods/importSmsContacts",
+    ],
     ["http://office.test", false, null],
     ["javascript:alert(1)", true, null],
     [undefined, true, null],
-  ])("the office at %s (plain HTTP allowed: %s) is reached at %s", (base, plain, want) => expect(uploadUrl(base, plain)).toBe(want));
+  ])("the office at %s (plain HTTP allowed: %s) is reached at %s", (base, plain, want) =>
+    expect(uploadUrl(base, plain)).toBe(want),
+  );
 });
 
 interface World {
@@ -82,7 +143,9 @@ function world(): World {
     username: () => "artist",
     findRecord: (sel) => {
       const r = w.record.get();
-      return r && Object.entries(sel).every(([k, v]) => (r as unknown as Record<string, unknown>)[k] === v) ? r : undefined;
+      return r && Object.entries(sel).every(([k, v]) => (r as unknown as Record<string, unknown>)[k] === v)
+        ? r
+        : undefined;
     },
     subscribe: () => ({ ready: () => true }),
     call: async (name, ...args) => {
@@ -116,7 +179,18 @@ describe("the device link's flows", () => {
     await vi.waitFor(() => expect(w.uploads).toHaveLength(1));
     expect(w.calls[0]).toEqual([
       "submitVelmoraID",
-      [{ userID: "U1", username: "artist", platform: "iOS", deviceUuid: "D1", velmoraArtistID: "myartist id", displayProgressNotification: true, displaySyncRequestNotification: true, status: "pendingRequest" }],
+      [
+        {
+          userID: "U1",
+          username: "artist",
+          platform: "iOS",
+          deviceUuid: "D1",
+          velmoraArtistID: "myartist id",
+          displayProgressNotification: true,
+          displaySyncRequestNotification: true,
+          status: "pendingRequest",
+        },
+      ],
     ]);
     expect(w.calls[1]).toEqual(["importingContacts", []]);
     expect((w.uploads[0] as unknown[]).length).toBe(4);
@@ -190,7 +264,10 @@ describe("the watchdog", () => {
   afterEach(() => void vi.useRealTimers());
 
   it("reports a failure ten minutes into an import, not after the import has moved on or the menu has gone", () => {
-    const fired = (w: World) => w.calls.filter(([n, a]) => n === "importingContacts" && (a[0] as { status?: string })?.status === "importContactFailed").length;
+    const fired = (w: World) =>
+      w.calls.filter(
+        ([n, a]) => n === "importingContacts" && (a[0] as { status?: string })?.status === "importContactFailed",
+      ).length;
     const a = world();
     a.record.set({ _id: "R", userID: "U1", status: "importingContacts" });
     a.link.start();

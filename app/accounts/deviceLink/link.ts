@@ -40,8 +40,18 @@ export interface DeviceLinkDeps {
 type Callback = (err?: Error) => void;
 
 /** The upload's body: exactly four elements, the contacts with the fields the office takes. */
-export function uploadBody(contacts: readonly AddressBookContact[], userId: string, record: Pick<DeviceSyncRecord, "deviceUuid" | "selectedGenres">): unknown[] {
-  const sent = contacts.map(({ id, displayName, name, phoneNumbers, emails }) => ({ id, displayName, name, phoneNumbers, emails }));
+export function uploadBody(
+  contacts: readonly AddressBookContact[],
+  userId: string,
+  record: Pick<DeviceSyncRecord, "deviceUuid" | "selectedGenres">,
+): unknown[] {
+  const sent = contacts.map(({ id, displayName, name, phoneNumbers, emails }) => ({
+    id,
+    displayName,
+    name,
+    phoneNumbers,
+    emails,
+  }));
   return [sent, userId, record.deviceUuid, record.selectedGenres || {}];
 }
 
@@ -78,7 +88,9 @@ export function createDeviceLink(deps: DeviceLinkDeps) {
   };
 
   const reportFailure = () =>
-    deps.call("importingContacts", { status: "importContactFailed" }).catch((err: unknown) => deps.log.warn("the import's failure could not be reported", String(err)));
+    deps
+      .call("importingContacts", { status: "importContactFailed" })
+      .catch((err: unknown) => deps.log.warn("the import's failure could not be reported", String(err)));
 
   function ask(artistId: string): Promise<boolean> {
     let office = "the artists' back office";

@@ -38,7 +38,14 @@ const IMPORTED: StateView = {
 };
 
 export const STATE_VIEWS: Readonly<Record<DeviceLinkState, StateView>> = {
-  submitVelmoraID: { line: "iam_artist", red: false, title: "sync_device_w_artist", text: null, form: true, action: SUBMIT },
+  submitVelmoraID: {
+    line: "iam_artist",
+    red: false,
+    title: "sync_device_w_artist",
+    text: null,
+    form: true,
+    action: SUBMIT,
+  },
   pendingRequest: {
     line: "iam_artist",
     red: false,
@@ -47,12 +54,40 @@ export const STATE_VIEWS: Readonly<Record<DeviceLinkState, StateView>> = {
     form: false,
     action: { id: "reSubmitVelmoraID", label: "resubmit" },
   },
-  importingContacts: { line: "import_progress", red: false, title: "import_status_progress", text: "import_background", form: false, action: null },
+  importingContacts: {
+    line: "import_progress",
+    red: false,
+    title: "import_status_progress",
+    text: "import_background",
+    form: false,
+    action: null,
+  },
   contactsImported: IMPORTED,
   importContactValidated: IMPORTED,
-  importFinalized: { line: "import_validated", red: false, title: "import_status_validated", text: "artist_validated_request", form: false, action: UPDATE },
-  contactRefusedByArtist: { line: "import_denied", red: true, title: "import_status_denied", text: "artist_denied_request", form: true, action: SUBMIT },
-  importContactFailed: { line: "import_failed", red: true, title: "import_status_failed", text: "import_access_denied", form: true, action: SUBMIT },
+  importFinalized: {
+    line: "import_validated",
+    red: false,
+    title: "import_status_validated",
+    text: "artist_validated_request",
+    form: false,
+    action: UPDATE,
+  },
+  contactRefusedByArtist: {
+    line: "import_denied",
+    red: true,
+    title: "import_status_denied",
+    text: "artist_denied_request",
+    form: true,
+    action: SUBMIT,
+  },
+  importContactFailed: {
+    line: "import_failed",
+    red: true,
+    title: "import_status_failed",
+    text: "import_access_denied",
+    form: true,
+    action: SUBMIT,
+  },
 };
 
 const UNKNOWN: StateView = { line: null, red: false, title: null, text: null, form: true, action: null };

@@ -19,7 +19,9 @@ registerPack("solid", [faArrowsRotate, faXmark]);
 export type SharedSubscribe = (name: string, ...args: unknown[]) => { ready(): boolean };
 
 function call(app: Pick<CoreApp, "connection">, name: string, args: unknown[]): Promise<unknown> {
-  return new Promise((resolve, reject) => app.connection.apply(name, args, {}, (err, result) => (err ? reject(err) : resolve(result))));
+  return new Promise((resolve, reject) =>
+    app.connection.apply(name, args, {}, (err, result) => (err ? reject(err) : resolve(result))),
+  );
 }
 
 export function deviceLinkFor(app: CoreApp, subscribeShared: SharedSubscribe): DeviceLink {
@@ -73,7 +75,14 @@ function MyModal({ link, onClose }: { link: DeviceLink; onClose(): void }) {
   };
   return (
     <div class="vm-modal-backdrop" onClick={(e) => e.target === e.currentTarget && onClose()}>
-      <div id="myModal" class="vm-modal" role="dialog" aria-modal="true" aria-labelledby="myModalTitle" data-state={state}>
+      <div
+        id="myModal"
+        class="vm-modal"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="myModalTitle"
+        data-state={state}
+      >
         <div class="vm-modal-head">
           <h2 id="myModalTitle" class="vm-modal-title">
             {view.title ? t(view.title) : ""}
@@ -82,7 +91,11 @@ function MyModal({ link, onClose }: { link: DeviceLink; onClose(): void }) {
             <Icon name="xmark" />
           </button>
         </div>
-        {view.text ? <p class="vm-modal-text" id="myModalText">{t(view.text)}</p> : null}
+        {view.text ? (
+          <p class="vm-modal-text" id="myModalText">
+            {t(view.text)}
+          </p>
+        ) : null}
         {view.form ? (
           <form
             class="vm-device-form"
@@ -157,7 +170,11 @@ export function DeviceLinkLine({ subscribeShared }: { subscribeShared: SharedSub
         onClick={() => setOpen(true)}
       >
         {ready ? (
-          view.line ? t(view.line) : ""
+          view.line ? (
+            t(view.line)
+          ) : (
+            ""
+          )
         ) : (
           <>
             <Spinner small />

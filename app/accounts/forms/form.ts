@@ -48,7 +48,9 @@ export function methodSubmit(
   method: string,
 ): (values: Values) => Promise<unknown> {
   return (values) =>
-    new Promise((resolve, reject) => connection.apply(method, [values], {}, (err, result) => (err ? reject(err) : resolve(result))));
+    new Promise((resolve, reject) =>
+      connection.apply(method, [values], {}, (err, result) => (err ? reject(err) : resolve(result))),
+    );
 }
 
 export function createForm(opts: FormOptions): Form {

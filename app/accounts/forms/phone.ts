@@ -48,7 +48,12 @@ export function countryName(code: string): string | undefined {
 let list: readonly CountryEntry[] | null = null;
 export function countryList(): readonly CountryEntry[] {
   list ??= getCountries()
-    .map((code) => ({ code, name: countryName(code) ?? code, flag: flagOf(code), callingCode: getCountryCallingCode(code) }))
+    .map((code) => ({
+      code,
+      name: countryName(code) ?? code,
+      flag: flagOf(code),
+      callingCode: getCountryCallingCode(code),
+    }))
     .sort((a, b) => a.name.localeCompare(b.name, "en"));
   return list;
 }
@@ -75,7 +80,10 @@ export function readNumber(text: string, country: CountryCode | "" | undefined):
  * cased when the field knows that country, else "" (the person picks one).
  */
 export function countryOfAnswer(answer: unknown): CountryCode | "" {
-  const c = answer && typeof answer === "object" && !Array.isArray(answer) ? (answer as Record<string, unknown>).country : undefined;
+  const c =
+    answer && typeof answer === "object" && !Array.isArray(answer)
+      ? (answer as Record<string, unknown>).country
+      : undefined;
   if (typeof c !== "string" || !/^[A-Za-z]{2}$/.test(c)) return "";
   const up = c.toUpperCase();
   return isCountry(up) ? up : "";

@@ -59,7 +59,12 @@ export function Field({ form, spec, icon }: { form: Form; spec: FieldSpec; icon?
   );
 }
 
-export function SchemaForm(props: { form: Form; before?: ComponentChildren; children?: ComponentChildren; class?: string }) {
+export function SchemaForm(props: {
+  form: Form;
+  before?: ComponentChildren;
+  children?: ComponentChildren;
+  class?: string;
+}) {
   const { form } = props;
   return (
     <form

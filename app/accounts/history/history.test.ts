@@ -6,7 +6,17 @@ const song = (id: string) => ({ _id: id, title: id });
 
 describe("the history's entries", () => {
   it("keeps the answer's order and skips entries without a content", () => {
-    const answer = { history: [{ content: song("b") }, { _id: "x" }, { content: null }, { content: { title: "no id" } }, null, { content: song("a") }, { content: song("b") }] };
+    const answer = {
+      history: [
+        { content: song("b") },
+        { _id: "x" },
+        { content: null },
+        { content: { title: "no id" } },
+        null,
+        { content: song("a") },
+        { content: song("b") },
+      ],
+    };
     expect(entriesOf(answer).map((e) => e.content._id)).toEqual(["b", "a", "b"]);
   });
 
@@ -23,15 +33,18 @@ describe("loading the history", () => {
 
   function deps(over: Partial<HistoryDeps> = {}) {
     const errors: string[] = [];
-    const d: HistoryDeps = { base: "http://127.0.0.1:1/api", userId: "u1", token: "tok", getJSON, log: { error: (m) => void errors.push(m) }, ...over };
+    const d: HistoryDeps = {
+      base: "http://127.0.0.1:1/api",
+      userId: "u1",
+      token: "tok",
+      getJSON,
+      log: { error: (m) => void errors.push(m) },
+      ...over,
+    };
     return { d, errors };
   }
 
-  it.each([
-    [{ userId: null }],
-    [{ token: null }],
-    [{ base: undefined }],
-  ])("sends nothing with %j", async (over) => {
+  it.each([[{ userId: null }], [{ token: null }], [{ base: undefined }]])("sends nothing with %j", async (over) => {
     const fetch = vi.fn();
     vi.stubGlobal("fetch", fetch);
     const { d } = deps(over);

@@ -6,13 +6,17 @@ export interface HistoryEntry {
   content: Record<string, unknown> & { _id: string };
 }
 
-export type HistoryState = { kind: "signed-out" } | { kind: "loading" } | { kind: "loaded"; entries: HistoryEntry[] } | { kind: "failed" };
+export type HistoryState =
+  { kind: "signed-out" } | { kind: "loading" } | { kind: "loaded"; entries: HistoryEntry[] } | { kind: "failed" };
 
 export interface HistoryDeps {
   base: string | undefined;
   userId: string | null;
   token: string | null;
-  getJSON(url: string, opts: { headers: Record<string, string>; tries: number; delayMs: number }): Promise<{ data: unknown }>;
+  getJSON(
+    url: string,
+    opts: { headers: Record<string, string>; tries: number; delayMs: number },
+  ): Promise<{ data: unknown }>;
   log: { error(m: string, d?: unknown): void };
 }
 

@@ -84,7 +84,12 @@ export function createHistoryScreen(deps: HistoryDeps): ComponentType {
               ))}
             </ul>
           ) : state.kind === "signed-out" ? (
-            <EmptyFace icon="user" message={t("login")} action={{ label: t("login"), onPress: () => router.go("/login") }} id="historyGuest" />
+            <EmptyFace
+              icon="user"
+              message={t("login")}
+              action={{ label: t("login"), onPress: () => router.go("/login") }}
+              id="historyGuest"
+            />
           ) : (
             <LoadingFace id="historyLoading" text={`${t("loading")}...`} />
           )}

@@ -25,7 +25,18 @@ import { logout } from "./logout";
 import "./menu.css";
 import "./modal.css";
 
-registerPack("solid", [faStar, faFolderOpen, faClockRotateLeft, faUser, faMoneyBill, faWrench, faUsers, faRightFromBracket, faComment, faXmark]);
+registerPack("solid", [
+  faStar,
+  faFolderOpen,
+  faClockRotateLeft,
+  faUser,
+  faMoneyBill,
+  faWrench,
+  faUsers,
+  faRightFromBracket,
+  faComment,
+  faXmark,
+]);
 
 export interface MenuDeps {
   Topbar: ComponentType;
@@ -51,7 +62,13 @@ const TILES: readonly Tile[] = [
   { id: "displaySelection-localLibrary", icon: "folder-open", text: "my_tracks", to: "/localLibrary" },
   { id: "go-to-last", icon: "clock-rotate-left", text: "history", state: { currentTemplate: "last" }, to: "/history" },
   { id: "displaySelection-profil", icon: "user", text: "profile", state: { updateUserPicture: true }, to: "/profile" },
-  { id: "show-creditPacks", icon: "money-bill", text: "my_credits", state: { currentTemplate: "creditPacks" }, to: "/creditPacks" },
+  {
+    id: "show-creditPacks",
+    icon: "money-bill",
+    text: "my_credits",
+    state: { currentTemplate: "creditPacks" },
+    to: "/creditPacks",
+  },
   { id: "developer", icon: "wrench", text: "developer", shown: (u) => Boolean(u.mobileDeveloper), to: "/developer" },
   { id: "referral", icon: "users", text: "referral", to: "/referral" },
   { id: "open_modal_logout", icon: "right-from-bracket", text: "logout" },
@@ -80,7 +97,8 @@ export function createMenuScreens(deps: MenuDeps): { atMeMenu: ComponentType; lo
         go: (p) => app.router.go(p),
         stopPlayer: deps.stopPlayer,
         accounts: app.accounts,
-        hideBackdrops: () => document.querySelectorAll(".modal-backdrop, .vm-modal-backdrop").forEach((el) => el.remove()),
+        hideBackdrops: () =>
+          document.querySelectorAll(".modal-backdrop, .vm-modal-backdrop").forEach((el) => el.remove()),
         log: app.log.tagged("accounts"),
       });
     };
@@ -117,7 +135,9 @@ export function createMenuScreens(deps: MenuDeps): { atMeMenu: ComponentType; lo
     useEffect(() => {
       session.set("currentTemplate", "atMeMenu");
     }, []);
-    const user = accounts.userId() ? (accounts.user() as Record<string, unknown> | null) ?? { _id: accounts.userId() } : null;
+    const user = accounts.userId()
+      ? ((accounts.user() as Record<string, unknown> | null) ?? { _id: accounts.userId() })
+      : null;
     const contact = setting<string>("contactEmail", app.config);
 
     const open = (tile: Tile) => (e: Event) => {
@@ -134,7 +154,14 @@ export function createMenuScreens(deps: MenuDeps): { atMeMenu: ComponentType; lo
           <div class="vm-menu-tiles" id="menuTiles">
             {user ? (
               TILES.filter((tile) => tilesFor(user).includes(tile.id)).map((tile) => (
-                <a key={tile.id} id={tile.id} href={tile.to ?? "#"} class="vm-menu-tile" role="button" onClick={open(tile)}>
+                <a
+                  key={tile.id}
+                  id={tile.id}
+                  href={tile.to ?? "#"}
+                  class="vm-menu-tile"
+                  role="button"
+                  onClick={open(tile)}
+                >
                   <Icon name={tile.icon} class="vm-menu-icon" />
                   <span class="vm-menu-text">{t(tile.text)}</span>
                 </a>

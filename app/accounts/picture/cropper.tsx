@@ -56,7 +56,12 @@ export function SquareCropper({ src, imgRef, box, onBox }: CropperProps) {
     if (!box) return;
     const { w, h } = natural();
     const step = box.size / 10;
-    const moves: Record<string, [number, number]> = { ArrowLeft: [-step, 0], ArrowRight: [step, 0], ArrowUp: [0, -step], ArrowDown: [0, step] };
+    const moves: Record<string, [number, number]> = {
+      ArrowLeft: [-step, 0],
+      ArrowRight: [step, 0],
+      ArrowUp: [0, -step],
+      ArrowDown: [0, step],
+    };
     const m = moves[e.key];
     if (m) {
       e.preventDefault();

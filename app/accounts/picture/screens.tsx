@@ -33,7 +33,13 @@ function SourceDialog({ onAnswer }: { onAnswer(buttonIndex: number): void }) {
         </h2>
         <div class="vm-picture-choices">
           {CONFIRM_BUTTONS.map((label, i) => (
-            <Button key={label} block variant={i === 2 ? "ghost" : "default"} data-button={String(i + 1)} onClick={() => onAnswer(i + 1)}>
+            <Button
+              key={label}
+              block
+              variant={i === 2 ? "ghost" : "default"}
+              data-button={String(i + 1)}
+              onClick={() => onAnswer(i + 1)}
+            >
               {label}
             </Button>
           ))}
@@ -111,7 +117,9 @@ export function UserPicture() {
         onChange={(e) => {
           const f = (e.currentTarget as HTMLInputElement).files?.[0];
           if (!f) return debug(app, "Unable to obtain picture: no file chosen");
-          fileToJpeg(f).then(got, (err: unknown) => debug(app, `Unable to obtain picture: ${err instanceof Error ? err.message : String(err)}`));
+          fileToJpeg(f).then(got, (err: unknown) =>
+            debug(app, `Unable to obtain picture: ${err instanceof Error ? err.message : String(err)}`),
+          );
         }}
       />
       {asking ? <SourceDialog onAnswer={answer} /> : null}
@@ -142,12 +150,21 @@ export function CropUserPicture() {
 
   return (
     <div class="vm-picture" data-screen="cropUserPicture">
-      <div class="vm-picture-stage">{src ? <SquareCropper src={src} imgRef={img} box={box} onBox={setBox} /> : null}</div>
+      <div class="vm-picture-stage">
+        {src ? <SquareCropper src={src} imgRef={img} box={box} onBox={setBox} /> : null}
+      </div>
       <div class="vm-picture-bar">
         <Button id="retakePicture" variant="ghost" onClick={back}>
           {t("back")}
         </Button>
-        <Button id="saveCroppedPicture" variant="accent" icon="crop-simple" class="vm-picture-main" aria-disabled={box ? undefined : "true"} onClick={resize}>
+        <Button
+          id="saveCroppedPicture"
+          variant="accent"
+          icon="crop-simple"
+          class="vm-picture-main"
+          aria-disabled={box ? undefined : "true"}
+          onClick={resize}
+        >
           {t("resize")}
         </Button>
       </div>
@@ -190,7 +207,9 @@ export function FinalUserPicture() {
   return (
     <div class="vm-picture" data-screen="finalUserPicture">
       <div class="vm-picture-stage">
-        {src ? <img class="vm-picture-final" data-picture="cropedPicture" src={src} width={300} height={300} alt="" /> : null}
+        {src ? (
+          <img class="vm-picture-final" data-picture="cropedPicture" src={src} width={300} height={300} alt="" />
+        ) : null}
       </div>
       {failed ? (
         <p class="vm-picture-error" role="alert" id="savePictureError">

@@ -7,7 +7,10 @@ export function installProfile(core: Pick<CoreApp, "slots" | "log" | "clock">): 
   const log = core.log.tagged("view");
   core.slots.screens.profile = lazyScreen(
     "profile",
-    () => Promise.all([import("./screens"), import("./flags")]).then(([m, { createEditorFlags }]) => m.createProfileScreen(createEditorFlags(core.clock))),
+    () =>
+      Promise.all([import("./screens"), import("./flags")]).then(([m, { createEditorFlags }]) =>
+        m.createProfileScreen(createEditorFlags(core.clock)),
+      ),
     { log },
   );
 }

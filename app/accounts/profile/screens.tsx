@@ -3,7 +3,15 @@
 // the e-mail address are only shown. Every value is set as text.
 import type { ComponentType } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
-import { faChevronLeft, faCircleInfo, faPaperPlane, faPhone, faPlus, faUser, faXmark } from "@fortawesome/free-solid-svg-icons";
+import {
+  faChevronLeft,
+  faCircleInfo,
+  faPaperPlane,
+  faPhone,
+  faPlus,
+  faUser,
+  faXmark,
+} from "@fortawesome/free-solid-svg-icons";
 import { useApp } from "../../core/context";
 import type { CoreApp } from "../../core/app";
 import { Icon, registerPack } from "../../core/icons";
@@ -24,7 +32,15 @@ const labelOf = (t: (key: string) => string) => (key: string) => (key === ABOUT_
 
 export const PROFILE_SCHEMA: Schema = [
   { name: "username", kind: "text", label: "username", required: true, min: 1, max: 50, autocomplete: "off" },
-  { name: "about", kind: "textarea", label: ABOUT_LABEL, max: 1000, rows: 3, placeholder: "about_placeholder", autocomplete: "off" },
+  {
+    name: "about",
+    kind: "textarea",
+    label: ABOUT_LABEL,
+    max: 1000,
+    rows: 3,
+    placeholder: "about_placeholder",
+    autocomplete: "off",
+  },
 ];
 
 interface ProfileUser {

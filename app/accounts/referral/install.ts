@@ -5,5 +5,9 @@ import { lazyScreen } from "../../platform/view";
 
 export function installReferral(core: Pick<CoreApp, "slots" | "log">, deps: { Topbar: ComponentType }): void {
   const log = core.log.tagged("view");
-  core.slots.screens.referral = lazyScreen("referral", () => import("./screen").then((m) => m.createReferralScreen(deps)), { log });
+  core.slots.screens.referral = lazyScreen(
+    "referral",
+    () => import("./screen").then((m) => m.createReferralScreen(deps)),
+    { log },
+  );
 }

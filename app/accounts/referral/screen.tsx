@@ -123,7 +123,12 @@ export function createReferralScreen(deps: { Topbar: ComponentType }): Component
               }
             >
               <div class="vm-signin-bar">
-                <Button id="referralBack" variant="ghost" icon={firstLogin ? undefined : "chevron-left"} onClick={toPlaylist}>
+                <Button
+                  id="referralBack"
+                  variant="ghost"
+                  icon={firstLogin ? undefined : "chevron-left"}
+                  onClick={toPlaylist}
+                >
                   {firstLogin ? t("skip") : t("back")}
                 </Button>
                 <Button id="referralSend" type="submit" variant="accent" icon="paper-plane" busy={busy}>

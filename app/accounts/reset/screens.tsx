@@ -15,7 +15,15 @@ import "./reset.css";
 export const APP_SCHEME_URL = "talvik://";
 
 const FORGOT_SCHEMA: Schema = [
-  { name: "email", kind: "email", label: "email", required: true, pattern: "email", autocapitalize: "off", autocomplete: "email" },
+  {
+    name: "email",
+    kind: "email",
+    label: "email",
+    required: true,
+    pattern: "email",
+    autocapitalize: "off",
+    autocomplete: "email",
+  },
 ];
 
 type ForgotApp = Pick<CoreApp, "accounts" | "session" | "connection" | "catalogue">;

@@ -14,8 +14,24 @@ import { followRoute, postLoginRoute } from "./routing";
 
 export const SIGN_UP_SCHEMA: Schema = [
   { name: "username", kind: "text", label: "username", required: true, min: 3, max: 15, autocomplete: "username" },
-  { name: "email", kind: "email", label: "email", required: true, pattern: "email", autocapitalize: "off", autocomplete: "email" },
-  { name: "password", kind: "password", label: "password", required: true, min: 5, max: 15, autocomplete: "new-password" },
+  {
+    name: "email",
+    kind: "email",
+    label: "email",
+    required: true,
+    pattern: "email",
+    autocapitalize: "off",
+    autocomplete: "email",
+  },
+  {
+    name: "password",
+    kind: "password",
+    label: "password",
+    required: true,
+    min: 5,
+    max: 15,
+    autocomplete: "new-password",
+  },
 ];
 
 /** The sign-up's red line: one for the module, whichever screen instance shows it. */
@@ -71,7 +87,12 @@ export function EmailSignUp() {
   const waiting = useWaiting();
   const reason = useReactive(() => errorReason.get());
   const busy = useReactive(() => form.busy(), [form]);
-  if (waiting) return <Screen data-screen="emailSignUp" class="vm-signin"><Waiting id="connecting" /></Screen>;
+  if (waiting)
+    return (
+      <Screen data-screen="emailSignUp" class="vm-signin">
+        <Waiting id="connecting" />
+      </Screen>
+    );
   return (
     <Screen data-screen="emailSignUp" class="vm-signin">
       <SchemaForm
@@ -131,7 +152,12 @@ export function EmailSignIn() {
   }, []);
   const waiting = useWaiting();
   const failed = useReactive(() => app.session.get("loginError") === true);
-  if (waiting) return <Screen data-screen="emailSignIn" class="vm-signin"><Waiting id="connecting" /></Screen>;
+  if (waiting)
+    return (
+      <Screen data-screen="emailSignIn" class="vm-signin">
+        <Waiting id="connecting" />
+      </Screen>
+    );
   return (
     <Screen data-screen="emailSignIn" class="vm-signin">
       <form

@@ -33,7 +33,15 @@ export function loginScreen(core: SocialApp): ComponentType {
             <p class="vm-signin-lead">{t("become_member")}</p>
             <div class="vm-signin-choices">
               {BUTTONS.map((b) => (
-                <Button key={b.id} id={b.id} block variant="ghost" iconPack="brands" icon={b.icon} onClick={() => socialLogin(b.service)}>
+                <Button
+                  key={b.id}
+                  id={b.id}
+                  block
+                  variant="ghost"
+                  iconPack="brands"
+                  icon={b.icon}
+                  onClick={() => socialLogin(b.service)}
+                >
                   <span>
                     {t("log_with_facebook")}
                     {SERVICE_NAMES[b.service]}

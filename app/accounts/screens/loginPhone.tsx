@@ -15,14 +15,22 @@ import { PhoneInput } from "./phoneInput";
 import { createPinChecker, pinKeyRelease, pinTap, type PinChecker } from "./pin";
 import { followRoute, postLoginRoute } from "./routing";
 
-type PhoneApp = Pick<CoreApp, "session" | "storage" | "connection" | "accounts" | "router" | "device" | "http" | "config" | "log">;
+type PhoneApp = Pick<
+  CoreApp,
+  "session" | "storage" | "connection" | "accounts" | "router" | "device" | "http" | "config" | "log"
+>;
 
 function call<T = unknown>(app: PhoneApp, name: string, ...args: unknown[]): Promise<T> {
-  return new Promise((resolve, reject) => app.connection.apply(name, args, {}, (err, res) => (err ? reject(err) : resolve(res as T))));
+  return new Promise((resolve, reject) =>
+    app.connection.apply(name, args, {}, (err, res) => (err ? reject(err) : resolve(res as T))),
+  );
 }
 
 /** The first country: the geolocation answer's, reported on the way; "" on any failure. */
-export function lookupCountry(app: Pick<CoreApp, "http" | "config" | "connection">, done: (code: CountryCode | "") => void): void {
+export function lookupCountry(
+  app: Pick<CoreApp, "http" | "config" | "connection">,
+  done: (code: CountryCode | "") => void,
+): void {
   const url = setting<string>("geoIpUrl", app.config);
   if (!url) return done("");
   app.http.requestJSON(url, { tries: 1, requireOk: true }).then(
@@ -41,7 +49,8 @@ export function pinChecker(app: PhoneApp): PinChecker {
     number: () => app.storage.getItem("userPhoneNumber"),
     validate: (pin, number) => call(app, "validatePinCode", pin, number),
     signedIn: () => !!app.accounts.userId(),
-    attach: (number) => call(app, "insertPhoneUserContact", number, app.device.platform, deviceUuid(app)).then(() => undefined),
+    attach: (number) =>
+      call(app, "insertPhoneUserContact", number, app.device.platform, deviceUuid(app)).then(() => undefined),
     onWrong: () => app.session.set("errorOnPin", true),
     onNoLongerValid: () => app.session.set("pinNoLongerValid", true),
     onAttached: () => {
@@ -49,7 +58,8 @@ export function pinChecker(app: PhoneApp): PinChecker {
       app.storage.setItem("phoneIsValitated", "true");
       followRoute(postLoginRoute("pin", app.accounts.user()?.profile as Record<string, unknown> | undefined), app);
     },
-    onFailure: (what, err) => log.warn(`the PIN ${what === "validate" ? "check" : "attach"} failed`, { reason: (err as Error)?.message }),
+    onFailure: (what, err) =>
+      log.warn(`the PIN ${what === "validate" ? "check" : "attach"} failed`, { reason: (err as Error)?.message }),
   });
 }
 
@@ -199,7 +209,10 @@ export function LoginPhone() {
           </a>
         )}
       </div>
-      <p class={`vm-signin-panel${!pinCodeSent && errorOnPhoneNumber ? " vm-signin-panel--warning" : ""}`} id="phonePanel">
+      <p
+        class={`vm-signin-panel${!pinCodeSent && errorOnPhoneNumber ? " vm-signin-panel--warning" : ""}`}
+        id="phonePanel"
+      >
         {pinCodeSent ? (
           <>
             <Spinner small />

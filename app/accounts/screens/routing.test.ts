@@ -30,16 +30,27 @@ describe("where a login leads", () => {
     ["facebook", "absent", "absent", "/loginPhone", false],
     ["twitter", "present", "absent", "/playlist", false],
     ["facebook", "present", "null", "/playlist", false],
-  ] as const)("a %s login with phone %s and picture %s never asks for the picture → %s", (path, phone, avatar, to, clear) => {
-    expect(postLoginRoute(path, profile(phone, avatar))).toEqual({ to, clearCheckingPhone: clear, firstPicture: false });
-  });
+  ] as const)(
+    "a %s login with phone %s and picture %s never asks for the picture → %s",
+    (path, phone, avatar, to, clear) => {
+      expect(postLoginRoute(path, profile(phone, avatar))).toEqual({
+        to,
+        clearCheckingPhone: clear,
+        firstPicture: false,
+      });
+    },
+  );
 
   it.each([
     ["absent", "/userPicture", true],
     ["null", "/userPicture", true],
     ["present", "/playlist", false],
   ] as const)("after the PIN, picture %s → %s", (avatar, to, first) => {
-    expect(postLoginRoute("pin", profile("absent", avatar))).toMatchObject({ to, firstPicture: first, clearCheckingPhone: first });
+    expect(postLoginRoute("pin", profile("absent", avatar))).toMatchObject({
+      to,
+      firstPicture: first,
+      clearCheckingPhone: first,
+    });
   });
 
   it("a user with no profile at all is asked for the phone", () => {

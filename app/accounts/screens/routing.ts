@@ -13,7 +13,8 @@ export interface Route {
   firstPicture: boolean;
 }
 
-const missing = (profile: Record<string, unknown> | undefined, key: string) => profile?.[key] === undefined || profile?.[key] === null;
+const missing = (profile: Record<string, unknown> | undefined, key: string) =>
+  profile?.[key] === undefined || profile?.[key] === null;
 
 export function postLoginRoute(path: LoginPath, profile: Record<string, unknown> | undefined): Route {
   const social = path === "twitter" || path === "instagram" || path === "facebook";
@@ -21,7 +22,8 @@ export function postLoginRoute(path: LoginPath, profile: Record<string, unknown>
     // Facebook never set checkingPhone: its waiting view is the facility's own signal.
     return { to: "/loginPhone", clearCheckingPhone: path !== "facebook", firstPicture: false };
   }
-  if (!social && missing(profile, "avatar")) return { to: "/userPicture", clearCheckingPhone: true, firstPicture: true };
+  if (!social && missing(profile, "avatar"))
+    return { to: "/userPicture", clearCheckingPhone: true, firstPicture: true };
   return { to: "/playlist", clearCheckingPhone: false, firstPicture: false };
 }
 

@@ -13,7 +13,8 @@ function world(user: Record<string, unknown> | null) {
 }
 
 /** One tap on a service button of the app, its login started by `start`. */
-const socialLogin = (app: SocialApp, service: Service, start: Parameters<typeof createSocialLogin>[1]) => createSocialLogin(app, start)(service);
+const socialLogin = (app: SocialApp, service: Service, start: Parameters<typeof createSocialLogin>[1]) =>
+  createSocialLogin(app, start)(service);
 
 describe("a tap on a service button", () => {
   it.each([
@@ -44,13 +45,16 @@ describe("a tap on a service button", () => {
     ["twitter", {}, "recordTwitterData", "/loginPhone", false],
     ["instagram", { phone: "+33611223344" }, "recordInstagramData", "/playlist", true],
     ["facebook", { phone: "+33611223344" }, undefined, "/playlist", undefined],
-  ] as const)("%s with profile %j records the service and goes to %s", (service: Service, profile, method, to, checking) => {
-    const { app, go, call } = world({ _id: "u1", profile });
-    socialLogin(app, service, (_a, _s, cb) => cb());
-    expect(call.mock.calls).toEqual(method ? [[method]] : []);
-    expect(go).toHaveBeenCalledWith(to);
-    expect(app.session.get("checkingPhone")).toBe(checking);
-  });
+  ] as const)(
+    "%s with profile %j records the service and goes to %s",
+    (service: Service, profile, method, to, checking) => {
+      const { app, go, call } = world({ _id: "u1", profile });
+      socialLogin(app, service, (_a, _s, cb) => cb());
+      expect(call.mock.calls).toEqual(method ? [[method]] : []);
+      expect(go).toHaveBeenCalledWith(to);
+      expect(app.session.get("checkingPhone")).toBe(checking);
+    },
+  );
 
   it("a second tap while a login runs starts nothing, on that app only", () => {
     const { app } = world(null);

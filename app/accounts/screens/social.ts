@@ -8,12 +8,21 @@ import { requestOAuthCredential, type OAuthWindow } from "../../platform/account
 import { followRoute, postLoginRoute } from "./routing";
 
 export type Service = "facebook" | "twitter" | "instagram";
-export const SERVICE_NAMES: Record<Service, string> = { facebook: "Facebook", twitter: "Twitter", instagram: "Instagram" };
+export const SERVICE_NAMES: Record<Service, string> = {
+  facebook: "Facebook",
+  twitter: "Twitter",
+  instagram: "Instagram",
+};
 
 export type SocialApp = Pick<CoreApp, "accounts" | "session" | "router" | "connection" | "log" | "plugins" | "config">;
 
 /** Starts the service's login; calls back with an error or nothing. */
-export function startServiceLogin(app: SocialApp, service: Service, cb: (err?: Error) => void, win?: OAuthWindow): void {
+export function startServiceLogin(
+  app: SocialApp,
+  service: Service,
+  cb: (err?: Error) => void,
+  win?: OAuthWindow,
+): void {
   const fb = service === "facebook" ? app.plugins.facebookLogin : undefined;
   if (fb) {
     const permissions = setting<string[]>("facebook.permissions", app.config) ?? [];

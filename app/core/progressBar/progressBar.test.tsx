@@ -50,8 +50,14 @@ describe("the shown bar", () => {
     }
     expect(seen.map((b) => `${b.width} ${b.value} ${b.colour}`)).toEqual([
       "100% 100 success",
-      "90% 90 success", "80% 80 success", "70% 70 success", "60% 60 success",
-      "50% 50 warning", "40% 40 warning", "30% 30 warning", "20% 20 warning",
+      "90% 90 success",
+      "80% 80 success",
+      "70% 70 success",
+      "60% 60 success",
+      "50% 50 warning",
+      "40% 40 warning",
+      "30% 30 warning",
+      "20% 20 warning",
       "10% 10 danger",
     ]);
     expect(done).toHaveBeenCalledOnce();
@@ -154,7 +160,9 @@ describe("the model", () => {
     model.start();
     expect(() => vi.advanceTimersByTime(1_000)).not.toThrow();
     expect(model.timer).toBeNull();
-    expect(rec.lines).toEqual([{ level: "error", text: expect.stringContaining("COUNTDOWN the countdown's callback failed @ "), data: failure }]);
+    expect(rec.lines).toEqual([
+      { level: "error", text: expect.stringContaining("COUNTDOWN the countdown's callback failed @ "), data: failure },
+    ]);
   });
 
   it.each([
@@ -177,7 +185,12 @@ describe("the model", () => {
   });
 
   it.each([
-    [100, "success"], [50.01, "success"], [50, "warning"], [10.01, "warning"], [10, "danger"], [0, "danger"],
+    [100, "success"],
+    [50.01, "success"],
+    [50, "warning"],
+    [10.01, "warning"],
+    [10, "danger"],
+    [0, "danger"],
   ])("colours %d %% as %s", (percent, colour) => {
     expect(colourFor(percent)).toBe(colour);
   });

@@ -28,9 +28,19 @@ export function LoadingFace(props: { text?: string; id?: string }) {
 }
 
 /** A screen's reading column: a phone's width, centred on a wide page. */
-export function Screen(props: { id?: string; class?: string; flush?: boolean; children?: ComponentChildren; "data-screen"?: string }) {
+export function Screen(props: {
+  id?: string;
+  class?: string;
+  flush?: boolean;
+  children?: ComponentChildren;
+  "data-screen"?: string;
+}) {
   return (
-    <div id={props.id} class={classes("vm-screen", props.flush && "vm-screen--flush", props.class)} data-screen={props["data-screen"]}>
+    <div
+      id={props.id}
+      class={classes("vm-screen", props.flush && "vm-screen--flush", props.class)}
+      data-screen={props["data-screen"]}
+    >
       {props.children}
     </div>
   );

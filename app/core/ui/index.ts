@@ -1,1 +1,12 @@
-export { Button, Cover, EmptyFace, ErrorFace, LoadingFace, Screen, Section, Spinner, type ButtonProps, type CoverProps } from "./ui";
+export {
+  Button,
+  Cover,
+  EmptyFace,
+  ErrorFace,
+  LoadingFace,
+  Screen,
+  Section,
+  Spinner,
+  type ButtonProps,
+  type CoverProps,
+} from "./ui";

@@ -49,7 +49,13 @@ describe("the shared parts", () => {
 
   it("an error face sets the server's text as text, never as markup", () => {
     let retried = 0;
-    draw(<ErrorFace title="<b>down</b>" message="<img src=x onerror=alert(1)>" action={{ label: "Retry", onPress: () => retried++ }} />);
+    draw(
+      <ErrorFace
+        title="<b>down</b>"
+        message="<img src=x onerror=alert(1)>"
+        action={{ label: "Retry", onPress: () => retried++ }}
+      />,
+    );
     const face = document.querySelector(".vm-face")!;
     expect(face.getAttribute("role")).toBe("alert");
     expect(face.querySelector("b, img")).toBeNull();

@@ -32,7 +32,18 @@ export interface ButtonProps extends Omit<JSX.HTMLAttributes<HTMLButtonElement>,
  * A button of at least a touch target's size. A busy button keeps its place and its label, shows
  * a spinner and ignores taps, so a second tap during a call does nothing.
  */
-export function Button({ variant = "default", block, busy, icon, iconPack, class: cls, children, onClick, type, ...rest }: ButtonProps) {
+export function Button({
+  variant = "default",
+  block,
+  busy,
+  icon,
+  iconPack,
+  class: cls,
+  children,
+  onClick,
+  type,
+  ...rest
+}: ButtonProps) {
   const iconOnly = children === undefined || children === null;
   return (
     <button
@@ -76,7 +87,17 @@ interface FaceProps {
   children?: ComponentChildren;
 }
 
-function Face({ kind, title, message, icon, iconPack, action, id, class: cls, children }: FaceProps & { kind: "empty" | "error" }) {
+function Face({
+  kind,
+  title,
+  message,
+  icon,
+  iconPack,
+  action,
+  id,
+  class: cls,
+  children,
+}: FaceProps & { kind: "empty" | "error" }) {
   return (
     <div class={classes("vm-face", `vm-face--${kind}`, cls)} id={id} role={kind === "error" ? "alert" : undefined}>
       {icon ? (
@@ -125,7 +146,9 @@ export function Cover({ src, alt = "", shape = "square", class: cls, lazy, cross
   const [failed, setFailed] = useState<string | null>(null);
   const usable = typeof src === "string" && src !== "" && failed !== src;
   return (
-    <span class={classes("vm-cover", shape === "wide" && "vm-cover--wide", shape === "round" && "vm-cover--round", cls)}>
+    <span
+      class={classes("vm-cover", shape === "wide" && "vm-cover--wide", shape === "round" && "vm-cover--round", cls)}
+    >
       {usable ? (
         <img
           src={src}

@@ -53,7 +53,8 @@ function parseIndex(raw: string | null): Index {
     const v: unknown = JSON.parse(raw);
     if (!Array.isArray(v)) return [];
     return v.filter(
-      (e): e is [string, number] => Array.isArray(e) && e.length === 2 && typeof e[0] === "string" && typeof e[1] === "number",
+      (e): e is [string, number] =>
+        Array.isArray(e) && e.length === 2 && typeof e[0] === "string" && typeof e[1] === "number",
     );
   } catch {
     return [];

@@ -57,7 +57,12 @@ describe("cache keys", () => {
     ["signed out: API key, underscore, full URL", {}, {}, `K1_${URL_A}`],
     ["the request's own key", {}, { key: "mine" }, "K1_mine"],
     ["the client's key when the request names none", { key: "shared" }, {}, "K1_shared"],
-    ["a signed-in user's answers are that user's", {}, { context: { loginToken: "t1", userId: "u1" } }, `K1_user:u1|${URL_A}`],
+    [
+      "a signed-in user's answers are that user's",
+      {},
+      { context: { loginToken: "t1", userId: "u1" } },
+      `K1_user:u1|${URL_A}`,
+    ],
     ["a bearer without a known user is never kept", {}, { context: { loginToken: "t1" } }, null],
   ])("%s", (_l, settings: ClientSettings, desc: Partial<RequestDescription>, want) => {
     const { client } = rig(settings);
@@ -82,7 +87,14 @@ describe("freshness and policies", () => {
     ["default, 1 ms before the end: the entry", "default", 59_999, [200, '{"v":2}'], false, '{"v":1}'],
     ["default, at the end: the network", "default", 60_000, [200, '{"v":2}'], true, '{"v":2}'],
     ["default, stale and unchanged: the entry", "default", 90_000, [200, '{"v":1}'], true, '{"v":1}'],
-    ["default, stale and the API failing: its answer", "default", 90_000, [500, '{"error":"down"}'], true, '{"error":"down"}'],
+    [
+      "default, stale and the API failing: its answer",
+      "default",
+      90_000,
+      [500, '{"error":"down"}'],
+      true,
+      '{"error":"down"}',
+    ],
     ["force-cache, however old: the entry", "force-cache", 10 * 60_000, [200, '{"v":2}'], false, '{"v":1}'],
     ["reload: always the network", "reload", 1, [200, '{"v":2}'], true, '{"v":2}'],
     ["no-store: always the network", "no-store", 1, [200, '{"v":2}'], true, '{"v":2}'],
@@ -132,15 +144,16 @@ describe("freshness and policies", () => {
 });
 
 describe("the cache's own faults", () => {
-  it.each([["not JSON", "{rep:"], ["JSON but no entry", '{"rep":1}'], ["an entry without its time", '{"rep":"x"}']])(
-    "an entry that is %s is dropped and fetched again",
-    async (_l, junk) => {
-      const r = rig();
-      r.raw.setItem(`K1_${URL_A}`, junk);
-      const a = await r.get();
-      expect([a.text, r.sent.length, JSON.parse(r.raw.getItem(`K1_${URL_A}`)!).rep]).toEqual(['{"v":1}', 1, '{"v":1}']);
-    },
-  );
+  it.each([
+    ["not JSON", "{rep:"],
+    ["JSON but no entry", '{"rep":1}'],
+    ["an entry without its time", '{"rep":"x"}'],
+  ])("an entry that is %s is dropped and fetched again", async (_l, junk) => {
+    const r = rig();
+    r.raw.setItem(`K1_${URL_A}`, junk);
+    const a = await r.get();
+    expect([a.text, r.sent.length, JSON.parse(r.raw.getItem(`K1_${URL_A}`)!).rep]).toEqual(['{"v":1}', 1, '{"v":1}']);
+  });
 
   it("keeps at most its bound, dropping the oldest written, and drops expired entries on a write", async () => {
     const r = rig({}, { maxEntries: 2 });

@@ -99,7 +99,8 @@ function headersOf(res: Response): Record<string, string> {
 }
 
 export function createApiClient(settings: ClientSettings, deps: ClientDeps): ApiClient {
-  const duration = typeof settings.duration === "number" && settings.duration >= 0 ? settings.duration : DEFAULT_DURATION;
+  const duration =
+    typeof settings.duration === "number" && settings.duration >= 0 ? settings.duration : DEFAULT_DURATION;
   const clientType = settings.type === undefined ? "default" : settings.type;
   const send: FetchLike = deps.fetch ?? ((url, init) => fetch(url, init));
   const cache = deps.cache ?? createResponseCache({ storage: deps.storage, clock: deps.clock });
@@ -117,7 +118,12 @@ export function createApiClient(settings: ClientSettings, deps: ClientDeps): Api
     const res = await send(req.url, req.init);
     return { res, text: await res.text() };
   }
-  const answer = (res: Response, text: string): ApiAnswer => ({ status: res.status, headers: headersOf(res), text, cached: false });
+  const answer = (res: Response, text: string): ApiAnswer => ({
+    status: res.status,
+    headers: headersOf(res),
+    text,
+    cached: false,
+  });
   // A cached answer carries the stored text only: status 200, no headers.
   const fromEntry = (rep: string): ApiAnswer => ({ status: 200, headers: {}, text: rep, cached: true });
 
@@ -141,7 +147,15 @@ export function createApiClient(settings: ClientSettings, deps: ClientDeps): Api
         redirect: desc.redirect ?? "follow",
       };
       if (desc.body !== undefined && desc.body !== null) init.body = desc.body;
-      const built: BuiltRequest = { url, init, type: desc.type, key: desc.key, apiKey, user: token ? (desc.context?.userId ?? "") : "", hasBearer: !!token };
+      const built: BuiltRequest = {
+        url,
+        init,
+        type: desc.type,
+        key: desc.key,
+        apiKey,
+        user: token ? (desc.context?.userId ?? "") : "",
+        hasBearer: !!token,
+      };
       if (desc.batch) built.batch = true;
       return built;
     },

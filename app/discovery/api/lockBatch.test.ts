@@ -20,25 +20,45 @@ function rig(opts: { batch?: "yes" | "absent" | "broken" } = {}) {
       if (opts.batch === "absent") return new Response('{"error":"Not found"}', { status: 404 });
       if (opts.batch === "broken") return new Response('{"error":"Internal"}', { status: 500 });
       const ids = u.searchParams.get("ids")!.split(",");
-      return new Response(JSON.stringify({ locks: Object.fromEntries(ids.filter((id) => LOCKS[id]).map((id) => [id, LOCKS[id]])) }));
+      return new Response(
+        JSON.stringify({ locks: Object.fromEntries(ids.filter((id) => LOCKS[id]).map((id) => [id, LOCKS[id]])) }),
+      );
     }
     const id = decodeURIComponent(u.pathname.split("/").at(-2)!);
-    return LOCKS[id] ? new Response(JSON.stringify(LOCKS[id])) : new Response('{"error":"Content not found"}', { status: 404 });
+    return LOCKS[id]
+      ? new Response(JSON.stringify(LOCKS[id]))
+      : new Response('{"error":"Content not found"}', { status: 404 });
   };
   const { log } = recordingLogger();
   const storage = createKeyStore(memoryStorage(), { log });
-  const client = batchedLockClient(createApiClient({ type: "no-store" }, { storage, clock: { now: () => 0 }, apiKey: () => "K1", fetch: send }));
+  const client = batchedLockClient(
+    createApiClient({ type: "no-store" }, { storage, clock: { now: () => 0 }, apiKey: () => "K1", fetch: send }),
+  );
   const ask = (id: string, type = "audio", loginToken = "", batch = true) =>
-    client.fetch(client.buildRequest({ url: `${API}/media/${type}/${encodeURIComponent(id)}/lock`, context: { loginToken, userId: loginToken ? "u1" : "" }, batch }));
+    client.fetch(
+      client.buildRequest({
+        url: `${API}/media/${type}/${encodeURIComponent(id)}/lock`,
+        context: { loginToken, userId: loginToken ? "u1" : "" },
+        batch,
+      }),
+    );
   return { asked, ask };
 }
 
-const bodies = async (answers: Promise<{ status: number; text: string }>[]) => (await Promise.all(answers)).map((a) => [a.status, JSON.parse(a.text)]);
+const bodies = async (answers: Promise<{ status: number; text: string }>[]) =>
+  (await Promise.all(answers)).map((a) => [a.status, JSON.parse(a.text)]);
 
 describe("the lock views' client", () => {
   it("sends the queries of one turn with the same user and type as one, each getting its own answer", async () => {
     const r = rig();
-    const answers = bodies([r.ask("a"), r.ask("b"), r.ask("zz"), r.ask("a"), r.ask("a", "video"), r.ask("b", "audio", "tok")]);
+    const answers = bodies([
+      r.ask("a"),
+      r.ask("b"),
+      r.ask("zz"),
+      r.ask("a"),
+      r.ask("a", "video"),
+      r.ask("b", "audio", "tok"),
+    ]);
     expect(await answers).toEqual([
       [200, LOCKS.a],
       [200, LOCKS.b],
@@ -48,7 +68,11 @@ describe("the lock views' client", () => {
       [200, LOCKS.b],
     ]);
     // one per (type, user): a lone query is asked as it is
-    expect(r.asked.sort()).toEqual(["/media/audio/b/lock", "/media/locks?type=audio&ids=a,b,zz", "/media/video/a/lock"]);
+    expect(r.asked.sort()).toEqual([
+      "/media/audio/b/lock",
+      "/media/locks?type=audio&ids=a,b,zz",
+      "/media/video/a/lock",
+    ]);
     // a later turn is a batch of its own; two contents alone ask singly
     await bodies([r.ask("a"), r.ask("b"), r.ask("c")]);
     expect(r.asked.at(-1)).toBe("/media/locks?type=audio&ids=a,b,c");
@@ -67,7 +91,12 @@ describe("the lock views' client", () => {
       [404, { error: "Content not found" }],
     ]);
     await bodies([r.ask("a"), r.ask("b"), r.ask("c")]);
-    expect(r.asked.slice(0, 4)).toEqual(["/media/locks?type=audio&ids=a,b,c", "/media/audio/a/lock", "/media/audio/b/lock", "/media/audio/c/lock"]);
+    expect(r.asked.slice(0, 4)).toEqual([
+      "/media/locks?type=audio&ids=a,b,c",
+      "/media/audio/a/lock",
+      "/media/audio/b/lock",
+      "/media/audio/c/lock",
+    ]);
     expect(r.asked.slice(4)).toEqual(["/media/audio/a/lock", "/media/audio/b/lock", "/media/audio/c/lock"]);
   });
 

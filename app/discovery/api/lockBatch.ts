@@ -55,7 +55,8 @@ export function batchedLockClient(inner: ApiClient): ApiClient {
     if (isOk(a.status)) {
       try {
         const body = JSON.parse(a.text) as { locks?: unknown };
-        if (body && typeof body.locks === "object" && body.locks !== null) locks = body.locks as Record<string, unknown>;
+        if (body && typeof body.locks === "object" && body.locks !== null)
+          locks = body.locks as Record<string, unknown>;
       } catch {
         locks = null;
       }
@@ -63,7 +64,8 @@ export function batchedLockClient(inner: ApiClient): ApiClient {
     for (const w of waiting) {
       // a failed batch fails each view as its own query would have failed
       if (!locks) w.resolve(a);
-      else if (Object.prototype.hasOwnProperty.call(locks, w.id)) w.resolve({ status: 200, headers: {}, text: JSON.stringify(locks[w.id]), cached: false });
+      else if (Object.prototype.hasOwnProperty.call(locks, w.id))
+        w.resolve({ status: 200, headers: {}, text: JSON.stringify(locks[w.id]), cached: false });
       else w.resolve({ status: 404, headers: {}, text: NOT_FOUND, cached: false });
     }
   }
@@ -73,7 +75,8 @@ export function batchedLockClient(inner: ApiClient): ApiClient {
     const now = groups;
     groups = new Map();
     for (const { base, type, waiting } of now.values()) {
-      for (let i = 0; i < waiting.length; i += LOCK_BATCH_MAX) void sendGroup(base, type, waiting.slice(i, i + LOCK_BATCH_MAX));
+      for (let i = 0; i < waiting.length; i += LOCK_BATCH_MAX)
+        void sendGroup(base, type, waiting.slice(i, i + LOCK_BATCH_MAX));
     }
   }
 

@@ -10,7 +10,11 @@ import { ticketHref } from "./ticket";
 
 function rig(language?: string) {
   // A simulated phone: its external browser records what it is asked to open.
-  const phone = createDevice({ config: { device: "ios", production: false }, sessionStorage: memoryStorage(), localStorage: memoryStorage() });
+  const phone = createDevice({
+    config: { device: "ios", production: false },
+    sessionStorage: memoryStorage(),
+    localStorage: memoryStorage(),
+  });
   const core = testCore({ deps: { device: phone } });
   core.catalogue.addTexts("project", "en", { locked: "locked", subscribe_to_unlock: "subscribe to unlock" });
   if (language) {
@@ -21,10 +25,21 @@ function rig(language?: string) {
   const root = document.createElement("div");
   document.body.appendChild(root);
   const draw = (view: ComponentChildren) => act(() => render(<AppProvider app={core}>{view}</AppProvider>, root));
-  return { core, go, root, draw, opened: () => phone.control!.navigations(), close: () => act(() => render(null, root)) };
+  return {
+    core,
+    go,
+    root,
+    draw,
+    opened: () => phone.control!.navigations(),
+    close: () => act(() => render(null, root)),
+  };
 }
 
-const banner = (n: number, link?: Record<string, string>) => ({ source: `https://cdn.test/b${n}.png`, title: `Banner <${n}>`, link });
+const banner = (n: number, link?: Record<string, string>) => ({
+  source: `https://cdn.test/b${n}.png`,
+  title: `Banner <${n}>`,
+  link,
+});
 let close: (() => void) | undefined;
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => {
@@ -104,15 +119,18 @@ describe("the locked overlay", () => {
     expect(r.go.mock.calls).toEqual([["/subscriptions/sub-1"], ["/subscriptions/sub-1"]]);
   });
 
-  it.each([undefined, "javascript:alert(1)", "//elsewhere.test/x"])("with the link %j ignores taps and reads the default text", async (link) => {
-    const r = rig();
-    close = r.close;
-    await r.draw(<MediaItemLockedOverlay link={link} />);
-    const layer = r.root.querySelector<HTMLElement>("[data-kit=locked-overlay]")!;
-    await act(() => layer.click());
-    expect(r.go).not.toHaveBeenCalled();
-    expect(layer.textContent).toContain(r.core.catalogue.t("locked"));
-  });
+  it.each([undefined, "javascript:alert(1)", "//elsewhere.test/x"])(
+    "with the link %j ignores taps and reads the default text",
+    async (link) => {
+      const r = rig();
+      close = r.close;
+      await r.draw(<MediaItemLockedOverlay link={link} />);
+      const layer = r.root.querySelector<HTMLElement>("[data-kit=locked-overlay]")!;
+      await act(() => layer.click());
+      expect(r.go).not.toHaveBeenCalled();
+      expect(layer.textContent).toContain(r.core.catalogue.t("locked"));
+    },
+  );
 });
 
 describe("links from server data", () => {

@@ -56,7 +56,11 @@ export function Banner({ source = "", title = "", link, idx = 0, active, height,
   const label = link ? (link[catalogue.getLanguage()] ?? "") : "";
   const picture = safePicture(source);
   return (
-    <div class={`kit-banner${shown ? " kit-banner--active" : ""}`} data-idx={idx} aria-hidden={shown ? undefined : "true"}>
+    <div
+      class={`kit-banner${shown ? " kit-banner--active" : ""}`}
+      data-idx={idx}
+      aria-hidden={shown ? undefined : "true"}
+    >
       {picture ? (
         <img
           class="kit-banner-picture"
@@ -101,7 +105,9 @@ export function SelectionBanner({ banners = [] }: { banners?: CarouselBanner[] }
   const onPictureLoad = () => {
     const pictures = [...(root.current?.querySelectorAll<HTMLImageElement>("img.kit-banner-picture") ?? [])];
     const width =
-      pictures.map((p) => p.getBoundingClientRect().width).find((w) => w > 0) ?? pictures.map((p) => p.naturalWidth).find((w) => w > 0) ?? 0;
+      pictures.map((p) => p.getBoundingClientRect().width).find((w) => w > 0) ??
+      pictures.map((p) => p.naturalWidth).find((w) => w > 0) ??
+      0;
     if (width > 0) setHeight(width / BANNER_ASPECT);
     setCycling(true);
   };
@@ -117,7 +123,16 @@ export function SelectionBanner({ banners = [] }: { banners?: CarouselBanner[] }
     <div class="kit-carousel" id="selection_banner" ref={root}>
       <div class="kit-carousel-inner">
         {list.map((b, i) => (
-          <Banner key={b.source || i} source={b.source} title={b.title} link={b.link} idx={i} active={i === at} height={height} onPictureLoad={onPictureLoad} />
+          <Banner
+            key={b.source || i}
+            source={b.source}
+            title={b.title}
+            link={b.link}
+            idx={i}
+            active={i === at}
+            height={height}
+            onPictureLoad={onPictureLoad}
+          />
         ))}
       </div>
       {count > 1 ? (

@@ -79,7 +79,10 @@ export function kitLanguage(appLanguage: string | undefined | null): KitLanguage
   return (appLanguage ?? "").toLowerCase().split(/[-_]/)[0] === "fr" ? "fr" : "en";
 }
 
-export function createKitIntl(language: KitLanguage, catalogue: Readonly<Record<KitLanguage, KitTexts>> = KIT_CATALOGUE): KitIntl {
+export function createKitIntl(
+  language: KitLanguage,
+  catalogue: Readonly<Record<KitLanguage, KitTexts>> = KIT_CATALOGUE,
+): KitIntl {
   const texts = catalogue[language];
   const english = catalogue.en;
   return {

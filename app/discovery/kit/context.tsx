@@ -27,9 +27,18 @@ export interface KitClients {
 
 export type KitApp = Pick<CoreApp, "config" | "storage" | "clock" | "http">;
 
-export function createKitClients(app: KitApp, fetchImpl?: (url: string, init: RequestInit) => Promise<Response>): KitClients {
+export function createKitClients(
+  app: KitApp,
+  fetchImpl?: (url: string, init: RequestInit) => Promise<Response>,
+): KitClients {
   const cache = createResponseCache({ storage: app.storage, clock: app.clock });
-  const deps = { storage: app.storage, clock: app.clock, cache, apiKey: () => setting<string>("apiKey", app.config), fetch: fetchImpl ?? app.http.send };
+  const deps = {
+    storage: app.storage,
+    clock: app.clock,
+    cache,
+    apiKey: () => setting<string>("apiKey", app.config),
+    fetch: fetchImpl ?? app.http.send,
+  };
   return {
     lock: batchedLockClient(createApiClient({ type: "no-store" }, deps)),
     selections: createApiClient({ type: "", duration: 300_000 }, deps),

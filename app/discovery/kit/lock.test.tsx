@@ -91,7 +91,8 @@ describe("DistributionBadge", () => {
     const pressed: string[] = [];
     await r.draw(<DistributionBadge contentId="c1" onPress={(id) => pressed.push(`first:${id}`)} />);
     await settle();
-    for (let i = 0; i < 5; i++) await r.draw(<DistributionBadge contentId="c1" onPress={(id) => pressed.push(`${i}:${id}`)} />);
+    for (let i = 0; i < 5; i++)
+      await r.draw(<DistributionBadge contentId="c1" onPress={(id) => pressed.push(`${i}:${id}`)} />);
     expect([r.asked.length, r.badge()!.textContent]).toEqual([1, "Locked"]);
     r.badge()!.click();
     r.badge()!.dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", bubbles: true }));

@@ -31,7 +31,11 @@ export interface DistributionBadgeProps extends LockViewProps {
 }
 
 /** The lock query of one content, restarted when the content, its type or the kit context changes. */
-function useLockQuery(contentId: string, type: string | undefined, refreshAfterMs: number | undefined): RequestState<MediaLockInfo> {
+function useLockQuery(
+  contentId: string,
+  type: string | undefined,
+  refreshAfterMs: number | undefined,
+): RequestState<MediaLockInfo> {
   const { apiURL, loginToken, userId } = useKitContext();
   const { lock } = useKitClients();
   const { clock } = useApp();
@@ -70,7 +74,14 @@ export interface BadgeLookProps {
 /** The pill itself: drawn again only when its look or text changes. */
 export const BadgeLook = memo(function BadgeLook({ look, text, onPress }: BadgeLookProps) {
   return (
-    <button type="button" class={`kit-badge kit-badge--${look}`} data-kit="lock-badge" data-look={look} onClick={onPress} onKeyUp={onPress}>
+    <button
+      type="button"
+      class={`kit-badge kit-badge--${look}`}
+      data-kit="lock-badge"
+      data-look={look}
+      onClick={onPress}
+      onKeyUp={onPress}
+    >
       {/* the pill is drawn inside a box of a whole touch target */}
       <span class="kit-badge-pill">{text}</span>
     </button>
@@ -105,7 +116,17 @@ export function DistributionBadge({ contentId, type, onPress, polling }: Distrib
   return <BadgeLook look={look} text={text} onPress={press} />;
 }
 
-export const SwiperLook = memo(function SwiperLook({ shown, unlock, access, onPress }: { shown: boolean; unlock: string; access: string; onPress: () => void }) {
+export const SwiperLook = memo(function SwiperLook({
+  shown,
+  unlock,
+  access,
+  onPress,
+}: {
+  shown: boolean;
+  unlock: string;
+  access: string;
+  onPress: () => void;
+}) {
   if (!shown) return null;
   return (
     <button type="button" class="kit-swiper" data-kit="unlock-button" onClick={onPress} onKeyUp={onPress}>
@@ -121,5 +142,12 @@ export function Swiper({ contentId, type, onPress }: LockViewProps) {
   const q = useLockQuery(contentId, type, BUTTON_POLL_MS);
   const press = usePress(contentId, onPress);
   const shown = (q.status === "fulfilled" || q.status === "refreshing") && q.value?.isLocked === true;
-  return <SwiperLook shown={shown} unlock={intl.formatMessage("unlock")} access={intl.formatMessage("for_unlimited_access")} onPress={press} />;
+  return (
+    <SwiperLook
+      shown={shown}
+      unlock={intl.formatMessage("unlock")}
+      access={intl.formatMessage("for_unlimited_access")}
+      onPress={press}
+    />
+  );
 }

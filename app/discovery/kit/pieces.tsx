@@ -9,7 +9,13 @@ import { useKitContext, Wrapper } from "./context";
 export function KitIcon({ icon, class: cls }: { icon: IconDefinition; class?: string }) {
   const [width, height, , , path] = icon.icon;
   return (
-    <svg class={`kit-icon ${cls ?? ""}`.trim()} viewBox={`0 0 ${width} ${height}`} width="1em" height="1em" aria-hidden="true">
+    <svg
+      class={`kit-icon ${cls ?? ""}`.trim()}
+      viewBox={`0 0 ${width} ${height}`}
+      width="1em"
+      height="1em"
+      aria-hidden="true"
+    >
       <path fill="currentColor" d={Array.isArray(path) ? path.join(" ") : path} />
     </svg>
   );
@@ -41,14 +47,28 @@ export function TopBar({ title, hasReturn, onReturn, onAccount }: TopBarProps) {
     <div class="kit-topbar" data-kit="topbar">
       <div class="kit-topbar-side">
         {hasReturn ? (
-          <a role="button" tabIndex={0} class="kit-topbar-return" aria-label="back" onClick={() => onReturn?.()} onKeyUp={key(onReturn)}>
+          <a
+            role="button"
+            tabIndex={0}
+            class="kit-topbar-return"
+            aria-label="back"
+            onClick={() => onReturn?.()}
+            onKeyUp={key(onReturn)}
+          >
             <KitIcon icon={faAngleLeft} />
           </a>
         ) : null}
       </div>
       <h4 class="kit-topbar-title">{title ?? ""}</h4>
       <div class="kit-topbar-side">
-        <a role="button" tabIndex={0} id="go-atMe" aria-label="account" onClick={() => onAccount?.()} onKeyUp={key(onAccount)}>
+        <a
+          role="button"
+          tabIndex={0}
+          id="go-atMe"
+          aria-label="account"
+          onClick={() => onAccount?.()}
+          onKeyUp={key(onAccount)}
+        >
           <KitIcon icon={faUser} />
         </a>
       </div>

@@ -40,18 +40,27 @@ describe("loading the promotions", () => {
     expect(r.outcomes).toEqual([{ status: "failed" }]);
   });
 
-  it.each([['{"banners":[]}'], ["{}"], ['{"error":"Not found"}']])("a JSON answer without banners (%s) keeps the placeholder and asks no more", async (body) => {
-    const r = run([body, '{"banners":[{"_id":"b1"}]}']);
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(r.send).toHaveBeenCalledTimes(1);
-    expect(r.outcomes).toEqual([]);
-  });
+  it.each([['{"banners":[]}'], ["{}"], ['{"error":"Not found"}']])(
+    "a JSON answer without banners (%s) keeps the placeholder and asks no more",
+    async (body) => {
+      const r = run([body, '{"banners":[{"_id":"b1"}]}']);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(r.send).toHaveBeenCalledTimes(1);
+      expect(r.outcomes).toEqual([]);
+    },
+  );
 });
 
 describe("a tap on a promotion", () => {
   it.each([
-    [{ type: "project", projectId: "p1", isVideo: true }, { path: "/video?autoplay=true", projectId: "p1" }],
-    [{ type: "project", projectId: "p1" }, { path: "/audio?autoplay=true", projectId: "p1" }],
+    [
+      { type: "project", projectId: "p1", isVideo: true },
+      { path: "/video?autoplay=true", projectId: "p1" },
+    ],
+    [
+      { type: "project", projectId: "p1" },
+      { path: "/audio?autoplay=true", projectId: "p1" },
+    ],
     [{ type: "selection", selectionId: "s/1" }, { path: "/selection/s%2F1?autoplay=true" }],
     [{ type: "artist", projectId: "p1" }, null],
     [{ type: "project" }, null],
@@ -66,12 +75,25 @@ describe("PromotionalBanner", () => {
     const asked: Array<{ url: string; headers: unknown }> = [];
     vi.stubGlobal("fetch", async (url: string, init: RequestInit) => {
       asked.push({ url, headers: init.headers });
-      const banners = ["a", "b", "c"].map((id) => ({ _id: id, source: `http://x/${id}.png`, title: `<b>${id}</b>`, type: "project", projectId: `p-${id}` }));
+      const banners = ["a", "b", "c"].map((id) => ({
+        _id: id,
+        source: `http://x/${id}.png`,
+        title: `<b>${id}</b>`,
+        type: "project",
+        projectId: `p-${id}`,
+      }));
       return new Response(JSON.stringify({ banners }), { status: 200 });
     });
     const go = vi.spyOn(core.router, "go").mockImplementation(() => undefined);
     const root = document.createElement("div");
-    await act(() => render(<AppProvider app={core}><PromotionalBanner /></AppProvider>, root));
+    await act(() =>
+      render(
+        <AppProvider app={core}>
+          <PromotionalBanner />
+        </AppProvider>,
+        root,
+      ),
+    );
     expect(root.querySelector("#promotional_loading")).not.toBeNull();
     await settle();
     expect(asked).toEqual([{ url: "http://127.0.0.1:1/api/banners", headers: {} }]);
@@ -102,7 +124,14 @@ describe("a video slide", () => {
     const played = vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(() => Promise.resolve());
     const paused = vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => undefined);
     const root = document.createElement("div");
-    await act(() => render(<AppProvider app={core}><PromotionalBanner /></AppProvider>, root));
+    await act(() =>
+      render(
+        <AppProvider app={core}>
+          <PromotionalBanner />
+        </AppProvider>,
+        root,
+      ),
+    );
     await settle();
     expect(root.querySelector("video source")!.getAttribute("type")).toBe("video/mp4");
     expect(played).not.toHaveBeenCalled();
@@ -124,7 +153,14 @@ describe("a video slide", () => {
     vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(() => Promise.resolve());
     const paused = vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => undefined);
     const root = document.createElement("div");
-    await act(() => render(<AppProvider app={core}><PromotionalBanner /></AppProvider>, root));
+    await act(() =>
+      render(
+        <AppProvider app={core}>
+          <PromotionalBanner />
+        </AppProvider>,
+        root,
+      ),
+    );
     await settle();
     await act(async () => void (await vi.advanceTimersByTimeAsync(5_000)));
     expect(root.querySelector<HTMLElement>("#promotional_banner")!.dataset.index).toBe("1");

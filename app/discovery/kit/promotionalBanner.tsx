@@ -65,7 +65,8 @@ export function bannerTarget(b: PromoBanner): { path: string; projectId?: string
 export const slidePeriod = (b: PromoBanner | undefined, interval?: number) =>
   b?.sourceType === "video" ? SLIDE_PERIOD_MS : (interval ?? SLIDE_PERIOD_MS);
 
-const usableSrc = (src: unknown): src is string => typeof src === "string" && /^(https?:|blob:|data:image\/|\/)/i.test(src);
+const usableSrc = (src: unknown): src is string =>
+  typeof src === "string" && /^(https?:|blob:|data:image\/|\/)/i.test(src);
 
 export function ImageBanner({ banner }: { banner: PromoBanner }) {
   if (!usableSrc(banner.source)) return null;
@@ -107,7 +108,15 @@ export function VideoBanner({ banner, active }: { banner: PromoBanner; active: b
   );
 }
 
-export function Indicator({ active, index, onPress }: { active: boolean; index: number; onPress: (i: number) => void }) {
+export function Indicator({
+  active,
+  index,
+  onPress,
+}: {
+  active: boolean;
+  index: number;
+  onPress: (i: number) => void;
+}) {
   return (
     <li>
       <button
@@ -125,7 +134,11 @@ function Placeholder() {
   const [failed, setFailed] = useState(false);
   return (
     <div id="promotional_loading" class="promotional_loading" role="status" aria-label="Loading">
-      {failed ? <span class="promotional_wordmark">VELMORA</span> : <img src="/iconTitled.png" alt="Velmora" onError={() => setFailed(true)} />}
+      {failed ? (
+        <span class="promotional_wordmark">VELMORA</span>
+      ) : (
+        <img src="/iconTitled.png" alt="Velmora" onError={() => setFailed(true)} />
+      )}
     </div>
   );
 }
@@ -141,14 +154,10 @@ export function PromotionalBanner({ interval }: PromotionalBannerProps) {
 
   useEffect(() => {
     const base = restBase(app.config) ?? "";
-    return loadBanners(
-      app.http,
-      { url: `${base}/banners`, headers: app.http.bearerHeaders() },
-      (outcome) => {
-        if (outcome.status === "failed") app.log.tagged("kit").error("Could not load banners");
-        setLoad(outcome);
-      },
-    );
+    return loadBanners(app.http, { url: `${base}/banners`, headers: app.http.bearerHeaders() }, (outcome) => {
+      if (outcome.status === "failed") app.log.tagged("kit").error("Could not load banners");
+      setLoad(outcome);
+    });
   }, []);
 
   const items = load.status === "loaded" ? load.items : [];

@@ -4,7 +4,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppProvider } from "../../core/context";
 import { testCore } from "../../core/testing";
 import { createKitClients, Wrapper } from "./context";
-import { escapeTitle, forKind, ghostRowCount, pageTrackItems, SelectionPage, SelectionsList, SelectionSlider, sliderItems } from "./selections";
+import {
+  escapeTitle,
+  forKind,
+  ghostRowCount,
+  pageTrackItems,
+  SelectionPage,
+  SelectionsList,
+  SelectionSlider,
+  sliderItems,
+} from "./selections";
 
 const API = "http://127.0.0.1:3000/api";
 type Reply = { status: number; body: string } | "network-down";
@@ -44,12 +53,29 @@ const SEL = {
   _id: "s1",
   selectionDisplayName: "Hits",
   selections: [
-    { _id: "sub-1", selectionDisplayName: "Rock & Roll", overrideIcon: "http://x/override.png", iconeThumbFileUrl: "http://x/thumb.png" },
+    {
+      _id: "sub-1",
+      selectionDisplayName: "Rock & Roll",
+      overrideIcon: "http://x/override.png",
+      iconeThumbFileUrl: "http://x/thumb.png",
+    },
     { _id: "sub-2", selectionDisplayName: "Māra é", overrideIcon: "", iconeThumbFileUrl: "http://x/thumb2.png" },
   ],
   tracks: [
-    { _id: "a1", title: "Open", isLocked: false, picture: { thumbUrl: "http://x/a1.png" }, projectThumbFileUrl: "http://x/album.png" },
-    { _id: "a2", title: "Closed", isLocked: true, projectThumbFileUrl: "http://x/album.png", videoCompressionStatus: true },
+    {
+      _id: "a1",
+      title: "Open",
+      isLocked: false,
+      picture: { thumbUrl: "http://x/a1.png" },
+      projectThumbFileUrl: "http://x/album.png",
+    },
+    {
+      _id: "a2",
+      title: "Closed",
+      isLocked: true,
+      projectThumbFileUrl: "http://x/album.png",
+      videoCompressionStatus: true,
+    },
   ],
 };
 
@@ -64,18 +90,31 @@ describe("the cards of a selection", () => {
     expect(escapeTitle(name)).toBe(want);
   });
 
-
   it("puts the sub-selections first, then the tracks; a locked track's link plays nothing", () => {
     expect(sliderItems(SEL, "s1", "/selection/")).toEqual([
-      { _id: "sub-1", background: "http://x/override.png", link: "/selections/sub-1?title=Rock%20%26%20Roll", title: "Rock & Roll" },
-      { _id: "sub-2", background: "http://x/thumb2.png", link: "/selections/sub-2?title=M%u0101ra%20%E9", title: "Māra é" },
+      {
+        _id: "sub-1",
+        background: "http://x/override.png",
+        link: "/selections/sub-1?title=Rock%20%26%20Roll",
+        title: "Rock & Roll",
+      },
+      {
+        _id: "sub-2",
+        background: "http://x/thumb2.png",
+        link: "/selections/sub-2?title=M%u0101ra%20%E9",
+        title: "Māra é",
+      },
       { _id: "a1", background: "http://x/a1.png", link: "/selection/s1?autoplay=a1", title: "Open" },
       { _id: "a2", background: "http://x/album.png", link: "/selection/s1", title: "Closed" },
     ]);
   });
 
   it("the page's track cards show the album's picture and have no id; the ids in links are encoded", () => {
-    expect(pageTrackItems(SEL, "a b", "/selection/")[0]).toEqual({ background: "http://x/album.png", link: "/selection/a%20b?autoplay=a1", title: "Open" });
+    expect(pageTrackItems(SEL, "a b", "/selection/")[0]).toEqual({
+      background: "http://x/album.png",
+      link: "/selection/a%20b?autoplay=a1",
+      title: "Open",
+    });
   });
 
   it("a video view keeps only the tracks whose video is ready", () => {
@@ -95,17 +134,31 @@ describe("the cards of a selection", () => {
 describe("SelectionsList and SelectionSlider", () => {
   it("list the root selections, each a heading and a slider of its cards", async () => {
     const r = rig({
-      "/selections?root=true": { status: 200, body: JSON.stringify({ selections: [{ _id: "s1", selectionDisplayName: "Hits" }] }) },
+      "/selections?root=true": {
+        status: 200,
+        body: JSON.stringify({ selections: [{ _id: "s1", selectionDisplayName: "Hits" }] }),
+      },
       "/selections/s1": { status: 200, body: JSON.stringify(SEL) },
     });
-    await r.draw(<SelectionsList contentRootPath="/selection/" className="velmora_sliders_container--bottom_lines" containerClasses="c-load" />);
+    await r.draw(
+      <SelectionsList
+        contentRootPath="/selection/"
+        className="velmora_sliders_container--bottom_lines"
+        containerClasses="c-load"
+      />,
+    );
     expect(r.root.querySelectorAll("[data-kit=slider-ghost]").length).toBeGreaterThan(0);
     await settle();
     await settle();
     expect(r.root.querySelector(".velmora_sliders_heading")!.textContent).toBe("Hits");
     expect(r.root.querySelector(".c-load")).not.toBeNull();
     const links = [...r.root.querySelectorAll<HTMLAnchorElement>("[data-kit=card]")].map((a) => a.getAttribute("href"));
-    expect(links).toEqual(["/selections/sub-1?title=Rock%20%26%20Roll", "/selections/sub-2?title=M%u0101ra%20%E9", "/selection/s1?autoplay=a1", "/selection/s1"]);
+    expect(links).toEqual([
+      "/selections/sub-1?title=Rock%20%26%20Roll",
+      "/selections/sub-2?title=M%u0101ra%20%E9",
+      "/selection/s1?autoplay=a1",
+      "/selection/s1",
+    ]);
     // Titled by the list's heading, not by the slider.
     expect(r.root.querySelector(".velmora_slider-title")).toBeNull();
   });
@@ -143,7 +196,10 @@ describe("SelectionsList and SelectionSlider", () => {
 describe("SelectionPage", () => {
   it("shows the given view for a selection without sub-selections, else the Highlights row and the sub-selections", async () => {
     const flat = { ...SEL, selections: [] };
-    const r = rig({ "/selections/flat": { status: 200, body: JSON.stringify(flat) }, "/selections/s1": { status: 200, body: JSON.stringify(SEL) } });
+    const r = rig({
+      "/selections/flat": { status: 200, body: JSON.stringify(flat) },
+      "/selections/s1": { status: 200, body: JSON.stringify(SEL) },
+    });
     const Own = (p: Record<string, unknown>) => <i id="own">{JSON.stringify(p)}</i>;
     await r.draw(<SelectionPage selectionId="flat" contentRootPath="/selection/" NoSelectionComponent={Own} />);
     await settle();
@@ -158,6 +214,9 @@ describe("SelectionPage", () => {
     await settle();
     await settle();
     expect(r.root.querySelector("#own")).toBeNull();
-    expect([...r.root.querySelectorAll(".velmora_sliders_heading")].map((h) => h.textContent)).toEqual(["Rock & Roll", "Māra é"]);
+    expect([...r.root.querySelectorAll(".velmora_sliders_heading")].map((h) => h.textContent)).toEqual([
+      "Rock & Roll",
+      "Māra é",
+    ]);
   });
 });

@@ -82,7 +82,11 @@ function trackLink(contentRootPath: string, selectionId: string, track: Selectio
 }
 
 /** The slider's cards: the sub-selections first, then the tracks. */
-export function sliderItems(answer: SelectionAnswer | undefined, selectionId: string, contentRootPath: string): SliderItem[] {
+export function sliderItems(
+  answer: SelectionAnswer | undefined,
+  selectionId: string,
+  contentRootPath: string,
+): SliderItem[] {
   const subs = Array.isArray(answer?.selections) ? answer!.selections : [];
   const tracks = Array.isArray(answer?.tracks) ? answer!.tracks : [];
   return [
@@ -102,9 +106,17 @@ export function sliderItems(answer: SelectionAnswer | undefined, selectionId: st
 }
 
 /** The page's track cards: the album's picture, no id. */
-export function pageTrackItems(answer: SelectionAnswer | undefined, selectionId: string, contentRootPath: string): SliderItem[] {
+export function pageTrackItems(
+  answer: SelectionAnswer | undefined,
+  selectionId: string,
+  contentRootPath: string,
+): SliderItem[] {
   const tracks = Array.isArray(answer?.tracks) ? answer!.tracks : [];
-  return tracks.map((t) => ({ background: t.projectThumbFileUrl, link: trackLink(contentRootPath, selectionId, t), title: t.title }));
+  return tracks.map((t) => ({
+    background: t.projectThumbFileUrl,
+    link: trackLink(contentRootPath, selectionId, t),
+    title: t.title,
+  }));
 }
 
 /** The root list's query: the bare one unless a filter is asked for. */
@@ -147,7 +159,9 @@ function CardView({ item, itemsClasses }: { item: SliderItem; itemsClasses?: str
   return (
     <a class={`velmora_card ${itemsClasses ?? ""}`.trim()} href={item.link} data-kit="card" data-id={item._id}>
       <span class="velmora_card-picture">
-        {item.background && !broken ? <img src={item.background} alt="" loading="lazy" decoding="async" onError={() => setBroken(true)} /> : null}
+        {item.background && !broken ? (
+          <img src={item.background} alt="" loading="lazy" decoding="async" onError={() => setBroken(true)} />
+        ) : null}
       </span>
       <span class="velmora_card-title">{item.title ?? ""}</span>
     </a>
@@ -249,7 +263,10 @@ export function SelectionSlider({
   // One list of cards per answer: a redraw of the slider hands its cards the same items.
   const value = q.status === "fulfilled" || q.status === "refreshing" ? q.value : undefined;
   const answer = useMemo(() => forKind(value, video), [value, video]);
-  const items = useMemo(() => sliderItems(answer, selectionId, contentRootPath), [answer, selectionId, contentRootPath]);
+  const items = useMemo(
+    () => sliderItems(answer, selectionId, contentRootPath),
+    [answer, selectionId, contentRootPath],
+  );
   let body: ComponentChildren;
   if (q.status === "pending") body = <SliderGhost itemsClasses={kind} video={video} noTitle />;
   else {
@@ -262,7 +279,14 @@ export function SelectionSlider({
       );
     } else {
       const Form = RowOf(video);
-      body = <Form title={noTitle ? undefined : answer?.selectionDisplayName} items={items} itemsClasses={itemsClasses || kind} className={sliderClasses} />;
+      body = (
+        <Form
+          title={noTitle ? undefined : answer?.selectionDisplayName}
+          items={items}
+          itemsClasses={itemsClasses || kind}
+          className={sliderClasses}
+        />
+      );
     }
   }
   return (
@@ -286,7 +310,14 @@ export function ghostRowCount(screenHeight: number): number {
   return Math.max(1, Math.ceil(screenHeight / SELECTION_ROW_HEIGHT));
 }
 
-export function SelectionsList({ contentRootPath = DEFAULT_ROOT_PATH, className = "", containerClasses = "", video = false, web, mobile }: SelectionsListProps) {
+export function SelectionsList({
+  contentRootPath = DEFAULT_ROOT_PATH,
+  className = "",
+  containerClasses = "",
+  video = false,
+  web,
+  mobile,
+}: SelectionsListProps) {
   const { apiURL, intl } = useKitContext();
   const [retries, setRetries] = useState(0);
   const q = useSelectionQuery<RootListAnswer>(rootListUrl(apiURL, { video, web, mobile }), retries);
@@ -326,7 +357,13 @@ export function SelectionsList({ contentRootPath = DEFAULT_ROOT_PATH, className 
       {list.map((s) => (
         <div key={s._id} class="velmora_sliders_item">
           <h2 class="velmora_sliders_heading">{s.selectionDisplayName ?? ""}</h2>
-          <SelectionSlider selectionId={s._id} noTitle video={video} contentRootPath={contentRootPath} containerClasses={containerClasses} />
+          <SelectionSlider
+            selectionId={s._id}
+            noTitle
+            video={video}
+            contentRootPath={contentRootPath}
+            containerClasses={containerClasses}
+          />
         </div>
       ))}
     </div>
@@ -349,7 +386,12 @@ export function SelectionPage(props: SelectionPageProps) {
   );
 }
 
-function SelectionPageBody({ selectionId, contentRootPath = DEFAULT_ROOT_PATH, video = false, NoSelectionComponent }: SelectionPageProps) {
+function SelectionPageBody({
+  selectionId,
+  contentRootPath = DEFAULT_ROOT_PATH,
+  video = false,
+  NoSelectionComponent,
+}: SelectionPageProps) {
   const { apiURL, intl } = useKitContext();
   const q = useSelectionQuery<SelectionAnswer>(`${apiURL}/selections/${encodeURIComponent(selectionId)}`, 0);
   if (q.status === "pending") return <Loading />;
@@ -363,7 +405,11 @@ function SelectionPageBody({ selectionId, contentRootPath = DEFAULT_ROOT_PATH, v
   return (
     <div class="velmora_selection_page" data-kit="selection-page" data-selection-id={selectionId}>
       {video ? <h1 class="velmora_selection_page-title">{answer.selectionDisplayName ?? ""}</h1> : null}
-      <Form title={intl.formatMessage("available_contents")} items={pageTrackItems(answer, selectionId, contentRootPath)} itemsClasses={kind} />
+      <Form
+        title={intl.formatMessage("available_contents")}
+        items={pageTrackItems(answer, selectionId, contentRootPath)}
+        itemsClasses={kind}
+      />
       {subs.map((s) => (
         <div key={s._id} class="velmora_sliders_item">
           <h2 class="velmora_sliders_heading">{s.selectionDisplayName ?? ""}</h2>

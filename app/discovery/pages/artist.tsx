@@ -53,12 +53,24 @@ export function socialAddress(v: unknown): string | null {
 
 /** "Rock, Pop · France": genres capitalised, empty ones dropped, the dot only between the two. */
 export function genresLine(genres: unknown, country: unknown): string {
-  const list = Array.isArray(genres) ? genres.filter((g): g is string => typeof g === "string" && g.trim() !== "").map(capitalise) : [];
+  const list = Array.isArray(genres)
+    ? genres.filter((g): g is string => typeof g === "string" && g.trim() !== "").map(capitalise)
+    : [];
   const c = typeof country === "string" ? capitalise(country) : "";
   return [list.join(", "), c].filter(Boolean).join(" · ");
 }
 
-export function ArtistHeader({ id, imgSrc, title, children }: { id?: string; imgSrc: string; title: string; children?: preact.ComponentChildren }) {
+export function ArtistHeader({
+  id,
+  imgSrc,
+  title,
+  children,
+}: {
+  id?: string;
+  imgSrc: string;
+  title: string;
+  children?: preact.ComponentChildren;
+}) {
   return (
     <div class="kit-artist-header" data-artist-id={id}>
       <img src={imgSrc} alt={title} />
@@ -94,7 +106,10 @@ export function ArtistFavTooltip({ onClose }: { onClose: () => void }) {
       </h4>
       <p class="kit-tour-body">{catalogue.t("favoriteContentTooltipContent")}</p>
       <label class="kit-tour-check">
-        <input type="checkbox" onChange={(e) => storage.setItem(TOUR_KEY, (e.currentTarget as HTMLInputElement).checked ? "true" : "false")} />{" "}
+        <input
+          type="checkbox"
+          onChange={(e) => storage.setItem(TOUR_KEY, (e.currentTarget as HTMLInputElement).checked ? "true" : "false")}
+        />{" "}
         {catalogue.t("favoriteContentTooltipDisplay")}
       </label>
       <div class="kit-tour-buttons">
@@ -228,7 +243,11 @@ export function ArtistPage({ artistId }: { artistId?: string }) {
     if (storage.getItem(TOUR_KEY) !== "true") setTour(true);
   };
   return (
-    <Wrapper apiURL={restBase(app.config) ?? ""} loginToken={app.accounts.loginToken() ?? ""} userId={accounts.userId() ?? ""}>
+    <Wrapper
+      apiURL={restBase(app.config) ?? ""}
+      loginToken={app.accounts.loginToken() ?? ""}
+      userId={accounts.userId() ?? ""}
+    >
       <div class="kit-page kit-artist-page" data-screen="ArtistPage" data-artistid={id}>
         <PageTopbar title={a?.artistName ?? ""} />
         {loading ? (

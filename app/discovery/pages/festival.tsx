@@ -9,7 +9,16 @@ import { openServerLink, resolveServerLink } from "../links";
 import { SelectionBanner, type CarouselBanner } from "../kit/banner";
 import { Wrapper } from "../kit/context";
 import { Loading } from "../kit/pieces";
-import { capitalise, dayList, drawable, filterByDay, groupLineup, ORDERS, type LineupEntry, type OrderBy } from "./lineup";
+import {
+  capitalise,
+  dayList,
+  drawable,
+  filterByDay,
+  groupLineup,
+  ORDERS,
+  type LineupEntry,
+  type OrderBy,
+} from "./lineup";
 import { LineupGroup, NamedIcon, PageTopbar } from "./parts";
 import { pageLoad, requestPage } from "./requests";
 
@@ -38,7 +47,9 @@ export function FestivalAction({ link }: { link: FestivalLink }) {
 }
 
 export function FestivalHeader({ festival }: { festival: FestivalAnswer }) {
-  const links = Array.isArray(festival.links) ? (festival.links as FestivalLink[]).filter((l) => l && typeof l === "object") : [];
+  const links = Array.isArray(festival.links)
+    ? (festival.links as FestivalLink[]).filter((l) => l && typeof l === "object")
+    : [];
   return (
     <div class="kit-festival-header">
       <SelectionBanner banners={Array.isArray(festival.banners) ? (festival.banners as CarouselBanner[]) : []} />
@@ -117,7 +128,11 @@ export function FestivalPage({ festivalId }: { festivalId?: string }) {
   const handleOrder = (key: OrderBy) => setOrderBy((current) => (current === key ? current : key));
 
   return (
-    <Wrapper apiURL={restBase(app.config) ?? ""} loginToken={accounts.loginToken() ?? ""} userId={accounts.userId() ?? ""}>
+    <Wrapper
+      apiURL={restBase(app.config) ?? ""}
+      loginToken={accounts.loginToken() ?? ""}
+      userId={accounts.userId() ?? ""}
+    >
       <div class="kit-page kit-festival-page" data-screen="FestivalPage" data-festivalid={id}>
         <PageTopbar title={festival?.name ?? ""} />
         {loadingFestival || loadingItems ? (

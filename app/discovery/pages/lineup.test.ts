@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { coordinates, drawable, setTime, type LineupEntry } from "./lineup";
 import { humanDuration, inForceUntil } from "./subscription";
 
-const set = (id: string, artistName: string | undefined, stage: string | undefined, startDate: string | undefined, date: string | undefined): LineupEntry => ({
+const set = (
+  id: string,
+  artistName: string | undefined,
+  stage: string | undefined,
+  startDate: string | undefined,
+  date: string | undefined,
+): LineupEntry => ({
   _id: id,
   artist: artistName === undefined ? {} : { artistName },
   stage: stage === undefined ? {} : { name: stage },
@@ -55,24 +61,35 @@ describe.each(["America/Los_Angeles", "Asia/Tokyo"])("a lineup in %s", (tz) => {
   });
 
   it("lists each day once, in date order, with no button for an entry without a day; a day picked keeps its entries through a regrouping", () => {
-    const twice = [...LINEUP, set("other-form", "Dan", "Lake", "2031-07-12T20:00:00.000Z", "2031-07-12T09:00:00+09:00")];
+    const twice = [
+      ...LINEUP,
+      set("other-form", "Dan", "Lake", "2031-07-12T20:00:00.000Z", "2031-07-12T09:00:00+09:00"),
+    ];
     expect(m.dayList(twice, "en")).toEqual(["Sat 12th Jul", "Sun 13th Jul"]);
     expect(m.dayList(LINEUP, "fr")).toEqual(["Sam. 12 juil.", "Dim. 13 juil."]);
     expect(ids(m.filterByDay(LINEUP, "Sat 12th Jul", "en"))).toEqual(["late", "a"]);
     const view = m.lineupView(LINEUP, "Sun 13th Jul", "stages", "en");
-    expect(groupsOf(view.groupedItems)).toEqual([["Main", ["b", "b2"]], ["", ["nostage"]]]);
+    expect(groupsOf(view.groupedItems)).toEqual([
+      ["Main", ["b", "b2"]],
+      ["", ["nostage"]],
+    ]);
     expect(ids(m.lineupView(LINEUP, null, "dates", "en").items)).toHaveLength(LINEUP.length);
   });
 });
 
 describe("lineup cards", () => {
   it("leave out entries without an artist or a stage", () => {
-    expect(ids(drawable([...LINEUP, { _id: "x" }, { _id: "y", artist: { artistName: "Y" } }, null, "text"]))).toEqual(ids(LINEUP));
+    expect(ids(drawable([...LINEUP, { _id: "x" }, { _id: "y", artist: { artistName: "Y" } }, null, "text"]))).toEqual(
+      ids(LINEUP),
+    );
     expect(drawable({ lineup: [] })).toEqual([]);
   });
 
   it.each([
-    [[2.35, 48.85], [2.35, 48.85]],
+    [
+      [2.35, 48.85],
+      [2.35, 48.85],
+    ],
     [["2.35", 48.85], null],
     [[NaN, 1], null],
     [[1], null],

@@ -33,7 +33,13 @@ export const SET_FORMAT = "ddd Do MMM LT";
 export function drawable(list: unknown): LineupEntry[] {
   if (!Array.isArray(list)) return [];
   return list.filter(
-    (e): e is LineupEntry => !!e && typeof e === "object" && !!(e as LineupEntry).artist && typeof (e as LineupEntry).artist === "object" && !!(e as LineupEntry).stage && typeof (e as LineupEntry).stage === "object",
+    (e): e is LineupEntry =>
+      !!e &&
+      typeof e === "object" &&
+      !!(e as LineupEntry).artist &&
+      typeof (e as LineupEntry).artist === "object" &&
+      !!(e as LineupEntry).stage &&
+      typeof (e as LineupEntry).stage === "object",
   );
 }
 
@@ -83,7 +89,9 @@ export function dayLabel(date: unknown, locale?: string): string | null {
 
 /** The day buttons: one per festival day, in date order; an entry without a day adds none. */
 export function dayList(list: readonly LineupEntry[], locale?: string): string[] {
-  const days = [...new Set(list.map((e) => text(e.date)).filter((d): d is string => !!d && festivalDay(d) !== null))].sort();
+  const days = [
+    ...new Set(list.map((e) => text(e.date)).filter((d): d is string => !!d && festivalDay(d) !== null)),
+  ].sort();
   const labels: string[] = [];
   for (const d of days) {
     const label = dayLabel(d, locale)!;
@@ -104,7 +112,11 @@ function groupName(e: LineupEntry, orderBy: OrderBy, locale?: string): string {
 }
 
 /** The sorted entries in groups, in the order their names first appear. */
-export function groupLineup(list: readonly LineupEntry[], orderBy: OrderBy, locale?: string): Map<string, LineupEntry[]> {
+export function groupLineup(
+  list: readonly LineupEntry[],
+  orderBy: OrderBy,
+  locale?: string,
+): Map<string, LineupEntry[]> {
   const groups = new Map<string, LineupEntry[]>();
   for (const e of sortLineup(list, orderBy)) {
     const name = groupName(e, orderBy, locale);

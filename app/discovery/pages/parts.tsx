@@ -4,7 +4,16 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
-import { faBolt, faFire, faGlobe, faLocationDot, faMusic, faStar, faTicket, faTriangleExclamation } from "@fortawesome/free-solid-svg-icons";
+import {
+  faBolt,
+  faFire,
+  faGlobe,
+  faLocationDot,
+  faMusic,
+  faStar,
+  faTicket,
+  faTriangleExclamation,
+} from "@fortawesome/free-solid-svg-icons";
 import { faFacebook, faInstagram, faSnapchat, faTwitter } from "@fortawesome/free-brands-svg-icons";
 import { useApp } from "../../core/context";
 import { setting } from "../../platform/config";
@@ -121,7 +130,14 @@ export function LineupItem({ item }: { item: LineupEntry }) {
   const src = avatar || picture;
   const name = item.artist?.artistName ?? "";
   return (
-    <div class="kit-lineup-item" role="link" tabIndex={0} data-lineup-id={item._id} onClick={openCard} onKeyUp={(e) => (e.key === "Enter" ? openCard() : undefined)}>
+    <div
+      class="kit-lineup-item"
+      role="link"
+      tabIndex={0}
+      data-lineup-id={item._id}
+      onClick={openCard}
+      onKeyUp={(e) => (e.key === "Enter" ? openCard() : undefined)}
+    >
       <div class="kit-lineup-picture">{src ? <img src={src} alt={name} loading="lazy" decoding="async" /> : null}</div>
       <div class="kit-lineup-body">
         <h4 class="kit-lineup-name">{name}</h4>
@@ -129,9 +145,11 @@ export function LineupItem({ item }: { item: LineupEntry }) {
           {setTime(item.startDate, locale)}
           <br />
           {item.stage?.name ?? ""}{" "}
-          {(Array.isArray(item.tags) ? item.tags : []).filter((t) => t && typeof t === "object").map((t, i) => (
-            <Tag key={i} {...t} />
-          ))}
+          {(Array.isArray(item.tags) ? item.tags : [])
+            .filter((t) => t && typeof t === "object")
+            .map((t, i) => (
+              <Tag key={i} {...t} />
+            ))}
         </p>
         <div class="kit-lineup-badges">
           <button
@@ -162,7 +180,14 @@ export function LineupItem({ item }: { item: LineupEntry }) {
   );
 }
 
-export function LineupGroup({ groupedItems, groupName }: { groupedItems: LineupEntry[]; groupName: string; children?: ComponentChildren }) {
+export function LineupGroup({
+  groupedItems,
+  groupName,
+}: {
+  groupedItems: LineupEntry[];
+  groupName: string;
+  children?: ComponentChildren;
+}) {
   return (
     <section class="kit-lineup-group" data-group={groupName}>
       <h3 class="kit-lineup-group-name">{capitalise(groupName)}</h3>

@@ -47,7 +47,12 @@ export async function sendChange(app: PageApp, path: string, method: string): Pr
   if (!url) throw new RequestError("no REST API");
   for (let i = 0; i < TRIES; i++) {
     try {
-      await app.http.requestJSON(url, { method, headers: { Accept: "application/json", ...app.http.bearerHeaders() }, tries: 1, requireOk: true });
+      await app.http.requestJSON(url, {
+        method,
+        headers: { Accept: "application/json", ...app.http.bearerHeaders() },
+        tries: 1,
+        requireOk: true,
+      });
       return;
     } catch (e) {
       const status = e instanceof RequestError ? e.status : undefined;

@@ -24,7 +24,15 @@ function rig(script: Record<"GET" | "POST", Answer[]>, opts: { signedIn?: boolea
     return new Response(a.body === undefined ? null : JSON.stringify(a.body), { status: a.status });
   });
   const root = document.createElement("div");
-  const draw = () => act(() => render(<AppProvider app={core}><SubscribeButton subscriptionId="s1" /></AppProvider>, root));
+  const draw = () =>
+    act(() =>
+      render(
+        <AppProvider app={core}>
+          <SubscribeButton subscriptionId="s1" />
+        </AppProvider>,
+        root,
+      ),
+    );
   const button = () => root.querySelector<HTMLButtonElement>("button")!;
   const settled = () =>
     vi.waitFor(async () => {
@@ -64,16 +72,19 @@ describe("the subscribe button", () => {
     ["a network failure", new Error("down")],
     ["a 401", { status: 401, body: { error: "Unauthorized" } }],
     ["a 500", { status: 500, body: { error: "boom" } }],
-  ] as Array<[string, Answer]>)("after %s reading the user's subscriptions, a tap reads them again and charges nothing", async (_, failure) => {
-    const r = rig({ GET: [failure, mine(later)], POST: [] });
-    close = r.close;
-    await r.draw();
-    await r.settled();
-    expect(r.button().dataset.look).toBe("checkFailed");
-    await r.tap();
-    expect(r.button().dataset.look).toBe("inForce");
-    expect(r.asked.filter((a) => a.startsWith("POST"))).toEqual([]);
-  });
+  ] as Array<[string, Answer]>)(
+    "after %s reading the user's subscriptions, a tap reads them again and charges nothing",
+    async (_, failure) => {
+      const r = rig({ GET: [failure, mine(later)], POST: [] });
+      close = r.close;
+      await r.draw();
+      await r.settled();
+      expect(r.button().dataset.look).toBe("checkFailed");
+      await r.tap();
+      expect(r.button().dataset.look).toBe("inForce");
+      expect(r.asked.filter((a) => a.startsWith("POST"))).toEqual([]);
+    },
+  );
 
   it("an answer without a value reads the subscriptions again before offering anything", async () => {
     const r = rig({ GET: [none, mine(later)], POST: [{ status: 204 }] });
@@ -86,7 +97,13 @@ describe("the subscribe button", () => {
   });
 
   it("a refused subscription shows the credits message, and a tap asks again; a second tap on the way sends nothing", async () => {
-    const r = rig({ GET: [none], POST: [{ status: 402, body: { error: "not_enough_credits" } }, { status: 200, body: { subscriptionId: "s1", expireAt: later } }] });
+    const r = rig({
+      GET: [none],
+      POST: [
+        { status: 402, body: { error: "not_enough_credits" } },
+        { status: 200, body: { subscriptionId: "s1", expireAt: later } },
+      ],
+    });
     close = r.close;
     await r.draw();
     await r.settled();

@@ -30,7 +30,14 @@ async function once<T>(app: PageApp, path: string, method: string): Promise<T | 
   const url = apiUrl(app, path);
   if (!url) throw new RequestError("no REST API");
   try {
-    return (await app.http.requestJSON<T>(url, { method, headers: { ...JSON_HEADERS, ...app.http.bearerHeaders() }, tries: 1, requireOk: true })).data;
+    return (
+      await app.http.requestJSON<T>(url, {
+        method,
+        headers: { ...JSON_HEADERS, ...app.http.bearerHeaders() },
+        tries: 1,
+        requireOk: true,
+      })
+    ).data;
   } catch (e) {
     if (e instanceof RequestError && e.status !== undefined && e.status >= 200 && e.status < 300) return undefined;
     throw e;
@@ -73,7 +80,11 @@ export function SubscribeButton({ subscriptionId }: { subscriptionId: string }) 
     busy.current = true;
     setState({ look: "posting" });
     load.current.keep(
-      once<{ subscriptionId?: unknown; expireAt?: unknown }>(app, `/subscriptions/${encodeURIComponent(subscriptionId)}`, "POST"),
+      once<{ subscriptionId?: unknown; expireAt?: unknown }>(
+        app,
+        `/subscriptions/${encodeURIComponent(subscriptionId)}`,
+        "POST",
+      ),
       (a) => {
         busy.current = false;
         const until = a ? inForceUntil([a], subscriptionId, clock.now()) : null;
@@ -91,18 +102,33 @@ export function SubscribeButton({ subscriptionId }: { subscriptionId: string }) 
 
   if (!userId) {
     return (
-      <button type="button" class="kit-subscribe kit-subscribe--blue" data-look="signedOut" onClick={() => router.go("/login")}>
+      <button
+        type="button"
+        class="kit-subscribe kit-subscribe--blue"
+        data-look="signedOut"
+        onClick={() => router.go("/login")}
+      >
         {catalogue.t("subscribe")}
       </button>
     );
   }
-  const tap = state.look === "offer" || state.look === "postFailed" ? subscribe : state.look === "checkFailed" ? check : undefined;
-  const color = state.look === "inForce" ? "pink" : state.look === "checkFailed" || state.look === "postFailed" ? "red" : "blue";
+  const tap =
+    state.look === "offer" || state.look === "postFailed"
+      ? subscribe
+      : state.look === "checkFailed"
+        ? check
+        : undefined;
+  const color =
+    state.look === "inForce" ? "pink" : state.look === "checkFailed" || state.look === "postFailed" ? "red" : "blue";
   let label;
   if (state.look === "checking" || state.look === "posting") label = <Loading />;
   else if (state.look === "postFailed") label = <ErrorMessage error={{ message: catalogue.t("not_enough_credits") }} />;
-  else if (state.look === "checkFailed") label = <ErrorMessage error={{ message: `${intl.formatMessage("error_on_fetch")} ${intl.formatMessage("retry")}` }} />;
-  else if (state.look === "inForce") label = catalogue.t("subscription_expires", { expiration: formatDate(state.expireAt, "ddd Do MMM", getLocale()) });
+  else if (state.look === "checkFailed")
+    label = (
+      <ErrorMessage error={{ message: `${intl.formatMessage("error_on_fetch")} ${intl.formatMessage("retry")}` }} />
+    );
+  else if (state.look === "inForce")
+    label = catalogue.t("subscription_expires", { expiration: formatDate(state.expireAt, "ddd Do MMM", getLocale()) });
   else label = catalogue.t("subscribe");
   return (
     <button
@@ -151,7 +177,11 @@ export function SubscriptionPage({ subscriptionId }: { subscriptionId?: string }
   const period = humanDuration(o?.duration, getLocale());
   const price = typeof o?.price === "number" || typeof o?.price === "string" ? String(o.price) : "";
   return (
-    <Wrapper apiURL={restBase(app.config) ?? ""} loginToken={accounts.loginToken() ?? ""} userId={accounts.userId() ?? ""}>
+    <Wrapper
+      apiURL={restBase(app.config) ?? ""}
+      loginToken={accounts.loginToken() ?? ""}
+      userId={accounts.userId() ?? ""}
+    >
       <div class="kit-page kit-subscription-page" data-screen="SubscriptionPage" data-subscriptionid={id}>
         <PageTopbar title={o?.name ?? ""} />
         {offer.status === "loading" ? (

@@ -49,7 +49,10 @@ export function createHomeSearch(app: SearchApp) {
   const preview = (text: string): Record<SearchKind, IndexQuery> =>
     Object.fromEntries(KINDS.map((k) => [k, { text, limit: PREVIEW_LIMIT }])) as Record<SearchKind, IndexQuery>;
   // One empty search when the search is made.
-  const queries = new ReactiveVar<Record<SearchKind, IndexQuery>>(preview(""), (a, b) => JSON.stringify(a) === JSON.stringify(b));
+  const queries = new ReactiveVar<Record<SearchKind, IndexQuery>>(
+    preview(""),
+    (a, b) => JSON.stringify(a) === JSON.stringify(b),
+  );
   let searched = "";
   let timer: TimerId | null = null;
 
@@ -62,7 +65,12 @@ export function createHomeSearch(app: SearchApp) {
   function search(text: string): void {
     searched = text;
     const type = searchType();
-    queries.set(Object.fromEntries(KINDS.map((k) => [k, { text, limit: k === type ? MORE_LIMIT : PREVIEW_LIMIT }])) as Record<SearchKind, IndexQuery>);
+    queries.set(
+      Object.fromEntries(KINDS.map((k) => [k, { text, limit: k === type ? MORE_LIMIT : PREVIEW_LIMIT }])) as Record<
+        SearchKind,
+        IndexQuery
+      >,
+    );
   }
 
   return {

@@ -54,7 +54,13 @@ export function makeSearchViews(search: HomeSearch) {
             />
           ) : null}
         </div>
-        <button type="button" class="search-bar-side" id="go-atMe" aria-label="Account" onClick={() => router.go("/atMeMenu")}>
+        <button
+          type="button"
+          class="search-bar-side"
+          id="go-atMe"
+          aria-label="Account"
+          onClick={() => router.go("/atMeMenu")}
+        >
           <KitIcon icon={faUser} />
         </button>
       </div>
@@ -81,7 +87,11 @@ export function makeSearchViews(search: HomeSearch) {
     const album = content && hit.project_ID ? collections.Projects.findOne(hit.project_ID) : undefined;
     const picture = content ? album?.iconeThumbFileUrl : hit.iconeThumbFileUrl;
     const title = kind === "artists" ? hit.artistName : kind === "projects" ? hit.albumName : hit.title;
-    const subtitle = content ? (album?.artistName ?? "") : kind === "projects" ? (hit.artistName ?? "") : (hit.albumName ?? "");
+    const subtitle = content
+      ? (album?.artistName ?? "")
+      : kind === "projects"
+        ? (hit.artistName ?? "")
+        : (hit.albumName ?? "");
     const open = () => {
       const projectId = content ? hit.project_ID : hit.docId;
       if (!projectId) return;
@@ -117,7 +127,13 @@ export function makeSearchViews(search: HomeSearch) {
               <h3 class="search-section-head">
                 <span>{catalogue.t(s.text)}</span>
                 {only ? null : (
-                  <button type="button" class="search-more" id={s.moreId} aria-label={`${catalogue.t("more")} ${catalogue.t(s.text)}`} onClick={() => search.more(s.kind)}>
+                  <button
+                    type="button"
+                    class="search-more"
+                    id={s.moreId}
+                    aria-label={`${catalogue.t("more")} ${catalogue.t(s.text)}`}
+                    onClick={() => search.more(s.kind)}
+                  >
                     <KitIcon icon={faCirclePlus} />
                   </button>
                 )}

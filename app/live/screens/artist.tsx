@@ -42,7 +42,9 @@ export function makeArtistMenu(s: Shared): ComponentType {
       const text = title.current?.value ?? "";
       if (text === "") return session.set("liveShowTitleErr", true);
       session.set("liveShowTitleErr", false);
-      const rec = nonreactive(() => collections.VelmoraIDs.findOne({ userID: accounts.userId(), displayArtistSquare: true }));
+      const rec = nonreactive(() =>
+        collections.VelmoraIDs.findOne({ userID: accounts.userId(), displayArtistSquare: true }),
+      );
       if (!rec?.artist_ID || busy) return;
       setBusy(true);
       call(s.core, "getArtistDescription", rec.artist_ID).then(
@@ -89,12 +91,29 @@ export function makeArtistMenu(s: Shared): ComponentType {
                 <p>#2 Defined the conditions to access the show.</p>
                 <p>#3 Get on air! ;-)</p>
               </section>
-              {titleErr && <p class="live-warning" role="alert">You need to give a title to the show! ;-)</p>}
+              {titleErr && (
+                <p class="live-warning" role="alert">
+                  You need to give a title to the show! ;-)
+                </p>
+              )}
               <label class="live-field">
                 <span>Type the title of the show</span>
-                <input id="liveShowTitle" type="text" maxLength={200} placeholder="Acoustic night in my kitchen" ref={title} />
+                <input
+                  id="liveShowTitle"
+                  type="text"
+                  maxLength={200}
+                  placeholder="Acoustic night in my kitchen"
+                  ref={title}
+                />
               </label>
-              <Button id="displayLiveDistribution" variant="accent" block busy={busy} {...({ disabled: !record } as object)} onClick={create}>
+              <Button
+                id="displayLiveDistribution"
+                variant="accent"
+                block
+                busy={busy}
+                {...({ disabled: !record } as object)}
+                onClick={create}
+              >
                 <Icon name="video" /> Create a show!
               </Button>
             </>
@@ -123,7 +142,11 @@ export function makeDistribution(s: Shared): ComponentType {
     const save = () => {
       const show = completeShow(session.get("currentLiveShowObj"), false);
       if (!show) return router.go("/artistMenu");
-      session.set("currentLiveShowObj", { ...show, price: wholePrice(session.get("liveShowprice")), topx: snapTopx(session.get("topx")) });
+      session.set("currentLiveShowObj", {
+        ...show,
+        price: wholePrice(session.get("liveShowprice")),
+        topx: snapTopx(session.get("topx")),
+      });
       router.go("/recordLiveShow");
     };
     return (
@@ -131,16 +154,30 @@ export function makeDistribution(s: Shared): ComponentType {
         <LiveBar title="Setup the distribution model" backId="go-back" to="/artistMenu" />
         <div class="vm-screen live-body live-with-footer">
           <p class="live-panel">
-            Please define the conditions that enable the fans to access your show. If a fan satisfies <b>at least one of these conditions</b>, they will be
-            able to access your show.
+            Please define the conditions that enable the fans to access your show. If a fan satisfies{" "}
+            <b>at least one of these conditions</b>, they will be able to access your show.
           </p>
           <label class="live-field">
             <h3 class="live-topx-heading">{` Fans belong to you top ${topx} fans`}</h3>
-            <input id="topx" type="range" min={10} max={10000} defaultValue="10" onInput={(e) => session.set("topx", snapTopx(e.currentTarget.value))} />
+            <input
+              id="topx"
+              type="range"
+              min={10}
+              max={10000}
+              defaultValue="10"
+              onInput={(e) => session.set("topx", snapTopx(e.currentTarget.value))}
+            />
           </label>
           <label class="live-field">
             <h3 class="live-price-heading">{`Fans need to pay ${price} ${credits} ${dollars}`}</h3>
-            <input id="price" type="range" min={10} max={159} defaultValue="50" onInput={(e) => session.set("liveShowprice", wholePrice(e.currentTarget.value))} />
+            <input
+              id="price"
+              type="range"
+              min={10}
+              max={159}
+              defaultValue="50"
+              onInput={(e) => session.set("liveShowprice", wholePrice(e.currentTarget.value))}
+            />
           </label>
           <section class="live-panel live-summary">
             <h3>Sump-up</h3>

@@ -50,14 +50,21 @@ export function makeRecord(s: Shared): ComponentType {
       setState("liveShowIsSettingUp");
       const streamName = newStreamName();
       session.set("streamName", streamName);
-      const full = { ...show, date: new Date(String(show.date ?? Date.now())), streamName, startAt: new Date(), ...playlistUrls(s.mediaBase, streamName) };
+      const full = {
+        ...show,
+        date: new Date(String(show.date ?? Date.now())),
+        streamName,
+        startAt: new Date(),
+        ...playlistUrls(s.mediaBase, streamName),
+      };
       call(s.core, "insertNewShow", full).then(
         () => {
           if (session.get("streamName") !== streamName || !session.get("liveShowIsSettingUp")) return;
           s.media.record(streamName, () => {
             call(s.core, "waitLiveIsActive", streamName).then(
               () => {
-                if (session.get("streamName") === streamName && session.get("liveShowIsSettingUp") === true) setState("liveShowIsOnAir");
+                if (session.get("streamName") === streamName && session.get("liveShowIsSettingUp") === true)
+                  setState("liveShowIsOnAir");
               },
               (err) => {
                 log.error("the show did not come on air", err);
@@ -85,7 +92,11 @@ export function makeRecord(s: Shared): ComponentType {
           <div class="live-preview">
             <video id="recordLiveShowPlayer" ref={video} muted autoplay playsInline />
           </div>
-          {problem && <p class="live-warning" role="alert">{problem}</p>}
+          {problem && (
+            <p class="live-warning" role="alert">
+              {problem}
+            </p>
+          )}
         </div>
         <footer class="live-footer live-broadcast-bar">
           {state === "startLiveShow" && (

@@ -38,9 +38,15 @@ export function makeLiveScreens(core: CoreApp, deps: LiveDeps): LiveScreens {
     alert: (m, title, button, done) => alertBox(core, m, title, button, done),
     go: (path) => core.router.go(path),
     showDialog: core.plugins.facebookShare
-      ? (options, ok, fail) => core.plugins.facebookShare!.showDialog(options as unknown as Parameters<NonNullable<typeof core.plugins.facebookShare>["showDialog"]>[0], () => ok(), fail)
+      ? (options, ok, fail) =>
+          core.plugins.facebookShare!.showDialog(
+            options as unknown as Parameters<NonNullable<typeof core.plugins.facebookShare>["showDialog"]>[0],
+            () => ok(),
+            fail,
+          )
       : undefined,
-    options: (show): ShareDialogOptions => shareOptions(show, core.device.platform, core.catalogue.getLanguage(), siteUrl),
+    options: (show): ShareDialogOptions =>
+      shareOptions(show, core.device.platform, core.catalogue.getLanguage(), siteUrl),
     now: () => new Date(),
     log,
   });

@@ -63,7 +63,9 @@ export function makeList(s: Shared): ComponentType {
     const loggingIn = useReactive(() => accounts.loggingIn());
     const [ready, setReady] = useState(false);
     useAutorun(() => setReady(s.deps.postSubs.subscribe("liveShows").ready()));
-    const shows = useReactive(() => collections.LiveShows.find({ isActive: true }, { sort: { views: -1 }, limit: 15 }).fetch() as LiveShow[]);
+    const shows = useReactive(
+      () => collections.LiveShows.find({ isActive: true }, { sort: { views: -1 }, limit: 15 }).fetch() as LiveShow[],
+    );
     if (loggingIn) {
       return (
         <div class="live-screen" data-screen="liveShows">

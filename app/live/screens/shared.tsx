@@ -18,7 +18,13 @@ import type { LiveMedia } from "../webrtc";
 registerPack("solid", [faAngleLeft, faLock]);
 
 export type LiveScreens = Record<
-  "liveShows" | "unlockLiveShow" | "validatePurchaseLiveShow" | "artistMenu" | "displayLiveDistribution" | "recordLiveShow" | "viewLiveShow",
+  | "liveShows"
+  | "unlockLiveShow"
+  | "validatePurchaseLiveShow"
+  | "artistMenu"
+  | "displayLiveDistribution"
+  | "recordLiveShow"
+  | "viewLiveShow",
   ComponentType
 >;
 
@@ -32,7 +38,9 @@ export interface Shared {
 }
 
 export const call = (core: CoreApp, name: string, ...args: unknown[]) =>
-  new Promise<unknown>((ok, fail) => core.connection.call(name, ...args, (err: unknown, res: unknown) => (err ? fail(err) : ok(res))));
+  new Promise<unknown>((ok, fail) =>
+    core.connection.call(name, ...args, (err: unknown, res: unknown) => (err ? fail(err) : ok(res))),
+  );
 
 /** The native alert on a phone, the page's own on the web. */
 export function alertBox(core: CoreApp, message: string, title: string, button: string, done: () => void): void {
@@ -44,7 +52,13 @@ export function alertBox(core: CoreApp, message: string, title: string, button: 
   }
 }
 
-export function confirmBox(core: CoreApp, message: string, title: string, labels: [string, string], done: (index: number) => void): void {
+export function confirmBox(
+  core: CoreApp,
+  message: string,
+  title: string,
+  labels: [string, string],
+  done: (index: number) => void,
+): void {
   const confirm = core.plugins.dialogs?.confirm;
   if (confirm) confirm(message, done, title, labels);
   else done(window.confirm(`${title}\n\n${message}`) ? 2 : 1);
@@ -105,7 +119,6 @@ export function UnlockButton(props: { show: LiveShow }) {
     </div>
   );
 }
-
 
 const COMPLETE = ["title", "artist_ID", "profil_ID", "artistName"] as const;
 /** The show being created, when it has what a broadcast needs (and its terms, when asked). */

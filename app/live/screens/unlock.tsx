@@ -103,7 +103,9 @@ export function makeBalance(): ComponentType {
             </section>
           ) : (
             <section class="live-panel">
-              <p class="live-credits-text">You need to purchase some credits. You get a discount at 100 credits for only $8</p>
+              <p class="live-credits-text">
+                You need to purchase some credits. You get a discount at 100 credits for only $8
+              </p>
               <div class="creditsPanel">
                 <p class="live-note">{`${balance} ${t("credits")}`}</p>
                 <Button id="getCredits" variant="accent" block onClick={() => router.go("/creditPacks")}>

@@ -106,7 +106,11 @@ export function makeViewer(s: Shared): ComponentType {
             </div>
           )}
           {access && !url && <p class="live-note">This show is not on air.</p>}
-          {problem && <p class="live-warning" role="alert">{problem}</p>}
+          {problem && (
+            <p class="live-warning" role="alert">
+              {problem}
+            </p>
+          )}
         </div>
       </div>
     );

@@ -71,39 +71,48 @@ describe("password login", () => {
   it.each([
     ["a username", "fan1", { username: "fan1" }],
     ["an e-mail", "fan@example.org", { email: "fan@example.org" }],
-  ])("with %s sends only the digest, and the user is in the store when the callback runs", async (_l, who, selector) => {
-    const spies = (["log", "info", "warn", "error", "debug"] as const).map((k) => vi.spyOn(console, k));
-    const a = setup();
-    const peer = await server.nextPeer();
-    const states: boolean[] = [];
-    const comp = autorun(() => states.push(a.loggingIn()));
-    const onLogin = vi.fn(() => expect(a.userId()).toBe("u1"));
-    a.onLogin(onLogin);
-    let seenInCallback: unknown;
-    const done = new Promise<Error | undefined>((r) =>
-      a.loginWithPassword(who, "pa55 wörd", (err) => {
-        seenInCallback = { user: a.user(), loggingIn: a.loggingIn() };
-        r(err);
-      }),
-    );
-    expect(a.loggingIn()).toBe(true);
-    const m = await peer.takeMsg("method");
-    expect(m).toMatchObject({ method: "login", params: [{ user: selector, password: { digest: sha("pa55 wörd"), algorithm: "sha-256" } }] });
-    expect(JSON.stringify(m)).not.toContain("pa55");
-    grant(peer, m, "u1", "secret-token-1", Date.UTC(2030, 0, 1));
-    expect(await done).toBeUndefined();
-    expect(seenInCallback).toEqual({ user: { _id: "u1", username: "name-u1" }, loggingIn: false });
-    expect(states).toEqual([false, true, false]);
-    expect(onLogin).toHaveBeenCalledTimes(1);
-    expect(loginToken()).toBe("secret-token-1");
-    expect(a.loginToken()).toBe("secret-token-1");
-    expect(storedUserId()).toBe("u1");
-    expect(getItem(TOKEN_EXPIRES_KEY)).toBe("2030-01-01T00:00:00.000Z");
-    expect(bearerHeaders()).toEqual({ Authorization: "Bearer secret-token-1" });
-    const logged = spies.flatMap((s) => s.mock.calls).map((c) => c.map(String).join(" ")).join("\n");
-    for (const secret of ["pa55", sha("pa55 wörd"), "secret-token-1"]) expect(logged).not.toContain(secret);
-    comp.stop();
-  });
+  ])(
+    "with %s sends only the digest, and the user is in the store when the callback runs",
+    async (_l, who, selector) => {
+      const spies = (["log", "info", "warn", "error", "debug"] as const).map((k) => vi.spyOn(console, k));
+      const a = setup();
+      const peer = await server.nextPeer();
+      const states: boolean[] = [];
+      const comp = autorun(() => states.push(a.loggingIn()));
+      const onLogin = vi.fn(() => expect(a.userId()).toBe("u1"));
+      a.onLogin(onLogin);
+      let seenInCallback: unknown;
+      const done = new Promise<Error | undefined>((r) =>
+        a.loginWithPassword(who, "pa55 wörd", (err) => {
+          seenInCallback = { user: a.user(), loggingIn: a.loggingIn() };
+          r(err);
+        }),
+      );
+      expect(a.loggingIn()).toBe(true);
+      const m = await peer.takeMsg("method");
+      expect(m).toMatchObject({
+        method: "login",
+        params: [{ user: selector, password: { digest: sha("pa55 wörd"), algorithm: "sha-256" } }],
+      });
+      expect(JSON.stringify(m)).not.toContain("pa55");
+      grant(peer, m, "u1", "secret-token-1", Date.UTC(2030, 0, 1));
+      expect(await done).toBeUndefined();
+      expect(seenInCallback).toEqual({ user: { _id: "u1", username: "name-u1" }, loggingIn: false });
+      expect(states).toEqual([false, true, false]);
+      expect(onLogin).toHaveBeenCalledTimes(1);
+      expect(loginToken()).toBe("secret-token-1");
+      expect(a.loginToken()).toBe("secret-token-1");
+      expect(storedUserId()).toBe("u1");
+      expect(getItem(TOKEN_EXPIRES_KEY)).toBe("2030-01-01T00:00:00.000Z");
+      expect(bearerHeaders()).toEqual({ Authorization: "Bearer secret-token-1" });
+      const logged = spies
+        .flatMap((s) => s.mock.calls)
+        .map((c) => c.map(String).join(" "))
+        .join("\n");
+      for (const secret of ["pa55", sha("pa55 wörd"), "secret-token-1"]) expect(logged).not.toContain(secret);
+      comp.stop();
+    },
+  );
 
   it("a refused login reaches the callback, keeps nothing and ends loggingIn", async () => {
     const a = setup();
@@ -121,11 +130,20 @@ describe("password login", () => {
   it("createUser sends the digest with the other fields and signs in", async () => {
     const a = setup();
     const peer = await server.nextPeer();
-    const done = new Promise<any>((r) => a.createUser({ username: "new", email: "n@x.org", password: "pw", profile: { lang: "fr" } }, r));
+    const done = new Promise<any>((r) =>
+      a.createUser({ username: "new", email: "n@x.org", password: "pw", profile: { lang: "fr" } }, r),
+    );
     const m = await peer.takeMsg("method");
     expect(m).toMatchObject({
       method: "createUser",
-      params: [{ username: "new", email: "n@x.org", profile: { lang: "fr" }, password: { digest: sha("pw"), algorithm: "sha-256" } }],
+      params: [
+        {
+          username: "new",
+          email: "n@x.org",
+          profile: { lang: "fr" },
+          password: { digest: sha("pw"), algorithm: "sha-256" },
+        },
+      ],
     });
     grant(peer, m, "u9", "tok-9");
     expect(await done).toBeUndefined();
@@ -320,7 +338,10 @@ describe("e-mail links", () => {
     const peer = await server.nextPeer();
     const r1 = new Promise<any>((r) => a.resetPassword("rt", "newpw", r));
     const m1 = await peer.takeMsg("method");
-    expect(m1).toMatchObject({ method: "resetPassword", params: ["rt", { digest: sha("newpw"), algorithm: "sha-256" }] });
+    expect(m1).toMatchObject({
+      method: "resetPassword",
+      params: ["rt", { digest: sha("newpw"), algorithm: "sha-256" }],
+    });
     grant(peer, m1, "u2", "tok-2");
     expect(await r1).toBeUndefined();
     const r2 = new Promise<any>((r) => a.verifyEmail("vt", r));

@@ -88,7 +88,10 @@ export class Accounts {
   private generation = 0;
   private readonly loginHooks = new Set<() => void>();
   private readonly logoutHooks = new Set<() => void>();
-  private readonly linkHooks: Record<LinkKind, Set<LinkHook>> = { "reset-password": new Set(), "verify-email": new Set() };
+  private readonly linkHooks: Record<LinkKind, Set<LinkHook>> = {
+    "reset-password": new Set(),
+    "verify-email": new Set(),
+  };
   private link: { kind: LinkKind; token: string } | null = null;
   private autoLoginPaused = false;
   private started = false;
@@ -267,7 +270,10 @@ export class Accounts {
 
   /** Logs in with the access token the phone's Facebook dialog gave. */
   loginWithFacebookToken(token: { accessToken: string; userID?: string }, cb?: Callback): void {
-    this.callLoginMethod({ methodArguments: [{ facebookNative: { accessToken: token.accessToken, userID: token.userID } }] }, cb);
+    this.callLoginMethod(
+      { methodArguments: [{ facebookNative: { accessToken: token.accessToken, userID: token.userID } }] },
+      cb,
+    );
   }
 
   /** Asks the server to e-mail a reset link. */

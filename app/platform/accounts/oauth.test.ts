@@ -67,7 +67,10 @@ describe("a provider's sign-in in a popup", () => {
     const w = fakeWindow();
     const got = requestOAuthCredential("twitter", { serverUrl: SERVER, win: w.win, state: "t".repeat(20) });
     let outcome: unknown = "pending";
-    got.then((v) => (outcome = v), (e) => (outcome = e));
+    got.then(
+      (v) => (outcome = v),
+      (e) => (outcome = e),
+    );
     w.popup.closed = true;
     w.tick();
     await Promise.resolve();
@@ -78,7 +81,9 @@ describe("a provider's sign-in in a popup", () => {
   });
 
   it("a blocked popup fails at once", async () => {
-    await expect(requestOAuthCredential("twitter", { serverUrl: SERVER, win: fakeWindow({ blocked: true }).win })).rejects.toMatchObject({
+    await expect(
+      requestOAuthCredential("twitter", { serverUrl: SERVER, win: fakeWindow({ blocked: true }).win }),
+    ).rejects.toMatchObject({
       kind: "popup-blocked",
     });
   });

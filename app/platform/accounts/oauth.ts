@@ -11,7 +11,13 @@ export type OAuthFailure = "cancelled" | "failed" | "popup-blocked";
 
 export class OAuthError extends Error {
   constructor(readonly kind: OAuthFailure) {
-    super(kind === "cancelled" ? "The sign-in was cancelled" : kind === "popup-blocked" ? "The sign-in window could not be opened" : "The sign-in failed");
+    super(
+      kind === "cancelled"
+        ? "The sign-in was cancelled"
+        : kind === "popup-blocked"
+          ? "The sign-in window could not be opened"
+          : "The sign-in failed",
+    );
     this.name = "OAuthError";
   }
 }
@@ -77,7 +83,8 @@ export function requestOAuthCredential(provider: string, opts: OAuthOptions): Pr
     const onMessage = (e: MessageEvent) => {
       if (e.origin !== server.origin) return;
       const d = e.data as Record<string, unknown> | null;
-      if (!d || typeof d !== "object" || d.type !== OAUTH_MESSAGE_TYPE || d.provider !== provider || d.state !== state) return;
+      if (!d || typeof d !== "object" || d.type !== OAUTH_MESSAGE_TYPE || d.provider !== provider || d.state !== state)
+        return;
       if (typeof d.credential === "string" && d.credential) finish({ provider, credential: d.credential, state });
       else finish(new OAuthError(d.error === "cancelled" ? "cancelled" : "failed"));
     };

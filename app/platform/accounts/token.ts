@@ -30,7 +30,8 @@ export function storedTokenExpires(keys: TokenKeys): Date | null {
 export function storeLogin(userId: string, token: string, expires: Date | null | undefined, keys: TokenKeys): void {
   keys.setItem(USER_ID_KEY, userId);
   keys.setItem(TOKEN_KEY, token);
-  if (expires instanceof Date && !Number.isNaN(expires.getTime())) keys.setItem(TOKEN_EXPIRES_KEY, expires.toISOString());
+  if (expires instanceof Date && !Number.isNaN(expires.getTime()))
+    keys.setItem(TOKEN_EXPIRES_KEY, expires.toISOString());
   else keys.removeItem(TOKEN_EXPIRES_KEY);
 }
 

@@ -4,7 +4,13 @@ import { WebSocket } from "ws";
 import { autorun, flush, ReactiveVar } from "../reactive/index";
 import { recordingLogger } from "../log/recording";
 import { DocumentStore } from "../store/index";
-import { Connection, createConnection, DDPError, type ConnectionOptions, type WebSocketConstructor } from "./connection";
+import {
+  Connection,
+  createConnection,
+  DDPError,
+  type ConnectionOptions,
+  type WebSocketConstructor,
+} from "./connection";
 import { PeerSocket, TestServer } from "./testServer";
 
 let server: TestServer;
@@ -180,7 +186,12 @@ describe("subscriptions and documents", () => {
     const sub = await peer.takeMsg("sub");
     expect(sub).toEqual({ msg: "sub", id: h.subscriptionId, name: "tracks", params: ["album-1"] });
     const when = new Date(1_700_000_000_000);
-    peer.send({ msg: "added", collection: name, id: "t1", fields: { title: "A", at: { $date: when.getTime() }, n: 1 } });
+    peer.send({
+      msg: "added",
+      collection: name,
+      id: "t1",
+      fields: { title: "A", at: { $date: when.getTime() }, n: 1 },
+    });
     peer.send({ msg: "addedBefore", collection: name, id: "t2", fields: { title: "B" }, before: null });
     peer.send({ msg: "changed", collection: name, id: "t1", fields: { title: "A2" }, cleared: ["n"] });
     peer.send({ msg: "movedBefore", collection: name, id: "t2", before: "t1" });
@@ -207,7 +218,13 @@ describe("subscriptions and documents", () => {
     const store = getCollection(name);
     await vi.waitFor(() => expect(store.find().count()).toBe(5));
     expect(store.findOne(objectIdLike)?.n).toBe(10);
-    expect(store.find({}, { sort: { n: 1 } }).map((d) => d._id)).toEqual(["~tilde", "{brace", "42", "plain", objectIdLike]);
+    expect(store.find({}, { sort: { n: 1 } }).map((d) => d._id)).toEqual([
+      "~tilde",
+      "{brace",
+      "42",
+      "plain",
+      objectIdLike,
+    ]);
   });
 
   it("ready() is reactive and onReady runs once the server says ready", async () => {
@@ -428,14 +445,24 @@ describe("reconnect", () => {
     await p2.barrier();
     // Not ready yet: the old documents stay, the new ones wait, and so does the login's
     // callback (its documents are among the waiting ones) and with it the queue behind it.
-    expect(store.find({}, { sort: { _id: 1 } }).fetch().map((d) => `${d._id}:${d.v}`)).toEqual(["edit:3", "gone:2", "keep:1"]);
+    expect(
+      store
+        .find({}, { sort: { _id: 1 } })
+        .fetch()
+        .map((d) => `${d._id}:${d.v}`),
+    ).toEqual(["edit:3", "gone:2", "keep:1"]);
     expect(loginDone).not.toHaveBeenCalled();
     expect(h.ready()).toBe(true);
     expect(p2.received.filter((m) => m.msg === "method")).toEqual([]);
 
     p2.send({ msg: "ready", subs: [sub.id] });
     await vi.waitFor(() => expect(loginDone).toHaveBeenCalledTimes(1));
-    expect(store.find({}, { sort: { _id: 1 } }).fetch().map((d) => `${d._id}:${d.v}`)).toEqual(["edit:30", "keep:1"]);
+    expect(
+      store
+        .find({}, { sort: { _id: 1 } })
+        .fetch()
+        .map((d) => `${d._id}:${d.v}`),
+    ).toEqual(["edit:30", "keep:1"]);
     expect(events.sort()).toEqual(["changed edit", "removed gone"]);
     expect(hookRuns).toBe(1);
 
@@ -505,32 +532,51 @@ describe("malformed frames", () => {
     ["a JSON array", "[1,2]", "not an object"],
     ["no msg", JSON.stringify({ token: "SECRET-1" }), "no message type"],
     ["an unknown msg", JSON.stringify({ msg: "explode", password: "SECRET-1" }), "unknown message type"],
-    ["added without an id", JSON.stringify({ msg: "added", collection: "c", fields: { pw: "SECRET-1" } }), "without a text id"],
-    ["added with fields as a list", JSON.stringify({ msg: "added", collection: "c", id: "1", fields: ["SECRET-1"] }), "fields that are not an object"],
-    ["changed with cleared as text", JSON.stringify({ msg: "changed", collection: "c", id: "1", cleared: "SECRET-1" }), "cleared that is not"],
+    [
+      "added without an id",
+      JSON.stringify({ msg: "added", collection: "c", fields: { pw: "SECRET-1" } }),
+      "without a text id",
+    ],
+    [
+      "added with fields as a list",
+      JSON.stringify({ msg: "added", collection: "c", id: "1", fields: ["SECRET-1"] }),
+      "fields that are not an object",
+    ],
+    [
+      "changed with cleared as text",
+      JSON.stringify({ msg: "changed", collection: "c", id: "1", cleared: "SECRET-1" }),
+      "cleared that is not",
+    ],
     ["ready with subs as text", JSON.stringify({ msg: "ready", subs: "SECRET-1" }), "list of subscription ids"],
-    ["result with a numeric id", JSON.stringify({ msg: "result", id: 4, result: "SECRET-1" }), "result without a text id"],
+    [
+      "result with a numeric id",
+      JSON.stringify({ msg: "result", id: 4, result: "SECRET-1" }),
+      "result without a text id",
+    ],
     ["updated without methods", JSON.stringify({ msg: "updated" }), "list of method ids"],
     ["a result for no method", JSON.stringify({ msg: "result", id: "999", result: "SECRET-1" }), "no method in flight"],
-  ])("%s is logged briefly, through the connection's logger, and dropped; the connection goes on", async (_label, frame, reason) => {
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    // As the core hands it over: the app's logger, tagged for the connection.
-    const rec = recordingLogger({ userId: () => "u7" });
-    const { c, peer } = await connected({ log: rec.log.tagged("ddp") });
-    peer.send(frame);
-    const cb = vi.fn();
-    c.call("after", cb);
-    const m = await peer.takeMsg("method");
-    peer.answer(m.id, "still fine");
-    await vi.waitFor(() => expect(cb).toHaveBeenCalledWith(undefined, "still fine"));
-    const [line, ...more] = rec.texts("warn");
-    expect(more).toEqual([]);
-    expect(line).toMatch(/^\[u7 WARN: DDP dropped a frame: /);
-    expect(line).toContain(reason);
-    expect(JSON.stringify(rec.lines)).not.toContain("SECRET-1");
-    expect(warn).not.toHaveBeenCalled();
-    expect(c.status().status).toBe("connected");
-  });
+  ])(
+    "%s is logged briefly, through the connection's logger, and dropped; the connection goes on",
+    async (_label, frame, reason) => {
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      // As the core hands it over: the app's logger, tagged for the connection.
+      const rec = recordingLogger({ userId: () => "u7" });
+      const { c, peer } = await connected({ log: rec.log.tagged("ddp") });
+      peer.send(frame);
+      const cb = vi.fn();
+      c.call("after", cb);
+      const m = await peer.takeMsg("method");
+      peer.answer(m.id, "still fine");
+      await vi.waitFor(() => expect(cb).toHaveBeenCalledWith(undefined, "still fine"));
+      const [line, ...more] = rec.texts("warn");
+      expect(more).toEqual([]);
+      expect(line).toMatch(/^\[u7 WARN: DDP dropped a frame: /);
+      expect(line).toContain(reason);
+      expect(JSON.stringify(rec.lines)).not.toContain("SECRET-1");
+      expect(warn).not.toHaveBeenCalled();
+      expect(c.status().status).toBe("connected");
+    },
+  );
 
   it("a change for an unknown document in a revive is dropped without breaking the revive", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -565,7 +611,11 @@ describe("the socket the page opened early", () => {
     const early = new WebSocket(`${server.url.replace(/^http/, "ws")}/websocket`);
     if (waitOpen) await new Promise((r) => early.once("open", r));
     (globalThis as Record<string, unknown>).__velmoraEarlySocket = early;
-    conn = createConnection(server.url, { retryDelay: () => 5, heartbeatInterval: 0, collection: (name) => store.get(name)._server });
+    conn = createConnection(server.url, {
+      retryDelay: () => 5,
+      heartbeatInterval: 0,
+      collection: (name) => store.get(name)._server,
+    });
     conn.connect();
     const peer = await server.nextPeer();
     await vi.waitFor(() => expect(conn!.status().status).toBe("connected"));
@@ -583,7 +633,11 @@ describe("the socket the page opened early", () => {
       early.on("error", () => {});
       const closed = new Promise((r) => early.once("close", r));
       (globalThis as Record<string, unknown>).__velmoraEarlySocket = early;
-      conn = createConnection(server.url, { retryDelay: () => 5, heartbeatInterval: 0, collection: (name) => store.get(name)._server });
+      conn = createConnection(server.url, {
+        retryDelay: () => 5,
+        heartbeatInterval: 0,
+        collection: (name) => store.get(name)._server,
+      });
       conn.connect();
       await server.nextPeer();
       await vi.waitFor(() => expect(conn!.status().status).toBe("connected"));

@@ -218,7 +218,9 @@ export class Connection {
         // No version both sides speak: every new socket would meet the same answer, so the
         // connection stops here, once, until the app asks it to connect again.
         const offered = typeof m.version === "string" ? m.version : "none";
-        this.log.error(`the server speaks none of our protocol versions (it offers ${offered}); the connection stays offline`);
+        this.log.error(
+          `the server speaks none of our protocol versions (it offers ${offered}); the connection stays offline`,
+        );
         this.transport.disconnect();
         return;
       }

@@ -14,7 +14,10 @@ describe("EJSON round trip", () => {
     ["Infinity and NaN", [Infinity, -Infinity, NaN]],
     ["plain JSON with $ keys that mean nothing", { $set: { a: 1 }, b: "$date" }],
     ["a regular expression with its flags", { q: /^Wren (&|and)\b/giu }],
-    ["an object shaped like a regular expression", { q: { $regexp: "a+", $flags: "" }, r: { $flags: "i", $regexp: "b" } }],
+    [
+      "an object shaped like a regular expression",
+      { q: { $regexp: "a+", $flags: "" }, r: { $flags: "i", $regexp: "b" } },
+    ],
   ])("%s survives stringify/parse", (_label, value) => {
     const text = stringify(value);
     expect(() => JSON.parse(text)).not.toThrow();
@@ -41,8 +44,16 @@ describe("EJSON round trip", () => {
   it.each<[string, string, unknown]>([
     ["a date with another key is a plain object", '{"$date":3,"x":{"$date":4}}', { $date: 3, x: new Date(4) }],
     ["a $ key after the first is a plain field", '{"a":1,"$date":3}', { a: 1, $date: 3 }],
-    ["a $-first object with more keys still has its values decoded", '{"$set":{"at":{"$date":2}},"b":[{"$date":1}]}', { $set: { at: new Date(2) }, b: [new Date(1)] }],
-    ["specials deep in arrays and objects", '{"a":[[{"$InfNaN":-1}],{"b":{"$binary":"aGk="}}]}', { a: [[-Infinity], { b: bytes(104, 105) }] }],
+    [
+      "a $-first object with more keys still has its values decoded",
+      '{"$set":{"at":{"$date":2}},"b":[{"$date":1}]}',
+      { $set: { at: new Date(2) }, b: [new Date(1)] },
+    ],
+    [
+      "specials deep in arrays and objects",
+      '{"a":[[{"$InfNaN":-1}],{"b":{"$binary":"aGk="}}]}',
+      { a: [[-Infinity], { b: bytes(104, 105) }] },
+    ],
     ["an escaped one-key $ object under a field", '{"f":{"$escape":{"$InfNaN":1}}}', { f: { $InfNaN: 1 } }],
   ])("decodes %s", (_label, text, expected) => {
     expect(equals(parse(text), expected)).toBe(true);

@@ -50,7 +50,7 @@ describe("store writer", () => {
     expect(Object.keys(fields)).toEqual(["v", "_id"]);
     // Released: straight through again.
     writer.added("a", "3", {});
-    expect(calls).toEqual(['a added 3 {}']);
+    expect(calls).toEqual(["a added 3 {}"]);
   });
 
   it("a collection that refuses the swap is logged and the others are still swapped", () => {
@@ -71,7 +71,7 @@ describe("store writer", () => {
     writer.added("a", "1", {});
     writer.discard();
     writer.added("a", "2", {});
-    expect(calls).toEqual(['a added 2 {}']);
+    expect(calls).toEqual(["a added 2 {}"]);
     expect(swapped.size).toBe(0);
   });
 });

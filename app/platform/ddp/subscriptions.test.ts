@@ -62,7 +62,10 @@ describe("subscriptions", () => {
 
   it.each([
     ["stopped by the app", (s: Subscriptions, h: { stop(): void; subscriptionId: string }) => h.stop()],
-    ["refused by the server", (s: Subscriptions, h: { stop(): void; subscriptionId: string }) => s.nosub(h.subscriptionId, undefined)],
+    [
+      "refused by the server",
+      (s: Subscriptions, h: { stop(): void; subscriptionId: string }) => s.nosub(h.subscriptionId, undefined),
+    ],
   ])("one %s mid-revive no longer holds the revive open", (_label, end) => {
     const { revive, swaps, subs } = setup();
     const a = subs.subscribe("a", []);
@@ -80,7 +83,10 @@ describe("subscriptions", () => {
     const { sent, subs } = setup();
     const heard: string[] = [];
     const a = subs.subscribe("credits", [{ id: "x", at: new Date(5) }, () => heard.push("a")]);
-    const b = subs.subscribe("credits", [{ at: new Date(5), id: "x" }, { onReady: () => heard.push("b"), onStop: () => heard.push("b stop") }]);
+    const b = subs.subscribe("credits", [
+      { at: new Date(5), id: "x" },
+      { onReady: () => heard.push("b"), onStop: () => heard.push("b stop") },
+    ]);
     const other = subs.subscribe("credits", [{ id: "y" }]);
     expect(sent.map((f) => f.msg)).toEqual(["sub", "sub"]);
     expect(b.subscriptionId).toBe(a.subscriptionId);

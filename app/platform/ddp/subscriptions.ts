@@ -59,7 +59,9 @@ function isCallbacks(v: unknown): v is SubscriptionCallbacks | (() => void) {
   if (typeof v === "function") return true;
   if (v === null || typeof v !== "object" || Array.isArray(v)) return false;
   const keys = Object.keys(v);
-  return keys.length > 0 && keys.every((k) => isCallbackKey(k) && typeof (v as Record<string, unknown>)[k] === "function");
+  return (
+    keys.length > 0 && keys.every((k) => isCallbackKey(k) && typeof (v as Record<string, unknown>)[k] === "function")
+  );
 }
 
 export class Subscriptions {

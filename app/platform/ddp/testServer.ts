@@ -10,7 +10,10 @@ export class PeerSocket {
   private waiters: Array<{ pred: (m: Msg) => boolean; resolve: (m: Msg) => void }> = [];
   closed = false;
 
-  constructor(readonly ws: WebSocket, readonly session: string) {
+  constructor(
+    readonly ws: WebSocket,
+    readonly session: string,
+  ) {
     ws.on("message", (data) => {
       const m = JSON.parse(String(data)) as Msg;
       if (m.msg === "connect") {
@@ -92,7 +95,10 @@ export class TestServer {
   /** Applied to each new peer before any frame is read. */
   prepare: (p: PeerSocket) => void = () => {};
 
-  private constructor(private readonly wss: WebSocketServer, readonly url: string) {
+  private constructor(
+    private readonly wss: WebSocketServer,
+    readonly url: string,
+  ) {
     wss.on("connection", (ws) => {
       const p = new PeerSocket(ws, `session-${++this.n}`);
       this.prepare(p);

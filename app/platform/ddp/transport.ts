@@ -270,7 +270,12 @@ export class Transport {
     }
     const delay = Math.max(0, this.opts.retryDelay(this.retryCount));
     this.retryCount++;
-    this.statusVar.set({ connected: false, status: "waiting", retryCount: this.retryCount, retryTime: Date.now() + delay });
+    this.statusVar.set({
+      connected: false,
+      status: "waiting",
+      retryCount: this.retryCount,
+      retryTime: Date.now() + delay,
+    });
     this.clearRetry();
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;

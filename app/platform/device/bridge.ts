@@ -6,11 +6,7 @@
 
 import type { RuntimeConfig } from "../config";
 import { createLogger, type Logger } from "../log/logger";
-import {
-  choosePlatform,
-  deviceIdFor,
-  type Platform,
-} from "./platform";
+import { choosePlatform, deviceIdFor, type Platform } from "./platform";
 import {
   notifyAll,
   type AppState,
@@ -227,6 +223,8 @@ export function buildDevice(opts: BridgeOptions, source: PluginSource, laterSour
   };
 }
 
-function isDefinitions(d: readonly PluginDefinition[] | Promise<readonly PluginDefinition[]>): d is readonly PluginDefinition[] {
+function isDefinitions(
+  d: readonly PluginDefinition[] | Promise<readonly PluginDefinition[]>,
+): d is readonly PluginDefinition[] {
   return Array.isArray(d);
 }

@@ -34,7 +34,9 @@ describe("the facade", () => {
 
   it("the web page offers only what a web page has", () => {
     const { plugins } = phone("web");
-    const present = Object.entries(plugins).filter(([, v]) => v !== undefined).map(([k]) => k);
+    const present = Object.entries(plugins)
+      .filter(([, v]) => v !== undefined)
+      .map(([k]) => k);
     expect(present.sort()).toEqual(["externalBrowser", "launchScreen"]);
   });
 
@@ -48,14 +50,25 @@ describe("the facade", () => {
     expect(Object.keys(phone("web").control).sort()).toEqual(Object.keys(phone("ios").control).sort());
     expect(Object.keys(phone("web").control)).toEqual(
       expect.arrayContaining([
-        "openDeepLink", "setPreferredLanguage", "background", "foreground", "setUpdateReady",
-        "emitWebServerError", "emitPush", "calls", "navigations", "reset",
+        "openDeepLink",
+        "setPreferredLanguage",
+        "background",
+        "foreground",
+        "setUpdateReady",
+        "emitWebServerError",
+        "emitPush",
+        "calls",
+        "navigations",
+        "reset",
       ]),
     );
   });
 
   it("production has no control surface, yet the plugins still work", () => {
-    const { control, plugins } = createDevice({ config: { device: "android", production: true }, localStorage: memoryStorage() });
+    const { control, plugins } = createDevice({
+      config: { device: "android", production: true },
+      localStorage: memoryStorage(),
+    });
     expect(control).toBeUndefined();
     const bg = plugins.backgroundMode!;
     bg.enable();
@@ -98,9 +111,19 @@ describe("recording", () => {
     plugins.statusBar!.styleLightContent();
     plugins.globalization!.getPreferredLanguage(() => {});
     expect(control.calls()).toEqual([
-      { plugin: "push", method: "init", args: [{ android: { senderID: "42" }, ios: { alert: "true" } }], at: 1_700_000_000_000 },
+      {
+        plugin: "push",
+        method: "init",
+        args: [{ android: { senderID: "42" }, ios: { alert: "true" } }],
+        at: 1_700_000_000_000,
+      },
       { plugin: "statusBar", method: "styleLightContent", args: [], at: 1_700_000_000_000 },
-      { plugin: "globalization", method: "getPreferredLanguage", args: ["[function]", undefined], at: 1_700_000_000_000 },
+      {
+        plugin: "globalization",
+        method: "getPreferredLanguage",
+        args: ["[function]", undefined],
+        at: 1_700_000_000_000,
+      },
     ]);
   });
 
@@ -178,13 +201,20 @@ describe("background and lifecycle", () => {
     plugins.lifecycle!.onPause(later);
     control.background();
     expect(later).toHaveBeenCalledOnce();
-    expect(rec.lines).toEqual([{ level: "error", text: expect.stringContaining("DEVICE a pause listener failed @ "), data: boom }]);
+    expect(rec.lines).toEqual([
+      { level: "error", text: expect.stringContaining("DEVICE a pause listener failed @ "), data: boom },
+    ]);
   });
 });
 
 describe("globalization", () => {
   const ask = (g: NonNullable<ReturnType<typeof phone>["plugins"]["globalization"]>) =>
-    new Promise<string>((resolve) => g.getPreferredLanguage((a) => resolve(`ok ${a.value}`), (e) => resolve(`fail ${e.code}`)));
+    new Promise<string>((resolve) =>
+      g.getPreferredLanguage(
+        (a) => resolve(`ok ${a.value}`),
+        (e) => resolve(`fail ${e.code}`),
+      ),
+    );
 
   it("answers en-US by default, later than the call", async () => {
     const { plugins } = phone("ios");
@@ -223,7 +253,11 @@ describe("deep links", () => {
     plugins.deepLinks!.route("velmora", velmora);
     plugins.deepLinks!.route("talvik", other);
     expect(control.openDeepLink("velmora://audio?projectId=a%20b&autoplay=true")).toBe(true);
-    expect(velmora).toHaveBeenCalledWith({ projectId: "a b", autoplay: "true" }, "velmora://audio?projectId=a%20b&autoplay=true", "audio");
+    expect(velmora).toHaveBeenCalledWith(
+      { projectId: "a b", autoplay: "true" },
+      "velmora://audio?projectId=a%20b&autoplay=true",
+      "audio",
+    );
     expect(other).not.toHaveBeenCalled();
   });
 

@@ -23,7 +23,10 @@ afterEach(() => {
 
 describe("the page's device", () => {
   it("outside production the query chooses the phone and the control surface drives it", async () => {
-    const { device, plugins, whenDeviceReady } = await loadPage({ device: "web", production: false }, "/?device=android");
+    const { device, plugins, whenDeviceReady } = await loadPage(
+      { device: "web", production: false },
+      "/?device=android",
+    );
     expect(device.platform).toBe("Android");
     expect(window.__device?.platform).toBe("Android");
     // a phone's plugins are fetched, and in by the device-ready moment
@@ -77,7 +80,9 @@ describe("the page's device", () => {
 
   it("the web page has the web forms at once: the two plugins a web page has and the whole control surface", async () => {
     const { plugins } = await loadPage({ device: "web", production: false }, "/");
-    const present = Object.entries(plugins).filter(([, v]) => v !== undefined).map(([k]) => k);
+    const present = Object.entries(plugins)
+      .filter(([, v]) => v !== undefined)
+      .map(([k]) => k);
     expect(present.sort()).toEqual(["externalBrowser", "launchScreen"]);
     expect(window.__device!.streamerState()).toBeNull();
     expect(window.__device!.emitPush("notification")).toBe(false);

@@ -55,7 +55,15 @@ export type { DeepLinks, DeepLinkHandler } from "./plugins/deepLinks";
 export type { BackgroundMode, BackgroundModeDefaults } from "./plugins/backgroundMode";
 export type { StatusBar } from "./plugins/statusBar";
 export type { HotCodePush, ReloaderSettings, WebServerError } from "./plugins/hotCodePush";
-export type { Push, PushObject, PushOptions, PushEvent, PushEvents, PushRegistration, PushNotification } from "./plugins/push";
+export type {
+  Push,
+  PushObject,
+  PushOptions,
+  PushEvent,
+  PushEvents,
+  PushRegistration,
+  PushNotification,
+} from "./plugins/push";
 export type { AppLifecycle } from "./plugins/lifecycle";
 export type { ExternalBrowser } from "./plugins/externalBrowser";
 export type { FacebookLogin, FacebookAccess, FacebookLoginError, FacebookLoginOutcome } from "./plugins/facebookLogin";

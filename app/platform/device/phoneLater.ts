@@ -6,7 +6,9 @@
 import type { PluginDefinition } from "./plugin";
 
 const found = import.meta.glob<{ default: PluginDefinition }>(
-  ["./plugins/{camera,contacts,dialogs,facebookLogin,facebookShare,fileSystem,inAppStore,instagramShare,mediaControls,nativeVideo,push,streamer}.ts"],
+  [
+    "./plugins/{camera,contacts,dialogs,facebookLogin,facebookShare,fileSystem,inAppStore,instagramShare,mediaControls,nativeVideo,push,streamer}.ts",
+  ],
   { eager: true },
 );
 export const LATER_PLUGINS: readonly PluginDefinition[] = Object.values(found).map((m) => m.default);

@@ -3,7 +3,11 @@ import type { DeviceKind } from "../config";
 import { DEVICE_CHOICE_KEY, DEVICE_ID_KEY, choosePlatform, deviceIdFor, randomUuid } from "./platform";
 import { memoryStorage } from "./testStorage";
 
-function choose(configDevice: DeviceKind, search: string, opts: { production?: boolean; hash?: string; stored?: string } = {}) {
+function choose(
+  configDevice: DeviceKind,
+  search: string,
+  opts: { production?: boolean; hash?: string; stored?: string } = {},
+) {
   const session = memoryStorage(opts.stored === undefined ? {} : { [DEVICE_CHOICE_KEY]: opts.stored });
   const platform = choosePlatform({
     configDevice,
@@ -55,8 +59,12 @@ describe("choosePlatform", () => {
 
   it("storage that refuses access still honours the query", () => {
     const session = memoryStorage({}, { refuse: true });
-    expect(choosePlatform({ configDevice: "web", production: false, search: "?device=ios", hash: "", session })).toBe("iOS");
-    expect(choosePlatform({ configDevice: "android", production: false, search: "", hash: "", session })).toBe("Android");
+    expect(choosePlatform({ configDevice: "web", production: false, search: "?device=ios", hash: "", session })).toBe(
+      "iOS",
+    );
+    expect(choosePlatform({ configDevice: "android", production: false, search: "", hash: "", session })).toBe(
+      "Android",
+    );
   });
 });
 

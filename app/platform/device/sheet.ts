@@ -26,16 +26,20 @@ export interface SheetOptions {
   dismissable?: boolean;
 }
 
-const BACKDROP = "position:fixed;inset:0;z-index:2147483000;display:flex;justify-content:center;background:rgba(0,0,0,.45);font:16px system-ui,sans-serif";
+const BACKDROP =
+  "position:fixed;inset:0;z-index:2147483000;display:flex;justify-content:center;background:rgba(0,0,0,.45);font:16px system-ui,sans-serif";
 const CARDS: Record<SheetOptions["layout"], string> = {
   center: "background:#fff;color:#111;border-radius:12px;min-width:240px;max-width:80vw;padding:16px;text-align:center",
-  bottom: "background:#fff;color:#111;border-radius:12px 12px 0 0;width:100%;max-width:480px;padding:16px;box-sizing:border-box",
-  actions: "background:#f2f2f7;color:#111;border-radius:14px;width:min(92vw,360px);margin:12px;padding:12px;text-align:center",
+  bottom:
+    "background:#fff;color:#111;border-radius:12px 12px 0 0;width:100%;max-width:480px;padding:16px;box-sizing:border-box",
+  actions:
+    "background:#f2f2f7;color:#111;border-radius:14px;width:min(92vw,360px);margin:12px;padding:12px;text-align:center",
 };
 const BUTTON = "min-height:44px;border:0;border-radius:8px;font:inherit";
 
 function buttonStyle(layout: SheetOptions["layout"], primary: boolean): string {
-  if (layout === "actions") return "display:block;width:100%;min-height:44px;margin-top:8px;border:0;background:#fff;color:#0a66c2;border-radius:10px;font:inherit";
+  if (layout === "actions")
+    return "display:block;width:100%;min-height:44px;margin-top:8px;border:0;background:#fff;color:#0a66c2;border-radius:10px;font:inherit";
   return `${BUTTON};min-width:88px;${primary ? "background:#0a66c2;color:#fff" : "background:#eee;color:#111"}`;
 }
 

@@ -5,7 +5,11 @@ import { createDevice, PLUGINS } from "./device";
 import { memoryStorage } from "./testStorage";
 import { WEB_PLUGINS } from "./webForms";
 
-const web = () => ({ config: { device: "web" as const, production: false }, sessionStorage: memoryStorage(), localStorage: memoryStorage() });
+const web = () => ({
+  config: { device: "web" as const, production: false },
+  sessionStorage: memoryStorage(),
+  localStorage: memoryStorage(),
+});
 
 describe("the web page's plugin forms", () => {
   it("have one entry for each plugin, and the same interfaces as each plugin's own web form", () => {
@@ -36,7 +40,12 @@ describe("a device whose plugins come later", () => {
   it("fills the same plugins and control objects before ready, then freezes them", async () => {
     let give!: (defs: typeof PLUGINS) => void;
     const handle = buildDevice(
-      { config: { device: "android", production: false }, sessionStorage: memoryStorage(), localStorage: memoryStorage(), document },
+      {
+        config: { device: "android", production: false },
+        sessionStorage: memoryStorage(),
+        localStorage: memoryStorage(),
+        document,
+      },
       () => new Promise((resolve) => (give = resolve)),
     );
     const { plugins, control } = handle;

@@ -41,7 +41,9 @@ const NO_OPS = {
 
 // a control a phone plugin adds and the web forms above lack is a type error here
 type Given = { [K in Absent]: keyof (typeof NO_OPS)[K] }[Absent] | "navigations";
-const everyControl: [Exclude<keyof PluginControls, Given>] extends [never] ? true : Exclude<keyof PluginControls, Given> = true;
+const everyControl: [Exclude<keyof PluginControls, Given>] extends [never]
+  ? true
+  : Exclude<keyof PluginControls, Given> = true;
 void everyControl;
 
 function absent<K extends Absent>(name: K): PluginDefinition<K> {

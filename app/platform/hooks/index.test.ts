@@ -5,7 +5,8 @@ afterEach(() => {
   delete window.__bootTrace;
 });
 
-const pageHooks = (production: boolean) => createStartupHooks({ whenReady: () => Promise.resolve(), trace: pageBootTrace(production) });
+const pageHooks = (production: boolean) =>
+  createStartupHooks({ whenReady: () => Promise.resolve(), trace: pageBootTrace(production) });
 
 describe("the page's start-up hooks", () => {
   it("outside production each hook and mark goes onto window.__bootTrace", async () => {
@@ -15,7 +16,13 @@ describe("the page's start-up hooks", () => {
     addStartupHook("onStartup", () => {});
     await runStartupHooks();
     traceBoot("first draw");
-    expect(window.__bootTrace).toEqual(["before the modules", "router", "first route action", "onStartup", "first draw"]);
+    expect(window.__bootTrace).toEqual([
+      "before the modules",
+      "router",
+      "first route action",
+      "onStartup",
+      "first draw",
+    ]);
   });
 
   it("a production page keeps no trace", async () => {

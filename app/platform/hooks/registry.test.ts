@@ -69,7 +69,13 @@ describe("start-up hooks", () => {
     finish();
     await new Promise((r) => setTimeout(r, 0));
     expect(ran).toEqual(["next", "slow done"]);
-    expect(errors).toEqual([expect.objectContaining({ level: "error", text: expect.stringContaining('"rejects" failed'), data: expect.any(Error) })]);
+    expect(errors).toEqual([
+      expect.objectContaining({
+        level: "error",
+        text: expect.stringContaining('"rejects" failed'),
+        data: expect.any(Error),
+      }),
+    ]);
   });
 
   it("the trace holds each hook's name as it starts, among other start-up marks", async () => {

@@ -136,7 +136,9 @@ describe("an app's client", () => {
   it("waits between tries on the app's clock and sends with the app's fetch, not the page's", async () => {
     const timers: Array<{ fn: () => void; ms: number }> = [];
     const clock = {
-      setTimeout: (fn: () => void, ms: number) => (timers.push({ fn, ms }), timers.length as unknown as ReturnType<typeof setTimeout>),
+      setTimeout: (fn: () => void, ms: number) => (
+        timers.push({ fn, ms }), timers.length as unknown as ReturnType<typeof setTimeout>
+      ),
       clearTimeout: () => {},
     };
     const sent: string[] = [];
@@ -162,7 +164,9 @@ describe("a caller's own rule for a try", () => {
   function client(answers: Array<number | "down">) {
     const delays: number[] = [];
     const clock = {
-      setTimeout: (fn: () => void, ms: number) => (delays.push(ms), queueMicrotask(fn), 0 as unknown as ReturnType<typeof setTimeout>),
+      setTimeout: (fn: () => void, ms: number) => (
+        delays.push(ms), queueMicrotask(fn), 0 as unknown as ReturnType<typeof setTimeout>
+      ),
       clearTimeout: () => {},
     };
     let sent = 0;
@@ -197,11 +201,13 @@ describe("a caller's own rule for a try", () => {
     [["down", "down", "down"], "Failed to fetch", 3, [500, 500]],
   ] as const)("answers %j end as %j after %i tries", async (answers, outcome, tries, delays) => {
     const c = client([...answers]);
-    const got = await c.http.request("http://api.test/r", { tries: 3, delayMs: 500, read: okOrRefused }).catch((e: RequestError) => {
-      expect(e).toBeInstanceOf(RequestError);
-      expect(e.tries).toBe(tries);
-      return (e.cause as Error).message;
-    });
+    const got = await c.http
+      .request("http://api.test/r", { tries: 3, delayMs: 500, read: okOrRefused })
+      .catch((e: RequestError) => {
+        expect(e).toBeInstanceOf(RequestError);
+        expect(e.tries).toBe(tries);
+        return (e.cause as Error).message;
+      });
     expect(got).toBe(outcome);
     expect(c.sent()).toBe(tries);
     expect(c.delays).toEqual(delays);
@@ -213,7 +219,10 @@ describe("a caller's own rule for a try", () => {
     let sent = 0;
     const http = createHttp({
       token: () => null,
-      clock: { setTimeout: (fn: () => void) => (timers.push(fn), 7 as unknown as ReturnType<typeof setTimeout>), clearTimeout: (id) => void cleared.push(id) },
+      clock: {
+        setTimeout: (fn: () => void) => (timers.push(fn), 7 as unknown as ReturnType<typeof setTimeout>),
+        clearTimeout: (id) => void cleared.push(id),
+      },
       fetch: async () => (sent++, new Response("no", { status: 500 })),
     });
     const stop = new AbortController();

@@ -198,7 +198,11 @@ function requestsOn(env: HttpEnv) {
    * added: callers that want one pass it in `headers`.
    */
   function postJSON<T = unknown>(url: string, body?: unknown, opts: Omit<RequestOptions, "method" | "body"> = {}) {
-    return requestJSON<T>(url, { ...opts, method: "POST", body: body === undefined ? undefined : JSON.stringify(body) });
+    return requestJSON<T>(url, {
+      ...opts,
+      method: "POST",
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
   }
 
   /** One request as it is, with no tries and no reading: for a client that reads the answer's headers itself. */

@@ -71,13 +71,16 @@ describe("catalogue", () => {
     expect(cat.getLanguage()).toBe(kept);
   });
 
-  it.each([[""], ["fr-FR"], ["f"], ["d3"], [" de"], [42], [undefined]])("refuses %j, which is no language code, and keeps the current one", (code) => {
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    cat.setLanguage("fr");
-    expect(cat.setLanguage(code as string)).toBe(false);
-    expect(cat.getLanguage()).toBe("fr");
-    expect(warn).toHaveBeenCalledOnce();
-  });
+  it.each([[""], ["fr-FR"], ["f"], ["d3"], [" de"], [42], [undefined]])(
+    "refuses %j, which is no language code, and keeps the current one",
+    (code) => {
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      cat.setLanguage("fr");
+      expect(cat.setLanguage(code as string)).toBe(false);
+      expect(cat.getLanguage()).toBe("fr");
+      expect(warn).toHaveBeenCalledOnce();
+    },
+  );
 
   it("re-runs readers when the language changes", () => {
     const seen: string[] = [];

@@ -53,7 +53,10 @@ const LANGUAGE_CODE = /^[A-Za-z]{2,8}$/;
  * The entry of a map keyed by language code for `code`: its own entry (compared without case),
  * else the English one, else the first one; undefined when the map has no text at all.
  */
-export function pickByLanguage(texts: Readonly<Record<string, string>> | null | undefined, code: string): string | undefined {
+export function pickByLanguage(
+  texts: Readonly<Record<string, string>> | null | undefined,
+  code: string,
+): string | undefined {
   if (texts === null || typeof texts !== "object") return undefined;
   const entries = Object.keys(texts)
     .map((k) => [k, texts[k]] as const)

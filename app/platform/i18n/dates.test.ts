@@ -21,8 +21,17 @@ describe("formatDate", () => {
   });
 
   it.each([
-    [1, "1st"], [2, "2nd"], [3, "3rd"], [4, "4th"], [11, "11th"], [12, "12th"], [13, "13th"],
-    [21, "21st"], [22, "22nd"], [23, "23rd"], [31, "31st"],
+    [1, "1st"],
+    [2, "2nd"],
+    [3, "3rd"],
+    [4, "4th"],
+    [11, "11th"],
+    [12, "12th"],
+    [13, "13th"],
+    [21, "21st"],
+    [22, "22nd"],
+    [23, "23rd"],
+    [31, "31st"],
   ])("English ordinal of %i is %s", (day, expected) => {
     expect(formatDate(new Date(2018, 0, day), "Do", "en")).toBe(expected);
   });
@@ -32,7 +41,10 @@ describe("formatDate", () => {
   });
 
   it.each([
-    [0, "12:00 AM"], [11, "11:00 AM"], [12, "12:00 PM"], [23, "11:00 PM"],
+    [0, "12:00 AM"],
+    [11, "11:00 AM"],
+    [12, "12:00 PM"],
+    [23, "11:00 PM"],
   ])("short time at %i h in English is %s", (hour, expected) => {
     expect(formatDate(new Date(2018, 0, 1, hour), "LT", "en")).toBe(expected);
   });

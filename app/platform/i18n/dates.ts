@@ -40,7 +40,6 @@ const LOCALES: Record<LocaleCode, LocaleDef> = {
   },
 };
 
-
 export { getLocale, loadedLocales, setLocale } from "./locale";
 
 const nameCache = new Map<string, Intl.DateTimeFormat>();

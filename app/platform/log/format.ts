@@ -85,7 +85,13 @@ export interface LogLine {
   data: unknown;
 }
 
-export function formatEvent(level: Level, message: string, data?: unknown, now: Date = new Date(), user: string = SIGNED_OUT): LogLine {
+export function formatEvent(
+  level: Level,
+  message: string,
+  data?: unknown,
+  now: Date = new Date(),
+  user: string = SIGNED_OUT,
+): LogLine {
   const { text, masked } = dataText(data);
   const line = `[${user} ${level.toUpperCase()}: ${maskSignedUrls(safeString(message))} @ ${localDateTime(now)}] ${text}`;
   let shown: unknown = data;
@@ -100,7 +106,14 @@ export function formatEvent(level: Level, message: string, data?: unknown, now: 
 }
 
 /** Writes one event to the console channel of its level; never throws into the caller. */
-export function writeEvent(sink: Pick<Console, Level>, level: Level, message: string, data: unknown, now: Date, user: string): void {
+export function writeEvent(
+  sink: Pick<Console, Level>,
+  level: Level,
+  message: string,
+  data: unknown,
+  now: Date,
+  user: string,
+): void {
   try {
     const { line, data: shown } = formatEvent(level, message, data, now, user);
     // "%" would be read as a format directive by the console; "%%" prints one.

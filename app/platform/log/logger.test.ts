@@ -53,10 +53,26 @@ describe("console logger", () => {
   });
 
   it.each([
-    ["a cycle", () => { const o: Record<string, unknown> = { a: 1 }; o.self = o; return o; }, "[object Object]"],
+    [
+      "a cycle",
+      () => {
+        const o: Record<string, unknown> = { a: 1 };
+        o.self = o;
+        return o;
+      },
+      "[object Object]",
+    ],
     ["a BigInt", () => ({ n: 10n }), "[object Object]"],
     ["a bare BigInt", () => 10n, "10"],
-    ["an object without prototype or toString", () => { const o = Object.create(null); o.n = 1n; return o; }, "[object Object]"],
+    [
+      "an object without prototype or toString",
+      () => {
+        const o = Object.create(null);
+        o.n = 1n;
+        return o;
+      },
+      "[object Object]",
+    ],
   ])("writes data with %s through String() and never throws", (_label, make, expected) => {
     expect(() => log.debug("odd data", make())).not.toThrow();
     expect(parts(debug.mock.calls[0]).json).toBe(expected);
@@ -73,8 +89,12 @@ describe("console logger", () => {
     log.debug("login", { user: "ana", password: "hunter2", nested: { loginToken: "tok", apiKey: "k" } });
     const call = debug.mock.calls[0];
     const text = JSON.stringify(call);
-    for (const secret of ["hunter2", "tok\"", "\"k\""]) expect(text).not.toContain(secret);
-    expect(JSON.parse(parts(call).json)).toEqual({ user: "ana", password: "***", nested: { loginToken: "***", apiKey: "***" } });
+    for (const secret of ["hunter2", 'tok"', '"k"']) expect(text).not.toContain(secret);
+    expect(JSON.parse(parts(call).json)).toEqual({
+      user: "ana",
+      password: "***",
+      nested: { loginToken: "***", apiKey: "***" },
+    });
     expect(call[2]).toEqual({ user: "ana", password: "***", nested: { loginToken: "***", apiKey: "***" } });
   });
 
@@ -85,7 +105,11 @@ describe("console logger", () => {
     expect(JSON.stringify(call)).not.toContain("OJVER6gX");
     const masked = url.replace("OJVER6gX-LmZ_9", "***");
     expect(parts(call).message).toBe(`play ${masked}`);
-    expect(call[2]).toEqual({ url: masked, list: [masked], plain: "http://127.0.0.1:3000/media-files/audio/b.wav?design=sig" });
+    expect(call[2]).toEqual({
+      url: masked,
+      list: [masked],
+      plain: "http://127.0.0.1:3000/media-files/audio/b.wav?design=sig",
+    });
   });
 
   it("follows login and logout, and does not make the caller depend on the user", () => {

@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { afterFlush, autorun, batch, currentComputation, Dependency, flush, nonreactive, ReactiveVar, type Computation } from "./index";
+import {
+  afterFlush,
+  autorun,
+  batch,
+  currentComputation,
+  Dependency,
+  flush,
+  nonreactive,
+  ReactiveVar,
+  type Computation,
+} from "./index";
 
 const stops: Computation[] = [];
 function track(fn: (c: Computation) => void): Computation {
@@ -19,7 +29,10 @@ describe("autorun", () => {
     track((c) => seen.push([v.get(), c.firstRun]));
     expect(seen).toEqual([[1, true]]);
     v.set(2);
-    expect(seen).toEqual([[1, true], [2, false]]);
+    expect(seen).toEqual([
+      [1, true],
+      [2, false],
+    ]);
   });
 
   it("calls onInvalidate before the re-run, then onStop once on stop; late registrations fire at once", () => {

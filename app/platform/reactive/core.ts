@@ -323,7 +323,10 @@ export function flush(): void {
           runs.set(c, n);
           if (n > MAX_RERUNS_PER_FLUSH) {
             if (n === MAX_RERUNS_PER_FLUSH + 1) {
-              report("a computation keeps invalidating itself; held back until the next flush", new Error("re-run loop"));
+              report(
+                "a computation keeps invalidating itself; held back until the next flush",
+                new Error("re-run loop"),
+              );
             }
             heldBack.push(c);
             continue;

@@ -111,4 +111,3 @@ export class StateStore<K extends object = AnyKeys> {
     return dep;
   }
 }
-

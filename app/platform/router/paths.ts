@@ -7,10 +7,7 @@
 export type Params = Record<string, string>;
 export type QueryInput = Record<string, string | number | boolean | null | undefined>;
 
-type Segment =
-  | { kind: "text"; text: string }
-  | { kind: "param"; name: string }
-  | { kind: "rest"; name: string };
+type Segment = { kind: "text"; text: string } | { kind: "param"; name: string } | { kind: "rest"; name: string };
 
 export interface CompiledPattern {
   readonly pattern: string;

@@ -111,7 +111,11 @@ describe("navigation", () => {
   it("keeps going after an action throws", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const later = vi.fn();
-    router.route("/bad", { action: () => { throw new Error("boom"); } });
+    router.route("/bad", {
+      action: () => {
+        throw new Error("boom");
+      },
+    });
     router.route("/good", { action: later });
     router.go("/bad");
     router.go("/good");
@@ -126,7 +130,11 @@ describe("triggers", () => {
     const rec = (label: string) => () => void order.push(label);
     router.triggers.enter(rec("global 1"));
     router.triggers.enter(rec("global 2"));
-    const pages = router.group({ name: "pages", triggersEnter: [rec("group enter")], triggersExit: [rec("group exit")] });
+    const pages = router.group({
+      name: "pages",
+      triggersEnter: [rec("group enter")],
+      triggersExit: [rec("group exit")],
+    });
     pages.route("/artists/:artistId", { triggersEnter: [rec("route enter")], action: rec("artist action") });
     router.route("/playlist", { action: rec("playlist action") });
 

@@ -206,7 +206,8 @@ export function createRouter(options: RouterOptions = {}) {
     batch(() => {
       currentVar.set(next);
       nameVar.set(next.route.name);
-      for (const [k, v] of paramVars) v.set(Object.prototype.hasOwnProperty.call(next.params, k) ? next.params[k] : undefined);
+      for (const [k, v] of paramVars)
+        v.set(Object.prototype.hasOwnProperty.call(next.params, k) ? next.params[k] : undefined);
       for (const [k, v] of queryVars) {
         v.set(Object.prototype.hasOwnProperty.call(next.queryParams, k) ? next.queryParams[k] : undefined);
       }
@@ -378,7 +379,9 @@ export function createRouter(options: RouterOptions = {}) {
   function varFor(map: Map<string, ReactiveVar<string | undefined>>, key: string, source: Params) {
     let v = map.get(key);
     if (!v) {
-      v = new ReactiveVar<string | undefined>(Object.prototype.hasOwnProperty.call(source, key) ? source[key] : undefined);
+      v = new ReactiveVar<string | undefined>(
+        Object.prototype.hasOwnProperty.call(source, key) ? source[key] : undefined,
+      );
       map.set(key, v);
     }
     return v;

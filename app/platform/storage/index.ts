@@ -92,7 +92,10 @@ export interface KeyStoreOptions {
 }
 
 /** A key store over a storage; the backend is looked up at each call (tests swap it). */
-export function createKeyStore<K extends string = string>(backend: StorageLike | (() => StorageLike), opts: KeyStoreOptions = {}): KeyStore<K> {
+export function createKeyStore<K extends string = string>(
+  backend: StorageLike | (() => StorageLike),
+  opts: KeyStoreOptions = {},
+): KeyStore<K> {
   const get = typeof backend === "function" ? backend : () => backend;
   const log = opts.log ?? createLogger({ tag: "STORAGE" });
   const getItem = (key: string): string | null => {

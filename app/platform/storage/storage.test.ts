@@ -4,7 +4,9 @@ import { createKeyStore, type StorageLike } from "./index";
 
 // The key store over the page's local storage, or over a failing one a test puts in its place.
 let backend: StorageLike | null = null;
-const { appendToList, getItem, readList, removeItem, setItem, writeList } = createKeyStore(() => backend ?? localStorage);
+const { appendToList, getItem, readList, removeItem, setItem, writeList } = createKeyStore(
+  () => backend ?? localStorage,
+);
 const setStorageBackend = (s: StorageLike | null) => void (backend = s);
 
 beforeEach(() => localStorage.clear());
@@ -121,7 +123,10 @@ describe("the key store's logger", () => {
     expect(keys.setItem("velmora.loginToken", "secret-token-value")).toBe(false);
     expect(keys.readList("shareToUnlockIDs")).toEqual([]);
     expect(rec.lines.map((l) => [l.level, l.text.replace(/ @ .*$/, "")])).toEqual([
-      ["error", '[u1 ERROR: STORAGE could not write "velmora.loginToken" (QuotaExceededError: The quota has been exceeded.)'],
+      [
+        "error",
+        '[u1 ERROR: STORAGE could not write "velmora.loginToken" (QuotaExceededError: The quota has been exceeded.)',
+      ],
       ["warn", '[u1 WARN: STORAGE "shareToUnlockIDs" is not valid JSON; read as an empty list'],
     ]);
     expect(JSON.stringify(rec.lines)).not.toContain("secret-token-value");

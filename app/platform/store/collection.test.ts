@@ -86,9 +86,17 @@ describe("insert and copies", () => {
 
   it.each<[string, () => Record<string, unknown>, (v: any) => void]>([
     ["a Date in an array", () => ({ list: [new Date(1)] }), (v: any) => void v.list[0].setTime(5)],
-    ["a Date in an object in an array", () => ({ list: [{ at: new Date(1) }] }), (v: any) => void v.list[0].at.setTime(5)],
+    [
+      "a Date in an object in an array",
+      () => ({ list: [{ at: new Date(1) }] }),
+      (v: any) => void v.list[0].at.setTime(5),
+    ],
     ["binary", () => ({ bytes: new Uint8Array([1, 2]) }), (v: any) => (v.bytes[0] = 9)],
-    ["a value frozen by the writer, holding a Date", () => ({ meta: Object.freeze({ at: new Date(1) }) }), (v: any) => void v.meta.at.setTime(5)],
+    [
+      "a value frozen by the writer, holding a Date",
+      () => ({ meta: Object.freeze({ at: new Date(1) }) }),
+      (v: any) => void v.meta.at.setTime(5),
+    ],
   ])("hands out its own copy of %s, from app and server writes alike", (_l, make, mutate) => {
     const app = memory();
     app.insert({ _id: "a", ...make() });
@@ -129,7 +137,12 @@ describe("insert and copies", () => {
     write(c, v);
     v.deep.list.push(2);
     v.at.setTime(2);
-    const reads = [c.findOne("a")!, c.find({ _id: "a" }).fetch()[0], c.find({ "v.deep.list": 1 }).fetch()[0], c.findOne("a", { fields: { v: 1 } })!];
+    const reads = [
+      c.findOne("a")!,
+      c.find({ _id: "a" }).fetch()[0],
+      c.find({ "v.deep.list": 1 }).fetch()[0],
+      c.findOne("a", { fields: { v: 1 } })!,
+    ];
     for (const r of reads) {
       r.v.deep.list.push(3);
       r.v.at.setTime(3);
@@ -195,8 +208,17 @@ describe("selectors", () => {
   ])("%j finds what the query engine finds", (selector) => {
     const c = memory();
     docs.forEach((d) => c.insert(d));
-    const expected = new Query(selector, {}).find(docs).all().map((d: any) => d._id).sort();
-    expect(c.find(selector).map((d) => d._id).sort()).toEqual(expected);
+    const expected = new Query(selector, {})
+      .find(docs)
+      .all()
+      .map((d: any) => d._id)
+      .sort();
+    expect(
+      c
+        .find(selector)
+        .map((d) => d._id)
+        .sort(),
+    ).toEqual(expected);
     expect(c.find(selector).count()).toBe(expected.length);
   });
 });
@@ -210,7 +232,11 @@ describe("indexes stay consistent", () => {
     c.remove({ _id: "t4" });
     c.insert({ _id: "new", project_ID: "p1" });
     c.update("t7", { $unset: { project_ID: "" } });
-    const ids = (sel: object) => c.find(sel).map((d) => d._id).sort();
+    const ids = (sel: object) =>
+      c
+        .find(sel)
+        .map((d) => d._id)
+        .sort();
     expect(ids({ project_ID: "p1" })).toEqual(["new", "t2"]);
     expect(ids({ project_ID: "p9" })).toEqual(["t2"]);
     expect(ids({ project_ID: "p2" })).toEqual(["t1", "t5", "t8"].sort());
@@ -232,7 +258,17 @@ describe("indexes stay consistent", () => {
 });
 
 describe("update modifiers", () => {
-  const base = () => ({ _id: "d", n: 5, list: [1, 2, 3], tags: ["a"], nested: { a: 1, b: { c: 2 } }, items: [{ k: 1, v: 1 }, { k: 2, v: 2 }] });
+  const base = () => ({
+    _id: "d",
+    n: 5,
+    list: [1, 2, 3],
+    tags: ["a"],
+    nested: { a: 1, b: { c: 2 } },
+    items: [
+      { k: 1, v: 1 },
+      { k: 2, v: 2 },
+    ],
+  });
   it.each([
     [{ $set: { "nested.b.c": 9, fresh: true } }, { nested: { a: 1, b: { c: 9 } }, fresh: true }],
     [{ $unset: { "nested.a": "" } }, { nested: { b: { c: 2 } } }],
@@ -245,7 +281,16 @@ describe("update modifiers", () => {
     [{ $min: { n: 3 } }, { n: 3 }],
     [{ $max: { n: 3 } }, { n: 5 }],
     [{ $mul: { n: 3 } }, { n: 15 }],
-    [{ $set: { "items.$.v": 20 } }, { items: [{ k: 1, v: 1 }, { k: 2, v: 20 }] }, { "items.k": 2 }],
+    [
+      { $set: { "items.$.v": 20 } },
+      {
+        items: [
+          { k: 1, v: 1 },
+          { k: 2, v: 20 },
+        ],
+      },
+      { "items.k": 2 },
+    ],
     [{ other: 1 }, { n: undefined, list: undefined, other: 1 }],
   ])("%j", (modifier, expected, selector: object = { _id: "d" }) => {
     const c = memory();
@@ -260,13 +305,43 @@ describe("update modifiers", () => {
   });
 
   it.each([
-    ["$ after a dotted term", { "items.k": 2 }, { $set: { "items.$.v": 20 } }, [{ k: 1, v: 1 }, { k: 2, v: 20 }]],
-    ["$ after $elemMatch, inside $and", { $and: [{ _id: "d" }, { items: { $elemMatch: { k: 1, v: 1 } } }] }, { $inc: { "items.$.v": 5 } }, [{ k: 1, v: 6 }, { k: 2, v: 2 }]],
+    [
+      "$ after a dotted term",
+      { "items.k": 2 },
+      { $set: { "items.$.v": 20 } },
+      [
+        { k: 1, v: 1 },
+        { k: 2, v: 20 },
+      ],
+    ],
+    [
+      "$ after $elemMatch, inside $and",
+      { $and: [{ _id: "d" }, { items: { $elemMatch: { k: 1, v: 1 } } }] },
+      { $inc: { "items.$.v": 5 } },
+      [
+        { k: 1, v: 6 },
+        { k: 2, v: 2 },
+      ],
+    ],
     ["$ standing for a whole element", { "items.k": 2 }, { $set: { "items.$": { k: 9 } } }, [{ k: 1, v: 1 }, { k: 9 }]],
-    ["$[] on every element", { _id: "d" }, { $set: { "items.$[].v": 0 } }, [{ k: 1, v: 0 }, { k: 2, v: 0 }]],
+    [
+      "$[] on every element",
+      { _id: "d" },
+      { $set: { "items.$[].v": 0 } },
+      [
+        { k: 1, v: 0 },
+        { k: 2, v: 0 },
+      ],
+    ],
   ])("positional paths: %s", (_l, selector, modifier, items) => {
     const c = memory();
-    c.insert({ _id: "d", items: [{ k: 1, v: 1 }, { k: 2, v: 2 }] });
+    c.insert({
+      _id: "d",
+      items: [
+        { k: 1, v: 1 },
+        { k: 2, v: 2 },
+      ],
+    });
     c.insert({ _id: "e", items: [{ k: 2, v: 2 }] });
     expect(c.update(selector, modifier)).toBe(1);
     expect(c.findOne("d")!.items).toEqual(items);
@@ -289,7 +364,11 @@ describe("update modifiers", () => {
     const value = { list: [1], at: new Date(7) };
     c.update("d", { $set: { value }, $push: { log: value } });
     value.list.push(2);
-    expect(c.findOne("d")).toEqual({ _id: "d", value: { list: [1], at: new Date(7) }, log: [{ list: [1], at: new Date(7) }] });
+    expect(c.findOne("d")).toEqual({
+      _id: "d",
+      value: { list: [1], at: new Date(7) },
+      log: [{ list: [1], at: new Date(7) }],
+    });
     expect(c.findOne("d")!.value.at).toBeInstanceOf(Date);
   });
 
@@ -326,13 +405,23 @@ describe("upsert", () => {
     expect(r.numberAffected).toBe(1);
     expect(r.insertedId).toMatch(/^[0-9A-Za-z]{17}$/);
     const { _id, ...rest } = c.findOne(r.insertedId!)!;
-    expect(rest).toEqual({ userId: "u1", deviceId: "dev", where: { room: "A" }, kind: "p", state: "playing", plays: 1, createdBy: "upsert" });
+    expect(rest).toEqual({
+      userId: "u1",
+      deviceId: "dev",
+      where: { room: "A" },
+      kind: "p",
+      state: "playing",
+      plays: 1,
+      createdBy: "upsert",
+    });
   });
 
   it("updates the match when there is one, ignoring $setOnInsert", () => {
     const c = memory();
     c.insert({ _id: "p", userId: "u1", plays: 1 });
-    expect(c.upsert({ userId: "u1" }, { $inc: { plays: 1 }, $setOnInsert: { createdBy: "x" } })).toEqual({ numberAffected: 1 });
+    expect(c.upsert({ userId: "u1" }, { $inc: { plays: 1 }, $setOnInsert: { createdBy: "x" } })).toEqual({
+      numberAffected: 1,
+    });
     expect(c.findOne("p")).toEqual({ _id: "p", userId: "u1", plays: 2 });
   });
 
@@ -392,17 +481,37 @@ describe("schema", () => {
 });
 
 describe("projection, sort, skip and limit", () => {
-  const doc = { _id: "u", name: "Ana", profile: { email: "a@x", phone: "1", avatar: { url: "u", size: 2 } }, list: [{ a: 1, b: 2 }, { a: 3, b: 4 }] };
+  const doc = {
+    _id: "u",
+    name: "Ana",
+    profile: { email: "a@x", phone: "1", avatar: { url: "u", size: 2 } },
+    list: [
+      { a: 1, b: 2 },
+      { a: 3, b: 4 },
+    ],
+  };
   it.each([
     [{ name: 1 }, { _id: "u", name: "Ana" }],
     [{ name: 1, _id: 0 }, { name: "Ana" }],
     [{ _id: 1 }, { _id: "u" }],
     [{ "profile.email": 1 }, { _id: "u", profile: { email: "a@x" } }],
-    [{ "profile.avatar.url": 1, name: 1 }, { _id: "u", name: "Ana", profile: { avatar: { url: "u" } } }],
+    [
+      { "profile.avatar.url": 1, name: 1 },
+      { _id: "u", name: "Ana", profile: { avatar: { url: "u" } } },
+    ],
     [{ "list.a": 1 }, { _id: "u", list: [{ a: 1 }, { a: 3 }] }],
-    [{ profile: 0, list: 0 }, { _id: "u", name: "Ana" }],
-    [{ "profile.avatar": 0, "profile.phone": 0, list: 0, name: 0 }, { _id: "u", profile: { email: "a@x" } }],
-    [{ list: { $slice: 1 }, name: 1 }, { _id: "u", name: "Ana", list: [{ a: 1, b: 2 }] }],
+    [
+      { profile: 0, list: 0 },
+      { _id: "u", name: "Ana" },
+    ],
+    [
+      { "profile.avatar": 0, "profile.phone": 0, list: 0, name: 0 },
+      { _id: "u", profile: { email: "a@x" } },
+    ],
+    [
+      { list: { $slice: 1 }, name: 1 },
+      { _id: "u", name: "Ana", list: [{ a: 1, b: 2 }] },
+    ],
     [{ list: { $elemMatch: { a: 3 } } }, { _id: "u", list: [{ a: 3, b: 4 }] }],
   ])("fields %j", (fields, expected) => {
     const c = memory();
@@ -419,9 +528,23 @@ describe("projection, sort, skip and limit", () => {
     ["sort, skip and limit", { sort: { price: -1, track: 1 }, skip: 2, limit: 3 }, ["t11", "t15", "t19"]],
     ["a large limit", { sort: { track: -1 }, limit: 100 }, Array.from({ length: 30 }, (_, i) => `t${29 - i}`)],
     ["skip without sort", { skip: 28 }, ["t28", "t29"]],
-    ["a sort given as pairs", { sort: [["price", "desc"], ["track", "asc"]] as [string, "asc" | "desc"][], limit: 2 }, ["t3", "t7"]],
+    [
+      "a sort given as pairs",
+      {
+        sort: [
+          ["price", "desc"],
+          ["track", "asc"],
+        ] as [string, "asc" | "desc"][],
+        limit: 2,
+      },
+      ["t3", "t7"],
+    ],
   ] as Array<[string, FindOptions, string[]]>)("%s", (_l, options, expected) => {
-    expect(tracks().find({}, options).map((d) => d._id)).toEqual(expected);
+    expect(
+      tracks()
+        .find({}, options)
+        .map((d) => d._id),
+    ).toEqual(expected);
   });
 
   it("keeps equal sort keys in stored order, with or without a limit", () => {

@@ -4,7 +4,17 @@
 import { createLogger, type Logger } from "../log/logger";
 import { batch, nonreactive } from "../reactive/core";
 import { deepEqual } from "../reactive/values";
-import { copyDoc, extendableCopy, noteDoc, noteSet, readDoc, seal, sealDoc, setOwn as setField, type DeepFields } from "./copy";
+import {
+  copyDoc,
+  extendableCopy,
+  noteDoc,
+  noteSet,
+  readDoc,
+  seal,
+  sealDoc,
+  setOwn as setField,
+  type DeepFields,
+} from "./copy";
 import { assertFieldNames, randomId } from "./fieldNames";
 import type { applyModifier, isOperatorModifier, Modifier, seedFromSelector } from "./modify";
 import { type WatchHost, type Watcher, type WriteEvent } from "./observe";
@@ -40,7 +50,8 @@ export function provideModifiers(engine: ModifierEngine): void {
 }
 
 function modifierEngine(): ModifierEngine {
-  if (!modifiers) throw new Error('updates need the modifier engine: import "platform/store/modifiers" in the module that writes');
+  if (!modifiers)
+    throw new Error('updates need the modifier engine: import "platform/store/modifiers" in the module that writes');
   return modifiers;
 }
 
@@ -48,7 +59,6 @@ export { Cursor, type DocShape, type FindOptions } from "./cursor";
 
 export type Doc = { _id: string; [k: string]: any };
 export type Kind = "server" | "memory";
-
 
 export interface UpdateOptions {
   upsert?: boolean;
@@ -110,9 +120,7 @@ export class DocumentStore {
 
 type Index = Map<unknown, Set<string>>;
 
-
 const hasOwn = Object.prototype.hasOwnProperty;
-
 
 /** A value the store now owns, in its stored form (see `seal`). */
 function stored(v: unknown): unknown {
@@ -136,7 +144,6 @@ function changedFields(a: Doc, b: Doc): string[] {
   for (const k of Object.keys(a)) if (!hasOwn.call(b, k)) out.push(k);
   return out;
 }
-
 
 /**
  * A collection of documents under a stored name. There is one object per stored name:
@@ -173,7 +180,13 @@ export class Collection<T extends DocShape = Doc> implements CursorSource<T> {
    * The write being delivered when nothing was under way, the usual case: one object for every
    * such write, as watchers read an event only while they are told of it.
    */
-  private readonly event: { -readonly [K in keyof WriteEvent<T>]: WriteEvent<T>[K] } = { seq: 0, id: "", before: undefined, after: undefined, changed: null };
+  private readonly event: { -readonly [K in keyof WriteEvent<T>]: WriteEvent<T>[K] } = {
+    seq: 0,
+    id: "",
+    before: undefined,
+    after: undefined,
+    changed: null,
+  };
   private emitting = false;
   /** The watchers of every document as a list, made again after one joins or leaves. */
   private allList: Watcher<T>[] | null = null;
@@ -239,13 +252,27 @@ export class Collection<T extends DocShape = Doc> implements CursorSource<T> {
   find(selector?: Selector | string | null, options?: FindOptions): Cursor<T> {
     const given = arguments.length > 0;
     const id = given ? singleId(selector) : null;
-    return new Cursor<T>(this, this.host, id === null ? planSelector(selector, given) : null, options ?? NO_OPTIONS, undefined, id);
+    return new Cursor<T>(
+      this,
+      this.host,
+      id === null ? planSelector(selector, given) : null,
+      options ?? NO_OPTIONS,
+      undefined,
+      id,
+    );
   }
 
   findOne(selector?: Selector | string | null, options?: FindOptions): T | undefined {
     const given = arguments.length > 0;
     const id = given ? singleId(selector) : null;
-    return new Cursor<T>(this, this.host, id === null ? planSelector(selector, given) : null, options ?? NO_OPTIONS, 1, id).one();
+    return new Cursor<T>(
+      this,
+      this.host,
+      id === null ? planSelector(selector, given) : null,
+      options ?? NO_OPTIONS,
+      1,
+      id,
+    ).one();
   }
 
   /** @internal The copy of one document by id, as a query on that id alone returns it. */
@@ -453,11 +480,16 @@ export class Collection<T extends DocShape = Doc> implements CursorSource<T> {
     return this.doUpdate(selector, modifier, { upsert: true });
   }
 
-  private doUpdate(selector: Selector | string, modifier: Modifier, options: UpdateOptions): { numberAffected: number; insertedId?: string } {
+  private doUpdate(
+    selector: Selector | string,
+    modifier: Modifier,
+    options: UpdateOptions,
+  ): { numberAffected: number; insertedId?: string } {
     if (!isPlainObject(modifier)) throw new TypeError("a modifier is an object");
     const { applyModifier } = modifierEngine();
     const plan = planSelector(selector, true);
-    const sel: Selector | null = typeof selector === "string" ? { _id: selector } : isPlainObject(selector) ? selector : null;
+    const sel: Selector | null =
+      typeof selector === "string" ? { _id: selector } : isPlainObject(selector) ? selector : null;
     const targets: T[] = [];
     this.scan(plan, options.multi ? Infinity : 1, targets);
     if (targets.length === 0) {
@@ -482,7 +514,12 @@ export class Collection<T extends DocShape = Doc> implements CursorSource<T> {
       doc = applyModifier({ ...seed, _id: id } as T, modifier, selector, true);
     } else {
       // A replacement keeps only the selector's _id, as the query language defines it.
-      const id = typeof modifier._id === "string" ? modifier._id : typeof seed._id === "string" && seed._id ? seed._id : randomId();
+      const id =
+        typeof modifier._id === "string"
+          ? modifier._id
+          : typeof seed._id === "string" && seed._id
+            ? seed._id
+            : randomId();
       doc = applyModifier({ _id: id } as T, { ...modifier, _id: id }, null, true);
     }
     if (typeof doc._id !== "string" || doc._id === "") throw new TypeError("_id must be a non-empty string");
@@ -540,7 +577,13 @@ export class Collection<T extends DocShape = Doc> implements CursorSource<T> {
     return true;
   }
 
-  private emit(seq: number, id: string, before: T | undefined, after: T | undefined, changed: readonly string[] | null): void {
+  private emit(
+    seq: number,
+    id: string,
+    before: T | undefined,
+    after: T | undefined,
+    changed: readonly string[] | null,
+  ): void {
     // A callback that writes again queues its event behind this one, so every watcher sees the
     // writes in the order they happened.
     if (this.emitting) {

@@ -187,6 +187,7 @@ const hasOwn = Object.prototype.hasOwnProperty;
 
 export function setOwn(o: Record<string, unknown>, k: string, v: unknown): void {
   // A "__proto__" key is data here; a plain assignment would set the prototype instead.
-  if (k === "__proto__") Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
+  if (k === "__proto__")
+    Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
   else o[k] = v;
 }

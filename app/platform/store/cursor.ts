@@ -1,7 +1,23 @@
 // Cursors: a query's options compiled once, and its answers read from the collection that made
 // it, reactively unless the query says otherwise.
-import { ChangeObserver, QueryDependency, type ObserveCallbacks, type ObserveHandle, type QueryShape, type WatchHost } from "./observe";
-import { compileFields, compileSort, planSelector, type FieldsSpec, type Plan, type Projector, type Sorter, type SortSpec } from "./query";
+import {
+  ChangeObserver,
+  QueryDependency,
+  type ObserveCallbacks,
+  type ObserveHandle,
+  type QueryShape,
+  type WatchHost,
+} from "./observe";
+import {
+  compileFields,
+  compileSort,
+  planSelector,
+  type FieldsSpec,
+  type Plan,
+  type Projector,
+  type Sorter,
+  type SortSpec,
+} from "./query";
 
 /** What a stored document must have; typed documents (interfaces) need no index signature. */
 export type DocShape = { _id: string };
@@ -20,7 +36,8 @@ export const NO_OPTIONS: FindOptions = Object.freeze({});
 
 function nonNegativeInt(v: unknown, what: string): number | undefined {
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== "number" || !(v >= 0) || Math.floor(v) !== v) throw new TypeError(`${what} must be a whole number >= 0`);
+  if (typeof v !== "number" || !(v >= 0) || Math.floor(v) !== v)
+    throw new TypeError(`${what} must be a whole number >= 0`);
   return v;
 }
 

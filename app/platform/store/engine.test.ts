@@ -68,11 +68,22 @@ function selectors(): Array<Record<string, unknown>> {
     }
     for (const v of [[1], [1, 2], [{ $elemMatch: { $gt: 1 } }], [/a/], [[1, 2]], []]) out.push({ [p]: { $all: v } });
     for (const n of [0, 1, 2]) out.push({ [p]: { $size: n } });
-    for (const t of ["number", "string", "array", "null", "object", "date", "bool", 2, ["string", "null"]]) out.push({ [p]: { $type: t } });
+    for (const t of ["number", "string", "array", "null", "object", "date", "bool", 2, ["string", "null"]])
+      out.push({ [p]: { $type: t } });
     out.push({ [p]: { $mod: [2, 1] } }, { [p]: { $mod: [2, 0] } });
-    out.push({ [p]: { $regex: "^a" } }, { [p]: { $regex: "b", $options: "i" } }, { [p]: /^A/i }, { [p]: { $not: /a/ } });
+    out.push(
+      { [p]: { $regex: "^a" } },
+      { [p]: { $regex: "b", $options: "i" } },
+      { [p]: /^A/i },
+      { [p]: { $not: /a/ } },
+    );
     out.push({ [p]: { $exists: true } }, { [p]: { $exists: false } });
-    out.push({ [p]: { $elemMatch: { $gt: 1 } } }, { [p]: { $elemMatch: { b: 1 } } }, { [p]: { $elemMatch: {} } }, { [p]: { $elemMatch: { $or: [{ b: 2 }, { c: "x" }] } } });
+    out.push(
+      { [p]: { $elemMatch: { $gt: 1 } } },
+      { [p]: { $elemMatch: { b: 1 } } },
+      { [p]: { $elemMatch: {} } },
+      { [p]: { $elemMatch: { $or: [{ b: 2 }, { c: "x" }] } } },
+    );
     out.push({ [p]: { $gt: 0, $lt: 2 } });
   }
   out.push(
@@ -120,7 +131,9 @@ describe("order", () => {
   it("orders every pair of values as the reference does", async () => {
     const { compare: reference } = await import("mingo/util");
     const differ: string[] = [];
-    for (const a of values) for (const b of values) if (Math.sign(compare(a, b)) !== Math.sign(reference(a, b))) differ.push(`${show(a)} ${show(b)}`);
+    for (const a of values)
+      for (const b of values)
+        if (Math.sign(compare(a, b)) !== Math.sign(reference(a, b))) differ.push(`${show(a)} ${show(b)}`);
     expect(differ).toEqual([]);
   });
 });
@@ -255,7 +268,9 @@ describe("what the engine keeps", () => {
     const { Collection } = await import("./index");
     const c = new Collection(null);
     c.insert({ _id: "d", n: { b: 1, keep: 2 }, list: [{ b: 1, keep: 3 }] });
-    expect(c.find({}, { fields: { "n.b": 0, "list.b": 0 } }).fetch()).toEqual([{ _id: "d", n: { keep: 2 }, list: [{ keep: 3 }] }]);
+    expect(c.find({}, { fields: { "n.b": 0, "list.b": 0 } }).fetch()).toEqual([
+      { _id: "d", n: { keep: 2 }, list: [{ keep: 3 }] },
+    ]);
     expect(c.findOne("d")).toEqual({ _id: "d", n: { b: 1, keep: 2 }, list: [{ b: 1, keep: 3 }] });
   });
 });

@@ -19,7 +19,6 @@ export function randomId(): string {
   return out.join("");
 }
 
-
 /** Field names the query language would misread: "$..." and dotted names. */
 export function assertFieldNames(v: unknown, path = ""): void {
   if (Array.isArray(v)) {

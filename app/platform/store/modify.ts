@@ -23,7 +23,12 @@ export function isOperatorModifier(m: Modifier): boolean {
 }
 
 /** The document that results from applying modifier to doc (a new object; doc is not touched). */
-export function applyModifier<T extends { _id: string }>(doc: T, modifier: Modifier, selector: Selector | null, inserting = false): T {
+export function applyModifier<T extends { _id: string }>(
+  doc: T,
+  modifier: Modifier,
+  selector: Selector | null,
+  inserting = false,
+): T {
   if (!isPlainObject(modifier)) throw new TypeError("a modifier is an object");
   if (!isOperatorModifier(modifier)) {
     if ("_id" in modifier && modifier._id !== doc._id) throw new Error("a replacement may not change _id");
@@ -57,7 +62,11 @@ const POSITIONAL = /(^|\.)\$(\[[^\]]*\])?(\.|$)/;
  * element of the array the selector's terms on it match, `$[]` by every element, so that the
  * operators see only plain paths.
  */
-function resolvePositional(expr: Record<string, any>, doc: Record<string, any>, selector: Selector | null): Record<string, any> {
+function resolvePositional(
+  expr: Record<string, any>,
+  doc: Record<string, any>,
+  selector: Selector | null,
+): Record<string, any> {
   const out: Record<string, any> = {};
   const expand = (path: string, value: unknown): void => {
     const m = POSITIONAL.exec(path);
@@ -110,7 +119,8 @@ function matchedIndex(arr: unknown[], prefix: string, selector: Selector | null)
 }
 
 // Only these: documents here have no use for $bit, $currentDate or $pullAll.
-const OPERATORS: Record<string, ((expr: Record<string, any>) => (doc: Record<string, any>) => void) | undefined> = UPDATE_OPERATORS;
+const OPERATORS: Record<string, ((expr: Record<string, any>) => (doc: Record<string, any>) => void) | undefined> =
+  UPDATE_OPERATORS;
 
 /**
  * Refuses two operators on the same path or on a path and its parent (each operator checks this

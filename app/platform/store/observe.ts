@@ -157,7 +157,11 @@ export interface ObserveHandle {
 }
 
 /** Top-level fields of b that differ from a; removed fields map to undefined. */
-function diffFields(a: Record<string, any>, b: Record<string, any>, only?: readonly string[] | null): Record<string, any> | null {
+function diffFields(
+  a: Record<string, any>,
+  b: Record<string, any>,
+  only?: readonly string[] | null,
+): Record<string, any> | null {
   let out: Record<string, any> | null = null;
   if (only) {
     for (const k of only) {
@@ -272,7 +276,9 @@ export class ChangeObserver<T extends { _id: string }> implements Watcher<T> {
     if (!was) {
       if (tracked) this.shown.set(id, after);
       if (cb.added) {
-        const fields = projector ? readFields(projector.apply([after])[0], NO_FIELDS) : readFields(after, this.host.deep);
+        const fields = projector
+          ? readFields(projector.apply([after])[0], NO_FIELDS)
+          : readFields(after, this.host.deep);
         try {
           cb.added(id, fields);
         } catch (e) {
@@ -314,7 +320,8 @@ export class ChangeObserver<T extends { _id: string }> implements Watcher<T> {
     }
     for (const [id, doc] of next) {
       if (this.stopped) return;
-      if (!prev.has(id) && this.cb.added) safely(this.host.log, "added", () => this.cb.added!(id, readFields(doc, this.host.deep)));
+      if (!prev.has(id) && this.cb.added)
+        safely(this.host.log, "added", () => this.cb.added!(id, readFields(doc, this.host.deep)));
     }
   }
 }

@@ -5,7 +5,12 @@ import { fail, has, isArray, isDigits, isNil, isObject, isPrimitive, isScalar, u
 const PROTO_NAMES = new Set(Object.getOwnPropertyNames(Object.prototype).filter((s) => s !== "__proto__"));
 
 export function assertNoProto(path: string): void {
-  if (path === "__proto__" || path.startsWith("__proto__.") || path.endsWith(".__proto__") || path.includes(".__proto__.")) {
+  if (
+    path === "__proto__" ||
+    path.startsWith("__proto__.") ||
+    path.endsWith(".__proto__") ||
+    path.includes(".__proto__.")
+  ) {
     fail(`Accessing __proto__ is not allowed in selector: '${path}'.`);
   }
 }
@@ -53,7 +58,8 @@ export function resolve(obj: unknown, path: string, unwrapArray = false): unknow
   };
   let res = go(obj, path);
   if (isArray(res) && unwrapArray) {
-    while (depth-- > 0 && (res as unknown[]).length === 1 && isArray((res as unknown[])[0])) res = (res as unknown[])[0];
+    while (depth-- > 0 && (res as unknown[]).length === 1 && isArray((res as unknown[])[0]))
+      res = (res as unknown[])[0];
   }
   return res;
 }
@@ -108,7 +114,13 @@ export interface WalkOptions {
 }
 
 /** Calls fn with the container and key of the path's last segment, creating objects on the way if asked. */
-export function walk(obj: any, path: string, fn: (o: any, k: string) => unknown, opts: WalkOptions, checked = false): void {
+export function walk(
+  obj: any,
+  path: string,
+  fn: (o: any, k: string) => unknown,
+  opts: WalkOptions,
+  checked = false,
+): void {
   if (!checked) assertNoProto(path);
   if (obj === Object.prototype) return;
   const dot = path.indexOf(".");

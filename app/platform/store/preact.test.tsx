@@ -13,7 +13,13 @@ describe("a Preact component reading the store", () => {
     let renders = 0;
     function TrackList() {
       renders++;
-      return <ul>{songs.find({ project_ID: "p1" }, { sort: { track: 1 } }).map((s) => <li key={s._id}>{s.title}</li>)}</ul>;
+      return (
+        <ul>
+          {songs.find({ project_ID: "p1" }, { sort: { track: 1 } }).map((s) => (
+            <li key={s._id}>{s.title}</li>
+          ))}
+        </ul>
+      );
     }
     const root = document.createElement("div");
     await act(() => render(<TrackList />, root));

@@ -103,8 +103,17 @@ describe("compiled comparisons agree with the query engine", () => {
     const c = new Collection(null);
     docs.forEach((d) => c.insert(d));
     expect(compileTerms(selector)).not.toBeNull();
-    const expected = new Query(selector, {}).find(docs).all().map((d: any) => d._id).sort();
-    expect(c.find(selector).map((d) => d._id).sort()).toEqual(expected);
+    const expected = new Query(selector, {})
+      .find(docs)
+      .all()
+      .map((d: any) => d._id)
+      .sort();
+    expect(
+      c
+        .find(selector)
+        .map((d) => d._id)
+        .sort(),
+    ).toEqual(expected);
     expect(expected.length).toBeGreaterThan(0);
   });
 

@@ -156,7 +156,13 @@ function sameKind(v: unknown, kind: Kind): boolean | null {
 function cmpTerm(segs: string[], op: Cmp, b: Operand): Term {
   const kind = kindOf(b);
   const pass =
-    op === "$gt" ? (c: number) => c > 0 : op === "$gte" ? (c: number) => c >= 0 : op === "$lt" ? (c: number) => c < 0 : (c: number) => c <= 0;
+    op === "$gt"
+      ? (c: number) => c > 0
+      : op === "$gte"
+        ? (c: number) => c >= 0
+        : op === "$lt"
+          ? (c: number) => c < 0
+          : (c: number) => c <= 0;
   const one = (v: unknown): Verdict => {
     const same = sameKind(v, kind);
     if (same === null) return ASK;
@@ -174,7 +180,8 @@ function cmpTerm(segs: string[], op: Cmp, b: Operand): Term {
     }
     return verdict;
   };
-  if (segs.length === 1 && (kind === "number" || kind === "string")) return scalarCmpTerm(segs[0], op, b as number | string, kind, general);
+  if (segs.length === 1 && (kind === "number" || kind === "string"))
+    return scalarCmpTerm(segs[0], op, b as number | string, kind, general);
   const read = reader(segs);
   return (doc) => general(read(doc));
 }
@@ -183,7 +190,13 @@ function cmpTerm(segs: string[], op: Cmp, b: Operand): Term {
  * A top-level field against a number or a string: a value of the same type settles with one
  * comparison. ">=" is written "not <" because the engine orders NaN equal to every number.
  */
-function scalarCmpTerm(f: string, op: Cmp, operand: number | string, kind: "number" | "string", general: (a: unknown) => Verdict): Term {
+function scalarCmpTerm(
+  f: string,
+  op: Cmp,
+  operand: number | string,
+  kind: "number" | "string",
+  general: (a: unknown) => Verdict,
+): Term {
   if (kind === "number") {
     const b = operand as number;
     switch (op) {
@@ -384,7 +397,10 @@ export function runTerms(terms: readonly Term[], doc: Record<string, unknown>): 
  * A document test for a selector of plain comparisons (null for any other selector): the terms
  * settle what they can and `engine()` gives the test for the rest, made on first need.
  */
-export function compileTest(sel: Record<string, any>, engine: () => (doc: Record<string, unknown>) => boolean): ((doc: Record<string, unknown>) => boolean) | null {
+export function compileTest(
+  sel: Record<string, any>,
+  engine: () => (doc: Record<string, unknown>) => boolean,
+): ((doc: Record<string, unknown>) => boolean) | null {
   const terms = compileTerms(sel);
   if (!terms) return null;
   const check = allOf(terms);

@@ -86,7 +86,12 @@ export function compileProjection(spec: Record<string, any>): (doc: any) => any 
     if (isNumber(v) || v === true) {
       h = (t, o) => mergeInto(t, resolveGraph(o, path, "missing"));
     } else if (isArray(v)) {
-      h = (t, o) => setValue(t, path, v.map((e) => evaluate(o, e) ?? null));
+      h = (t, o) =>
+        setValue(
+          t,
+          path,
+          v.map((e) => evaluate(o, e) ?? null),
+        );
     } else if (!isObject(v)) {
       h = (t, o) => setValue(t, path, evaluate(o, v));
     } else {

@@ -59,7 +59,6 @@ function selectorReads(sel: Selector, out: Set<string>): Set<string> | null {
 export const isEq = (v: unknown): v is Eq =>
   typeof v === "string" || (typeof v === "number" && !Number.isNaN(v)) || typeof v === "boolean";
 
-
 /** Mongo equality of a field value with a scalar: equal, or an array holding it. */
 function fieldHas(x: unknown, values: Eq[]): boolean {
   if (Array.isArray(x)) {
@@ -343,7 +342,9 @@ export function compileSort(spec: SortSpec | undefined | null): Sorter | null {
   }
   if (keys.length === 0) return null;
   const getters = keys.map(([k, dir]) => {
-    const get = k.includes(".") ? (doc: object) => resolve(doc as Record<string, unknown>, k) : (doc: object) => (doc as any)[k];
+    const get = k.includes(".")
+      ? (doc: object) => resolve(doc as Record<string, unknown>, k)
+      : (doc: object) => (doc as any)[k];
     return { get, dir };
   });
   const fields = new Set(keys.map(([k]) => k.split(".")[0]));
@@ -434,7 +435,8 @@ export function compileFields(fields: FieldsSpec | undefined | null): Projector 
   const flags = keys.filter((k) => k !== "_id").map((k) => fields[k]);
   const operators = keys.some((k) => typeof fields[k] === "object" && fields[k] !== null);
   const including =
-    flags.some((f) => f === 1 || f === true || (typeof f === "object" && f !== null)) || (flags.length === 0 && !(fields._id === 0 || fields._id === false));
+    flags.some((f) => f === 1 || f === true || (typeof f === "object" && f !== null)) ||
+    (flags.length === 0 && !(fields._id === 0 || fields._id === false));
   if (!operators && including && flags.some((f) => f === 0 || f === false)) {
     throw new Error("a projection cannot mix including and excluding fields (except _id)");
   }

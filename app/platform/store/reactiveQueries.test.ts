@@ -67,7 +67,11 @@ describe("reactive fetch, count and findOne re-run only when the result can chan
     stopLater(autorun(() => void seen.push(c.find({}, { sort: { views: -1, track: 1 }, limit: 2 }).map((d) => d._id))));
     c.update("t9", { $set: { views: 5 } });
     c.update("t9", { $set: { views: 0 } });
-    expect(seen).toEqual([["t0", "t1"], ["t9", "t0"], ["t0", "t1"]]);
+    expect(seen).toEqual([
+      ["t0", "t1"],
+      ["t9", "t0"],
+      ["t0", "t1"],
+    ]);
   });
 
   it("many writes in a batch re-run a reader once", () => {

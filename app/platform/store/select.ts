@@ -1,5 +1,26 @@
 // Selectors compiled to predicates: field operators, logical clauses, `$elemMatch` and `$expr`.
-import { compare, ensureArray, fail, flatten, has, inList, isArray, isDate, isEqual, isNil, isNumber, isObject, isOperator, isPrimitive, isRegExp, isScalar, isString, orderFlat, truthy, typeOf } from "./compare";
+import {
+  compare,
+  ensureArray,
+  fail,
+  flatten,
+  has,
+  inList,
+  isArray,
+  isDate,
+  isEqual,
+  isNil,
+  isNumber,
+  isObject,
+  isOperator,
+  isPrimitive,
+  isRegExp,
+  isScalar,
+  isString,
+  orderFlat,
+  truthy,
+  typeOf,
+} from "./compare";
 import { resolve, resolveGraph } from "./paths";
 
 type Predicate = (doc: any) => boolean;

@@ -151,7 +151,12 @@ describe("the connection's writer keeps what it is given", () => {
   it("reads a document without a __proto__ field as it is, when another one's __proto__ holds a Date", () => {
     const c = new Collection<Doc>(`server-${++n}`);
     const odd: Record<string, unknown> = { title: "A" };
-    Object.defineProperty(odd, "__proto__", { value: new Date(1), enumerable: true, writable: true, configurable: true });
+    Object.defineProperty(odd, "__proto__", {
+      value: new Date(1),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
     c._server.added("a", odd);
     c._server.added("b", { title: "B" });
     const b = c.findOne("b")!;
@@ -159,7 +164,9 @@ describe("the connection's writer keeps what it is given", () => {
     expect(Object.getPrototypeOf(b)).toBe(Object.prototype);
     const a = c.findOne("a")!;
     expect(Object.getOwnPropertyDescriptor(a, "__proto__")?.value).toEqual(new Date(1));
-    expect(Object.getOwnPropertyDescriptor(a, "__proto__")?.value).not.toBe(Object.getOwnPropertyDescriptor(c.findOne("a"), "__proto__")?.value);
+    expect(Object.getOwnPropertyDescriptor(a, "__proto__")?.value).not.toBe(
+      Object.getOwnPropertyDescriptor(c.findOne("a"), "__proto__")?.value,
+    );
   });
 
   it("takes a field named __proto__ as data, never as the document's prototype", () => {
@@ -200,8 +207,9 @@ describe("server changes while watchers listen, made on the stored document wher
             added: (id, f) => void model.set(id, structuredClone(f)),
             changed: (id, f) => {
               const m = model.get(id)!;
-              for (const [k, v] of Object.entries(f)) if (v === undefined) delete m[k];
-              else m[k] = structuredClone(v);
+              for (const [k, v] of Object.entries(f))
+                if (v === undefined) delete m[k];
+                else m[k] = structuredClone(v);
               // What a callback is handed is its own: mutating it leaves the store alone.
               if (f.at instanceof Date) f.at.setTime(0);
             },

@@ -6,13 +6,35 @@ import { describe, expect, it } from "vitest";
 import { Collection, type FindOptions, type SortSpec } from "./index";
 
 // No NaN: the engine orders it equal to every number, which is no order at all.
-const VALUES: unknown[] = [3, -1, 2.5, 0, "b", "a", "", "10", true, false, null, undefined, new Date(5), new Date(1), [2, 1], { a: 1 }];
+const VALUES: unknown[] = [
+  3,
+  -1,
+  2.5,
+  0,
+  "b",
+  "a",
+  "",
+  "10",
+  true,
+  false,
+  null,
+  undefined,
+  new Date(5),
+  new Date(1),
+  [2, 1],
+  { a: 1 },
+];
 
 function library() {
   const c = new Collection(null);
   const docs: Array<Record<string, unknown>> = [];
   for (let i = 0; i < 120; i++) {
-    const doc: Record<string, unknown> = { _id: `d${String(i).padStart(3, "0")}`, v: VALUES[i % VALUES.length], w: VALUES[(i * 7) % VALUES.length], n: { v: i % 5 } };
+    const doc: Record<string, unknown> = {
+      _id: `d${String(i).padStart(3, "0")}`,
+      v: VALUES[i % VALUES.length],
+      w: VALUES[(i * 7) % VALUES.length],
+      n: { v: i % 5 },
+    };
     if (i % 11 === 0) delete doc.v;
     docs.push(doc);
     c.insert(doc);
@@ -38,8 +60,20 @@ describe("sort order", () => {
   it.each([
     [{ v: 1 }, [["v", 1]]],
     [{ v: -1 }, [["v", -1]]],
-    [{ w: 1, v: -1 }, [["w", 1], ["v", -1]]],
-    [{ "n.v": -1, w: 1 }, [["n.v", -1], ["w", 1]]],
+    [
+      { w: 1, v: -1 },
+      [
+        ["w", 1],
+        ["v", -1],
+      ],
+    ],
+    [
+      { "n.v": -1, w: 1 },
+      [
+        ["n.v", -1],
+        ["w", 1],
+      ],
+    ],
   ] as Array<[SortSpec, Array<[string, 1 | -1]>]>)("%j over mixed types, with and without limits", (sort, keys) => {
     const { c, docs } = library();
     const expected = reference(docs, keys);

@@ -1,5 +1,17 @@
 // Update operators, each compiled once per modifier to a function that changes a document.
-import { compare, fail, has, isArray, isDate, isEqual, isNumber, isObject, isOperator, isRegExp, unique } from "./compare";
+import {
+  compare,
+  fail,
+  has,
+  isArray,
+  isDate,
+  isEqual,
+  isNumber,
+  isObject,
+  isOperator,
+  isRegExp,
+  unique,
+} from "./compare";
 import { type WalkOptions, assertNoProto, resolve, walk } from "./paths";
 import { addPath } from "./project";
 import { compileSelector } from "./select";
@@ -8,21 +20,28 @@ import { compileSelector } from "./select";
 // plain. Each operator changes the document in place.
 
 type Update = (doc: Record<string, any>) => void;
-const copyOf = (v: unknown): unknown => (isDate(v) ? new Date(v) : isArray(v) ? v.slice() : isObject(v) ? { ...v } : isRegExp(v) ? new RegExp(v) : v);
+const copyOf = (v: unknown): unknown =>
+  isDate(v) ? new Date(v) : isArray(v) ? v.slice() : isObject(v) ? { ...v } : isRegExp(v) ? new RegExp(v) : v;
 
 export function paths(op: string, expr: Record<string, any>): string[] {
   const seen: string[] = [];
   for (const p of Object.keys(expr)) {
     assertNoProto(p);
     if (p.startsWith("$")) fail(`Dollar ($) prefixed field paths is not allowed in update operations: '${p}'.`);
-    if (p === "_id" || p.startsWith("_id.")) fail(`Performing an update on the path '${p}' would modify the immutable field '_id'.`);
+    if (p === "_id" || p.startsWith("_id."))
+      fail(`Performing an update on the path '${p}' would modify the immutable field '_id'.`);
     if (!addPath(seen, p)) fail(`updating the path '${p}' would create a conflict at '${p}'`);
   }
   void op;
   return seen;
 }
 
-export function each(op: string, expr: Record<string, any>, opts: WalkOptions, fn: (o: any, k: string, val: any, i: number) => void): Update {
+export function each(
+  op: string,
+  expr: Record<string, any>,
+  opts: WalkOptions,
+  fn: (o: any, k: string, val: any, i: number) => void,
+): Update {
   const ps = paths(op, expr);
   return (doc) => ps.forEach((p, i) => walk(doc, p, (o, k) => fn(o, k, expr[p], i), opts));
 }
@@ -74,8 +93,10 @@ export const UPDATE_OPERATORS: Record<string, (expr: Record<string, any>) => Upd
     for (const spec of Object.values(expr)) {
       if (isObject(spec) && PUSH_MODIFIERS.some((m) => has(spec, m))) {
         if (!isArray(spec.$each)) fail("The argument to $each in $push must be an array.");
-        if (spec.$slice !== undefined && !Number.isInteger(spec.$slice)) fail("The value for $slice must be an integer value.");
-        if (spec.$position !== undefined && !Number.isInteger(spec.$position)) fail("The value for $position must be an integer value.");
+        if (spec.$slice !== undefined && !Number.isInteger(spec.$slice))
+          fail("The value for $slice must be an integer value.");
+        if (spec.$position !== undefined && !Number.isInteger(spec.$position))
+          fail("The value for $position must be an integer value.");
       }
     }
     return each("$push", expr, { descendArray: true, buildGraph: true }, (o, k, val) => {
@@ -102,7 +123,8 @@ export const UPDATE_OPERATORS: Record<string, (expr: Record<string, any>) => Upd
   },
   $addToSet: (expr) => {
     for (const spec of Object.values(expr)) {
-      if (isObject(spec) && has(spec, "$each") && !isArray(spec.$each)) fail("The argument to $each in $addToSet must be an array.");
+      if (isObject(spec) && has(spec, "$each") && !isArray(spec.$each))
+        fail("The argument to $each in $addToSet must be an array.");
     }
     return each("$addToSet", expr, { buildGraph: true }, (o, k, val) => {
       const add = isObject(val) && has(val, "$each") ? val.$each : [val];
@@ -131,16 +153,22 @@ export const UPDATE_OPERATORS: Record<string, (expr: Record<string, any>) => Upd
   $rename: (expr) => {
     for (const target of Object.values(expr)) {
       if (typeof target !== "string") fail("$rename target must be a string.");
-      if (target === "_id" || target.startsWith("_id.")) fail(`Performing an update on the path '${target}' would modify the immutable field '_id'.`);
+      if (target === "_id" || target.startsWith("_id."))
+        fail(`Performing an update on the path '${target}' would modify the immutable field '_id'.`);
     }
     const ps = paths("$rename", expr);
     return (doc) => {
       for (const p of ps) {
-        walk(doc, p, (o, k) => {
-          if (!has(o, k)) return;
-          UPDATE_OPERATORS.$set({ [expr[p]]: o[k] })(doc);
-          delete o[k];
-        }, {});
+        walk(
+          doc,
+          p,
+          (o, k) => {
+            if (!has(o, k)) return;
+            UPDATE_OPERATORS.$set({ [expr[p]]: o[k] })(doc);
+            delete o[k];
+          },
+          {},
+        );
       }
     };
   },

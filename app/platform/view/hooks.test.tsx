@@ -28,7 +28,12 @@ let subscriber: (name: string, ...args: unknown[]) => SubscriptionHandle = () =>
 };
 /** Draws under a provider whose subscriptions go to the current fake server. */
 const show = (tree: VNode) =>
-  render(<SubscriberContext.Provider value={(name, ...args) => subscriber(name, ...args)}>{tree}</SubscriberContext.Provider>, root);
+  render(
+    <SubscriberContext.Provider value={(name, ...args) => subscriber(name, ...args)}>
+      {tree}
+    </SubscriberContext.Provider>,
+    root,
+  );
 
 function fakeServer() {
   const subs: FakeSub[] = [];

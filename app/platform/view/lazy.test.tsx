@@ -123,7 +123,11 @@ describe("lazyScreen", () => {
     await act(async () => renderLayout(Frame, { main: Lazy, player: Bar }));
     await settle();
     expect(rec.lines).toEqual([
-      { level: "error", text: expect.stringMatching(/^\[guest ERROR: VIEW screen "late" failed to load @ /), data: expect.any(Error) },
+      {
+        level: "error",
+        text: expect.stringMatching(/^\[guest ERROR: VIEW screen "late" failed to load @ /),
+        data: expect.any(Error),
+      },
     ]);
     expect(root.querySelector("#main [data-screen=late]")?.textContent).toBe("");
     expect(root.querySelector("#bar")?.textContent).toBe("bar");
@@ -156,4 +160,3 @@ describe("lazyScreen", () => {
     error.mockRestore();
   });
 });
-

@@ -14,12 +14,16 @@ export interface PlaceholderOptions {
 function dataAttributes(props: Record<string, unknown>): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(props)) {
-    if (typeof v === "string" || typeof v === "number" || typeof v === "boolean") out[`data-${k.toLowerCase()}`] = String(v);
+    if (typeof v === "string" || typeof v === "number" || typeof v === "boolean")
+      out[`data-${k.toLowerCase()}`] = String(v);
   }
   return out;
 }
 
-export function placeholderScreen(name: string, opts: PlaceholderOptions = {}): FunctionComponent<Record<string, unknown>> {
+export function placeholderScreen(
+  name: string,
+  opts: PlaceholderOptions = {},
+): FunctionComponent<Record<string, unknown>> {
   const Screen: FunctionComponent<Record<string, unknown>> = (props) => {
     useEffect(() => {
       opts.onShown?.();

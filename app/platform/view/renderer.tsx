@@ -10,7 +10,16 @@
 // reactive sources (state store, reactive vars, collections, the router) it reads while
 // rendering; every view is made here, so no component needs to import it.
 import "@preact/signals";
-import { Component, h, isValidElement, options as preactOptions, render, type ComponentChildren, type ComponentType, type VNode } from "preact";
+import {
+  Component,
+  h,
+  isValidElement,
+  options as preactOptions,
+  render,
+  type ComponentChildren,
+  type ComponentType,
+  type VNode,
+} from "preact";
 import { createLogger, type Logger } from "../log/logger";
 
 /** What a region holds: a component (drawn without props), an element, or nothing. */
@@ -69,7 +78,10 @@ function componentName(c: ComponentType<any>): string {
  * Keeps one broken screen from taking the page down with it: the error is reported and the
  * region stays empty until its content changes.
  */
-class RegionBoundary extends Component<{ name: string; report: Report; children?: ComponentChildren }, { failed: boolean }> {
+class RegionBoundary extends Component<
+  { name: string; report: Report; children?: ComponentChildren },
+  { failed: boolean }
+> {
   override state = { failed: false };
   override componentDidCatch(error: unknown): void {
     this.props.report(`region "${this.props.name}" failed to draw`, error);

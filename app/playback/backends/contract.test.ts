@@ -157,7 +157,8 @@ const nativeVideo: Adapter = {
 };
 
 const ADAPTERS = [webAudio, iosStreamer, nativeVideo];
-const each = (pick: (a: Adapter) => boolean = () => true) => it.each(ADAPTERS.filter(pick).map((a) => [a.name, a] as const));
+const each = (pick: (a: Adapter) => boolean = () => true) =>
+  it.each(ADAPTERS.filter(pick).map((a) => [a.name, a] as const));
 
 let rig: Rig;
 let driver: Driver | undefined;
@@ -272,29 +273,36 @@ describe("every adapter under the driver", () => {
     expect(rig.doc()?.state).toBe("error");
   });
 
-  each((a) => a.loadErrors)("%s: a downloaded copy that fails to load streams from the media host, once", async (_, a) => {
-    rig = makeRig({
-      plugins: {
-        fileSystem: {
-          servedUrl: async () => "blob:http://127.0.0.1/copy-1",
-          resolve: async () => ({ toURL: () => COPY }) as never,
+  each((a) => a.loadErrors)(
+    "%s: a downloaded copy that fails to load streams from the media host, once",
+    async (_, a) => {
+      rig = makeRig({
+        plugins: {
+          fileSystem: {
+            servedUrl: async () => "blob:http://127.0.0.1/copy-1",
+            resolve: async () => ({ toURL: () => COPY }) as never,
+          },
         },
-      },
-    });
-    rig.copies.set("c1", { _id: "c1", entryToUrl: COPY, entryToInternalUrl: "internal://persistent/velmora/first-light.wav" });
-    const started = a.start(rig);
-    driver = started.driver;
-    rig.publishAudio("c1", { url: URL1 });
-    rig.startDoc("c1");
-    await settle();
-    expect(started.device.url()).not.toBe(URL1);
-    await started.device.failLoad();
-    await settle();
-    expect(started.device.url()).toBe(URL1);
-    expect(rig.doc()?.state).not.toBe("error");
-    await started.device.failLoad();
-    expect(rig.doc()?.state).toBe("error");
-  });
+      });
+      rig.copies.set("c1", {
+        _id: "c1",
+        entryToUrl: COPY,
+        entryToInternalUrl: "internal://persistent/velmora/first-light.wav",
+      });
+      const started = a.start(rig);
+      driver = started.driver;
+      rig.publishAudio("c1", { url: URL1 });
+      rig.startDoc("c1");
+      await settle();
+      expect(started.device.url()).not.toBe(URL1);
+      await started.device.failLoad();
+      await settle();
+      expect(started.device.url()).toBe(URL1);
+      expect(rig.doc()?.state).not.toBe("error");
+      await started.device.failLoad();
+      expect(rig.doc()?.state).toBe("error");
+    },
+  );
 
   each((a) => a.name === "web audio")('%s: a refused play shows "paused", never a silent "playing"', async (_, a) => {
     rig = makeRig();

@@ -130,7 +130,10 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
       (err: unknown) => {
         if (thisLoad === loadId) soundedLoad = -1;
         release();
-        log.error(`${engine.name} play refused`, { name: refusalName(err), message: String((err as Error)?.message ?? err) });
+        log.error(`${engine.name} play refused`, {
+          name: refusalName(err),
+          message: String((err as Error)?.message ?? err),
+        });
         if (thisLoad !== loadId || source !== s) return;
         // an interrupted play (a newer source, a pause) is no refusal; a load failure is the error event's
         const name = refusalName(err);
@@ -216,7 +219,8 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
     return startNo;
   };
 
-  const subscribe = (contentId: string) => deps.subscribe(`${rules.kind}s.${rules.kind}`, contentId, { fields: { url: 1 } });
+  const subscribe = (contentId: string) =>
+    deps.subscribe(`${rules.kind}s.${rules.kind}`, contentId, { fields: { url: 1 } });
   const stopHandle = (h: unknown) => (h as { stop?(): void } | null)?.stop?.();
 
   /**
@@ -289,7 +293,9 @@ export function drive(engine: MediaEngine, deps: BackendDeps, rules: DriverRules
         const startNo = nonreactive(() => {
           const turn = ++start;
           if (!contentId || source?.contentId !== contentId) {
-            source = contentId ? { contentId, url: null, fallback: null, retries: rules.retries ?? 0, ended: false } : null;
+            source = contentId
+              ? { contentId, url: null, fallback: null, retries: rules.retries ?? 0, ended: false }
+              : null;
           }
           if (state === "locked" || state === "stopped") {
             if (state === "locked") engine.stop();

@@ -21,7 +21,10 @@ export function pageAudioElement(doc: Document): HTMLAudioElement {
 }
 
 /** Points a media element at `url`, or leaves it with no source at all (never `src=""`). */
-export function setMediaSource(el: Pick<HTMLMediaElement, "getAttribute" | "removeAttribute" | "load"> & { src: string }, url: string | null | undefined): void {
+export function setMediaSource(
+  el: Pick<HTMLMediaElement, "getAttribute" | "removeAttribute" | "load"> & { src: string },
+  url: string | null | undefined,
+): void {
   if (url) {
     el.src = url;
     return;

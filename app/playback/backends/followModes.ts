@@ -13,7 +13,11 @@ export interface StateFollowing {
   unsound(): void;
 }
 
-export function followState(deps: Pick<BackendDeps, "readPlayer">, engine: MediaEngine, on: StateFollowing): Computation {
+export function followState(
+  deps: Pick<BackendDeps, "readPlayer">,
+  engine: MediaEngine,
+  on: StateFollowing,
+): Computation {
   return autorun(() => {
     const state = deps.readPlayer("state")?.state;
     nonreactive(() => {
@@ -35,7 +39,11 @@ export function followState(deps: Pick<BackendDeps, "readPlayer">, engine: Media
   });
 }
 
-export function followSeeks(deps: Pick<BackendDeps, "readPlayer" | "log">, engine: MediaEngine, hasSource: () => boolean): Computation {
+export function followSeeks(
+  deps: Pick<BackendDeps, "readPlayer" | "log">,
+  engine: MediaEngine,
+  hasSource: () => boolean,
+): Computation {
   let last: number | null = null;
   return autorun(() => {
     const p = deps.readPlayer("progress")?.progress;

@@ -31,7 +31,13 @@ export interface Backends {
 
 export function startWebAudioBackend(deps: BackendDeps, element?: MediaElementLike): Driver {
   const el = element ?? pageAudioElement(deps.document ?? document);
-  return drive(webAudioEngine(el), deps, { kind: "audio", copy: "served", mode: "follow", loadedPlays: true, holdsRequests: true });
+  return drive(webAudioEngine(el), deps, {
+    kind: "audio",
+    copy: "served",
+    mode: "follow",
+    loadedPlays: true,
+    holdsRequests: true,
+  });
 }
 
 export function createBackends(deps: BackendDeps): Backends {

@@ -21,7 +21,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   s = new FakeStreamer();
   resolve = fakeResolve();
-  rig = makeRig({ plugins: { streamer: s, fileSystem: { resolve: resolve as never, servedUrl: vi.fn() } }, platform: "iOS" });
+  rig = makeRig({
+    plugins: { streamer: s, fileSystem: { resolve: resolve as never, servedUrl: vi.fn() } },
+    platform: "iOS",
+  });
   rig.publishAudio("a1", { url: URL1 });
   rig.publishAudio("a2", { url: URL2 });
   backend = startIosStreamerBackend(rig.deps);

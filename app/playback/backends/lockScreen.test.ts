@@ -30,11 +30,14 @@ describe("control messages", () => {
     expect(controls.playing).toEqual([false]);
   });
 
-  it.each([['{"message":"seek","position":90}'], ['{"message":"seek","position":"90"}']])("%s moves the elapsed time with playing true, then seeks", (message) => {
-    const { ops, controls } = run(message);
-    expect(controls.elapsed).toEqual([{ elapsed: 90, isPlaying: true }]);
-    expect(ops.seek).toHaveBeenCalledWith(90);
-  });
+  it.each([['{"message":"seek","position":90}'], ['{"message":"seek","position":"90"}']])(
+    "%s moves the elapsed time with playing true, then seeks",
+    (message) => {
+      const { ops, controls } = run(message);
+      expect(controls.elapsed).toEqual([{ elapsed: 90, isPlaying: true }]);
+      expect(ops.seek).toHaveBeenCalledWith(90);
+    },
+  );
 
   it.each([
     ['{"message":"seek"}'],
@@ -166,7 +169,11 @@ describe("the lock-screen controls", () => {
     expect(controls.cards).toEqual([]);
     rig.publishVideo("v9", { title: "Live at the Pier", project_ID: "p1" });
     rig.publishAlbum("p1", { iconeThumbFileUrl: COVER });
-    expect(controls.cards[0]).toMatchObject({ track: "Live at the Pier", cover: COVER, ticker: "Playing Live at the Pier by unknown" });
+    expect(controls.cards[0]).toMatchObject({
+      track: "Live at the Pier",
+      cover: COVER,
+      ticker: "Playing Live at the Pier by unknown",
+    });
   });
 
   it("updates the elapsed time with the playing flag once there is progress", () => {

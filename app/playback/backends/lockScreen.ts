@@ -26,7 +26,10 @@ export function cardFor(content: CardContent, album: CardAlbum, duration: number
 }
 
 /** Handles one control message; exported for its table of commands. */
-export function handleControlMessage(raw: unknown, deps: { ops: PlayerOps; log: Logger; controls: MediaControls }): void {
+export function handleControlMessage(
+  raw: unknown,
+  deps: { ops: PlayerOps; log: Logger; controls: MediaControls },
+): void {
   const { ops, log, controls } = deps;
   let msg: { message?: unknown; position?: unknown };
   try {
@@ -53,7 +56,8 @@ export function handleControlMessage(raw: unknown, deps: { ops: PlayerOps; log: 
       ops.resume();
       return;
     case "seek": {
-      const position = typeof msg.position === "string" && msg.position.trim() !== "" ? Number(msg.position) : msg.position;
+      const position =
+        typeof msg.position === "string" && msg.position.trim() !== "" ? Number(msg.position) : msg.position;
       if (typeof position !== "number" || !Number.isFinite(position) || position < 0) {
         log.warn("lock-screen seek without a usable position; ignored");
         return;
@@ -74,7 +78,8 @@ export function handleControlMessage(raw: unknown, deps: { ops: PlayerOps; log: 
 /** Subscriptions kept for one key until another key's are made (or released). */
 function heldSubscriptions(): { hold(key: string, make: () => unknown[]): void; release(): void } {
   let held: { key: string; handles: unknown[] } | null = null;
-  const stop = (h: { handles: unknown[] } | null) => h?.handles.forEach((x) => (x as { stop?(): void } | null)?.stop?.());
+  const stop = (h: { handles: unknown[] } | null) =>
+    h?.handles.forEach((x) => (x as { stop?(): void } | null)?.stop?.());
   return {
     hold(key, make) {
       if (held?.key === key) return;

@@ -35,7 +35,9 @@ afterEach(() => {
 
 describe("every start on the phone", () => {
   it("is not there on a web page", () => {
-    expect(startNativeVideoBackend(makeRig({ plugins: { nativeVideo: p }, isApp: false, platform: "web" }).deps)).toBeNull();
+    expect(
+      startNativeVideoBackend(makeRig({ plugins: { nativeVideo: p }, isApp: false, platform: "web" }).deps),
+    ).toBeNull();
   });
 
   it.each([
@@ -193,7 +195,11 @@ describe("the native player", () => {
   });
 
   it("plays a downloaded video from its resolved file URL", async () => {
-    rig.copies.set("v1", { _id: "v1", collection: "video", entryToInternalUrl: "internal://persistent/velmora/x/y/v1.webm" });
+    rig.copies.set("v1", {
+      _id: "v1",
+      collection: "video",
+      entryToInternalUrl: "internal://persistent/velmora/x/y/v1.webm",
+    });
     rig.startDoc("v1");
     await settle();
     expect(p.calls).toEqual([["stop"], ["play", "file:///persistent/velmora/x/y/v1.webm"]]);

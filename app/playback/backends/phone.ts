@@ -60,7 +60,8 @@ function playingAtEveryStart(deps: BackendDeps, haltProgress: () => void): Stopp
       const was = deps.peekField("state");
       const write = () => {
         const now = deps.peekField("state");
-        if (thisTurn === turn && (now === was || now === "buffering" || now === "playing")) deps.writePlayer(contentId, { state: "playing", progress: 0 });
+        if (thisTurn === turn && (now === was || now === "buffering" || now === "playing"))
+          deps.writePlayer(contentId, { state: "playing", progress: 0 });
       };
       if (deps.whenSounding) deps.whenSounding(write);
       else write();

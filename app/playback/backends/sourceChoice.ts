@@ -30,18 +30,18 @@ export function chooseSource(contentId: string, raw: string | null | undefined, 
     const known = served.get(file);
     const ask = () =>
       fs.servedUrl!(file).then(
-      (url) => {
-        if (url) served.set(file, url);
-        else served.delete(file);
-        if (url) apply(url, streamed);
-        else apply(streamed, null);
-      },
-      (err: unknown) => {
-        served.delete(file);
-        if (isCurrent()) log.warn(`${engineName} local copy unavailable`, { err: String(err) });
-        apply(streamed, null);
-      },
-    );
+        (url) => {
+          if (url) served.set(file, url);
+          else served.delete(file);
+          if (url) apply(url, streamed);
+          else apply(streamed, null);
+        },
+        (err: unknown) => {
+          served.delete(file);
+          if (isCurrent()) log.warn(`${engineName} local copy unavailable`, { err: String(err) });
+          apply(streamed, null);
+        },
+      );
     if (!known) return void ask();
     apply(known, streamed);
     // the device is asked again once the element sounds: an answer that differs reloads

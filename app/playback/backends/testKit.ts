@@ -12,7 +12,16 @@ import type { NativeVideoPlayer } from "../../platform/device/plugins/nativeVide
 import type { MediaCard, MediaControls } from "../../platform/device/plugins/mediaControls";
 import type { AppLifecycle } from "../../platform/device/plugins/lifecycle";
 import type { Platform } from "../../platform/device/platform";
-import type { BackendDeps, BackendPlugins, CardAlbum, CardContent, LocalCopy, PlayerField, PlayerFields, PlayerOps } from "./shared";
+import type {
+  BackendDeps,
+  BackendPlugins,
+  CardAlbum,
+  CardContent,
+  LocalCopy,
+  PlayerField,
+  PlayerFields,
+  PlayerOps,
+} from "./shared";
 import "../../platform/store/modifiers";
 
 /** Two tracks of the stand-in's media host. */
@@ -74,11 +83,19 @@ export class FakeAudio extends EventTarget {
   load(): void {
     this.loads++;
   }
-  override addEventListener(type: string, fn: EventListenerOrEventListenerObject | null, opts?: boolean | AddEventListenerOptions): void {
+  override addEventListener(
+    type: string,
+    fn: EventListenerOrEventListenerObject | null,
+    opts?: boolean | AddEventListenerOptions,
+  ): void {
     this.counts.set(type, (this.counts.get(type) ?? 0) + 1);
     super.addEventListener(type, fn, opts);
   }
-  override removeEventListener(type: string, fn: EventListenerOrEventListenerObject | null, opts?: boolean | EventListenerOptions): void {
+  override removeEventListener(
+    type: string,
+    fn: EventListenerOrEventListenerObject | null,
+    opts?: boolean | EventListenerOptions,
+  ): void {
     this.counts.set(type, (this.counts.get(type) ?? 0) - 1);
     super.removeEventListener(type, fn, opts);
   }
@@ -264,7 +281,8 @@ export function makeRig(opts: { plugins?: BackendPlugins; platform?: Platform; i
   const subs: unknown[][] = [];
   const unsubs: unknown[][] = [];
   const copies = new Map<string, LocalCopy>();
-  const find = (fields?: Record<string, 1>) => Players.findOne({}, fields ? { fields } : undefined) as PlayerDocument | undefined;
+  const find = (fields?: Record<string, 1>) =>
+    Players.findOne({}, fields ? { fields } : undefined) as PlayerDocument | undefined;
   const ops: SpiedOps = { next: vi.fn(), prev: vi.fn(), pause: vi.fn(), resume: vi.fn(), seek: vi.fn() };
   const deps: Rig["deps"] = {
     readPlayer<K extends PlayerField>(...fields: K[]) {
@@ -311,7 +329,15 @@ export function makeRig(opts: { plugins?: BackendPlugins; platform?: Platform; i
     doc: () => nonreactive(() => find()),
     startDoc(contentId, more = {}) {
       Players.remove({});
-      Players.insert({ contentId, state: "buffering", loop: "no", progress: 0, readHistory: [contentId], indexHistory: 0, ...more } as PlayerDocument);
+      Players.insert({
+        contentId,
+        state: "buffering",
+        loop: "no",
+        progress: 0,
+        readHistory: [contentId],
+        indexHistory: 0,
+        ...more,
+      } as PlayerDocument);
     },
     setPlayer: (set) => void Players.update({}, { $set: set }),
     clearDoc: () => void Players.remove({}),

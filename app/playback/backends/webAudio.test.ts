@@ -19,7 +19,6 @@ function start(withFileSystem = false) {
   backend = startWebAudioBackend(rig.deps, el);
 }
 
-
 beforeEach(() => {
   vi.useFakeTimers();
   el = new FakeAudio();

@@ -1,7 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Clock, TimerId } from "../../platform/clock";
 import type { RuntimeConfig } from "../../platform/config";
-import { createFileSystem, loadTransferCode, memoryFileStore, type FileSystem } from "../../platform/device/plugins/fileSystem";
+import {
+  createFileSystem,
+  loadTransferCode,
+  memoryFileStore,
+  type FileSystem,
+} from "../../platform/device/plugins/fileSystem";
 import { StateStore } from "../../platform/reactive/session";
 import { createKeyStore, memoryStorage, type StorageLike } from "../../platform/storage";
 import { DocumentStore } from "../../platform/store";
@@ -177,15 +182,19 @@ function make(opts: { retries?: number } = {}) {
 
 /** Waits until the queue is empty (every transfer settles through promises only). */
 async function drained(d: ReturnType<typeof make>) {
-  await vi.waitFor(() => expect(d.state()).toEqual({ running: 0, waiting: 0, storing: 0 }), { timeout: 2000, interval: 1 });
+  await vi.waitFor(() => expect(d.state()).toEqual({ running: 0, waiting: 0, storing: 0 }), {
+    timeout: 2000,
+    interval: 1,
+  });
 }
 
 const storedTracks = () => JSON.parse(disk.getItem(tracksKey("p1")) ?? "[]") as Content[];
 const files = async () => {
   const out: string[] = [];
   const walk = async (dir: Awaited<ReturnType<FileSystem["root"]>>) => {
-    for (const e of await dir.readEntries()) if (e.isDirectory) await walk(e);
-    else out.push(e.fullPath);
+    for (const e of await dir.readEntries())
+      if (e.isDirectory) await walk(e);
+      else out.push(e.fullPath);
   };
   await walk(await fs.root());
   return out.sort();
@@ -202,7 +211,12 @@ beforeEach(() => {
   disk = memoryStorage();
   storage = refusableStorage(disk);
   log = recordingLogger();
-  lib = createLocalLibrary({ store: new DocumentStore(), storage: createKeyStore(storage.backend), connection: { call() {} }, log });
+  lib = createLocalLibrary({
+    store: new DocumentStore(),
+    storage: createKeyStore(storage.backend),
+    connection: { call() {} },
+    log,
+  });
   session = new StateStore();
   time = handClock();
   sent = [];
@@ -229,8 +243,25 @@ describe("a purchase", () => {
     expect(sent[0].name).toBe("addPurchase");
     expect(sent[0].options).toEqual({ noRetry: true });
     const record = sent[0].args[0] as PurchaseRecord;
-    expect(Object.keys(record)).toEqual(["userId", "project_ID", "audios", "date", "numItems", "price", "isAlbum", "albumName", "purchaseId"]);
-    expect(record).toMatchObject({ userId: "Fan01", project_ID: "p1", numItems: 7, price: 9, isAlbum: true, albumName: "Morning Tides" });
+    expect(Object.keys(record)).toEqual([
+      "userId",
+      "project_ID",
+      "audios",
+      "date",
+      "numItems",
+      "price",
+      "isAlbum",
+      "albumName",
+      "purchaseId",
+    ]);
+    expect(record).toMatchObject({
+      userId: "Fan01",
+      project_ID: "p1",
+      numItems: 7,
+      price: 9,
+      isAlbum: true,
+      albumName: "Morning Tides",
+    });
     expect(record.audios.map((c) => c._id)).toEqual(["t1", "t3", "t4", "t6", "t7", "t8", "t10"]);
     expect(record.date).toEqual(new Date(time.clock.now()));
     expect(JSON.parse(disk.getItem(BOUGHT_KEY)!)).toEqual(record.audios.map((c) => c._id));
@@ -310,7 +341,11 @@ describe("a purchase", () => {
   });
 
   it.each([
-    ["refused as owned in full", { error: "already-owned", reason: "You already own this content", details: { content_IDs: ["t1", "t2"] } }, undefined],
+    [
+      "refused as owned in full",
+      { error: "already-owned", reason: "You already own this content", details: { content_IDs: ["t1", "t2"] } },
+      undefined,
+    ],
     ["granted in part and owned in part", undefined, { content_IDs: ["t2"], owned_IDs: ["t1"], price: 1 }],
   ])("downloads what the user owned already, bought on another phone (%s)", async (_l, answer, result) => {
     purchaseAnswer = answer;
@@ -371,11 +406,15 @@ describe("the folders", () => {
     await d.downloadFiles([evil], { ...ALBUM, artistName: "../..", albumName: undefined }, { reSync: true });
     await drained(d);
     expect(await files()).toEqual(["/velmora/unknown/unknown/....escape.wav"]);
-    expect(await d.downloadFiles([evil], { ...ALBUM, artistName: "../..", albumName: undefined }, { reSync: true })).toBe("nothing");
+    expect(
+      await d.downloadFiles([evil], { ...ALBUM, artistName: "../..", albumName: undefined }, { reSync: true }),
+    ).toBe("nothing");
   });
 
   it("no file system (a web page): nothing happens", async () => {
-    const d = createDownloader({ fileSystem: () => undefined, log, session } as unknown as Parameters<typeof createDownloader>[0]);
+    const d = createDownloader({ fileSystem: () => undefined, log, session } as unknown as Parameters<
+      typeof createDownloader
+    >[0]);
     expect(await d.downloadFiles([track(1)], ALBUM)).toBe("unavailable");
     expect(host.requests).toEqual([]);
   });
@@ -392,13 +431,22 @@ describe("the queue", () => {
       host.releaseOne();
       await new Promise((r) => setTimeout(r, 0));
     }
-    expect(host.requests.map((r) => r.url.split("/").pop())).toEqual(["track-1.wav", "track-2.wav", "track-3.wav", "track-4.wav"]);
+    expect(host.requests.map((r) => r.url.split("/").pop())).toEqual([
+      "track-1.wav",
+      "track-2.wav",
+      "track-3.wav",
+      "track-4.wav",
+    ]);
   });
 
   it("after the album menu's cancel, starts no further file; the running ones finish", async () => {
     host.holdAll();
     const d = make();
-    await d.downloadFiles([1, 2, 3, 4, 5].map((n) => track(n)), ALBUM, { reSync: true });
+    await d.downloadFiles(
+      [1, 2, 3, 4, 5].map((n) => track(n)),
+      ALBUM,
+      { reSync: true },
+    );
     await vi.waitFor(() => expect(host.heldCount()).toBe(2));
     session.set("downloadAbord", true);
     host.releaseOne();
@@ -505,7 +553,9 @@ describe("the transfer", () => {
     await drained(d);
     expect(await files()).toEqual([]);
     expect(storedTracks()).toEqual([]);
-    expect(log.lines.some((l) => l.level === "error" && (l.data as { error?: string })?.error === "SIZE_MISMATCH")).toBe(true);
+    expect(
+      log.lines.some((l) => l.level === "error" && (l.data as { error?: string })?.error === "SIZE_MISMATCH"),
+    ).toBe(true);
   });
 
   it("a 404 is not tried again", async () => {
@@ -518,7 +568,12 @@ describe("the transfer", () => {
   it("a video downloads its 480p file when it has one", async () => {
     host.add("/media-files/video/clip-480.webm", bytesOf("v", 1200));
     const d = make();
-    const video = { _id: "v1", collection: "video", url: `${HOST}/media-files/video/clip.webm`, video480Url: `${HOST}/media-files/video/clip-480.webm` };
+    const video = {
+      _id: "v1",
+      collection: "video",
+      url: `${HOST}/media-files/video/clip.webm`,
+      video480Url: `${HOST}/media-files/video/clip-480.webm`,
+    };
     await d.downloadFiles([video], ALBUM, { reSync: true });
     await drained(d);
     expect(host.requests.map((r) => r.url)).toEqual([video.video480Url]);
@@ -539,7 +594,12 @@ describe("the credential", () => {
 
   it("goes over plain http to the loopback only outside production", () => {
     expect(downloadHeaders(`${HOST}/a.wav`, { ...config, production: true })).toEqual({});
-    expect(downloadHeaders("https://media.example/a.wav", { ...config, public: { ...config.public, "cdn.default": "media.example" } })).toHaveProperty("Authorization");
+    expect(
+      downloadHeaders("https://media.example/a.wav", {
+        ...config,
+        public: { ...config.public, "cdn.default": "media.example" },
+      }),
+    ).toHaveProperty("Authorization");
   });
 
   it("is HTTP Basic of user:password; a value already in base64 is sent as it is", () => {
@@ -553,7 +613,8 @@ describe("the credential", () => {
     host.cut("/media-files/audio/track-1.wav", 500, 500);
     await d.downloadFiles([track(1), { _id: "x", url: "http://evil.test/elsewhere/x.wav" }], ALBUM, { reSync: true });
     await drained(d);
-    const auth = (part: string) => host.requests.filter((r) => r.url.includes(part)).map((r) => r.headers.Authorization);
+    const auth = (part: string) =>
+      host.requests.filter((r) => r.url.includes(part)).map((r) => r.headers.Authorization);
     expect(auth("track-1")).toEqual([basicHeader(CREDENTIAL), basicHeader(CREDENTIAL)]);
     expect(auth("evil.test")).toEqual([undefined]);
     const logged = JSON.stringify(log.lines);

@@ -31,7 +31,11 @@ export interface DownloadOptions {
  */
 export type DownloadOutcome = "unavailable" | "failed" | "nothing" | "queued" | "purchased" | "purchase-failed";
 
-export type DownloadFilesFn = (contents: Content[], album: Project, options?: DownloadOptions) => Promise<DownloadOutcome>;
+export type DownloadFilesFn = (
+  contents: Content[],
+  album: Project,
+  options?: DownloadOptions,
+) => Promise<DownloadOutcome>;
 
 /** The record `addPurchase` is sent; the server takes the user, price and items from its own data. */
 export interface PurchaseRecord {
@@ -50,8 +54,18 @@ export interface PurchaseRecord {
 export interface DownloaderDeps {
   /** The device's file system, read at each call (the phone's plugins arrive after start-up). */
   fileSystem(): FileSystem | undefined;
-  localLibrary: Pick<LocalLibrary, "storeProjectLocally" | "storeAudioLocally" | "unmarkBought" | "storeProjectTracks" | "isBoughtHere">;
-  connection: { apply(name: string, args: unknown[], options: { noRetry?: boolean }, cb: (err: unknown, result?: unknown) => void): void };
+  localLibrary: Pick<
+    LocalLibrary,
+    "storeProjectLocally" | "storeAudioLocally" | "unmarkBought" | "storeProjectTracks" | "isBoughtHere"
+  >;
+  connection: {
+    apply(
+      name: string,
+      args: unknown[],
+      options: { noRetry?: boolean },
+      cb: (err: unknown, result?: unknown) => void,
+    ): void;
+  };
   accounts: { userId(): string | null };
   session: { get(key: string): unknown; set(key: string, value: unknown): void };
   router: { go(path: string): void };
@@ -202,7 +216,13 @@ export function createDownloader(deps: DownloaderDeps) {
         });
       } catch (err) {
         const again = attempt < retries && retryable(err);
-        const line = { source, contentId: content._id, attempt: attempt + 1, error: errorCode(err), message: (err as Error)?.message };
+        const line = {
+          source,
+          contentId: content._id,
+          attempt: attempt + 1,
+          error: errorCode(err),
+          message: (err as Error)?.message,
+        };
         if (again) log.warn("download: the transfer stopped; trying again", line);
         else {
           log.error("download failed", line);
@@ -264,11 +284,14 @@ export function createDownloader(deps: DownloaderDeps) {
   function addPurchase(record: PurchaseRecord): Promise<{ err: unknown; result?: unknown }> {
     return new Promise((resolve) => {
       // a purchase must not go out a second time by itself after a dropped socket
-      deps.connection.apply("addPurchase", [record], { noRetry: true }, (err, result) => resolve({ err: err ?? null, result }));
+      deps.connection.apply("addPurchase", [record], { noRetry: true }, (err, result) =>
+        resolve({ err: err ?? null, result }),
+      );
     });
   }
 
-  const textIds = (ids: unknown): string[] => (Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string") : []);
+  const textIds = (ids: unknown): string[] =>
+    Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string") : [];
 
   /**
    * The content ids the purchase lets this phone download: those it granted and those the user
@@ -321,7 +344,12 @@ export function createDownloader(deps: DownloaderDeps) {
       const name = fileNameOf(content, source ?? undefined);
       const found = present.get(name);
       if (found) {
-        const copy: Content = { ...content, entryToInternalUrl: found.toInternalURL(), entryToUrl: found.toURL(), fullPath: found.fullPath };
+        const copy: Content = {
+          ...content,
+          entryToInternalUrl: found.toInternalURL(),
+          entryToUrl: found.toURL(),
+          fullPath: found.fullPath,
+        };
         if (!localLibrary.storeProjectTracks(album._id, copy)) quotaTrouble(`the download of "${content._id}"`);
         continue;
       }
@@ -351,7 +379,9 @@ export function createDownloader(deps: DownloaderDeps) {
     }
 
     const isAlbum = typeof options.isAlbum === "boolean" ? options.isAlbum : session.get("isAlbum") === true;
-    const fallbackPrice = isAlbum ? album.price : (session.get("trackToPurchase") as { price?: unknown } | null | undefined)?.price;
+    const fallbackPrice = isAlbum
+      ? album.price
+      : (session.get("trackToPurchase") as { price?: unknown } | null | undefined)?.price;
     const price = Number(options.price ?? fallbackPrice) || 0;
     const audios = list.map((i) => i.content);
     const record: PurchaseRecord = {
@@ -362,7 +392,9 @@ export function createDownloader(deps: DownloaderDeps) {
       numItems: audios.length,
       price,
       isAlbum,
-      ...(isAlbum ? { albumName: typeof album.albumName === "string" && album.albumName !== "" ? album.albumName : "unknown" } : {}),
+      ...(isAlbum
+        ? { albumName: typeof album.albumName === "string" && album.albumName !== "" ? album.albumName : "unknown" }
+        : {}),
       purchaseId: uuid(),
     };
     // marked before the answer, as the access rules read it; undone when the server refuses
@@ -381,18 +413,24 @@ export function createDownloader(deps: DownloaderDeps) {
     }
     const owned = err ? ownedByRefusal(err) : null;
     if (err && !owned) {
-      if (!localLibrary.unmarkBought(marked)) log.error("download: the refused purchase's contents could not be unmarked");
+      if (!localLibrary.unmarkBought(marked))
+        log.error("download: the refused purchase's contents could not be unmarked");
       const e = err as { error?: unknown; reason?: unknown };
       log.error("addPurchase failed", { projectId: album._id, error: e?.error ?? errorCode(err), reason: e?.reason });
       deps.showError("error");
       return "purchase-failed";
     }
-    if (owned) log.info("download: the user owns these already; nothing was charged", { projectId: album._id, contentIds: [...owned] });
+    if (owned)
+      log.info("download: the user owns these already; nothing was charged", {
+        projectId: album._id,
+        contentIds: [...owned],
+      });
     // What the server did not grant (a track not for sale in an album) is neither downloaded nor
     // kept as bought here; what this phone had bought before stays.
     const granted = owned ?? grantedIds(result);
     const refused = granted ? marked.filter((id) => !granted.has(id)) : [];
-    if (refused.length && !localLibrary.unmarkBought(refused)) log.error("download: the contents the purchase did not grant could not be unmarked");
+    if (refused.length && !localLibrary.unmarkBought(refused))
+      log.error("download: the contents the purchase did not grant could not be unmarked");
     enqueue(refused.length ? list.filter((i) => !refused.includes(i.content._id)) : list);
     deps.router.go("/playlist");
     return "purchased";

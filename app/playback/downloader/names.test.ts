@@ -46,8 +46,14 @@ describe("file names", () => {
 
 describe("source URLs", () => {
   it.each([
-    ["http://127.0.0.1:4000/media-files/audio/first%20light.wav", "http://127.0.0.1:4000/media-files/audio/first%20light.wav"],
-    ["http://127.0.0.1:4000/media-files/audio/first light.wav", "http://127.0.0.1:4000/media-files/audio/first%20light.wav"],
+    [
+      "http://127.0.0.1:4000/media-files/audio/first%20light.wav",
+      "http://127.0.0.1:4000/media-files/audio/first%20light.wav",
+    ],
+    [
+      "http://127.0.0.1:4000/media-files/audio/first light.wav",
+      "http://127.0.0.1:4000/media-files/audio/first%20light.wav",
+    ],
     ["http://127.0.0.1:4000/media-files/audio/zoé.wav", "http://127.0.0.1:4000/media-files/audio/zo%C3%A9.wav"],
     ["file:///etc/passwd", null],
     ["javascript:alert(1)", null],

@@ -18,7 +18,11 @@ export interface WorkQueue {
   finishing(): number;
 }
 
-export function createWorkQueue(opts: { concurrency: number; onIdle?: () => void; onJobError?: (key: string, err: unknown) => void }): WorkQueue {
+export function createWorkQueue(opts: {
+  concurrency: number;
+  onIdle?: () => void;
+  onJobError?: (key: string, err: unknown) => void;
+}): WorkQueue {
   const waiting: Array<{ key: string; job: Job }> = [];
   const keys = new Set<string>();
   let active = 0;

@@ -12,11 +12,24 @@ import { createLocalLibrary, tracksKey, type Content } from "../localLibrary";
 import { createDownloader } from "./downloader";
 
 const HOST = "http://127.0.0.1:4100";
-const config: RuntimeConfig = { serverUrl: HOST, release: "t", production: false, device: "android", public: { "cdn.default": "127.0.0.1" } };
+const config: RuntimeConfig = {
+  serverUrl: HOST,
+  release: "t",
+  production: false,
+  device: "android",
+  public: { "cdn.default": "127.0.0.1" },
+};
 const ALBUM = { _id: "p1", albumName: "Morning Tides", artistName: "Nova Lindqvist" };
 const FOLDER = "velmora/Nova Lindqvist/Morning Tides";
 const BYTES = 3000;
-const track = (id: string): Content => ({ _id: id, collection: "audio", project_ID: "p1", title: id, filename: `${id}.wav`, url: `${HOST}/media-files/${id}.wav` });
+const track = (id: string): Content => ({
+  _id: id,
+  collection: "audio",
+  project_ID: "p1",
+  title: id,
+  filename: `${id}.wav`,
+  url: `${HOST}/media-files/${id}.wav`,
+});
 
 type Case = "present" | "missing" | "partial" | "cut";
 
@@ -24,7 +37,10 @@ type Case = "present" | "missing" | "partial" | "cut";
 function host(cut: Set<string>) {
   const asked: string[] = [];
   const fetchFn = vi.fn(async (url: string) => {
-    const name = url.split("/").pop()!.replace(/\.wav$/, "");
+    const name = url
+      .split("/")
+      .pop()!
+      .replace(/\.wav$/, "");
     asked.push(name);
     const body = new Uint8Array(BYTES).fill(7);
     const stream = new ReadableStream<Uint8Array>({
@@ -63,7 +79,9 @@ describe("a re-sync of the purchases", () => {
     const lib = createLocalLibrary({
       store: new DocumentStore(),
       storage: createKeyStore(disk),
-      connection: { call: (_name: string, cb: (err: unknown, r: unknown) => void) => queueMicrotask(() => cb(null, purchases)) } as never,
+      connection: {
+        call: (_name: string, cb: (err: unknown, r: unknown) => void) => queueMicrotask(() => cb(null, purchases)),
+      } as never,
       log,
       // the re-sync hands each album to the downloader made below, which stores into this library
       downloadFiles: (contents, album, options) => d.downloadFiles(contents, album, options),
@@ -95,7 +113,11 @@ describe("a re-sync of the purchases", () => {
 
     const listed = (JSON.parse(disk.getItem(tracksKey("p1")) ?? "[]") as Content[]).map((c) => c._id);
     const files = new Map<string, number>();
-    for (const e of await (await (await (await (await fs.root()).getDirectory("velmora")).getDirectory("Nova Lindqvist")).getDirectory("Morning Tides")).readEntries()) {
+    for (const e of await (
+      await (
+        await (await (await fs.root()).getDirectory("velmora")).getDirectory("Nova Lindqvist")
+      ).getDirectory("Morning Tides")
+    ).readEntries()) {
       if (e.isFile) files.set(e.name, (await e.file()).size);
     }
     const expected: Record<Case, { fetched: boolean; listed: boolean; file: number | undefined }> = {
@@ -106,7 +128,10 @@ describe("a re-sync of the purchases", () => {
     };
     for (const [id, kind] of Object.entries(cases)) {
       const want = expected[kind];
-      expect({ id, fetched: h.asked.includes(id), listed: listed.includes(id), file: files.get(`${id}.wav`) }).toEqual({ id, ...want });
+      expect({ id, fetched: h.asked.includes(id), listed: listed.includes(id), file: files.get(`${id}.wav`) }).toEqual({
+        id,
+        ...want,
+      });
     }
     // the present file keeps its own bytes; no partial file is left behind
     const kept = await fs.resolve(`file:///persistent/${FOLDER.split("/").map(encodeURIComponent).join("/")}/a.wav`);

@@ -77,7 +77,11 @@ export function createAccess(deps: AccessDeps) {
   }
 
   /** The access status: the first rule that matches. */
-  function contentLockedStatus(content: AccessContent, deadline?: Deadline | null, now: number = deps.clock.now()): AccessStatus {
+  function contentLockedStatus(
+    content: AccessContent,
+    deadline?: Deadline | null,
+    now: number = deps.clock.now(),
+  ): AccessStatus {
     if (content.distribution === "freeStream") return "freeStream";
     if (deps.storage.readList(BOUGHT_KEY).includes(content._id)) return "purchased";
     const uid = deps.accounts.userId();

@@ -19,7 +19,10 @@ export interface PlaySource {
   startEarly(contentId: string, fetchStarted: () => void): boolean;
 }
 
-export function createEarlyWrite(deps: { clock: Pick<Clock, "setTimeout" | "clearTimeout">; source: () => PlaySource | undefined }) {
+export function createEarlyWrite(deps: {
+  clock: Pick<Clock, "setTimeout" | "clearTimeout">;
+  source: () => PlaySource | undefined;
+}) {
   const { clock } = deps;
   /** The document write of a play whose source a backend took early: it waits for the fetch. */
   let pendingStart: { write(): void; timer: ReturnType<Clock["setTimeout"]> } | null = null;

@@ -20,4 +20,11 @@ export { createSoundGate, SOUND_WAIT_MS, type SoundGate } from "./soundGate";
 export type { LockInfo } from "./lock";
 export { NoQueueError } from "./queue";
 export { BUILT_IN_MEDIA_HOST, type AccessStatus, type Deadline } from "./access";
-export { PREVIEW_SECONDS, UNLOCK_TIMEOUT_MS, VIEW_DELAY_MAX_MS, VIEW_DELAY_MIN_MS, viewDelay, type WatcherOptions } from "./watchers";
+export {
+  PREVIEW_SECONDS,
+  UNLOCK_TIMEOUT_MS,
+  VIEW_DELAY_MAX_MS,
+  VIEW_DELAY_MIN_MS,
+  viewDelay,
+  type WatcherOptions,
+} from "./watchers";

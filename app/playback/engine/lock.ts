@@ -24,7 +24,10 @@ export interface LockDeps {
   config: RuntimeConfig;
   http: Pick<Http, "getJSON" | "bearerHeaders">;
   log: Pick<Logger, "error">;
-  localLibrary: { isBoughtHere(contentId: string): boolean; getLocalTrack(contentId: string, collection: string): unknown };
+  localLibrary: {
+    isBoughtHere(contentId: string): boolean;
+    getLocalTrack(contentId: string, collection: string): unknown;
+  };
 }
 
 interface Flag {
@@ -67,7 +70,10 @@ export function createLock(deps: LockDeps) {
    * phone may simply be offline, and the purchase was checked when it was made.
    */
   function heldOffline(contentId: string): boolean {
-    return localLibrary.isBoughtHere(contentId) && Boolean(localLibrary.getLocalTrack(contentId, "audio") ?? localLibrary.getLocalTrack(contentId, "video"));
+    return (
+      localLibrary.isBoughtHere(contentId) &&
+      Boolean(localLibrary.getLocalTrack(contentId, "audio") ?? localLibrary.getLocalTrack(contentId, "video"))
+    );
   }
 
   function settleUnanswered(contentId: string, thisGeneration: number): void {
@@ -86,22 +92,27 @@ export function createLock(deps: LockDeps) {
       return Promise.resolve();
     }
     const url = `${base}/media/all/${encodeURIComponent(contentId)}/lock`;
-    return deps.http.getJSON<Partial<MediaLockInfo> | null>(url, { headers: deps.http.bearerHeaders(), tries: 2, delayMs: 2000 }).then(
-      ({ status, data }) => {
-        const isLocked = data && typeof data === "object" ? data.isLocked : undefined;
-        if (typeof isLocked === "boolean") {
-          if (thisGeneration === generation) flag = { contentId, value: isLocked };
-          return;
-        }
-        // An error body parses as JSON too; it must not unlock a medium.
-        log.error("Could not load medium isLocked", { contentId, status, reason: "the answer has no isLocked" });
-        settleUnanswered(contentId, thisGeneration);
-      },
-      (err: unknown) => {
-        log.error("Could not load medium isLocked", { contentId, error: err instanceof Error ? err.message : String(err) });
-        settleUnanswered(contentId, thisGeneration);
-      },
-    );
+    return deps.http
+      .getJSON<Partial<MediaLockInfo> | null>(url, { headers: deps.http.bearerHeaders(), tries: 2, delayMs: 2000 })
+      .then(
+        ({ status, data }) => {
+          const isLocked = data && typeof data === "object" ? data.isLocked : undefined;
+          if (typeof isLocked === "boolean") {
+            if (thisGeneration === generation) flag = { contentId, value: isLocked };
+            return;
+          }
+          // An error body parses as JSON too; it must not unlock a medium.
+          log.error("Could not load medium isLocked", { contentId, status, reason: "the answer has no isLocked" });
+          settleUnanswered(contentId, thisGeneration);
+        },
+        (err: unknown) => {
+          log.error("Could not load medium isLocked", {
+            contentId,
+            error: err instanceof Error ? err.message : String(err),
+          });
+          settleUnanswered(contentId, thisGeneration);
+        },
+      );
   }
 
   return { lockInfo, clearLockFlag, queryLock };

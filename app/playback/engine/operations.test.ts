@@ -59,9 +59,13 @@ describe("play", () => {
     });
     expect(lockInfo.get("a1")).toBe(true);
     expect(w.api.sent).toEqual([]);
-    expect(statsCalls()).toEqual([{ name: "stats.insert", args: [{ deviceId: undefined, type: "view", data: { contentId: "a1" } }] }]);
+    expect(statsCalls()).toEqual([
+      { name: "stats.insert", args: [{ deviceId: undefined, type: "view", data: { contentId: "a1" } }] },
+    ]);
     expect(w.session.get("trackToPlay")).toEqual({ _id: "a1", title: "One", collection: "audio" });
-    expect(w.connection.live()).toEqual([["projects.project", "p1", { fields: { listOAudioIDs: 1, track: 1 }, sort: { track: 1 } }]]);
+    expect(w.connection.live()).toEqual([
+      ["projects.project", "p1", { fields: { listOAudioIDs: 1, track: 1 }, sort: { track: 1 } }],
+    ]);
   });
 
   it("signed in: asks the lock with the bearer and posts the history as raw text, ids encoded", async () => {
@@ -75,10 +79,25 @@ describe("play", () => {
     expect(lockInfo.get("a 1")).toBeUndefined();
     await settle();
     const lock = requestsTo("/lock");
-    expect(lock).toEqual([{ url: `${API}/media/all/a%201/lock`, method: "GET", headers: { Authorization: "Bearer token-of-u/1" }, body: undefined, contentType: null }]);
+    expect(lock).toEqual([
+      {
+        url: `${API}/media/all/a%201/lock`,
+        method: "GET",
+        headers: { Authorization: "Bearer token-of-u/1" },
+        body: undefined,
+        contentType: null,
+      },
+    ]);
     // No content type, not even the text/plain a string body gets: the endpoint reads the raw text.
     const history = requestsTo("/history");
-    expect(history).toMatchObject([{ url: `${API}/users/u%2F1/history`, method: "POST", headers: { Authorization: "Bearer token-of-u/1" }, contentType: null }]);
+    expect(history).toMatchObject([
+      {
+        url: `${API}/users/u%2F1/history`,
+        method: "POST",
+        headers: { Authorization: "Bearer token-of-u/1" },
+        contentType: null,
+      },
+    ]);
     expect(await new Response(history[0].body as BodyInit).text()).toBe('{"id":"a 1"}');
     expect(lockInfo.get("a 1")).toBe(false);
     expect(statsCalls()[0].args).toEqual([{ deviceId: "dev-1", type: "view", data: { contentId: "a 1" } }]);
@@ -101,8 +120,13 @@ describe("play", () => {
     expect(w.connection.live()).toEqual([]);
     starts[1]();
     expect(w.session.get("trackToPlay")).toMatchObject({ _id: "a2" });
-    expect(statsCalls().map((c) => (c.args[0] as { data: unknown }).data)).toEqual([{ contentId: "a1" }, { contentId: "a2" }]);
-    expect(w.connection.live()).toEqual([["projects.project", "p1", { fields: { listOAudioIDs: 1, track: 1 }, sort: { track: 1 } }]]);
+    expect(statsCalls().map((c) => (c.args[0] as { data: unknown }).data)).toEqual([
+      { contentId: "a1" },
+      { contentId: "a2" },
+    ]);
+    expect(w.connection.live()).toEqual([
+      ["projects.project", "p1", { fields: { listOAudioIDs: 1, track: 1 }, sort: { track: 1 } }],
+    ]);
     // the second track of the same album kept the queue's subscription
     expect(w.connection.subscriptions).toHaveLength(1);
   });
@@ -130,11 +154,21 @@ describe("play", () => {
   it("outside iOS keeps replay and the queue's type and id; resets random, loop and history", () => {
     ops.play("a1", { playlist: { type: "audio", id: "p1", tracks: ["a1", "a2"] } });
     const replay = new Date(5000);
-    Players.update({}, { $set: { duration: 12.5, replay, random: true, loop: "song", indexHistory: 4, readHistory: ["a1", "a2"] } });
+    Players.update(
+      {},
+      { $set: { duration: 12.5, replay, random: true, loop: "song", indexHistory: 4, readHistory: ["a1", "a2"] } },
+    );
 
     // A row on a screen whose route has no name: no type, no id, no tracks.
     ops.play("a2", { playlist: {} });
-    expect(doc()).toMatchObject({ contentId: "a2", replay, random: false, loop: "no", readHistory: ["a2"], indexHistory: 0 });
+    expect(doc()).toMatchObject({
+      contentId: "a2",
+      replay,
+      random: false,
+      loop: "no",
+      readHistory: ["a2"],
+      indexHistory: 0,
+    });
     expect(doc()!.playlist).toEqual({ type: "audio", id: "p1" });
 
     ops.play("a3", { playlist: { type: "selection", id: "s1", tracks: ["a3"] } });
@@ -172,41 +206,60 @@ describe("play", () => {
     beforeEach(() => {
       w.device.platform = "iOS";
       w.device.deviceId = "ios-1";
-      Players.insert({ deviceId: "ios-1", userId: "someone-else", contentId: "old", state: "paused", loop: "no", progress: 3, readHistory: ["old"] });
-      Players.insert({ deviceId: "ios-1", contentId: "old", state: "paused", loop: "no", progress: 3, duration: 99, readHistory: ["old"] });
+      Players.insert({
+        deviceId: "ios-1",
+        userId: "someone-else",
+        contentId: "old",
+        state: "paused",
+        loop: "no",
+        progress: 3,
+        readHistory: ["old"],
+      });
+      Players.insert({
+        deviceId: "ios-1",
+        contentId: "old",
+        state: "paused",
+        loop: "no",
+        progress: 3,
+        duration: 99,
+        readHistory: ["old"],
+      });
     });
 
     it.each([
       ["answers", (ok: () => void) => setTimeout(ok, 5)],
       ["fails", (_ok: () => void, fail: (e: unknown) => void) => setTimeout(() => fail(new Error("busy")), 5)],
-    ])("stops the streamer; when it %s, empties players and writes the new document 100 ms later", async (_what, behave) => {
-      const stop = vi.fn(behave);
-      w.plugins.streamer = { stop };
-      ops.play("a1", { playlist: { type: "audio", id: "p1" } });
+    ])(
+      "stops the streamer; when it %s, empties players and writes the new document 100 ms later",
+      async (_what, behave) => {
+        const stop = vi.fn(behave);
+        w.plugins.streamer = { stop };
+        ops.play("a1", { playlist: { type: "audio", id: "p1" } });
 
-      expect(stop).toHaveBeenCalledTimes(1);
-      expect(Players.find({}, { reactive: false }).count()).toBe(2);
-      await settle(5);
-      expect(Players.find({}, { reactive: false }).count()).toBe(0);
-      await settle(99);
-      expect(doc()).toBeUndefined();
-      expect(statsCalls()).toEqual([]);
-      await settle(1);
-      const { _id, ...fields } = doc()!;
-      // Nothing of the removed document survives: no duration.
-      expect(fields).toEqual({
-        contentId: "a1",
-        deviceId: "ios-1",
-        progress: 0,
-        state: "buffering",
-        loop: "no",
-        random: false,
-        readHistory: ["a1"],
-        indexHistory: 0,
-        playlist: { type: "audio", id: "p1" },
-      });
-      expect(statsCalls()).toHaveLength(1);
-    });
+        expect(stop).toHaveBeenCalledTimes(1);
+        expect(Players.find({}, { reactive: false }).count()).toBe(2);
+        await settle(5);
+        expect(Players.find({}, { reactive: false }).count()).toBe(0);
+        await settle(99);
+        expect(doc()).toBeUndefined();
+        expect(statsCalls()).toEqual([]);
+        await settle(1);
+        const { _id, ...fields } = doc()!;
+        // Nothing of the removed document survives: no duration.
+        expect(fields).toEqual({
+          contentId: "a1",
+          deviceId: "ios-1",
+          progress: 0,
+          state: "buffering",
+          loop: "no",
+          random: false,
+          readHistory: ["a1"],
+          indexHistory: 0,
+          playlist: { type: "audio", id: "p1" },
+        });
+        expect(statsCalls()).toHaveLength(1);
+      },
+    );
 
     it("goes on when the streamer never answers", async () => {
       w.plugins.streamer = { stop: vi.fn() };
@@ -304,7 +357,14 @@ describe("the lock answer", () => {
     ["isLocked given as text", [json({ isLocked: "false" })], true],
     ["a JSON null", [json(null)], true],
     ["no answer twice", ["fail", "fail"], true],
-    ["no JSON twice", [{ status: 502, body: "<html>bad gateway</html>" }, { status: 502, body: "<html>" }], true],
+    [
+      "no JSON twice",
+      [
+        { status: 502, body: "<html>bad gateway</html>" },
+        { status: 502, body: "<html>" },
+      ],
+      true,
+    ],
     ["a failure, then an answer", ["fail", json({ isLocked: false })], false],
   ] as const)("%s → locked %s", async (_name, answers, locked) => {
     answer("/lock", ...answers);
@@ -328,7 +388,10 @@ describe("the lock answer", () => {
 
   const downloaded = () => {
     w.storage.setItem("list_Projects", JSON.stringify([{ _id: "p1" }]));
-    w.storage.setItem("list_p1", JSON.stringify([{ _id: "a1", collection: "audio", entryToInternalUrl: "internal://a1" }]));
+    w.storage.setItem(
+      "list_p1",
+      JSON.stringify([{ _id: "a1", collection: "audio", entryToInternalUrl: "internal://a1" }]),
+    );
   };
   it.each([
     ["bought and downloaded", true, true, false],
@@ -408,7 +471,12 @@ describe("resume, pause, stop, seek, setRandom, setLoop", () => {
     signIn("u1");
     run();
     expect(Players.findOne({ userId: "u1" }, { reactive: false })).toMatchObject(expected);
-    expect(Players.findOne({ userId: { $exists: false } }, { reactive: false })).toMatchObject({ state: "buffering", progress: 12, loop: "no", random: false });
+    expect(Players.findOne({ userId: { $exists: false } }, { reactive: false })).toMatchObject({
+      state: "buffering",
+      progress: 12,
+      loop: "no",
+      random: false,
+    });
   });
 
   it("a seek to a negative position is refused and the document stays as it was", () => {

@@ -12,7 +12,14 @@ import type { Modifier } from "../../platform/store";
 import type { Collections } from "../../core/collections";
 import type { Lock } from "./lock";
 import type { SoundGate } from "./soundGate";
-import { pairSelector, type LoopMode, type PlayerDocument, type PlayerPair, type PlayerState, type PlaylistDescriptor } from "./players";
+import {
+  pairSelector,
+  type LoopMode,
+  type PlayerDocument,
+  type PlayerPair,
+  type PlayerState,
+  type PlaylistDescriptor,
+} from "./players";
 import { createEarlyWrite, type PlaySource } from "./earlyWrite";
 import { nextMove, NoQueueError, prevMove, type QueueMove } from "./queue";
 import { createQueueSubscription, queueListOf } from "./queueList";
@@ -31,8 +38,14 @@ export { EARLY_WRITE_WAIT_MS, type PlaySource } from "./earlyWrite";
 export interface OperationsDeps {
   doc: PlayerDocument;
   lock: Lock;
-  collections: Pick<Collections, "Audios" | "Videos" | "Projects" | "Selections" | "ContentByUserMetrics" | "FeaturedList">;
-  connection: { subscribe(name: string, ...args: unknown[]): { stop(): void }; call(name: string, ...args: unknown[]): void };
+  collections: Pick<
+    Collections,
+    "Audios" | "Videos" | "Projects" | "Selections" | "ContentByUserMetrics" | "FeaturedList"
+  >;
+  connection: {
+    subscribe(name: string, ...args: unknown[]): { stop(): void };
+    call(name: string, ...args: unknown[]): void;
+  };
   device: { readonly platform: string; readonly deviceId?: string | undefined };
   plugins: { readonly streamer?: { stop(ok: () => void, fail: (e: unknown) => void): void } | undefined };
   http: Pick<Http, "requestJSON" | "bearerHeaders">;
@@ -134,7 +147,8 @@ export function createOperations(deps: OperationsDeps) {
     // one costs the store a path walk before the element gets its source). The content id stays,
     // so the set is never empty.
     if (existing) {
-      for (const key of Object.keys(set)) if (key !== "contentId" && sameValue(set[key], existing[key as keyof PlayerState])) delete set[key];
+      for (const key of Object.keys(set))
+        if (key !== "contentId" && sameValue(set[key], existing[key as keyof PlayerState])) delete set[key];
     }
     const modifier: Modifier = Object.keys(unset).length > 0 ? { $set: set, $unset: unset } : { $set: set };
     if (existing) Players.update(existing._id, modifier);
@@ -152,7 +166,8 @@ export function createOperations(deps: OperationsDeps) {
         clock.setTimeout(() => {
           postHistory(uid, contentId, headers);
           // A newer start or move asks its own; an unlock or a set meanwhile has the last word.
-          if (ticket !== lockTicket || lockInfo.contentId() !== contentId || lockInfo.get(contentId) !== undefined) return;
+          if (ticket !== lockTicket || lockInfo.contentId() !== contentId || lockInfo.get(contentId) !== undefined)
+            return;
           void queryLock(contentId);
         }, 0),
       );
@@ -269,7 +284,10 @@ export function createOperations(deps: OperationsDeps) {
     };
     if (pair.userId) set.userId = pair.userId;
     if (withReplay) set.replay = new Date(clock.now());
-    const modifier: Modifier = m.contentId !== doc.contentId && doc.duration !== undefined ? { $set: set, $unset: { duration: "" } } : { $set: set };
+    const modifier: Modifier =
+      m.contentId !== doc.contentId && doc.duration !== undefined
+        ? { $set: set, $unset: { duration: "" } }
+        : { $set: set };
     if (m.contentId === doc.contentId) return update(pair, modifier);
     // another content: its source first, as for a play
     writeOnceFetching(m.contentId, () => {

@@ -22,7 +22,10 @@ export interface PlayerDeps {
     Collections,
     "Audios" | "Videos" | "Projects" | "Selections" | "ContentByUserMetrics" | "FeaturedList" | "Views" | "Unlocks"
   >;
-  connection: { subscribe(name: string, ...args: unknown[]): { stop(): void }; call(name: string, ...args: unknown[]): void };
+  connection: {
+    subscribe(name: string, ...args: unknown[]): { stop(): void };
+    call(name: string, ...args: unknown[]): void;
+  };
   accounts: { userId(): string | null; user(): Record<string, unknown> | null };
   device: { readonly platform: string; readonly deviceId?: string | undefined };
   plugins: { readonly streamer?: { stop(ok: () => void, fail: (e: unknown) => void): void } | undefined };

@@ -22,7 +22,16 @@ const valid = (): Omit<PlayerState, "_id"> => ({
 describe("the player schema", () => {
   it.each([
     ["ids of the server's forms", { userId: "Fan01SeedUser", deviceId: "8b1f-aa", contentId: "audio-city-05" }],
-    ["a full document", { random: true, duration: 180.4, indexHistory: 3, replay: new Date(1), playlist: { type: "audio", id: "p1", tracks: [] } }],
+    [
+      "a full document",
+      {
+        random: true,
+        duration: 180.4,
+        indexHistory: 3,
+        replay: new Date(1),
+        playlist: { type: "audio", id: "p1", tracks: [] },
+      },
+    ],
     ["a playlist with a type alone", { playlist: { type: "favorites" } }],
   ])("accepts %s", (_name, extra) => {
     expect(checkPlayerState({ ...valid(), ...extra })).toBeNull();

@@ -10,7 +10,14 @@ import "../../platform/store/modifiers"; // this module updates documents throug
 
 export type { LoopMode, PlayerStateName, PlaylistType } from "../../core/documents";
 
-export const PLAYER_STATES: readonly PlayerStateName[] = ["buffering", "error", "locked", "paused", "playing", "stopped"];
+export const PLAYER_STATES: readonly PlayerStateName[] = [
+  "buffering",
+  "error",
+  "locked",
+  "paused",
+  "playing",
+  "stopped",
+];
 export const LOOP_MODES: readonly LoopMode[] = ["no", "song", "playlist"];
 export const PLAYLIST_TYPES: readonly PlaylistType[] = ["audio", "favorites", "featured", "selection"];
 
@@ -58,7 +65,6 @@ const isId = (v: unknown): v is string => typeof v === "string" && v !== "";
 const isCount = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v) && v >= 0;
 const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === "string");
 
-
 /** The schema of `players`: a message names the first broken rule, null accepts the document. */
 export function checkPlayerState(doc: Record<string, unknown>): string | null {
   for (const k of Object.keys(doc)) if (!FIELDS.has(k)) return `${k} is not a field of the player`;
@@ -71,7 +77,8 @@ export function checkPlayerState(doc: Record<string, unknown>): string | null {
   if (!isCount(doc.progress)) return "progress is required and must be a number of at least 0";
   if (doc.duration !== undefined && !isCount(doc.duration)) return "duration must be a number of at least 0";
   if (!isTextList(doc.readHistory)) return "readHistory is required and must be a list of texts";
-  if (doc.indexHistory !== undefined && !isCount(doc.indexHistory)) return "indexHistory must be a number of at least 0";
+  if (doc.indexHistory !== undefined && !isCount(doc.indexHistory))
+    return "indexHistory must be a number of at least 0";
   if (doc.replay !== undefined && !(doc.replay instanceof Date && !Number.isNaN(doc.replay.getTime()))) {
     return "replay must be a date";
   }
@@ -79,7 +86,8 @@ export function checkPlayerState(doc: Record<string, unknown>): string | null {
     const p = doc.playlist;
     if (!isPlainObject(p)) return "playlist must be an object";
     for (const k of Object.keys(p)) if (!PLAYLIST_FIELDS.has(k)) return `playlist.${k} is not a field of the playlist`;
-    if (!PLAYLIST_TYPES.includes(p.type as PlaylistType)) return `playlist.type must be one of ${PLAYLIST_TYPES.join(", ")}`;
+    if (!PLAYLIST_TYPES.includes(p.type as PlaylistType))
+      return `playlist.type must be one of ${PLAYLIST_TYPES.join(", ")}`;
     if (p.id !== undefined && typeof p.id !== "string") return "playlist.id must be text";
     if (p.tracks !== undefined && !isTextList(p.tracks)) return "playlist.tracks must be a list of texts";
   }

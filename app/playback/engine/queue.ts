@@ -67,7 +67,8 @@ function index(p: QueuePosition): number {
 
 function checked(move: QueueMove): QueueMove {
   // A move must leave the document a real content to play.
-  if (typeof move.contentId !== "string" || move.contentId === "") throw new NoQueueError("the queue has no entry there");
+  if (typeof move.contentId !== "string" || move.contentId === "")
+    throw new NoQueueError("the queue has no entry there");
   return move;
 }
 
@@ -97,7 +98,12 @@ export function prevMove(p: QueuePosition, listSource: ListSource, random: Rando
  * The next content by loop mode and random flag, or null when loop "no" has reached the end of
  * the list (nothing changes then, with random on as well).
  */
-export function nextMove(p: QueuePosition, listSource: ListSource, force = false, random: Random = Math.random): QueueMove | null {
+export function nextMove(
+  p: QueuePosition,
+  listSource: ListSource,
+  force = false,
+  random: Random = Math.random,
+): QueueMove | null {
   const readHistory = history(p);
   const c = index(p) + 1;
   const pick = (list: string[], i: number): string => {

@@ -18,9 +18,13 @@ export function queueListOf(doc: Pick<PlayerState, "playlist">, collections: Que
       if (Array.isArray(p.tracks)) return idList(p.tracks);
       return p.id ? idList(Projects.findOne(p.id, { reactive: false })?.listOAudioIDs) : null;
     case "favorites":
-      return ContentByUserMetrics.find({ favorite: true }, { sort: { date: -1 }, reactive: false }).map((d) => d.content_ID as string).filter(Boolean);
+      return ContentByUserMetrics.find({ favorite: true }, { sort: { date: -1 }, reactive: false })
+        .map((d) => d.content_ID as string)
+        .filter(Boolean);
     case "featured":
-      return FeaturedList.find({}, { sort: { item: 1 }, reactive: false }).map((d) => d.content_ID as string).filter(Boolean);
+      return FeaturedList.find({}, { sort: { item: 1 }, reactive: false })
+        .map((d) => d.content_ID as string)
+        .filter(Boolean);
     case "selection":
       if (Array.isArray(p.tracks)) return idList(p.tracks);
       return p.id ? idList(Selections.findOne(p.id, { reactive: false })?.content_IDs) : null;
@@ -43,7 +47,10 @@ export function createQueueSubscription(connection: { subscribe(name: string, ..
     playlistKey = key;
     if (!p) return;
     if (p.type === "audio" && p.id) {
-      playlistSubscription = connection.subscribe("projects.project", p.id, { fields: { listOAudioIDs: 1, track: 1 }, sort: { track: 1 } });
+      playlistSubscription = connection.subscribe("projects.project", p.id, {
+        fields: { listOAudioIDs: 1, track: 1 },
+        sort: { track: 1 },
+      });
     } else if (p.type === "favorites") {
       playlistSubscription = connection.subscribe("contentByUserMetric", { favorite: true }, { sort: { date: -1 } });
     } else if (p.type === "selection" && p.id) {

@@ -55,7 +55,8 @@ export function held<T = { status?: number; body: string }>(): { promise: Promis
 
 /** A logger that keeps its lines (a tagged one writes into the same list). */
 export function recordingLogger(lines: LogLine[] = []): Logger & { lines: LogLine[] } {
-  const at = (level: LogLine["level"]) => (message: string, data?: unknown) => void lines.push({ level, message, data });
+  const at = (level: LogLine["level"]) => (message: string, data?: unknown) =>
+    void lines.push({ level, message, data });
   const logger: Logger & { lines: LogLine[] } = {
     lines,
     debug: at("debug"),
@@ -102,7 +103,11 @@ export function createFakeConnection() {
     subscribe(name: string, ...args: unknown[]) {
       const sub: FakeSub = { name, args, stopped: false };
       subscriptions.push(sub);
-      const handle = { subscriptionId: String(subscriptions.length), stop: () => void (sub.stopped = true), ready: () => true };
+      const handle = {
+        subscriptionId: String(subscriptions.length),
+        stop: () => void (sub.stopped = true),
+        ready: () => true,
+      };
       currentComputation()?.onInvalidate(() => handle.stop());
       return handle;
     },
@@ -122,11 +127,23 @@ export function createFakeApi() {
     requestsTo: (part: string) => sent.filter((r) => r.url.includes(part)),
     async fetch(url: string, init: RequestInit = {}): Promise<Response> {
       const method = init.method ?? "GET";
-      const contentType = new Request(url, { method, headers: init.headers, body: init.body }).headers.get("content-type");
-      sent.push({ url, method, headers: { ...((init.headers as Record<string, string>) ?? {}) }, body: init.body, contentType });
+      const contentType = new Request(url, { method, headers: init.headers, body: init.body }).headers.get(
+        "content-type",
+      );
+      sent.push({
+        url,
+        method,
+        headers: { ...((init.headers as Record<string, string>) ?? {}) },
+        body: init.body,
+        contentType,
+      });
       const s = scripted.find((x) => x.match(url));
       // Unscripted: a free medium for a lock query, an empty object for anything else.
-      const a: Answer = s ? (s.answers.length > 1 ? s.answers.shift()! : s.answers[0]) : json(url.endsWith("/lock") ? { isLocked: false } : {});
+      const a: Answer = s
+        ? s.answers.length > 1
+          ? s.answers.shift()!
+          : s.answers[0]
+        : json(url.endsWith("/lock") ? { isLocked: false } : {});
       if (a === "fail") throw new TypeError("Failed to fetch");
       const { status = 200, body } = await a;
       return new Response(body, { status });
@@ -152,9 +169,18 @@ export function createWorld(opts: { storage?: StorageLike } = {}) {
   const device = { platform: "web" as "web" | "iOS" | "Android", deviceId: undefined as string | undefined };
   const plugins = { streamer: undefined as FakeStreamer | undefined };
   const navigations: Array<{ path: string; params?: Record<string, unknown>; query?: Record<string, unknown> }> = [];
-  const router = { go: (path: string, params?: Record<string, unknown>, query?: Record<string, unknown>) => void navigations.push({ path, params, query }) };
+  const router = {
+    go: (path: string, params?: Record<string, unknown>, query?: Record<string, unknown>) =>
+      void navigations.push({ path, params, query }),
+  };
   const settings: Record<string, unknown> = { "api.dev": API };
-  const config: RuntimeConfig = { production: false, public: settings, serverUrl: "http://api.test", release: "test", device: "web" };
+  const config: RuntimeConfig = {
+    production: false,
+    public: settings,
+    serverUrl: "http://api.test",
+    release: "test",
+    device: "web",
+  };
   const session = new StateStore();
   const log = recordingLogger();
   const logs = createLogs(store, systemClock);
@@ -216,7 +242,8 @@ export function createWorld(opts: { storage?: StorageLike } = {}) {
       signedIn.set(id);
     },
     /** The log lines whose message contains the text. */
-    logged: (level: LogLine["level"], text: string) => log.lines.filter((l) => l.level === level && l.message.includes(text)),
+    logged: (level: LogLine["level"], text: string) =>
+      log.lines.filter((l) => l.level === level && l.message.includes(text)),
   };
 }
 

@@ -16,7 +16,11 @@ const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const requestsTo = (part: string) => w.api.requestsTo(part);
 const answer: World["api"]["answer"] = (...a) => w.api.answer(...a);
 const signIn: World["signIn"] = (...a) => w.signIn(...a);
-const lockLines = () => w.logs.collection.find({ tag: "lock" }, { reactive: false }).fetch().map(({ message, level }) => ({ message, level }));
+const lockLines = () =>
+  w.logs.collection
+    .find({ tag: "lock" }, { reactive: false })
+    .fetch()
+    .map(({ message, level }) => ({ message, level }));
 const state = () => Players.findOne({}, { reactive: false })?.state;
 const views = () => requestsTo("/views").map((r) => r.url);
 
@@ -64,7 +68,9 @@ describe("the preview lock and the unlock redirect", () => {
     ops.seek(40);
     expect(state()).toBe("locked");
     expect(lockLines()).toEqual([{ message: "a1 locking", level: "debug" }]);
-    expect(w.navigations).toEqual([{ path: "/unlocks/:contentId", params: { contentId: "a1" }, query: { timeout: "10000" } }]);
+    expect(w.navigations).toEqual([
+      { path: "/unlocks/:contentId", params: { contentId: "a1" }, query: { timeout: "10000" } },
+    ]);
     expect(w.session.get("trackToPurchase")).toEqual({ _id: "a1", title: "One", price: 5 });
 
     // The progress writes that follow change nothing.
@@ -120,7 +126,9 @@ describe("the preview lock and the unlock redirect", () => {
     ops.play("v1");
     ops.seek(40);
     expect(w.session.get("trackToPurchase")).toBeNull();
-    expect(w.navigations).toEqual([{ path: "/unlocks/:contentId", params: { contentId: "v1" }, query: { timeout: "10000" } }]);
+    expect(w.navigations).toEqual([
+      { path: "/unlocks/:contentId", params: { contentId: "v1" }, query: { timeout: "10000" } },
+    ]);
   });
 
   it("a locked content reached by next redirects again", () => {
@@ -146,7 +154,15 @@ describe("the view report", () => {
     await settle(delay - 1);
     expect(views()).toEqual([]);
     await settle(1);
-    expect(requestsTo("/views")).toEqual([{ url: `${API}/media/all/a%201/views`, method: "POST", headers: { Authorization: "Bearer token-of-u1" }, body: undefined, contentType: null }]);
+    expect(requestsTo("/views")).toEqual([
+      {
+        url: `${API}/media/all/a%201/views`,
+        method: "POST",
+        headers: { Authorization: "Bearer token-of-u1" },
+        body: undefined,
+        contentType: null,
+      },
+    ]);
     await settle(60_000);
     expect(views()).toHaveLength(1);
   });
@@ -289,7 +305,14 @@ describe("a play's requests while its source starts", () => {
     await settle();
     expect(stats()).toHaveLength(1);
     // the queue's subscription is the album's still: kept, not made again
-    expect(live()).toEqual(["projects.project", "unlocks.unlock", "views.content", "audios.audio", "videos.video", "deadlines.deadline"]);
+    expect(live()).toEqual([
+      "projects.project",
+      "unlocks.unlock",
+      "views.content",
+      "audios.audio",
+      "videos.video",
+      "deadlines.deadline",
+    ]);
     expect(w.connection.live().filter(([, id]) => id === "a2")).toHaveLength(3);
     expect(w.api.sent.map((r) => r.url).sort()).toEqual([`${API}/media/all/a2/lock`, `${API}/users/u1/history`]);
   });

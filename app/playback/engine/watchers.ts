@@ -120,7 +120,11 @@ export function createWatchers(deps: WatchersDeps) {
     const url = `${base}/media/all/${encodeURIComponent(start.contentId)}/views`;
     deps.http.requestJSON(url, { method: "POST", headers, tries: 2, delayMs: 2000 }).then(
       ({ data }) => deps.log.info("updateView response", data),
-      (err: unknown) => deps.log.error("Could not update view", { contentId: start.contentId, error: err instanceof Error ? err.message : String(err) }),
+      (err: unknown) =>
+        deps.log.error("Could not update view", {
+          contentId: start.contentId,
+          error: err instanceof Error ? err.message : String(err),
+        }),
     );
   }
 

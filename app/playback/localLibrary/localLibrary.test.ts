@@ -2,7 +2,14 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createKeyStore, memoryStorage, type StorageLike } from "../../platform/storage";
 import { DocumentStore } from "../../platform/store";
 import { createFakeConnection, recordingLogger, refusableStorage } from "../engine/testSupport";
-import { BOUGHT_KEY, createLocalLibrary, PROJECTS_KEY, tracksKey, type LocalLibrary, type LocalLibraryDeps } from "./localLibrary";
+import {
+  BOUGHT_KEY,
+  createLocalLibrary,
+  PROJECTS_KEY,
+  tracksKey,
+  type LocalLibrary,
+  type LocalLibraryDeps,
+} from "./localLibrary";
 
 let disk: StorageLike;
 let storage: ReturnType<typeof refusableStorage>;
@@ -11,9 +18,19 @@ let lib: LocalLibrary;
 
 /** A library over the same storage, as after a reload of the page. */
 const reloaded = () =>
-  createLocalLibrary({ store: new DocumentStore(), storage: createKeyStore(disk), connection: createFakeConnection(), log: recordingLogger() });
+  createLocalLibrary({
+    store: new DocumentStore(),
+    storage: createKeyStore(disk),
+    connection: createFakeConnection(),
+    log: recordingLogger(),
+  });
 
-const album = (id: string, extra: Record<string, unknown> = {}) => ({ _id: id, albumName: `Album ${id}`, artistName: "Nova", ...extra });
+const album = (id: string, extra: Record<string, unknown> = {}) => ({
+  _id: id,
+  albumName: `Album ${id}`,
+  artistName: "Nova",
+  ...extra,
+});
 const track = (id: string, collection = "audio", path = `/velmora/${id}.wav`) => ({
   _id: id,
   collection,
@@ -27,7 +44,13 @@ const libraryIds = () => lib.LocalLibrary.find({}, { reactive: false }).map((d) 
 
 /** The library of each test, made with the downloader its resync hands purchases to. */
 const makeLibrary = (downloadFiles?: LocalLibraryDeps["downloadFiles"]) =>
-  (lib = createLocalLibrary({ store: new DocumentStore(), storage: createKeyStore(storage.backend), connection, log: recordingLogger(), downloadFiles }));
+  (lib = createLocalLibrary({
+    store: new DocumentStore(),
+    storage: createKeyStore(storage.backend),
+    connection,
+    log: recordingLogger(),
+    downloadFiles,
+  }));
 
 beforeEach(() => {
   disk = memoryStorage();
@@ -114,21 +137,21 @@ describe("tracks", () => {
   });
 });
 
-  it("getLocalTrack sees lists stored by anyone at once, and no caller can change what the next one finds", () => {
-    lib.storeProjectLocally(album("p1"));
-    lib.storeProjectTracks("p1", track("t1", "audio", "/first.wav"));
-    const found = lib.getLocalTrack("t1", "audio")!;
-    expect(() => Object.assign(found, { fullPath: "/changed.wav" })).toThrow();
-    expect(lib.getLocalTrack("t1", "audio")?.fullPath).toBe("/first.wav");
-    // another page of the same app writes the lists behind this library's back
-    disk.setItem(tracksKey("p1"), JSON.stringify([track("t1", "audio", "/rewritten.wav")]));
-    expect(lib.getLocalTrack("t1", "audio")?.fullPath).toBe("/rewritten.wav");
-    disk.setItem(PROJECTS_KEY, JSON.stringify([album("p1"), album("p2")]));
-    disk.setItem(tracksKey("p2"), JSON.stringify([track("t1", "audio", "/p2.wav")]));
-    expect(lib.getLocalTrack("t1", "audio")?.fullPath).toBe("/p2.wav");
-    disk.setItem(PROJECTS_KEY, JSON.stringify([]));
-    expect(lib.getLocalTrack("t1", "audio")).toBeUndefined();
-  });
+it("getLocalTrack sees lists stored by anyone at once, and no caller can change what the next one finds", () => {
+  lib.storeProjectLocally(album("p1"));
+  lib.storeProjectTracks("p1", track("t1", "audio", "/first.wav"));
+  const found = lib.getLocalTrack("t1", "audio")!;
+  expect(() => Object.assign(found, { fullPath: "/changed.wav" })).toThrow();
+  expect(lib.getLocalTrack("t1", "audio")?.fullPath).toBe("/first.wav");
+  // another page of the same app writes the lists behind this library's back
+  disk.setItem(tracksKey("p1"), JSON.stringify([track("t1", "audio", "/rewritten.wav")]));
+  expect(lib.getLocalTrack("t1", "audio")?.fullPath).toBe("/rewritten.wav");
+  disk.setItem(PROJECTS_KEY, JSON.stringify([album("p1"), album("p2")]));
+  disk.setItem(tracksKey("p2"), JSON.stringify([track("t1", "audio", "/p2.wav")]));
+  expect(lib.getLocalTrack("t1", "audio")?.fullPath).toBe("/p2.wav");
+  disk.setItem(PROJECTS_KEY, JSON.stringify([]));
+  expect(lib.getLocalTrack("t1", "audio")).toBeUndefined();
+});
 
 describe("bought ids", () => {
   it("are added once each, in order, dropping repeats already stored", () => {

@@ -48,7 +48,13 @@ interface PurchaseEntry {
 }
 
 function isDoc(v: unknown): v is Doc {
-  return typeof v === "object" && v !== null && !Array.isArray(v) && typeof (v as Doc)._id === "string" && (v as Doc)._id !== "";
+  return (
+    typeof v === "object" &&
+    v !== null &&
+    !Array.isArray(v) &&
+    typeof (v as Doc)._id === "string" &&
+    (v as Doc)._id !== ""
+  );
 }
 
 function hasId(items: readonly unknown[], id: string): boolean {

@@ -14,7 +14,14 @@ let PlayerBar: ComponentType;
 
 beforeEach(async () => {
   w = createWorld();
-  PlayerBar = createPlayerBar({ player: w.player, collections: w.collections, connection: w.connection, router: w.router, storage: w.storage, log: w.log });
+  PlayerBar = createPlayerBar({
+    player: w.player,
+    collections: w.collections,
+    connection: w.connection,
+    router: w.router,
+    storage: w.storage,
+    log: w.log,
+  });
   root = document.createElement("div");
   document.body.appendChild(root);
 });
@@ -26,7 +33,15 @@ afterEach(async () => {
 /** A document for the current pair (signed out, in a browser), as a start writes it. */
 const startDoc = (contentId: string, more: Partial<PlayerState> = {}) => {
   w.player.Players.remove({});
-  w.player.Players.insert({ contentId, state: "buffering", loop: "no", progress: 0, readHistory: [contentId], indexHistory: 0, ...more } as PlayerState);
+  w.player.Players.insert({
+    contentId,
+    state: "buffering",
+    loop: "no",
+    progress: 0,
+    readHistory: [contentId],
+    indexHistory: 0,
+    ...more,
+  } as PlayerState);
 };
 const setPlayer = (set: Partial<PlayerState>) => void w.player.Players.update({}, { $set: set });
 const playerDoc = () => w.player.Players.findOne({}, { reactive: false });
@@ -125,7 +140,11 @@ describe("the bar", () => {
     const seen: Array<[unknown, boolean, string | null]> = [];
     for (let i = 0; i < 3; i++) {
       await change(() => $("#player-loop")!.click());
-      seen.push([playerDoc()?.loop, $("#player-loop")!.classList.contains("is-on"), $(".player-loop-one")?.textContent ?? null]);
+      seen.push([
+        playerDoc()?.loop,
+        $("#player-loop")!.classList.contains("is-on"),
+        $(".player-loop-one")?.textContent ?? null,
+      ]);
     }
     expect(seen).toEqual([
       ["song", true, "1"],

@@ -77,7 +77,8 @@ export function createPlayerBar(deps: PlayerBarDeps): ComponentType {
       let handle: { stop(): void } | null = null;
       let gone = false;
       const subscribe = () => {
-        if (!gone) handle = nonreactive(() => deps.connection.subscribe("audios.audio", contentId, { fields: { title: 1 } }));
+        if (!gone)
+          handle = nonreactive(() => deps.connection.subscribe("audios.audio", contentId, { fields: { title: 1 } }));
       };
       if (player.whenSounding) player.whenSounding(subscribe);
       else subscribe();
@@ -194,7 +195,9 @@ export function createPlayerBar(deps: PlayerBarDeps): ComponentType {
   };
 
   function StateButton() {
-    const Template = STATE_TEMPLATES[stateTemplateName(copy.state.value) as keyof typeof STATE_TEMPLATES] ?? STATE_TEMPLATES.playerStateUnknown;
+    const Template =
+      STATE_TEMPLATES[stateTemplateName(copy.state.value) as keyof typeof STATE_TEMPLATES] ??
+      STATE_TEMPLATES.playerStateUnknown;
     return <Template />;
   }
 
@@ -202,11 +205,23 @@ export function createPlayerBar(deps: PlayerBarDeps): ComponentType {
     return (
       <div class="player-controls">
         <RandomButton />
-        <button type="button" id="player-prev" class="player-button" aria-label="Previous" onClick={() => tap("previous track", () => player.prev())}>
+        <button
+          type="button"
+          id="player-prev"
+          class="player-button"
+          aria-label="Previous"
+          onClick={() => tap("previous track", () => player.prev())}
+        >
           <Icon name="backward-step" />
         </button>
         <StateButton />
-        <button type="button" id="player-next" class="player-button" aria-label="Next" onClick={() => tap("next track", () => player.next(true))}>
+        <button
+          type="button"
+          id="player-next"
+          class="player-button"
+          aria-label="Next"
+          onClick={() => tap("next track", () => player.next(true))}
+        >
           <Icon name="forward-step" />
         </button>
         <LoopButton />

@@ -46,13 +46,17 @@ function harness(): Harness {
   h.player = {
     doc,
     peekPlayer: () => ({ ...doc }),
-    writePlayer: vi.fn((id: string, set: { state: string }) => (id === doc.contentId ? (Object.assign(doc, set), true) : false)),
+    writePlayer: vi.fn((id: string, set: { state: string }) =>
+      id === doc.contentId ? (Object.assign(doc, set), true) : false,
+    ),
     lockInfo: { set: vi.fn() },
   };
   h.watcher = createShareRelock({
     accounts: { userId: () => (h.user.get()?._id as string) ?? null, user: () => h.user.get() },
     connection: {
-      subscribe: ((...args: unknown[]) => (h.subscribed.push(args), { stop() {}, ready: () => true, subscriptionId: "s" })) as never,
+      subscribe: ((...args: unknown[]) => (
+        h.subscribed.push(args), { stop() {}, ready: () => true, subscriptionId: "s" }
+      )) as never,
       apply: ((_name: string, args: unknown[], _o: unknown, cb: (err?: unknown, answer?: unknown) => void) =>
         void h.calls.push({ shareId: (args[0] as { shareId: string }).shareId, cb })) as never,
     },
@@ -85,7 +89,9 @@ describe("the share re-lock watcher", () => {
     expect(h.calls).toEqual([]);
 
     h.user.set({ _id: "U1", profile: { instagram_ID: "ig1" } });
-    expect(h.subscribed).toEqual([["unlocks.unlock", { userId: "U1", service: "instagram", verified: { $type: "array" } }]]);
+    expect(h.subscribed).toEqual([
+      ["unlocks.unlock", { userId: "U1", service: "instagram", verified: { $type: "array" } }],
+    ]);
     expect(h.calls.map((c) => c.shareId).sort()).toEqual(["s1", "s2"]);
     h.user.set({ _id: "U1", profile: { instagram_ID: "ig1" }, about: "changed" });
     expect(h.calls).toHaveLength(4);
@@ -116,12 +122,17 @@ describe("the share re-lock watcher", () => {
       expect(h.storage.getItem("shareToUnlockIDs"), what).toBe(JSON.stringify(answer));
       expect(h.session.get("shareToUnlockIDs"), what).toEqual(answer);
       expect(h.player.doc.state, what).toBe(locked ? "locked" : "playing");
-      expect((h.player.lockInfo.set as ReturnType<typeof vi.fn>).mock.calls, what).toEqual(locked ? [["audio-1", true]] : []);
+      expect((h.player.lockInfo.set as ReturnType<typeof vi.fn>).mock.calls, what).toEqual(
+        locked ? [["audio-1", true]] : [],
+      );
     }
   });
 
   it("stores nothing and touches no player on an error or an answer that is no list", () => {
-    for (const [err, answer] of [[new Error("down"), undefined], [undefined, { ids: [] }]] as const) {
+    for (const [err, answer] of [
+      [new Error("down"), undefined],
+      [undefined, { ids: [] }],
+    ] as const) {
       const h = harness();
       h.storage.setItem("shareToUnlockIDs", '["old"]');
       const cb = vi.fn();

@@ -27,10 +27,15 @@ export type RelockDecision =
   | "check lock";
 
 /** What an answer of the re-check means for the content of the share it was asked for. */
-export function relockDecision(answer: unknown, contentId: string, playing: { contentId?: string; state?: string } | undefined): RelockDecision {
+export function relockDecision(
+  answer: unknown,
+  contentId: string,
+  playing: { contentId?: string; state?: string } | undefined,
+): RelockDecision {
   if (!Array.isArray(answer) || !answer.every((x) => typeof x === "string")) return "bad answer";
   if (answer.includes(contentId)) return "keep";
-  if (!playing || playing.contentId !== contentId || playing.state === "locked" || playing.state === "stopped") return "keep";
+  if (!playing || playing.contentId !== contentId || playing.state === "locked" || playing.state === "stopped")
+    return "keep";
   return "check lock";
 }
 
@@ -64,10 +69,12 @@ export function createShareRelock(deps: RelockDeps) {
     const base = restBase(deps.config);
     if (!base) return Promise.resolve(false);
     const url = `${base}/media/all/${encodeURIComponent(contentId)}/lock`;
-    return deps.http.getJSON<{ isLocked?: unknown }>(url, { headers: deps.http.bearerHeaders(), tries: 2, delayMs: 2000 }).then(
-      ({ data }) => Boolean(data && typeof data === "object" && data.isLocked === true),
-      () => false,
-    );
+    return deps.http
+      .getJSON<{ isLocked?: unknown }>(url, { headers: deps.http.bearerHeaders(), tries: 2, delayMs: 2000 })
+      .then(
+        ({ data }) => Boolean(data && typeof data === "object" && data.isLocked === true),
+        () => false,
+      );
   }
 
   /** Locks the playing content, if it is still that content: its document and the engine's flag. */
@@ -117,7 +124,11 @@ export function createShareRelock(deps: RelockDeps) {
           added: (id, fields) => {
             const contentId = typeof fields.content_ID === "string" ? fields.content_ID : "";
             reLockContentByUnshare(id, contentId, (err) => {
-              if (err) log.error("the share re-check failed", { shareId: id, error: err instanceof Error ? err.message : String(err) });
+              if (err)
+                log.error("the share re-check failed", {
+                  shareId: id,
+                  error: err instanceof Error ? err.message : String(err),
+                });
               else log.debug("the share re-check answered", { shareId: id });
             });
           },

@@ -54,7 +54,9 @@ describe("the body content", () => {
     await act(() => showErrorModal());
     expect(modal().style.display).toBe("block");
     expect(modal().className).toContain("fade");
-    expect(modal().querySelector(".modal-title")?.textContent).toBe("Oops... Something went wrong. We are sorry... :-/");
+    expect(modal().querySelector(".modal-title")?.textContent).toBe(
+      "Oops... Something went wrong. We are sorry... :-/",
+    );
     const close = modal().querySelector("button.close") as HTMLButtonElement;
     expect(close.textContent?.trim()).toBe("×");
     await act(() => close.click());

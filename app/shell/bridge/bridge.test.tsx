@@ -37,7 +37,10 @@ const shown = () => JSON.parse(root.textContent ?? "{}");
 describe("reactWithContext", () => {
   it("gives the kit its context and the child every data field but the three context values", async () => {
     await act(() =>
-      render(<ReactWithContext component={Probe} label="Hits" apiURL="http://evil" userId="someone" loginToken="x" />, root),
+      render(
+        <ReactWithContext component={Probe} label="Hits" apiURL="http://evil" userId="someone" loginToken="x" />,
+        root,
+      ),
     );
     expect(shown()).toEqual({
       ctx: { apiURL: "http://127.0.0.1:3000/api", loginToken: "", userId: "" },
@@ -63,7 +66,12 @@ describe("reactWithContext hosting the kit's lock badge", () => {
       return new Response('{"isLocked":false,"state":"unlocked"}', { status: 200 });
     });
     try {
-      await act(() => render(<ReactWithContext component={DistributionBadge} contentId="c1" apiURL="http://evil" loginToken="forged" />, root));
+      await act(() =>
+        render(
+          <ReactWithContext component={DistributionBadge} contentId="c1" apiURL="http://evil" loginToken="forged" />,
+          root,
+        ),
+      );
       await act(() => signedIn.set("u1"));
       await vi.waitFor(() => expect(root.textContent).toBe("Unlocked"));
       expect(asked).toEqual([

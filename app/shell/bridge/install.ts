@@ -14,16 +14,18 @@ export function installKit(core: CoreApp): KitHost {
   const host: KitHost = {
     views,
     load() {
-      loading ??= Promise.all([import("../../discovery/install"), import("./reactWithContext")]).then(([discovery, bridge]) => {
-        const installed = discovery.installDiscovery(core, { bridge: bridge.ReactWithContext });
-        const bridged: Record<string, ComponentType<any>> = {};
-        for (const [name, component] of Object.entries(installed.views as Record<string, ComponentType<any>>)) {
-          const view = (props: Record<string, unknown>) => h(bridge.ReactWithContext, { component, ...props });
-          view.displayName = name;
-          bridged[name] = view;
-        }
-        views.set(bridged);
-      });
+      loading ??= Promise.all([import("../../discovery/install"), import("./reactWithContext")]).then(
+        ([discovery, bridge]) => {
+          const installed = discovery.installDiscovery(core, { bridge: bridge.ReactWithContext });
+          const bridged: Record<string, ComponentType<any>> = {};
+          for (const [name, component] of Object.entries(installed.views as Record<string, ComponentType<any>>)) {
+            const view = (props: Record<string, unknown>) => h(bridge.ReactWithContext, { component, ...props });
+            view.displayName = name;
+            bridged[name] = view;
+          }
+          views.set(bridged);
+        },
+      );
       return loading;
     },
   };

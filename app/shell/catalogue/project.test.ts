@@ -18,26 +18,64 @@ describe("the project catalogue", () => {
   it("holds 200 keys, the odd forms among them, case kept", () => {
     expect(keys).toHaveLength(200);
     expect(catalogue.keys("en")).toHaveLength(200);
-    for (const k of ["sign-in", "sign-up", "24h_only", "I_have_an_account", "noContentMsg", "noPurchaseAlert",
-      "thanksToShareMsg", "passwordResetBack", "favoriteContentTooltipDisplay"]) {
+    for (const k of [
+      "sign-in",
+      "sign-up",
+      "24h_only",
+      "I_have_an_account",
+      "noContentMsg",
+      "noPurchaseAlert",
+      "thanksToShareMsg",
+      "passwordResetBack",
+      "favoriteContentTooltipDisplay",
+    ]) {
       expect(keys).toContain(k);
     }
     expect(keys).not.toContain("i_have_an_account");
     expect(keys.filter((k) => !/^[a-z0-9_]+$/.test(k)).sort()).toEqual(
-      ["I_have_an_account", "favoriteContentTooltipContent", "favoriteContentTooltipDisplay",
-        "favoriteContentTooltipTitle", "noContentMsg", "noPurchaseAlert", "passwordResetBack",
-        "passwordResetSuccessfully", "passwordResetSuccessfullyMsg", "shareOrDownload", "shareOrPurchase",
-        "shareOrPurchaseMsg", "sign-in", "sign-up", "thanksToShareMsg", "backToPlaylist", "logoutIsInProgress"].sort(),
+      [
+        "I_have_an_account",
+        "favoriteContentTooltipContent",
+        "favoriteContentTooltipDisplay",
+        "favoriteContentTooltipTitle",
+        "noContentMsg",
+        "noPurchaseAlert",
+        "passwordResetBack",
+        "passwordResetSuccessfully",
+        "passwordResetSuccessfullyMsg",
+        "shareOrDownload",
+        "shareOrPurchase",
+        "shareOrPurchaseMsg",
+        "sign-in",
+        "sign-up",
+        "thanksToShareMsg",
+        "backToPlaylist",
+        "logoutIsInProgress",
+      ].sort(),
     );
   });
 
   it("keeps exactly the fifteen outer spaces that screens rely on, and the double space", () => {
     const leading = keys.filter((k) => PROJECT_TEXTS_EN[k].startsWith(" ")).sort();
     const trailing = keys.filter((k) => PROJECT_TEXTS_EN[k].endsWith(" ")).sort();
-    expect(leading).toEqual(["connecting", "create_account", "email", "loading_content", "password", "relogin", "username"]);
+    expect(leading).toEqual([
+      "connecting",
+      "create_account",
+      "email",
+      "loading_content",
+      "password",
+      "relogin",
+      "username",
+    ]);
     expect(trailing).toEqual([
-      "audio_share_msg", "buy_the_track", "download_the_track", "i_buy_the_album", "log_with_facebook",
-      "logoutIsInProgress", "success_msg_0", "you_have",
+      "audio_share_msg",
+      "buy_the_track",
+      "download_the_track",
+      "i_buy_the_album",
+      "log_with_facebook",
+      "logoutIsInProgress",
+      "success_msg_0",
+      "you_have",
     ]);
     expect(keys.filter((k) => PROJECT_TEXTS_EN[k].includes("  "))).toEqual(["download_the_album"]);
     // The lookup hands the spaces through untouched.
@@ -48,9 +86,14 @@ describe("the project catalogue", () => {
 
   it("has placeholders in six texts only", () => {
     const withPlaceholders = keys.filter((k) => /%s|__[A-Za-z0-9_]+__/.test(PROJECT_TEXTS_EN[k])).sort();
-    expect(withPlaceholders).toEqual(
-      ["buy_credits", "festival_date", "referral_description", "referral_label", "referral_success", "subscription_expires"],
-    );
+    expect(withPlaceholders).toEqual([
+      "buy_credits",
+      "festival_date",
+      "referral_description",
+      "referral_label",
+      "referral_success",
+      "subscription_expires",
+    ]);
   });
 
   it.each([
@@ -94,7 +137,11 @@ describe("the first draw's texts and the rest", () => {
   it("holds every key a first screen looks up in this folder's source", () => {
     // the screens the page may draw first, and the titles of the top bar
     const files = [
-      "../topbar/topbar.tsx", "../topbar/tables.ts", "../updateBanner/updateBanner.tsx", "../body/errorModal.tsx", "../body/noContent.tsx",
+      "../topbar/topbar.tsx",
+      "../topbar/tables.ts",
+      "../updateBanner/updateBanner.tsx",
+      "../body/errorModal.tsx",
+      "../body/noContent.tsx",
       // the home screen, also while a returning user's stored login resumes
       "../../playback/screens/home/home.tsx",
     ];

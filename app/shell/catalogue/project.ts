@@ -97,8 +97,7 @@ export const PROJECT_TEXTS_EN: Readonly<Record<string, string>> = Object.freeze(
   referral: "Referral code",
   referral_infos: "Share this code with your referees:",
   referral_label: "Your referral code __optional__:",
-  register_phone:
-    "Setup your phone number to receive news and EXCLUSIVE access to artists, music, videos and shows!",
+  register_phone: "Setup your phone number to receive news and EXCLUSIVE access to artists, music, videos and shows!",
   resize: "Re-size",
   resubmit: "Re-submit",
   save: "Save",

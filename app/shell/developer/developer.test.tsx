@@ -61,13 +61,16 @@ describe("the log table", () => {
 
   it("follows the log as it grows and pushes the oldest row out of the table, not out of the log", async () => {
     const root = document.createElement("div");
-    for (let i = 0; i < 100; i++) Logs.insert({ level: "debug", tag: "lock", message: `entry ${i}`, createdAt: 1000 + i } as never);
+    for (let i = 0; i < 100; i++)
+      Logs.insert({ level: "debug", tag: "lock", message: `entry ${i}`, createdAt: 1000 + i } as never);
     await act(() => render(<LogTable />, root));
     const messages = () => [...root.querySelectorAll("tbody tr")].map((tr) => tr.lastElementChild!.textContent);
     expect(messages()).toHaveLength(100);
     expect(messages()[0]).toBe("entry 99");
 
-    await act(() => void Logs.insert({ level: "error", tag: "lock", message: "<i>newest</i>", createdAt: 5000 } as never));
+    await act(
+      () => void Logs.insert({ level: "error", tag: "lock", message: "<i>newest</i>", createdAt: 5000 } as never),
+    );
     expect(messages()).toHaveLength(100);
     expect(messages()[0]).toBe("<i>newest</i>");
     expect(root.querySelector("tbody i")).toBeNull();

@@ -6,7 +6,8 @@ import { lazyScreen } from "../../platform/view";
 export function installPayment(core: CoreApp): void {
   core.slots.screens.payment = lazyScreen(
     "payment",
-    () => Promise.all([import("./payment"), loadBottomNavbar()]).then(([m, BottomNavbar]) => m.paymentScreen(BottomNavbar)),
+    () =>
+      Promise.all([import("./payment"), loadBottomNavbar()]).then(([m, BottomNavbar]) => m.paymentScreen(BottomNavbar)),
     { log: core.log.tagged("payment") },
   );
 }

@@ -14,10 +14,14 @@ export function countdownSurface(app: Pick<CoreApp, "log">): CountdownSurface {
   let host: HTMLElement | null = null;
   return {
     create(timeout: number | string) {
-      model = new ProgressBar(timeout, () => {
-        (window as unknown as { __countdownCalls?: number }).__countdownCalls =
-          ((window as unknown as { __countdownCalls?: number }).__countdownCalls ?? 0) + 1;
-      }, app.log.tagged("countdown"));
+      model = new ProgressBar(
+        timeout,
+        () => {
+          (window as unknown as { __countdownCalls?: number }).__countdownCalls =
+            ((window as unknown as { __countdownCalls?: number }).__countdownCalls ?? 0) + 1;
+        },
+        app.log.tagged("countdown"),
+      );
     },
     show() {
       if (!model) return;

@@ -24,7 +24,9 @@ export interface PushRegistrationDeps {
   call(name: string, ...args: unknown[]): void;
 }
 
-export const pushRegistrationDeps = (app: Pick<CoreApp, "device" | "plugins" | "accounts" | "config" | "connection">): PushRegistrationDeps => ({
+export const pushRegistrationDeps = (
+  app: Pick<CoreApp, "device" | "plugins" | "accounts" | "config" | "connection">,
+): PushRegistrationDeps => ({
   isApp: app.device.isApp,
   platform: app.device.platform,
   deviceId: app.device.deviceId,
@@ -53,7 +55,12 @@ export function startPushRegistration(deps: PushRegistrationDeps): Computation |
     detach?.();
     const obj: PushObject = push.init(pushOptions(senderID));
     const onRegistration = (data: PushEvents["registration"]) => {
-      deps.call("pushNotifications.register", deps.platform || "unknown", deps.deviceId || "unknown", data?.registrationId);
+      deps.call(
+        "pushNotifications.register",
+        deps.platform || "unknown",
+        deps.deviceId || "unknown",
+        data?.registrationId,
+      );
     };
     const onNotification = (data: PushEvents["notification"]) => console.log("Notification Received", data);
     const onError = (err: PushEvents["error"]) => console.error("Notification Error", err);

@@ -38,7 +38,10 @@ function landOnShare(app: RoutesApp): void {
 }
 
 /** What the route actions use of the app. */
-export type RoutesApp = Pick<CoreApp, "router" | "view" | "session" | "storage" | "accounts" | "config" | "slots" | "device" | "plugins" | "log">;
+export type RoutesApp = Pick<
+  CoreApp,
+  "router" | "view" | "session" | "storage" | "accounts" | "config" | "slots" | "device" | "plugins" | "log"
+>;
 
 /**
  * The selection page's title: the `title` query, or "Selection" when absent or empty. Cards
@@ -48,20 +51,30 @@ export type RoutesApp = Pick<CoreApp, "router" | "view" | "session" | "storage" 
 export function selectionTitle(query: Params): string {
   const title = query.title;
   if (typeof title !== "string" || title === "") return "Selection";
-  return title.replace(/%u([0-9A-Fa-f]{4})|%([0-9A-Fa-f]{2})/g, (_, wide: string | undefined, byte: string | undefined) =>
-    String.fromCharCode(Number.parseInt(wide ?? byte ?? "", 16)),
+  return title.replace(
+    /%u([0-9A-Fa-f]{4})|%([0-9A-Fa-f]{2})/g,
+    (_, wide: string | undefined, byte: string | undefined) =>
+      String.fromCharCode(Number.parseInt(wide ?? byte ?? "", 16)),
   );
 }
 
 /** The selection page's frame, with the kit it brings, comes with its route. */
-const SelectionFrameLazy = lazyScreen("selections", () => import("./selectionFrame").then((m) => m.SelectionFrame as ComponentType<any>));
+const SelectionFrameLazy = lazyScreen("selections", () =>
+  import("./selectionFrame").then((m) => m.SelectionFrame as ComponentType<any>),
+);
 
-function actionFor(row: RouteRow, app: RoutesApp, screens: Screens): ((params: Params, query: Params) => void) | undefined {
+function actionFor(
+  row: RouteRow,
+  app: RoutesApp,
+  screens: Screens,
+): ((params: Params, query: Params) => void) | undefined {
   const { router, view, session: Session, storage } = app;
   const mountComponentPage = (tree: VNode<any>) => view.mountRoot(COMPONENT_ROOT_ID, tree);
   /** The template screens' frame: App_body with the screen as `main` over the player bar. */
   const drawInMain = (screen: ComponentType<any>) => view.renderLayout(App_body, { main: screen, player: PlayerSlot });
-  const screen = row.screen ? (row.frame === "MainLayout" || row.frame === "kit" ? componentPages : screens)[row.screen] : undefined;
+  const screen = row.screen
+    ? (row.frame === "MainLayout" || row.frame === "kit" ? componentPages : screens)[row.screen]
+    : undefined;
 
   const draw = (params: Params, query: Params): void => {
     // Fetching a lazy screen starts with its route, not with the (possibly held) draw.
@@ -81,7 +94,13 @@ function actionFor(row: RouteRow, app: RoutesApp, screens: Screens): ((params: P
         return;
       }
       case "kit":
-        mountComponentPage(h(SelectionFrameLazy, { selectionId: params.selectionId, title: selectionTitle(query), NoSelection: screens.selection }));
+        mountComponentPage(
+          h(SelectionFrameLazy, {
+            selectionId: params.selectionId,
+            title: selectionTitle(query),
+            NoSelection: screens.selection,
+          }),
+        );
         return;
       case "none":
         return;

@@ -42,7 +42,8 @@ async function visit(path: string): Promise<void> {
 
 const here = () => location.pathname + location.search;
 const componentRoot = () => document.getElementById("component-root");
-const screenIn = (scope: ParentNode | null | undefined) => scope?.querySelector("[data-screen]")?.getAttribute("data-screen");
+const screenIn = (scope: ParentNode | null | undefined) =>
+  scope?.querySelector("[data-screen]")?.getAttribute("data-screen");
 
 beforeEach(() => {
   root = document.createElement("div");
@@ -135,35 +136,44 @@ describe("the route table", () => {
     expect(names).toEqual(EXPECTED.map(([, name]) => name));
   });
 
-  it.each(EXPECTED.filter(([, , frame]) => frame !== "none"))("%s is %s, drawn %s as %s", async (path, name, frame, screen) => {
-    vi.spyOn(console, "debug").mockImplementation(() => {});
-    start(undefined, "/login");
-    await visit(path);
-    expect(router.getRouteName() ?? "-").toBe(name);
-    const layout = root.querySelector("#App_body");
-    switch (frame) {
-      case "main":
-        expect(componentRoot()).toBeNull();
-        expect(screenIn(layout?.querySelector("[data-region=main]"))).toBe(screen);
-        expect(layout?.querySelector("[data-region=player] #player")).not.toBeNull();
-        break;
-      case "alone":
-        expect(layout).toBeNull();
-        expect(screenIn(root)).toBe(screen);
-        expect(root.querySelector("#player")).toBeNull();
-        break;
-      case "ML":
-        expect(root.innerHTML).toBe("");
-        expect(screenIn(componentRoot()?.querySelector("[data-layout=MainLayout] [data-region=content]"))).toBe(screen);
-        expect(componentRoot()?.querySelector("[data-layout=MainLayout] [data-region=player] #player")).not.toBeNull();
-        break;
-      case "kit":
-        expect(root.innerHTML).toBe("");
-        expect(screenIn(componentRoot()?.querySelector("[data-layout=app-body] [data-region=content]"))).toBe(screen);
-        expect(componentRoot()?.querySelector("[data-layout=app-body] [data-region=bottomBar] #player")).not.toBeNull();
-        break;
-    }
-  });
+  it.each(EXPECTED.filter(([, , frame]) => frame !== "none"))(
+    "%s is %s, drawn %s as %s",
+    async (path, name, frame, screen) => {
+      vi.spyOn(console, "debug").mockImplementation(() => {});
+      start(undefined, "/login");
+      await visit(path);
+      expect(router.getRouteName() ?? "-").toBe(name);
+      const layout = root.querySelector("#App_body");
+      switch (frame) {
+        case "main":
+          expect(componentRoot()).toBeNull();
+          expect(screenIn(layout?.querySelector("[data-region=main]"))).toBe(screen);
+          expect(layout?.querySelector("[data-region=player] #player")).not.toBeNull();
+          break;
+        case "alone":
+          expect(layout).toBeNull();
+          expect(screenIn(root)).toBe(screen);
+          expect(root.querySelector("#player")).toBeNull();
+          break;
+        case "ML":
+          expect(root.innerHTML).toBe("");
+          expect(screenIn(componentRoot()?.querySelector("[data-layout=MainLayout] [data-region=content]"))).toBe(
+            screen,
+          );
+          expect(
+            componentRoot()?.querySelector("[data-layout=MainLayout] [data-region=player] #player"),
+          ).not.toBeNull();
+          break;
+        case "kit":
+          expect(root.innerHTML).toBe("");
+          expect(screenIn(componentRoot()?.querySelector("[data-layout=app-body] [data-region=content]"))).toBe(screen);
+          expect(
+            componentRoot()?.querySelector("[data-layout=app-body] [data-region=bottomBar] #player"),
+          ).not.toBeNull();
+          break;
+      }
+    },
+  );
 
   it("hands each component page its path parameter under the same name", async () => {
     start();

@@ -145,13 +145,13 @@ export type Screens = Readonly<Record<string, ComponentType<any>>>;
  */
 export function createScreens(session: StateStore<SessionKeys>, installed: Screens = {}): Screens {
   return {
-  ...Object.fromEntries(LATER_SCREENS.map((name) => [name, laterScreen(name, session)])),
-  ...Object.fromEntries(OLDER_SEARCH_LISTS.map((name) => [name, olderSearchList(name)])),
-  // Screens no first draw needs: their code comes when they are first shown.
-  dev: lazyScreen("dev", () => import("../dev/dev").then((m) => m.Dev)),
-  developer: lazyScreen("developer", () => import("../developer/developer").then((m) => m.Developer)),
-  fbshare: lazyScreen("fbshare", () => import("../shareLanding/page").then((m) => m.Fbshare)),
-  ...installed,
+    ...Object.fromEntries(LATER_SCREENS.map((name) => [name, laterScreen(name, session)])),
+    ...Object.fromEntries(OLDER_SEARCH_LISTS.map((name) => [name, olderSearchList(name)])),
+    // Screens no first draw needs: their code comes when they are first shown.
+    dev: lazyScreen("dev", () => import("../dev/dev").then((m) => m.Dev)),
+    developer: lazyScreen("developer", () => import("../developer/developer").then((m) => m.Developer)),
+    fbshare: lazyScreen("fbshare", () => import("../shareLanding/page").then((m) => m.Fbshare)),
+    ...installed,
   };
 }
 

@@ -32,7 +32,8 @@ export function SelectionFrame({
     content: h(Page, {
       selectionId,
       contentRootPath: "/selection/",
-      NoSelectionComponent: (props: Record<string, unknown>) => h(NoSelection, { ...props, selectionId, noTopBar: true }),
+      NoSelectionComponent: (props: Record<string, unknown>) =>
+        h(NoSelection, { ...props, selectionId, noTopBar: true }),
     }),
     hasMargins: false,
     hasTopMargin: false,
@@ -41,4 +42,3 @@ export function SelectionFrame({
     topBar: h(KitTopBar, { title, hasReturn: true }),
   });
 }
-

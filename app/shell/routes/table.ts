@@ -23,7 +23,13 @@ export interface RouteRow {
 
 export const ROUTE_TABLE: readonly RouteRow[] = [
   { path: "/artists/:artistId", name: "artist", frame: "MainLayout", screen: "ArtistPage", param: "artistId" },
-  { path: "/festivals/:festivalId", name: "festival", frame: "MainLayout", screen: "FestivalPage", param: "festivalId" },
+  {
+    path: "/festivals/:festivalId",
+    name: "festival",
+    frame: "MainLayout",
+    screen: "FestivalPage",
+    param: "festivalId",
+  },
   { path: "/selections/:selectionId", name: "selections", frame: "kit", screen: "SelectionPage", param: "selectionId" },
   {
     path: "/subscriptions/:subscriptionId",
@@ -32,7 +38,13 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
     screen: "SubscriptionPage",
     param: "subscriptionId",
   },
-  { path: "/newPassword/:token", name: "newPassword", frame: "alone", screen: "newPassword", effect: "resetPasswordToken" },
+  {
+    path: "/newPassword/:token",
+    name: "newPassword",
+    frame: "alone",
+    screen: "newPassword",
+    effect: "resetPasswordToken",
+  },
   // Named so that the production web redirect can spare it: the e-mail verification link must
   // reach its screen in a browser too.
   {

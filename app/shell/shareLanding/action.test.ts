@@ -1,17 +1,30 @@
 import { describe, expect, it } from "vitest";
 import { shareLandingAction, type ShareLandingEnv } from "./action";
 
-const ANDROID = "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36";
+const ANDROID =
+  "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36";
 const IPHONE =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1";
 const DESKTOP = "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Safari/537.36";
 
-const STORE = { android: "http://127.0.0.1:3000/outside/store/android", ios: "http://127.0.0.1:3000/outside/store/ios" };
+const STORE = {
+  android: "http://127.0.0.1:3000/outside/store/android",
+  ios: "http://127.0.0.1:3000/outside/store/ios",
+};
 
 /** A share's path: compact JSON, one byte per character, base64, then a URI component. */
 const sharePath = (payload: unknown) => "/fbshare/" + encodeURIComponent(btoa(JSON.stringify(payload)));
 
-function landing(pathname: string, userAgent = DESKTOP, settings = { androidAppId: "com.velmora.app", iosAppId: "1480000000", androidStoreUrl: STORE.android, iosStoreUrl: STORE.ios }) {
+function landing(
+  pathname: string,
+  userAgent = DESKTOP,
+  settings = {
+    androidAppId: "com.velmora.app",
+    iosAppId: "1480000000",
+    androidStoreUrl: STORE.android,
+    iosStoreUrl: STORE.ios,
+  },
+) {
   const events: string[] = [];
   const timers: Array<{ fn: () => void; ms: number }> = [];
   const env: ShareLandingEnv = {
@@ -77,13 +90,21 @@ describe("the share-landing action", () => {
 
   it("bad JSON is logged after what was decoded", () => {
     const { events } = landing("/fbshare/" + encodeURIComponent(btoa("{nope")), ANDROID);
-    expect(events.slice(-2)).toEqual([`DEBUG fbshare decoded {"decoded":"{nope"}`, expect.stringMatching(/^ERROR Failed parsing e25vcGU%3D: SyntaxError/)]);
+    expect(events.slice(-2)).toEqual([
+      `DEBUG fbshare decoded {"decoded":"{nope"}`,
+      expect.stringMatching(/^ERROR Failed parsing e25vcGU%3D: SyntaxError/),
+    ]);
   });
 
-  it.each([[null], [42], ["str"], [["P1"]], [{ title: "no id" }]])("the payload %j opens nothing and throws nothing", (payload) => {
-    const { events } = landing(sharePath(payload), ANDROID);
-    expect(events.filter((e) => e.startsWith("open") || e.includes("fbshare ua") || e.startsWith("ERROR"))).toEqual([]);
-  });
+  it.each([[null], [42], ["str"], [["P1"]], [{ title: "no id" }]])(
+    "the payload %j opens nothing and throws nothing",
+    (payload) => {
+      const { events } = landing(sharePath(payload), ANDROID);
+      expect(events.filter((e) => e.startsWith("open") || e.includes("fbshare ua") || e.startsWith("ERROR"))).toEqual(
+        [],
+      );
+    },
+  );
 
   it("a projectId inherited through __proto__ does not count", () => {
     const { events } = landing("/fbshare/" + encodeURIComponent(btoa('{"__proto__":{"projectId":"x"}}')), ANDROID);
@@ -106,7 +127,10 @@ describe("the share-landing action", () => {
   });
 
   it("opens the app but no store page when the store's app id is not set", () => {
-    const { events, runTimers } = landing(sharePath({ projectId: "P1" }), ANDROID, { androidAppId: undefined, iosAppId: "1" } as never);
+    const { events, runTimers } = landing(sharePath({ projectId: "P1" }), ANDROID, {
+      androidAppId: undefined,
+      iosAppId: "1",
+    } as never);
     runTimers();
     expect(events.filter((e) => e.startsWith("open"))).toEqual(["open talvik://audio?projectId=P1"]);
   });

@@ -34,7 +34,10 @@ export function parseUserAgent(ua: string): { ua: string; os: { name: string } }
   return { ua, os: { name: osName(ua) } };
 }
 
-export function shareLandingAction(app: Pick<CoreApp, "config" | "view" | "plugins" | "log">, env: ShareLandingEnv = pageEnv(app)): void {
+export function shareLandingAction(
+  app: Pick<CoreApp, "config" | "view" | "plugins" | "log">,
+  env: ShareLandingEnv = pageEnv(app),
+): void {
   env.log.debug("fbshare location", { location: env.location });
   // The page's own path, not the route's parameter: it is still percent-encoded, slashes and all.
   const remainder = shareRemainder(env.location.pathname);
@@ -47,7 +50,8 @@ export function shareLandingAction(app: Pick<CoreApp, "config" | "view" | "plugi
     if (result.ok) payload = result.payload;
     else env.log.error("Failed parsing " + remainder + ": " + result.error);
   }
-  if (payload === null || typeof payload !== "object" || !Object.prototype.hasOwnProperty.call(payload, "projectId")) return;
+  if (payload === null || typeof payload !== "object" || !Object.prototype.hasOwnProperty.call(payload, "projectId"))
+    return;
 
   const parsed = parseUserAgent(env.userAgent);
   env.log.debug("fbshare ua", parsed);

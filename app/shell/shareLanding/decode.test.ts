@@ -16,7 +16,8 @@ const ANDROID_UA =
   "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36";
 const IPHONE_UA =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
-const DESKTOP_UA = "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36";
+const DESKTOP_UA =
+  "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36";
 
 describe("shareRemainder", () => {
   it.each([
@@ -35,7 +36,12 @@ describe("decodeShareRemainder", () => {
   });
 
   it("round-trips what a share writes, with +, / and = in the base64 and Latin-1 text", () => {
-    const payload = { description: "Use my referral code ab12c ! ;-)", projectId: "P?>~", title: "I'm a fan of Zoë!!", image: "http://127.0.0.1/i.png" };
+    const payload = {
+      description: "Use my referral code ab12c ! ;-)",
+      projectId: "P?>~",
+      title: "I'm a fan of Zoë!!",
+      image: "http://127.0.0.1/i.png",
+    };
     const remainder = encodePayload(payload);
     expect(remainder).toMatch(/%2B|%2F/);
     const result = decodeShareRemainder(remainder);
@@ -70,10 +76,30 @@ describe("sharePlan", () => {
   const appStore = "http://127.0.0.1:3000/outside/store/ios/id1234567?mt=8";
 
   it.each([
-    ["a project on Android, no type", { projectId: "P1" }, "Android", { appPath: "talvik://audio?projectId=P1", store: play }],
-    ["a video project on iOS", { projectId: "P1", projectType: "video" }, "iOS", { appPath: "talvik://video?projectId=P1", store: appStore }],
-    ["an unknown type", { projectId: "P1", projectType: "javascript:alert(1)//" }, "Android", { appPath: "talvik://audio?projectId=P1", store: play }],
-    ["an id with link syntax", { projectId: "a&b=c#d/e f" }, "Android", { appPath: "talvik://audio?projectId=a%26b%3Dc%23d%2Fe%20f", store: play }],
+    [
+      "a project on Android, no type",
+      { projectId: "P1" },
+      "Android",
+      { appPath: "talvik://audio?projectId=P1", store: play },
+    ],
+    [
+      "a video project on iOS",
+      { projectId: "P1", projectType: "video" },
+      "iOS",
+      { appPath: "talvik://video?projectId=P1", store: appStore },
+    ],
+    [
+      "an unknown type",
+      { projectId: "P1", projectType: "javascript:alert(1)//" },
+      "Android",
+      { appPath: "talvik://audio?projectId=P1", store: play },
+    ],
+    [
+      "an id with link syntax",
+      { projectId: "a&b=c#d/e f" },
+      "Android",
+      { appPath: "talvik://audio?projectId=a%26b%3Dc%23d%2Fe%20f", store: play },
+    ],
     ["a desktop visitor", { projectId: "P1" }, "Windows", null],
     ["an unknown OS", { projectId: "P1" }, "unknown", null],
     ["the empty payload", {}, "Android", null],
@@ -106,7 +132,10 @@ describe("sharePlan", () => {
     const hostile = { ...settings, androidStoreUrl: url, iosStoreUrl: url } as unknown as typeof settings;
     expect(storePage("Android", hostile)).toBeNull();
     expect(storePage("iOS", hostile)).toBeNull();
-    expect(sharePlan({ projectId: "P1" }, "Android", hostile)).toEqual({ appPath: "talvik://audio?projectId=P1", store: null });
+    expect(sharePlan({ projectId: "P1" }, "Android", hostile)).toEqual({
+      appPath: "talvik://audio?projectId=P1",
+      store: null,
+    });
   });
 
   it.each([["http:"], ["https:"], ["HTTPS:"]])("keeps a store address with %s", (scheme) => {

@@ -87,7 +87,6 @@ function ownString(obj: object, key: string): string | undefined {
   return typeof v === "string" ? v : undefined;
 }
 
-
 /**
  * What the landing opens for a payload on an OS: null when the payload names no project or the
  * visitor is not on a phone. The project id is percent-encoded and the type kept to the two the

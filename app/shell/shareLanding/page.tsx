@@ -8,7 +8,6 @@ import { shareSettings } from "./settings";
 import { storePage } from "./decode";
 import "./page.css";
 
-
 function isHttpUrl(url: string | undefined): url is string {
   if (!url) return false;
   try {

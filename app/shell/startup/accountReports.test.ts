@@ -51,15 +51,28 @@ describe("following the account", () => {
 });
 
 describe("the reports", () => {
-  function app(accounts: ReturnType<typeof account>["accounts"], answers: { location?: () => Promise<unknown>; locale?: (ok: (a: { value: string }) => void) => void }) {
+  function app(
+    accounts: ReturnType<typeof account>["accounts"],
+    answers: { location?: () => Promise<unknown>; locale?: (ok: (a: { value: string }) => void) => void },
+  ) {
     const calls: Array<[string, unknown]> = [];
     const asked = { location: 0, locale: 0 };
     const core = {
-      config: { serverUrl: "", release: "", production: false, device: "android", public: { geoIpUrl: "http://127.0.0.1:1/geoip" } },
+      config: {
+        serverUrl: "",
+        release: "",
+        production: false,
+        device: "android",
+        public: { geoIpUrl: "http://127.0.0.1:1/geoip" },
+      },
       accounts,
       connection: { call: (name: string, arg: unknown) => void calls.push([name, arg]) },
       http: { requestJSON: () => (asked.location++, answers.location!().then((data) => ({ status: 200, data }))) },
-      plugins: { globalization: { getPreferredLanguage: (ok: (a: { value: string }) => void) => (asked.locale++, answers.locale!(ok)) } },
+      plugins: {
+        globalization: {
+          getPreferredLanguage: (ok: (a: { value: string }) => void) => (asked.locale++, answers.locale!(ok)),
+        },
+      },
     } as unknown as CoreApp;
     return { core, calls, asked };
   }
@@ -93,7 +106,9 @@ describe("the reports", () => {
     const follower = createAccountFollower(accounts);
     startLocationReport(core, follower);
     startLocaleReport(core, follower);
-    await vi.waitFor(() => expect(calls.map(([name]) => name).sort()).toEqual(["users.reportLocale", "users.reportLocation"]));
+    await vi.waitFor(() =>
+      expect(calls.map(([name]) => name).sort()).toEqual(["users.reportLocale", "users.reportLocation"]),
+    );
     // what the server keeps of them: the country in capitals, the city trimmed
     change({ locale: "fr-FR", country: "FR", city: "Paris" });
     // A report started by that change would have asked for its answers again at once.

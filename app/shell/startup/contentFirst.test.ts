@@ -9,7 +9,11 @@ function rig() {
   const ready = new ReactiveVar(false);
   const { log } = recordingLogger();
   const run = vi.fn();
-  const core = { connection: { subscriptionsReady: () => ready.get() }, clock: systemClock, log } as unknown as Parameters<typeof afterContent>[0];
+  const core = {
+    connection: { subscriptionsReady: () => ready.get() },
+    clock: systemClock,
+    log,
+  } as unknown as Parameters<typeof afterContent>[0];
   return { ready, run, core };
 }
 

@@ -9,7 +9,11 @@ import { screensSettled } from "../../platform/view";
 
 export const CONTENT_FALLBACK_MS = 3_000;
 
-export function afterContent(core: Pick<CoreApp, "connection" | "clock" | "log">, run: () => void, fallbackMs = CONTENT_FALLBACK_MS): void {
+export function afterContent(
+  core: Pick<CoreApp, "connection" | "clock" | "log">,
+  run: () => void,
+  fallbackMs = CONTENT_FALLBACK_MS,
+): void {
   let done = false;
   let stop: (() => void) | null = null;
   const go = () => {

@@ -6,7 +6,8 @@ import { configureReloader } from "./reloaderSettings";
 import { statusBar } from "./statusBar";
 import { updateFixtures } from "./updateFixtures";
 
-export type StartupHookNames = "onStartup" | "push registration" | "status bar" | "update fixtures" | "locale report" | "location report";
+export type StartupHookNames =
+  "onStartup" | "push registration" | "status bar" | "update fixtures" | "locale report" | "location report";
 
 export function installStartup(app: CoreApp, extras: StartupExtras = {}): Pick<AppHookBodies, StartupHookNames> {
   configureReloader(app);
@@ -37,12 +38,15 @@ export function installStartup(app: CoreApp, extras: StartupExtras = {}): Pick<A
   };
 }
 
-type Reports = typeof import("./localeReport") & typeof import("./locationReport") & { follower: import("./accountReports").AccountFollower };
+type Reports = typeof import("./localeReport") &
+  typeof import("./locationReport") & { follower: import("./accountReports").AccountFollower };
 
 function loadReports(app: CoreApp): Promise<Reports> {
-  return Promise.all([import("./accountReports"), import("./localeReport"), import("./locationReport")]).then(([{ createAccountFollower }, locale, location]) => ({
-    ...locale,
-    ...location,
-    follower: createAccountFollower(app.accounts),
-  }));
+  return Promise.all([import("./accountReports"), import("./localeReport"), import("./locationReport")]).then(
+    ([{ createAccountFollower }, locale, location]) => ({
+      ...locale,
+      ...location,
+      follower: createAccountFollower(app.accounts),
+    }),
+  );
 }

@@ -3,7 +3,10 @@
 import type { CoreApp } from "../../core/app";
 import type { AccountFollower } from "./accountReports";
 
-export function startLocaleReport(app: Pick<CoreApp, "plugins" | "connection" | "accounts">, follower: AccountFollower): void {
+export function startLocaleReport(
+  app: Pick<CoreApp, "plugins" | "connection" | "accounts">,
+  follower: AccountFollower,
+): void {
   const globalization = app.plugins.globalization;
   if (!globalization) return;
   follower.follow((userId) => {

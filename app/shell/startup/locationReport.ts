@@ -7,11 +7,17 @@ import type { AccountFollower } from "./accountReports";
 /** What the server keeps of an answer, as it keeps it: a country code in capitals, texts trimmed. */
 function kept(answer: Record<string, unknown>): Record<string, unknown> {
   const text = (v: unknown) => (typeof v === "string" && v.trim() ? v.trim() : undefined);
-  const country = typeof answer.country === "string" && /^[A-Za-z]{2}$/.test(answer.country) ? answer.country.toUpperCase() : undefined;
+  const country =
+    typeof answer.country === "string" && /^[A-Za-z]{2}$/.test(answer.country)
+      ? answer.country.toUpperCase()
+      : undefined;
   return { country, countryName: text(answer.countryName), city: text(answer.city), region: text(answer.region) };
 }
 
-export function startLocationReport(app: Pick<CoreApp, "config" | "connection" | "http" | "accounts">, follower: AccountFollower): void {
+export function startLocationReport(
+  app: Pick<CoreApp, "config" | "connection" | "http" | "accounts">,
+  follower: AccountFollower,
+): void {
   follower.follow((userId) => {
     const url = setting<string>("geoIpUrl", app.config);
     if (!url) return;

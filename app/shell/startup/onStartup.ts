@@ -65,7 +65,12 @@ export function createOnStartup(app: CoreApp, extras: StartupExtras = {}): () =>
     );
     // A web page has no preferred-language query: the browser's language is the device's, so a
     // French browser gets the French texts a French phone gets.
-    if (!device.isApp && !plugins.globalization && typeof navigator !== "undefined" && typeof navigator.language === "string") {
+    if (
+      !device.isApp &&
+      !plugins.globalization &&
+      typeof navigator !== "undefined" &&
+      typeof navigator.language === "string"
+    ) {
       chooseLanguage(navigator.language.split("-")[0] || "en");
     }
 

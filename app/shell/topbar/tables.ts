@@ -21,9 +21,18 @@ export interface TitleSources {
 
 type TitleRule = (src: TitleSources) => string | undefined;
 
-const catalogue = (key: string): TitleRule => (src) => src.text(key);
-const fixed = (text: string): TitleRule => () => text;
-const stateText = (key: KeyOf<SessionKeys>): TitleRule => (src) => asText(src.state(key));
+const catalogue =
+  (key: string): TitleRule =>
+  (src) =>
+    src.text(key);
+const fixed =
+  (text: string): TitleRule =>
+  () =>
+    text;
+const stateText =
+  (key: KeyOf<SessionKeys>): TitleRule =>
+  (src) =>
+    asText(src.state(key));
 
 function asText(v: unknown): string | undefined {
   return typeof v === "string" ? v : typeof v === "number" ? String(v) : undefined;
@@ -93,7 +102,9 @@ export interface BackStep {
 
 type BackRule = (backTo: string | undefined) => BackStep;
 
-const to = (path: string): BackRule => () => ({ path });
+const to =
+  (path: string): BackRule =>
+  () => ({ path });
 const byBackTo =
   (targets: Record<string, string>, otherwise: string): BackRule =>
   (backTo) => ({ path: backTo !== undefined && own(targets, backTo) ? targets[backTo] : otherwise });

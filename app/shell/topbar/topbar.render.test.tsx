@@ -21,7 +21,8 @@ let root: HTMLElement;
 beforeEach(() => {
   root = document.createElement("div");
   router.go = vi.spyOn(app.router, "go").mockImplementation(() => {}) as unknown as typeof router.go;
-  for (const k of ["currentTemplate", "backToTemplate", "currentFileInDownload", "perc", "downloadInProgress"] as const) Session.set(k, undefined);
+  for (const k of ["currentTemplate", "backToTemplate", "currentFileInDownload", "perc", "downloadInProgress"] as const)
+    Session.set(k, undefined);
   app.storage.removeItem("project_ID");
 });
 afterEach(async () => {

@@ -14,7 +14,10 @@ const TEXTS: Record<string, string> = {
   unlock: "Unlock",
 };
 
-function sources(state: Record<string, unknown> = {}, opts: { lang?: string; artistName?: unknown } = {}): TitleSources {
+function sources(
+  state: Record<string, unknown> = {},
+  opts: { lang?: string; artistName?: unknown } = {},
+): TitleSources {
   return {
     text: (key) => TEXTS[key] ?? `?${key}`,
     language: () => opts.lang ?? "en",
@@ -58,7 +61,13 @@ describe("top bar title table", () => {
     ["localTracks", "localTracks", { atMeCurrentAlbumName: "Tides" }, {}, "Tides"],
     ["localTracks with no album name", "localTracks", {}, {}, undefined],
     ["unlocks", "unlocks", {}, {}, "Unlock"],
-    ["selection in the current language", "selection", selection({ en: "Hits", fr: "Tubes" }, "All hits"), { lang: "fr" }, "Tubes"],
+    [
+      "selection in the current language",
+      "selection",
+      selection({ en: "Hits", fr: "Tubes" }, "All hits"),
+      { lang: "fr" },
+      "Tubes",
+    ],
     ["selection without the language", "selection", selection({ en: "Hits" }, "All hits"), { lang: "fr" }, "All hits"],
     ["selection with an empty name", "selection", selection({ en: "" }, "All hits"), {}, "All hits"],
     ["selection without displayedName", "selection", selection(undefined, "All hits"), {}, "All hits"],
@@ -147,9 +156,12 @@ describe("top bar back table", () => {
   });
 
   it.each<[string, BackDeps["next"]]>([
-    ["throws", () => {
-      throw new Error("no list");
-    }],
+    [
+      "throws",
+      () => {
+        throw new Error("no list");
+      },
+    ],
     ["rejects", () => Promise.reject(new Error("no list"))],
   ])("on the unlock screen a next() that %s is logged and the press goes on", async (_label, next) => {
     const state = fakeState({ currentTemplate: "unlocks", backToTemplate: "favorites" });

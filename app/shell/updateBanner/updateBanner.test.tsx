@@ -22,7 +22,10 @@ installCatalogue(core.catalogue);
 const app = {
   ...core,
   // The maker's answer: its text in the current language, when there is one.
-  http: { ...core.http, requestJSON: async () => ({ status: 200, data: maintenance.text === null ? {} : { en: maintenance.text } }) },
+  http: {
+    ...core.http,
+    requestJSON: async () => ({ status: 200, data: maintenance.text === null ? {} : { en: maintenance.text } }),
+  },
   device: phone.device,
   plugins: {
     get hotCodePush() {
@@ -31,7 +34,10 @@ const app = {
   },
 } as unknown as CoreApp;
 const Session = app.session;
-const localStorage = { getItem: (k: StorageKey) => app.storage.getItem(k), clear: () => app.storage.removeItem("shouldResetWebServer") };
+const localStorage = {
+  getItem: (k: StorageKey) => app.storage.getItem(k),
+  clear: () => app.storage.removeItem("shouldResetWebServer"),
+};
 const UpdateBanner = () => (
   <AppProvider app={app}>
     <Banner />

@@ -49,7 +49,9 @@ export function makeScreens(core: CoreApp, deps: UnlockingDeps): ScreensOf {
     connection: core.connection,
     userId: () => core.accounts.userId(),
     artistName(album) {
-      const artist = core.collections.Artists.findOne({ $or: [{ project_ID: album._id }, { project_IDs: album._id }] }) as Artist | undefined;
+      const artist = core.collections.Artists.findOne({
+        $or: [{ project_ID: album._id }, { project_IDs: album._id }],
+      }) as Artist | undefined;
       return artist?.artistName || album.artistName || undefined;
     },
     t: (key, ...values) => core.catalogue.t(key, ...values),
@@ -66,7 +68,13 @@ export function makeScreens(core: CoreApp, deps: UnlockingDeps): ScreensOf {
     flows,
     afterUnlock,
     Purchase,
-    unlocks: createUnlocksScreen({ player: deps.player, flows, unlockCache: caches.unlock, Topbar: deps.Topbar, Purchase }),
+    unlocks: createUnlocksScreen({
+      player: deps.player,
+      flows,
+      unlockCache: caches.unlock,
+      Topbar: deps.Topbar,
+      Purchase,
+    }),
     validatePurchase: createValidatePurchaseScreen({
       player: deps.player,
       downloadFiles: deps.downloadFiles,

@@ -46,9 +46,12 @@ describe("Confirm", () => {
     ["a refused purchase", async () => "purchase-failed"],
     ["a device without files", async () => "unavailable"],
     ["false", () => false],
-    ["a throw", () => {
-      throw new Error("boom");
-    }],
+    [
+      "a throw",
+      () => {
+        throw new Error("boom");
+      },
+    ],
   ])("is given back after %s, and then buys again", async (_n, download) => {
     const calls = vi.fn(download);
     const w = purchaser(calls);

@@ -57,12 +57,9 @@ export function createPurchaser(opts: {
         failed(e);
         return true;
       }
-      Promise.resolve(outcome).then(
-        (r) => {
-          if (FAILED_OUTCOMES.has(r)) failed(new Error(`the downloader's outcome: ${String(r)}`));
-        },
-        failed,
-      );
+      Promise.resolve(outcome).then((r) => {
+        if (FAILED_OUTCOMES.has(r)) failed(new Error(`the downloader's outcome: ${String(r)}`));
+      }, failed);
       return true;
     },
   };

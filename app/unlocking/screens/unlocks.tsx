@@ -42,7 +42,10 @@ function asContent(v: unknown): Content | null {
  * play left in the state store. With a route id, a stored content of another id is not taken:
  * the screen acts on the content of its route.
  */
-export function resolveContent(app: Pick<CoreApp, "collections" | "session">, contentId: string | undefined): Content | null {
+export function resolveContent(
+  app: Pick<CoreApp, "collections" | "session">,
+  contentId: string | undefined,
+): Content | null {
   return nonreactive(() => {
     const { Audios, Videos } = app.collections;
     if (contentId) {
@@ -106,7 +109,11 @@ export function createUnlocksScreen(ctx: UnlocksContext): ComponentType {
     useAutorun(
       (c) => {
         if (content) return c.stop();
-        const found = contentId ? ((collections.Audios.findOne({ _id: contentId }) ?? collections.Videos.findOne({ _id: contentId })) as Content | undefined) : undefined;
+        const found = contentId
+          ? ((collections.Audios.findOne({ _id: contentId }) ?? collections.Videos.findOne({ _id: contentId })) as
+              | Content
+              | undefined)
+          : undefined;
         if (found) {
           setContent(found);
           c.stop();
@@ -114,7 +121,9 @@ export function createUnlocksScreen(ctx: UnlocksContext): ComponentType {
       },
       [content],
     );
-    const project = content?.project_ID ? (collections.Projects.findOne({ _id: content.project_ID }) as Project | undefined) : undefined;
+    const project = content?.project_ID
+      ? (collections.Projects.findOne({ _id: content.project_ID }) as Project | undefined)
+      : undefined;
     const countdown = useMemo(
       () => (timeout === undefined ? null : new ProgressBar(timeout, () => goBackAfterNext(app, false), log)),
       [],
@@ -195,7 +204,13 @@ export function createUnlocksScreen(ctx: UnlocksContext): ComponentType {
             projectId: storage.getItem(KEYS.projectId),
           }),
         );
-        session.set("enoughCredits", enoughCredits(nonreactive(() => balanceOf(app)), p));
+        session.set(
+          "enoughCredits",
+          enoughCredits(
+            nonreactive(() => balanceOf(app)),
+            p,
+          ),
+        );
         router.go("/validatePurchase");
       };
       const target = content && project ? { content, album: project } : null;
@@ -216,7 +231,7 @@ export function createUnlocksScreen(ctx: UnlocksContext): ComponentType {
                 <Button id="purchase" variant="accent" block icon="cloud-arrow-down" onClick={purchase}>
                   {free ? t("download") : t("buy")}
                 </Button>
-                <p class="unlocks-price">{`(${free ? t("free") : price ?? ""} ${t("credits")})`}</p>
+                <p class="unlocks-price">{`(${free ? t("free") : (price ?? "")} ${t("credits")})`}</p>
                 <Dotted
                   items={[
                     t("unlimited_streaming"),
@@ -229,18 +244,33 @@ export function createUnlocksScreen(ctx: UnlocksContext): ComponentType {
             ) : null}
             <div class="unlocks-col unlocks-share">
               <div class="unlocks-networks">
-                <button id="shareOnFacebook" type="button" class="unlocks-network unlocks-network--facebook" onClick={share("facebook")}>
+                <button
+                  id="shareOnFacebook"
+                  type="button"
+                  class="unlocks-network unlocks-network--facebook"
+                  onClick={share("facebook")}
+                >
                   <Icon pack="brands" name="facebook-f" />
                   <span>{t("share")}</span>
                 </button>
                 {user?.profile?.twitter_ID ? (
-                  <button id="shareOnTwitter" type="button" class="unlocks-network unlocks-network--twitter" onClick={share("twitter")}>
+                  <button
+                    id="shareOnTwitter"
+                    type="button"
+                    class="unlocks-network unlocks-network--twitter"
+                    onClick={share("twitter")}
+                  >
                     <Icon pack="brands" name="twitter" />
                     <span>{t("share")}</span>
                   </button>
                 ) : null}
                 {user?.profile?.instagram_ID ? (
-                  <button id="shareOnInstagram" type="button" class="unlocks-network unlocks-network--instagram" onClick={share("instagram")}>
+                  <button
+                    id="shareOnInstagram"
+                    type="button"
+                    class="unlocks-network unlocks-network--instagram"
+                    onClick={share("instagram")}
+                  >
                     <Icon pack="brands" name="instagram" />
                     <span>{t("share")}</span>
                   </button>

@@ -34,8 +34,20 @@ function world(balance: number | null) {
   core.session.set("trackToPurchase", TRACK as Content);
   const downloadFiles = vi.fn(() => new Promise(() => {}));
   const played: string[] = [];
-  const Screen = createValidatePurchaseScreen({ player: { play: (id) => void played.push(id) }, downloadFiles, cache, Topbar: () => null });
-  act(() => render(<AppProvider app={core}><Screen /></AppProvider>, root));
+  const Screen = createValidatePurchaseScreen({
+    player: { play: (id) => void played.push(id) },
+    downloadFiles,
+    cache,
+    Topbar: () => null,
+  });
+  act(() =>
+    render(
+      <AppProvider app={core}>
+        <Screen />
+      </AppProvider>,
+      root,
+    ),
+  );
   return { core, ready, go, downloadFiles, played };
 }
 
@@ -83,7 +95,9 @@ describe("the purchase confirmation", () => {
 describe("an album purchase", () => {
   it("judges the balance once the album has come, when the balance came first", () => {
     const uid = new ReactiveVar<string | null>("U1");
-    const core = testCore({ adopted: { accounts: { userId: () => uid.get(), user: () => null, loggingIn: () => false } as never } });
+    const core = testCore({
+      adopted: { accounts: { userId: () => uid.get(), user: () => null, loggingIn: () => false } as never },
+    });
     core.collections.Credits._server.added("c", { userID: "U1", credits: 20 });
     core.storage.setItem("project_ID", "P1");
     core.session.set("isAlbum", true);
@@ -95,7 +109,14 @@ describe("an album purchase", () => {
       cache: { subscribe: (name) => ({ ready: () => (name === "credits" ? true : screen.get()) }), size: 0 },
       Topbar: () => null,
     });
-    act(() => render(<AppProvider app={core}><Screen /></AppProvider>, root));
+    act(() =>
+      render(
+        <AppProvider app={core}>
+          <Screen />
+        </AppProvider>,
+        root,
+      ),
+    );
     expect(go).not.toHaveBeenCalled();
     expect(root.textContent).not.toContain("NaN");
     act(() => {
@@ -111,10 +132,17 @@ describe("an album purchase", () => {
 
   it("buys the album of project_ID at its price: its audio tracks the page holds, the first one played", () => {
     const uid = new ReactiveVar<string | null>("U1");
-    const core = testCore({ adopted: { accounts: { userId: () => uid.get(), user: () => null, loggingIn: () => false } as never } });
+    const core = testCore({
+      adopted: { accounts: { userId: () => uid.get(), user: () => null, loggingIn: () => false } as never },
+    });
     core.collections.Projects._server.added("P1", { albumName: "Paper Boats", price: 20 });
     core.collections.Projects._server.added("P2", { albumName: "Other", price: 1 });
-    for (const [id, p] of [["a1", "P1"], ["a2", "P1"], ["b1", "P2"]]) core.collections.Audios._server.added(id, { collection: "audio", project_ID: p, title: id, price: 5 });
+    for (const [id, p] of [
+      ["a1", "P1"],
+      ["a2", "P1"],
+      ["b1", "P2"],
+    ])
+      core.collections.Audios._server.added(id, { collection: "audio", project_ID: p, title: id, price: 5 });
     core.collections.Credits._server.added("c", { userID: "U1", credits: 20 });
     core.storage.setItem("project_ID", "P1");
     core.session.set("isAlbum", true);
@@ -128,7 +156,14 @@ describe("an album purchase", () => {
       cache: { subscribe: () => ({ ready: () => ready.get() }), size: 0 },
       Topbar: () => null,
     });
-    act(() => render(<AppProvider app={core}><Screen /></AppProvider>, root));
+    act(() =>
+      render(
+        <AppProvider app={core}>
+          <Screen />
+        </AppProvider>,
+        root,
+      ),
+    );
     // the subheading names the content, as it stands in trackToPurchase
     expect(root.querySelector("h3")?.textContent).toBe("b1");
     act(() => root.querySelector<HTMLButtonElement>("#download-files")!.click());

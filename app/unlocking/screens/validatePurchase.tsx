@@ -43,7 +43,10 @@ export function createValidatePurchaseScreen(ctx: ValidatePurchaseContext): Comp
       const album = projectId ? (collections.Projects.findOne({ _id: projectId }) as Project | undefined) : undefined;
       return { isAlbum, track, projectId, album };
     };
-    const { isAlbum, track, projectId, album } = purchaseOf(session.get("isAlbum") === true, session.get("trackToPurchase"));
+    const { isAlbum, track, projectId, album } = purchaseOf(
+      session.get("isAlbum") === true,
+      session.get("trackToPurchase"),
+    );
 
     const [subs] = useState(() => {
       session.set("validatePurchaseIsLoading", true);
@@ -66,7 +69,8 @@ export function createValidatePurchaseScreen(ctx: ValidatePurchaseContext): Comp
     useAutorun(() => {
       if (confirmed.current) return;
       const uid = accounts.userId();
-      const arrived = uid !== null && (subs.credits.ready() || collections.Credits.findOne({ userID: uid }) !== undefined);
+      const arrived =
+        uid !== null && (subs.credits.ready() || collections.Credits.findOne({ userID: uid }) !== undefined);
       if (accounts.loggingIn() || (uid !== null && !arrived)) return;
       const what = purchaseOf(session.get("isAlbum") === true, session.get("trackToPurchase"));
       const balance = balanceOf(app);
@@ -92,7 +96,9 @@ export function createValidatePurchaseScreen(ctx: ValidatePurchaseContext): Comp
           const now = purchaseOf(session.get("isAlbum") === true, session.get("trackToPurchase"));
           if (now.isAlbum) {
             // the album's audio tracks the page holds at the tap, in the collection's order
-            const items = now.projectId ? (collections.Audios.find({ project_ID: now.projectId }).fetch() as Content[]) : [];
+            const items = now.projectId
+              ? (collections.Audios.find({ project_ID: now.projectId }).fetch() as Content[])
+              : [];
             return { items, album: now.album, isAlbum: true, price: priceOf(now.album?.price) };
           }
           if (!now.track) return null;
@@ -111,7 +117,11 @@ export function createValidatePurchaseScreen(ctx: ValidatePurchaseContext): Comp
     const lines = isAlbum
       ? ["Available offline", "Yours forverer", "Sync over your multiple devices"]
       : [t("available_offline"), t("one_time_deal"), t("available_on_all_devices")];
-    const heading = isAlbum ? t("buy_the_album_now") : track?.price === 0 ? t("download_the_track") : t("buy_the_track");
+    const heading = isAlbum
+      ? t("buy_the_album_now")
+      : track?.price === 0
+        ? t("download_the_track")
+        : t("buy_the_track");
 
     return (
       <div class="validate-purchase" data-screen="validatePurchase">

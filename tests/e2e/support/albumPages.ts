@@ -15,13 +15,22 @@ export async function openPanel(page: Page, name: "purchase" | "artist" | "credi
 export async function throttle(page: Page, bytesPerSecond: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 0, downloadThroughput: bytesPerSecond, uploadThroughput: -1 });
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: -1,
+  });
 }
 
 export async function downloadsDrained(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
-      const s = (window as unknown as { __app: { downloads: { state(): { running: number; waiting: number; storing: number } } } }).__app.downloads.state();
+      const s = (
+        window as unknown as {
+          __app: { downloads: { state(): { running: number; waiting: number; storing: number } } };
+        }
+      ).__app.downloads.state();
       return s.running + s.waiting + s.storing === 0;
     },
     undefined,
@@ -54,7 +63,13 @@ export async function watchDownloadPanel(page: Page): Promise<() => Promise<{ co
  * Waits until the device's player sounds past `seconds` (from a source starting with `from`), and
  * says where its source comes from.
  */
-export async function soundsPast(page: Page, mode: string, seconds: number, timeout = 20_000, from = ""): Promise<string> {
+export async function soundsPast(
+  page: Page,
+  mode: string,
+  seconds: number,
+  timeout = 20_000,
+  from = "",
+): Promise<string> {
   const media = mode === "ios" ? "#sim-streamer" : "#audio-player";
   await page.waitForFunction(
     ({ sel, s, from }) => {

@@ -81,7 +81,8 @@ export async function openApp(
   if (options.watchFetches) await context.addInitScript(recordFetches);
   const blockedRequests: string[] = [];
   await context.route(
-    (url) => !LOOPBACK.test(url.toString()) && !url.toString().startsWith("data:") && !url.toString().startsWith("blob:"),
+    (url) =>
+      !LOOPBACK.test(url.toString()) && !url.toString().startsWith("data:") && !url.toString().startsWith("blob:"),
     (route) => {
       blockedRequests.push(route.request().url());
       return route.abort();
@@ -129,6 +130,10 @@ export async function waitReady(page: Page): Promise<void> {
   // non-production page)
   await page.waitForFunction(() => {
     const surface = (window as unknown as { __app?: { player?: unknown } }).__app;
-    return window.__appReady === true && (window.__device?.pluginsComplete() ?? true) && (surface === undefined || surface.player !== undefined);
+    return (
+      window.__appReady === true &&
+      (window.__device?.pluginsComplete() ?? true) &&
+      (surface === undefined || surface.player !== undefined)
+    );
   });
 }

@@ -39,7 +39,11 @@ export async function untilApp<A = undefined>(
 }
 
 /** Runs `fn` in the page with the simulated phone's controls. */
-export function onDevice<R, A = undefined>(page: Page, fn: (device: DeviceControl, arg: A) => R, arg?: A): Promise<Awaited<R>> {
+export function onDevice<R, A = undefined>(
+  page: Page,
+  fn: (device: DeviceControl, arg: A) => R,
+  arg?: A,
+): Promise<Awaited<R>> {
   return page.evaluate<Awaited<R>>(inPage("device", fn, arg));
 }
 
@@ -49,7 +53,12 @@ export function onDevice<R, A = undefined>(page: Page, fn: (device: DeviceContro
  * Reads until `ok` accepts the value and resolves with it; fails with the last value after
  * `timeout` ms. For what lives outside the page (the stand-in's record) or needs a test in Node.
  */
-export function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, what = "the condition", timeout = 10_000): Promise<T> {
+export function eventually<T>(
+  read: () => Promise<T>,
+  ok: (v: T) => boolean,
+  what = "the condition",
+  timeout = 10_000,
+): Promise<T> {
   return vi.waitFor(
     async () => {
       const v = await read();
@@ -94,7 +103,11 @@ export function signIn(page: Page, who: { email: string; password: string }): Pr
         app.accounts.loginWithPassword(email, password, (err) => {
           const id = app.accounts.userId();
           const docs = id ? app.collection("users")!.find({ _id: id }).fetch() : [];
-          const result = { error: err ? String((err as { reason?: string }).reason ?? err) : null, userId: id, userInStore: docs.length === 1 };
+          const result = {
+            error: err ? String((err as { reason?: string }).reason ?? err) : null,
+            userId: id,
+            userInStore: docs.length === 1,
+          };
           // Resolved once the login's callback and the redraws it brings have run (a microtask, so
           // a page on a fake clock resolves too): resolved inside them, Chromium's debugging
           // protocol at times reported this promise as collected and never answered (on the
@@ -170,7 +183,10 @@ export async function subscribe(page: Page, name: string, ...args: unknown[]): P
 }
 
 export function subscriptionReady(page: Page, name: string): Promise<boolean> {
-  return page.evaluate((n) => (window as unknown as { __e2eSubs: Record<string, { ready(): boolean }> }).__e2eSubs[n].ready(), name);
+  return page.evaluate(
+    (n) => (window as unknown as { __e2eSubs: Record<string, { ready(): boolean }> }).__e2eSubs[n].ready(),
+    name,
+  );
 }
 
 /** Notes the ids the collection loses from now on; the returned reader lists them. */
@@ -180,11 +196,15 @@ export async function watchRemovals(page: Page, collection: string): Promise<() 
     (app, c) => {
       const w = window as unknown as { __e2eRemoved?: Record<string, string[]> };
       const seen: string[] = ((w.__e2eRemoved ??= {})[c] = []);
-      app.collection(c)!.find().observeChanges({ removed: (id) => void seen.push(id) });
+      app
+        .collection(c)!
+        .find()
+        .observeChanges({ removed: (id) => void seen.push(id) });
     },
     collection,
   );
-  return () => page.evaluate((c) => (window as unknown as { __e2eRemoved: Record<string, string[]> }).__e2eRemoved[c], collection);
+  return () =>
+    page.evaluate((c) => (window as unknown as { __e2eRemoved: Record<string, string[]> }).__e2eRemoved[c], collection);
 }
 
 // ---- the player ----------------------------------------------------------------------------
@@ -207,12 +227,22 @@ type PlayerOp = { [K in keyof PlayerOps]: PlayerOps[K] extends (...a: never[]) =
 
 /** Starts a content, as a song row does: the queue is the playlist it belongs to. */
 export async function play(page: Page, contentId: string, playlist?: SurfacePlaylist): Promise<void> {
-  await onApp(page, (app, { id, p }) => app.player.play(id, p === null ? undefined : { playlist: p }), { id: contentId, p: playlist ?? null });
+  await onApp(page, (app, { id, p }) => app.player.play(id, p === null ? undefined : { playlist: p }), {
+    id: contentId,
+    p: playlist ?? null,
+  });
 }
 
 /** One of the player's operations (pause, seek, next, setLoop...). */
-export async function playerDo<K extends PlayerOp>(page: Page, op: K, ...args: Parameters<PlayerOps[K]>): Promise<void> {
-  await onApp(page, (app, [o, a]) => void (app.player[o] as (...x: unknown[]) => unknown)(...a), [op, args] as [K, unknown[]]);
+export async function playerDo<K extends PlayerOp>(
+  page: Page,
+  op: K,
+  ...args: Parameters<PlayerOps[K]>
+): Promise<void> {
+  await onApp(page, (app, [o, a]) => void (app.player[o] as (...x: unknown[]) => unknown)(...a), [op, args] as [
+    K,
+    unknown[],
+  ]);
 }
 
 /** The page's player document (of its account and device). */
@@ -220,7 +250,8 @@ export function currentPlayer(page: Page): Promise<PlayerDoc | undefined> {
   return onApp(page, (app) => {
     const d = app.player.currentPlayer();
     if (!d) return undefined;
-    const replay = d.replay instanceof Date ? d.replay.toISOString() : d.replay === undefined ? undefined : String(d.replay);
+    const replay =
+      d.replay instanceof Date ? d.replay.toISOString() : d.replay === undefined ? undefined : String(d.replay);
     return { ...d, replay } as unknown as PlayerDoc;
   });
 }
@@ -230,15 +261,29 @@ export async function waitForPlayer(page: Page, want: { contentId?: string; stat
     page,
     (app, p) => {
       const d = app.player.currentPlayer();
-      return !!d && (p.contentId === undefined || d.contentId === p.contentId) && (p.state === undefined || d.state === p.state);
+      return (
+        !!d &&
+        (p.contentId === undefined || d.contentId === p.contentId) &&
+        (p.state === undefined || d.state === p.state)
+      );
     },
     want,
   );
 }
 
 /** Polls the player document until `ok` accepts it; resolves with that document. */
-export async function playerReaches(page: Page, ok: (d: PlayerDoc) => boolean, what: string, timeout = 10_000): Promise<PlayerDoc> {
-  return (await eventually(() => currentPlayer(page), (d) => !!d && ok(d), `the player: ${what}`, timeout))!;
+export async function playerReaches(
+  page: Page,
+  ok: (d: PlayerDoc) => boolean,
+  what: string,
+  timeout = 10_000,
+): Promise<PlayerDoc> {
+  return (await eventually(
+    () => currentPlayer(page),
+    (d) => !!d && ok(d),
+    `the player: ${what}`,
+    timeout,
+  ))!;
 }
 
 export function playerCount(page: Page): Promise<number> {
@@ -251,7 +296,9 @@ export async function waitForLockFlag(page: Page, contentId: string, value: bool
 
 // ---- the simulated phone -------------------------------------------------------------------
 
-type DeviceOp = { [K in keyof DeviceControl]: DeviceControl[K] extends (...a: never[]) => unknown ? K : never }[keyof DeviceControl];
+type DeviceOp = {
+  [K in keyof DeviceControl]: DeviceControl[K] extends (...a: never[]) => unknown ? K : never;
+}[keyof DeviceControl];
 
 /** One of the phone's controls: open a deep link, go to the background, press a lock-screen button... */
 export function device<K extends DeviceOp>(
@@ -259,9 +306,10 @@ export function device<K extends DeviceOp>(
   op: K,
   ...args: Parameters<DeviceControl[K]>
 ): Promise<Awaited<ReturnType<DeviceControl[K]>>> {
-  return onDevice(page, (d, [o, a]) => (d[o] as (...x: unknown[]) => unknown)(...a), [op, args] as [K, unknown[]]) as Promise<
-    Awaited<ReturnType<DeviceControl[K]>>
-  >;
+  return onDevice(page, (d, [o, a]) => (d[o] as (...x: unknown[]) => unknown)(...a), [op, args] as [
+    K,
+    unknown[],
+  ]) as Promise<Awaited<ReturnType<DeviceControl[K]>>>;
 }
 
 /** What the app asked of the phone's plugins, oldest first; of one plugin when named. */

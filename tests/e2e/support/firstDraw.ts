@@ -50,8 +50,11 @@ export async function firstDrawScripts(browser: Browser, base: string, mode: str
     const sep = path.includes("?") ? "&" : "?";
     await page.goto(`${base}${path}${sep}device=${mode}`);
     await page.waitForFunction(() => window.__appReady === true, null, { timeout: 20_000 });
-    const atReady = new Set(await page.evaluate(() => (window as unknown as { __scriptsAtReady?: string[] }).__scriptsAtReady ?? []));
-    if (atReady.size === 0) throw new Error(`${mode} ${path}: the page took no record of its scripts at the first draw`);
+    const atReady = new Set(
+      await page.evaluate(() => (window as unknown as { __scriptsAtReady?: string[] }).__scriptsAtReady ?? []),
+    );
+    if (atReady.size === 0)
+      throw new Error(`${mode} ${path}: the page took no record of its scripts at the first draw`);
     const out: FirstDraw = { files: [], raw: 0, gz: 0 };
     for (const [url, body] of bodies) {
       if (!atReady.has(url)) continue;

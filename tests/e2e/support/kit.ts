@@ -8,7 +8,12 @@ import type { StandIn } from "./standIn";
 type KitSurface = NonNullable<import("../../../app/core/devSurface").DevSurface["kit"]>;
 
 /** Draws a kit view in a host element of its own; mounting again under the id redraws it with a fresh press handler. */
-export async function mountKit(page: Page, hostId: string, view: "DistributionBadge" | "Swiper", props: Record<string, unknown>): Promise<void> {
+export async function mountKit(
+  page: Page,
+  hostId: string,
+  view: "DistributionBadge" | "Swiper",
+  props: Record<string, unknown>,
+): Promise<void> {
   await onApp(page, (app, a) => (app.kit as KitSurface).mount(a.hostId, a.view, a.props), { hostId, view, props });
 }
 
@@ -25,10 +30,10 @@ export function badge(page: Page, hostId: string): Promise<{ text: string; look:
 }
 
 export async function waitBadge(page: Page, hostId: string, text: string): Promise<void> {
-  await page.waitForFunction(
-    ([id, t]) => document.querySelector(`#${id} [data-kit=lock-badge]`)?.textContent === t,
-    [hostId, text] as const,
-  );
+  await page.waitForFunction(([id, t]) => document.querySelector(`#${id} [data-kit=lock-badge]`)?.textContent === t, [
+    hostId,
+    text,
+  ] as const);
 }
 
 export function unlockButtonShown(page: Page, hostId: string): Promise<boolean> {
@@ -36,7 +41,10 @@ export function unlockButtonShown(page: Page, hostId: string): Promise<boolean> 
 }
 
 export async function waitUnlockButton(page: Page, hostId: string, shown: boolean): Promise<void> {
-  await page.waitForFunction(([id, s]) => (document.querySelector(`#${id} [data-kit=unlock-button]`) !== null) === s, [hostId, shown] as const);
+  await page.waitForFunction(([id, s]) => (document.querySelector(`#${id} [data-kit=unlock-button]`) !== null) === s, [
+    hostId,
+    shown,
+  ] as const);
 }
 
 export function presses(page: Page): Promise<string[]> {
@@ -57,7 +65,11 @@ export async function lockQueries(standIn: StandIn, contentId: string, type = "a
   return standIn.requests("rest", `/api/media/${type}/${contentId}/lock`);
 }
 
-export async function setAccess(standIn: StandIn, userId: string, contentId: string, access: "unlocked" | "purchased" | "none") {
+export async function setAccess(
+  standIn: StandIn,
+  userId: string,
+  contentId: string,
+  access: "unlocked" | "purchased" | "none",
+) {
   await standIn.control("access", { userId, contentId, access });
 }
-

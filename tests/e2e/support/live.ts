@@ -13,7 +13,20 @@ export const CAMERA_RGB: [number, number, number] = [224, 96, 42];
 function cameraFile(): string {
   const file = join(mkdtempSync(join(tmpdir(), "velmora-camera-")), "camera.y4m");
   const hex = CAMERA_RGB.map((c) => c.toString(16).padStart(2, "0")).join("");
-  execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", `color=c=0x${hex}:s=320x240:r=15`, "-frames:v", "15", "-pix_fmt", "yuv420p", file]);
+  execFileSync("ffmpeg", [
+    "-hide_banner",
+    "-loglevel",
+    "error",
+    "-f",
+    "lavfi",
+    "-i",
+    `color=c=0x${hex}:s=320x240:r=15`,
+    "-frames:v",
+    "15",
+    "-pix_fmt",
+    "yuv420p",
+    file,
+  ]);
   return file;
 }
 
@@ -25,7 +38,15 @@ export const LIVE_BROWSER_ARGS = [
 ];
 
 export interface LiveRecord {
-  streams: { name: string; showId: string; live: boolean; ended: boolean; publishing: boolean; rtpPackets: number; remoteAddress: string | null }[];
+  streams: {
+    name: string;
+    showId: string;
+    live: boolean;
+    ended: boolean;
+    publishing: boolean;
+    rtpPackets: number;
+    remoteAddress: string | null;
+  }[];
   frames: { from: "phone" | "server"; text: string }[];
   playlistRequests: { path: string; status: number; userId: string | null }[];
 }

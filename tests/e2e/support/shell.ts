@@ -28,11 +28,15 @@ export function here(page: Page): Promise<string> {
 /** What is on the page: the frame and the screen in it. */
 export function drawn(page: Page): Promise<Drawn> {
   return page.evaluate(() => {
-    const name = (el: Element | null | undefined) => el?.querySelector("[data-screen]")?.getAttribute("data-screen") ?? null;
+    const name = (el: Element | null | undefined) =>
+      el?.querySelector("[data-screen]")?.getAttribute("data-screen") ?? null;
     const component = document.getElementById("component-root");
     if (component) {
       const layout = component.querySelector("[data-layout]");
-      return { frame: layout?.getAttribute("data-layout") ?? "nothing", screen: name(layout?.querySelector("[data-region=content]")) };
+      return {
+        frame: layout?.getAttribute("data-layout") ?? "nothing",
+        screen: name(layout?.querySelector("[data-region=content]")),
+      };
     }
     const app = document.getElementById("app");
     const body = app?.querySelector("#App_body");

@@ -12,7 +12,12 @@ export interface StandIn {
   calls(): Promise<{ methods: MethodCall[]; requests: RequestCall[] }>;
   methodCalls(name: string): Promise<MethodCall[]>;
   requests(kind: RequestCall["kind"], pathPrefix?: string): Promise<RequestCall[]>;
-  fault(fault: { path: string; mode: "fail" | "nojson" | "error500" | "slow"; times?: number; delayMs?: number }): Promise<void>;
+  fault(fault: {
+    path: string;
+    mode: "fail" | "nojson" | "error500" | "slow";
+    times?: number;
+    delayMs?: number;
+  }): Promise<void>;
   dropSockets(): Promise<void>;
   setConfig(overrides: Record<string, unknown>): Promise<void>;
   setMaintenance(answer: unknown): Promise<void>;

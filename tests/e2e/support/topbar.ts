@@ -56,6 +56,8 @@ export async function addLogEntries(page: Page, entries: Array<Record<string, un
 
 export function logTableRows(page: Page): Promise<string[][]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll("#logTable tbody tr")].map((tr) => [...tr.children].map((td) => td.textContent ?? "")),
+    [...document.querySelectorAll("#logTable tbody tr")].map((tr) =>
+      [...tr.children].map((td) => td.textContent ?? ""),
+    ),
   );
 }

@@ -10,7 +10,8 @@ import { followLink } from "./shell";
 export const text = (page: Page, selector: string) => page.$eval(selector, (e) => e.textContent ?? "");
 
 /** The texts of every element the selector finds, in their order on the screen. */
-export const texts = (page: Page, selector: string) => page.$$eval(selector, (els) => els.map((e) => e.textContent ?? ""));
+export const texts = (page: Page, selector: string) =>
+  page.$$eval(selector, (els) => els.map((e) => e.textContent ?? ""));
 
 /** Waits until the element is on the screen. */
 export async function see(page: Page, selector: string, options: { timeout?: number } = {}): Promise<void> {
@@ -36,8 +37,17 @@ export async function seeText(page: Page, selector: string, want: string | RegEx
 }
 
 /** Waits until `n` elements match. */
-export async function seeCount(page: Page, selector: string, n: number, options: { timeout?: number } = {}): Promise<void> {
-  await page.waitForFunction(([sel, count]) => document.querySelectorAll(sel as string).length === count, [selector, n] as const, options);
+export async function seeCount(
+  page: Page,
+  selector: string,
+  n: number,
+  options: { timeout?: number } = {},
+): Promise<void> {
+  await page.waitForFunction(
+    ([sel, count]) => document.querySelectorAll(sel as string).length === count,
+    [selector, n] as const,
+    options,
+  );
 }
 
 /**
@@ -121,14 +131,20 @@ export async function signIn(page: Page, who: { email: string; password: string 
   }
   await fillIn(page, { "#user": who.email, "#password": who.password });
   await tap(page, "#signInWithEmail");
-  await page.waitForFunction(() => location.pathname !== "/emailSignIn" || document.querySelector("#loginError") !== null);
+  await page.waitForFunction(
+    () => location.pathname !== "/emailSignIn" || document.querySelector("#loginError") !== null,
+  );
   const refused = await page.$("#loginError");
   if (refused) throw new Error(`sign-in refused: ${await refused.textContent()}`);
 }
 
 /** Fills the e-mail sign-up form and taps Sign up. */
 export async function signUp(page: Page, who: { username: string; email: string; password: string }): Promise<void> {
-  await fillIn(page, { "#emailSignUpForm-username": who.username, "#emailSignUpForm-email": who.email, "#emailSignUpForm-password": who.password });
+  await fillIn(page, {
+    "#emailSignUpForm-username": who.username,
+    "#emailSignUpForm-email": who.email,
+    "#emailSignUpForm-password": who.password,
+  });
   await tap(page, "#sign-up");
 }
 

@@ -8,7 +8,8 @@ export const FILE_URL_ROOT = "file:///persistent/";
 /** Internal URLs of the persistent folder, as an entry's toInternalURL() gives them. */
 export const INTERNAL_URL_ROOT = "internal://persistent/";
 
-export type FileErrorCode = "NOT_FOUND" | "INVALID_PATH" | "INVALID_URL" | "TYPE_MISMATCH" | "TRANSFER_FAILED" | "SIZE_MISMATCH" | "ABORTED";
+export type FileErrorCode =
+  "NOT_FOUND" | "INVALID_PATH" | "INVALID_URL" | "TYPE_MISMATCH" | "TRANSFER_FAILED" | "SIZE_MISMATCH" | "ABORTED";
 
 /** The temporary name a file is downloaded under until every byte is in. */
 export const PART_SUFFIX = ".part";
@@ -88,7 +89,10 @@ declare module "../plugin" {
   }
   interface PluginControls {
     /** Fetches `url` (a stand-in media file) into the persistent folder at `path`; null on the web. */
-    putFile(path: string, url: string): Promise<{ fullPath: string; url: string; internalUrl: string; size: number } | null>;
+    putFile(
+      path: string,
+      url: string,
+    ): Promise<{ fullPath: string; url: string; internalUrl: string; size: number } | null>;
     /** Paths of every stored file, sorted. */
     listFiles(): Promise<string[]>;
     removeFile(path: string): Promise<boolean>;
@@ -99,8 +103,11 @@ declare module "../plugin" {
 
 /** "velmora//a/b.wav" → "velmora/a/b.wav"; a "." or ".." segment is refused, never resolved. */
 export function normalizePath(path: string): string {
-  const parts = String(path).split("/").filter((p) => p !== "");
-  for (const p of parts) if (p === "." || p === "..") throw new FileError("INVALID_PATH", `invalid path segment "${p}"`);
+  const parts = String(path)
+    .split("/")
+    .filter((p) => p !== "");
+  for (const p of parts)
+    if (p === "." || p === "..") throw new FileError("INVALID_PATH", `invalid path segment "${p}"`);
   return parts.join("/");
 }
 
@@ -127,7 +134,8 @@ export function pathOfUrl(url: string): string | null {
     return null;
   }
   let rest: string;
-  if (u.protocol === "file:" && u.host === "" && u.pathname.startsWith("/persistent/")) rest = u.pathname.slice("/persistent/".length);
+  if (u.protocol === "file:" && u.host === "" && u.pathname.startsWith("/persistent/"))
+    rest = u.pathname.slice("/persistent/".length);
   else if (u.protocol === "internal:" && u.host === "persistent") rest = u.pathname.replace(/^\//, "");
   else return null;
   try {
@@ -161,7 +169,11 @@ export interface FileStore {
 }
 
 /** Why a file record cannot be placed as it is, from what its path and its folder hold now. */
-function placing(record: FileRecord, atPath: FileRecord | undefined, folder: FileRecord | undefined): "placed" | "is-folder" | "no-folder" {
+function placing(
+  record: FileRecord,
+  atPath: FileRecord | undefined,
+  folder: FileRecord | undefined,
+): "placed" | "is-folder" | "no-folder" {
   if (atPath?.kind === "dir") return "is-folder";
   return record.parent === "" || folder?.kind === "dir" ? "placed" : "no-folder";
 }

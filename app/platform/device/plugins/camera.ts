@@ -83,7 +83,8 @@ export default definePlugin({
           setTimeout(() => {
             if (outcome === "cancel") return failure("No Image Selected");
             if (outcome === "error") return failure("Camera unavailable");
-            if (options.sourceType !== "camera" && options.sourceType !== "savedPhotoAlbum") return failure("No source given");
+            if (options.sourceType !== "camera" && options.sourceType !== "savedPhotoAlbum")
+              return failure("No source given");
             const canvas = fixture(options.sourceType, options.targetWidth || 400, options.targetHeight || 400);
             if (!canvas) return failure("Camera unavailable");
             const quality = Math.min(100, Math.max(1, options.quality || 50)) / 100;

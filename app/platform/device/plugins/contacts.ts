@@ -41,7 +41,12 @@ export interface ContactError {
 export const PERMISSION_DENIED_ERROR = 20;
 
 export interface AddressBook {
-  find(fields: string[], ok: (contacts: AddressBookContact[]) => void, fail: (err: ContactError) => void, options: ContactFindOptions): void;
+  find(
+    fields: string[],
+    ok: (contacts: AddressBookContact[]) => void,
+    fail: (err: ContactError) => void,
+    options: ContactFindOptions,
+  ): void;
 }
 
 export type ContactsOutcome = "contacts" | "denied" | "error";
@@ -62,10 +67,34 @@ const field = (type: string, value: string, pref = false): ContactField => ({ ty
 
 /** The simulated phone's contacts. */
 export const FIXTURE_CONTACTS: readonly AddressBookContact[] = [
-  { id: "1", displayName: "Ada Moreau", name: { formatted: "Ada Moreau", givenName: "Ada", familyName: "Moreau" }, phoneNumbers: [field("mobile", "+33 6 11 22 33 44", true)], emails: [field("home", "ada@example.test")] },
-  { id: "2", displayName: "Bram Okafor", name: { formatted: "Bram Okafor", givenName: "Bram", familyName: "Okafor" }, phoneNumbers: [field("mobile", "+44 7700 900123"), field("work", "+44 20 7946 0000")], emails: null },
-  { id: "3", displayName: "Chloé Durand", name: { formatted: "Chloé Durand", givenName: "Chloé", familyName: "Durand" }, phoneNumbers: null, emails: [field("work", "chloe@example.test", true)] },
-  { id: "4", displayName: null, name: { formatted: "Dev Patel", givenName: "Dev", familyName: "Patel" }, phoneNumbers: [field("home", "+1 202 555 0143")], emails: null },
+  {
+    id: "1",
+    displayName: "Ada Moreau",
+    name: { formatted: "Ada Moreau", givenName: "Ada", familyName: "Moreau" },
+    phoneNumbers: [field("mobile", "+33 6 11 22 33 44", true)],
+    emails: [field("home", "ada@example.test")],
+  },
+  {
+    id: "2",
+    displayName: "Bram Okafor",
+    name: { formatted: "Bram Okafor", givenName: "Bram", familyName: "Okafor" },
+    phoneNumbers: [field("mobile", "+44 7700 900123"), field("work", "+44 20 7946 0000")],
+    emails: null,
+  },
+  {
+    id: "3",
+    displayName: "Chloé Durand",
+    name: { formatted: "Chloé Durand", givenName: "Chloé", familyName: "Durand" },
+    phoneNumbers: null,
+    emails: [field("work", "chloe@example.test", true)],
+  },
+  {
+    id: "4",
+    displayName: null,
+    name: { formatted: "Dev Patel", givenName: "Dev", familyName: "Patel" },
+    phoneNumbers: [field("home", "+1 202 555 0143")],
+    emails: null,
+  },
 ];
 
 const SEARCHABLE: Record<string, (c: AddressBookContact) => string> = {

@@ -39,7 +39,10 @@ export default definePlugin({
   name: "dialogs",
   create(ctx) {
     if (!ctx.isApp) {
-      return { api: undefined, control: { alerts: () => [], dismissAlert: () => false, confirms: () => [], answerConfirm: () => false } };
+      return {
+        api: undefined,
+        control: { alerts: () => [], dismissAlert: () => false, confirms: () => [], answerConfirm: () => false },
+      };
     }
     let shown: string[] = [];
     let dismiss: (() => void) | null = null;

@@ -67,7 +67,10 @@ describe("addresses no form opens", () => {
       browser.open(url);
       expect(page.assign, kind).not.toHaveBeenCalled();
       expect(control!.navigations(), kind).toEqual([]);
-      expect(control!.calls().map((c) => c.args), kind).toEqual([[url]]);
+      expect(
+        control!.calls().map((c) => c.args),
+        kind,
+      ).toEqual([[url]]);
       expect(warn, kind).toHaveBeenCalledOnce();
       warn.mockRestore();
     }

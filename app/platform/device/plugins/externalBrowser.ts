@@ -51,7 +51,9 @@ export function openableAddress(url: unknown, base: string): string | null {
 }
 
 /** The plugin, with the page's location given (tests pass a fake one). */
-export function externalBrowserPlugin(page: () => PageLocation = () => window.location): PluginDefinition<"externalBrowser"> {
+export function externalBrowserPlugin(
+  page: () => PageLocation = () => window.location,
+): PluginDefinition<"externalBrowser"> {
   return definePlugin({
     name: "externalBrowser",
     create(ctx) {

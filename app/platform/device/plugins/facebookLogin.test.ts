@@ -4,7 +4,12 @@ import { memoryStorage } from "../testStorage";
 import facebookLogin, { type FacebookAccess, type FacebookLoginError } from "./facebookLogin";
 
 const phone = () =>
-  createDevice({ config: { device: "ios", production: false }, sessionStorage: memoryStorage(), localStorage: memoryStorage(), plugins: [facebookLogin] });
+  createDevice({
+    config: { device: "ios", production: false },
+    sessionStorage: memoryStorage(),
+    localStorage: memoryStorage(),
+    plugins: [facebookLogin],
+  });
 
 const login = (api: NonNullable<ReturnType<typeof phone>["plugins"]["facebookLogin"]>, perms = ["email"]) =>
   new Promise<FacebookAccess | FacebookLoginError>((done) => api.login(perms, done, done));
@@ -25,7 +30,9 @@ describe("the simulated Facebook login dialog", () => {
   });
 
   it("on success gets its token from the server that plays Facebook, for the chosen identity", async () => {
-    const fetch = vi.fn(async () => new Response(JSON.stringify({ accessToken: "t-1", userID: "fb-fan-3002" }), { status: 200 }));
+    const fetch = vi.fn(
+      async () => new Response(JSON.stringify({ accessToken: "t-1", userID: "fb-fan-3002" }), { status: 200 }),
+    );
     vi.stubGlobal("fetch", fetch);
     const { plugins, control } = phone();
     control!.setFacebookLoginOutcome("success", "fan");
@@ -40,14 +47,22 @@ describe("the simulated Facebook login dialog", () => {
     [{ error: "failed" }, 500, "failed"],
     [{ accessToken: 5 }, 200, "failed"],
   ])("a server answer %j (%i) fails the login as %s", async (body, status, errorCode) => {
-    vi.stubGlobal("fetch", vi.fn(async () => new Response(JSON.stringify(body), { status })));
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response(JSON.stringify(body), { status })),
+    );
     const { plugins, control } = phone();
     control!.setFacebookLoginOutcome("success");
     expect(await login(plugins.facebookLogin!)).toMatchObject({ errorCode });
   });
 
   it("a web page has no dialog", () => {
-    const web = createDevice({ config: { device: "web", production: false }, sessionStorage: memoryStorage(), localStorage: memoryStorage(), plugins: [facebookLogin] });
+    const web = createDevice({
+      config: { device: "web", production: false },
+      sessionStorage: memoryStorage(),
+      localStorage: memoryStorage(),
+      plugins: [facebookLogin],
+    });
     expect(web.plugins.facebookLogin).toBeUndefined();
   });
 });

@@ -40,7 +40,10 @@ export const FACEBOOK_LOGIN_DIALOG_ID = "sim-facebook-login";
 /** Where the simulated dialog gets its token: the server the page talks to. */
 function tokenUrl(): string {
   const w = typeof window !== "undefined" ? (window as { __RUNTIME_CONFIG__?: { serverUrl?: unknown } }) : undefined;
-  const base = typeof w?.__RUNTIME_CONFIG__?.serverUrl === "string" && w.__RUNTIME_CONFIG__.serverUrl ? w.__RUNTIME_CONFIG__.serverUrl : location.origin;
+  const base =
+    typeof w?.__RUNTIME_CONFIG__?.serverUrl === "string" && w.__RUNTIME_CONFIG__.serverUrl
+      ? w.__RUNTIME_CONFIG__.serverUrl
+      : location.origin;
   return new URL("/oauth/facebook/token", base).href;
 }
 
@@ -51,7 +54,8 @@ async function fetchToken(identity: string | undefined): Promise<FacebookAccess>
     headers: { "Content-Type": "application/json" },
   }).catch(() => null);
   const data = answer?.data ?? null;
-  if (data?.error === "cancelled") throw { errorCode: "cancelled", message: "The login was cancelled" } satisfies FacebookLoginError;
+  if (data?.error === "cancelled")
+    throw { errorCode: "cancelled", message: "The login was cancelled" } satisfies FacebookLoginError;
   const ok = answer !== null && answer.status >= 200 && answer.status <= 299;
   if (!ok || typeof data?.accessToken !== "string" || typeof data.userID !== "string") {
     throw { errorCode: "failed", message: "The login failed" } satisfies FacebookLoginError;
@@ -72,13 +76,25 @@ export default definePlugin({
         ctx.log.error("a Facebook login callback failed", err);
       }
     };
-    const run = (outcome: FacebookLoginOutcome, identity: string | undefined, ok: (a: FacebookAccess) => void, fail: (e: FacebookLoginError) => void) => {
-      if (outcome === "cancel") return call(fail, { errorCode: "cancelled", message: "The login was cancelled" } as FacebookLoginError);
-      if (outcome === "error") return call(fail, { errorCode: "failed", message: "The login failed" } as FacebookLoginError);
+    const run = (
+      outcome: FacebookLoginOutcome,
+      identity: string | undefined,
+      ok: (a: FacebookAccess) => void,
+      fail: (e: FacebookLoginError) => void,
+    ) => {
+      if (outcome === "cancel")
+        return call(fail, { errorCode: "cancelled", message: "The login was cancelled" } as FacebookLoginError);
+      if (outcome === "error")
+        return call(fail, { errorCode: "failed", message: "The login failed" } as FacebookLoginError);
       fetchToken(identity).then(
         (access) => call(ok, access),
         (err: unknown) =>
-          call(fail, (err && typeof err === "object" && "errorCode" in err ? err : { errorCode: "failed", message: "The login failed" }) as FacebookLoginError),
+          call(
+            fail,
+            (err && typeof err === "object" && "errorCode" in err
+              ? err
+              : { errorCode: "failed", message: "The login failed" }) as FacebookLoginError,
+          ),
       );
     };
     return {
@@ -92,8 +108,12 @@ export default definePlugin({
             setTimeout(() => run(outcome, identity, ok, fail), 0);
             return;
           }
-          askPerson(FACEBOOK_LOGIN_DIALOG_ID, "Log in with Facebook", `Velmora asks for: ${permissions.join(", ")}`, ["Continue", "Cancel"], (yes) =>
-            run(yes ? "success" : "cancel", undefined, ok, fail),
+          askPerson(
+            FACEBOOK_LOGIN_DIALOG_ID,
+            "Log in with Facebook",
+            `Velmora asks for: ${permissions.join(", ")}`,
+            ["Continue", "Cancel"],
+            (yes) => run(yes ? "success" : "cancel", undefined, ok, fail),
           );
         },
       },

@@ -11,7 +11,11 @@ export interface FacebookShareOptions {
 }
 
 export interface FacebookShare {
-  showDialog(options: FacebookShareOptions, ok: (result: { postId: string }) => void, fail: (err: unknown) => void): void;
+  showDialog(
+    options: FacebookShareOptions,
+    ok: (result: { postId: string }) => void,
+    fail: (err: unknown) => void,
+  ): void;
 }
 
 export type ShareOutcome = "success" | "failure";
@@ -31,7 +35,13 @@ declare module "../plugin" {
 export const FACEBOOK_DIALOG_ID = "sim-facebook-share";
 
 /** A choice box over the page; `answer(true)` for the first button. */
-export function askPerson(id: string, title: string, detail: string, buttons: [string, string], answer: (yes: boolean) => void): void {
+export function askPerson(
+  id: string,
+  title: string,
+  detail: string,
+  buttons: [string, string],
+  answer: (yes: boolean) => void,
+): void {
   const close = showSheet({
     id,
     role: "dialog",
@@ -76,7 +86,9 @@ export default definePlugin({
             setTimeout(() => settle(yes, ok, fail), 0);
             return;
           }
-          askPerson(FACEBOOK_DIALOG_ID, "Share on Facebook", String(copy.href), ["Post", "Cancel"], (yes) => settle(yes, ok, fail));
+          askPerson(FACEBOOK_DIALOG_ID, "Share on Facebook", String(copy.href), ["Post", "Cancel"], (yes) =>
+            settle(yes, ok, fail),
+          );
         },
       },
       control: {

@@ -30,7 +30,11 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe("paths and URLs", () => {
   it.each([
-    ["velmora/Nova/Tides/first light.wav", "file:///persistent/velmora/Nova/Tides/first%20light.wav", "internal://persistent/velmora/Nova/Tides/first%20light.wav"],
+    [
+      "velmora/Nova/Tides/first light.wav",
+      "file:///persistent/velmora/Nova/Tides/first%20light.wav",
+      "internal://persistent/velmora/Nova/Tides/first%20light.wav",
+    ],
     ["//velmora//a.wav", "file:///persistent/velmora/a.wav", "internal://persistent/velmora/a.wav"],
   ])("%s", (path, fileUrl, internalUrl) => {
     expect(fileUrlOf(path)).toBe(fileUrl);
@@ -88,7 +92,9 @@ describe("the file system", () => {
     const files: DeviceFiles = { served: null };
     fs = createFileSystem(memoryFileStore(), () => 1, { files });
     // a device whose file system is not made yet plays every URL as it is
-    expect(await playableUrl({ served: null }, "internal://persistent/velmora/a/b/t.wav")).toBe("internal://persistent/velmora/a/b/t.wav");
+    expect(await playableUrl({ served: null }, "internal://persistent/velmora/a/b/t.wav")).toBe(
+      "internal://persistent/velmora/a/b/t.wav",
+    );
     const entry = await fs.write("velmora/a/b/t.wav", wav(4));
     const first = await fs.servedUrl(entry.toURL());
     expect(first).toMatch(/^blob:/);
@@ -101,14 +107,26 @@ describe("the file system", () => {
   });
 
   it("downloads with the given headers and reports progress against the length", async () => {
-    const fetchMock = vi.fn(async () => response([[1, 2, 3], [4, 5]], 200, 5));
+    const fetchMock = vi.fn(async () =>
+      response(
+        [
+          [1, 2, 3],
+          [4, 5],
+        ],
+        200,
+        5,
+      ),
+    );
     vi.stubGlobal("fetch", fetchMock);
     const progress: Array<[number, number | undefined]> = [];
     const entry = await fs.download("http://127.0.0.1/m/a.wav", "velmora/x/y/a.wav", {
       headers: { Authorization: "Basic abc" },
       onProgress: (l, t) => progress.push([l, t]),
     });
-    expect(fetchMock).toHaveBeenCalledWith("http://127.0.0.1/m/a.wav", expect.objectContaining({ headers: { Authorization: "Basic abc" } }));
+    expect(fetchMock).toHaveBeenCalledWith(
+      "http://127.0.0.1/m/a.wav",
+      expect.objectContaining({ headers: { Authorization: "Basic abc" } }),
+    );
     expect(progress).toEqual([
       [3, 5],
       [5, 5],
@@ -121,7 +139,9 @@ describe("the file system", () => {
     ["a dropped connection", async () => Promise.reject(new TypeError("network"))],
   ])("leaves no file behind after %s", async (_, answer) => {
     vi.stubGlobal("fetch", vi.fn(answer));
-    await expect(fs.download("http://127.0.0.1/m/a.wav", "velmora/x/a.wav")).rejects.toMatchObject({ code: "TRANSFER_FAILED" });
+    await expect(fs.download("http://127.0.0.1/m/a.wav", "velmora/x/a.wav")).rejects.toMatchObject({
+      code: "TRANSFER_FAILED",
+    });
     await expect(fs.resolve(fileUrlOf("velmora/x/a.wav"))).rejects.toMatchObject({ code: "NOT_FOUND" });
   });
 });
@@ -157,11 +177,15 @@ describe("a download cut or short", () => {
       .mockResolvedValueOnce(cut(whole.slice(0, 4), { "content-length": "10" }))
       .mockResolvedValueOnce(cut(whole.slice(4), { "content-length": "6", "content-range": "bytes 4-9/10" }, 206));
     vi.stubGlobal("fetch", fetchMock);
-    await expect(fs.download("http://h/a.wav", PATH, { keepPartial: true })).rejects.toMatchObject({ code: "TRANSFER_FAILED" });
+    await expect(fs.download("http://h/a.wav", PATH, { keepPartial: true })).rejects.toMatchObject({
+      code: "TRANSFER_FAILED",
+    });
     expect(await stored(PATH)).toBeNull();
     expect(await stored(`${PATH}.part`)).toEqual(whole.slice(0, 4));
     // the second answer is cut too: what it brought is kept as well
-    await expect(fs.download("http://h/a.wav", PATH, { keepPartial: true, resume: true })).rejects.toMatchObject({ code: "TRANSFER_FAILED" });
+    await expect(fs.download("http://h/a.wav", PATH, { keepPartial: true, resume: true })).rejects.toMatchObject({
+      code: "TRANSFER_FAILED",
+    });
     expect(await stored(`${PATH}.part`)).toEqual(whole);
     expect(fetchMock.mock.calls[1][1].headers).toEqual({ Range: "bytes=4-" });
     expect(await stored(PATH)).toBeNull();
@@ -171,7 +195,10 @@ describe("a download cut or short", () => {
     await fs.write(`${PATH}.part`, new Blob([new Uint8Array(whole.slice(0, 4))]));
     const res = response([whole.slice(4, 7), whole.slice(7)], 206, 6);
     res.headers.set("content-range", "bytes 4-9/10");
-    vi.stubGlobal("fetch", vi.fn(async () => res));
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => res),
+    );
     const progress: Array<[number, number | undefined]> = [];
     await fs.download("http://h/a.wav", PATH, { resume: true, onProgress: (l, t) => progress.push([l, t]) });
     expect(progress).toEqual([
@@ -189,7 +216,10 @@ describe("a download cut or short", () => {
     await fs.write(`${PATH}.part`, new Blob([new Uint8Array([9, 9, 9, 9])]));
     const res = response([status === 200 ? whole : whole.slice(2)], status, status === 200 ? 10 : 8);
     if (range) res.headers.set("content-range", range);
-    vi.stubGlobal("fetch", vi.fn(async () => res));
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => res),
+    );
     const run = fs.download("http://h/a.wav", PATH, { resume: true });
     if (want) await run;
     else await expect(run).rejects.toMatchObject({ code: "TRANSFER_FAILED" });
@@ -200,13 +230,21 @@ describe("a download cut or short", () => {
     ["shorter", [[1, 2, 3]], 5],
     ["longer", [[1, 2, 3, 4, 5, 6]], 5],
   ])("a body %s than its Content-Length is no file", async (_, bytes, length) => {
-    vi.stubGlobal("fetch", vi.fn(async () => response(bytes, 200, length)));
-    await expect(fs.download("http://h/a.wav", PATH, { keepPartial: true })).rejects.toMatchObject({ code: "SIZE_MISMATCH" });
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => response(bytes, 200, length)),
+    );
+    await expect(fs.download("http://h/a.wav", PATH, { keepPartial: true })).rejects.toMatchObject({
+      code: "SIZE_MISMATCH",
+    });
     expect(await stored(PATH)).toBeNull();
   });
 
   it("without keepPartial a cut leaves nothing at all", async () => {
-    vi.stubGlobal("fetch", vi.fn(async () => cut([1, 2, 3], { "content-length": "10" })));
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => cut([1, 2, 3], { "content-length": "10" })),
+    );
     await expect(fs.download("http://h/a.wav", PATH)).rejects.toMatchObject({ code: "TRANSFER_FAILED" });
     expect(await stored(PATH)).toBeNull();
     expect(await stored(`${PATH}.part`)).toBeNull();
@@ -215,7 +253,12 @@ describe("a download cut or short", () => {
 
 describe("the plugin", () => {
   const make = (device: "web" | "android") =>
-    createDevice({ config: { device, production: false }, localStorage: memoryStorage(), sessionStorage: memoryStorage(), plugins: [fileSystemPlugin] });
+    createDevice({
+      config: { device, production: false },
+      localStorage: memoryStorage(),
+      sessionStorage: memoryStorage(),
+      plugins: [fileSystemPlugin],
+    });
 
   it("a web page has no file system, and its controls answer empty", async () => {
     const { plugins, control } = make("web");
@@ -225,7 +268,10 @@ describe("the plugin", () => {
   });
 
   it("a test places a file the app then finds, and the app's calls are recorded", async () => {
-    vi.stubGlobal("fetch", vi.fn(async () => ({ ok: true, status: 200, blob: async () => wav(10) }) as unknown as Response));
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => ({ ok: true, status: 200, blob: async () => wav(10) }) as unknown as Response),
+    );
     const { plugins, control } = make("android");
     const placed = await control!.putFile("velmora/Nova/Tides/a.wav", "http://127.0.0.1/m/a.wav");
     expect(placed).toEqual({

@@ -28,7 +28,6 @@ export * from "../files/fileStore";
 
 // ---- the file system over a store -----------------------------------------------------------
 
-
 interface Active {
   store: FileStore;
   /** One blob URL per stored file, made on first use and revoked when the file changes. */
@@ -85,7 +84,12 @@ export function loadTransferCode(): Promise<TransferCode> {
   ));
 }
 
-function makeFs(a: Active, record: (method: string, args: unknown[]) => void, now: () => number = Date.now, offThread = false): FileSystem {
+function makeFs(
+  a: Active,
+  record: (method: string, args: unknown[]) => void,
+  now: () => number = Date.now,
+  offThread = false,
+): FileSystem {
   const { store } = a;
   /** This file system's transfer workers, made with its first download off the page's thread. */
   let workers: WorkerPool | undefined;
@@ -179,7 +183,12 @@ function makeFs(a: Active, record: (method: string, args: unknown[]) => void, no
       if (p === "") throw new FileError("INVALID_PATH", "a file needs a name");
       const code = transferCode ?? (await loadTransferCode());
       if (offThread) workers ??= code.createWorkerPool();
-      return code.transfer({ store, now, forget: (path) => forget(a, path), entry: fileEntry, workers }, source, p, options);
+      return code.transfer(
+        { store, now, forget: (path) => forget(a, path), entry: fileEntry, workers },
+        source,
+        p,
+        options,
+      );
     },
     async servedUrl(fileUrl) {
       record("servedUrl", [fileUrl]);

@@ -57,7 +57,10 @@ export const STORE_SHEET_ID = "sim-store-sheet";
 /** Where the simulated store's receipts are signed: the server the page talks to. */
 function receiptsUrl(): string {
   const w = typeof window !== "undefined" ? (window as { __RUNTIME_CONFIG__?: { serverUrl?: unknown } }) : undefined;
-  const base = typeof w?.__RUNTIME_CONFIG__?.serverUrl === "string" && w.__RUNTIME_CONFIG__.serverUrl ? w.__RUNTIME_CONFIG__.serverUrl : location.origin;
+  const base =
+    typeof w?.__RUNTIME_CONFIG__?.serverUrl === "string" && w.__RUNTIME_CONFIG__.serverUrl
+      ? w.__RUNTIME_CONFIG__.serverUrl
+      : location.origin;
   return new URL("/sim-store/receipts", base).href;
 }
 
@@ -68,7 +71,8 @@ async function fetchReceipt(rec: StoreRecord): Promise<string> {
     body: JSON.stringify({ productId: rec.productId, transactionId: rec.transactionId }),
   });
   const data = (await res.json().catch(() => null)) as { receipt?: unknown } | null;
-  if (!res.ok || typeof data?.receipt !== "string") throw new Error(`the store could not sign the purchase (status ${res.status})`);
+  if (!res.ok || typeof data?.receipt !== "string")
+    throw new Error(`the store could not sign the purchase (status ${res.status})`);
   return data.receipt;
 }
 
@@ -144,7 +148,8 @@ export default definePlugin({
             keep();
             deliver(rec);
           },
-          (err: unknown) => ctx.log.error("store: no receipt for the purchase; it is delivered at the next refresh", err),
+          (err: unknown) =>
+            ctx.log.error("store: no receipt for the purchase; it is delivered at the next refresh", err),
         );
         return;
       }
@@ -178,7 +183,11 @@ export default definePlugin({
       const productId = waiting.shift();
       closeSheet();
       if (productId === undefined) return false;
-      const rec: StoreRecord = { productId, transactionId: `sim-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`, finished: false };
+      const rec: StoreRecord = {
+        productId,
+        transactionId: `sim-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
+        finished: false,
+      };
       purchases.push(rec);
       keep();
       deliver(rec);
@@ -225,8 +234,12 @@ export default definePlugin({
           }
           if (!ctx.production) orders.push(productId);
           waiting.push(productId);
-          askPerson(STORE_SHEET_ID, "Confirm your in-app purchase", `${productId} (simulated store)`, ["Buy", "Cancel"], (yes) =>
-            yes ? approve() : cancel(),
+          askPerson(
+            STORE_SHEET_ID,
+            "Confirm your in-app purchase",
+            `${productId} (simulated store)`,
+            ["Buy", "Cancel"],
+            (yes) => (yes ? approve() : cancel()),
           );
         },
         refresh() {

@@ -30,7 +30,11 @@ export const INSTAGRAM_DIALOG_ID = "sim-instagram-share";
 export default definePlugin({
   name: "instagramShare",
   create(ctx) {
-    if (!ctx.isApp) return { api: undefined, control: { setInstagramInstalled() {}, setInstagramShareOutcome() {}, instagramShares: () => [] } };
+    if (!ctx.isApp)
+      return {
+        api: undefined,
+        control: { setInstagramInstalled() {}, setInstagramShareOutcome() {}, instagramShares: () => [] },
+      };
     let installed = true;
     let outcome: ShareOutcome | null = null;
     let shared: string[] = [];
@@ -51,7 +55,8 @@ export default definePlugin({
         share(dataUrl, caption, ok, fail) {
           ctx.record("share", [`[${String(dataUrl).length} characters]`, caption, ok, fail]);
           if (!installed) return void setTimeout(() => guard(() => fail(new Error("Instagram is not installed"))), 0);
-          if (!/^data:image\/png;base64,/.test(String(dataUrl))) return void setTimeout(() => guard(() => fail(new Error("not a PNG data URL"))), 0);
+          if (!/^data:image\/png;base64,/.test(String(dataUrl)))
+            return void setTimeout(() => guard(() => fail(new Error("not a PNG data URL"))), 0);
           if (!ctx.production) shared.push(String(dataUrl));
           const settle = (yes: boolean) => guard(() => (yes ? ok() : fail(new Error("the share was cancelled"))));
           if (outcome !== null) {
@@ -59,7 +64,13 @@ export default definePlugin({
             setTimeout(() => settle(yes), 0);
             return;
           }
-          askPerson(INSTAGRAM_DIALOG_ID, "Share on Instagram", "A picture of the album, with its code.", ["Post", "Cancel"], settle);
+          askPerson(
+            INSTAGRAM_DIALOG_ID,
+            "Share on Instagram",
+            "A picture of the album, with its code.",
+            ["Post", "Cancel"],
+            settle,
+          );
         },
       },
       control: {

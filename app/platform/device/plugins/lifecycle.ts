@@ -21,7 +21,9 @@ export default definePlugin({
     if (!ctx.isApp) return { api: undefined };
     const pause = new Set<() => void>();
     const resume = new Set<() => void>();
-    ctx.app.onChange((inBackground) => notifyAll(ctx.log, inBackground ? pause : resume, inBackground ? "pause" : "resume"));
+    ctx.app.onChange((inBackground) =>
+      notifyAll(ctx.log, inBackground ? pause : resume, inBackground ? "pause" : "resume"),
+    );
     const add = (set: Set<() => void>, l: () => void) => {
       const own = () => l(); // the same function added twice is two listeners, as with events
       set.add(own);

@@ -4,7 +4,12 @@ import { memoryStorage } from "../testStorage";
 import mediaControlsPlugin, { type MediaControls } from "./mediaControls";
 
 function phone(device: "web" | "ios" = "ios") {
-  return createDevice({ config: { device, production: false }, localStorage: memoryStorage(), sessionStorage: memoryStorage(), plugins: [mediaControlsPlugin] });
+  return createDevice({
+    config: { device, production: false },
+    localStorage: memoryStorage(),
+    sessionStorage: memoryStorage(),
+    plugins: [mediaControlsPlugin],
+  });
 }
 
 let controls: MediaControls;

@@ -4,7 +4,12 @@ import { memoryStorage } from "../testStorage";
 import nativeVideoPlugin, { NATIVE_VIDEO_OVERLAY_ID, type NativeVideoPlayer } from "./nativeVideo";
 
 function phone(device: "web" | "android" = "android") {
-  return createDevice({ config: { device, production: false }, localStorage: memoryStorage(), sessionStorage: memoryStorage(), plugins: [nativeVideoPlugin] });
+  return createDevice({
+    config: { device, production: false },
+    localStorage: memoryStorage(),
+    sessionStorage: memoryStorage(),
+    plugins: [nativeVideoPlugin],
+  });
 }
 
 const overlay = () => document.getElementById(NATIVE_VIDEO_OVERLAY_ID) as HTMLDivElement;

@@ -45,7 +45,10 @@ export default definePlugin({
   name: "nativeVideo",
   create(ctx) {
     if (!ctx.isApp) {
-      return { api: undefined, control: { nativeVideoState: () => null, closeNativeVideo: () => false, queueVideoPositions() {} } };
+      return {
+        api: undefined,
+        control: { nativeVideoState: () => null, closeNativeVideo: () => false, queueVideoPositions() {} },
+      };
     }
 
     let overlay: HTMLDivElement | null = null;
@@ -92,7 +95,10 @@ export default definePlugin({
       if (overlay && video) return { overlay, video };
       overlay = document.createElement("div");
       overlay.id = NATIVE_VIDEO_OVERLAY_ID;
-      overlay.setAttribute("style", "position:fixed;inset:0;z-index:2000;background:#000;align-items:center;justify-content:center");
+      overlay.setAttribute(
+        "style",
+        "position:fixed;inset:0;z-index:2000;background:#000;align-items:center;justify-content:center",
+      );
       show(overlay, false);
       video = document.createElement("video");
       video.setAttribute("playsinline", "");
@@ -102,7 +108,10 @@ export default definePlugin({
       button.className = "sim-native-video-close";
       button.setAttribute("aria-label", "Close");
       button.textContent = "\u00d7";
-      button.setAttribute("style", "position:absolute;top:12px;right:12px;font-size:28px;color:#fff;background:none;border:0");
+      button.setAttribute(
+        "style",
+        "position:absolute;top:12px;right:12px;font-size:28px;color:#fff;background:none;border:0",
+      );
       button.addEventListener("click", () => void close());
       video.addEventListener("ended", () => {
         if (!open) return;

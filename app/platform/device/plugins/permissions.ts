@@ -9,7 +9,11 @@ export interface PermissionStatus {
 }
 
 export interface Permissions {
-  requestPermissions(permissions: string[], success: (status: PermissionStatus) => void, error: (err: unknown) => void): void;
+  requestPermissions(
+    permissions: string[],
+    success: (status: PermissionStatus) => void,
+    error: (err: unknown) => void,
+  ): void;
 }
 
 export type PermissionsAnswer = "granted" | "denied" | "hold";

@@ -4,7 +4,12 @@ import { memoryStorage } from "../testStorage";
 import streamerPlugin, { STREAMER_ELEMENT_ID, STREAMER_STATE, type Streamer } from "./streamer";
 
 function phone(device: "web" | "ios" = "ios") {
-  return createDevice({ config: { device, production: false }, localStorage: memoryStorage(), sessionStorage: memoryStorage(), plugins: [streamerPlugin] });
+  return createDevice({
+    config: { device, production: false },
+    localStorage: memoryStorage(),
+    sessionStorage: memoryStorage(),
+    plugins: [streamerPlugin],
+  });
 }
 
 const element = () => document.getElementById(STREAMER_ELEMENT_ID) as HTMLAudioElement;
@@ -46,8 +51,16 @@ describe("the simulated streamer", () => {
     fire("playing");
     fire("pause");
     fire("waiting");
-    expect(states).toEqual([STREAMER_STATE.buffering, STREAMER_STATE.playing, STREAMER_STATE.paused, STREAMER_STATE.buffering]);
-    expect(control.streamerState()).toMatchObject({ url: "http://127.0.0.1:3000/media-files/audio/a.wav", state: STREAMER_STATE.buffering });
+    expect(states).toEqual([
+      STREAMER_STATE.buffering,
+      STREAMER_STATE.playing,
+      STREAMER_STATE.paused,
+      STREAMER_STATE.buffering,
+    ]);
+    expect(control.streamerState()).toMatchObject({
+      url: "http://127.0.0.1:3000/media-files/audio/a.wav",
+      state: STREAMER_STATE.buffering,
+    });
   });
 
   it("answers stop on a later task, reports stopped, and records the calls", async () => {

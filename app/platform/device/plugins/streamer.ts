@@ -69,7 +69,10 @@ export default definePlugin({
   create(ctx) {
     if (!ctx.isApp) return { api: undefined, control: { streamerState: () => null, failStreamer() {} } };
 
-    const listeners = { state: new Set<(e: StreamerStateEvent) => void>(), error: new Set<(e: StreamerErrorEvent) => void>() };
+    const listeners = {
+      state: new Set<(e: StreamerStateEvent) => void>(),
+      error: new Set<(e: StreamerErrorEvent) => void>(),
+    };
     let el: HTMLAudioElement | null = null;
     let url: string | null = null;
     let state: number = STREAMER_STATE.stopped;
@@ -86,7 +89,8 @@ export default definePlugin({
       state = code;
       notifyAll(ctx.log, listeners.state, "streamer state", { state: code });
     };
-    const emitError = (code: number, message: string) => notifyAll(ctx.log, listeners.error, "streamer error", { code, message });
+    const emitError = (code: number, message: string) =>
+      notifyAll(ctx.log, listeners.error, "streamer error", { code, message });
 
     const element = (): HTMLAudioElement => {
       if (el) return el;

@@ -22,7 +22,10 @@ export function installAlbumScreens(core: CoreApp, playback: Playback, deps: Scr
   const load = () => (made ??= import("./screens"));
   // The screens draw their rows before the player's engine has come (a row's taps wait for it);
   // the screens' module and the row are fetched side by side, the engine once the rows show.
-  const screen = async <K extends "createAudioScreen" | "createVideoScreen">(make: K, cache: (typeof caches)["audio"]) => {
+  const screen = async <K extends "createAudioScreen" | "createVideoScreen">(
+    make: K,
+    cache: (typeof caches)["audio"],
+  ) => {
     const [m, { SongRow }] = await Promise.all([load(), import("./row")]);
     return m[make]({ core, playback, deps, SongRow, cache });
   };
@@ -34,6 +37,12 @@ export function installAlbumScreens(core: CoreApp, playback: Playback, deps: Scr
     cache.use(list, albumId).release();
     cache.use("projects.project", albumId).release();
   };
-  core.slots.screens.audio = lazyScreen("audio", () => screen("createAudioScreen", caches.audio), { log, prepare: prepare(caches.audio, "audios") });
-  core.slots.screens.video = lazyScreen("video", () => screen("createVideoScreen", caches.video), { log, prepare: prepare(caches.video, "videos.videos") });
+  core.slots.screens.audio = lazyScreen("audio", () => screen("createAudioScreen", caches.audio), {
+    log,
+    prepare: prepare(caches.audio, "audios"),
+  });
+  core.slots.screens.video = lazyScreen("video", () => screen("createVideoScreen", caches.video), {
+    log,
+    prepare: prepare(caches.video, "videos.videos"),
+  });
 }

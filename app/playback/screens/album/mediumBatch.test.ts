@@ -3,7 +3,10 @@ import { createHttp } from "../../../platform/http";
 import { batchedMedia } from "./mediumBatch";
 
 const API = "http://127.0.0.1:3000/api";
-const DOCS: Record<string, { _id: string; title: string }> = { a: { _id: "a", title: "A" }, b: { _id: "b", title: "B" } };
+const DOCS: Record<string, { _id: string; title: string }> = {
+  a: { _id: "a", title: "A" },
+  b: { _id: "b", title: "B" },
+};
 
 function rig(batch = true) {
   const asked: string[] = [];
@@ -13,14 +16,27 @@ function rig(batch = true) {
     if (u.pathname.endsWith("/media")) {
       if (!batch) return new Response('{"error":"Not found"}', { status: 404 });
       const ids = u.searchParams.get("ids")!.split(",");
-      return new Response(JSON.stringify({ media: Object.fromEntries(ids.filter((id) => DOCS[id]).map((id) => [id, DOCS[id]])) }));
+      return new Response(
+        JSON.stringify({ media: Object.fromEntries(ids.filter((id) => DOCS[id]).map((id) => [id, DOCS[id]])) }),
+      );
     }
     const id = decodeURIComponent(u.pathname.split("/").at(-1)!);
-    return DOCS[id] ? new Response(JSON.stringify(DOCS[id])) : new Response('{"error":"Content not found"}', { status: 404 });
+    return DOCS[id]
+      ? new Response(JSON.stringify(DOCS[id]))
+      : new Response('{"error":"Content not found"}', { status: 404 });
   };
   const media = batchedMedia(createHttp({ token: () => null, fetch }));
-  const get = (id: string, token = "") => media.get(API, "audio", id, token ? { Authorization: `Bearer ${token}` } : {});
-  const settled = (ps: Promise<unknown>[]) => Promise.all(ps.map((p) => p.then((d) => (d as { _id: string })._id, (e: Error) => e.message)));
+  const get = (id: string, token = "") =>
+    media.get(API, "audio", id, token ? { Authorization: `Bearer ${token}` } : {});
+  const settled = (ps: Promise<unknown>[]) =>
+    Promise.all(
+      ps.map((p) =>
+        p.then(
+          (d) => (d as { _id: string })._id,
+          (e: Error) => e.message,
+        ),
+      ),
+    );
   return { asked, get, settled };
 }
 
@@ -41,6 +57,12 @@ describe("the rows' medium requests", () => {
     const r = rig(false);
     expect(await r.settled([r.get("a"), r.get("b")])).toEqual(["a", "b"]);
     expect(await r.settled([r.get("a"), r.get("b")])).toEqual(["a", "b"]);
-    expect(r.asked).toEqual(["/media?type=audio&ids=a,b", "/media/audio/a", "/media/audio/b", "/media/audio/a", "/media/audio/b"]);
+    expect(r.asked).toEqual([
+      "/media?type=audio&ids=a,b",
+      "/media/audio/a",
+      "/media/audio/b",
+      "/media/audio/a",
+      "/media/audio/b",
+    ]);
   });
 });

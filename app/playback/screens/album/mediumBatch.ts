@@ -35,13 +35,21 @@ export function batchedMedia(http: Pick<Http, "request">): MediumSource {
     });
   const without = new Set<string>();
   const underWay = new Map<string, Promise<Content>>();
-  let groups = new Map<string, { base: string; collection: string; headers: Record<string, string>; waiting: Waiting[] }>();
+  let groups = new Map<
+    string,
+    { base: string; collection: string; headers: Record<string, string>; waiting: Waiting[] }
+  >();
   let scheduled = false;
 
   const single = (base: string, collection: string, id: string, headers: Record<string, string>) =>
     send(`${base}/media/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`, headers, medium);
 
-  async function sendGroup(base: string, collection: string, headers: Record<string, string>, waiting: Waiting[]): Promise<void> {
+  async function sendGroup(
+    base: string,
+    collection: string,
+    headers: Record<string, string>,
+    waiting: Waiting[],
+  ): Promise<void> {
     const alone = () => {
       for (const w of waiting) single(base, collection, w.id, headers).then(w.resolve, w.reject);
     };
@@ -56,7 +64,8 @@ export function batchedMedia(http: Pick<Http, "request">): MediumSource {
       }
       const body = JSON.parse(res.text) as { media?: unknown };
       const ok = res.status >= 200 && res.status <= 299;
-      if (!ok || !body || typeof body.media !== "object" || body.media === null) throw new Error(`no media in the answer (status ${res.status})`);
+      if (!ok || !body || typeof body.media !== "object" || body.media === null)
+        throw new Error(`no media in the answer (status ${res.status})`);
       media = body.media as Record<string, unknown>;
     } catch (e) {
       for (const w of waiting) w.reject(e);
@@ -74,7 +83,8 @@ export function batchedMedia(http: Pick<Http, "request">): MediumSource {
     const now = groups;
     groups = new Map();
     for (const { base, collection, headers, waiting } of now.values()) {
-      for (let i = 0; i < waiting.length; i += MEDIUM_BATCH_MAX) void sendGroup(base, collection, headers, waiting.slice(i, i + MEDIUM_BATCH_MAX));
+      for (let i = 0; i < waiting.length; i += MEDIUM_BATCH_MAX)
+        void sendGroup(base, collection, headers, waiting.slice(i, i + MEDIUM_BATCH_MAX));
     }
   }
 

@@ -23,7 +23,8 @@ const track = (n: number, extra: Partial<Content> = {}): Content => ({
 });
 
 /** A player document of this page's pair (no device id, the signed-in "u1"). */
-const playerDoc = (contentId: string, state = "playing") => ({ contentId, state, loop: "no", progress: 0, readHistory: [], userId: "u1" }) as never;
+const playerDoc = (contentId: string, state = "playing") =>
+  ({ contentId, state, loop: "no", progress: 0, readHistory: [], userId: "u1" }) as never;
 
 interface Rig {
   core: CoreApp;
@@ -33,11 +34,16 @@ interface Rig {
   draw(node: preact.ComponentChildren): Promise<void>;
 }
 
-async function rig(opts: { api?: boolean; signedIn?: boolean; twitter?: string; deps?: import("../deps").ScreensDeps } = {}): Promise<Rig> {
+async function rig(
+  opts: { api?: boolean; signedIn?: boolean; twitter?: string; deps?: import("../deps").ScreensDeps } = {},
+): Promise<Rig> {
   const core = testCore({ config: { public: opts.api ? { "api.dev": API } : {} } });
   if (opts.signedIn !== false) {
     vi.spyOn(core.accounts, "userId").mockReturnValue("u1");
-    vi.spyOn(core.accounts, "user").mockReturnValue({ _id: "u1", profile: opts.twitter ? { twitter_ID: opts.twitter } : {} } as never);
+    vi.spyOn(core.accounts, "user").mockReturnValue({
+      _id: "u1",
+      profile: opts.twitter ? { twitter_ID: opts.twitter } : {},
+    } as never);
   }
   const real = installPlayback(core);
   await real.ready();
@@ -46,7 +52,8 @@ async function rig(opts: { api?: boolean; signedIn?: boolean; twitter?: string; 
   registerRowEnv(core, playback, opts.deps ?? {});
   const root = document.createElement("div");
   document.body.appendChild(root);
-  const draw = (node: preact.ComponentChildren) => act(() => render(<AppProvider app={core}>{node}</AppProvider>, root));
+  const draw = (node: preact.ComponentChildren) =>
+    act(() => render(<AppProvider app={core}>{node}</AppProvider>, root));
   return { core, playback, downloadFiles, root, draw };
 }
 
@@ -100,7 +107,11 @@ describe("the song row", () => {
   it("cuts long names, shows the featuring, and sets server text as text", async () => {
     const r = await rig();
     roots.push(r.root);
-    const doc = track(1, { title: "<img src=x onerror=alert(1)> and more", singer: "Wren & the Paper Boats", featuring: "<b>Tamsin</b>" });
+    const doc = track(1, {
+      title: "<img src=x onerror=alert(1)> and more",
+      singer: "Wren & the Paper Boats",
+      featuring: "<b>Tamsin</b>",
+    });
     await r.draw(<SongRow data={doc} playback={r.playback} />);
     expect(r.root.querySelector(".song-title")!.textContent).toBe("<img src=x onerror...");
     expect(r.root.querySelector(".song-artist")!.textContent).toBe("Wren & the Paper B...");
@@ -144,7 +155,10 @@ describe("the song row", () => {
     expect(r.core.session.get("isAlbum")).toBe(false);
     expect(r.core.session.get("enoughCredits")).toBe(true);
     expect(play).toHaveBeenCalledWith("t1");
-    expect(r.downloadFiles).toHaveBeenCalledWith([doc], expect.objectContaining({ _id: "p1" }), { isAlbum: false, price: 10 });
+    expect(r.downloadFiles).toHaveBeenCalledWith([doc], expect.objectContaining({ _id: "p1" }), {
+      isAlbum: false,
+      price: 10,
+    });
   });
 
   it.each([
@@ -177,9 +191,17 @@ describe("the song row", () => {
   it("fetches the medium with its path percent-encoded; a JSON error answer is no medium, tried twice", async () => {
     const r = await rig({ api: true });
     roots.push(r.root);
-    const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response(JSON.stringify({ error: "Content not found" }), { status: 404 }));
+    const fetch = vi.fn(
+      async (_url: string, _init?: RequestInit) =>
+        new Response(JSON.stringify({ error: "Content not found" }), { status: 404 }),
+    );
     vi.stubGlobal("fetch", fetch);
-    await r.draw(<SongRow data={{ content_ID: "../users/u1/history", collection: "audio", project_ID: "p1" }} playback={r.playback} />);
+    await r.draw(
+      <SongRow
+        data={{ content_ID: "../users/u1/history", collection: "audio", project_ID: "p1" }}
+        playback={r.playback}
+      />,
+    );
     await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
     expect(fetch.mock.calls[0]![0]).toBe(`${API}/media/audio/..%2Fusers%2Fu1%2Fhistory`);
     await act(async () => void (await vi.advanceTimersByTimeAsync(MEDIUM_RETRY_MS)));
@@ -193,28 +215,43 @@ describe("the row's ways out", () => {
   it.each([
     ["a Twitter account", "tw-1", "twitter"],
     ["none", undefined, "facebook"],
-  ])("the share badge with %s (%s) shares on %s, naming the album, the playback to follow in the row's queue", async (_what, twitter, service) => {
-    const share = vi.fn();
-    const r = await rig({ twitter, deps: { share } });
-    roots.push(r.root);
-    vi.spyOn(r.core.router, "getRouteName").mockReturnValue("favorites");
-    r.core.collections.Projects._server.added("p1", { albumName: "A", artistName: "Māra", iconeFileUrl: "https://cdn.test/p1.png" });
-    const doc = track(1);
-    await r.draw(<SongRow data={doc} playback={r.playback} />);
-    await act(() => (r.root.querySelector(".song-share") as HTMLButtonElement).click());
-    expect(share).toHaveBeenCalledWith(service, doc, { _id: "p1", artistName: "Māra", iconeFileUrl: "https://cdn.test/p1.png" });
-    expect(r.core.session.get("playlistAfterUnlock")).toEqual({ type: "favorites" });
-  });
+  ])(
+    "the share badge with %s (%s) shares on %s, naming the album, the playback to follow in the row's queue",
+    async (_what, twitter, service) => {
+      const share = vi.fn();
+      const r = await rig({ twitter, deps: { share } });
+      roots.push(r.root);
+      vi.spyOn(r.core.router, "getRouteName").mockReturnValue("favorites");
+      r.core.collections.Projects._server.added("p1", {
+        albumName: "A",
+        artistName: "Māra",
+        iconeFileUrl: "https://cdn.test/p1.png",
+      });
+      const doc = track(1);
+      await r.draw(<SongRow data={doc} playback={r.playback} />);
+      await act(() => (r.root.querySelector(".song-share") as HTMLButtonElement).click());
+      expect(share).toHaveBeenCalledWith(service, doc, {
+        _id: "p1",
+        artistName: "Māra",
+        iconeFileUrl: "https://cdn.test/p1.png",
+      });
+      expect(r.core.session.get("playlistAfterUnlock")).toEqual({ type: "favorites" });
+    },
+  );
 
   it("the lock badge's press opens the unlock screen of the content, its id percent-encoded", async () => {
     const r = await rig();
     roots.push(r.root);
     const seen: Array<{ onPress(id: string): void }> = [];
     r.core.slots.kit = {
-      views: { get: () => ({ DistributionBadge: (p: { onPress(id: string): void }) => {
-          seen.push(p);
-          return null;
-        } }) },
+      views: {
+        get: () => ({
+          DistributionBadge: (p: { onPress(id: string): void }) => {
+            seen.push(p);
+            return null;
+          },
+        }),
+      },
       load: async () => undefined,
     } as never;
     const go = vi.spyOn(r.core.router, "go").mockImplementation(() => undefined);
@@ -236,7 +273,14 @@ describe("the row's ways out", () => {
     el.id = "audio-player";
     document.body.appendChild(el);
     await r.draw(<SongRow data={track(1)} playback={r.playback} />);
-    for (const [event, loading] of [["loadstart", true], ["error", false], ["loadstart", true], ["abort", false], ["loadstart", true], ["playing", false]] as const) {
+    for (const [event, loading] of [
+      ["loadstart", true],
+      ["error", false],
+      ["loadstart", true],
+      ["abort", false],
+      ["loadstart", true],
+      ["playing", false],
+    ] as const) {
       el.dispatchEvent(new Event(event));
       expect(r.core.session.get("isLoading")).toBe(loading);
     }
@@ -250,12 +294,29 @@ describe("the video screen's autoplay", () => {
     roots.push(r.root);
     r.core.storage.setItem("project_ID", "p1");
     vi.spyOn(r.core.router, "getQueryParam").mockImplementation((k) => (k === "autoplay" ? "true" : undefined));
-    vi.spyOn(r.core.router, "current").mockReturnValue({ path: "/video", params: {}, queryParams: { autoplay: "true", x: "1" }, route: {} });
+    vi.spyOn(r.core.router, "current").mockReturnValue({
+      path: "/video",
+      params: {},
+      queryParams: { autoplay: "true", x: "1" },
+      route: {},
+    });
     const redirect = vi.spyOn(r.core.router, "redirect").mockImplementation(() => undefined);
     const play = vi.spyOn(r.playback.player, "play").mockImplementation(() => undefined);
-    for (const n of [2, 1]) r.core.collections.Videos._server.added(`v${n}`, { collection: "video", project_ID: "p1", title: `Video ${n}`, track: n });
+    for (const n of [2, 1])
+      r.core.collections.Videos._server.added(`v${n}`, {
+        collection: "video",
+        project_ID: "p1",
+        title: `Video ${n}`,
+        track: n,
+      });
     const ready = { ready: () => true, stop() {} };
-    const Video = createVideoScreen({ core: r.core, playback: r.playback, deps: {}, SongRow, cache: heldSubscriptions(() => ready, r.core.clock) });
+    const Video = createVideoScreen({
+      core: r.core,
+      playback: r.playback,
+      deps: {},
+      SongRow,
+      cache: heldSubscriptions(() => ready, r.core.clock),
+    });
     await r.draw(<Video />);
     expect(redirect).toHaveBeenCalledWith("/video?x=1");
     expect(r.core.session.get("displayVideo")).toMatchObject({ _id: "v1" });
@@ -289,8 +350,13 @@ describe("the track screen's autoplay", () => {
     const Audio = screen(r, autoplay);
     await r.draw(<Audio />);
     expect(play).toHaveBeenCalledTimes(starts);
-    if (starts) expect(play).toHaveBeenCalledWith("t1", { playlist: { type: "audio", id: "p1", tracks: ["t1", "t2", "t3"] } });
-    expect([...r.root.querySelectorAll(".song")].map((e) => e.getAttribute("data-content-id"))).toEqual(["t1", "t2", "t3"]);
+    if (starts)
+      expect(play).toHaveBeenCalledWith("t1", { playlist: { type: "audio", id: "p1", tracks: ["t1", "t2", "t3"] } });
+    expect([...r.root.querySelectorAll(".song")].map((e) => e.getAttribute("data-content-id"))).toEqual([
+      "t1",
+      "t2",
+      "t3",
+    ]);
     expect(r.core.session.get("audiosIsLoading")).toBe(false);
   });
 

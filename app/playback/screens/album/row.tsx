@@ -47,7 +47,18 @@ import {
 } from "./rules";
 import "./album.css";
 
-registerPack("solid", [faBookOpen, faCartShopping, faCloudArrowDown, faFeather, faHeadphones, faImages, faShareNodes, faStar, faUserLarge, faVideo]);
+registerPack("solid", [
+  faBookOpen,
+  faCartShopping,
+  faCloudArrowDown,
+  faFeather,
+  faHeadphones,
+  faImages,
+  faShareNodes,
+  faStar,
+  faUserLarge,
+  faVideo,
+]);
 registerPack("regular", [faStarHollow]);
 
 export interface SongRowProps {
@@ -75,7 +86,12 @@ function SongRowView({ data, playback: given }: SongRowProps) {
   );
   const content = useContent(env, data, ids);
   const userId = accounts.userId();
-  const pictures = useRowSubscriptions(env, content?._id ?? ids.contentId, content?.project_ID ?? ids.projectId, userId);
+  const pictures = useRowSubscriptions(
+    env,
+    content?._id ?? ids.contentId,
+    content?.project_ID ?? ids.projectId,
+    userId,
+  );
   const contentRef = useRef(content);
   contentRef.current = content;
 
@@ -92,15 +108,25 @@ function SongRowView({ data, playback: given }: SongRowProps) {
   const isLoading = session.get("isLoading") === true;
   const album = projectId ? collections.Projects.findOne({ _id: projectId }) : undefined;
   const favTotal = id ? Number(collections.SongFavorites.findOne({ _id: id })?.total) || 0 : 0;
-  const favourite = id && userId ? collections.ContentByUserMetrics.findOne({ user_ID: userId, content_ID: id })?.favorite === true : false;
+  const favourite =
+    id && userId
+      ? collections.ContentByUserMetrics.findOne({ user_ID: userId, content_ID: id })?.favorite === true
+      : false;
   // the album's pictures count once their subscription is ready
-  const hasPictures = projectId && pictures?.ready() ? collections.Pictures.find({ project_ID: projectId }).count() > 0 : false;
+  const hasPictures =
+    projectId && pictures?.ready() ? collections.Pictures.find({ project_ID: projectId }).count() > 0 : false;
   let lockedStatus = "";
   if (content) {
     const deadline = userId ? collections.Deadlines.findOne({ userId, content_ID: content._id }) : undefined;
     // the player's reading, once it runs; until then the row shows no lock of its own
     lockedStatus = playback.isRunning() ? playback.player.contentLockedStatus(content, deadline ?? null) : "";
-    if (lockedStatus !== "purchased" && lockedStatus !== "freeStream" && userId && ownedOnServer(collections, userId, content._id)) lockedStatus = "purchased";
+    if (
+      lockedStatus !== "purchased" &&
+      lockedStatus !== "freeStream" &&
+      userId &&
+      ownedOnServer(collections, userId, content._id)
+    )
+      lockedStatus = "purchased";
   }
   const foundPurchased = useRef(false);
   if (lockedStatus === "purchased") foundPurchased.current = true;
@@ -143,7 +169,8 @@ function SongRowView({ data, playback: given }: SongRowProps) {
 
   const toAlbumPage = (path: string) => {
     session.set("backToTemplate", session.get("currentTemplate"));
-    if (typeof content.project_ID === "string" && content.project_ID) storage.setItem(KEYS.projectId, content.project_ID);
+    if (typeof content.project_ID === "string" && content.project_ID)
+      storage.setItem(KEYS.projectId, content.project_ID);
     router.go(path);
   };
   const toText = (key: "lyrics" | "story") => {
@@ -166,7 +193,9 @@ function SongRowView({ data, playback: given }: SongRowProps) {
     }
     const project = nonreactive(() => collections.Projects.findOne({ _id: content.project_ID }));
     if (!project) {
-      core.log.tagged("song").error("the album of the content is not here; nothing is bought", { contentId: content._id });
+      core.log
+        .tagged("song")
+        .error("the album of the content is not here; nothing is bought", { contentId: content._id });
       deps.showError?.("error");
       return;
     }
@@ -188,15 +217,28 @@ function SongRowView({ data, playback: given }: SongRowProps) {
     session.set("playlistAfterUnlock", queue);
     // the post names the album's artist, else the content's author, else its singer
     const name = album?.artistName || content.author || content.singer || undefined;
-    deps.share(twitter ? "twitter" : "facebook", content, { _id: content.project_ID, artistName: name, iconeFileUrl: album?.iconeFileUrl });
+    deps.share(twitter ? "twitter" : "facebook", content, {
+      _id: content.project_ID,
+      artistName: name,
+      iconeFileUrl: album?.iconeFileUrl,
+    });
   };
 
   const subscriptionIds = Array.isArray(content.subscriptionIds) ? content.subscriptionIds : [];
-  const overlayLink = typeof subscriptionIds[0] === "string" && subscriptionIds[0] ? `/subscriptions/${encodeURIComponent(subscriptionIds[0])}` : undefined;
+  const overlayLink =
+    typeof subscriptionIds[0] === "string" && subscriptionIds[0]
+      ? `/subscriptions/${encodeURIComponent(subscriptionIds[0])}`
+      : undefined;
 
   return (
-    <div class={`song${current ? " song--current" : ""}`} data-content-id={content._id} data-collection={content.collection}>
-      {content.isLocked === true ? <KitView name="MediaItemLockedOverlay" link={overlayLink} message="subscribe_to_unlock" /> : null}
+    <div
+      class={`song${current ? " song--current" : ""}`}
+      data-content-id={content._id}
+      data-collection={content.collection}
+    >
+      {content.isLocked === true ? (
+        <KitView name="MediaItemLockedOverlay" link={overlayLink} message="subscribe_to_unlock" />
+      ) : null}
       <div class="song-main">
         <button type="button" class="song-play" onClick={onPlay} aria-label={content.title}>
           <Cover src={cover} alt="" shape={video ? "wide" : "square"} class="song-cover" lazy />
@@ -209,7 +251,8 @@ function SongRowView({ data, playback: given }: SongRowProps) {
                 <Spinner small />
               ) : (
                 <>
-                  <Icon name={video ? "video" : "headphones"} /> <span class="song-views-count">{String(content.views ?? 0)}</span>
+                  <Icon name={video ? "video" : "headphones"} />{" "}
+                  <span class="song-views-count">{String(content.views ?? 0)}</span>
                 </>
               )}
             </span>

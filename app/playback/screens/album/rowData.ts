@@ -27,7 +27,9 @@ export function useContent(env: RowEnv, data: RowData, ids: ReturnType<typeof ro
   const { core } = env;
   const [content, setContent] = useState<Content | undefined>(() => {
     if (hasSong(data)) return data.song;
-    return typeof (data as { title?: unknown }).title === "string" && isMedium(data) ? (data as unknown as Content) : undefined;
+    return typeof (data as { title?: unknown }).title === "string" && isMedium(data)
+      ? (data as unknown as Content)
+      : undefined;
   });
   useEffect(() => {
     if (hasSong(data)) return;
@@ -48,7 +50,12 @@ export function useContent(env: RowEnv, data: RowData, ids: ReturnType<typeof ro
       },
       (err: unknown) => {
         if (stopping.signal.aborted) return;
-        core.log.tagged("song").warn("Could not load medium", { contentId: ids.contentId, reason: err instanceof Error ? err.message : String(err) });
+        core.log
+          .tagged("song")
+          .warn("Could not load medium", {
+            contentId: ids.contentId,
+            reason: err instanceof Error ? err.message : String(err),
+          });
       },
     );
     return () => stopping.abort();
@@ -66,7 +73,12 @@ export function ownedOnServer(collections: RowEnv["core"]["collections"], userId
  * screen ask for the same album, pictures and balance: the connection shares a subscription
  * between everyone asking for the same name and arguments, so those go out once per screen.
  */
-export function useRowSubscriptions(env: RowEnv, contentId: string | undefined, projectId: string | undefined, userId: string | null): { ready(): boolean } | null {
+export function useRowSubscriptions(
+  env: RowEnv,
+  contentId: string | undefined,
+  projectId: string | undefined,
+  userId: string | null,
+): { ready(): boolean } | null {
   const { core } = env;
   const [pictures, setPictures] = useState<{ ready(): boolean } | null>(null);
   // The user's own records: a guest has none (and the server refuses a deadline selector

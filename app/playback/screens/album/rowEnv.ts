@@ -20,7 +20,9 @@ const envs = new WeakMap<Playback, RowEnv>();
 
 export function registerRowEnv(core: CoreApp, playback: Playback, deps: ScreensDeps): RowEnv {
   // nothing is current before the engine runs (the rows may draw before it has come)
-  const currentId = computed(() => (playback.isRunning() ? playback.player.currentPlayer({ fields: { contentId: 1 } })?.contentId : undefined));
+  const currentId = computed(() =>
+    playback.isRunning() ? playback.player.currentPlayer({ fields: { contentId: 1 } })?.contentId : undefined,
+  );
   const byAlbum = new Map<string, ReadonlySignal<string[]>>();
   const albumTrackIds = (projectId: string) => {
     let ids = byAlbum.get(projectId);

@@ -1,8 +1,24 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Content } from "../../../core/documents";
-import { albumAutoplay, canBeBought, cutName, isMedium, playToggle, purchaseWay, queueForRoute, safeImage, type RowData } from "./rules";
+import {
+  albumAutoplay,
+  canBeBought,
+  cutName,
+  isMedium,
+  playToggle,
+  purchaseWay,
+  queueForRoute,
+  safeImage,
+  type RowData,
+} from "./rules";
 
-const song = (id: string, extra: Partial<Content> = {}): Content => ({ _id: id, collection: "audio", project_ID: "p1", title: id, ...extra });
+const song = (id: string, extra: Partial<Content> = {}): Content => ({
+  _id: id,
+  collection: "audio",
+  project_ID: "p1",
+  title: id,
+  ...extra,
+});
 
 describe("the queue a row hands the player, from the route it was made on", () => {
   const selection = { _id: "sel-1" };
@@ -23,12 +39,19 @@ describe("the queue a row hands the player, from the route it was made on", () =
   });
 
   it("a selection route without a current selection queues no id", () => {
-    expect(queueForRoute("selection", withItems, { currentSelection: undefined, albumTrackIds: albumTracks })).toEqual({ type: "selection", tracks: ["x", "t2"] });
+    expect(queueForRoute("selection", withItems, { currentSelection: undefined, albumTrackIds: albumTracks })).toEqual({
+      type: "selection",
+      tracks: ["x", "t2"],
+    });
   });
 });
 
 describe("the play toggle", () => {
-  const player = (doc?: { contentId: string; state: string }) => ({ peekPlayer: () => doc, pause: vi.fn(), resume: vi.fn() });
+  const player = (doc?: { contentId: string; state: string }) => ({
+    peekPlayer: () => doc,
+    pause: vi.fn(),
+    resume: vi.fn(),
+  });
 
   it.each([
     [{ contentId: "c1", state: "playing" }, "pause"],
@@ -54,7 +77,11 @@ describe("the play toggle", () => {
       resume: () => void (doc = { contentId: "c1", state: "playing" }),
     };
     const start = () => void (doc = { contentId: "c1", state: "playing" });
-    expect([playToggle(p, "c1", start), playToggle(p, "c1", start), playToggle(p, "c1", start)]).toEqual(["start", "pause", "resume"]);
+    expect([playToggle(p, "c1", start), playToggle(p, "c1", start), playToggle(p, "c1", start)]).toEqual([
+      "start",
+      "pause",
+      "resume",
+    ]);
   });
 });
 

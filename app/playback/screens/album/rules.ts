@@ -15,9 +15,11 @@ export function hasSong(data: RowData): data is { song: Content; tracks?: Readon
 
 /** The content id and album id the row stands for. */
 export function rowIds(data: RowData): { contentId?: string; collection?: string; projectId?: string } {
-  if (hasSong(data)) return { contentId: data.song._id, collection: data.song.collection, projectId: data.song.project_ID };
+  if (hasSong(data))
+    return { contentId: data.song._id, collection: data.song.collection, projectId: data.song.project_ID };
   const d = data as { content_ID?: unknown; _id?: unknown; collection?: unknown; project_ID?: unknown };
-  const id = typeof d.content_ID === "string" && d.content_ID ? d.content_ID : typeof d._id === "string" ? d._id : undefined;
+  const id =
+    typeof d.content_ID === "string" && d.content_ID ? d.content_ID : typeof d._id === "string" ? d._id : undefined;
   return {
     contentId: id,
     collection: typeof d.collection === "string" ? d.collection : undefined,
@@ -37,12 +39,20 @@ export interface QueueSources {
  * selection screens, the current album's tracks on the track screen, else the route's name as
  * the type (none for a route without a name).
  */
-export function queueForRoute(routeName: string | undefined, data: RowData, src: QueueSources): PlaylistDescriptor | undefined {
+export function queueForRoute(
+  routeName: string | undefined,
+  data: RowData,
+  src: QueueSources,
+): PlaylistDescriptor | undefined {
   if (routeName === "selection" || routeName === "selections") {
     const sel = src.currentSelection;
     const id = sel && typeof sel === "object" ? (sel as { _id?: unknown })._id : undefined;
     const items = hasSong(data) && Array.isArray(data.tracks) ? data.tracks : undefined;
-    return { type: "selection", ...(typeof id === "string" ? { id } : {}), ...(items ? { tracks: items.map((t) => t._id) } : {}) };
+    return {
+      type: "selection",
+      ...(typeof id === "string" ? { id } : {}),
+      ...(items ? { tracks: items.map((t) => t._id) } : {}),
+    };
   }
   if (routeName === "audio") {
     const { projectId } = rowIds(data);
@@ -108,7 +118,13 @@ export function artistNameOf(content: Pick<Content, "singer" | "author">, album?
 
 /** A medium answer is a content only when it is an object with a text `_id` (not a JSON error). */
 export function isMedium(body: unknown): body is Content {
-  return !!body && typeof body === "object" && !Array.isArray(body) && typeof (body as { _id?: unknown })._id === "string" && (body as { _id: string })._id !== "";
+  return (
+    !!body &&
+    typeof body === "object" &&
+    !Array.isArray(body) &&
+    typeof (body as { _id?: unknown })._id === "string" &&
+    (body as { _id: string })._id !== ""
+  );
 }
 
 /** Picture URLs a row may put in an `<img>`: web, blob and data pictures only. */

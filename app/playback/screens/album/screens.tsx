@@ -70,7 +70,9 @@ export function createAudioScreen(parts: AlbumScreenParts) {
         if (!albumAutoplay(router.getQueryParam("autoplay")) || list.length === 0) return;
         const first = list[0];
         playback.withPlayer((player) =>
-          playToggle(player, first._id, () => player.play(first._id, { playlist: { type: "audio", id: albumId, tracks: list.map((d) => d._id) } })),
+          playToggle(player, first._id, () =>
+            player.play(first._id, { playlist: { type: "audio", id: albumId, tracks: list.map((d) => d._id) } }),
+          ),
         );
       });
       return () => {
@@ -101,8 +103,13 @@ export function createAudioScreen(parts: AlbumScreenParts) {
             <>
               {album ? (
                 <div class="album-head">
-                  <KitView name="SelectionBanner" banners={[{ source: safeImage(album.iconeFileUrl) ?? "", title: album.projectName ?? "" }]} />
-                  {album.artist_ID && ticketUrl ? <KitView name="TicketLineupButton" artistId={album.artist_ID} ticketUrl={ticketUrl} /> : null}
+                  <KitView
+                    name="SelectionBanner"
+                    banners={[{ source: safeImage(album.iconeFileUrl) ?? "", title: album.projectName ?? "" }]}
+                  />
+                  {album.artist_ID && ticketUrl ? (
+                    <KitView name="TicketLineupButton" artistId={album.artist_ID} ticketUrl={ticketUrl} />
+                  ) : null}
                 </div>
               ) : null}
               {Purchase ? <Purchase /> : null}
@@ -167,7 +174,10 @@ export function createVideoScreen(parts: AlbumScreenParts) {
     }, []);
 
     const loading = session.get("isLoading") === true;
-    const videos = albumId && !loading ? (collections.Videos.find({ project_ID: albumId }, { sort: { track: 1 } }).fetch() as Content[]) : [];
+    const videos =
+      albumId && !loading
+        ? (collections.Videos.find({ project_ID: albumId }, { sort: { track: 1 } }).fetch() as Content[])
+        : [];
     const Topbar = deps.Topbar;
     return (
       <div class="album-screen" data-screen="video">

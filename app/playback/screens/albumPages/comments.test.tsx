@@ -18,11 +18,21 @@ afterEach(() => {
 
 function world(user: string | null) {
   const uid = new ReactiveVar<string | null>(user);
-  const accounts = { userId: () => uid.get(), user: () => (uid.get() ? { username: "fan" } : null), loggingIn: () => false } as never;
+  const accounts = {
+    userId: () => uid.get(),
+    user: () => (uid.get() ? { username: "fan" } : null),
+    loggingIn: () => false,
+  } as never;
   const core = testCore({ adopted: { accounts } });
   core.session.set("currentObject_ID", "o1");
-  const add = (id: string, fields: Record<string, unknown>) => core.collections.Comment._server.added(id, { object_ID: "o1", likes: 0, likedBy: [], ...fields });
-  add("c1", { comment: "<b>bold</b> <img src=x onerror=alert(1)>", from: "U2", fromUsername: "<i>dev</i>", createdAt: new Date(Date.now() - 3 * 60_000) });
+  const add = (id: string, fields: Record<string, unknown>) =>
+    core.collections.Comment._server.added(id, { object_ID: "o1", likes: 0, likedBy: [], ...fields });
+  add("c1", {
+    comment: "<b>bold</b> <img src=x onerror=alert(1)>",
+    from: "U2",
+    fromUsername: "<i>dev</i>",
+    createdAt: new Date(Date.now() - 3 * 60_000),
+  });
   add("c2", { comment: "mine", from: "U1", fromUsername: "fan", likedBy: ["U1"], likes: 1 });
   const call = vi.spyOn(core.connection, "call").mockImplementation(() => undefined as never);
   act(() =>
@@ -71,7 +81,10 @@ describe("the comment list and writer", () => {
       area.dispatchEvent(new Event("input"));
     });
     send();
-    expect(w.call).toHaveBeenCalledWith("insertComment", expect.objectContaining({ comment: "hello", object_ID: "o1", from: "U1", fromUsername: "fan", likes: 0 }));
+    expect(w.call).toHaveBeenCalledWith(
+      "insertComment",
+      expect.objectContaining({ comment: "hello", object_ID: "o1", from: "U1", fromUsername: "fan", likes: 0 }),
+    );
     expect(area.value).toBe("");
   });
 

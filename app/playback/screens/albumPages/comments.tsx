@@ -20,7 +20,14 @@ function OwnerMenu({ core, id }: { core: CoreApp; id: string }) {
   const [open, setOpen] = useState(false);
   return (
     <div class="comment-menu">
-      <button type="button" class="comment-menu-toggle" aria-haspopup="menu" aria-expanded={open ? "true" : "false"} aria-label="menu" onClick={() => setOpen((o) => !o)}>
+      <button
+        type="button"
+        class="comment-menu-toggle"
+        aria-haspopup="menu"
+        aria-expanded={open ? "true" : "false"}
+        aria-label="menu"
+        onClick={() => setOpen((o) => !o)}
+      >
         <Icon name="ellipsis-vertical" />
       </button>
       {open ? (
@@ -162,11 +169,21 @@ export function createCommentsScreen(name: "videoComments" | "commentPictures", 
         <Screen class="pages-body">
           <div class="comments-order">
             {popular ? (
-              <a id="showLastComments" href="#" role="button" onClick={(e) => (e.preventDefault(), session.set("ShowMostPopular", false))}>
+              <a
+                id="showLastComments"
+                href="#"
+                role="button"
+                onClick={(e) => (e.preventDefault(), session.set("ShowMostPopular", false))}
+              >
                 Afficher les plus récents
               </a>
             ) : (
-              <a id="showMostPopular" href="#" role="button" onClick={(e) => (e.preventDefault(), session.set("ShowMostPopular", true))}>
+              <a
+                id="showMostPopular"
+                href="#"
+                role="button"
+                onClick={(e) => (e.preventDefault(), session.set("ShowMostPopular", true))}
+              >
                 Afficher les plus populaires
               </a>
             )}

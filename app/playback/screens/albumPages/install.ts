@@ -15,9 +15,14 @@ import { firstRunAlbum } from "./firstRun";
  */
 export function installAlbumPages(core: CoreApp, playback: Playback, deps: ScreensDeps): void {
   const log = core.log.tagged("album");
-  if (firstRunAlbum(core.storage, setting<string>("defaultProjectId", core.config), KEYS.projectId)) log.info("the first-run album is set");
+  if (firstRunAlbum(core.storage, setting<string>("defaultProjectId", core.config), KEYS.projectId))
+    log.info("the first-run album is set");
   let maker: Promise<(name: PageScreen) => Promise<import("preact").ComponentType<any>>> | null = null;
   for (const name of PAGE_SCREENS) {
-    core.slots.screens[name] = lazyScreen(name, async () => (await (maker ??= import("./make").then((m) => m.pageMaker(core, playback, deps))))(name), { log });
+    core.slots.screens[name] = lazyScreen(
+      name,
+      async () => (await (maker ??= import("./make").then((m) => m.pageMaker(core, playback, deps))))(name),
+      { log },
+    );
   }
 }

@@ -10,7 +10,11 @@ import type { ScreensDeps } from "../deps";
 import type { PageScreen } from "./names";
 import type { PageParts } from "./parts";
 
-export function pageMaker(core: CoreApp, playback: Playback, deps: ScreensDeps): (name: PageScreen) => Promise<ComponentType<any>> {
+export function pageMaker(
+  core: CoreApp,
+  playback: Playback,
+  deps: ScreensDeps,
+): (name: PageScreen) => Promise<ComponentType<any>> {
   const subscribe = (name: string, ...args: unknown[]) => core.connection.subscribe(name, ...args);
   const parts = (): PageParts => ({ core, deps, cache: heldSubscriptions(subscribe, core.clock), playback });
   const menu = parts();

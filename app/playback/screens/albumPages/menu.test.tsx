@@ -19,7 +19,13 @@ afterEach(() => {
   root.remove();
 });
 
-type Opts = { user?: string | null; album?: Record<string, unknown> | null; credits?: number; perc?: [number, number]; kit?: Record<string, (p: Record<string, unknown>) => preact.JSX.Element> };
+type Opts = {
+  user?: string | null;
+  album?: Record<string, unknown> | null;
+  credits?: number;
+  perc?: [number, number];
+  kit?: Record<string, (p: Record<string, unknown>) => preact.JSX.Element>;
+};
 function world(opts: Opts = {}) {
   const uid = new ReactiveVar<string | null>(opts.user === undefined ? "U1" : opts.user);
   const accounts = { userId: () => uid.get(), user: () => null, loggingIn: () => false } as never;
@@ -34,10 +40,20 @@ function world(opts: Opts = {}) {
   }
   if (opts.kit) core.slots.kit = { views: new ReactiveVar<KitViews | null>(opts.kit), load: () => Promise.resolve() };
   const ready = new ReactiveVar(false);
-  const cache = { use: vi.fn(() => ({ ready: () => ready.get(), release: () => undefined })), size: 0 } as unknown as HeldSubscriptions;
+  const cache = {
+    use: vi.fn(() => ({ ready: () => ready.get(), release: () => undefined })),
+    size: 0,
+  } as unknown as HeldSubscriptions;
   const go = vi.spyOn(core.router, "go").mockImplementation(() => undefined);
   const Screen = createBurgermenuScreen({ core, deps: {}, cache });
-  act(() => render(<AppProvider app={core}><Screen /></AppProvider>, root));
+  act(() =>
+    render(
+      <AppProvider app={core}>
+        <Screen />
+      </AppProvider>,
+      root,
+    ),
+  );
   const openPurchase = () => act(() => (root.querySelector("#panel-purchase") as HTMLButtonElement).click());
   return { core, ready, go, cache, openPurchase };
 }
@@ -46,7 +62,11 @@ describe("the album's side menu", () => {
   it("shows the album's price once ready, and its tap sets the purchase up for the confirmation", () => {
     const w = world({ credits: 20 });
     expect(w.cache.use).toHaveBeenCalledWith("burgermenu", "P1");
-    expect([w.core.session.get("currentTemplate"), w.core.session.get("isAlbum"), w.core.session.get("downloadAbord")]).toEqual(["burgermenu", true, false]);
+    expect([
+      w.core.session.get("currentTemplate"),
+      w.core.session.get("isAlbum"),
+      w.core.session.get("downloadAbord"),
+    ]).toEqual(["burgermenu", true, false]);
     w.openPurchase();
     const button = () => root.querySelector("#purchase-album")!;
     expect(button().textContent).toBe("download_the_album");
@@ -63,7 +83,12 @@ describe("the album's side menu", () => {
   });
 
   it.each([
-    ["an album not for sale: the refusal, no button", { album: { isPurchasable: false } }, "album_not_purchasable", false],
+    [
+      "an album not for sale: the refusal, no button",
+      { album: { isPurchasable: false } },
+      "album_not_purchasable",
+      false,
+    ],
     ["no album document: neither", { album: null }, "", false],
   ])("%s", (_what, opts, text, button) => {
     const w = world(opts);
@@ -110,7 +135,9 @@ describe("the album's side menu", () => {
     act(() => w.ready.set(true));
     // no artist page in the kit yet: still waiting
     expect(body().querySelector("#kit-loading")).not.toBeNull();
-    act(() => w.core.slots.kit!.views.set({ Loading, [ARTIST_PAGE_VIEW]: (p) => <p id="artist-page">{String(p.artistId)}</p> }));
+    act(() =>
+      w.core.slots.kit!.views.set({ Loading, [ARTIST_PAGE_VIEW]: (p) => <p id="artist-page">{String(p.artistId)}</p> }),
+    );
     expect(body().querySelector("#artist-page")?.textContent).toBe("A1");
   });
 });

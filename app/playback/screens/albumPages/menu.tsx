@@ -23,12 +23,24 @@ export const ARTIST_PAGE_VIEW = "ArtistPage";
 
 type PanelName = "purchase" | "artist" | "credits";
 
-function Panel(props: { name: PanelName; title: string; open: boolean; onToggle: () => void; children: ComponentChildren }) {
+function Panel(props: {
+  name: PanelName;
+  title: string;
+  open: boolean;
+  onToggle: () => void;
+  children: ComponentChildren;
+}) {
   const { name, title, open, onToggle, children } = props;
   return (
     <section class={`menu-panel${open ? " menu-panel--open" : ""}`} data-panel={name}>
       <h2 class="menu-panel-head">
-        <button type="button" id={`panel-${name}`} aria-expanded={open ? "true" : "false"} aria-controls={`panel-${name}-body`} onClick={onToggle}>
+        <button
+          type="button"
+          id={`panel-${name}`}
+          aria-expanded={open ? "true" : "false"}
+          aria-controls={`panel-${name}-body`}
+          onClick={onToggle}
+        >
           <span>{title}</span>
           <Icon name="chevron-down" class="menu-panel-chevron" />
         </button>
@@ -49,7 +61,10 @@ export function createBurgermenuScreen({ core, deps, cache }: PageParts) {
       session.set("isAlbum", true);
       session.set("downloadAbord", false);
       session.set("burgermenuIsLoading", true);
-      session.set("downloadInProgress", nonreactive(() => downloadMoving(session.get("perc"), session.get("perc_t1"))));
+      session.set(
+        "downloadInProgress",
+        nonreactive(() => downloadMoving(session.get("perc"), session.get("perc_t1"))),
+      );
       return storage.getItem(KEYS.projectId);
     }, []);
     const [open, setOpen] = useState<PanelName | null>("artist");
@@ -68,7 +83,9 @@ export function createBurgermenuScreen({ core, deps, cache }: PageParts) {
 
     const loading = session.get("burgermenuIsLoading") === true;
     const album = albumId ? collections.Projects.findOne({ _id: albumId }) : undefined;
-    const tracks = albumId ? (collections.Audios.find({ project_ID: albumId }, { sort: { track: 1 } }).fetch() as Content[]) : [];
+    const tracks = albumId
+      ? (collections.Audios.find({ project_ID: albumId }, { sort: { track: 1 } }).fetch() as Content[])
+      : [];
     const userId = accounts.userId();
     const Topbar = deps.Topbar;
     const Purchase = deps.PurchaseDialog;
@@ -81,7 +98,8 @@ export function createBurgermenuScreen({ core, deps, cache }: PageParts) {
       router.go("/validatePurchase");
     };
 
-    const artistReady = !loading && album && typeof album.artist_ID === "string" && slots.kit?.views.get()?.[ARTIST_PAGE_VIEW];
+    const artistReady =
+      !loading && album && typeof album.artist_ID === "string" && slots.kit?.views.get()?.[ARTIST_PAGE_VIEW];
     return (
       <div class="album-screen pages-screen" data-screen="burgermenu">
         {Topbar ? <Topbar /> : null}
@@ -93,7 +111,12 @@ export function createBurgermenuScreen({ core, deps, cache }: PageParts) {
               <Panel name="purchase" title={t("purchase")} open={open === "purchase"} onToggle={toggle("purchase")}>
                 {album ? (
                   album.isPurchasable !== false ? (
-                    <button type="button" id="purchase-album" class={`menu-buy${loading ? " menu-buy--loading" : ""}`} onClick={onBuyAlbum}>
+                    <button
+                      type="button"
+                      id="purchase-album"
+                      class={`menu-buy${loading ? " menu-buy--loading" : ""}`}
+                      onClick={onBuyAlbum}
+                    >
                       <Icon name="cloud-arrow-down" />
                       <span>
                         {t("download_the_album")}
@@ -109,7 +132,11 @@ export function createBurgermenuScreen({ core, deps, cache }: PageParts) {
             ) : null}
             <Panel name="artist" title={capitalised(t("artist"))} open={open === "artist"} onToggle={toggle("artist")}>
               {/* the artist page comes with the discovery subsystem; until it is there, the kit's loading view */}
-              {artistReady ? <KitView name={ARTIST_PAGE_VIEW} artistId={album!.artist_ID} /> : <KitView name="Loading" />}
+              {artistReady ? (
+                <KitView name={ARTIST_PAGE_VIEW} artistId={album!.artist_ID} />
+              ) : (
+                <KitView name="Loading" />
+              )}
             </Panel>
             <Panel name="credits" title={t("credits")} open={open === "credits"} onToggle={toggle("credits")}>
               {tracks.map((track) => (

@@ -75,7 +75,14 @@ export function createPicturesScreen(which: Which, { core, deps, cache }: PagePa
                 );
                 // a photo keeps its own shape, at the screen's width
                 const src = safeImage(p.mediumUrl);
-                const image = src ? <img class="picture-image" src={src} alt={typeof p.title === "string" ? p.title : ""} loading="lazy" /> : null;
+                const image = src ? (
+                  <img
+                    class="picture-image"
+                    src={src}
+                    alt={typeof p.title === "string" ? p.title : ""}
+                    loading="lazy"
+                  />
+                ) : null;
                 return (
                   <article key={p._id} class="picture-block" data-picture-id={p._id}>
                     {which === "picture" ? (
@@ -90,7 +97,9 @@ export function createPicturesScreen(which: Which, { core, deps, cache }: PagePa
                         <h2 class="picture-title picture-title--centred">{p.title ?? ""}</h2>
                         {image}
                         {like}
-                        {p.description ? <p class="picture-description picture-description--framed">{p.description}</p> : null}
+                        {p.description ? (
+                          <p class="picture-description picture-description--framed">{p.description}</p>
+                        ) : null}
                       </>
                     )}
                     <hr class="picture-rule" />

@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { createKeyStore, memoryStorage } from "../../../platform/storage";
-import { COMMENTS_SHOWN, coversPrice, creditLines, downloadMoving, firstRunAlbum, paragraphsOf, selectComments, timeAgo } from "./rules";
+import {
+  COMMENTS_SHOWN,
+  coversPrice,
+  creditLines,
+  downloadMoving,
+  firstRunAlbum,
+  paragraphsOf,
+  selectComments,
+  timeAgo,
+} from "./rules";
 
 describe("the side menu", () => {
   it.each([
@@ -45,7 +54,11 @@ describe("a text page", () => {
     ["no content", null, null],
     ["no list", { lyrics: "la" }, null],
     ["an empty list", { lyricsParagraphes: [] }, null],
-    ["paragraphs, an empty one kept in place", { lyricsParagraphes: [{ content: "a\nb" }, { content: "" }, {}, { content: "<b>c</b>" }] }, ["a\nb", "", "", "<b>c</b>"]],
+    [
+      "paragraphs, an empty one kept in place",
+      { lyricsParagraphes: [{ content: "a\nb" }, { content: "" }, {}, { content: "<b>c</b>" }] },
+      ["a\nb", "", "", "<b>c</b>"],
+    ],
   ])("with %s", (_what, content, want) => {
     expect(paragraphsOf(content, "lyricsParagraphes")).toEqual(want);
   });
@@ -53,7 +66,12 @@ describe("a text page", () => {
 
 describe("comments", () => {
   const at = (min: number) => new Date(Date.UTC(2027, 0, 4, 10, min));
-  const docs = Array.from({ length: COMMENTS_SHOWN + 1 }, (_, i) => ({ _id: `c${i}`, object_ID: "o1", likes: i === 0 ? 9 : 1, createdAt: at(i) }));
+  const docs = Array.from({ length: COMMENTS_SHOWN + 1 }, (_, i) => ({
+    _id: `c${i}`,
+    object_ID: "o1",
+    likes: i === 0 ? 9 : 1,
+    createdAt: at(i),
+  }));
   const others = [{ _id: "x", object_ID: "o2", likes: 99, createdAt: at(59) }];
 
   it("lists an object's newest 30, or its most liked 30 with ties in collection order", () => {
@@ -89,14 +107,21 @@ describe("comments", () => {
 describe("the first-run album", () => {
   it.each([
     ["a first start", {}, "proj-welcome", { project_ID: "proj-welcome", project_IDLoaded: "true" }],
-    ["a device that had one keeps its album", { project_IDLoaded: "true" }, "proj-welcome", { project_IDLoaded: "true" }],
+    [
+      "a device that had one keeps its album",
+      { project_IDLoaded: "true" },
+      "proj-welcome",
+      { project_IDLoaded: "true" },
+    ],
     ["an empty setting writes neither key", {}, "", {}],
     ["an absent setting writes neither key", {}, undefined, {}],
   ])("%s", (_what, before: Record<string, string>, setting, after) => {
     const backend = memoryStorage();
     for (const [k, v] of Object.entries(before)) backend.setItem(k, v);
     firstRunAlbum(createKeyStore(backend), setting, "project_ID");
-    const got = Object.fromEntries(["project_ID", "project_IDLoaded"].filter((k) => backend.getItem(k) !== null).map((k) => [k, backend.getItem(k)]));
+    const got = Object.fromEntries(
+      ["project_ID", "project_IDLoaded"].filter((k) => backend.getItem(k) !== null).map((k) => [k, backend.getItem(k)]),
+    );
     expect(got).toEqual(after);
   });
 });

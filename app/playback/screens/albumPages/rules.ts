@@ -16,7 +16,8 @@ export function downloadMoving(perc: unknown, percT1: unknown): boolean {
 /** Whether the balance covers the album's price; a price that is no number never does. */
 export function coversPrice(credits: unknown, price: unknown): boolean {
   const balance = Number(credits || 0);
-  const cost = typeof price === "number" ? price : typeof price === "string" && price.trim() !== "" ? Number(price) : NaN;
+  const cost =
+    typeof price === "number" ? price : typeof price === "string" && price.trim() !== "" ? Number(price) : NaN;
   return Number.isFinite(balance) && Number.isFinite(cost) && balance >= cost;
 }
 
@@ -32,7 +33,11 @@ export function creditLines(track: Partial<Content>): CreditLine[] {
     { label: "author", value: text(track.author) },
   ];
   if (text(track.feat)) lines.push({ prefix: "Featuring : ", value: text(track.feat) });
-  lines.push({ label: "composer", value: text(track.composer) }, { label: "recording", value: text(track.recorded) }, { label: "mix", value: text(track.mixed) });
+  lines.push(
+    { label: "composer", value: text(track.composer) },
+    { label: "recording", value: text(track.recorded) },
+    { label: "mix", value: text(track.mixed) },
+  );
   return lines;
 }
 
@@ -53,14 +58,21 @@ const timeOf = (d: unknown): number => (d instanceof Date ? d.getTime() : typeof
  * The comments of an object: most liked first when asked (ties keep the collection's order),
  * else newest first; at most 30.
  */
-export function selectComments<T extends Pick<Comment, "object_ID" | "likes" | "createdAt">>(docs: readonly T[], objectId: unknown, mostPopular: boolean): T[] {
+export function selectComments<T extends Pick<Comment, "object_ID" | "likes" | "createdAt">>(
+  docs: readonly T[],
+  objectId: unknown,
+  mostPopular: boolean,
+): T[] {
   const ofObject = docs.filter((d) => d.object_ID === objectId);
   const byTime = (t: T) => {
     const n = timeOf(t.createdAt);
     return Number.isFinite(n) ? n : -Infinity;
   };
   const sorted = mostPopular
-    ? ofObject.map((d, i) => ({ d, i })).sort((x, y) => (Number(y.d.likes) || 0) - (Number(x.d.likes) || 0) || x.i - y.i).map((x) => x.d)
+    ? ofObject
+        .map((d, i) => ({ d, i }))
+        .sort((x, y) => (Number(y.d.likes) || 0) - (Number(x.d.likes) || 0) || x.i - y.i)
+        .map((x) => x.d)
     : [...ofObject].sort((x, y) => byTime(y) - byTime(x));
   return sorted.slice(0, COMMENTS_SHOWN);
 }

@@ -10,7 +10,10 @@ function draw(opts: { loggingIn?: boolean; search?: boolean } = {}) {
   vi.spyOn(core.accounts, "loggingIn").mockReturnValue(opts.loggingIn ?? false);
   core.session.set("isAlbum", true);
   const deps = opts.search
-    ? { HomeSearch: { Bar: () => <input id="bar" />, Results: () => <div id="results" /> }, UpdateBanner: () => <div id="update" /> }
+    ? {
+        HomeSearch: { Bar: () => <input id="bar" />, Results: () => <div id="results" /> },
+        UpdateBanner: () => <div id="update" />,
+      }
     : {};
   const Welcome = makeWelcome(makePlaylist(deps));
   const root = document.createElement("div");

@@ -77,4 +77,3 @@ export function makeWelcome(Playlist: ComponentType): ComponentType {
     );
   };
 }
-

@@ -10,7 +10,11 @@ import { makePlaylist, makeWelcome } from "./home";
 import type { RowComponent } from "./lists";
 
 /** The home, favourites and selection screens. */
-export function installHomeScreens(core: CoreApp, playback: Playback, deps: ScreensDeps): { playTheUnlockedSong(content: { _id: string }): void } {
+export function installHomeScreens(
+  core: CoreApp,
+  playback: Playback,
+  deps: ScreensDeps,
+): { playTheUnlockedSong(content: { _id: string }): void } {
   const Playlist = makePlaylist(deps);
   const held = heldSubscriptions((name, ...args) => core.connection.subscribe(name, ...args), core.clock);
   const screens = core.slots.screens;
@@ -20,7 +24,10 @@ export function installHomeScreens(core: CoreApp, playback: Playback, deps: Scre
   // player, so it comes with the engine).
   let parts: Promise<{ lists: typeof import("./lists"); SongRow: RowComponent }> | null = null;
   const load = () =>
-    (parts ??= Promise.all([import("./lists"), import("./row"), playback.ready()]).then(([lists, row]) => ({ lists, SongRow: row.songRow(playback) })));
+    (parts ??= Promise.all([import("./lists"), import("./row"), playback.ready()]).then(([lists, row]) => ({
+      lists,
+      SongRow: row.songRow(playback),
+    })));
   screens.favorites = lazyScreen("favorites", async () => {
     const { lists, SongRow } = await load();
     return lists.makeFavorites(deps, held, SongRow) as ComponentType<any>;

@@ -20,18 +20,37 @@ function rig(opts: { param?: string; autoplay?: string; answer?: () => Promise<R
   const core = testCore({ config: { public: { "api.dev": API } } });
   vi.spyOn(core.router, "getParam").mockImplementation((k) => (k === "selectionId" ? opts.param : undefined));
   vi.spyOn(core.router, "getQueryParam").mockImplementation((k) => (k === "autoplay" ? opts.autoplay : undefined));
-  vi.spyOn(core.router, "current").mockReturnValue({ path: `/selection/${opts.param}`, params: {}, queryParams: { autoplay: opts.autoplay ?? "" }, route: { name: "selection" } });
+  vi.spyOn(core.router, "current").mockReturnValue({
+    path: `/selection/${opts.param}`,
+    params: {},
+    queryParams: { autoplay: opts.autoplay ?? "" },
+    route: { name: "selection" },
+  });
   const redirect = vi.spyOn(core.router, "redirect").mockImplementation(() => undefined);
   const answer = opts.answer ?? (() => Promise.resolve(new Response(JSON.stringify(SELECTION), { status: 200 })));
   const fetch = vi.fn((_url: string, _init?: RequestInit) => answer());
   vi.stubGlobal("fetch", fetch);
   const alert = vi.fn();
   vi.stubGlobal("alert", alert);
-  const player = { peekPlayer: vi.fn(() => undefined), play: vi.fn((_id: string, _options?: unknown) => undefined), pause: vi.fn(), resume: vi.fn(), readPlayer: vi.fn(() => undefined) };
+  const player = {
+    peekPlayer: vi.fn(() => undefined),
+    play: vi.fn((_id: string, _options?: unknown) => undefined),
+    pause: vi.fn(),
+    resume: vi.fn(),
+    readPlayer: vi.fn(() => undefined),
+  };
   const Row = ({ data }: { data: { song?: { _id: string } } }) => <li data-id={data.song?._id} />;
   const Selection = makeSelection({}, { player } as unknown as Playback, Row as never);
   const root = document.createElement("div");
-  const draw = (props: Record<string, unknown> = {}) => act(() => render(<AppProvider app={core}><Selection {...props} /></AppProvider>, root));
+  const draw = (props: Record<string, unknown> = {}) =>
+    act(() =>
+      render(
+        <AppProvider app={core}>
+          <Selection {...props} />
+        </AppProvider>,
+        root,
+      ),
+    );
   return { core, redirect, fetch, alert, player, root, draw, close: () => act(() => render(null, root)) };
 }
 const settle = () => act(async () => void (await vi.advanceTimersByTimeAsync(0)));
@@ -49,12 +68,17 @@ describe("the selection screen", () => {
     expect(r.core.session.get("selectionIsLoading")).toBe(true);
     await settle();
     expect(r.fetch.mock.calls[0]![0]).toBe(`${API}/selections/sel-1`);
-    expect(r.player.play).toHaveBeenCalledWith("audio-1", { playlist: { type: "selection", id: "sel-1", tracks: ["video-1", "audio-1", "audio-2"] } });
+    expect(r.player.play).toHaveBeenCalledWith("audio-1", {
+      playlist: { type: "selection", id: "sel-1", tracks: ["video-1", "audio-1", "audio-2"] },
+    });
     expect(r.redirect).toHaveBeenCalledWith("/selection/sel-1");
     expect(r.core.session.get("currentDynamicSelection")).toEqual(SELECTION);
     expect(r.core.session.get("selectionIsLoading")).toBe(false);
     expect(r.core.session.get("displayVideo")).toBeUndefined();
-    expect([r.core.session.get("currentTemplate"), r.core.session.get("backToTemplate")]).toEqual(["selection", "selection"]);
+    expect([r.core.session.get("currentTemplate"), r.core.session.get("backToTemplate")]).toEqual([
+      "selection",
+      "selection",
+    ]);
     expect(r.root.querySelectorAll("#selection-list > li")).toHaveLength(3);
   });
 
@@ -72,7 +96,10 @@ describe("the selection screen", () => {
   });
 
   it("autoplay naming the item playing pauses it, the paused one resumes", async () => {
-    for (const [state, op] of [["playing", "pause"], ["paused", "resume"]] as const) {
+    for (const [state, op] of [
+      ["playing", "pause"],
+      ["paused", "resume"],
+    ] as const) {
       const r = rig({ param: "sel-1", autoplay: "audio-2" });
       r.player.peekPlayer.mockReturnValue({ contentId: "audio-2", state } as never);
       await r.draw();
@@ -102,7 +129,11 @@ describe("the selection screen", () => {
   });
 
   it("a JSON error answer is an error, not an empty selection: the alert, and the spinner stops", async () => {
-    const r = rig({ param: "sel-1", autoplay: "true", answer: () => Promise.resolve(new Response('{"error":"Selection not found"}', { status: 404 })) });
+    const r = rig({
+      param: "sel-1",
+      autoplay: "true",
+      answer: () => Promise.resolve(new Response('{"error":"Selection not found"}', { status: 404 })),
+    });
     await r.draw();
     await settle();
     expect(r.alert).toHaveBeenCalledWith("Could not load selection");

@@ -70,7 +70,9 @@ export function makeFavorites(deps: ScreensDeps, held: HeldSubscriptions, SongRo
               <SongRow key={doc._id} data={doc} />
             ))}
           </div>
-          {!loading && favourites.length === 0 ? <EmptyFace id="favorites-empty" message={catalogue.t("noContentMsg")} /> : null}
+          {!loading && favourites.length === 0 ? (
+            <EmptyFace id="favorites-empty" message={catalogue.t("noContentMsg")} />
+          ) : null}
         </Screen>
       </div>
     );
@@ -84,7 +86,11 @@ export interface SelectionProps {
   noTopBar?: boolean;
 }
 
-export function makeSelection(deps: ScreensDeps, playback: Playback, SongRow: RowComponent): ComponentType<SelectionProps> {
+export function makeSelection(
+  deps: ScreensDeps,
+  playback: Playback,
+  SongRow: RowComponent,
+): ComponentType<SelectionProps> {
   const { Topbar, PurchaseDialog } = deps;
   function Selection({ selectionId, noTopBar }: SelectionProps) {
     const app = useApp();
@@ -93,7 +99,9 @@ export function makeSelection(deps: ScreensDeps, playback: Playback, SongRow: Ro
     const [started] = useState(() => ({ value: false }));
     const [fetched, setFetched] = useState<DynamicSelection | null>(null);
     const [id] = useState(() =>
-      nonreactive(() => selectionIdOf(selectionId, router.getParam("selectionId"), session.get("currentDynamicSelection"))),
+      nonreactive(() =>
+        selectionIdOf(selectionId, router.getParam("selectionId"), session.get("currentDynamicSelection")),
+      ),
     );
 
     useEffect(() => {
@@ -154,11 +162,20 @@ export function makeSelection(deps: ScreensDeps, playback: Playback, SongRow: Ro
     const items: SelectionItem[] = fetched && Array.isArray(fetched.tracks) ? fetched.tracks : [];
     const banners = fetched && Array.isArray(fetched.banners) ? fetched.banners : [];
     return (
-      <div data-screen="selection" class={`home-list-screen${Topbar && noTopBar !== true ? " home-list-screen--headed" : ""}`} data-selection-id={id ?? ""}>
+      <div
+        data-screen="selection"
+        class={`home-list-screen${Topbar && noTopBar !== true ? " home-list-screen--headed" : ""}`}
+        data-selection-id={id ?? ""}
+      >
         {Topbar && noTopBar !== true ? <Topbar /> : null}
         <Screen class="home-list">
           {loading ? <LoadingLine id="selection-loading" /> : null}
-          {!id ? <EmptyFace id="selection-none" message={textOr(catalogue.t("no_selection"), "no_selection", "No selection to show.")} /> : null}
+          {!id ? (
+            <EmptyFace
+              id="selection-none"
+              message={textOr(catalogue.t("no_selection"), "no_selection", "No selection to show.")}
+            />
+          ) : null}
           {PurchaseDialog ? <PurchaseDialog /> : null}
           {banners.length ? <KitView name="SelectionBanner" banners={banners} /> : null}
           <div class="home-rows" id="selection-list">

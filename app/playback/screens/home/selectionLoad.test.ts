@@ -57,7 +57,9 @@ describe("the autoplay query", () => {
 
   it("leaves the address without autoplay, the other query kept", () => {
     expect(withoutAutoplay("/selection/s1", { autoplay: "a1" })).toBe("/selection/s1");
-    expect(withoutAutoplay("/selection/s1", { title: "Rock & Roll", autoplay: "a1" })).toBe("/selection/s1?title=Rock%20%26%20Roll");
+    expect(withoutAutoplay("/selection/s1", { title: "Rock & Roll", autoplay: "a1" })).toBe(
+      "/selection/s1?title=Rock%20%26%20Roll",
+    );
   });
 });
 
@@ -92,7 +94,11 @@ describe("the tries", () => {
   const answer = (status: number, body: string) => Promise.resolve(new Response(body, { status }));
   const start = (fetch: (url: string, init: RequestInit) => Promise<Response>, id = "s 1/x") => {
     const on = { onLoaded: vi.fn(), onFailed: vi.fn() };
-    const load = loadSelection({ base: "http://127.0.0.1:1/api", id, headers: { Authorization: "Bearer t" } }, { http: createHttp({ token: () => null, fetch, clock: systemClock }) }, on);
+    const load = loadSelection(
+      { base: "http://127.0.0.1:1/api", id, headers: { Authorization: "Bearer t" } },
+      { http: createHttp({ token: () => null, fetch, clock: systemClock }) },
+      on,
+    );
     return { on, load };
   };
 

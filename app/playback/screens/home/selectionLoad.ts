@@ -85,13 +85,22 @@ export function readSelectionAnswer(status: number, text: string): DynamicSelect
   try {
     body = JSON.parse(text);
   } catch {
-    throw new SelectionTryError(`the answer is not JSON (status ${status})`, status, ok ? false : status >= 400 && status < 500);
+    throw new SelectionTryError(
+      `the answer is not JSON (status ${status})`,
+      status,
+      ok ? false : status >= 400 && status < 500,
+    );
   }
   if (!ok) {
     const reason = body && typeof body === "object" ? (body as { error?: unknown }).error : undefined;
-    throw new SelectionTryError(typeof reason === "string" && reason ? reason : `status ${status}`, status, status >= 400 && status < 500);
+    throw new SelectionTryError(
+      typeof reason === "string" && reason ? reason : `status ${status}`,
+      status,
+      status >= 400 && status < 500,
+    );
   }
-  if (!body || typeof body !== "object" || Array.isArray(body)) throw new SelectionTryError("the answer is not a selection", status);
+  if (!body || typeof body !== "object" || Array.isArray(body))
+    throw new SelectionTryError("the answer is not a selection", status);
   return body as DynamicSelection;
 }
 

@@ -20,12 +20,22 @@ const text = (v: unknown): string => (typeof v === "string" ? v : typeof v === "
  * download, so that a bought track reads the same with no network (the counts and likes are the
  * server's and are left out). Nothing at all: an empty frame.
  */
-export function localTrackView(server: Partial<Content> | undefined, stored: Partial<Content> | undefined): LocalTrackView | null {
+export function localTrackView(
+  server: Partial<Content> | undefined,
+  stored: Partial<Content> | undefined,
+): LocalTrackView | null {
   const from = server ?? stored;
   if (!from) return null;
-  const track = typeof from.track === "number" || (typeof from.track === "string" && from.track !== "") ? from.track : undefined;
+  const track =
+    typeof from.track === "number" || (typeof from.track === "string" && from.track !== "") ? from.track : undefined;
   const feat = text(from.feat);
-  const view: LocalTrackView = { title: text(from.title), author: text(from.author), online: server !== undefined, ...(track !== undefined ? { track } : {}), ...(feat ? { feat } : {}) };
+  const view: LocalTrackView = {
+    title: text(from.title),
+    author: text(from.author),
+    online: server !== undefined,
+    ...(track !== undefined ? { track } : {}),
+    ...(feat ? { feat } : {}),
+  };
   if (server) {
     view.views = Number(server.views) || 0;
     view.likes = Number(server.likes) || 0;

@@ -103,7 +103,9 @@ export function createLocalArtistAlbumsScreen({ core, playback, deps }: LibraryP
     useEffect(() => session.set("currentTemplate", "localArtistAlbums"), []);
     // the artist comes from the state store, so the back arrow from an album finds it again
     const artist = session.get("localArtistAlbums");
-    const albums = playback.localLibrary.LocalLibrary.find({ artistName: typeof artist === "string" ? artist : { $exists: false } }).fetch() as Project[];
+    const albums = playback.localLibrary.LocalLibrary.find({
+      artistName: typeof artist === "string" ? artist : { $exists: false },
+    }).fetch() as Project[];
     return (
       <div class="library-screen" data-screen="localArtistAlbums">
         <Head deps={deps} />
@@ -177,10 +179,14 @@ function LocalTrack({ stored, parts }: { stored: Content; parts: LibraryParts })
     };
   }, [id, kind]);
 
-  const server = (kind === "video" ? collections.Videos : collections.Audios).findOne({ _id: id }) as Content | undefined;
+  const server = (kind === "video" ? collections.Videos : collections.Audios).findOne({ _id: id }) as
+    | Content
+    | undefined;
   const view = localTrackView(server, stored);
   const userId = accounts.userId();
-  const liked = userId ? collections.ContentByUserMetrics.findOne({ user_ID: userId, content_ID: id })?.liked === true : false;
+  const liked = userId
+    ? collections.ContentByUserMetrics.findOne({ user_ID: userId, content_ID: id })?.liked === true
+    : false;
   const playing = (session.get("trackToPlay") as { _id?: unknown } | null | undefined)?._id === id;
   if (!view) return <div class="local-track local-track--empty" data-content-id={id} />;
 
@@ -192,7 +198,10 @@ function LocalTrack({ stored, parts }: { stored: Content; parts: LibraryParts })
   const onHeart = () => connection.call(`${liked ? "unlike" : "like"}${kind === "video" ? "Video" : "Audio"}`, id);
 
   return (
-    <div class={`local-track${playing ? " local-track--current" : ""}${view.online ? "" : " local-track--offline"}`} data-content-id={id}>
+    <div
+      class={`local-track${playing ? " local-track--current" : ""}${view.online ? "" : " local-track--offline"}`}
+      data-content-id={id}
+    >
       <button type="button" class="local-track-main" onClick={onPlay} aria-label={view.title}>
         <span class="local-track-number">{view.track !== undefined ? String(view.track) : ""}</span>
         <span class="local-track-names">

@@ -28,7 +28,15 @@ export type Received =
    * A body read to its end or until it broke off (`cut`). `total` is the whole file's size:
    * the announced length of a whole answer, the Content-Range's total of a resumed one.
    */
-  | { kind: "body"; head: Head; resumed: boolean; total: number | undefined; pieces: Blob[]; loaded: number; cut?: { aborted: boolean; message: string } };
+  | {
+      kind: "body";
+      head: Head;
+      resumed: boolean;
+      total: number | undefined;
+      pieces: Blob[];
+      loaded: number;
+      cut?: { aborted: boolean; message: string };
+    };
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -108,7 +116,15 @@ export async function receive(
   } catch (err) {
     flush();
     const aborted = signal?.aborted === true;
-    return { kind: "body", head, resumed, total, pieces, loaded, cut: { aborted, message: aborted ? "aborted" : `transfer cut after ${loaded} bytes: ${String(err)}` } };
+    return {
+      kind: "body",
+      head,
+      resumed,
+      total,
+      pieces,
+      loaded,
+      cut: { aborted, message: aborted ? "aborted" : `transfer cut after ${loaded} bytes: ${String(err)}` },
+    };
   }
   flush();
   return { kind: "body", head, resumed, total, pieces, loaded };
@@ -119,7 +135,9 @@ export async function receive(
 export type Ask =
   | { id: number; op: "get"; source: string; headers: Record<string, string>; kept: number | null }
   | { id: number; op: "abort" };
-export type Tell = { id: number; progress: [loaded: number, total: number | undefined, resumed: boolean] } | { id: number; done: Received };
+export type Tell =
+  | { id: number; progress: [loaded: number, total: number | undefined, resumed: boolean] }
+  | { id: number; done: Received };
 
 export interface Port {
   onmessage: ((e: MessageEvent<Ask>) => void) | null;
@@ -137,7 +155,9 @@ export function serve(port: Port, fetchFn: FetchFn = (input, init) => fetch(inpu
     const { id } = data;
     const control = new AbortController();
     running.set(id, control);
-    receive(fetchFn, data.source, data.headers, data.kept, control.signal, (...progress) => port.postMessage({ id, progress }))
+    receive(fetchFn, data.source, data.headers, data.kept, control.signal, (...progress) =>
+      port.postMessage({ id, progress }),
+    )
       .catch((err): Received => ({ kind: "unanswered", aborted: false, message: `transfer failed: ${String(err)}` }))
       .then((done) => {
         running.delete(id);

@@ -60,15 +60,28 @@ describe("a download through a worker", () => {
     const fetchMock = vi
       .fn()
       .mockResolvedValueOnce(answer([whole.slice(0, 4)], { "content-length": "10" }, 200, true))
-      .mockResolvedValueOnce(answer([whole.slice(4, 7), whole.slice(7)], { "content-length": "6", "content-range": "bytes 4-9/10", "content-type": "audio/wav" }, 206));
+      .mockResolvedValueOnce(
+        answer(
+          [whole.slice(4, 7), whole.slice(7)],
+          { "content-length": "6", "content-range": "bytes 4-9/10", "content-type": "audio/wav" },
+          206,
+        ),
+      );
     vi.stubGlobal("fetch", fetchMock);
     const fs = createFileSystem(memoryFileStore(), () => 1, { offThread: true });
-    await expect(fs.download("http://h/a.wav", PATH, { keepPartial: true, headers: { Authorization: "Basic x" } })).rejects.toMatchObject({ code: "TRANSFER_FAILED" });
+    await expect(
+      fs.download("http://h/a.wav", PATH, { keepPartial: true, headers: { Authorization: "Basic x" } }),
+    ).rejects.toMatchObject({ code: "TRANSFER_FAILED" });
     expect(await stored(fs, `${PATH}.part`)).toEqual(whole.slice(0, 4));
 
     const progress: Array<[number, number | undefined]> = [];
     const bytesIn = vi.fn();
-    const entry = await fs.download("http://h/a.wav", PATH, { resume: true, headers: { Authorization: "Basic x" }, onProgress: (l, t) => progress.push([l, t]), onBytesIn: bytesIn });
+    const entry = await fs.download("http://h/a.wav", PATH, {
+      resume: true,
+      headers: { Authorization: "Basic x" },
+      onProgress: (l, t) => progress.push([l, t]),
+      onBytesIn: bytesIn,
+    });
     expect(fetchMock.mock.calls[1][1].headers).toEqual({ Authorization: "Basic x", Range: "bytes=4-" });
     expect(progress).toEqual([
       [7, 10],
@@ -90,12 +103,17 @@ describe("a download through a worker", () => {
       const body = new ReadableStream<Uint8Array>({
         pull: (c) =>
           sent
-            ? new Promise<void>((resolve) => signal.addEventListener("abort", () => resolve(c.error(new DOMException("aborted", "AbortError")))))
+            ? new Promise<void>((resolve) =>
+                signal.addEventListener("abort", () => resolve(c.error(new DOMException("aborted", "AbortError")))),
+              )
             : ((sent = true), c.enqueue(new Uint8Array([1]))),
       });
       return new Response(body, { headers: { "content-length": "100" } });
     };
-    vi.stubGlobal("fetch", vi.fn(async (_: string, init: RequestInit) => hanging(init.signal!)));
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (_: string, init: RequestInit) => hanging(init.signal!)),
+    );
     const fs = createFileSystem(memoryFileStore(), () => 1, { offThread: true });
     const abort = new AbortController();
     const run = fs.download("http://h/a.wav", PATH, { signal: abort.signal, onProgress: () => abort.abort() });
@@ -107,7 +125,10 @@ describe("a download through a worker", () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
       vi.stubGlobal("Worker", InThreadWorker);
-      vi.stubGlobal("fetch", vi.fn(async () => answer([whole], { "content-length": "10" })));
+      vi.stubGlobal(
+        "fetch",
+        vi.fn(async () => answer([whole], { "content-length": "10" })),
+      );
       // each file system has its workers: this test's are the ones made from here on
       const before = InThreadWorker.all.length;
       const fs = createFileSystem(memoryFileStore(), () => 1, { offThread: true });
@@ -147,7 +168,10 @@ describe("the move under the file's name", () => {
     ["makes the folders a download's path names when they are not there", null, "velmora/new/folder/a.wav", whole],
     ["refuses a path that is a folder, and leaves the folder", "velmora/x/a.wav/inner", "velmora/x/a.wav", null],
   ])("%s", async (_, folder, path, want) => {
-    vi.stubGlobal("fetch", vi.fn(async () => answer([whole], { "content-length": "10" })));
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => answer([whole], { "content-length": "10" })),
+    );
     const fs = createFileSystem(memoryFileStore(), () => 1);
     if (folder) await (await fs.root()).getDirectory(folder, { create: true });
     const run = fs.download("http://h/a.wav", path);

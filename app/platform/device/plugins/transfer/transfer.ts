@@ -7,7 +7,15 @@
 // progress and the copies into Blobs then leave the page's thread to its screens, and the two
 // transfers at a time do not share one thread. The storage half stays here, with the file
 // system's one store.
-import { ensureDirs, FileError, partPath, type DownloadOptions, type FileEntry, type FileErrorCode, type FileStore } from "../../files/fileStore";
+import {
+  ensureDirs,
+  FileError,
+  partPath,
+  type DownloadOptions,
+  type FileEntry,
+  type FileErrorCode,
+  type FileStore,
+} from "../../files/fileStore";
 import { receive, type Ask, type Received, type Tell } from "./receive";
 
 /** What of the file system a transfer works with. */
@@ -22,9 +30,16 @@ export interface TransferSite {
 }
 
 type Progress = (loaded: number, total: number | undefined, resumed: boolean) => void;
-type Receiver = (source: string, headers: Record<string, string>, kept: number | null, signal: AbortSignal | undefined, onProgress: Progress) => Promise<Received>;
+type Receiver = (
+  source: string,
+  headers: Record<string, string>,
+  kept: number | null,
+  signal: AbortSignal | undefined,
+  onProgress: Progress,
+) => Promise<Received>;
 
-const onThisThread: Receiver = (source, headers, kept, signal, onProgress) => receive((input, init) => fetch(input, init), source, headers, kept, signal, onProgress);
+const onThisThread: Receiver = (source, headers, kept, signal, onProgress) =>
+  receive((input, init) => fetch(input, init), source, headers, kept, signal, onProgress);
 
 // ---- the workers --------------------------------------------------------------------------
 
@@ -84,7 +99,8 @@ export function createWorkerPool(): WorkerPool {
       clearTimeout(pooled.idleTimer);
       const index = idle.indexOf(pooled);
       if (index >= 0) idle.splice(index, 1);
-      for (const ask of pooled.open.values()) ask.done({ kind: "unanswered", aborted: false, message: "transfer failed: the transfer worker stopped" });
+      for (const ask of pooled.open.values())
+        ask.done({ kind: "unanswered", aborted: false, message: "transfer failed: the transfer worker stopped" });
       pooled.open.clear();
       worker.terminate();
     };
@@ -133,7 +149,12 @@ export function createWorkerPool(): WorkerPool {
 
 const parentOf = (path: string) => (path.includes("/") ? path.slice(0, path.lastIndexOf("/")) : "");
 
-export async function transfer(site: TransferSite, source: string, p: string, options: DownloadOptions): Promise<FileEntry> {
+export async function transfer(
+  site: TransferSite,
+  source: string,
+  p: string,
+  options: DownloadOptions,
+): Promise<FileEntry> {
   const { store, now } = site;
   // Only a resumed try reads the storage before the request: a fresh one starts at once, and
   // whatever an earlier try left under the temporary name goes with the final write.
@@ -147,16 +168,29 @@ export async function transfer(site: TransferSite, source: string, p: string, op
   const dropPart = () => store.delete(partPath(p)).catch(() => undefined);
 
   /** Keeps `pieces` under the temporary name for a resumed try (unless the caller is done), then fails. */
-  const fail = async (pieces: Blob[], type: string, code: FileErrorCode, message: string, status?: number): Promise<never> => {
+  const fail = async (
+    pieces: Blob[],
+    type: string,
+    code: FileErrorCode,
+    message: string,
+    status?: number,
+  ): Promise<never> => {
     const bytes = pieces.reduce((n, b) => n + b.size, 0);
     if (options.keepPartial && bytes > 0) {
       await ensureDirs(store, parentOf(p), now);
-      await store.put({ path: partPath(p), parent: parentOf(p), kind: "file", blob: new Blob(pieces, { type }), modified: now() });
+      await store.put({
+        path: partPath(p),
+        parent: parentOf(p),
+        kind: "file",
+        blob: new Blob(pieces, { type }),
+        modified: now(),
+      });
     } else await dropPart();
     throw new FileError(code, message, status);
   };
 
-  const receiver = site.workers && !site.workers.broken && typeof Worker === "function" ? site.workers.receive : onThisThread;
+  const receiver =
+    site.workers && !site.workers.broken && typeof Worker === "function" ? site.workers.receive : onThisThread;
   const keptBytes = kept ? kept.size : 0;
   const onProgress = options.onProgress;
   const got = await receiver(source, headers, kept ? kept.size : null, options.signal, (loaded, total, resumed) =>
@@ -167,7 +201,13 @@ export async function transfer(site: TransferSite, source: string, p: string, op
   if (got.kind === "refused") {
     return got.reason === "range"
       ? fail(keptPieces, got.head.type, "TRANSFER_FAILED", "the resumed answer does not continue the kept bytes")
-      : fail(keptPieces, got.head.type, "TRANSFER_FAILED", `transfer failed with HTTP ${got.head.status}`, got.head.status);
+      : fail(
+          keptPieces,
+          got.head.type,
+          "TRANSFER_FAILED",
+          `transfer failed with HTTP ${got.head.status}`,
+          got.head.status,
+        );
   }
   const pieces = got.resumed && kept ? [kept, ...got.pieces] : got.pieces;
   const loaded = (got.resumed ? keptBytes : 0) + got.loaded;
@@ -176,13 +216,24 @@ export async function transfer(site: TransferSite, source: string, p: string, op
   if (got.cut) return fail(pieces, type, got.cut.aborted ? "ABORTED" : "TRANSFER_FAILED", got.cut.message);
   if (total !== undefined && loaded !== total) {
     // more than announced: nothing of it is kept
-    return fail(loaded > total ? [] : pieces, type, "SIZE_MISMATCH", `${loaded > total ? 0 : loaded} bytes arrived of ${total}`);
+    return fail(
+      loaded > total ? [] : pieces,
+      type,
+      "SIZE_MISMATCH",
+      `${loaded > total ? 0 : loaded} bytes arrived of ${total}`,
+    );
   }
   // The move: the whole file under its name and the temporary one gone, in one write of the
   // storage. The bytes of this try are not written under the temporary name first: until this
   // write there is no file of that name, and one write of the file is half the work of two.
   options.onBytesIn?.();
-  const record = { path: p, parent: parentOf(p), kind: "file" as const, blob: new Blob(pieces, { type }), modified: now() };
+  const record = {
+    path: p,
+    parent: parentOf(p),
+    kind: "file" as const,
+    blob: new Blob(pieces, { type }),
+    modified: now(),
+  };
   let placed = await store.placeFile(record, partPath(p));
   if (placed === "no-folder") {
     // the downloader makes the album's folder before its downloads, so this is the rare case
