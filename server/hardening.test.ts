@@ -3,7 +3,7 @@ import { WebSocket } from "ws";
 import { describe, expect, it } from "vitest";
 import { STATS } from "./methods/stats";
 import { DEFAULT_LIMITS, loadSettings, type Limits } from "./settings";
-import { TestDDPClient, passwordArg } from "./testing/ddpClient";
+import { type TestDDPClient, passwordArg } from "./testing/ddpClient";
 import { FAN, NEWBIE, useServer, type Harness } from "./testing/harness";
 
 function serverWith(limits: Partial<Limits>, now?: () => Date) {

@@ -407,6 +407,8 @@ describe("hostile input, second table (test mode)", () => {
         const accountsBefore = h.server.context.db.collection(USERS).count({});
         const attempts = [
           { email: "fan\u200B@velmora.test" },
+          // a variation selector of the supplement: one code point, two UTF-16 units
+          { email: "fan\u{E0100}@velmora.test" },
           { email: "\uFF46an@velmora.test" },
           { email: "FAN@velmora.test\u2060" },
           { email: "fa\u00ADn@velmora.test" },
@@ -418,9 +420,9 @@ describe("hostile input, second table (test mode)", () => {
         return {
           running: Promise.all(attempts.map((a) => c.call("createUser", { ...a, password: passwordArg("pw123456") }))),
           check: async (answers: any[]) => {
-            expect(answers.map((a) => a.error?.error)).toEqual([403, 403, 403, 403, 403, 403, 400, 400]);
+            expect(answers.map((a) => a.error?.error)).toEqual([403, 403, 403, 403, 403, 403, 403, 400, 400]);
             expect(answers[0].error.reason).toBe("Email already exists.");
-            expect(answers[4].error.reason).toBe("Username already exists.");
+            expect(answers[5].error.reason).toBe("Username already exists.");
             expect(h.server.context.db.collection(USERS).count({})).toBe(accountsBefore);
             // A login by the look-alike address reaches the one account, not a new one.
             expect((await login(c, "\uFF46an@velmora.test", FAN.password)).result?.id).toBe(FAN.id);

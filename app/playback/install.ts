@@ -8,7 +8,6 @@
 // their order, once the engine is in.
 import { h, type ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import type { CoreApp } from "../core/app";
 import type { AppHookBodies } from "../core/hooks";
 import type { DownloadFilesFn } from "./downloader";
 import type { Player } from "./engine";

@@ -2,10 +2,9 @@
 // confirmation. Their code comes when one of them is first shown. What they need of playback
 // (the player's operations, the lock lookup, the downloader) and of the shell (the top bar)
 // comes in through `UnlockingDeps`.
-import { h, type ComponentType } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import type { ComponentType } from "preact";
 import type { CoreApp } from "../core/app";
-import { lazyScreen, type LazyScreen } from "../platform/view";
+import { lazyScreen } from "../platform/view";
 import type { UnlockingDeps } from "./deps";
 import type { ScreensOf } from "./screens";
 

@@ -41,6 +41,7 @@ describe("the payload encoding", () => {
       list: ["ü", "中"],
     };
     const text = latin1Json(value);
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: Latin-1 whole, controls included
     expect(/^[\u0000-\u00ff]*$/.test(text)).toBe(true);
     expect(JSON.parse(text)).toEqual(value);
   });

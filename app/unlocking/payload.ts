@@ -41,6 +41,7 @@ export function latin1Json(value: unknown): string {
   // Outside strings JSON is ASCII, so every character above U+00FF stands inside a string,
   // where an escape of each UTF-16 unit reads back as the same text.
   return JSON.stringify(value).replace(
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: the class is every character above Latin-1
     /[^\u0000-\u00ff]/g,
     (c) => "\\u" + c.charCodeAt(0).toString(16).padStart(4, "0"),
   );

@@ -10,7 +10,8 @@ import type { User } from "../../app/core/documents";
  * soft hyphen, word joiner, BOM), variation selectors, the combining grapheme joiner and the
  * Hangul fillers. An address or name with one of them looks the same as one without.
  */
-const INVISIBLE = /[\p{Cf}\p{Cc}\u034F\u115F\u1160\u3164\uFFA0\uFE00-\uFE0F\u180B-\u180F]|\uDB40[\uDD00-\uDDEF]/gu;
+// biome-ignore lint/suspicious/noMisleadingCharacterClass: the combining grapheme joiner is listed on its own, to be dropped
+const INVISIBLE = /[\p{Cf}\p{Cc}\u034F\u115F\u1160\u3164\uFFA0\uFE00-\uFE0F\u180B-\u180F\u{E0100}-\u{E01EF}]/gu;
 
 /** The form an address or a name is compared in: compatibility letters folded (NFKC), nothing invisible, lower case. */
 export function normaliseName(text: string): string {
@@ -49,7 +50,7 @@ function drop(map: Map<string, string>, key: string, id: string): void {
 
 function indexOf(server: ServerContext): Index {
   const users = server.db.collection("users") as unknown as Collection<User>;
-  let idx = indexes.get(users);
+  const idx = indexes.get(users);
   if (idx) return idx;
   const made: Index = { byEmail: new Map(), byUsername: new Map(), byToken: new Map() };
   const add = (id: string, u: Partial<User> | undefined) => {

@@ -23,7 +23,7 @@ export type DataMessage =
   | { msg: "removed"; collection: string; id: string };
 
 const NONE: unique symbol = Symbol("none");
-const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+const has = (o: object, k: string) => Object.hasOwn(o, k);
 
 /** A view of the fields without those set to undefined (which mean "not given"). */
 function defined(fields: Fields): { copy: Fields; whole: boolean } {

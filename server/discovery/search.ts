@@ -38,7 +38,7 @@ export const MAX_LIMIT = 20;
 /** The stored name of the hits on the client. */
 export const HITS = "searchHits";
 
-const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\\/-]/g, "\\$&");
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\/-]/g, "\\$&");
 
 /** A matcher for one search text: the start of the value or of any line of it; "" matches all. */
 export function matcher(text: string): (value: unknown) => boolean {
@@ -114,8 +114,7 @@ function limitOf(opts: unknown): number {
 // that names the index and the text, so the hits of the text before and after a key stroke
 // never merge while both subscriptions are open.
 publish("search.index", (ctx, indexName: unknown, text: unknown, opts: unknown) => {
-  if (typeof indexName !== "string" || !Object.prototype.hasOwnProperty.call(INDEXES, indexName))
-    throw badArgs("Match failed: unknown index");
+  if (typeof indexName !== "string" || !Object.hasOwn(INDEXES, indexName)) throw badArgs("Match failed: unknown index");
   if (typeof text !== "string" || text.length > 200) throw badArgs("Match failed: the text is a string");
   const name = indexName as IndexName;
   const def = INDEXES[name];

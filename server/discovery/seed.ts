@@ -177,16 +177,14 @@ export function seedDiscovery(server: ServerContext): void {
       createdAt: server.now(),
     });
     tracks.forEach((t, i) =>
-      db
-        .collection(C.audios)
-        .insert({
-          ...template,
-          ...t,
-          project_ID: "proj-roadhouse",
-          author: "Rosa Vega",
-          singer: "Rosa Vega",
-          track: i + 1,
-        }),
+      db.collection(C.audios).insert({
+        ...template,
+        ...t,
+        project_ID: "proj-roadhouse",
+        author: "Rosa Vega",
+        singer: "Rosa Vega",
+        track: i + 1,
+      }),
     );
     db.collection(C.videos).insert({
       ...videoTemplate,

@@ -55,7 +55,7 @@ function closure(m: Manifest, key: string, into: Map<string, ManifestChunk>): vo
 /** The files a route's page preloads: its chunks and their styles, none the entry already brings. */
 export function routePreloads(root: string, pathname: string): { scripts: string[]; styles: string[] } | null {
   const first = pathname.split("/")[1] ?? "";
-  const modules = Object.prototype.hasOwnProperty.call(ROUTE_MODULES, first) ? ROUTE_MODULES[first] : undefined;
+  const modules = Object.hasOwn(ROUTE_MODULES, first) ? ROUTE_MODULES[first] : undefined;
   if (!modules) return null;
   const m = manifestOf(root);
   if (!m) return null;

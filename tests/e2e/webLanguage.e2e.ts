@@ -1,6 +1,6 @@
 // On the web page the device's language is the browser's: a French browser gets the kit's
 // French texts, as a French phone does; an English one the English texts.
-import { describe, expect, it } from "vitest";
+import { describe, it } from "vitest";
 import { eventually } from "./support/drivers";
 import { journey } from "./support/journey";
 

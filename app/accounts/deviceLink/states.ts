@@ -93,7 +93,7 @@ export const STATE_VIEWS: Readonly<Record<DeviceLinkState, StateView>> = {
 const UNKNOWN: StateView = { line: null, red: false, title: null, text: null, form: true, action: null };
 
 export function viewOf(state: string): StateView {
-  return Object.prototype.hasOwnProperty.call(STATE_VIEWS, state) ? STATE_VIEWS[state as DeviceLinkState] : UNKNOWN;
+  return Object.hasOwn(STATE_VIEWS, state) ? STATE_VIEWS[state as DeviceLinkState] : UNKNOWN;
 }
 
 /** The state of a user's record: its status, or the form's state without a record or a status. */

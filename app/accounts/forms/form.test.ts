@@ -27,7 +27,7 @@ describe("field errors, worded from the labels", () => {
   });
 
   it("counts characters, not code units, and words an own pattern's refusal", () => {
-    const f: FieldSpec = { name: "code", label: "code", min: 3, max: 3, pattern: /^[a-z😀]+$/ };
+    const f: FieldSpec = { name: "code", label: "code", min: 3, max: 3, pattern: /^[a-z😀]+$/u };
     expect(fieldError(f, "a😀b", "Code")).toBeNull();
     expect(fieldError(f, "ABC", " Code ")).toBe("Code is invalid");
     expect(fieldError({ name: "about", label: "about", max: 5 }, "", "About")).toBeNull(); // optional and empty

@@ -15,21 +15,21 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => render(null, root));
+  void act(() => render(null, root));
   root.remove();
   vi.useRealTimers();
 });
 
 function show(model: ProgressBar): void {
-  act(() => render(<ProgressBarView model={model} />, root));
+  void act(() => render(<ProgressBarView model={model} />, root));
 }
 
 function hide(): void {
-  act(() => render(null, root));
+  void act(() => render(null, root));
 }
 
 function ticks(n: number): void {
-  for (let i = 0; i < n; i++) act(() => void vi.advanceTimersByTime(1000));
+  for (let i = 0; i < n; i++) void act(() => void vi.advanceTimersByTime(1000));
 }
 
 function bar(): { width: string; value: string | null; colour: string } {

@@ -13,7 +13,7 @@ const draw = (tree: preact.ComponentChildren) => act(() => render(tree, document
 describe("the shared parts", () => {
   it("a busy button keeps its label, shows a spinner and ignores taps", () => {
     let taps = 0;
-    draw(
+    void draw(
       <Button busy onClick={() => taps++}>
         Confirm
       </Button>,
@@ -26,21 +26,21 @@ describe("the shared parts", () => {
     expect(button.querySelector(".vm-spinner")).not.toBeNull();
     expect(button.getAttribute("aria-busy")).toBe("true");
 
-    draw(<Button onClick={() => taps++}>Confirm</Button>);
+    void draw(<Button onClick={() => taps++}>Confirm</Button>);
     document.querySelector("button")!.click();
     expect(taps).toBe(1);
   });
 
   it("a cover without a usable picture, or whose picture fails, shows the placeholder in its box", () => {
-    draw(<Cover src="" />);
+    void draw(<Cover src="" />);
     expect(document.querySelector(".vm-cover img")).toBeNull();
     expect(document.querySelector(".vm-cover-fallback")).not.toBeNull();
 
-    draw(<Cover src="/covers/a.png" alt="Album" shape="wide" />);
+    void draw(<Cover src="/covers/a.png" alt="Album" shape="wide" />);
     const img = document.querySelector(".vm-cover img") as HTMLImageElement;
     expect(img.getAttribute("alt")).toBe("Album");
     expect(document.querySelector(".vm-cover")!.classList.contains("vm-cover--wide")).toBe(true);
-    act(() => {
+    void act(() => {
       img.dispatchEvent(new Event("error"));
     });
     expect(document.querySelector(".vm-cover img")).toBeNull();
@@ -49,7 +49,7 @@ describe("the shared parts", () => {
 
   it("an error face sets the server's text as text, never as markup", () => {
     let retried = 0;
-    draw(
+    void draw(
       <ErrorFace
         title="<b>down</b>"
         message="<img src=x onerror=alert(1)>"

@@ -64,7 +64,7 @@ export function batchedLockClient(inner: ApiClient): ApiClient {
     for (const w of waiting) {
       // a failed batch fails each view as its own query would have failed
       if (!locks) w.resolve(a);
-      else if (Object.prototype.hasOwnProperty.call(locks, w.id))
+      else if (Object.hasOwn(locks, w.id))
         w.resolve({ status: 200, headers: {}, text: JSON.stringify(locks[w.id]), cached: false });
       else w.resolve({ status: 404, headers: {}, text: NOT_FOUND, cached: false });
     }

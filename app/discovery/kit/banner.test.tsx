@@ -43,7 +43,7 @@ const banner = (n: number, link?: Record<string, string>) => ({
 let close: (() => void) | undefined;
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => {
-  close?.();
+  void close?.();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -62,9 +62,7 @@ export type NamedValues = Readonly<Record<string, unknown>>;
 /** Fills `{name}` from the values in one pass; a placeholder without a value stays as written. */
 export function fillBraces(text: string, values: NamedValues = {}): string {
   return text.replace(/\{([A-Za-z0-9_]+)\}/g, (whole, name: string) =>
-    Object.prototype.hasOwnProperty.call(values, name) && values[name] !== undefined && values[name] !== null
-      ? String(values[name])
-      : whole,
+    Object.hasOwn(values, name) && values[name] !== undefined && values[name] !== null ? String(values[name]) : whole,
   );
 }
 
@@ -88,8 +86,8 @@ export function createKitIntl(
   return {
     language,
     formatMessage(key, values) {
-      const own = Object.prototype.hasOwnProperty.call(texts, key) ? texts[key] : undefined;
-      const text = own ?? (Object.prototype.hasOwnProperty.call(english, key) ? english[key] : undefined);
+      const own = Object.hasOwn(texts, key) ? texts[key] : undefined;
+      const text = own ?? (Object.hasOwn(english, key) ? english[key] : undefined);
       return text === undefined ? key : fillBraces(text, values);
     },
   };

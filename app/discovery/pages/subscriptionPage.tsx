@@ -2,6 +2,7 @@
 // that subscribes with credits. The button never charges on a guess: until the user's own
 // subscriptions have been read it offers nothing, a failed read is read again on a tap, and a
 // subscription answered without a value is read again before anything else is offered.
+import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useApp } from "../../core/context";
 import { restBase } from "../../platform/config";
@@ -120,7 +121,7 @@ export function SubscribeButton({ subscriptionId }: { subscriptionId: string }) 
         : undefined;
   const color =
     state.look === "inForce" ? "pink" : state.look === "checkFailed" || state.look === "postFailed" ? "red" : "blue";
-  let label;
+  let label: ComponentChildren;
   if (state.look === "checking" || state.look === "posting") label = <Loading />;
   else if (state.look === "postFailed") label = <ErrorMessage error={{ message: catalogue.t("not_enough_credits") }} />;
   else if (state.look === "checkFailed")

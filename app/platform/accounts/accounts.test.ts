@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { DocumentStore } from "../store/index";
 import { createConnection, type Connection, type WebSocketConstructor } from "../ddp/connection";
-import { PeerSocket, TestServer, type Msg } from "../ddp/testServer";
+import { type PeerSocket, TestServer, type Msg } from "../ddp/testServer";
 import { autorun } from "../reactive/index";
 import { createHttp } from "../http/index";
 import { createAccounts, parseAccountsLink, type Accounts } from "./accounts";

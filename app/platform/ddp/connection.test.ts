@@ -5,13 +5,13 @@ import { autorun, flush, ReactiveVar } from "../reactive/index";
 import { recordingLogger } from "../log/recording";
 import { DocumentStore } from "../store/index";
 import {
-  Connection,
+  type Connection,
   createConnection,
   DDPError,
   type ConnectionOptions,
   type WebSocketConstructor,
 } from "./connection";
-import { PeerSocket, TestServer } from "./testServer";
+import { type PeerSocket, TestServer } from "./testServer";
 
 let server: TestServer;
 let conn: Connection | null = null;

@@ -177,7 +177,7 @@ export function equals(a: unknown, b: unknown): boolean {
   const ob = b as Record<string, unknown>;
   const oa = a as Record<string, unknown>;
   for (const k of ka) {
-    if (!Object.prototype.hasOwnProperty.call(ob, k) || !equals(oa[k], ob[k])) return false;
+    if (!Object.hasOwn(ob, k) || !equals(oa[k], ob[k])) return false;
   }
   return true;
 }

@@ -3,7 +3,7 @@
 // sends can throw into the app, and the log never quotes the frame (it may carry a token).
 
 import { createLogger, type Logger } from "../log/logger";
-import { DDPError, toDDPError } from "./errors";
+import { type DDPError, toDDPError } from "./errors";
 import { decodeInPlace } from "./ejson";
 
 type Fields = Record<string, any>;

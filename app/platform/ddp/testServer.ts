@@ -1,7 +1,7 @@
 // A scriptable DDP server for the connection's tests: it answers `connect` and otherwise only
 // records, so each test sends exactly the frames it is about (and can drop, delay or garble).
 import type { AddressInfo } from "node:net";
-import { WebSocket, WebSocketServer } from "ws";
+import { type WebSocket, WebSocketServer } from "ws";
 
 export type Msg = Record<string, any>;
 

@@ -7,9 +7,11 @@ import type { Platform } from "./platform";
 import type { DeviceFiles } from "./deviceFiles";
 
 /** Plugin name → the interface the app sees (`X | undefined` where the web has none). */
+// biome-ignore lint/suspicious/noEmptyInterface: each plugin adds its member with `declare module`
 export interface DevicePlugins {}
 
 /** Methods a plugin adds to the control surface (`window.__device`). */
+// biome-ignore lint/suspicious/noEmptyInterface: each plugin adds its controls with `declare module`
 export interface PluginControls {}
 
 /** The simulated phone's foreground/background state, shared by lifecycle and background mode. */

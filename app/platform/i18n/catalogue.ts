@@ -27,7 +27,7 @@ function isNamedValues(v: unknown): v is NamedValues {
 }
 
 function own(map: object, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(map, key);
+  return Object.hasOwn(map, key);
 }
 
 /**

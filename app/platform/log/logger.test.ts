@@ -10,8 +10,15 @@ const LINE = /^%c\[(\S+) (DEBUG|ERROR|INFO|WARN): (.*) @ (\d{4}-\d\d-\d\d \d\d:\
 function parts(call: unknown[]) {
   const m = LINE.exec(String(call[0]));
   if (!m) throw new Error(`not a log line: ${String(call[0])}`);
-  const unescape = (s: string) => s.replace(/%%/g, "%");
-  return { user: m[1], level: m[2], message: unescape(m[3]), time: m[4], json: unescape(m[5]), rest: call.slice(1) };
+  const unescapePercent = (s: string) => s.replace(/%%/g, "%");
+  return {
+    user: m[1],
+    level: m[2],
+    message: unescapePercent(m[3]),
+    time: m[4],
+    json: unescapePercent(m[5]),
+    rest: call.slice(1),
+  };
 }
 
 let debug: ReturnType<typeof vi.spyOn>;

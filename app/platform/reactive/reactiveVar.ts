@@ -6,7 +6,7 @@ import { Dependency } from "./core";
  */
 function defaultEquals(a: unknown, b: unknown): boolean {
   if (a !== null && (typeof a === "object" || typeof a === "function")) return false;
-  return a === b || (a !== a && b !== b);
+  return a === b || (Number.isNaN(a) && Number.isNaN(b));
 }
 
 /** One reactive value. */

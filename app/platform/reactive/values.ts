@@ -41,7 +41,7 @@ export function cloneValue<T>(v: T): T {
 export function deepEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) {
-    return a !== a && b !== b; // both NaN
+    return Number.isNaN(a) && Number.isNaN(b);
   }
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false;
@@ -66,7 +66,7 @@ export function deepEqual(a: unknown, b: unknown): boolean {
   if (ka.length !== Object.keys(ob).length) return false;
   const oa = a as Record<string, unknown>;
   for (const k of ka) {
-    if (!Object.prototype.hasOwnProperty.call(ob, k) || !deepEqual(oa[k], ob[k])) return false;
+    if (!Object.hasOwn(ob, k) || !deepEqual(oa[k], ob[k])) return false;
   }
   return true;
 }

@@ -27,7 +27,7 @@ describe("matchPattern", () => {
 
   it("keeps a parameter named __proto__ as data", () => {
     const params = matchPattern(compilePattern("/x/:__proto__"), "/x/polluted")!;
-    expect(Object.prototype.hasOwnProperty.call(params, "__proto__")).toBe(true);
+    expect(Object.hasOwn(params, "__proto__")).toBe(true);
     expect(Object.getPrototypeOf(params)).toBe(Object.prototype);
   });
 

@@ -91,7 +91,7 @@ export function fillPattern(compiled: CompiledPattern, params: Record<string, un
   return compiled.segments
     .map((seg) => {
       if (seg.kind === "text") return "/" + seg.text;
-      const v = Object.prototype.hasOwnProperty.call(params, seg.name) ? params[seg.name] : undefined;
+      const v = Object.hasOwn(params, seg.name) ? params[seg.name] : undefined;
       return "/" + (v === undefined || v === null ? "" : encodeURIComponent(String(v)));
     })
     .join("");

@@ -96,7 +96,7 @@ function copyState(s: RouteState): RouteState {
 function sameRecord(a: Params, b: Params): boolean {
   const ka = Object.keys(a);
   if (ka.length !== Object.keys(b).length) return false;
-  return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && a[k] === b[k]);
+  return ka.every((k) => Object.hasOwn(b, k) && a[k] === b[k]);
 }
 
 function sameState(a: RouteState, b: RouteState): boolean {
@@ -206,10 +206,9 @@ export function createRouter(options: RouterOptions = {}) {
     batch(() => {
       currentVar.set(next);
       nameVar.set(next.route.name);
-      for (const [k, v] of paramVars)
-        v.set(Object.prototype.hasOwnProperty.call(next.params, k) ? next.params[k] : undefined);
+      for (const [k, v] of paramVars) v.set(Object.hasOwn(next.params, k) ? next.params[k] : undefined);
       for (const [k, v] of queryVars) {
-        v.set(Object.prototype.hasOwnProperty.call(next.queryParams, k) ? next.queryParams[k] : undefined);
+        v.set(Object.hasOwn(next.queryParams, k) ? next.queryParams[k] : undefined);
       }
     });
   }
@@ -379,9 +378,7 @@ export function createRouter(options: RouterOptions = {}) {
   function varFor(map: Map<string, ReactiveVar<string | undefined>>, key: string, source: Params) {
     let v = map.get(key);
     if (!v) {
-      v = new ReactiveVar<string | undefined>(
-        Object.prototype.hasOwnProperty.call(source, key) ? source[key] : undefined,
-      );
+      v = new ReactiveVar<string | undefined>(Object.hasOwn(source, key) ? source[key] : undefined);
       map.set(key, v);
     }
     return v;

@@ -17,7 +17,7 @@ import {
 } from "./copy";
 import { assertFieldNames, randomId } from "./fieldNames";
 import type { applyModifier, isOperatorModifier, Modifier, seedFromSelector } from "./modify";
-import { type WatchHost, type Watcher, type WriteEvent } from "./observe";
+import type { WatchHost, Watcher, WriteEvent } from "./observe";
 import {
   indexKeys,
   isEq,
@@ -204,6 +204,7 @@ export class Collection<T extends DocShape = Doc> implements CursorSource<T> {
       const existing = registry?.get(name);
       if (existing) {
         existing.adopt(kind);
+        // biome-ignore lint/correctness/noConstructorReturn: one collection per stored name and store: a second `new` hands back the first
         return existing as Collection<T>;
       }
     } else if (kind === "server") {
@@ -250,6 +251,7 @@ export class Collection<T extends DocShape = Doc> implements CursorSource<T> {
   // ---- reading ----
 
   find(selector?: Selector | string | null, options?: FindOptions): Cursor<T> {
+    // biome-ignore lint/complexity/noArguments: find() with no selector matches everything, find(undefined) nothing
     const given = arguments.length > 0;
     const id = given ? singleId(selector) : null;
     return new Cursor<T>(
@@ -263,6 +265,7 @@ export class Collection<T extends DocShape = Doc> implements CursorSource<T> {
   }
 
   findOne(selector?: Selector | string | null, options?: FindOptions): T | undefined {
+    // biome-ignore lint/complexity/noArguments: no selector matches everything, an undefined one nothing
     const given = arguments.length > 0;
     const id = given ? singleId(selector) : null;
     return new Cursor<T>(
@@ -532,6 +535,7 @@ export class Collection<T extends DocShape = Doc> implements CursorSource<T> {
 
   remove(selector: Selector | string): number {
     this.assertClientWritable("remove");
+    // biome-ignore lint/complexity/noArguments: remove() with no selector is refused, unlike remove({})
     if (arguments.length === 0) throw new TypeError("remove needs a selector ({} removes everything)");
     const plan = planSelector(selector, true);
     const gone: T[] = [];

@@ -10,7 +10,7 @@ export const isString = (v: unknown): v is string => typeof v === "string";
 export const isPrimitive = (v: unknown) => (typeof v !== "object" && typeof v !== "function") || v === null;
 export const isScalar = (v: unknown) => isPrimitive(v) || isDate(v) || isRegExp(v);
 const isTypedArray = (v: unknown) => ArrayBuffer.isView(v);
-export const has = (o: unknown, k: string) => !!o && Object.prototype.hasOwnProperty.call(o, k);
+export const has = (o: unknown, k: string) => !!o && Object.hasOwn(o, k);
 export const ensureArray = (x: unknown): unknown[] => (isArray(x) ? x : [x]);
 export const isOperator = (name: string) => !!name && name[0] === "$" && /^\$[a-zA-Z0-9_]+$/.test(name);
 export const truthy = (v: unknown) => !!v || v === "";
@@ -163,7 +163,7 @@ export function unique(xs: unknown[]): unknown[] {
 }
 
 export function inList(x: unknown, list: unknown[]): boolean {
-  if (isPrimitive(x)) return list.includes(x) || (x !== x && list.some((y) => y !== y));
+  if (isPrimitive(x)) return list.includes(x) || (Number.isNaN(x) && list.some((y) => Number.isNaN(y)));
   return list.some((y) => isEqual(x, y));
 }
 

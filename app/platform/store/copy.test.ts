@@ -35,7 +35,9 @@ describe("copyDoc and copyValue", () => {
     const copy = copyDoc(doc);
     expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
     expect(Object.keys(copy)).toEqual(["_id", "__proto__", "x"]);
+    // biome-ignore lint/suspicious/noProto: the test reads an own field named __proto__, which the copy must keep as data
     expect(copy.__proto__).toEqual({ polluted: true });
+    // biome-ignore lint/suspicious/noProto: as above
     expect(copy.__proto__).not.toBe(doc.__proto__);
     expect(({} as any).polluted).toBeUndefined();
 

@@ -1,6 +1,6 @@
 // Paths through documents: dotted fields, array positions, and the walk that update operators
 // and projections share, with Mongo's rules for arrays and missing fields.
-import { fail, has, isArray, isDigits, isNil, isObject, isPrimitive, isScalar, unique } from "./compare";
+import { fail, has, isArray, isDigits, isNil, isObject, isPrimitive, isScalar } from "./compare";
 
 const PROTO_NAMES = new Set(Object.getOwnPropertyNames(Object.prototype).filter((s) => s !== "__proto__"));
 

@@ -25,7 +25,7 @@ const ALL_FREE: Record<string, number> = { "1free": 1, "2free": 2, "3free": 3 };
 const PER_DAY: Record<string, number> = { "1freePerDay": 1, "2freePerDay": 2, "3freePerDay": 3 };
 
 const own = (table: Record<string, number>, key: unknown): number | undefined =>
-  typeof key === "string" && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+  typeof key === "string" && Object.hasOwn(table, key) ? table[key] : undefined;
 
 /** Whether the free period still runs. A date that cannot be read counts as over, like none. */
 function running(deadline: Deadline, now: number): boolean {

@@ -12,7 +12,6 @@ let ops: Player;
 let Players: Player["Players"];
 let lockInfo: LockInfo;
 let Audios: Collections["Audios"];
-let Videos: Collections["Videos"];
 let Projects: Collections["Projects"];
 let Selections: Collections["Selections"];
 let ContentByUserMetrics: Collections["ContentByUserMetrics"];
@@ -30,7 +29,7 @@ beforeEach(() => {
   vi.stubGlobal("fetch", w.api.fetch);
   ops = w.player;
   ({ Players, lockInfo } = w.player);
-  ({ Audios, Videos, Projects, Selections, ContentByUserMetrics, FeaturedList } = w.collections);
+  ({ Audios, Projects, Selections, ContentByUserMetrics, FeaturedList } = w.collections);
 });
 
 afterEach(async () => {

@@ -3,7 +3,7 @@
 // rule is refused before anything changes, and a peer's typo in a field name shows at once
 // instead of leaving a field nobody reads.
 import { autorun, nonreactive, ReactiveVar } from "../../platform/reactive";
-import type { Collection, Doc, DocumentStore, FindOptions, Selector } from "../../platform/store";
+import type { Collection, DocumentStore, FindOptions, Selector } from "../../platform/store";
 import { isPlainObject } from "../../core/guards";
 import type { LoopMode, PlayerDocument as StoredPlayer, PlayerStateName, PlaylistType } from "../../core/documents";
 import "../../platform/store/modifiers"; // this module updates documents through modifiers

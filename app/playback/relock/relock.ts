@@ -98,9 +98,11 @@ export function createShareRelock(deps: RelockDeps) {
         deps.storage.setItem(KEYS.shareToUnlockIDs, JSON.stringify(ids));
         deps.session.set("shareToUnlockIDs", ids);
         if (decision === "check lock") {
-          lockedByServer(contentId).then((locked) => {
-            if (locked) lock(contentId);
-          });
+          lockedByServer(contentId)
+            .then((locked) => {
+              if (locked) lock(contentId);
+            })
+            .catch((e: unknown) => log.error("the share re-check could not lock the content", e));
         }
         cb();
       } catch (e) {

@@ -50,8 +50,7 @@ export function shareLandingAction(
     if (result.ok) payload = result.payload;
     else env.log.error("Failed parsing " + remainder + ": " + result.error);
   }
-  if (payload === null || typeof payload !== "object" || !Object.prototype.hasOwnProperty.call(payload, "projectId"))
-    return;
+  if (payload === null || typeof payload !== "object" || !Object.hasOwn(payload, "projectId")) return;
 
   const parsed = parseUserAgent(env.userAgent);
   env.log.debug("fbshare ua", parsed);

@@ -82,7 +82,7 @@ export function decodeShareRemainder(remainder: string): DecodeResult {
 }
 
 function ownString(obj: object, key: string): string | undefined {
-  if (!Object.prototype.hasOwnProperty.call(obj, key)) return undefined;
+  if (!Object.hasOwn(obj, key)) return undefined;
   const v = (obj as Record<string, unknown>)[key];
   return typeof v === "string" ? v : undefined;
 }

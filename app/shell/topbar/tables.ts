@@ -39,7 +39,7 @@ function asText(v: unknown): string | undefined {
 }
 
 function own(obj: object, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(obj, key);
+  return Object.hasOwn(obj, key);
 }
 
 /** The selection's name in the current language, else its display name; server data, so any

@@ -47,7 +47,7 @@ export async function loadMaintenanceText(deps: MaintenanceDeps): Promise<string
   }
   if (!isPlainObject(answer)) return null;
   const lang = deps.language();
-  if (!Object.prototype.hasOwnProperty.call(answer, lang)) return null;
+  if (!Object.hasOwn(answer, lang)) return null;
   const text = answer[lang];
   return typeof text === "string" && text !== "" ? text : null;
 }

@@ -1,7 +1,7 @@
 // The unlock screen: what a locked content costs, the ways to unlock it (buy it, or share it
 // for a day), and, when the player's preview lock opened it, a ten-second countdown after which
 // playback skips on and the screen goes back. A guest is invited to log in instead.
-import type { ComponentType } from "preact";
+import type { ComponentChildren, ComponentType } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { faFacebookF, faInstagram, faTwitter } from "@fortawesome/free-brands-svg-icons";
 import { faCheck } from "@fortawesome/free-solid-svg-icons";
@@ -156,7 +156,7 @@ export function createUnlocksScreen(ctx: UnlocksContext): ComponentType {
       goBackAfterNext(app, true);
     };
 
-    let panel;
+    let panel: ComponentChildren;
     if (!signedIn) {
       panel = (
         <div class="unlocks-panel unlocks-guest">

@@ -14,7 +14,7 @@ beforeEach(() => {
   document.body.appendChild(root);
 });
 afterEach(() => {
-  act(() => render(null, root));
+  void act(() => render(null, root));
   root.remove();
 });
 
@@ -40,7 +40,7 @@ function world(balance: number | null) {
     cache,
     Topbar: () => null,
   });
-  act(() =>
+  void act(() =>
     render(
       <AppProvider app={core}>
         <Screen />
@@ -56,7 +56,7 @@ describe("the purchase confirmation", () => {
     const w = world(null);
     expect(w.go).not.toHaveBeenCalled();
     expect(root.querySelector("#download-files")).toBeNull();
-    act(() => void w.core.collections.Credits._server.added("c", { userID: "U1", credits: 10 }));
+    void act(() => void w.core.collections.Credits._server.added("c", { userID: "U1", credits: 10 }));
     expect(w.go).not.toHaveBeenCalled();
     expect(w.core.session.get("enoughCredits")).toBe(true);
     expect(root.querySelector("h2")?.textContent).toBe("buy_the_track!");
@@ -64,7 +64,7 @@ describe("the purchase confirmation", () => {
 
   it("sends a balance below the price to the credit packs in place of this screen", () => {
     const w = world(null);
-    act(() => w.ready.set(true));
+    void act(() => w.ready.set(true));
     expect(w.go).toHaveBeenCalledWith("/creditPacks");
     expect(w.core.session.get("enoughCredits")).toBe(false);
   });
@@ -72,7 +72,7 @@ describe("the purchase confirmation", () => {
   it("buys once for two taps, and stops checking the balance once Confirm is tapped", () => {
     const w = world(25);
     const button = root.querySelector<HTMLButtonElement>("#download-files")!;
-    act(() => {
+    void act(() => {
       button.click();
       button.click();
     });
@@ -80,14 +80,14 @@ describe("the purchase confirmation", () => {
     expect(w.played).toEqual(["a3"]);
     expect(root.querySelector("#download-files")?.textContent).toBe("processing");
     // the purchase's own debit, spending the whole balance: no flash of the credit packs
-    act(() => void w.core.collections.Credits._server.changed("c", { credits: 0 }));
+    void act(() => void w.core.collections.Credits._server.changed("c", { credits: 0 }));
     expect(w.go).not.toHaveBeenCalled();
     expect(root.querySelector("#download-files")).not.toBeNull();
   });
 
   it("sends a balance falling below the price before Confirm to the credit packs", () => {
     const w = world(25);
-    act(() => void w.core.collections.Credits._server.changed("c", { credits: 9 }));
+    void act(() => void w.core.collections.Credits._server.changed("c", { credits: 9 }));
     expect(w.go).toHaveBeenCalledWith("/creditPacks");
   });
 });
@@ -109,7 +109,7 @@ describe("an album purchase", () => {
       cache: { subscribe: (name) => ({ ready: () => (name === "credits" ? true : screen.get()) }), size: 0 },
       Topbar: () => null,
     });
-    act(() =>
+    void act(() =>
       render(
         <AppProvider app={core}>
           <Screen />
@@ -119,7 +119,7 @@ describe("an album purchase", () => {
     );
     expect(go).not.toHaveBeenCalled();
     expect(root.textContent).not.toContain("NaN");
-    act(() => {
+    void act(() => {
       core.collections.Projects._server.added("P1", { albumName: "Paper Boats", price: 20 });
       core.collections.Audios._server.added("a1", { collection: "audio", project_ID: "P1", title: "a1", price: 5 });
       screen.set(true);
@@ -156,7 +156,7 @@ describe("an album purchase", () => {
       cache: { subscribe: () => ({ ready: () => ready.get() }), size: 0 },
       Topbar: () => null,
     });
-    act(() =>
+    void act(() =>
       render(
         <AppProvider app={core}>
           <Screen />
@@ -166,7 +166,7 @@ describe("an album purchase", () => {
     );
     // the subheading names the content, as it stands in trackToPurchase
     expect(root.querySelector("h3")?.textContent).toBe("b1");
-    act(() => root.querySelector<HTMLButtonElement>("#download-files")!.click());
+    void act(() => root.querySelector<HTMLButtonElement>("#download-files")!.click());
     expect(played).toEqual(["a1"]);
     expect(downloadFiles).toHaveBeenCalledWith(
       [expect.objectContaining({ _id: "a1" }), expect.objectContaining({ _id: "a2" })],

@@ -3,7 +3,7 @@
 // items to the downloader, which records the purchase and fetches the files. Confirm buys once;
 // a failed purchase gives the button back.
 import type { ComponentType } from "preact";
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useMemo, useRef, useState } from "preact/hooks";
 import { faCheck } from "@fortawesome/free-solid-svg-icons";
 import { useApp } from "../../core/context";
 import type { Content, Project } from "../../core/documents";

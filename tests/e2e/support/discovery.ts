@@ -10,6 +10,8 @@ export function lineupCards(page: Page, scope = ""): Promise<Array<{ name: strin
   return page.$$eval(`${scope} .kit-lineup-item`, (cards) =>
     cards.map((c) => ({
       name: c.querySelector(".kit-lineup-name")?.textContent ?? "",
+      // as the card shows it: its line breaks are those of the layout
+      // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what is compared
       when: (c.querySelector(".kit-lineup-when") as HTMLElement | null)?.innerText.replace(/\s+/g, " ").trim() ?? "",
     })),
   );

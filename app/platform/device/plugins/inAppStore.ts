@@ -126,7 +126,7 @@ export default definePlugin({
         return [];
       }
     };
-    let purchases: StoreRecord[] = load();
+    const purchases: StoreRecord[] = load();
     const keep = () => {
       try {
         ctx.sessionStorage?.setItem(KEPT, JSON.stringify(purchases));

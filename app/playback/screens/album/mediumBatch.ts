@@ -72,7 +72,7 @@ export function batchedMedia(http: Pick<Http, "request">): MediumSource {
       return;
     }
     for (const w of waiting) {
-      const doc = Object.prototype.hasOwnProperty.call(media, w.id) ? media[w.id] : undefined;
+      const doc = Object.hasOwn(media, w.id) ? media[w.id] : undefined;
       if (isMedium(doc)) w.resolve(doc);
       else w.reject(new Error("no medium in the answer (status 404)"));
     }

@@ -74,10 +74,10 @@ async function rowRenders(fn: () => void | Promise<void>): Promise<number> {
   return n;
 }
 
-let roots: HTMLElement[] = [];
+const roots: HTMLElement[] = [];
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => {
-  for (const r of roots.splice(0)) act(() => render(null, r));
+  for (const r of roots.splice(0)) void act(() => render(null, r));
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();

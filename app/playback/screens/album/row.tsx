@@ -20,7 +20,7 @@ import {
 } from "@fortawesome/free-solid-svg-icons";
 import { faStar as faStarHollow } from "@fortawesome/free-regular-svg-icons";
 import { useApp } from "../../../core/context";
-import type { Content, Project } from "../../../core/documents";
+import type { Project } from "../../../core/documents";
 export { MEDIUM_RETRY_MS, MEDIUM_TRIES } from "./rowData";
 import { Icon, registerPack } from "../../../core/icons";
 import { KitView } from "../../../core/kitViews";

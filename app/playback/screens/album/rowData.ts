@@ -7,7 +7,7 @@ import { restBase, setting } from "../../../platform/config";
 import { nonreactive } from "../../../platform/reactive";
 import { batchedMedia, type MediumSource } from "./mediumBatch";
 import type { RowEnv } from "./rowEnv";
-import { hasSong, isMedium, rowIds, type RowData } from "./rules";
+import { hasSong, isMedium, type rowIds, type RowData } from "./rules";
 
 /** Tries of the medium request, and the wait between them. */
 export const MEDIUM_TRIES = 2;
@@ -50,12 +50,10 @@ export function useContent(env: RowEnv, data: RowData, ids: ReturnType<typeof ro
       },
       (err: unknown) => {
         if (stopping.signal.aborted) return;
-        core.log
-          .tagged("song")
-          .warn("Could not load medium", {
-            contentId: ids.contentId,
-            reason: err instanceof Error ? err.message : String(err),
-          });
+        core.log.tagged("song").warn("Could not load medium", {
+          contentId: ids.contentId,
+          reason: err instanceof Error ? err.message : String(err),
+        });
       },
     );
     return () => stopping.abort();

@@ -12,7 +12,7 @@ beforeEach(() => {
   document.body.appendChild(root);
 });
 afterEach(() => {
-  act(() => render(null, root));
+  void act(() => render(null, root));
   root.remove();
 });
 
@@ -35,7 +35,7 @@ function world(user: string | null) {
   });
   add("c2", { comment: "mine", from: "U1", fromUsername: "fan", likedBy: ["U1"], likes: 1 });
   const call = vi.spyOn(core.connection, "call").mockImplementation(() => undefined as never);
-  act(() =>
+  void act(() =>
     render(
       <AppProvider app={core}>
         <Comments core={core} />
@@ -66,21 +66,21 @@ describe("the comment list and writer", () => {
   it("sends a comment with the user's name, and nothing for a blank text", () => {
     const w = world("U1");
     const area = root.querySelector("#comment") as HTMLTextAreaElement;
-    act(() => void area.dispatchEvent(new Event("focus")));
+    void act(() => void area.dispatchEvent(new Event("focus")));
     expect(w.core.session.get("commentIsSelected")).toBe(true);
     const send = () => act(() => (root.querySelector("#post") as HTMLElement).click());
-    act(() => {
+    void act(() => {
       area.value = "  \n ";
       area.dispatchEvent(new Event("input"));
     });
-    send();
+    void send();
     expect(w.call).not.toHaveBeenCalled();
-    act(() => void area.dispatchEvent(new Event("focus")));
-    act(() => {
+    void act(() => void area.dispatchEvent(new Event("focus")));
+    void act(() => {
       area.value = "hello";
       area.dispatchEvent(new Event("input"));
     });
-    send();
+    void send();
     expect(w.call).toHaveBeenCalledWith(
       "insertComment",
       expect.objectContaining({ comment: "hello", object_ID: "o1", from: "U1", fromUsername: "fan", likes: 0 }),

@@ -15,7 +15,7 @@ beforeEach(() => {
   document.body.appendChild(root);
 });
 afterEach(() => {
-  act(() => render(null, root));
+  void act(() => render(null, root));
   root.remove();
 });
 
@@ -46,7 +46,7 @@ function world(opts: Opts = {}) {
   } as unknown as HeldSubscriptions;
   const go = vi.spyOn(core.router, "go").mockImplementation(() => undefined);
   const Screen = createBurgermenuScreen({ core, deps: {}, cache });
-  act(() =>
+  void act(() =>
     render(
       <AppProvider app={core}>
         <Screen />
@@ -67,15 +67,15 @@ describe("the album's side menu", () => {
       w.core.session.get("isAlbum"),
       w.core.session.get("downloadAbord"),
     ]).toEqual(["burgermenu", true, false]);
-    w.openPurchase();
+    void w.openPurchase();
     const button = () => root.querySelector("#purchase-album")!;
     expect(button().textContent).toBe("download_the_album");
     expect(button().classList.contains("menu-buy--loading")).toBe(true);
-    act(() => w.ready.set(true));
+    void act(() => w.ready.set(true));
     expect(w.core.session.get("burgermenuIsLoading")).toBe(false);
     expect(button().textContent).toBe("download_the_album for 20 credits");
     w.core.session.set("isAlbum", false);
-    act(() => (button() as HTMLButtonElement).click());
+    void act(() => (button() as HTMLButtonElement).click());
     expect([w.core.session.get("isAlbum"), w.core.session.get("enoughCredits")]).toEqual([true, true]);
     expect(w.go).toHaveBeenCalledWith("/validatePurchase");
     // opening a panel closed the artist's
@@ -92,7 +92,7 @@ describe("the album's side menu", () => {
     ["no album document: neither", { album: null }, "", false],
   ])("%s", (_what, opts, text, button) => {
     const w = world(opts);
-    w.openPurchase();
+    void w.openPurchase();
     expect(root.querySelector("#panel-purchase-body")!.textContent).toBe(text);
     expect(!!root.querySelector("#purchase-album")).toBe(button);
   });
@@ -106,16 +106,16 @@ describe("the album's side menu", () => {
   it("shows a moving download with the run's counts, and a cancel that stays until the menu opens again", () => {
     const w = world({ perc: [37, 52] });
     expect(w.core.session.get("downloadInProgress")).toBe(true);
-    act(() => {
+    void act(() => {
       w.core.session.set("currentFileInDownload", { title: "Low Tide" });
       w.core.session.set("numFileToDownload", 3);
       w.core.session.set("numFileAlreadyDownloaded", 1);
     });
-    w.openPurchase();
+    void w.openPurchase();
     expect(root.querySelector(".menu-download-file")!.textContent).toBe("Low Tide");
     expect(root.querySelector(".menu-download-perc")!.textContent).toBe("37%");
     expect(root.querySelector(".menu-download-count")!.textContent).toBe("loading_in_progress : 1/3");
-    act(() => (root.querySelector("#cancelDownload") as HTMLElement).click());
+    void act(() => (root.querySelector("#cancelDownload") as HTMLElement).click());
     expect(w.core.session.get("downloadAbord")).toBe(true);
     expect(root.querySelector(".menu-cancelling")!.textContent).toBe("cancelling");
   });
@@ -123,7 +123,7 @@ describe("the album's side menu", () => {
   it("counts nothing yet as 0/0, never undefined", () => {
     const w = world({ perc: [37, 52] });
     w.core.session.set("numFileToDownload", undefined);
-    w.openPurchase();
+    void w.openPurchase();
     expect(root.querySelector(".menu-download-count")!.textContent).toBe("loading_in_progress : 0/0");
   });
 
@@ -132,10 +132,10 @@ describe("the album's side menu", () => {
     const w = world({ kit: { Loading } });
     const body = () => root.querySelector("#panel-artist-body")!;
     expect(body().querySelector("#kit-loading")).not.toBeNull();
-    act(() => w.ready.set(true));
+    void act(() => w.ready.set(true));
     // no artist page in the kit yet: still waiting
     expect(body().querySelector("#kit-loading")).not.toBeNull();
-    act(() =>
+    void act(() =>
       w.core.slots.kit!.views.set({ Loading, [ARTIST_PAGE_VIEW]: (p) => <p id="artist-page">{String(p.artistId)}</p> }),
     );
     expect(body().querySelector("#artist-page")?.textContent).toBe("A1");

@@ -155,7 +155,8 @@ export function serve(port: Port, fetchFn: FetchFn = (input, init) => fetch(inpu
     const { id } = data;
     const control = new AbortController();
     running.set(id, control);
-    receive(fetchFn, data.source, data.headers, data.kept, control.signal, (...progress) =>
+    // every outcome is told to the page as the transfer's answer; nothing is left to reject
+    void receive(fetchFn, data.source, data.headers, data.kept, control.signal, (...progress) =>
       port.postMessage({ id, progress }),
     )
       .catch((err): Received => ({ kind: "unanswered", aborted: false, message: `transfer failed: ${String(err)}` }))
