@@ -9,36 +9,9 @@
 //    against a second, identical one, paired the same way) prints that noise floor.
 // 2. Ten progress ticks of the player while one track plays: row renders (goal 0); then a move
 //    to another track: row renders (goal 2, the rows whose look changes).
-import { register } from "node:module";
-import { GlobalWindow } from "happy-dom";
+import { installPageWindow } from "./pageWindow";
 
-// The screens import their styles, which only the page's bundler reads: here they are empty.
-register(
-  "data:text/javascript," +
-    encodeURIComponent(
-      'export async function load(url, ctx, next) { return url.endsWith(".css") ? { format: "module", source: "", shortCircuit: true } : next(url, ctx); }',
-    ),
-);
-
-const win = new GlobalWindow({ url: "http://127.0.0.1:3000/" });
-for (const k of [
-  "window",
-  "document",
-  "Node",
-  "HTMLElement",
-  "Element",
-  "Event",
-  "KeyboardEvent",
-  "MutationObserver",
-  "localStorage",
-  "navigator",
-] as const) {
-  try {
-    (globalThis as Record<string, unknown>)[k] = (win as unknown as Record<string, unknown>)[k];
-  } catch {
-    // a global Node defines itself (navigator) is left as it is
-  }
-}
+const win = installPageWindow({ extraGlobals: ["navigator"] });
 
 const { h, render, options } = await import("preact");
 const { act } = await import("preact/test-utils");

@@ -8,22 +8,10 @@
 // 2. A read of the response cache against its floor, a bare getItem of the same storage and a
 //    JSON.parse of the text: median and worst of the paired per-repeat ratios. The sides take
 //    their turns in slices within a repeat; a control row pairs the floor with a copy of itself.
-import { GlobalWindow } from "happy-dom";
+import { createHttp } from "../app/platform/http";
+import { installPageWindow } from "./pageWindow";
 
-const win = new GlobalWindow({ url: "http://127.0.0.1:3000/" });
-for (const k of [
-  "window",
-  "document",
-  "Node",
-  "HTMLElement",
-  "Element",
-  "Event",
-  "KeyboardEvent",
-  "MutationObserver",
-  "localStorage",
-] as const) {
-  (globalThis as Record<string, unknown>)[k] = (win as unknown as Record<string, unknown>)[k];
-}
+const win = installPageWindow();
 
 const { h, render, options } = await import("preact");
 const { AppProvider } = await import("../app/core/context");
@@ -82,6 +70,8 @@ const core = {
   clock,
   catalogue: { getLanguage: () => "en" },
   accounts: { userId: () => "u1", loginToken: () => "tok" },
+  // the page's fetch, which the benchmark scripts, looked up at each request
+  http: createHttp({ token: () => "tok" }),
   connection: { subscribe: () => ({ stop() {}, ready: () => true }) },
 } as unknown as import("../app/core/app").CoreApp;
 let fetches = 0;

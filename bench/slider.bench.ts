@@ -5,32 +5,10 @@
 // whose DOM changed. Timed: a tick's redraw against the same redraw of the slider's host with a
 // plain row of 50 links in its place (the least a row of 50 cards could cost), paired per repeat,
 // the sides taking turns tick by tick in a shuffled order.
-import { register } from "node:module";
-import { GlobalWindow } from "happy-dom";
+import { createHttp } from "../app/platform/http";
+import { installPageWindow } from "./pageWindow";
 
-// The views import their styles, which only the page's bundler reads: here they are empty.
-register(
-  "data:text/javascript," +
-    encodeURIComponent(
-      'export async function load(url, ctx, next) { return url.endsWith(".css") ? { format: "module", source: "", shortCircuit: true } : next(url, ctx); }',
-    ),
-);
-
-const win = new GlobalWindow({ url: "http://127.0.0.1:3000/" });
-for (const k of [
-  "window",
-  "document",
-  "Node",
-  "HTMLElement",
-  "Element",
-  "Event",
-  "KeyboardEvent",
-  "MutationObserver",
-  "localStorage",
-  "innerHeight",
-] as const) {
-  (globalThis as Record<string, unknown>)[k] = (win as unknown as Record<string, unknown>)[k];
-}
+const win = installPageWindow({ extraGlobals: ["innerHeight"] });
 
 const { h, render, options } = await import("preact");
 const { useState } = await import("preact/hooks");
@@ -72,6 +50,8 @@ const core = {
   },
   storage,
   clock: systemClock,
+  // the page's fetch, which the benchmark scripts, looked up at each request
+  http: createHttp({ token: () => null }),
   catalogue: { getLanguage: () => "en" },
   accounts: { userId: () => "u1", loginToken: () => "tok" },
   connection: { subscribe: () => ({ stop() {}, ready: () => true }) },
