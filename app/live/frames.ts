@@ -1,4 +1,5 @@
 // The signalling frames of one exchange: what the phone sends, and the checks on what it is sent.
+import { isPlainObject } from "../platform/guards";
 
 export interface StreamInfo {
   applicationName: "webrtc";
@@ -47,8 +48,6 @@ export interface ServerFrame {
   sessionId?: string;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
-
 /**
  * What a server frame asks of this side of the exchange, or a reason to ignore it all. The
  * publish side takes only an answer, the play side only an offer.
@@ -61,17 +60,17 @@ export function readServerFrame(text: unknown, side: "publish" | "play"): Server
   } catch {
     return { ignored: "not JSON" };
   }
-  if (!isObject(v)) return { ignored: "not an object" };
+  if (!isPlainObject(v)) return { ignored: "not an object" };
   const out: ServerFrame = {};
   if ("sdp" in v && v.sdp !== undefined) {
     const want = side === "publish" ? "answer" : "offer";
-    if (!isObject(v.sdp) || v.sdp.type !== want || typeof v.sdp.sdp !== "string")
+    if (!isPlainObject(v.sdp) || v.sdp.type !== want || typeof v.sdp.sdp !== "string")
       return { ignored: `sdp is not an ${want}` };
     out.sdp = { type: want, sdp: v.sdp.sdp };
   }
   if ("iceCandidates" in v && v.iceCandidates !== undefined) {
     const list = v.iceCandidates;
-    if (!Array.isArray(list) || !list.every((c) => isObject(c) && typeof c.candidate === "string"))
+    if (!Array.isArray(list) || !list.every((c) => isPlainObject(c) && typeof c.candidate === "string"))
       return { ignored: "iceCandidates is not a list of candidates" };
     out.iceCandidates = list.map((c) => ({
       candidate: c.candidate as string,
@@ -79,7 +78,7 @@ export function readServerFrame(text: unknown, side: "publish" | "play"): Server
       sdpMLineIndex: typeof c.sdpMLineIndex === "number" ? c.sdpMLineIndex : null,
     }));
   }
-  if (side === "play" && isObject(v.streamInfo) && typeof v.streamInfo.sessionId === "string")
+  if (side === "play" && isPlainObject(v.streamInfo) && typeof v.streamInfo.sessionId === "string")
     out.sessionId = v.streamInfo.sessionId;
   return out;
 }

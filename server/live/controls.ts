@@ -3,8 +3,7 @@ import type { ServerResponse } from "node:http";
 import type { ServerContext } from "../context";
 import { sendJson } from "../http/util";
 import { liveState } from "./state";
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+import { isPlainObject } from "../ejson";
 
 /** Answers a live control and says so; anything else is left to the other controls. */
 export function handleLiveControl(
@@ -32,7 +31,7 @@ export function handleLiveControl(
     return true;
   }
   if (key === "POST /live/fault") {
-    if (!isObject(data)) {
+    if (!isPlainObject(data)) {
       sendJson(res, 400, { error: "send {refusePublish?, failWait?, waitTimeoutMs?}" });
       return true;
     }
@@ -45,7 +44,7 @@ export function handleLiveControl(
   }
   if (key === "POST /live/shows") {
     // shows of the list's journeys, on air in the list only (nothing is broadcast under them)
-    const shows = isObject(data) && Array.isArray(data.shows) ? data.shows.filter(isObject) : null;
+    const shows = isPlainObject(data) && Array.isArray(data.shows) ? data.shows.filter(isPlainObject) : null;
     if (!shows) {
       sendJson(res, 400, { error: "send {shows: [...]}" });
       return true;

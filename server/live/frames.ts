@@ -1,4 +1,5 @@
 // The signalling frames the stand-in accepts from a phone, checked before anything acts on them.
+import { isPlainObject } from "../ejson";
 export interface StreamInfo {
   applicationName: string;
   streamName: string;
@@ -10,11 +11,10 @@ export type PhoneFrame =
   | { direction: "play"; command: "getOffer"; streamInfo: StreamInfo }
   | { direction: "play"; command: "sendResponse"; streamInfo: StreamInfo; sdp: { type: "answer"; sdp: string } };
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const MAX_SDP = 64 * 1024;
 
 function streamInfo(v: unknown): StreamInfo | null {
-  if (!isObject(v)) return null;
+  if (!isPlainObject(v)) return null;
   const { applicationName, streamName, sessionId } = v;
   if (typeof applicationName !== "string" || typeof streamName !== "string" || typeof sessionId !== "string")
     return null;
@@ -23,7 +23,7 @@ function streamInfo(v: unknown): StreamInfo | null {
 }
 
 function description<T extends "offer" | "answer">(v: unknown, type: T): { type: T; sdp: string } | null {
-  if (!isObject(v) || v.type !== type || typeof v.sdp !== "string" || v.sdp.length > MAX_SDP) return null;
+  if (!isPlainObject(v) || v.type !== type || typeof v.sdp !== "string" || v.sdp.length > MAX_SDP) return null;
   return { type, sdp: v.sdp };
 }
 
@@ -35,7 +35,7 @@ export function parsePhoneFrame(text: string): PhoneFrame | { refused: string } 
   } catch {
     return { refused: "not JSON" };
   }
-  if (!isObject(v)) return { refused: "not an object" };
+  if (!isPlainObject(v)) return { refused: "not an object" };
   const info = streamInfo(v.streamInfo);
   if (!info) return { refused: "streamInfo missing or malformed" };
   if (v.direction === "publish" && v.command === "sendOffer") {

@@ -15,11 +15,11 @@ import type { DeviceSyncRecord, LiveShow } from "../../app/core/documents";
 import { LIVE_PURCHASES, LIVE_SHARES, SHARE_UNLOCK_MS, hasAccess, statusFor } from "./access";
 import { ffmpegPath } from "./segmenter";
 import { accessChanged, liveState, viewerToken } from "./state";
+import { isPlainObject } from "../ejson";
 
 export const LIVE_SHOWS = "liveShows";
 export const TOP_THRESHOLDS = [10, 100, 1000, 10000];
 export const STREAM_NAME = /^[A-Za-z0-9]{17,64}$/;
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 function showOf(server: ServerContext, id: unknown): LiveShow {
   if (typeof id !== "string" || !id) throw badArgs();
@@ -45,7 +45,7 @@ method("liveShowStatus", (ctx, showId: unknown) => {
 
 method("addLiveShowPurchase", (ctx, record: unknown) => {
   const userId = requireUser(ctx);
-  if (!isObject(record)) throw badArgs();
+  if (!isPlainObject(record)) throw badArgs();
   const show = showOf(ctx.server, record.content_ID);
   const { db } = ctx.server;
   const held = db.collection(LIVE_PURCHASES).findOne({ userId, content_ID: show._id });
@@ -71,7 +71,7 @@ method("addLiveShowPurchase", (ctx, record: unknown) => {
 
 method("shareLiveShowOnFacebook", (ctx, record: unknown) => {
   const userId = requireUser(ctx);
-  if (!isObject(record)) throw badArgs();
+  if (!isPlainObject(record)) throw badArgs();
   const show = showOf(ctx.server, record.content_ID);
   const { db } = ctx.server;
   const now = ctx.server.now();
@@ -98,7 +98,7 @@ method("insertNewShow", (ctx, show: unknown) => {
   if (!ffmpegPath()) throw new DDPError(503, "Live media are unavailable: ffmpeg is not installed");
   const record = artistRecord(ctx.server, userId);
   if (!record?.artist_ID) throw new DDPError(403, "This account is not linked to an artist");
-  if (!isObject(show)) throw badArgs();
+  if (!isPlainObject(show)) throw badArgs();
   const { title, price, topx, streamName } = show;
   if (typeof title !== "string" || title.length === 0 || title.length > 200) throw badArgs("A show needs a title");
   if (typeof price !== "number" || !Number.isInteger(price) || price < 10 || price > 159)
@@ -172,7 +172,7 @@ method("waitLiveIsActive", async (ctx, streamName: unknown) => {
 
 method("viewCountLiveShow", (ctx, show: unknown) => {
   requireUser(ctx);
-  const id = isObject(show) ? show._id : undefined;
+  const id = isPlainObject(show) ? show._id : undefined;
   const doc = showOf(ctx.server, id);
   ctx.server.db.collection(LIVE_SHOWS).update(doc._id, { $inc: { views: 1 } });
   return true;
